@@ -12,7 +12,6 @@ const config: ExpoConfig = {
   icon: './assets/icon.png',
   userInterfaceStyle: 'dark',
   backgroundColor: '#020617',
-  splash: { image: './assets/splash-icon.png', resizeMode: 'contain', backgroundColor: '#020617' },
   ios: { supportsTablet: true, bundleIdentifier: 'app.orvia.mobile' },
   android: {
     package: 'app.orvia.mobile',

@@ -1,0 +1,64 @@
+import { useIsRestoring } from '@tanstack/react-query';
+import { useEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { RootNavigator } from '../navigation/RootNavigator';
+import { hideNativeSplash } from '../platform/splash';
+import { registerForceLogout } from '../session/apiClient';
+import { useAuthStore } from '../session/authStore';
+import { useConnectivity } from '../store/connectivity';
+import { OfflineBanner } from '../store/OfflineBanner';
+import { fireHook } from './lifecycle';
+import { navigationRef, onNavigationReady } from './navigationRef';
+import { SplashView } from './SplashView';
+
+export const MIN_SPLASH_MS = 2000;
+
+export function AppInit() {
+  const token = useAuthStore((s) => s.token);
+  const isLoading = useAuthStore((s) => s.isLoading);
+  const isRestoring = useIsRestoring();
+  const [minElapsed, setMinElapsed] = useState(false);
+  const { justReconnected } = useConnectivity();
+
+  useEffect(() => {
+    registerForceLogout(() => useAuthStore.getState().logout());
+    const timer = setTimeout(() => setMinElapsed(true), MIN_SPLASH_MS);
+    (async () => {
+      await fireHook('beforeSessionLoad');
+      await useAuthStore.getState().loadFromStorage();
+    })()
+      .catch(() => undefined)
+      .finally(hideNativeSplash);
+    return () => clearTimeout(timer);
+  }, []);
+
+  // The first reading is the absent token before the stored session loads: it fires nothing, so a restart never
+  // looks like a sign-out.
+  const previousToken = useRef<string | null>(null);
+  useEffect(() => {
+    const hadToken = previousToken.current !== null;
+    previousToken.current = token;
+    if (!hadToken && token) void fireHook('sessionStarted');
+    if (hadToken && !token) void fireHook('sessionEnded');
+  }, [token]);
+
+  useEffect(() => {
+    if (justReconnected && useAuthStore.getState().token) void fireHook('connectionRegained');
+  }, [justReconnected]);
+
+  if (isLoading || !minElapsed || isRestoring) {
+    return <SplashView />;
+  }
+
+  return (
+    <View style={styles.main}>
+      <OfflineBanner />
+      <View style={styles.tree}>
+        <RootNavigator navigationRef={navigationRef} onReady={onNavigationReady} />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({ main: { flex: 1 }, tree: { flex: 1 } });

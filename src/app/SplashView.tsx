@@ -1,0 +1,76 @@
+import { useEffect, useRef } from 'react';
+import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
+
+import { colors, spacing } from '../navigation/theme';
+import { hideNativeSplash } from '../platform/splash';
+import { OrviaLogo } from './OrviaLogo';
+
+const useNative = false;
+
+function BouncingDot({ delay }: { delay: number }) {
+  const lift = useRef(new Animated.Value(0)).current;
+  useEffect(() => {
+    const loop = Animated.loop(
+      Animated.sequence([
+        Animated.delay(delay),
+        Animated.timing(lift, {
+          toValue: -8,
+          duration: 280,
+          easing: Easing.out(Easing.quad),
+          useNativeDriver: useNative,
+        }),
+        Animated.timing(lift, {
+          toValue: 0,
+          duration: 280,
+          easing: Easing.in(Easing.quad),
+          useNativeDriver: useNative,
+        }),
+        Animated.delay(600 - delay),
+      ]),
+    );
+    loop.start();
+    return () => loop.stop();
+  }, [delay, lift]);
+  return <Animated.View style={[styles.dot, { transform: [{ translateY: lift }] }]} />;
+}
+
+export function SplashView() {
+  const mark = useRef(new Animated.Value(0)).current;
+  const words = useRef(new Animated.Value(0)).current;
+
+  useEffect(() => {
+    // The in-app splash takes over from the native one the moment it is drawn.
+    hideNativeSplash();
+    Animated.sequence([
+      Animated.spring(mark, { toValue: 1, friction: 6, useNativeDriver: useNative }),
+      Animated.timing(words, { toValue: 1, duration: 400, useNativeDriver: useNative }),
+    ]).start();
+  }, [mark, words]);
+
+  const rise = words.interpolate({ inputRange: [0, 1], outputRange: [12, 0] });
+  return (
+    <View style={styles.screen} testID="splash">
+      <Animated.View style={{ opacity: mark, transform: [{ scale: mark }] }}>
+        <OrviaLogo size={92} />
+      </Animated.View>
+      <Animated.View style={[styles.words, { opacity: words, transform: [{ translateY: rise }] }]}>
+        <Text style={styles.name}>Orvia</Text>
+        <Text style={styles.tagline}>Tu espacio de trabajo</Text>
+      </Animated.View>
+      <View style={styles.dots}>
+        <BouncingDot delay={0} />
+        <BouncingDot delay={150} />
+        <BouncingDot delay={300} />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.bg, alignItems: 'center', justifyContent: 'center' },
+  words: { alignItems: 'center', marginTop: spacing.xl },
+  name: { color: colors.textPrimary, fontSize: 34, fontWeight: '800', letterSpacing: 1 },
+  tagline: { color: colors.textSecondary, fontSize: 15, marginTop: spacing.xs },
+  dots: { flexDirection: 'row', gap: spacing.sm, marginTop: spacing['3xl'] },
+  dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: colors.primary },
+});

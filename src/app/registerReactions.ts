@@ -1,0 +1,11 @@
+import { requestPermissions } from '../session/authApi';
+import { registerReaction } from './lifecycle';
+
+let registered = false;
+
+// Every feature that reacts to the application's lifecycle registers here, once, before the first drawing.
+export function registerAllReactions(): void {
+  if (registered) return;
+  registered = true;
+  registerReaction('sessionStarted', 'permissions', requestPermissions);
+}

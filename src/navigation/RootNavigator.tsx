@@ -1,0 +1,110 @@
+import { NavigationContainer, type NavigationContainerRefWithCurrent } from '@react-navigation/native';
+import {
+  createNativeStackNavigator,
+  type NativeStackNavigationOptions,
+} from '@react-navigation/native-stack';
+
+import * as admin from '../admin/screens';
+import * as agenda from '../agenda/screens';
+import * as notes from '../notes/screens';
+import * as reports from '../reports/screens';
+import { useAuthStore } from '../session/authStore';
+import * as tasks from '../tasks/screens';
+import { AuthNavigator } from './AuthNavigator';
+import { MainNavigator } from './MainNavigator';
+import { colors, navigationTheme } from './theme';
+import type { RootStackParamList } from './types';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+const titled = (title: string, modal = false): NativeStackNavigationOptions => ({
+  headerShown: true,
+  title,
+  presentation: modal ? 'modal' : 'card',
+});
+
+type Props = { navigationRef: NavigationContainerRefWithCurrent<RootStackParamList>; onReady?: () => void };
+
+export function RootNavigator({ navigationRef, onReady }: Props) {
+  const token = useAuthStore((s) => s.token);
+  return (
+    <NavigationContainer ref={navigationRef} theme={navigationTheme} onReady={onReady}>
+      <Stack.Navigator
+        screenOptions={{
+          headerShown: false,
+          headerStyle: { backgroundColor: colors.bgCard },
+          headerTintColor: colors.textPrimary,
+          headerTitleStyle: { color: colors.textPrimary },
+          contentStyle: { backgroundColor: colors.bg },
+        }}
+      >
+        {token ? (
+          <>
+            <Stack.Screen name="Main" component={MainNavigator} />
+            <Stack.Screen name="TaskDetail" component={tasks.TaskDetailScreen} options={titled('Tarea')} />
+            <Stack.Screen
+              name="EventDetail"
+              component={agenda.EventDetailScreen}
+              options={titled('Evento')}
+            />
+            <Stack.Screen name="NoteDetail" component={notes.NoteDetailScreen} options={titled('Nota')} />
+            <Stack.Screen
+              name="CreateTask"
+              component={tasks.CreateTaskScreen}
+              options={titled('Nueva tarea', true)}
+            />
+            <Stack.Screen
+              name="CreateEvent"
+              component={agenda.CreateEventScreen}
+              options={titled('Nuevo evento', true)}
+            />
+            <Stack.Screen
+              name="EditTask"
+              component={tasks.EditTaskScreen}
+              options={titled('Editar tarea', true)}
+            />
+            <Stack.Screen
+              name="EditEvent"
+              component={agenda.EditEventScreen}
+              options={titled('Editar evento', true)}
+            />
+            <Stack.Screen
+              name="CreateNote"
+              component={notes.CreateNoteScreen}
+              options={titled('Nueva nota', true)}
+            />
+            <Stack.Screen
+              name="EditNote"
+              component={notes.EditNoteScreen}
+              options={titled('Editar nota', true)}
+            />
+            <Stack.Screen
+              name="CreateProject"
+              component={tasks.CreateProjectScreen}
+              options={titled('Nuevo proyecto', true)}
+            />
+            <Stack.Screen
+              name="InviteUser"
+              component={admin.InviteUserScreen}
+              options={titled('Invitar usuario', true)}
+            />
+            <Stack.Screen
+              name="EditUser"
+              component={admin.EditUserScreen}
+              options={titled('Editar usuario', true)}
+            />
+            <Stack.Screen name="Roles" component={admin.RolesScreen} />
+            <Stack.Screen name="RolePermissions" component={admin.RolePermissionsScreen} />
+            <Stack.Screen
+              name="ReportSchedule"
+              component={reports.ReportScheduleScreen}
+              options={titled('Configurar reporte')}
+            />
+          </>
+        ) : (
+          <Stack.Screen name="Auth" component={AuthNavigator} />
+        )}
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}

@@ -1,0 +1,52 @@
+import type { NavigatorScreenParams } from '@react-navigation/native';
+
+import type { TenantChoice } from '../session/types';
+
+export type DrawerParamList = {
+  Dashboard: undefined;
+  Agenda: undefined;
+  Tasks: undefined;
+  Notes: undefined;
+  Projects: undefined;
+  Search: undefined;
+  Notifications: undefined;
+  Profile: undefined;
+  AdminUsers: undefined;
+  Reports: undefined;
+};
+
+export type MainStackParamList = {
+  Main: NavigatorScreenParams<DrawerParamList> | undefined;
+  TaskDetail: { taskId: string };
+  EventDetail: { eventId: string };
+  NoteDetail: { noteId: string };
+  CreateTask: { projectId?: string } | undefined;
+  CreateEvent: { date?: string } | undefined;
+  EditTask: { taskId: string };
+  EditEvent: { eventId: string };
+  CreateNote: undefined;
+  EditNote: { noteId: string };
+  CreateProject: undefined;
+  InviteUser: undefined;
+  EditUser: { userId: string };
+  Roles: undefined;
+  RolePermissions: { roleId: string; roleName?: string };
+  ReportSchedule: undefined;
+};
+
+export type AuthStackParamList = {
+  Login: undefined;
+  ForgotPassword: undefined;
+  Register: undefined;
+  SelectTenant: { tenants: TenantChoice[]; token: string; refreshToken: string };
+};
+
+export type RootStackParamList = MainStackParamList & { Auth: NavigatorScreenParams<AuthStackParamList> };
+
+declare global {
+  // eslint-disable-next-line @typescript-eslint/no-namespace
+  namespace ReactNavigation {
+    // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+    interface RootParamList extends RootStackParamList {}
+  }
+}
