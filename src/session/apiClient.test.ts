@@ -1,0 +1,249 @@
+import { reply, startHttpStub } from '../testing/httpStub';
+import { useNodeHttp } from '../testing/nodeHttp';
+import {
+  API_BASE,
+  ApiError,
+  apiFetch,
+  getRefreshToken,
+  getStoredPermissions,
+  getToken,
+  getUser,
+  registerForceLogout,
+  saveRefreshToken,
+  saveToken,
+  saveUser,
+  setApiBase,
+} from './apiClient';
+import { keyValue } from '../platform/keyValue';
+
+type Stub = Awaited<ReturnType<typeof startHttpStub>>;
+let stub: Stub;
+const originalBase = API_BASE;
+
+beforeAll(async () => {
+  useNodeHttp();
+  stub = await startHttpStub((_req, res) => reply(res, 200, {}));
+  setApiBase(stub.url);
+});
+afterAll(async () => {
+  setApiBase(originalBase);
+  await stub.close();
+});
+beforeEach(() => {
+  stub.requests.length = 0;
+  stub.setHandler((_req, res) => reply(res, 200, {}));
+  registerForceLogout(() => undefined);
+});
+
+describe('answers and errors', () => {
+  it.each([
+    ['JSON success', 200, { ok: true }, 'application/json', { ok: true }],
+    ['empty success', 204, undefined, 'text/plain', ''],
+    ['text success', 200, 'hola', 'text/plain', 'hola'],
+  ])('%s gives the parsed body', async (_name, status, body, type, expected) => {
+    stub.setHandler((_req, res) => reply(res, status, body, type));
+    await expect(apiFetch('/x')).resolves.toEqual(expected);
+  });
+
+  it.each([
+    ['server message', 404, { message: 'No existe' }, 'application/json', 'No existe'],
+    [
+      'list of messages',
+      400,
+      { message: ['título vacío', 'fecha inválida'] },
+      'application/json',
+      'título vacío,fecha inválida',
+    ],
+    ['null message', 500, { message: null }, 'application/json', 'null'],
+    ['numeric message', 409, { message: 7 }, 'application/json', '7'],
+    ['no message member', 500, { error: 'x' }, 'application/json', 'Error 500'],
+    ['JSON list body', 400, ['a'], 'application/json', 'Error 400'],
+    ['HTML gateway page', 502, '<html>Bad gateway</html>', 'text/html', 'Error 502'],
+    ['empty error body', 503, undefined, 'text/plain', 'Error 503'],
+  ])('%s → ApiError with its message', async (_name, status, body, type, message) => {
+    stub.setHandler((_req, res) => reply(res, status, body, type));
+    const error = await apiFetch('/x').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ApiError);
+    expect(error).toMatchObject({ name: 'ApiError', status, message });
+  });
+
+  it.each([
+    ['skipAuth', { skipAuth: true }],
+    ['an explicit token', { token: 'pre-session' }],
+  ])('a 401 on a call with %s is reported as is and never refreshes', async (_name, options) => {
+    await saveToken('stored');
+    await saveRefreshToken('refresh-1');
+    stub.setHandler((_req, res) => reply(res, 401, { message: 'Correo o contraseña incorrectos' }));
+    await expect(apiFetch('/auth/login', { method: 'POST', ...options })).rejects.toMatchObject({
+      status: 401,
+      message: 'Correo o contraseña incorrectos',
+    });
+    expect(stub.requests.map((r) => r.path)).toEqual(['/auth/login']);
+    expect(await getToken()).toBe('stored');
+    expect(await getRefreshToken()).toBe('refresh-1');
+  });
+
+  it('passes a transport failure through unchanged', async () => {
+    setApiBase('http://127.0.0.1:9');
+    try {
+      const error = await apiFetch('/x').catch((e: unknown) => e);
+      // Node's fetch lives in another realm here, so its TypeError is recognised by name.
+      expect(error).toMatchObject({ name: 'TypeError' });
+      expect(error).not.toBeInstanceOf(ApiError);
+    } finally {
+      setApiBase(stub.url);
+    }
+  });
+});
+
+describe('headers', () => {
+  it('sends the JSON type, the caller headers and the stored bearer token', async () => {
+    await saveToken('abc');
+    await apiFetch('/tasks', { method: 'POST', body: '{}', headers: { 'X-Trace': '1' } });
+    const [request] = stub.requests;
+    expect(request.headers['content-type']).toBe('application/json');
+    expect(request.headers['x-trace']).toBe('1');
+    expect(request.headers.authorization).toBe('Bearer abc');
+  });
+
+  it('lets a caller header of the same name win, whatever its case', async () => {
+    await apiFetch('/x', { method: 'POST', body: 'a', headers: { 'content-type': 'text/plain' } });
+    expect(stub.requests[0].headers['content-type']).toBe('text/plain');
+  });
+
+  it('sends a form-data body with its multipart type, not JSON', async () => {
+    const form = new FormData();
+    form.append('audio', new Blob(['abc'], { type: 'audio/webm' }), 'voz.webm');
+    await apiFetch('/events/voice/transcribe', { method: 'POST', body: form });
+    expect(stub.requests[0].headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+  });
+
+  it('reads the stored token on every call', async () => {
+    await saveToken('one');
+    await apiFetch('/a');
+    await saveToken('two');
+    await apiFetch('/b');
+    expect(stub.requests.map((r) => r.headers.authorization)).toEqual(['Bearer one', 'Bearer two']);
+  });
+});
+
+describe('expired access token', () => {
+  function serverWithRefresh(refresh: (body: string) => [number, unknown]) {
+    let refreshes = 0;
+    stub.setHandler((req, res) => {
+      if (req.path === '/auth/refresh') {
+        refreshes++;
+        // Hold the answer a moment so that every waiting request really overlaps the one refresh.
+        setTimeout(() => reply(res, ...refresh(req.body)), 50);
+        return;
+      }
+      if (req.path === '/auth/logout') return reply(res, 204);
+      if (req.headers.authorization === 'Bearer fresh') return reply(res, 200, { path: req.path });
+      return reply(res, 401, { message: 'Token caducado' });
+    });
+    return () => refreshes;
+  }
+
+  it('20 concurrent 401s share one refresh and each retries once with the new token', async () => {
+    await saveToken('old');
+    await saveRefreshToken('refresh-old');
+    const refreshes = serverWithRefresh(() => [200, { accessToken: 'fresh', refreshToken: 'refresh-new' }]);
+    const results = await Promise.all(Array.from({ length: 20 }, (_, i) => apiFetch(`/item/${i}`)));
+
+    expect(results).toEqual(Array.from({ length: 20 }, (_, i) => ({ path: `/item/${i}` })));
+    expect(refreshes()).toBe(1);
+    const retries = stub.requests.filter((r) => r.headers.authorization === 'Bearer fresh');
+    expect(retries).toHaveLength(20);
+    expect(retries.every((r) => r.headers['x-trace'] === undefined)).toBe(true);
+    expect(await getToken()).toBe('fresh');
+    expect(await getRefreshToken()).toBe('refresh-new');
+  });
+
+  it('retries with only the content type and the new bearer, dropping the caller headers', async () => {
+    await saveToken('old');
+    await saveRefreshToken('r');
+    serverWithRefresh(() => [200, { accessToken: 'fresh', refreshToken: 'r2' }]);
+    await apiFetch('/x', { method: 'PATCH', body: '{"a":1}', headers: { 'X-Trace': '1' } });
+    const retry = stub.requests[stub.requests.length - 1];
+    expect(retry).toMatchObject({ method: 'PATCH', body: '{"a":1}' });
+    expect(retry.headers['x-trace']).toBeUndefined();
+    expect(retry.headers['content-type']).toBe('application/json');
+  });
+
+  it('a refused refresh clears the session and forces logout once per waiting request', async () => {
+    await saveToken('old');
+    await saveRefreshToken('refused');
+    await saveUser({ fullName: 'Ana' });
+    await keyValue.set('orvia_permissions', '[]');
+    const forced = jest.fn();
+    registerForceLogout(forced);
+    const refreshes = serverWithRefresh(() => [401, { message: 'Sesión expirada' }]);
+
+    const outcomes = await Promise.allSettled(Array.from({ length: 5 }, () => apiFetch('/x')));
+
+    expect(outcomes.every((o) => o.status === 'rejected' && o.reason.message === 'Sesión expirada')).toBe(
+      true,
+    );
+    expect(outcomes.every((o) => o.status === 'rejected' && o.reason.status === 401)).toBe(true);
+    expect(refreshes()).toBe(1);
+    expect(forced).toHaveBeenCalledTimes(5);
+    expect([
+      await getToken(),
+      await getRefreshToken(),
+      await getUser(),
+      await getStoredPermissions(),
+    ]).toEqual([null, null, null, null]);
+    // The refused token is still handed back to the server so it can revoke it.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(stub.requests.filter((r) => r.path === '/auth/logout').map((r) => JSON.parse(r.body))).toEqual([
+      { refreshToken: 'refused' },
+    ]);
+  });
+
+  it.each([
+    ['no refresh token stored', null, () => [200, { accessToken: 'fresh', refreshToken: 'n' }]],
+    ['a refresh answer that is not JSON', 'r', () => [200, 'not json']],
+  ] as const)('%s → "Sesión expirada" and a cleared session', async (_name, refreshToken, answer) => {
+    await saveToken('old');
+    if (refreshToken) await saveRefreshToken(refreshToken);
+    const forced = jest.fn();
+    registerForceLogout(forced);
+    serverWithRefresh(answer as () => [number, unknown]);
+    await expect(apiFetch('/x')).rejects.toMatchObject({ status: 401, message: 'Sesión expirada' });
+    expect(forced).toHaveBeenCalledTimes(1);
+    expect(await getToken()).toBeNull();
+  });
+
+  it('a second 401 after a successful refresh ends the session without a second refresh', async () => {
+    await saveToken('old');
+    await saveRefreshToken('r');
+    let refreshes = 0;
+    stub.setHandler((req, res) => {
+      if (req.path === '/auth/refresh') {
+        refreshes++;
+        return reply(res, 200, { accessToken: 'fresh', refreshToken: 'r2' });
+      }
+      reply(res, 401, {});
+    });
+    await expect(apiFetch('/x')).rejects.toMatchObject({ message: 'Sesión expirada' });
+    expect(refreshes).toBe(1);
+    expect(await getToken()).toBeNull();
+  });
+
+  it('a later 401 starts a fresh refresh attempt', async () => {
+    await saveToken('old');
+    await saveRefreshToken('r');
+    const refreshes = serverWithRefresh(() => [200, { accessToken: 'fresh', refreshToken: 'r2' }]);
+    await apiFetch('/a');
+    await saveToken('old-again');
+    await apiFetch('/b');
+    expect(refreshes()).toBe(2);
+  });
+});
+
+describe('stored session', () => {
+  it.each([['not json {'], ['']])('getUser of %j gives no value', async (stored) => {
+    await keyValue.set('orvia_user', stored);
+    await expect(getUser()).resolves.toBeNull();
+  });
+});
