@@ -8,7 +8,8 @@ import { startServer } from '../../server/testing/startServer';
 
 export type Running = { origin: string; apiUrl: string; stop(): Promise<void> };
 
-const DIST = path.resolve(__dirname, '../../dist');
+// Helpers building in parallel export to folders of their own.
+const DIST = process.env.ORVIA_E2E_DIST ?? path.resolve(__dirname, '../../dist');
 
 function chromiumPath(): string {
   const configured = process.env.CHROMIUM_PATH;
