@@ -1,0 +1,130 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+export interface StartedServer {
+  /** e.g. http://127.0.0.1:40123 — where the web app is served */
+  origin: string;
+  /** origin + "/api", the base URL the client joins its paths to */
+  apiUrl: string;
+  stop(): Promise<void>;
+}
+
+export interface StartServerOptions {
+  /** Extra or overriding environment for the server process. */
+  env?: Record<string, string>;
+  /** How long to wait for the server to report that it listens (ms). */
+  startTimeoutMs?: number;
+}
+
+// __filename rather than __dirname: tsx sets only the former correctly when an ES module imports this file.
+const REPO_ROOT = path.resolve(path.dirname(__filename), '..', '..');
+const MAIN = path.join(REPO_ROOT, 'server', 'src', 'main.ts');
+const READY_PATTERN = /^ORVIA_LISTENING (http:\/\/\S+)\s*$/m;
+
+// Servers still running when the calling process exits (a test that forgot stop(), a crash) would
+// otherwise outlive it in their own process group.
+const running = new Set<ChildProcess>();
+let exitHookInstalled = false;
+
+function killGroup(child: ChildProcess, signal: NodeJS.Signals): void {
+  if (child.pid === undefined || child.exitCode !== null || child.signalCode !== null) return;
+  try {
+    process.kill(-child.pid, signal);
+  } catch {
+    // already gone
+  }
+}
+
+function installExitHook(): void {
+  if (exitHookInstalled) return;
+  exitHookInstalled = true;
+  process.on('exit', () => {
+    for (const child of running) killGroup(child, 'SIGKILL');
+  });
+}
+
+/**
+ * Starts the real server in its own process (and process group) on a free loopback port, with demo
+ * data in a fresh temporary database. Works from jest and from plain node scripts.
+ */
+export function startServer(opts: StartServerOptions = {}): Promise<StartedServer> {
+  const tempDir = mkdtempSync(path.join(tmpdir(), 'orvia-server-'));
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    PORT: '0',
+    HOST: '127.0.0.1',
+    ORVIA_DEMO: '1',
+    ORVIA_DB_FILE: path.join(tempDir, 'orvia.db'),
+    ORVIA_TOKEN_SECRET: randomBytes(32).toString('hex'),
+    ...opts.env,
+  };
+
+  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+    cwd: REPO_ROOT,
+    env,
+    detached: true,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  running.add(child);
+  installExitHook();
+
+  const exited = new Promise<void>((resolve) => {
+    child.once('exit', () => {
+      running.delete(child);
+      resolve();
+    });
+  });
+
+  let stopping: Promise<void> | null = null;
+  const stop = (): Promise<void> => {
+    stopping ??= (async () => {
+      killGroup(child, 'SIGTERM');
+      const timer = setTimeout(() => killGroup(child, 'SIGKILL'), 5000);
+      await exited;
+      clearTimeout(timer);
+      rmSync(tempDir, { recursive: true, force: true });
+    })();
+    return stopping;
+  };
+
+  return new Promise<StartedServer>((resolve, reject) => {
+    let stdout = '';
+    let stderr = '';
+    let settled = false;
+
+    const fail = (reason: string) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      void stop().then(() =>
+        reject(new Error(`${reason}\n--- server stdout ---\n${stdout}\n--- server stderr ---\n${stderr}`)),
+      );
+    };
+
+    const timer = setTimeout(
+      () => fail(`The server did not report listening within ${opts.startTimeoutMs ?? 30000} ms`),
+      opts.startTimeoutMs ?? 30000,
+    );
+
+    // Both pipes are drained for the whole life of the child so that it never blocks on a full pipe;
+    // only the start-up output is kept, for the error report.
+    child.stdout!.setEncoding('utf8').on('data', (chunk: string) => {
+      if (settled) return;
+      stdout += chunk;
+      const match = READY_PATTERN.exec(stdout);
+      if (!match) return;
+      settled = true;
+      clearTimeout(timer);
+      const origin = match[1].replace(/\/+$/, '');
+      resolve({ origin, apiUrl: `${origin}/api`, stop });
+    });
+    child.stderr!.setEncoding('utf8').on('data', (chunk: string) => {
+      if (!settled) stderr += chunk;
+    });
+    child.once('error', (error) => fail(`Could not start the server: ${error.message}`));
+    child.once('exit', (code, signal) => fail(`The server exited before listening (code ${code}, signal ${signal})`));
+  });
+}
