@@ -1,0 +1,81 @@
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { createTokenService } from './auth/tokens';
+import type { Config } from './config';
+import './context';
+import { openDatabase, type Db } from './db';
+import { installErrorHandler, NOT_FOUND_MESSAGE } from './errors';
+import { apiRoutes } from './routes';
+
+export const API_PREFIX = '/api';
+
+// Only the method, path and status are ever logged: never headers (they carry the bearer token)
+// nor bodies (they carry passwords and refresh tokens).
+const loggerOptions: FastifyServerOptions['logger'] = {
+  level: 'info',
+  serializers: {
+    req: (request: { method: string; url: string }) => ({ method: request.method, url: request.url.split('?')[0] }),
+    res: (reply: { statusCode: number }) => ({ statusCode: reply.statusCode }),
+  },
+};
+
+function isApiPath(url: string): boolean {
+  return url === API_PREFIX || url.startsWith(`${API_PREFIX}/`) || url.startsWith(`${API_PREFIX}?`);
+}
+
+export interface BuildOptions {
+  /** An already open database (tests); otherwise the one named by the config is opened. */
+  db?: Db;
+}
+
+export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: config.logger ? loggerOptions : false,
+    // Bodies are checked strictly as sent: "5" is no number and 1 is no text. Query strings are
+    // texts, and their schemas say so.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: true, useDefaults: true, allErrors: false } },
+  });
+
+  const db = options.db ?? openDatabase(config.dbFile);
+  app.decorate('db', db);
+  app.decorate('config', config);
+  app.decorate('tokens', createTokenService(config.tokenSecret, config.accessTtlSeconds));
+  app.decorateRequest('auth', null);
+  if (!options.db) app.addHook('onClose', async () => db.close());
+
+  // The client sends "Content-Type: application/json" on every call, also on DELETE and on POSTs
+  // without a body; an empty body is therefore "no body", not malformed JSON.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const textBody = typeof body === 'string' ? body : body.toString('utf8');
+    if (textBody === '') {
+      done(null, undefined);
+      return;
+    }
+    parseJson(request, textBody, done);
+  });
+
+  installErrorHandler(app);
+
+  await app.register(apiRoutes, { prefix: API_PREFIX });
+
+  const webDir = config.webDir;
+  const hasIndex = webDir !== null && existsSync(path.join(webDir, 'index.html'));
+  if (webDir) await app.register(fastifyStatic, { root: webDir, prefix: '/' });
+
+  app.setNotFoundHandler((request, reply) => {
+    const wantsPage =
+      hasIndex &&
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      !isApiPath(request.url) &&
+      (request.headers.accept ?? '').includes('text/html');
+    // The web app routes on the client, so any page address it knows is answered with its shell.
+    if (wantsPage) return reply.type('text/html; charset=utf-8').sendFile('index.html', { maxAge: 0 });
+    return reply.status(404).send({ message: NOT_FOUND_MESSAGE });
+  });
+
+  return app;
+}

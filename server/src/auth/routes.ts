@@ -1,0 +1,175 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { HttpError } from '../errors';
+import {
+  findMembership,
+  findUserByEmail,
+  findUserById,
+  listMemberships,
+  tenantSummary,
+  userRecord,
+  type MembershipRow,
+} from './accounts';
+import { authenticate, authOf, verifyAccount } from './guard';
+import { verifyAgainstDummy, verifyPassword } from './passwords';
+import { PERMISSION_MODULES, type RolePermission } from './permissionModules';
+import { bindSessionToTenant, createSession, revokeByRefreshToken, revokeSession, rotateRefreshToken } from './sessions';
+
+const loginBody = {
+  type: 'object',
+  required: ['email', 'password'],
+  additionalProperties: false,
+  properties: {
+    email: { type: 'string', minLength: 1, maxLength: 254 },
+    password: { type: 'string', minLength: 1, maxLength: 1024 },
+  },
+} as const;
+
+const refreshTokenBody = {
+  type: 'object',
+  required: ['refreshToken'],
+  additionalProperties: false,
+  properties: { refreshToken: { type: 'string', minLength: 1, maxLength: 512 } },
+} as const;
+
+const selectTenantBody = {
+  type: 'object',
+  required: ['tenantId'],
+  additionalProperties: false,
+  properties: { tenantId: { type: 'string', minLength: 1, maxLength: 100 } },
+} as const;
+
+function requestedSlug(request: FastifyRequest): string | null {
+  const header = request.headers['x-tenant-slug'];
+  return typeof header === 'string' && header.trim() ? header.trim().toLowerCase() : null;
+}
+
+function allPermissions(): RolePermission[] {
+  return PERMISSION_MODULES.map(({ moduleKey, resourceKey }) => ({
+    moduleKey,
+    resourceKey,
+    canView: true,
+    canCreate: true,
+    canEdit: true,
+    canDelete: true,
+  }));
+}
+
+interface PermissionRow {
+  module_key: string;
+  resource_key: string;
+  can_view: number;
+  can_create: number;
+  can_edit: number;
+  can_delete: number;
+}
+
+function moduleOrder(row: PermissionRow): number {
+  const index = PERMISSION_MODULES.findIndex(
+    (entry) => entry.moduleKey === row.module_key && entry.resourceKey === row.resource_key,
+  );
+  return index === -1 ? PERMISSION_MODULES.length : index;
+}
+
+export async function authRoutes(app: FastifyInstance): Promise<void> {
+  const { db, config, tokens } = app;
+
+  app.post<{ Body: { email: string; password: string } }>(
+    '/auth/login',
+    { schema: { body: loginBody } },
+    async (request) => {
+      const { email, password } = request.body;
+      const user = findUserByEmail(db, email);
+      const valid = user ? await verifyPassword(password, user.password_hash) : await verifyAgainstDummy(password);
+      if (!user || !valid) throw new HttpError(401, 'Correo o contraseña incorrectos');
+
+      const memberships = listMemberships(db, user.id);
+      if (memberships.length === 0) throw new HttpError(403, 'Tu cuenta no pertenece a ninguna organización');
+
+      const slug = requestedSlug(request);
+      let chosen: MembershipRow | null = null;
+      if (memberships.length === 1) chosen = memberships[0];
+      else if (slug) chosen = memberships.find((m) => m.tenant_slug === slug) ?? null;
+
+      const tenantId = chosen?.tenant_id ?? null;
+      const { sessionId, refreshToken } = createSession(db, user.id, tenantId, config.refreshTtlDays);
+      const accessToken = await tokens.signAccess({ userId: user.id, sessionId, tenantId });
+      return {
+        accessToken,
+        refreshToken,
+        user: userRecord(user, chosen),
+        tenants: memberships.map(tenantSummary),
+      };
+    },
+  );
+
+  app.post<{ Body: { tenantId: string } }>(
+    '/auth/select-tenant',
+    { schema: { body: selectTenantBody } },
+    async (request) => {
+      const claims = await verifyAccount(request);
+      const user = findUserById(db, claims.userId);
+      const membership = findMembership(db, claims.userId, request.body.tenantId);
+      if (!user || !membership) throw new HttpError(403, 'No perteneces a esta organización');
+      bindSessionToTenant(db, claims.sessionId, membership.tenant_id);
+      const accessToken = await tokens.signAccess({
+        userId: user.id,
+        sessionId: claims.sessionId,
+        tenantId: membership.tenant_id,
+      });
+      return { accessToken, user: userRecord(user, membership) };
+    },
+  );
+
+  app.post<{ Body: { refreshToken: string } }>(
+    '/auth/refresh',
+    { schema: { body: refreshTokenBody } },
+    async (request) => {
+      const rotated = rotateRefreshToken(db, request.body.refreshToken, config.refreshTtlDays);
+      if (!rotated) throw new HttpError(401, 'Sesión expirada');
+      const { session, refreshToken } = rotated;
+      // A member removed from the organisation since signing in keeps no way back in.
+      if (session.tenant_id && !findMembership(db, session.user_id, session.tenant_id)) {
+        revokeSession(db, session.id);
+        throw new HttpError(401, 'Sesión expirada');
+      }
+      const accessToken = await tokens.signAccess({
+        userId: session.user_id,
+        sessionId: session.id,
+        tenantId: session.tenant_id,
+      });
+      return { accessToken, refreshToken };
+    },
+  );
+
+  app.post<{ Body: { refreshToken: string } }>(
+    '/auth/logout',
+    { schema: { body: refreshTokenBody } },
+    async (request, reply) => {
+      revokeByRefreshToken(db, request.body.refreshToken);
+      return reply.status(204).send();
+    },
+  );
+
+  app.get('/auth/permissions', { onRequest: authenticate }, async (request) => {
+    const auth = authOf(request);
+    if (auth.role === 'owner' || auth.role === 'admin') return { items: allPermissions() };
+    if (!auth.roleId) return { items: [] };
+    const rows = db
+      .prepare(
+        `SELECT rp.module_key, rp.resource_key, rp.can_view, rp.can_create, rp.can_edit, rp.can_delete
+           FROM role_permissions rp JOIN tenant_roles r ON r.id = rp.role_id
+          WHERE rp.role_id = ? AND r.tenant_id = ?`,
+      )
+      .all(auth.roleId, auth.tenantId) as PermissionRow[];
+    rows.sort((a, b) => moduleOrder(a) - moduleOrder(b));
+    const items: RolePermission[] = rows.map((row) => ({
+      moduleKey: row.module_key,
+      resourceKey: row.resource_key,
+      canView: row.can_view === 1,
+      canCreate: row.can_create === 1,
+      canEdit: row.can_edit === 1,
+      canDelete: row.can_delete === 1,
+    }));
+    return { items };
+  });
+}

@@ -1,0 +1,94 @@
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+
+export interface Config {
+  port: number;
+  host: string;
+  /** SQLite file, or ":memory:" */
+  dbFile: string;
+  demo: boolean;
+  demoPassword: string;
+  /** true when the demo password is the well-known default rather than one the operator chose */
+  demoPasswordIsDefault: boolean;
+  tokenSecret: Uint8Array;
+  accessTtlSeconds: number;
+  refreshTtlDays: number;
+  /** Folder with the exported web app, or null to serve the API only */
+  webDir: string | null;
+  /** Fastify logger on/off; main turns it on, tests leave it off */
+  logger: boolean;
+}
+
+export const SERVER_ROOT = path.resolve(path.dirname(__filename), '..');
+export const REPO_ROOT = path.resolve(SERVER_ROOT, '..');
+export const DEFAULT_DB_FILE = path.join(SERVER_ROOT, 'data', 'orvia.db');
+export const DEFAULT_DEMO_PASSWORD = 'orvia-demo';
+export const TOKEN_SECRET_FILE_NAME = 'orvia-token-secret';
+
+type Env = Record<string, string | undefined>;
+
+function positiveInteger(env: Env, name: string, fallback: number): number {
+  const raw = env[name]?.trim();
+  if (!raw) return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value <= 0) throw new Error(`${name} must be a positive integer`);
+  return value;
+}
+
+function port(env: Env): number {
+  const raw = env.PORT?.trim();
+  if (!raw) return 8787;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < 0 || value > 65535) throw new Error('PORT must be a port number');
+  return value;
+}
+
+/**
+ * The signing key for access tokens. Without ORVIA_TOKEN_SECRET a random key is made once and kept
+ * beside the database (readable by its owner only), so that tokens survive a restart; an in-memory
+ * database gets an in-memory key, since nothing else survives a restart either.
+ */
+export function resolveTokenSecret(dbFile: string, fromEnv: string | undefined): Uint8Array {
+  if (fromEnv) return new TextEncoder().encode(fromEnv);
+  if (dbFile === ':memory:') return randomBytes(32);
+
+  const file = path.join(path.dirname(dbFile), TOKEN_SECRET_FILE_NAME);
+  mkdirSync(path.dirname(file), { recursive: true });
+  try {
+    writeFileSync(file, randomBytes(32).toString('hex'), { mode: 0o600, flag: 'wx' });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+  }
+  const secret = readFileSync(file, 'utf8').trim();
+  if (secret.length < 32) throw new Error(`The token key in ${file} is too short; delete the file to make a new one`);
+  return new TextEncoder().encode(secret);
+}
+
+function webDir(env: Env): string | null {
+  const configured = env.ORVIA_WEB_DIR?.trim();
+  const dir = configured ? path.resolve(configured) : path.join(REPO_ROOT, 'dist');
+  if (existsSync(dir) && statSync(dir).isDirectory()) return dir;
+  if (configured) throw new Error(`ORVIA_WEB_DIR is not a folder: ${dir}`);
+  return null;
+}
+
+export function loadConfig(env: Env = process.env, overrides: Partial<Config> = {}): Config {
+  const dbFileRaw = env.ORVIA_DB_FILE?.trim();
+  const dbFile = !dbFileRaw ? DEFAULT_DB_FILE : dbFileRaw === ':memory:' ? ':memory:' : path.resolve(dbFileRaw);
+  const demoPasswordRaw = env.ORVIA_DEMO_PASSWORD;
+  return {
+    port: port(env),
+    host: env.HOST?.trim() || '0.0.0.0',
+    dbFile,
+    demo: env.ORVIA_DEMO === '1',
+    demoPassword: demoPasswordRaw || DEFAULT_DEMO_PASSWORD,
+    demoPasswordIsDefault: !demoPasswordRaw,
+    tokenSecret: overrides.tokenSecret ?? resolveTokenSecret(dbFile, env.ORVIA_TOKEN_SECRET),
+    accessTtlSeconds: positiveInteger(env, 'ORVIA_ACCESS_TTL_SECONDS', 900),
+    refreshTtlDays: positiveInteger(env, 'ORVIA_REFRESH_TTL_DAYS', 30),
+    webDir: webDir(env),
+    logger: false,
+    ...overrides,
+  };
+}

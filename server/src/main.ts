@@ -1,0 +1,47 @@
+import type { AddressInfo } from 'node:net';
+import { buildApp } from './app';
+import { DEFAULT_DEMO_PASSWORD, loadConfig } from './config';
+import { DEMO_ADMIN_EMAIL, DEMO_MEMBER_EMAIL, seedDemo } from './seed';
+
+function reachableUrl(address: AddressInfo): string {
+  const wildcard = address.address === '0.0.0.0' || address.address === '::';
+  const host = wildcard ? '127.0.0.1' : address.family === 'IPv6' ? `[${address.address}]` : address.address;
+  return `http://${host}:${address.port}`;
+}
+
+async function main(): Promise<void> {
+  const config = { ...loadConfig(), logger: true };
+  const app = await buildApp(config);
+  if (config.demo) await seedDemo(app.db, config.demoPassword);
+
+  await app.listen({ port: config.port, host: config.host });
+  const url = reachableUrl(app.server.address() as AddressInfo);
+
+  console.log(`Orvia escuchando en ${url} (API en ${url}/api${config.webDir ? `, web desde ${config.webDir}` : ''})`);
+  if (config.demo) {
+    // The default demo password is public; one chosen by the operator is never printed.
+    const password = config.demoPasswordIsDefault
+      ? `"${DEFAULT_DEMO_PASSWORD}" (ORVIA_DEMO_PASSWORD sin definir)`
+      : 'el valor de ORVIA_DEMO_PASSWORD';
+    console.log(`Cuentas de demostración: ${DEMO_ADMIN_EMAIL}, ${DEMO_MEMBER_EMAIL}; contraseña: ${password}`);
+  }
+  // Machine-readable line that test harnesses wait for.
+  console.log(`ORVIA_LISTENING ${url}`);
+
+  let closing = false;
+  const shutdown = () => {
+    if (closing) return;
+    closing = true;
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on('SIGTERM', shutdown);
+  process.on('SIGINT', shutdown);
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? (error.stack ?? error.message) : error);
+  process.exit(1);
+});
