@@ -1,0 +1,155 @@
+import type { FastifyRequest } from 'fastify';
+import { authOf } from '../auth/guard';
+import type { Db } from '../db';
+import { nowIso } from '../db';
+import { HttpError } from '../errors';
+
+// Building blocks shared by the record routes (tasks, events, notes, projects). Table and column
+// names passed to these helpers always come from the route files' own constants, never from a
+// request; values always travel as statement parameters.
+
+export const idParams = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: { type: 'string', minLength: 1, maxLength: 100 } },
+} as const;
+
+export type IdParams = { id: string };
+
+export function text(maxLength: number) {
+  return { type: 'string', maxLength } as const;
+}
+
+export function nullableText(maxLength: number) {
+  return { type: ['string', 'null'], maxLength } as const;
+}
+
+const SAFE_NAME = /^[a-z_]+$/;
+
+function assertSafeNames(...names: string[]): void {
+  for (const name of names) if (!SAFE_NAME.test(name)) throw new Error(`unsafe SQL name: ${name}`);
+}
+
+/** A required text, trimmed; blank counts as missing. */
+export function requiredText(value: string | undefined, message: string): string {
+  const trimmed = value?.trim() ?? '';
+  if (!trimmed) throw new HttpError(400, message);
+  return trimmed;
+}
+
+/** An optional text, trimmed; blank is stored as no value. Undefined stays undefined ("not given"). */
+export function optionalText(value: string | null | undefined): string | null | undefined {
+  if (value === undefined) return undefined;
+  if (value === null) return null;
+  return value.trim() || null;
+}
+
+const INSTANT =
+  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(\.\d{1,9})?)?(Z|[+-]\d{2}:?\d{2})?)?$/i;
+
+/**
+ * Reads an ISO-8601 date or date-time and gives it back in the one form that is stored and sent:
+ * UTC with milliseconds and "Z", so that stored instants compare correctly as texts. A date alone
+ * or a time without offset is taken as UTC.
+ */
+export function toInstant(value: string, message: string): string {
+  const match = INSTANT.exec(value.trim());
+  if (!match) throw new HttpError(400, message);
+  const [, y, mo, d, h = '00', mi = '00', s = '00', fraction = '', zone = 'Z'] = match;
+  const year = Number(y);
+  const month = Number(mo);
+  const day = Number(d);
+  const calendar = new Date(Date.UTC(year, month - 1, day));
+  const validDay =
+    calendar.getUTCFullYear() === year && calendar.getUTCMonth() === month - 1 && calendar.getUTCDate() === day;
+  if (!validDay || Number(h) > 23 || Number(mi) > 59 || Number(s) > 59) throw new HttpError(400, message);
+  const offset = zone.toUpperCase() === 'Z' ? 'Z' : zone.replace(/^([+-]\d{2})(\d{2})$/, '$1:$2');
+  const millis = fraction ? fraction.slice(0, 4).padEnd(4, '0') : '.000';
+  const instant = new Date(`${y}-${mo}-${d}T${h}:${mi}:${s}${millis}${offset}`);
+  if (Number.isNaN(instant.getTime())) throw new HttpError(400, message);
+  return instant.toISOString();
+}
+
+export function optionalInstant(value: string | null | undefined, message: string): string | null | undefined {
+  if (value === undefined || value === null) return value;
+  return toInstant(value, message);
+}
+
+/** Loads a row of the member's organisation, or answers 404 with the given message. */
+export function findInTenant<Row>(db: Db, table: string, tenantId: string, id: string, notFound: string): Row {
+  assertSafeNames(table);
+  const row = db.prepare(`SELECT * FROM ${table} WHERE id = ? AND tenant_id = ?`).get(id, tenantId) as Row | undefined;
+  if (!row) throw new HttpError(404, notFound);
+  return row;
+}
+
+/** Sets the given columns (undefined values are left out) and the update time of a tenant's row. */
+export function updateInTenant(
+  db: Db,
+  table: string,
+  tenantId: string,
+  id: string,
+  changes: Record<string, unknown>,
+): void {
+  const entries = Object.entries(changes).filter(([, value]) => value !== undefined);
+  assertSafeNames(table, ...entries.map(([column]) => column));
+  const assignments = [...entries.map(([column]) => `${column} = ?`), 'updated_at = ?'].join(', ');
+  db.prepare(`UPDATE ${table} SET ${assignments} WHERE id = ? AND tenant_id = ?`).run(
+    ...entries.map(([, value]) => value),
+    nowIso(),
+    id,
+    tenantId,
+  );
+}
+
+/** Deletes a tenant's row; answers 404 when there is none. */
+export function deleteInTenant(db: Db, table: string, tenantId: string, id: string, notFound: string): void {
+  assertSafeNames(table);
+  const result = db.prepare(`DELETE FROM ${table} WHERE id = ? AND tenant_id = ?`).run(id, tenantId);
+  if (result.changes === 0) throw new HttpError(404, notFound);
+}
+
+function idempotencyKey(request: FastifyRequest): string | null {
+  const header = request.headers['idempotency-key'];
+  if (header === undefined) return null;
+  const key = Array.isArray(header) ? header[0] : header;
+  if (!key || key.length > 200) throw new HttpError(400, 'La clave de idempotencia no es válida');
+  return key;
+}
+
+/**
+ * Creates a record once per Idempotency-Key: a retried create (its first answer was lost on the way)
+ * gets the record made the first time instead of a duplicate. The lookup, the insert and the
+ * remembering of the key run in one transaction.
+ */
+export function createOnce<Record>(
+  request: FastifyRequest,
+  resource: string,
+  insert: () => string,
+  load: (id: string) => Record | null,
+): Record {
+  const { db } = request.server;
+  const { tenantId } = authOf(request);
+  const key = idempotencyKey(request);
+  return db.transaction(() => {
+    if (key) {
+      const seen = db
+        .prepare('SELECT record_id FROM idempotency_keys WHERE tenant_id = ? AND resource = ? AND key = ?')
+        .get(tenantId, resource, key) as { record_id: string } | undefined;
+      if (seen) {
+        const record = load(seen.record_id);
+        if (!record) throw new HttpError(409, 'Esta solicitud ya se procesó y el registro ya no existe');
+        return record;
+      }
+    }
+    const id = insert();
+    if (key) {
+      db.prepare(
+        'INSERT INTO idempotency_keys (tenant_id, resource, key, record_id, created_at) VALUES (?, ?, ?, ?, ?)',
+      ).run(tenantId, resource, key, id, nowIso());
+    }
+    const record = load(id);
+    if (!record) throw new Error(`created ${resource} ${id} could not be read back`);
+    return record;
+  })();
+}

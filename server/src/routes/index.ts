@@ -1,0 +1,17 @@
+import type { FastifyInstance } from 'fastify';
+import { authRoutes } from '../auth/routes';
+import { eventsRoutes } from './events';
+import { healthRoutes } from './health';
+import { notesRoutes } from './notes';
+import { projectsRoutes } from './projects';
+import { tasksRoutes } from './tasks';
+
+/** Every feature registers here, one line each, under the /api prefix. */
+export async function apiRoutes(app: FastifyInstance): Promise<void> {
+  await app.register(healthRoutes);
+  await app.register(authRoutes);
+  await app.register(tasksRoutes);
+  await app.register(eventsRoutes);
+  await app.register(notesRoutes);
+  await app.register(projectsRoutes);
+}
