@@ -4,6 +4,7 @@ import { eventsRoutes } from './events';
 import { healthRoutes } from './health';
 import { notesRoutes } from './notes';
 import { projectsRoutes } from './projects';
+import { taskExtrasRoutes } from './taskExtras';
 import { tasksRoutes } from './tasks';
 
 /** Every feature registers here, one line each, under the /api prefix. */
@@ -14,4 +15,5 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
   await app.register(eventsRoutes);
   await app.register(notesRoutes);
   await app.register(projectsRoutes);
+  await app.register(taskExtrasRoutes);
 }

@@ -1,0 +1,255 @@
+import { randomUUID } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { authOf, requirePermission } from '../auth/guard';
+import type { Db } from '../db';
+import { nowIso } from '../db';
+import type { DomainEvent } from '../domainEvents';
+import { HttpError, validationMessage } from '../errors';
+import { findInTenant, idParams, requiredText, type IdParams } from './crud';
+
+const TASK_NOT_FOUND = 'Tarea no encontrada';
+const ITEM_NOT_FOUND = 'Elemento de la lista no encontrado';
+const EMPTY_COMMENT = 'El comentario no puede estar vacío';
+const FORMER_MEMBER = 'Usuario eliminado';
+
+interface CommentRow {
+  id: string;
+  task_id: string;
+  user_id: string | null;
+  user_name: string | null;
+  body: string;
+  created_at: string;
+}
+
+interface ChecklistRow {
+  id: string;
+  task_id: string;
+  text: string;
+  done: number;
+  position: number;
+}
+
+function commentRecord(row: CommentRow) {
+  return {
+    id: row.id,
+    taskId: row.task_id,
+    userId: row.user_id,
+    userName: row.user_name ?? FORMER_MEMBER,
+    body: row.body,
+    createdAt: row.created_at,
+  };
+}
+
+function checklistRecord(row: ChecklistRow) {
+  return { id: row.id, taskId: row.task_id, text: row.text, done: row.done === 1, position: row.position };
+}
+
+const SELECT_COMMENT = `SELECT c.id, c.task_id, c.user_id, u.full_name AS user_name, c.body, c.created_at
+  FROM task_comments c LEFT JOIN users u ON u.id = c.user_id`;
+
+function loadComment(db: Db, tenantId: string, id: string) {
+  const row = db.prepare(`${SELECT_COMMENT} WHERE c.id = ? AND c.tenant_id = ?`).get(id, tenantId) as
+    CommentRow | undefined;
+  return row ? commentRecord(row) : null;
+}
+
+const commentBody = {
+  type: 'object',
+  additionalProperties: false,
+  properties: { body: { type: 'string', maxLength: 5000 } },
+} as const;
+
+const itemParams = {
+  type: 'object',
+  required: ['id', 'itemId'],
+  properties: {
+    id: idParams.properties.id,
+    itemId: { type: 'string', minLength: 1, maxLength: 100 },
+  },
+} as const;
+
+const toggleBody = {
+  type: 'object',
+  required: ['done'],
+  additionalProperties: false,
+  properties: { done: { type: 'boolean' } },
+} as const;
+
+// The shared messages name a field by its JSON key; these fields read better by what they are.
+const OWN_FIELDS: Record<string, { required: string; invalid: string; tooLong?: string }> = {
+  body: {
+    required: 'El comentario no puede estar vacío',
+    invalid: 'El comentario debe ser un texto',
+    tooLong: 'El comentario es demasiado largo',
+  },
+  done: {
+    required: 'Falta indicar si el elemento está hecho',
+    invalid: 'La marca de hecho debe ser verdadera o falsa',
+  },
+  itemId: { required: 'Falta el elemento de la lista', invalid: 'El elemento de la lista no es válido' },
+};
+
+type Issue = { keyword: string; instancePath: string; params: Record<string, unknown> };
+
+function formatValidation(issues: Issue[], context: string): HttpError {
+  const issue = issues[0];
+  const field =
+    issue?.keyword === 'required'
+      ? String(issue.params.missingProperty ?? '')
+      : issue?.instancePath.split('/')[1];
+  const own = field ? OWN_FIELDS[field] : undefined;
+  if (!own || !issue) return new HttpError(400, validationMessage(issues, context));
+  if (issue.keyword === 'required') return new HttpError(400, own.required);
+  if (issue.keyword === 'maxLength' && own.tooLong) return new HttpError(400, own.tooLong);
+  return new HttpError(400, own.invalid);
+}
+
+// The lead wires the domain-event bus onto the app; until a listener exists an emit is simply not made.
+function announce(app: FastifyInstance, event: DomainEvent): void {
+  const bus = (app as { domainEvents?: { emit(event: DomainEvent): void } }).domainEvents;
+  bus?.emit(event);
+}
+
+/** Comments and checklist of a task. Both need the task to be one of the member's organisation. */
+export async function taskExtrasRoutes(app: FastifyInstance): Promise<void> {
+  const { db } = app;
+  const ensureTask = (tenantId: string, id: string) =>
+    findInTenant<{ id: string }>(db, 'tasks', tenantId, id, TASK_NOT_FOUND);
+
+  app.get<{ Params: IdParams }>(
+    '/tasks/:id/comments',
+    { onRequest: requirePermission('tasks', 'tasks', 'view'), schema: { params: idParams } },
+    async (request) => {
+      const { tenantId } = authOf(request);
+      ensureTask(tenantId, request.params.id);
+      const rows = db
+        .prepare(`${SELECT_COMMENT} WHERE c.task_id = ? AND c.tenant_id = ? ORDER BY c.created_at, c.rowid`)
+        .all(request.params.id, tenantId) as CommentRow[];
+      return rows.map(commentRecord);
+    },
+  );
+
+  // Writing on a task is an edit of it: a read-only role may follow the conversation but not join it.
+  app.post<{ Params: IdParams; Body: { body?: string } | undefined }>(
+    '/tasks/:id/comments',
+    {
+      onRequest: requirePermission('tasks', 'tasks', 'edit'),
+      schema: { params: idParams, body: commentBody },
+      schemaErrorFormatter: formatValidation,
+    },
+    async (request, reply) => {
+      const { tenantId, userId } = authOf(request);
+      const taskId = request.params.id;
+      ensureTask(tenantId, taskId);
+      const body = requiredText(request.body?.body, EMPTY_COMMENT);
+      const id = randomUUID();
+      db.prepare(
+        'INSERT INTO task_comments (id, tenant_id, task_id, user_id, body, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+      ).run(id, tenantId, taskId, userId, body, nowIso());
+      announce(app, { type: 'task.commented', tenantId, actorId: userId, taskId, commentId: id });
+      return reply.status(201).send(loadComment(db, tenantId, id));
+    },
+  );
+
+  app.get<{ Params: IdParams }>(
+    '/tasks/:id/checklist',
+    { onRequest: requirePermission('tasks', 'tasks', 'view'), schema: { params: idParams } },
+    async (request) => {
+      const { tenantId } = authOf(request);
+      ensureTask(tenantId, request.params.id);
+      const rows = db
+        .prepare(
+          `SELECT id, task_id, text, done, position FROM task_checklist_items
+            WHERE task_id = ? AND tenant_id = ? ORDER BY position, created_at, rowid`,
+        )
+        .all(request.params.id, tenantId) as ChecklistRow[];
+      return rows.map(checklistRecord);
+    },
+  );
+
+  app.patch<{ Params: { id: string; itemId: string }; Body: { done: boolean } }>(
+    '/tasks/:id/checklist/:itemId',
+    {
+      onRequest: requirePermission('tasks', 'tasks', 'edit'),
+      schema: { params: itemParams, body: toggleBody },
+      schemaErrorFormatter: formatValidation,
+    },
+    async (request) => {
+      const { tenantId } = authOf(request);
+      const { id: taskId, itemId } = request.params;
+      ensureTask(tenantId, taskId);
+      const result = db
+        .prepare(
+          'UPDATE task_checklist_items SET done = ?, updated_at = ? WHERE id = ? AND task_id = ? AND tenant_id = ?',
+        )
+        .run(request.body.done ? 1 : 0, nowIso(), itemId, taskId, tenantId);
+      if (result.changes === 0) throw new HttpError(404, ITEM_NOT_FOUND);
+      const row = db
+        .prepare('SELECT id, task_id, text, done, position FROM task_checklist_items WHERE id = ?')
+        .get(itemId) as ChecklistRow;
+      return checklistRecord(row);
+    },
+  );
+}
+
+/** Demo conversation and checklists on a few of the demo organisation's tasks, found by their titles. */
+export function seedTaskExtras(db: Db, tenantId: string): void {
+  const taskId = (title: string) =>
+    (
+      db.prepare('SELECT id FROM tasks WHERE tenant_id = ? AND title = ?').get(tenantId, title) as
+        { id: string } | undefined
+    )?.id;
+  const userId = (email: string) =>
+    (db.prepare('SELECT id FROM users WHERE email = ?').get(email) as { id: string } | undefined)?.id ?? null;
+
+  const checklists: [task: string, items: [text: string, done: boolean][]][] = [
+    [
+      'Preparar la demo para el cliente',
+      [
+        ['Escribir el guion', true],
+        ['Cargar los datos de ejemplo', false],
+        ['Ensayar con el equipo', false],
+      ],
+    ],
+    [
+      'Planificar la formación del equipo',
+      [
+        ['Elegir las fechas', false],
+        ['Reservar la sala', false],
+      ],
+    ],
+  ];
+  const comments: [task: string, email: string, body: string, hoursAgo: number][] = [
+    [
+      'Revisar el contrato con el proveedor',
+      'miembro@orvia.test',
+      '¿Revisamos juntos las penalizaciones?',
+      20,
+    ],
+    ['Revisar el contrato con el proveedor', 'admin@orvia.test', 'Sí, el jueves por la mañana.', 18],
+    ['Preparar la demo para el cliente', 'admin@orvia.test', 'El cliente pide ver la parte sin conexión.', 5],
+  ];
+
+  const now = Date.now();
+  const insertItem = db.prepare(
+    `INSERT INTO task_checklist_items (id, tenant_id, task_id, text, done, position, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  for (const [title, items] of checklists) {
+    const id = taskId(title);
+    if (!id) continue;
+    items.forEach(([text, done], position) => {
+      const stamp = nowIso();
+      insertItem.run(randomUUID(), tenantId, id, text, done ? 1 : 0, position, stamp, stamp);
+    });
+  }
+  const insertComment = db.prepare(
+    'INSERT INTO task_comments (id, tenant_id, task_id, user_id, body, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+  );
+  for (const [title, email, body, hoursAgo] of comments) {
+    const id = taskId(title);
+    if (!id) continue;
+    const stamp = new Date(now - hoursAgo * 60 * 60 * 1000).toISOString();
+    insertComment.run(randomUUID(), tenantId, id, userId(email), body, stamp);
+  }
+}
