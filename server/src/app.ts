@@ -1,5 +1,5 @@
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { createTokenService } from './auth/tokens';
@@ -16,7 +16,10 @@ export const API_PREFIX = '/api';
 const loggerOptions: FastifyServerOptions['logger'] = {
   level: 'info',
   serializers: {
-    req: (request: { method: string; url: string }) => ({ method: request.method, url: request.url.split('?')[0] }),
+    req: (request: { method: string; url: string }) => ({
+      method: request.method,
+      url: request.url.split('?')[0],
+    }),
     res: (reply: { statusCode: number }) => ({ statusCode: reply.statusCode }),
   },
 };
@@ -35,7 +38,19 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     logger: config.logger ? loggerOptions : false,
     // Bodies are checked strictly as sent: "5" is no number and 1 is no text. Query strings are
     // texts, and their schemas say so.
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: true, useDefaults: true, allErrors: false } },
+    ajv: {
+      customOptions: {
+        coerceTypes: false,
+        removeAdditional: true,
+        useDefaults: true,
+        allErrors: false,
+        allowUnionTypes: true,
+      },
+    },
+    // Errors raised before routing (an undecodable path) would otherwise bypass the JSON error answers.
+    frameworkErrors: (_error, _request, reply) => {
+      void (reply as FastifyReply).status(400).send({ message: 'La dirección no es válida' });
+    },
   });
 
   const db = options.db ?? openDatabase(config.dbFile);

@@ -61,7 +61,8 @@ export function resolveTokenSecret(dbFile: string, fromEnv: string | undefined):
     if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
   }
   const secret = readFileSync(file, 'utf8').trim();
-  if (secret.length < 32) throw new Error(`The token key in ${file} is too short; delete the file to make a new one`);
+  if (secret.length < 32)
+    throw new Error(`The token key in ${file} is too short; delete the file to make a new one`);
   return new TextEncoder().encode(secret);
 }
 
@@ -75,7 +76,11 @@ function webDir(env: Env): string | null {
 
 export function loadConfig(env: Env = process.env, overrides: Partial<Config> = {}): Config {
   const dbFileRaw = env.ORVIA_DB_FILE?.trim();
-  const dbFile = !dbFileRaw ? DEFAULT_DB_FILE : dbFileRaw === ':memory:' ? ':memory:' : path.resolve(dbFileRaw);
+  const dbFile = !dbFileRaw
+    ? DEFAULT_DB_FILE
+    : dbFileRaw === ':memory:'
+      ? ':memory:'
+      : path.resolve(dbFileRaw);
   const demoPasswordRaw = env.ORVIA_DEMO_PASSWORD;
   return {
     port: port(env),

@@ -71,7 +71,9 @@ export function validationMessage(issues: ValidationIssue[], context: string | u
     case 'required':
       return `${label} es obligatori${ending}`;
     case 'minLength':
-      return issue.params.limit === 1 ? `${label} es obligatori${ending}` : `${label} es demasiado cort${ending}`;
+      return issue.params.limit === 1
+        ? `${label} es obligatori${ending}`
+        : `${label} es demasiado cort${ending}`;
     case 'maxLength':
       return `${label} es demasiado larg${ending}`;
     case 'enum': {
@@ -105,7 +107,9 @@ export function installErrorHandler(app: FastifyInstance): void {
       return reply.status(error.statusCode).send({ message: error.message });
     }
     if (error.validation) {
-      return reply.status(400).send({ message: validationMessage(error.validation, error.validationContext) });
+      return reply
+        .status(400)
+        .send({ message: validationMessage(error.validation, error.validationContext) });
     }
     if (error.code === 'FST_ERR_CTP_INVALID_JSON_BODY') {
       return reply.status(400).send({ message: 'JSON inválido' });

@@ -17,13 +17,17 @@ async function main(): Promise<void> {
   await app.listen({ port: config.port, host: config.host });
   const url = reachableUrl(app.server.address() as AddressInfo);
 
-  console.log(`Orvia escuchando en ${url} (API en ${url}/api${config.webDir ? `, web desde ${config.webDir}` : ''})`);
+  console.log(
+    `Orvia escuchando en ${url} (API en ${url}/api${config.webDir ? `, web desde ${config.webDir}` : ''})`,
+  );
   if (config.demo) {
     // The default demo password is public; one chosen by the operator is never printed.
     const password = config.demoPasswordIsDefault
       ? `"${DEFAULT_DEMO_PASSWORD}" (ORVIA_DEMO_PASSWORD sin definir)`
       : 'el valor de ORVIA_DEMO_PASSWORD';
-    console.log(`Cuentas de demostración: ${DEMO_ADMIN_EMAIL}, ${DEMO_MEMBER_EMAIL}; contraseña: ${password}`);
+    console.log(
+      `Cuentas de demostración: ${DEMO_ADMIN_EMAIL}, ${DEMO_MEMBER_EMAIL}; contraseña: ${password}`,
+    );
   }
   // Machine-readable line that test harnesses wait for.
   console.log(`ORVIA_LISTENING ${url}`);

@@ -9,28 +9,37 @@ export const DEMO_MEMBER_EMAIL = 'miembro@orvia.test';
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 function ensureTenant(db: Db, name: string, slug: string): { id: string; created: boolean } {
-  const existing = db.prepare('SELECT id FROM tenants WHERE slug = ?').get(slug) as { id: string } | undefined;
+  const existing = db.prepare('SELECT id FROM tenants WHERE slug = ?').get(slug) as
+    { id: string } | undefined;
   if (existing) return { id: existing.id, created: false };
   const id = randomUUID();
-  db.prepare('INSERT INTO tenants (id, name, slug, created_at) VALUES (?, ?, ?, ?)').run(id, name, slug, nowIso());
+  db.prepare('INSERT INTO tenants (id, name, slug, created_at) VALUES (?, ?, ?, ?)').run(
+    id,
+    name,
+    slug,
+    nowIso(),
+  );
   return { id, created: true };
 }
 
 async function ensureUser(db: Db, email: string, fullName: string, password: string): Promise<string> {
-  const existing = db.prepare('SELECT id FROM users WHERE email = ?').get(email) as { id: string } | undefined;
+  const existing = db.prepare('SELECT id FROM users WHERE email = ?').get(email) as
+    { id: string } | undefined;
   if (existing) return existing.id;
   const id = randomUUID();
-  db.prepare('INSERT INTO users (id, email, password_hash, full_name, created_at) VALUES (?, ?, ?, ?, ?)').run(
-    id,
-    email,
-    await hashPassword(password),
-    fullName,
-    nowIso(),
-  );
+  db.prepare(
+    'INSERT INTO users (id, email, password_hash, full_name, created_at) VALUES (?, ?, ?, ?, ?)',
+  ).run(id, email, await hashPassword(password), fullName, nowIso());
   return id;
 }
 
-function ensureMembership(db: Db, userId: string, tenantId: string, role: string, roleId: string | null): void {
+function ensureMembership(
+  db: Db,
+  userId: string,
+  tenantId: string,
+  role: string,
+  roleId: string | null,
+): void {
   db.prepare(
     `INSERT OR IGNORE INTO memberships (user_id, tenant_id, role, role_id, created_at) VALUES (?, ?, ?, ?, ?)`,
   ).run(userId, tenantId, role, roleId, nowIso());
@@ -65,8 +74,16 @@ function seedContent(db: Db, tenantId: string, adminId: string, memberId: string
   const nextStamp = () => new Date((stamp += 3 * 60 * 60 * 1000)).toISOString();
 
   const projects = [
-    { name: 'Lanzamiento de la app', description: 'Publicación de la versión móvil en las tiendas.', color: '#3b82f6' },
-    { name: 'Rediseño del sitio web', description: 'Nueva identidad visual y páginas de producto.', color: '#8b5cf6' },
+    {
+      name: 'Lanzamiento de la app',
+      description: 'Publicación de la versión móvil en las tiendas.',
+      color: '#3b82f6',
+    },
+    {
+      name: 'Rediseño del sitio web',
+      description: 'Nueva identidad visual y páginas de producto.',
+      color: '#8b5cf6',
+    },
     { name: 'Operaciones internas', description: 'Procesos, proveedores y equipo.', color: '#f59e0b' },
   ].map((project) => {
     const id = randomUUID();
@@ -87,14 +104,78 @@ function seedContent(db: Db, tenantId: string, adminId: string, memberId: string
     assignee: string | null;
     project: string | null;
   }[] = [
-    { title: 'Preparar la demo para el cliente', description: 'Guion, datos de ejemplo y ensayo previo.', status: 'in_progress', priority: 'high', due: 2 * DAY_MS, assignee: adminId, project: projects[0] },
-    { title: 'Revisar el contrato con el proveedor', description: 'Comprobar plazos de entrega y penalizaciones.', status: 'pending', priority: 'high', due: -3 * DAY_MS, assignee: adminId, project: projects[2] },
-    { title: 'Actualizar la política de privacidad', description: null, status: 'pending', priority: 'medium', due: 7 * DAY_MS, assignee: memberId, project: projects[1] },
-    { title: 'Enviar el informe mensual', description: 'Resumen de ventas y soporte del mes anterior.', status: 'done', priority: 'medium', due: -5 * DAY_MS, assignee: adminId, project: null },
-    { title: 'Diseñar la pantalla de bienvenida', description: 'Tres propuestas para la reunión del jueves.', status: 'in_progress', priority: 'medium', due: 5 * DAY_MS, assignee: memberId, project: projects[0] },
-    { title: 'Ordenar la carpeta compartida', description: null, status: 'pending', priority: 'low', due: null, assignee: null, project: projects[2] },
-    { title: 'Corregir los textos de la página de precios', description: 'Erratas señaladas por el equipo comercial.', status: 'done', priority: 'low', due: -1 * DAY_MS, assignee: memberId, project: projects[1] },
-    { title: 'Planificar la formación del equipo', description: 'Fechas, temario y sala.', status: 'pending', priority: 'medium', due: 14 * DAY_MS, assignee: null, project: null },
+    {
+      title: 'Preparar la demo para el cliente',
+      description: 'Guion, datos de ejemplo y ensayo previo.',
+      status: 'in_progress',
+      priority: 'high',
+      due: 2 * DAY_MS,
+      assignee: adminId,
+      project: projects[0],
+    },
+    {
+      title: 'Revisar el contrato con el proveedor',
+      description: 'Comprobar plazos de entrega y penalizaciones.',
+      status: 'pending',
+      priority: 'high',
+      due: -3 * DAY_MS,
+      assignee: adminId,
+      project: projects[2],
+    },
+    {
+      title: 'Actualizar la política de privacidad',
+      description: null,
+      status: 'pending',
+      priority: 'medium',
+      due: 7 * DAY_MS,
+      assignee: memberId,
+      project: projects[1],
+    },
+    {
+      title: 'Enviar el informe mensual',
+      description: 'Resumen de ventas y soporte del mes anterior.',
+      status: 'done',
+      priority: 'medium',
+      due: -5 * DAY_MS,
+      assignee: adminId,
+      project: null,
+    },
+    {
+      title: 'Diseñar la pantalla de bienvenida',
+      description: 'Tres propuestas para la reunión del jueves.',
+      status: 'in_progress',
+      priority: 'medium',
+      due: 5 * DAY_MS,
+      assignee: memberId,
+      project: projects[0],
+    },
+    {
+      title: 'Ordenar la carpeta compartida',
+      description: null,
+      status: 'pending',
+      priority: 'low',
+      due: null,
+      assignee: null,
+      project: projects[2],
+    },
+    {
+      title: 'Corregir los textos de la página de precios',
+      description: 'Erratas señaladas por el equipo comercial.',
+      status: 'done',
+      priority: 'low',
+      due: -1 * DAY_MS,
+      assignee: memberId,
+      project: projects[1],
+    },
+    {
+      title: 'Planificar la formación del equipo',
+      description: 'Fechas, temario y sala.',
+      status: 'pending',
+      priority: 'medium',
+      due: 14 * DAY_MS,
+      assignee: null,
+      project: null,
+    },
   ];
   for (const task of tasks) {
     const created = nextStamp();
@@ -126,12 +207,54 @@ function seedContent(db: Db, tenantId: string, adminId: string, memberId: string
   const day = (d: number, hour = 0, minute = 0) =>
     new Date(Date.UTC(year, month, Math.min(d, lastDay), hour, minute)).toISOString();
   const events = [
-    { title: 'Reunión semanal del equipo', description: 'Repaso de prioridades.', start: day(3, 9), end: day(3, 10), allDay: false, location: 'Sala Norte' },
-    { title: 'Llamada con el proveedor', description: null, start: day(8, 15, 30), end: day(8, 16), allDay: false, location: null },
-    { title: 'Revisión del diseño', description: 'Propuestas para la pantalla de bienvenida.', start: day(12, 11), end: day(12, 12, 30), allDay: false, location: 'Videollamada' },
-    { title: 'Día de formación', description: 'Jornada completa fuera de la oficina.', start: day(15), end: day(15), allDay: true, location: 'Centro de formación' },
-    { title: 'Demo para el cliente', description: null, start: day(20, 10), end: day(20, 11), allDay: false, location: 'Oficina del cliente' },
-    { title: 'Cierre de mes', description: 'Informe y facturación.', start: day(27, 16), end: day(27, 17), allDay: false, location: null },
+    {
+      title: 'Reunión semanal del equipo',
+      description: 'Repaso de prioridades.',
+      start: day(3, 9),
+      end: day(3, 10),
+      allDay: false,
+      location: 'Sala Norte',
+    },
+    {
+      title: 'Llamada con el proveedor',
+      description: null,
+      start: day(8, 15, 30),
+      end: day(8, 16),
+      allDay: false,
+      location: null,
+    },
+    {
+      title: 'Revisión del diseño',
+      description: 'Propuestas para la pantalla de bienvenida.',
+      start: day(12, 11),
+      end: day(12, 12, 30),
+      allDay: false,
+      location: 'Videollamada',
+    },
+    {
+      title: 'Día de formación',
+      description: 'Jornada completa fuera de la oficina.',
+      start: day(15),
+      end: day(15),
+      allDay: true,
+      location: 'Centro de formación',
+    },
+    {
+      title: 'Demo para el cliente',
+      description: null,
+      start: day(20, 10),
+      end: day(20, 11),
+      allDay: false,
+      location: 'Oficina del cliente',
+    },
+    {
+      title: 'Cierre de mes',
+      description: 'Informe y facturación.',
+      start: day(27, 16),
+      end: day(27, 17),
+      allDay: false,
+      location: null,
+    },
   ];
   for (const event of events) {
     const created = nextStamp();
@@ -155,10 +278,23 @@ function seedContent(db: Db, tenantId: string, adminId: string, memberId: string
   }
 
   const notes = [
-    { title: 'Ideas para el lanzamiento', content: 'Vídeo corto de presentación, artículo en el blog y boletín a los clientes actuales.' },
-    { title: 'Acta de la reunión semanal', content: 'Se acordó adelantar la demo al día 20. Ana revisará el contrato del proveedor antes del viernes. Mario prepara tres propuestas de diseño.' },
-    { title: 'Proveedores de catering', content: 'Comparar precios de tres empresas para la jornada de formación.' },
-    { title: 'Pendientes de la oficina', content: 'Renovar la licencia del software de diseño y pedir material de papelería.' },
+    {
+      title: 'Ideas para el lanzamiento',
+      content: 'Vídeo corto de presentación, artículo en el blog y boletín a los clientes actuales.',
+    },
+    {
+      title: 'Acta de la reunión semanal',
+      content:
+        'Se acordó adelantar la demo al día 20. Ana revisará el contrato del proveedor antes del viernes. Mario prepara tres propuestas de diseño.',
+    },
+    {
+      title: 'Proveedores de catering',
+      content: 'Comparar precios de tres empresas para la jornada de formación.',
+    },
+    {
+      title: 'Pendientes de la oficina',
+      content: 'Renovar la licencia del software de diseño y pedir material de papelería.',
+    },
   ];
   for (const note of notes) {
     const created = nextStamp();

@@ -125,6 +125,8 @@ export function startServer(opts: StartServerOptions = {}): Promise<StartedServe
       if (!settled) stderr += chunk;
     });
     child.once('error', (error) => fail(`Could not start the server: ${error.message}`));
-    child.once('exit', (code, signal) => fail(`The server exited before listening (code ${code}, signal ${signal})`));
+    child.once('exit', (code, signal) =>
+      fail(`The server exited before listening (code ${code}, signal ${signal})`),
+    );
   });
 }

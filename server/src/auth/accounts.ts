@@ -33,8 +33,7 @@ export function findUserByEmail(db: Db, email: string): UserRow | null {
 
 export function findUserById(db: Db, id: string): UserRow | null {
   const row = db.prepare('SELECT id, email, password_hash, full_name FROM users WHERE id = ?').get(id) as
-    | UserRow
-    | undefined;
+    UserRow | undefined;
   return row ?? null;
 }
 
@@ -46,9 +45,9 @@ export function listMemberships(db: Db, userId: string): MembershipRow[] {
 }
 
 export function findMembership(db: Db, userId: string, tenantId: string): MembershipRow | null {
-  const row = db.prepare(`SELECT ${MEMBERSHIP_COLUMNS} WHERE m.user_id = ? AND m.tenant_id = ?`).get(userId, tenantId) as
-    | MembershipRow
-    | undefined;
+  const row = db
+    .prepare(`SELECT ${MEMBERSHIP_COLUMNS} WHERE m.user_id = ? AND m.tenant_id = ?`)
+    .get(userId, tenantId) as MembershipRow | undefined;
   return row ?? null;
 }
 

@@ -12,7 +12,13 @@ import {
 import { authenticate, authOf, verifyAccount } from './guard';
 import { verifyAgainstDummy, verifyPassword } from './passwords';
 import { PERMISSION_MODULES, type RolePermission } from './permissionModules';
-import { bindSessionToTenant, createSession, revokeByRefreshToken, revokeSession, rotateRefreshToken } from './sessions';
+import {
+  bindSessionToTenant,
+  createSession,
+  revokeByRefreshToken,
+  revokeSession,
+  rotateRefreshToken,
+} from './sessions';
 
 const loginBody = {
   type: 'object',
@@ -79,7 +85,9 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     async (request) => {
       const { email, password } = request.body;
       const user = findUserByEmail(db, email);
-      const valid = user ? await verifyPassword(password, user.password_hash) : await verifyAgainstDummy(password);
+      const valid = user
+        ? await verifyPassword(password, user.password_hash)
+        : await verifyAgainstDummy(password);
       if (!user || !valid) throw new HttpError(401, 'Correo o contraseña incorrectos');
 
       const memberships = listMemberships(db, user.id);

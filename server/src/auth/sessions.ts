@@ -54,7 +54,10 @@ export function bindSessionToTenant(db: Db, sessionId: string, tenantId: string)
 }
 
 export function revokeSession(db: Db, sessionId: string): void {
-  db.prepare('UPDATE sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL').run(nowIso(), sessionId);
+  db.prepare('UPDATE sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL').run(
+    nowIso(),
+    sessionId,
+  );
 }
 
 interface RefreshRow {
@@ -92,8 +95,8 @@ export function rotateRefreshToken(
 
 /** Ends the session the token belongs to; an unknown token is simply ignored. */
 export function revokeByRefreshToken(db: Db, token: string): void {
-  const row = db.prepare('SELECT session_id FROM refresh_tokens WHERE token_hash = ?').get(hashToken(token)) as
-    | { session_id: string }
-    | undefined;
+  const row = db
+    .prepare('SELECT session_id FROM refresh_tokens WHERE token_hash = ?')
+    .get(hashToken(token)) as { session_id: string } | undefined;
   if (row) revokeSession(db, row.session_id);
 }

@@ -61,7 +61,9 @@ export function toInstant(value: string, message: string): string {
   const day = Number(d);
   const calendar = new Date(Date.UTC(year, month - 1, day));
   const validDay =
-    calendar.getUTCFullYear() === year && calendar.getUTCMonth() === month - 1 && calendar.getUTCDate() === day;
+    calendar.getUTCFullYear() === year &&
+    calendar.getUTCMonth() === month - 1 &&
+    calendar.getUTCDate() === day;
   if (!validDay || Number(h) > 23 || Number(mi) > 59 || Number(s) > 59) throw new HttpError(400, message);
   const offset = zone.toUpperCase() === 'Z' ? 'Z' : zone.replace(/^([+-]\d{2})(\d{2})$/, '$1:$2');
   const millis = fraction ? fraction.slice(0, 4).padEnd(4, '0') : '.000';
@@ -70,15 +72,25 @@ export function toInstant(value: string, message: string): string {
   return instant.toISOString();
 }
 
-export function optionalInstant(value: string | null | undefined, message: string): string | null | undefined {
+export function optionalInstant(
+  value: string | null | undefined,
+  message: string,
+): string | null | undefined {
   if (value === undefined || value === null) return value;
   return toInstant(value, message);
 }
 
 /** Loads a row of the member's organisation, or answers 404 with the given message. */
-export function findInTenant<Row>(db: Db, table: string, tenantId: string, id: string, notFound: string): Row {
+export function findInTenant<Row>(
+  db: Db,
+  table: string,
+  tenantId: string,
+  id: string,
+  notFound: string,
+): Row {
   assertSafeNames(table);
-  const row = db.prepare(`SELECT * FROM ${table} WHERE id = ? AND tenant_id = ?`).get(id, tenantId) as Row | undefined;
+  const row = db.prepare(`SELECT * FROM ${table} WHERE id = ? AND tenant_id = ?`).get(id, tenantId) as
+    Row | undefined;
   if (!row) throw new HttpError(404, notFound);
   return row;
 }

@@ -62,8 +62,7 @@ export type EventRecord = ReturnType<typeof eventRecord>;
 
 export function loadEvent(db: Db, tenantId: string, id: string): EventRecord | null {
   const row = db.prepare('SELECT * FROM events WHERE id = ? AND tenant_id = ?').get(id, tenantId) as
-    | EventRow
-    | undefined;
+    EventRow | undefined;
   return row ? eventRecord(row) : null;
 }
 
@@ -115,9 +114,14 @@ export async function eventsRoutes(app: FastifyInstance): Promise<void> {
     { onRequest: requirePermission('schedule', 'events', 'view'), schema: { querystring: listQuery } },
     async (request) => {
       const { tenantId } = authOf(request);
-      const start = request.query.start ? toInstant(request.query.start, 'El inicio del intervalo no es válido') : null;
-      const end = request.query.end ? toInstant(request.query.end, 'El fin del intervalo no es válido') : null;
-      if (start && end && end < start) throw new HttpError(400, 'El fin del intervalo no puede ser anterior al inicio');
+      const start = request.query.start
+        ? toInstant(request.query.start, 'El inicio del intervalo no es válido')
+        : null;
+      const end = request.query.end
+        ? toInstant(request.query.end, 'El fin del intervalo no es válido')
+        : null;
+      if (start && end && end < start)
+        throw new HttpError(400, 'El fin del intervalo no puede ser anterior al inicio');
       const conditions = ['tenant_id = ?'];
       const params: string[] = [tenantId];
       if (end) {
@@ -129,7 +133,7 @@ export async function eventsRoutes(app: FastifyInstance): Promise<void> {
         params.push(start);
       }
       const rows = db
-        .prepare(`SELECT * FROM events WHERE ${conditions.join(' AND ')} ORDER BY start_at, id`)
+        .prepare(`SELECT * FROM events WHERE ${conditions.join(' AND ')} ORDER BY start_at, rowid`)
         .all(...params) as EventRow[];
       return rows.map(eventRecord);
     },
@@ -197,7 +201,10 @@ export async function eventsRoutes(app: FastifyInstance): Promise<void> {
 
   app.patch<{ Params: IdParams; Body: EventBody }>(
     '/events/:id',
-    { onRequest: requirePermission('schedule', 'events', 'edit'), schema: { params: idParams, body: updateBody } },
+    {
+      onRequest: requirePermission('schedule', 'events', 'edit'),
+      schema: { params: idParams, body: updateBody },
+    },
     async (request) => {
       const { tenantId } = authOf(request);
       const { id } = request.params;

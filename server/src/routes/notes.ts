@@ -49,7 +49,8 @@ export function noteRecord(row: NoteRow) {
 export type NoteRecord = ReturnType<typeof noteRecord>;
 
 export function loadNote(db: Db, tenantId: string, id: string): NoteRecord | null {
-  const row = db.prepare('SELECT * FROM notes WHERE id = ? AND tenant_id = ?').get(id, tenantId) as NoteRow | undefined;
+  const row = db.prepare('SELECT * FROM notes WHERE id = ? AND tenant_id = ?').get(id, tenantId) as
+    NoteRow | undefined;
   return row ? noteRecord(row) : null;
 }
 
@@ -93,12 +94,17 @@ export async function notesRoutes(app: FastifyInstance): Promise<void> {
       const { tenantId } = authOf(request);
       const page = Number(request.query.page ?? '1');
       const limit = Number(request.query.limit ?? '50');
-      if (limit > MAX_PAGE_SIZE) throw new HttpError(400, `El límite no puede ser mayor que ${MAX_PAGE_SIZE}`);
-      const { total } = db.prepare('SELECT COUNT(*) AS total FROM notes WHERE tenant_id = ?').get(tenantId) as {
+      if (limit > MAX_PAGE_SIZE)
+        throw new HttpError(400, `El límite no puede ser mayor que ${MAX_PAGE_SIZE}`);
+      const { total } = db
+        .prepare('SELECT COUNT(*) AS total FROM notes WHERE tenant_id = ?')
+        .get(tenantId) as {
         total: number;
       };
       const rows = db
-        .prepare('SELECT * FROM notes WHERE tenant_id = ? ORDER BY created_at DESC, id LIMIT ? OFFSET ?')
+        .prepare(
+          'SELECT * FROM notes WHERE tenant_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ? OFFSET ?',
+        )
         .all(tenantId, limit, (page - 1) * limit) as NoteRow[];
       return { data: rows.map(noteRecord), total, page, limit, totalPages: Math.ceil(total / limit) };
     },
@@ -129,7 +135,15 @@ export async function notesRoutes(app: FastifyInstance): Promise<void> {
           db.prepare(
             `INSERT INTO notes (id, tenant_id, title, content, summary, created_by, created_at, updated_at)
              VALUES (?, ?, ?, ?, NULL, ?, ?, ?)`,
-          ).run(id, tenantId, optionalText(body.title) ?? null, encodeContent(body.content) ?? null, userId, now, now);
+          ).run(
+            id,
+            tenantId,
+            optionalText(body.title) ?? null,
+            encodeContent(body.content) ?? null,
+            userId,
+            now,
+            now,
+          );
           return id;
         },
         (id) => loadNote(db, tenantId, id),

@@ -54,8 +54,7 @@ export type ProjectRecord = ReturnType<typeof projectRecord>;
 
 export function loadProject(db: Db, tenantId: string, id: string): ProjectRecord | null {
   const row = db.prepare('SELECT * FROM projects WHERE id = ? AND tenant_id = ?').get(id, tenantId) as
-    | ProjectRow
-    | undefined;
+    ProjectRow | undefined;
   return row ? projectRecord(row) : null;
 }
 
@@ -89,7 +88,7 @@ export async function projectsRoutes(app: FastifyInstance): Promise<void> {
 
   app.get('/projects', { onRequest: requirePermission(...PERMISSION, 'view') }, async (request) => {
     const rows = db
-      .prepare('SELECT * FROM projects WHERE tenant_id = ? ORDER BY created_at DESC, id')
+      .prepare('SELECT * FROM projects WHERE tenant_id = ? ORDER BY created_at DESC, rowid DESC')
       .all(authOf(request).tenantId) as ProjectRow[];
     return rows.map(projectRecord);
   });

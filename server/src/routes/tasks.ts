@@ -73,7 +73,8 @@ export function taskRecord(row: TaskRow) {
 export type TaskRecord = ReturnType<typeof taskRecord>;
 
 export function loadTask(db: Db, tenantId: string, id: string): TaskRecord | null {
-  const row = db.prepare(`${SELECT_TASK} WHERE t.id = ? AND t.tenant_id = ?`).get(id, tenantId) as TaskRow | undefined;
+  const row = db.prepare(`${SELECT_TASK} WHERE t.id = ? AND t.tenant_id = ?`).get(id, tenantId) as
+    TaskRow | undefined;
   return row ? taskRecord(row) : null;
 }
 
@@ -127,7 +128,9 @@ function checkReferences(db: Db, tenantId: string, body: TaskBody): void {
     if (!member) throw new HttpError(400, 'El responsable no pertenece a la organización');
   }
   if (body.projectId) {
-    const project = db.prepare('SELECT 1 FROM projects WHERE id = ? AND tenant_id = ?').get(body.projectId, tenantId);
+    const project = db
+      .prepare('SELECT 1 FROM projects WHERE id = ? AND tenant_id = ?')
+      .get(body.projectId, tenantId);
     if (!project) throw new HttpError(400, 'El proyecto no existe');
   }
 }
@@ -155,7 +158,7 @@ export async function tasksRoutes(app: FastifyInstance): Promise<void> {
         params.push(value);
       }
       const rows = db
-        .prepare(`${SELECT_TASK} WHERE ${conditions.join(' AND ')} ORDER BY t.created_at DESC, t.id`)
+        .prepare(`${SELECT_TASK} WHERE ${conditions.join(' AND ')} ORDER BY t.created_at DESC, t.rowid DESC`)
         .all(...params) as TaskRow[];
       return { data: rows.map(taskRecord) };
     },
@@ -217,7 +220,10 @@ export async function tasksRoutes(app: FastifyInstance): Promise<void> {
 
   app.patch<{ Params: IdParams; Body: TaskBody }>(
     '/tasks/:id',
-    { onRequest: requirePermission('tasks', 'tasks', 'edit'), schema: { params: idParams, body: updateBody } },
+    {
+      onRequest: requirePermission('tasks', 'tasks', 'edit'),
+      schema: { params: idParams, body: updateBody },
+    },
     async (request) => {
       const { tenantId } = authOf(request);
       const { id } = request.params;
@@ -227,7 +233,8 @@ export async function tasksRoutes(app: FastifyInstance): Promise<void> {
 
       // completed_at follows the status: set when a task becomes done, cleared when it is reopened.
       let completedAt: string | null | undefined;
-      if (body.status && body.status !== current.status) completedAt = body.status === 'done' ? nowIso() : null;
+      if (body.status && body.status !== current.status)
+        completedAt = body.status === 'done' ? nowIso() : null;
 
       updateInTenant(db, 'tasks', tenantId, id, {
         title: body.title === undefined ? undefined : requiredText(body.title, TITLE_REQUIRED),
