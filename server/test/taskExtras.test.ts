@@ -132,6 +132,26 @@ describe('task comments', () => {
     expect((await call('GET', `/tasks/${taskId}/comments`)).status).toBe(401);
   });
 
+  it('knows a task also by the key its device created it with, within the organisation only', async () => {
+    const localId = '0f8e6a52-3c1d-4b7a-9e21-5d4c3b2a1f00';
+    const response = await fetch(`${server.apiUrl}/tasks`, {
+      method: 'POST',
+      headers: {
+        authorization: `Bearer ${admin}`,
+        'content-type': 'application/json',
+        'idempotency-key': localId,
+      },
+      body: JSON.stringify({ title: 'Creada sin conexión' }),
+    });
+    const created = (await response.json()) as Json;
+    expect((await call('POST', `/tasks/${localId}/comments`, admin, { body: 'Desde el móvil' })).status).toBe(
+      201,
+    );
+    const byServerId = (await call('GET', `/tasks/${created.id as string}/comments`, admin)).body as Json[];
+    expect(byServerId.map((c) => [c.body, c.taskId])).toEqual([['Desde el móvil', created.id]]);
+    expect((await call('GET', `/tasks/${localId}/comments`, labsAdmin)).status).toBe(404);
+  });
+
   it('answers 404 for an unknown task and forgets the comments of a deleted one', async () => {
     expect((await call('GET', '/tasks/no-existe/comments', admin)).status).toBe(404);
     const created = (await call('POST', '/tasks', admin, { title: 'Tarea efímera' })).body as Json;

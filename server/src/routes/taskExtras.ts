@@ -5,7 +5,7 @@ import type { Db } from '../db';
 import { nowIso } from '../db';
 import type { DomainEvent } from '../domainEvents';
 import { HttpError, validationMessage } from '../errors';
-import { findInTenant, idParams, requiredText, type IdParams } from './crud';
+import { idParams, requiredText, type IdParams } from './crud';
 
 const TASK_NOT_FOUND = 'Tarea no encontrada';
 const ITEM_NOT_FOUND = 'Elemento de la lista no encontrado';
@@ -113,18 +113,31 @@ function announce(app: FastifyInstance, event: DomainEvent): void {
 /** Comments and checklist of a task. Both need the task to be one of the member's organisation. */
 export async function taskExtrasRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app;
-  const ensureTask = (tenantId: string, id: string) =>
-    findInTenant<{ id: string }>(db, 'tasks', tenantId, id, TASK_NOT_FOUND);
+  // A device knows the tasks it created by its own id until it learns the server's, and it creates them with that id
+  // as their idempotency key: either id names the task here, always within the member's organisation.
+  const resolveTask = (tenantId: string, id: string): string => {
+    const own = db.prepare('SELECT id FROM tasks WHERE id = ? AND tenant_id = ?').get(id, tenantId) as
+      { id: string } | undefined;
+    if (own) return own.id;
+    const created = db
+      .prepare(
+        `SELECT t.id FROM idempotency_keys k JOIN tasks t ON t.id = k.record_id AND t.tenant_id = k.tenant_id
+          WHERE k.tenant_id = ? AND k.resource = 'tasks' AND k.key = ?`,
+      )
+      .get(tenantId, id) as { id: string } | undefined;
+    if (!created) throw new HttpError(404, TASK_NOT_FOUND);
+    return created.id;
+  };
 
   app.get<{ Params: IdParams }>(
     '/tasks/:id/comments',
     { onRequest: requirePermission('tasks', 'tasks', 'view'), schema: { params: idParams } },
     async (request) => {
       const { tenantId } = authOf(request);
-      ensureTask(tenantId, request.params.id);
+      const taskId = resolveTask(tenantId, request.params.id);
       const rows = db
         .prepare(`${SELECT_COMMENT} WHERE c.task_id = ? AND c.tenant_id = ? ORDER BY c.created_at, c.rowid`)
-        .all(request.params.id, tenantId) as CommentRow[];
+        .all(taskId, tenantId) as CommentRow[];
       return rows.map(commentRecord);
     },
   );
@@ -139,8 +152,7 @@ export async function taskExtrasRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request, reply) => {
       const { tenantId, userId } = authOf(request);
-      const taskId = request.params.id;
-      ensureTask(tenantId, taskId);
+      const taskId = resolveTask(tenantId, request.params.id);
       const body = requiredText(request.body?.body, EMPTY_COMMENT);
       const id = randomUUID();
       db.prepare(
@@ -156,13 +168,13 @@ export async function taskExtrasRoutes(app: FastifyInstance): Promise<void> {
     { onRequest: requirePermission('tasks', 'tasks', 'view'), schema: { params: idParams } },
     async (request) => {
       const { tenantId } = authOf(request);
-      ensureTask(tenantId, request.params.id);
+      const taskId = resolveTask(tenantId, request.params.id);
       const rows = db
         .prepare(
           `SELECT id, task_id, text, done, position FROM task_checklist_items
             WHERE task_id = ? AND tenant_id = ? ORDER BY position, created_at, rowid`,
         )
-        .all(request.params.id, tenantId) as ChecklistRow[];
+        .all(taskId, tenantId) as ChecklistRow[];
       return rows.map(checklistRecord);
     },
   );
@@ -176,8 +188,8 @@ export async function taskExtrasRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const { tenantId } = authOf(request);
-      const { id: taskId, itemId } = request.params;
-      ensureTask(tenantId, taskId);
+      const taskId = resolveTask(tenantId, request.params.id);
+      const { itemId } = request.params;
       const result = db
         .prepare(
           'UPDATE task_checklist_items SET done = ?, updated_at = ? WHERE id = ? AND task_id = ? AND tenant_id = ?',
