@@ -212,6 +212,46 @@ describe('authentication', () => {
   });
 });
 
+describe('permissions per organisation', () => {
+  let server: StartedServer;
+  let dataDir: string;
+
+  beforeAll(async () => {
+    dataDir = mkdtempSync(path.join(tmpdir(), 'orvia-perm-test-'));
+    server = await startServer({ env: { ORVIA_DB_FILE: path.join(dataDir, 'orvia.db') } });
+    // Mario also joins Orvia Labs, as a plain member without an organisation role there.
+    const db = new Database(path.join(dataDir, 'orvia.db'));
+    try {
+      db.prepare(
+        `INSERT INTO memberships (user_id, tenant_id, role, role_id, created_at)
+         SELECT u.id, t.id, 'member', NULL, '2030-01-01T00:00:00.000Z'
+           FROM users u, tenants t WHERE u.email = ? AND t.slug = 'orvia-labs'`,
+      ).run(MEMBER);
+    } finally {
+      db.close();
+    }
+  });
+  afterAll(async () => {
+    await server?.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it("answers the rights of the token's own organisation only", async () => {
+    const api = client(server);
+    const inDemo = await api.session(MEMBER, 'orvia-demo');
+    const inLabs = await api.session(MEMBER, 'orvia-labs');
+
+    const demoRights = await api.call('GET', '/auth/permissions', { token: inDemo.accessToken });
+    const labsRights = await api.call('GET', '/auth/permissions', { token: inLabs.accessToken });
+    expect(demoRights.body.items).toHaveLength(1);
+    expect(labsRights.body).toEqual({ items: [] });
+
+    // Without a role in Labs, Mario reads nothing there, though his Demo role lets him read tasks.
+    expect((await api.call('GET', '/tasks', { token: inDemo.accessToken })).status).toBe(200);
+    expect((await api.call('GET', '/tasks', { token: inLabs.accessToken })).status).toBe(403);
+  });
+});
+
 describe('access token lifetime', () => {
   let server: StartedServer;
 
