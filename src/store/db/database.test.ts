@@ -1,0 +1,113 @@
+import { existsSync, readdirSync, rmSync } from 'node:fs';
+import path from 'node:path';
+
+import { useFreshDatabase } from '../testing/localDb';
+import { databaseFileName, forgetConnections, getDb, setActiveAccount } from './database';
+import { uuid } from './uuid';
+
+let dir: string;
+beforeEach(() => {
+  dir = useFreshDatabase();
+});
+
+const tables = async () =>
+  (
+    await (
+      await getDb()
+    ).all<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
+  ).map((row) => row.name);
+
+describe('uuid', () => {
+  it('has the layout of a version-4 id, in lower-case hexadecimal', () => {
+    for (let i = 0; i < 500; i += 1) {
+      const id = uuid();
+      expect(id).toHaveLength(36);
+      expect([id[8], id[13], id[18], id[23]]).toEqual(['-', '-', '-', '-']);
+      expect(id[14]).toBe('4');
+      expect('89ab').toContain(id[19]);
+      expect(id.replace(/-/g, '')).toMatch(/^[0-9a-f]{32}$/);
+    }
+  });
+});
+
+describe('getDb', () => {
+  it('opens a WAL database with exactly the four tables', async () => {
+    const db = await getDb();
+    expect(await db.first('PRAGMA journal_mode')).toEqual({ journal_mode: 'wal' });
+    expect(await tables()).toEqual(['events', 'notes', 'projects', 'tasks']);
+    expect(
+      await db.all("SELECT name FROM sqlite_master WHERE type IN ('index', 'trigger') AND sql IS NOT NULL"),
+    ).toEqual([]);
+  });
+
+  it('gives the same connection a second time without creating the schema again', async () => {
+    const first = await getDb();
+    await first.exec('DROP TABLE projects');
+    const second = await getDb();
+    expect(second).toBe(first);
+    expect(await tables()).toEqual(['events', 'notes', 'tasks']);
+  });
+
+  it('shares one opening between calls that overlap it', async () => {
+    const [a, b] = await Promise.all([getDb(), getDb()]);
+    expect(a).toBe(b);
+  });
+
+  it('reopens an existing file with its rows, creating only the tables that are missing', async () => {
+    const db = await getDb();
+    await db.run("INSERT INTO tasks (local_id, title) VALUES ('t1', 'Revisar')");
+    await db.exec('DROP TABLE notes');
+    forgetConnections();
+    setActiveAccount('user-1@tenant-1');
+    const reopened = await getDb();
+    expect(reopened).not.toBe(db);
+    expect(await reopened.all('SELECT local_id, title, sync_status FROM tasks')).toEqual([
+      { local_id: 't1', title: 'Revisar', sync_status: 'synced' },
+    ]);
+    expect(await tables()).toEqual(['events', 'notes', 'projects', 'tasks']);
+  });
+
+  it('holds nothing when the file cannot be opened, and tries again on the next call', async () => {
+    rmSync(dir, { recursive: true });
+    await expect(getDb()).rejects.toThrow();
+    useFreshDatabase();
+    await expect(getDb()).resolves.toBeDefined();
+  });
+});
+
+describe('one file per account', () => {
+  it.each([
+    [null, 'orvia.db'],
+    ['u1@t1', 'orvia-u1_40_t1.db'],
+    ['3f2a-9c@', 'orvia-3f2a-9c_40_.db'],
+    ['Ab@t', 'orvia-_41_b_40_t.db'],
+    ['../../etc/passwd@x', 'orvia-_2e__2e__2f__2e__2e__2f_etc_2f_passwd_40_x.db'],
+    ['a b\\c', 'orvia-a_20_b_5c_c.db'],
+  ])('account %j → %s', (account, fileName) => {
+    expect(databaseFileName(account)).toBe(fileName);
+    expect(path.basename(fileName)).toBe(fileName);
+  });
+
+  it.each([
+    ['Ab@t', 'ab@t'],
+    ['a_40_b', 'a@b'],
+    ['u1@t1', 'u1@t2'],
+  ])('keys %j and %j never share a file', (one, other) => {
+    expect(databaseFileName(one)).not.toBe(databaseFileName(other));
+  });
+
+  it('keeps the rows of each account in its own file', async () => {
+    setActiveAccount('a@1');
+    await (await getDb()).run("INSERT INTO tasks (local_id, title) VALUES ('only-a', 'De A')");
+    setActiveAccount('b@2');
+    expect(await (await getDb()).all('SELECT local_id FROM tasks')).toEqual([]);
+    setActiveAccount('a@1');
+    expect(await (await getDb()).all('SELECT local_id FROM tasks')).toEqual([{ local_id: 'only-a' }]);
+    expect(
+      readdirSync(dir)
+        .filter((name) => name.endsWith('.db'))
+        .sort(),
+    ).toEqual(['orvia-a_40_1.db', 'orvia-b_40_2.db']);
+    expect(existsSync(path.join(dir, 'orvia.db'))).toBe(false);
+  });
+});

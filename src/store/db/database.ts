@@ -1,0 +1,69 @@
+import { runMigrations } from './schema';
+// Spelled through store/db so that jest's mapping to the node driver recognises it.
+import { openDatabase } from '../../store/db/sqliteDriver';
+import type { SqlDatabase } from './types';
+
+// Account isolation. The rows carry no account of their own, so each signed-in account (a user within one
+// organisation) has its own database file, and `getDb()` gives the file of the active account. The active account
+// follows the session store's user (see register.ts); signing out switches to the file of "nobody", which no screen
+// writes to. Connections are never closed: a push that started under one account keeps its own connection and
+// account, stops sending as soon as the active account differs, and still records on that account's file the answers
+// of what it had already sent. The other account's rows therefore stay in their file, pending ones included, until
+// that account signs in again and pushes them.
+
+const NO_ACCOUNT_FILE = 'orvia.db';
+
+let active: string | null = null;
+const held = new Map<string, SqlDatabase>();
+const opening = new Map<string, Promise<SqlDatabase>>();
+
+// Ids come from the server and must never be able to reach outside the directory or to meet another account's name:
+// only lower-case letters, digits and "-" stay as they are, every other character becomes "_" and its code. The
+// mapping is one-to-one, and case-insensitive file systems cannot fold two keys together.
+export function databaseFileName(account: string | null): string {
+  if (!account) return NO_ACCOUNT_FILE;
+  const safe = Array.from(account)
+    .map((char) => (/^[a-z0-9-]$/.test(char) ? char : `_${char.codePointAt(0)!.toString(16)}_`))
+    .join('');
+  return `orvia-${safe}.db`;
+}
+
+export function setActiveAccount(account: string | null): void {
+  active = account;
+}
+
+export function activeAccount(): string | null {
+  return active;
+}
+
+async function open(fileName: string): Promise<SqlDatabase> {
+  const db = await openDatabase(fileName);
+  // Held before the schema runs: if creating the tables fails, later calls get this connection without trying again.
+  held.set(fileName, db);
+  await runMigrations(db);
+  return db;
+}
+
+// A call that arrives while the same file is still opening waits for that opening rather than opening it twice.
+export function databaseFor(account: string | null): Promise<SqlDatabase> {
+  const fileName = databaseFileName(account);
+  const ready = held.get(fileName);
+  if (ready) return Promise.resolve(ready);
+  let pending = opening.get(fileName);
+  if (!pending) {
+    pending = open(fileName).finally(() => opening.delete(fileName));
+    opening.set(fileName, pending);
+  }
+  return pending;
+}
+
+export function getDb(): Promise<SqlDatabase> {
+  return databaseFor(active);
+}
+
+// Tests start each case from files they choose; the app itself never forgets a connection.
+export function forgetConnections(): void {
+  held.clear();
+  opening.clear();
+  active = null;
+}
