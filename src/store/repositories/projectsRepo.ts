@@ -1,0 +1,52 @@
+import type { ProjectRecord } from '../api/types';
+import type { NewProject, ProjectChanges, ProjectItem } from '../types';
+import { defineRepository, nowIso, orNull, type RawRow } from './core';
+
+export const DEFAULT_PROJECT_COLOR = '#10b981';
+
+function rowToItem(row: RawRow): ProjectItem {
+  return {
+    id: String(row.local_id),
+    name: String(row.name),
+    description: row.description as string | null,
+    color: String(row.color),
+    status: String(row.status),
+    createdAt: (row.created_at as string | null) || nowIso(),
+  };
+}
+
+export const projectsRepo = defineRepository(
+  {
+    table: 'projects',
+    rowToItem,
+    newRow: (fields: NewProject) => ({
+      name: fields.name,
+      description: orNull(fields.description),
+      color: fields.color ?? DEFAULT_PROJECT_COLOR,
+      status: 'active',
+    }),
+    created: rowToItem,
+    changeColumns: ['name', 'description', 'color', 'status'],
+    changeValues: (changes: ProjectChanges) => [
+      orNull(changes.name),
+      orNull(changes.description),
+      orNull(changes.color),
+      orNull(changes.status),
+    ],
+    serverColumns: ['name', 'description', 'color', 'status'],
+    serverValues: (record: ProjectRecord) => [
+      orNull(record.name),
+      orNull(record.description),
+      orNull(record.color),
+      orNull(record.status),
+    ],
+    serverTimes: (record: ProjectRecord) => ({
+      createdAt: orNull(record.createdAt),
+      updatedAt: orNull(record.createdAt),
+      overwriteUpdatedAt: orNull(record.createdAt),
+    }),
+  },
+  (core) => ({
+    list: (): Promise<ProjectItem[]> => core.select('', [], 'created_at DESC'),
+  }),
+);

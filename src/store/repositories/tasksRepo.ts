@@ -1,0 +1,98 @@
+import type { TaskRecord } from '../api/types';
+import type {
+  NewTask,
+  TaskAssignee,
+  TaskChanges,
+  TaskFilter,
+  TaskItem,
+  TaskPriority,
+  TaskStatus,
+} from '../types';
+import { defineRepository, jsonOrNull, nowIso, orNull, parseJson, type RawRow } from './core';
+
+function rowToItem(row: RawRow): TaskItem {
+  return {
+    id: String(row.local_id),
+    title: String(row.title),
+    description: row.description as string | null,
+    status: row.status as TaskStatus,
+    priority: row.priority as TaskPriority,
+    dueDate: row.due_date as string | null,
+    assigneeId: row.assignee_id as string | null,
+    assignee: parseJson<TaskAssignee>(row.assignee_json),
+    columnId: row.column_id as string | null,
+    tenantId: (row.tenant_id as string | null) ?? '',
+    createdAt: (row.created_at as string | null) || nowIso(),
+  };
+}
+
+export const tasksRepo = defineRepository(
+  {
+    table: 'tasks',
+    rowToItem,
+    newRow: (fields: NewTask) => ({
+      title: fields.title ?? '',
+      description: orNull(fields.description),
+      status: fields.status ?? 'pending',
+      priority: fields.priority ?? 'medium',
+      due_date: orNull(fields.dueDate),
+      assignee_id: orNull(fields.assigneeId),
+      tenant_id: orNull(fields.tenantId),
+    }),
+    created: (row): TaskItem => {
+      const { columnId: _none, ...item } = rowToItem(row);
+      return item;
+    },
+    changeColumns: ['title', 'description', 'status', 'priority', 'due_date'],
+    changeValues: (changes: TaskChanges) => [
+      orNull(changes.title),
+      orNull(changes.description),
+      orNull(changes.status),
+      orNull(changes.priority),
+      orNull(changes.dueDate),
+    ],
+    serverColumns: [
+      'title',
+      'description',
+      'status',
+      'priority',
+      'due_date',
+      'assignee_id',
+      'assignee_json',
+      'column_id',
+      'tenant_id',
+    ],
+    serverValues: (record: TaskRecord) => [
+      orNull(record.title),
+      orNull(record.description),
+      orNull(record.status),
+      orNull(record.priority),
+      orNull(record.dueDate),
+      orNull(record.assigneeId),
+      jsonOrNull(record.assignee),
+      orNull(record.columnId),
+      orNull(record.tenantId),
+    ],
+    serverTimes: (record: TaskRecord) => ({
+      createdAt: orNull(record.createdAt),
+      updatedAt: orNull(record.createdAt),
+      overwriteUpdatedAt: orNull(record.createdAt),
+    }),
+  },
+  (core) => ({
+    // An empty text in the filter counts as not given.
+    list(filter: TaskFilter = {}): Promise<TaskItem[]> {
+      const conditions: string[] = [];
+      const params: string[] = [];
+      if (filter.status) {
+        conditions.push('status = ?');
+        params.push(filter.status);
+      }
+      if (filter.priority) {
+        conditions.push('priority = ?');
+        params.push(filter.priority);
+      }
+      return core.select(conditions.join(' AND '), params, 'created_at DESC');
+    },
+  }),
+);

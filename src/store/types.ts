@@ -1,0 +1,94 @@
+export type SyncStatus = 'synced' | 'pending_create' | 'pending_update' | 'pending_delete';
+
+export type TaskStatus = 'pending' | 'in_progress' | 'done';
+export type TaskPriority = 'low' | 'medium' | 'high';
+
+export type TaskAssignee = { fullName?: string; [field: string]: unknown };
+export type EventTag = { name?: string; color?: string; [field: string]: unknown };
+
+// A note's content is a typed text or the server's tree of content nodes.
+export type NoteContentNode = { text?: string; content?: NoteContent[]; [field: string]: unknown };
+export type NoteContent = string | NoteContentNode | NoteContent[];
+
+export type TaskItem = {
+  id: string;
+  title: string;
+  description?: string | null;
+  status: TaskStatus;
+  priority: TaskPriority;
+  dueDate?: string | null;
+  assigneeId?: string | null;
+  assignee?: TaskAssignee | null;
+  columnId?: string | null;
+  tenantId: string;
+  createdAt: string;
+};
+
+export type EventItem = {
+  id: string;
+  title: string;
+  description?: string | null;
+  startAt: string;
+  endAt: string;
+  allDay: boolean;
+  location?: string | null;
+  tag?: EventTag | null;
+  recurrenceRule?: string | null;
+};
+
+export type NoteItem = {
+  id: string;
+  serverId?: string | null;
+  title?: string | null;
+  content?: NoteContent | null;
+  summary?: string | null;
+  createdAt: string;
+  updatedAt?: string | null;
+};
+
+export type ProjectItem = {
+  id: string;
+  name: string;
+  description?: string | null;
+  color: string;
+  status: string;
+  createdAt: string;
+};
+
+export type NotesPage = { data: NoteItem[]; total: number; totalPages: number };
+
+export type TaskFilter = { status?: TaskStatus | ''; priority?: TaskPriority | '' };
+
+export type NewTask = {
+  title?: string;
+  description?: string | null;
+  status?: TaskStatus;
+  priority?: TaskPriority;
+  dueDate?: string | null;
+  assigneeId?: string | null;
+  tenantId?: string | null;
+};
+export type TaskChanges = Partial<
+  Pick<TaskItem, 'title' | 'description' | 'status' | 'priority' | 'dueDate'>
+>;
+
+export type NewEvent = {
+  title?: string;
+  description?: string | null;
+  startAt?: string;
+  endAt?: string;
+  allDay?: boolean;
+  location?: string | null;
+  tag?: EventTag | null;
+  recurrenceRule?: string | null;
+};
+export type EventChanges = Partial<
+  Pick<EventItem, 'title' | 'description' | 'startAt' | 'endAt' | 'allDay' | 'location' | 'recurrenceRule'>
+>;
+
+export type NewNote = { title?: string | null; content?: NoteContent | null };
+export type NoteChanges = NewNote;
+export type CreatedNote = Pick<NoteItem, 'id' | 'title' | 'createdAt'>;
+
+export type NewProject = { name: string; description?: string | null; color?: string };
+export type ProjectChanges = Partial<Pick<ProjectItem, 'name' | 'description' | 'color' | 'status'>>;
