@@ -17,6 +17,8 @@ const serverProject = {
   testEnvironment: 'node',
   testMatch: ['<rootDir>/server/test/**/*.test.ts'],
   transform: { '^.+\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
+  // These ship as ES modules only; the server's in-process tests load them through babel.
+  transformIgnorePatterns: ['/node_modules/(?!(jose|content-disposition)/)'],
 };
 
 module.exports = { projects: [appProject, serverProject], testTimeout: 30000 };

@@ -1,28 +1,39 @@
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 
 import { colors } from '../navigation/theme';
 
+const BARS = [
+  { top: 0.3, width: 0.5 },
+  { top: 0.46, width: 0.38 },
+  { top: 0.62, width: 0.26 },
+];
+
 // Every measure is a fraction of `size`, so the mark draws the same from the drawer (36) to the splash (92).
 export function OrviaLogo({ size = 72 }: { size?: number }) {
-  const bar = (widthFraction: number) => ({
-    width: size * widthFraction,
-    height: size * 0.1,
-    borderRadius: size * 0.05,
-    backgroundColor: colors.white,
-  });
   return (
     <View
       accessibilityLabel="Orvia"
-      style={[styles.mark, { width: size, height: size, borderRadius: size * 0.26, gap: size * 0.09 }]}
+      style={{ width: size, height: size, borderRadius: size * 0.26, backgroundColor: colors.primaryDark }}
     >
-      <View style={bar(0.52)} />
-      <View style={bar(0.4)} />
-      <View style={bar(0.28)} />
+      {BARS.map((bar) => (
+        <View
+          key={bar.top}
+          style={{
+            position: 'absolute',
+            left: size * 0.22,
+            top: size * bar.top,
+            width: size * bar.width,
+            height: size * 0.1,
+            borderRadius: size * 0.05,
+            backgroundColor: colors.white,
+          }}
+        />
+      ))}
       <View
         style={{
           position: 'absolute',
-          top: size * 0.14,
-          right: size * 0.14,
+          top: size * 0.16,
+          right: size * 0.16,
           width: size * 0.14,
           height: size * 0.14,
           borderRadius: size * 0.07,
@@ -32,12 +43,3 @@ export function OrviaLogo({ size = 72 }: { size?: number }) {
     </View>
   );
 }
-
-const styles = StyleSheet.create({
-  mark: {
-    backgroundColor: colors.primaryDark,
-    alignItems: 'flex-start',
-    justifyContent: 'center',
-    paddingLeft: '20%',
-  },
-});
