@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
+import { ACCOUNT_SCHEMA } from './routes/account.schema';
 import { TASK_EXTRAS_SCHEMA } from './routes/taskExtras.schema';
 
 export type Db = Database.Database;
@@ -150,6 +151,7 @@ export function openDatabase(file: string): Db {
   db.pragma('busy_timeout = 5000');
   db.exec(SCHEMA);
   db.exec(TASK_EXTRAS_SCHEMA);
+  db.exec(ACCOUNT_SCHEMA);
   return db;
 }
 

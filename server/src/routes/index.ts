@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { authRoutes } from '../auth/routes';
+import { accountRoutes } from './account';
 import { eventsRoutes } from './events';
 import { healthRoutes } from './health';
+import { meRoutes } from './me';
 import { notesRoutes } from './notes';
 import { projectsRoutes } from './projects';
 import { taskExtrasRoutes } from './taskExtras';
@@ -11,6 +13,8 @@ import { tasksRoutes } from './tasks';
 export async function apiRoutes(app: FastifyInstance): Promise<void> {
   await app.register(healthRoutes);
   await app.register(authRoutes);
+  await app.register(accountRoutes);
+  await app.register(meRoutes);
   await app.register(tasksRoutes);
   await app.register(eventsRoutes);
   await app.register(notesRoutes);

@@ -1,0 +1,103 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { findMembership, findUserByEmail, findUserById, userRecord } from '../auth/accounts';
+import { authenticate, authOf } from '../auth/guard';
+import { hashPassword, verifyPassword } from '../auth/passwords';
+import { HttpError } from '../errors';
+import {
+  checkedEmail,
+  EMAIL_TAKEN_MESSAGE,
+  fieldMessages,
+  isUniqueViolation,
+  MIN_PASSWORD_LENGTH,
+  revokeSessionsOf,
+} from './accountRules';
+
+const NAME_MESSAGE = 'El nombre no puede estar vacío.';
+
+const updateBody = {
+  type: 'object',
+  additionalProperties: false,
+  properties: {
+    fullName: { type: 'string', maxLength: 120 },
+    email: { type: 'string', maxLength: 254 },
+  },
+} as const;
+
+const changePasswordBody = {
+  type: 'object',
+  required: ['currentPassword', 'newPassword'],
+  additionalProperties: false,
+  properties: {
+    currentPassword: { type: 'string', minLength: 1, maxLength: 1024 },
+    newPassword: { type: 'string', minLength: MIN_PASSWORD_LENGTH, maxLength: 1024 },
+  },
+} as const;
+
+const meFieldMessages = fieldMessages({
+  fullName: 'El nombre completo admite hasta 120 caracteres.',
+  currentPassword: 'Indica tu contraseña actual.',
+  newPassword: `La nueva contraseña debe tener al menos ${MIN_PASSWORD_LENGTH} caracteres.`,
+});
+
+export async function meRoutes(app: FastifyInstance): Promise<void> {
+  const { db } = app;
+
+  // The account is the person; what it answers is the person within the organisation of the token.
+  function currentRecord(request: FastifyRequest) {
+    const auth = authOf(request);
+    const user = findUserById(db, auth.userId);
+    if (!user) throw new HttpError(401, 'Sesión expirada');
+    return userRecord(user, findMembership(db, auth.userId, auth.tenantId));
+  }
+
+  app.get('/users/me', { onRequest: authenticate }, async (request) => currentRecord(request));
+
+  app.patch<{ Body: { fullName?: string; email?: string } }>(
+    '/users/me',
+    { onRequest: authenticate, schema: { body: updateBody }, schemaErrorFormatter: meFieldMessages },
+    async (request) => {
+      const { userId } = authOf(request);
+      const body = request.body ?? {};
+      const fullName = body.fullName === undefined ? undefined : body.fullName.trim();
+      if (fullName === '') throw new HttpError(400, NAME_MESSAGE);
+      const email = body.email === undefined ? undefined : checkedEmail(body.email);
+      if (email !== undefined) {
+        const holder = findUserByEmail(db, email);
+        if (holder && holder.id !== userId) throw new HttpError(409, EMAIL_TAKEN_MESSAGE);
+      }
+      try {
+        db.prepare(
+          'UPDATE users SET full_name = COALESCE(?, full_name), email = COALESCE(?, email) WHERE id = ?',
+        ).run(fullName ?? null, email ?? null, userId);
+      } catch (error) {
+        if (isUniqueViolation(error)) throw new HttpError(409, EMAIL_TAKEN_MESSAGE);
+        throw error;
+      }
+      return currentRecord(request);
+    },
+  );
+
+  app.post<{ Body: { currentPassword: string; newPassword: string } }>(
+    '/users/me/change-password',
+    {
+      onRequest: authenticate,
+      schema: { body: changePasswordBody },
+      schemaErrorFormatter: meFieldMessages,
+    },
+    async (request, reply) => {
+      const auth = authOf(request);
+      const user = findUserById(db, auth.userId);
+      if (!user) throw new HttpError(401, 'Sesión expirada');
+      // 400, not 401: the client takes a 401 for an expired session and would sign the member out.
+      if (!(await verifyPassword(request.body.currentPassword, user.password_hash))) {
+        throw new HttpError(400, 'La contraseña actual no es correcta.');
+      }
+      const passwordHash = await hashPassword(request.body.newPassword);
+      db.transaction(() => {
+        db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, user.id);
+        revokeSessionsOf(db, user.id, auth.sessionId);
+      })();
+      return reply.status(204).send();
+    },
+  );
+}
