@@ -6,6 +6,7 @@ import { createTokenService } from './auth/tokens';
 import type { Config } from './config';
 import './context';
 import { openDatabase, type Db } from './db';
+import { createDomainEvents } from './domainEvents';
 import { installErrorHandler, NOT_FOUND_MESSAGE } from './errors';
 import { apiRoutes } from './routes';
 
@@ -57,6 +58,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.decorate('db', db);
   app.decorate('config', config);
   app.decorate('tokens', createTokenService(config.tokenSecret, config.accessTtlSeconds));
+  app.decorate('domainEvents', createDomainEvents());
   app.decorateRequest('auth', null);
   if (!options.db) app.addHook('onClose', async () => db.close());
 

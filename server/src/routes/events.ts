@@ -191,6 +191,13 @@ export async function eventsRoutes(app: FastifyInstance): Promise<void> {
             now,
             now,
           );
+          app.domainEvents.emit({
+            type: 'event.created',
+            tenantId,
+            actorId: userId,
+            eventId: id,
+            after: loadEvent(db, tenantId, id),
+          });
           return id;
         },
         (id) => loadEvent(db, tenantId, id),
@@ -206,10 +213,11 @@ export async function eventsRoutes(app: FastifyInstance): Promise<void> {
       schema: { params: idParams, body: updateBody },
     },
     async (request) => {
-      const { tenantId } = authOf(request);
+      const { tenantId, userId } = authOf(request);
       const { id } = request.params;
       const body = request.body;
       const current = findInTenant<EventRow>(db, 'events', tenantId, id, NOT_FOUND);
+      const before = loadEvent(db, tenantId, id);
       const startAt = body.startAt === undefined ? undefined : toInstant(body.startAt, BAD_START);
       const endAt = body.endAt === undefined ? undefined : toInstant(body.endAt, BAD_END);
       checkOrder(startAt ?? current.start_at, endAt ?? current.end_at);
@@ -223,7 +231,9 @@ export async function eventsRoutes(app: FastifyInstance): Promise<void> {
         location: optionalText(body.location),
         recurrence_rule: optionalText(body.recurrenceRule),
       });
-      return loadEvent(db, tenantId, id);
+      const after = loadEvent(db, tenantId, id);
+      app.domainEvents.emit({ type: 'event.updated', tenantId, actorId: userId, eventId: id, before, after });
+      return after;
     },
   );
 
@@ -231,7 +241,16 @@ export async function eventsRoutes(app: FastifyInstance): Promise<void> {
     '/events/:id',
     { onRequest: requirePermission('schedule', 'events', 'delete'), schema: { params: idParams } },
     async (request, reply) => {
-      deleteInTenant(db, 'events', authOf(request).tenantId, request.params.id, NOT_FOUND);
+      const { tenantId, userId } = authOf(request);
+      const before = loadEvent(db, tenantId, request.params.id);
+      deleteInTenant(db, 'events', tenantId, request.params.id, NOT_FOUND);
+      app.domainEvents.emit({
+        type: 'event.deleted',
+        tenantId,
+        actorId: userId,
+        eventId: request.params.id,
+        before,
+      });
       return reply.status(204).send();
     },
   );

@@ -210,6 +210,13 @@ export async function tasksRoutes(app: FastifyInstance): Promise<void> {
             now,
             now,
           );
+          app.domainEvents.emit({
+            type: 'task.created',
+            tenantId,
+            actorId: userId,
+            taskId: id,
+            after: loadTask(db, tenantId, id),
+          });
           return id;
         },
         (id) => loadTask(db, tenantId, id),
@@ -225,10 +232,11 @@ export async function tasksRoutes(app: FastifyInstance): Promise<void> {
       schema: { params: idParams, body: updateBody },
     },
     async (request) => {
-      const { tenantId } = authOf(request);
+      const { tenantId, userId } = authOf(request);
       const { id } = request.params;
       const body = request.body;
       const current = findInTenant<TaskRow>(db, 'tasks', tenantId, id, NOT_FOUND);
+      const before = loadTask(db, tenantId, id);
       checkReferences(db, tenantId, body);
 
       // completed_at follows the status: set when a task becomes done, cleared when it is reopened.
@@ -246,7 +254,9 @@ export async function tasksRoutes(app: FastifyInstance): Promise<void> {
         project_id: body.projectId === undefined ? undefined : body.projectId || null,
         completed_at: completedAt,
       });
-      return loadTask(db, tenantId, id);
+      const after = loadTask(db, tenantId, id);
+      app.domainEvents.emit({ type: 'task.updated', tenantId, actorId: userId, taskId: id, before, after });
+      return after;
     },
   );
 
@@ -254,7 +264,16 @@ export async function tasksRoutes(app: FastifyInstance): Promise<void> {
     '/tasks/:id',
     { onRequest: requirePermission('tasks', 'tasks', 'delete'), schema: { params: idParams } },
     async (request, reply) => {
-      deleteInTenant(db, 'tasks', authOf(request).tenantId, request.params.id, NOT_FOUND);
+      const { tenantId, userId } = authOf(request);
+      const before = loadTask(db, tenantId, request.params.id);
+      deleteInTenant(db, 'tasks', tenantId, request.params.id, NOT_FOUND);
+      app.domainEvents.emit({
+        type: 'task.deleted',
+        tenantId,
+        actorId: userId,
+        taskId: request.params.id,
+        before,
+      });
       return reply.status(204).send();
     },
   );
