@@ -1,0 +1,32 @@
+import { API_BASE, getToken } from '../../session/apiClient';
+import { toBase64 } from './base64';
+import { get, patch, post, remove, segment } from './request';
+import type { CreateOptions, DetectedMeeting, DetectedTask, NoteFields, NoteRecord } from './types';
+
+const one = (id: string) => `/notes/${segment(id)}`;
+
+export type NotesListAnswer = { data: NoteRecord[]; [field: string]: unknown };
+
+export const notesApi = {
+  list: (page = 1, limit = 50) => get<NotesListAnswer>(`/notes?page=${page}&limit=${limit}&manual=true`),
+  get: (id: string) => get<NoteRecord>(one(id)),
+  create: (fields: NoteFields, options?: CreateOptions) => post<NoteRecord>('/notes', fields, options),
+  update: (id: string, fields: NoteFields) => patch(one(id), fields),
+  delete: (id: string) => remove(one(id)),
+  summarize: (id: string) => post<unknown>(`${one(id)}/summarize`),
+  detectMeetings: (id: string) => post<{ meetings: DetectedMeeting[] }>(`${one(id)}/detect-meetings`),
+  detectTasks: (id: string) => post<{ tasks: DetectedTask[] }>(`${one(id)}/detect-tasks`),
+
+  // The answer is a file, so this request bypasses the JSON client: no refresh, no forced sign-out.
+  async exportPdf(id: string): Promise<string> {
+    const token = await getToken();
+    const response = await fetch(`${API_BASE}${one(id)}/export/pdf`, {
+      headers: token ? { Authorization: `Bearer ${token}` } : {},
+    });
+    if (response.status < 200 || response.status > 299) {
+      const text = await response.text().catch(() => '');
+      throw new Error(`exportPdf ${response.status}: ${text}`);
+    }
+    return toBase64(new Uint8Array(await response.arrayBuffer()));
+  },
+};

@@ -1,0 +1,32 @@
+import { get, patch, post, queryString, remove, segment } from './request';
+import type {
+  ChecklistItem,
+  CreateOptions,
+  TaskComment,
+  TaskFields,
+  TaskListFilter,
+  TaskRecord,
+} from './types';
+
+const one = (id: string) => `/tasks/${segment(id)}`;
+
+export const tasksApi = {
+  async list(filter: TaskListFilter = {}): Promise<TaskRecord[]> {
+    const query = queryString([
+      ['status', filter.status],
+      ['priority', filter.priority],
+      ['assigneeId', filter.assigneeId],
+    ]);
+    const answer = await get<{ data: TaskRecord[] }>(query ? `/tasks?${query}` : '/tasks');
+    return answer.data;
+  },
+  get: (id: string) => get<TaskRecord>(one(id)),
+  create: (fields: TaskFields, options?: CreateOptions) => post<TaskRecord>('/tasks', fields, options),
+  update: (id: string, fields: TaskFields) => patch(one(id), fields),
+  delete: (id: string) => remove(one(id)),
+  listComments: (taskId: string) => get<TaskComment[]>(`${one(taskId)}/comments`),
+  addComment: (taskId: string, text: string) => post(`${one(taskId)}/comments`, { body: text }),
+  listChecklist: (taskId: string) => get<ChecklistItem[]>(`${one(taskId)}/checklist`),
+  toggleChecklist: (taskId: string, itemId: string, done: boolean) =>
+    patch(`${one(taskId)}/checklist/${segment(itemId)}`, { done }),
+};
