@@ -25,6 +25,7 @@ function DrawerItem({ label, icon, active, tint, onPress }: EntryProps) {
   return (
     <Pressable
       accessibilityRole="button"
+      accessibilityLabel={label}
       accessibilityState={{ selected: !!active }}
       onPress={onPress}
       style={[styles.item, active && styles.itemActive]}
