@@ -2,7 +2,6 @@ import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { seedTaskExtras } from '../src/routes/taskExtras';
 import { startServer, type StartedServer } from '../testing/startServer';
 
 const PASSWORD = 'orvia-demo';
@@ -60,8 +59,6 @@ beforeAll(async () => {
   db = new Database(file);
   db.pragma('busy_timeout = 5000');
   demoTenant = (db.prepare("SELECT id FROM tenants WHERE slug = 'orvia-demo'").get() as { id: string }).id;
-  // The demo data may or may not carry the conversation and checklists already; the cases below need them once.
-  if (!db.prepare('SELECT 1 FROM task_checklist_items LIMIT 1').get()) seedTaskExtras(db, demoTenant);
   admin = await signIn('admin@orvia.test', 'Orvia Demo');
   labsAdmin = await signIn('admin@orvia.test', 'Orvia Labs');
   member = await signIn('miembro@orvia.test');

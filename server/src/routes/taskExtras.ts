@@ -3,7 +3,6 @@ import type { FastifyInstance } from 'fastify';
 import { authOf, requirePermission } from '../auth/guard';
 import type { Db } from '../db';
 import { nowIso } from '../db';
-import type { DomainEvent } from '../domainEvents';
 import { HttpError, validationMessage } from '../errors';
 import { idParams, requiredText, type IdParams } from './crud';
 
@@ -104,12 +103,6 @@ function formatValidation(issues: Issue[], context: string): HttpError {
   return new HttpError(400, own.invalid);
 }
 
-// The lead wires the domain-event bus onto the app; until a listener exists an emit is simply not made.
-function announce(app: FastifyInstance, event: DomainEvent): void {
-  const bus = (app as { domainEvents?: { emit(event: DomainEvent): void } }).domainEvents;
-  bus?.emit(event);
-}
-
 /** Comments and checklist of a task. Both need the task to be one of the member's organisation. */
 export async function taskExtrasRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app;
@@ -158,7 +151,7 @@ export async function taskExtrasRoutes(app: FastifyInstance): Promise<void> {
       db.prepare(
         'INSERT INTO task_comments (id, tenant_id, task_id, user_id, body, created_at) VALUES (?, ?, ?, ?, ?, ?)',
       ).run(id, tenantId, taskId, userId, body, nowIso());
-      announce(app, { type: 'task.commented', tenantId, actorId: userId, taskId, commentId: id });
+      app.domainEvents.emit({ type: 'task.commented', tenantId, actorId: userId, taskId, commentId: id });
       return reply.status(201).send(loadComment(db, tenantId, id));
     },
   );
