@@ -3,11 +3,17 @@ import type { AddressInfo } from 'node:net';
 
 export type Passed = { method: string; path: string; headers: IncomingHttpHeaders; body: string };
 
-// A loopback HTTP proxy in front of the real server that records every request and, when asked, lets the server
-// carry out a request but closes the client's socket instead of passing the answer on: an answer lost on its way.
+type Hold = { match: (request: Passed) => boolean; reached: () => void; released: Promise<void> };
+
+// A loopback HTTP proxy in front of the real server that records every request. When asked, it lets the server carry
+// out a request but closes the client's socket instead of passing the answer on (an answer lost on its way), or
+// holds an answer back until the test releases it (a request still on its way while the test acts).
 export async function startProxy(targetOrigin: string) {
   const requests: Passed[] = [];
   let dropAnswerOf: ((request: Passed) => boolean) | null = null;
+  let hold: Hold | null = null;
+  let writesInFlight = 0;
+  let maxWritesInFlight = 0;
 
   const server = createServer((req, res) => {
     const chunks: Buffer[] = [];
@@ -21,13 +27,28 @@ export async function startProxy(targetOrigin: string) {
         body: body.toString(),
       };
       requests.push(passed);
+      const isWrite = passed.method !== 'GET';
+      if (isWrite) {
+        writesInFlight += 1;
+        maxWritesInFlight = Math.max(maxWritesInFlight, writesInFlight);
+      }
+      const done = () => {
+        if (isWrite) writesInFlight -= 1;
+      };
       const upstream = httpRequest(
         `${targetOrigin}${passed.path}`,
         { method: passed.method, headers: req.headers },
         (answer) => {
           const answerChunks: Buffer[] = [];
           answer.on('data', (chunk: Buffer) => answerChunks.push(chunk));
-          answer.on('end', () => {
+          answer.on('end', async () => {
+            if (hold?.match(passed)) {
+              const { reached, released } = hold;
+              hold = null;
+              reached();
+              await released;
+            }
+            done();
             if (dropAnswerOf?.(passed)) {
               dropAnswerOf = null;
               req.socket.destroy();
@@ -38,7 +59,10 @@ export async function startProxy(targetOrigin: string) {
           });
         },
       );
-      upstream.on('error', () => req.socket.destroy());
+      upstream.on('error', () => {
+        done();
+        req.socket.destroy();
+      });
       upstream.end(body);
     });
   });
@@ -52,6 +76,24 @@ export async function startProxy(targetOrigin: string) {
     // Only the first request that matches loses its answer.
     dropAnswerOnce(match: (request: Passed) => boolean) {
       dropAnswerOf = match;
+    },
+    // The first matching request is carried out by the server, and its answer waits for `release`.
+    holdAnswerOnce(match: (request: Passed) => boolean) {
+      let reached!: () => void;
+      let release!: () => void;
+      const reachedPromise = new Promise<void>((resolve) => (reached = resolve));
+      const released = new Promise<void>((resolve) => (release = resolve));
+      hold = { match, reached, released };
+      return { reached: reachedPromise, release };
+    },
+    get maxWritesInFlight() {
+      return maxWritesInFlight;
+    },
+    reset() {
+      requests.length = 0;
+      maxWritesInFlight = 0;
+      dropAnswerOf = null;
+      hold = null;
     },
     sent(method: string, pathPrefix: string) {
       return requests.filter((r) => r.method === method && r.path.startsWith(`/api${pathPrefix}`));
