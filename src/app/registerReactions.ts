@@ -1,4 +1,5 @@
 import { requestPermissions } from '../session/authApi';
+import { registerStoreReactions } from '../store/register';
 import { registerReaction } from './lifecycle';
 
 let registered = false;
@@ -7,5 +8,6 @@ let registered = false;
 export function registerAllReactions(): void {
   if (registered) return;
   registered = true;
+  registerStoreReactions();
   registerReaction('sessionStarted', 'permissions', requestPermissions);
 }
