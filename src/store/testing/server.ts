@@ -45,3 +45,24 @@ export async function serverList<T>(server: StartedServer, token: string, path: 
   if (!response.ok) throw new Error(`${path}: ${response.status}`);
   return (await response.json()) as T;
 }
+
+// A session of its own, straight from the server, for looking at what an organisation holds.
+export async function serverToken(
+  server: StartedServer,
+  email: string,
+  organisation: string,
+): Promise<string> {
+  const post = async (path: string, body: unknown, token?: string) => {
+    const response = await fetch(`${server.apiUrl}${path}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+      body: JSON.stringify(body),
+    });
+    if (!response.ok) throw new Error(`${path}: ${response.status}`);
+    return (await response.json()) as { accessToken: string; tenants?: { id: string; name: string }[] };
+  };
+  const answer = await post('/auth/login', { email, password: DEMO_PASSWORD });
+  const tenant = answer.tenants?.find((choice) => choice.name === organisation);
+  if (!tenant) return answer.accessToken;
+  return (await post('/auth/select-tenant', { tenantId: tenant.id }, answer.accessToken)).accessToken;
+}
