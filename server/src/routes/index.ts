@@ -8,6 +8,8 @@ import { notesRoutes } from './notes';
 import { projectsRoutes } from './projects';
 import { taskExtrasRoutes } from './taskExtras';
 import { tasksRoutes } from './tasks';
+import { tenantRolesRoutes } from './tenantRoles';
+import { usersRoutes } from './users';
 
 /** Every feature registers here, one line each, under the /api prefix. */
 export async function apiRoutes(app: FastifyInstance): Promise<void> {
@@ -20,4 +22,6 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
   await app.register(notesRoutes);
   await app.register(projectsRoutes);
   await app.register(taskExtrasRoutes);
+  await app.register(usersRoutes);
+  await app.register(tenantRolesRoutes);
 }
