@@ -1,0 +1,45 @@
+import dayjs from 'dayjs';
+import 'dayjs/locale/es';
+
+import type { NoteItem } from '../store/types';
+
+export const UNTITLED = 'Sin título';
+
+export function noteTitle(note: Pick<NoteItem, 'title'>): string {
+  return note.title ? note.title : UNTITLED;
+}
+
+// Only the loaded notes are searched, by title and AI summary; the text is matched as typed, in lower case.
+export function filterNotes<T extends Pick<NoteItem, 'title' | 'summary'>>(
+  notes: readonly T[],
+  search: string,
+): T[] {
+  if (!search.trim()) return [...notes];
+  const needle = search.toLowerCase();
+  return notes.filter(
+    (note) =>
+      (note.title ?? '').toLowerCase().includes(needle) ||
+      (note.summary ?? '').toLowerCase().includes(needle),
+  );
+}
+
+export type NotesEmptyState = { icon: 'search' | 'document-text-outline'; title: string; hint: string };
+
+export function notesEmptyState(search: string): NotesEmptyState {
+  return search
+    ? { icon: 'search', title: 'Sin resultados', hint: `No hay notas que coincidan con "${search}"` }
+    : {
+        icon: 'document-text-outline',
+        title: 'Sin notas',
+        hint: 'Crea tu primera nota con el botón + Nueva',
+      };
+}
+
+export const cardDate = (iso: string): string => dayjs(iso).locale('es').format('D MMM YYYY');
+export const detailDate = (iso: string): string => dayjs(iso).locale('es').format('D [de] MMMM YYYY, HH:mm');
+
+export const MIN_DETECTABLE_CHARS = 30;
+
+export function canDetect(body: string): boolean {
+  return body.trim().length >= MIN_DETECTABLE_CHARS;
+}
