@@ -1,0 +1,165 @@
+import { colors } from '../navigation/theme';
+import type { TaskItem } from '../store/types';
+import { canCreateProject, newProjectFields, projectStatus } from './projectForm';
+import {
+  formatCommentTime,
+  formatDueLong,
+  formatDueShort,
+  isOverdue,
+  priorityBadge,
+  priorityColor,
+  searchTasks,
+  statusPill,
+  tasksEmptyState,
+} from './taskDisplay';
+import { formFromTask, newTaskFields, taskChanges, validateTaskForm, EMPTY_TASK_FORM } from './taskForm';
+
+const task = (title: string, extra: Partial<TaskItem> = {}): TaskItem => ({
+  id: title,
+  title,
+  status: 'pending',
+  priority: 'medium',
+  tenantId: '',
+  createdAt: '2025-03-01T10:00:00.000Z',
+  ...extra,
+});
+
+describe('row values', () => {
+  it.each([
+    ['high', '#ef4444'],
+    ['medium', '#f59e0b'],
+    ['low', '#64748b'],
+    ['urgent', '#64748b'],
+    [undefined, '#64748b'],
+  ])('priority %s has the colour %s', (priority, color) => {
+    expect(priorityColor(priority)).toBe(color);
+  });
+
+  it.each([
+    ['pending', 'Pendiente', colors.warning],
+    ['in_progress', 'En progreso', colors.info],
+    ['done', 'Hecha', colors.success],
+    ['blocked', 'blocked', colors.textMuted],
+  ])('status %s reads %s', (status, label, color) => {
+    expect(statusPill(status)).toEqual({ label, color });
+  });
+
+  it.each([
+    ['high', 'Alta', colors.priorityHigh],
+    ['medium', 'Media', colors.priorityMedium],
+    ['low', 'Baja', colors.priorityLow],
+    ['urgent', 'urgent', colors.textMuted],
+  ])('priority badge of %s reads %s', (priority, label, color) => {
+    expect(priorityBadge(priority)).toEqual({ label, color });
+  });
+
+  const now = new Date('2025-03-10T12:00:00.000Z');
+  it.each([
+    ['due yesterday, pending', '2025-03-09T12:00:00.000Z', 'pending', true],
+    ['due a minute ago, in progress', '2025-03-10T11:59:00.000Z', 'in_progress', true],
+    ['due yesterday, done', '2025-03-09T12:00:00.000Z', 'done', false],
+    ['due tomorrow', '2025-03-11T12:00:00.000Z', 'pending', false],
+    ['without due date', null, 'pending', false],
+  ] as const)('%s → overdue %s', (_case, dueDate, status, overdue) => {
+    expect(isOverdue({ dueDate, status }, now)).toBe(overdue);
+  });
+
+  it('writes dates with Spanish month names', () => {
+    const stamp = new Date(2025, 2, 5, 9, 7).toISOString();
+    expect(formatDueShort(stamp)).toBe('5 mar');
+    expect(formatDueLong(stamp)).toBe('5 mar 2025');
+    expect(formatCommentTime(stamp)).toBe('5 mar 09:07');
+  });
+});
+
+describe('search', () => {
+  const tasks = [task('Comprar PAN'), task('Llamar al banco'), task(' pan con tomate')];
+
+  it.each([
+    ['pan', ['Comprar PAN', ' pan con tomate']],
+    ['PAN', ['Comprar PAN', ' pan con tomate']],
+    [' pan', ['Comprar PAN', ' pan con tomate']],
+    ['pan ', [' pan con tomate']],
+    ['   ', ['Comprar PAN', 'Llamar al banco', ' pan con tomate']],
+    ['', ['Comprar PAN', 'Llamar al banco', ' pan con tomate']],
+    ['xyz', []],
+  ])('%j keeps %j in their order', (search, titles) => {
+    expect(searchTasks(tasks, search).map((t) => t.title)).toEqual(titles);
+  });
+
+  it.each([
+    ['', 'checkmark-done', 'Sin tareas', 'Crea tu primera tarea con el botón + Nueva'],
+    ['  ', 'search', 'Sin resultados', 'No hay tareas que coincidan con "  "'],
+    ['zz', 'search', 'Sin resultados', 'No hay tareas que coincidan con "zz"'],
+  ])('the empty state for %j', (search, icon, title, text) => {
+    expect(tasksEmptyState(search)).toEqual({ icon, title, text });
+  });
+});
+
+describe('task form values', () => {
+  it.each([
+    ['', true],
+    ['  \n ', true],
+    [' a ', false],
+  ])('title %j is refused: %s', (title, refused) => {
+    expect(validateTaskForm({ title })).toEqual(
+      refused ? { title: 'Requerido', message: 'El título es obligatorio.' } : null,
+    );
+  });
+
+  it('trims, leaves an empty description and an unset date out, and always creates "pending"', () => {
+    expect(newTaskFields({ ...EMPTY_TASK_FORM, title: '  Informe  ', description: '   ' })).toEqual({
+      title: 'Informe',
+      description: undefined,
+      priority: 'medium',
+      status: 'pending',
+      dueDate: undefined,
+    });
+    const due = new Date('2025-04-01T08:30:00.000Z');
+    expect(
+      taskChanges({ title: 'A', description: ' nota ', priority: 'high', status: 'done', dueDate: due }),
+    ).toEqual({
+      title: 'A',
+      description: 'nota',
+      priority: 'high',
+      status: 'done',
+      dueDate: '2025-04-01T08:30:00.000Z',
+    });
+  });
+
+  it('fills the edit form from a task', () => {
+    expect(formFromTask(task('X', { description: null, dueDate: '2025-04-01T08:30:00.000Z' }))).toEqual({
+      title: 'X',
+      description: '',
+      priority: 'medium',
+      status: 'pending',
+      dueDate: new Date('2025-04-01T08:30:00.000Z'),
+    });
+  });
+});
+
+describe('project form values', () => {
+  it.each([
+    ['', false],
+    ['   ', false],
+    [' Web ', true],
+  ])('name %j allows creating: %s', (name, allowed) => {
+    expect(canCreateProject({ name })).toBe(allowed);
+  });
+
+  it('trims the name and leaves an empty description out', () => {
+    expect(newProjectFields({ name: '  Web  ', description: '  ', color: '#3b82f6' })).toEqual({
+      name: 'Web',
+      description: undefined,
+      color: '#3b82f6',
+    });
+  });
+
+  it.each([
+    ['active', 'Activo', colors.primary],
+    ['inactive', 'Inactivo', colors.textMuted],
+    ['archived', 'Inactivo', colors.textMuted],
+  ])('status %s reads %s', (status, label, color) => {
+    expect(projectStatus(status)).toEqual({ label, color });
+  });
+});

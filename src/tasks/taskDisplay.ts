@@ -1,0 +1,73 @@
+import dayjs from 'dayjs';
+import 'dayjs/locale/es';
+
+import { colors } from '../navigation/theme';
+import type { TaskItem } from '../store/types';
+
+export type TaskStatusFilter = '' | 'pending' | 'in_progress' | 'done';
+
+export const STATUS_FILTERS: readonly { label: string; value: TaskStatusFilter }[] = [
+  { label: 'Todas', value: '' },
+  { label: 'Pendientes', value: 'pending' },
+  { label: 'En progreso', value: 'in_progress' },
+  { label: 'Completadas', value: 'done' },
+];
+
+// A colour with an alpha byte appended ("#rrggbb" + "22"): the soft background behind a coloured label.
+export function tint(color: string, alpha: '22' | '33'): string {
+  return `${color}${alpha}`;
+}
+
+export function priorityColor(priority: string | null | undefined): string {
+  if (priority === 'high') return colors.priorityHigh;
+  if (priority === 'medium') return colors.priorityMedium;
+  return colors.priorityLow;
+}
+
+const STATUS_PILLS: Record<string, { label: string; color: string }> = {
+  pending: { label: 'Pendiente', color: colors.warning },
+  in_progress: { label: 'En progreso', color: colors.info },
+  done: { label: 'Hecha', color: colors.success },
+};
+
+export function statusPill(status: string): { label: string; color: string } {
+  return STATUS_PILLS[status] ?? { label: status, color: colors.textMuted };
+}
+
+const PRIORITY_BADGES: Record<string, { label: string; color: string }> = {
+  high: { label: 'Alta', color: colors.priorityHigh },
+  medium: { label: 'Media', color: colors.priorityMedium },
+  low: { label: 'Baja', color: colors.priorityLow },
+};
+
+export function priorityBadge(priority: string): { label: string; color: string } {
+  return PRIORITY_BADGES[priority] ?? { label: priority, color: colors.textMuted };
+}
+
+export function isOverdue(task: Pick<TaskItem, 'dueDate' | 'status'>, now: Date = new Date()): boolean {
+  if (!task.dueDate || task.status === 'done') return false;
+  return dayjs(task.dueDate).isBefore(now);
+}
+
+const spanish = (iso: string) => dayjs(iso).locale('es');
+
+export const formatDueShort = (iso: string) => spanish(iso).format('D MMM');
+export const formatDueLong = (iso: string) => spanish(iso).format('D MMM YYYY');
+export const formatCommentTime = (iso: string) => spanish(iso).format('D MMM HH:mm');
+
+// The search only narrows, never reorders. A search of blanks keeps everything, but what is typed is matched as it
+// stands, surrounding spaces included.
+export function searchTasks(tasks: readonly TaskItem[], search: string): readonly TaskItem[] {
+  if (!search.trim()) return tasks;
+  const needle = search.toLowerCase();
+  return tasks.filter((task) => task.title.toLowerCase().includes(needle));
+}
+
+export type EmptyState = { icon: 'search' | 'checkmark-done'; title: string; text: string };
+
+export function tasksEmptyState(search: string): EmptyState {
+  if (search.length > 0) {
+    return { icon: 'search', title: 'Sin resultados', text: `No hay tareas que coincidan con "${search}"` };
+  }
+  return { icon: 'checkmark-done', title: 'Sin tareas', text: 'Crea tu primera tarea con el botón + Nueva' };
+}
