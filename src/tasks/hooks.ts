@@ -1,0 +1,169 @@
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+
+import { tasksApi } from '../store/api';
+import { projectsRepo, tasksRepo } from '../store/repositories';
+import { SyncService } from '../store/SyncService';
+import type { NewProject, NewTask, TaskChanges, TaskStatus } from '../store/types';
+import { projectKeys, taskKeys } from './queryKeys';
+import type { TaskStatusFilter } from './taskDisplay';
+
+// The local store answers with or without a connection, so its queries and writes never wait for one.
+const LOCAL = { networkMode: 'always' } as const;
+
+// Changes reach the server in the background; a push that fails leaves the rows pending for the next one.
+function pushInBackground(): void {
+  SyncService.push().catch(() => undefined);
+}
+
+export function useTasks(status: TaskStatusFilter) {
+  return useQuery({
+    ...LOCAL,
+    queryKey: taskKeys.list(status),
+    queryFn: () => tasksRepo.list(status ? { status } : undefined),
+  });
+}
+
+export function useTask(id: string) {
+  return useQuery({ ...LOCAL, queryKey: taskKeys.one(id), queryFn: () => tasksRepo.get(id) });
+}
+
+// A task created here that the server has not accepted yet has no comments or checklist to ask for.
+export function useAwaitingServer(taskId: string, localId: string | undefined) {
+  return useQuery({
+    ...LOCAL,
+    queryKey: taskKeys.awaitingServer(taskId),
+    enabled: !!localId,
+    queryFn: async () => {
+      const pending = await tasksRepo.getPendingCreates();
+      return pending.some((row) => row.local_id === localId);
+    },
+  });
+}
+
+// The server knows a task created on this device by its local id too, so the screen's id serves either way.
+export function useTaskComments(taskId: string, enabled: boolean) {
+  return useQuery({
+    queryKey: taskKeys.comments(taskId),
+    queryFn: () => tasksApi.listComments(taskId),
+    enabled,
+  });
+}
+
+export function useChecklist(taskId: string, enabled: boolean) {
+  return useQuery({
+    queryKey: taskKeys.checklist(taskId),
+    queryFn: () => tasksApi.listChecklist(taskId),
+    enabled,
+  });
+}
+
+export function useToggleChecklist(taskId: string) {
+  const queryClient = useQueryClient();
+  return useMutation({
+    mutationFn: ({ itemId, done }: { itemId: string; done: boolean }) =>
+      tasksApi.toggleChecklist(taskId, itemId, done),
+    onSuccess: () => queryClient.invalidateQueries({ queryKey: taskKeys.one(taskId) }),
+  });
+}
+
+export function useAddComment(taskId: string) {
+  const queryClient = useQueryClient();
+  return useMutation({
+    mutationFn: (text: string) => tasksApi.addComment(taskId, text),
+    onSuccess: () => queryClient.invalidateQueries({ queryKey: taskKeys.comments(taskId) }),
+  });
+}
+
+export function useSetTaskStatus(taskId: string) {
+  const queryClient = useQueryClient();
+  return useMutation({
+    ...LOCAL,
+    mutationFn: (status: TaskStatus) => tasksRepo.update(taskId, { status }),
+    onSuccess: async () => {
+      pushInBackground();
+      await Promise.all([
+        queryClient.invalidateQueries({ queryKey: taskKeys.one(taskId) }),
+        queryClient.invalidateQueries({ queryKey: taskKeys.all }),
+      ]);
+    },
+  });
+}
+
+export function useDeleteTask(taskId: string) {
+  const queryClient = useQueryClient();
+  return useMutation({
+    ...LOCAL,
+    mutationFn: () => tasksRepo.delete(taskId),
+    onSuccess: async () => {
+      pushInBackground();
+      await queryClient.invalidateQueries({ queryKey: taskKeys.all });
+    },
+  });
+}
+
+export function useCreateTask() {
+  const queryClient = useQueryClient();
+  return useMutation({
+    ...LOCAL,
+    mutationFn: (fields: NewTask) => tasksRepo.create(fields),
+    onSuccess: async () => {
+      pushInBackground();
+      await queryClient.invalidateQueries({ queryKey: taskKeys.all });
+    },
+  });
+}
+
+export function useUpdateTask(taskId: string) {
+  const queryClient = useQueryClient();
+  return useMutation({
+    ...LOCAL,
+    mutationFn: (changes: TaskChanges) => tasksRepo.update(taskId, changes),
+    onSuccess: async () => {
+      pushInBackground();
+      await Promise.all([
+        queryClient.invalidateQueries({ queryKey: taskKeys.one(taskId) }),
+        queryClient.invalidateQueries({ queryKey: taskKeys.all }),
+      ]);
+    },
+  });
+}
+
+export function useProjects() {
+  return useQuery({ ...LOCAL, queryKey: projectKeys.all, queryFn: () => projectsRepo.list() });
+}
+
+export function useCreateProject() {
+  const queryClient = useQueryClient();
+  return useMutation({
+    ...LOCAL,
+    mutationFn: (fields: NewProject) => projectsRepo.create(fields),
+    onSuccess: async () => {
+      pushInBackground();
+      await queryClient.invalidateQueries({ queryKey: projectKeys.all });
+    },
+  });
+}
+
+export function useDeleteProject() {
+  const queryClient = useQueryClient();
+  return useMutation({
+    ...LOCAL,
+    mutationFn: (id: string) => projectsRepo.delete(id),
+    onSuccess: async () => {
+      pushInBackground();
+      await queryClient.invalidateQueries({ queryKey: projectKeys.all });
+    },
+  });
+}
+
+// Pull-to-refresh: the server's records into the store, then the lists that show them read it again.
+export async function refreshFromServer(
+  queryClient: ReturnType<typeof useQueryClient>,
+  queryKey: readonly unknown[],
+): Promise<void> {
+  try {
+    await SyncService.pull();
+  } finally {
+    await queryClient.invalidateQueries({ queryKey }).catch(() => undefined);
+  }
+}
