@@ -1,0 +1,110 @@
+import { useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { colors, radius, spacing, typography } from '../navigation/theme';
+import { alertError } from '../session/errors';
+import { useAddComment, useTaskComments } from './hooks';
+import { formatCommentTime } from './taskDisplay';
+
+type Props = { taskId: string; onServer: boolean; awaitingServer: boolean };
+
+export const AWAITING_SERVER_NOTE =
+  'Los comentarios estarán disponibles cuando la tarea se sincronice con el servidor.';
+
+// Comments live only on the server: offline or refused, the list is simply empty and says nothing.
+export function CommentsSection({ taskId, onServer, awaitingServer }: Props) {
+  const comments = useTaskComments(taskId, onServer);
+  const addComment = useAddComment(taskId);
+  const [text, setText] = useState('');
+  const list = comments.data ?? [];
+  const canSend = text.trim().length > 0 && !addComment.isPending && onServer;
+
+  function send() {
+    if (!canSend) return;
+    addComment.mutate(text.trim(), {
+      onSuccess: () => setText(''),
+      onError: (error) => alertError(error, 'Error al comentar'),
+    });
+  }
+
+  return (
+    <View style={styles.section}>
+      <Text style={typography.label}>{`Comentarios (${list.length})`}</Text>
+      {awaitingServer ? <Text style={styles.note}>{AWAITING_SERVER_NOTE}</Text> : null}
+      {comments.isLoading ? (
+        <ActivityIndicator color={colors.primary} />
+      ) : (
+        list.map((comment) => (
+          <View key={comment.id} style={styles.card}>
+            <View style={styles.cardHead}>
+              <Text style={styles.author} numberOfLines={1}>
+                {comment.userName}
+              </Text>
+              <Text style={typography.tiny}>{formatCommentTime(comment.createdAt)}</Text>
+            </View>
+            <Text style={typography.body}>{comment.body}</Text>
+          </View>
+        ))
+      )}
+      <View style={styles.compose}>
+        <TextInput
+          value={text}
+          onChangeText={setText}
+          placeholder="Escribe un comentario..."
+          placeholderTextColor={colors.textMuted}
+          accessibilityLabel="Escribe un comentario..."
+          multiline
+          style={styles.input}
+        />
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Enviar"
+          accessibilityState={{ disabled: !canSend, busy: addComment.isPending }}
+          disabled={!canSend}
+          onPress={send}
+          style={[styles.send, !canSend && styles.sendDisabled]}
+        >
+          <Text style={styles.sendText}>Enviar</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  section: { gap: spacing.sm },
+  note: { ...typography.small, fontStyle: 'italic' },
+  card: {
+    backgroundColor: colors.bgCard,
+    borderRadius: radius.md,
+    borderWidth: 1,
+    borderColor: colors.border,
+    padding: spacing.md,
+    gap: spacing.xs,
+  },
+  cardHead: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: spacing.sm },
+  author: { flex: 1, fontSize: 13, fontWeight: '700', color: colors.textPrimary },
+  compose: { flexDirection: 'row', alignItems: 'flex-end', gap: spacing.sm },
+  input: {
+    flex: 1,
+    minHeight: 44,
+    maxHeight: 120,
+    color: colors.textPrimary,
+    fontSize: 15,
+    backgroundColor: colors.bgInput,
+    borderRadius: radius.md,
+    borderWidth: 1,
+    borderColor: colors.border,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
+  },
+  send: {
+    height: 44,
+    justifyContent: 'center',
+    paddingHorizontal: spacing.lg,
+    borderRadius: radius.md,
+    backgroundColor: colors.primary,
+  },
+  sendDisabled: { opacity: 0.4 },
+  sendText: { color: colors.white, fontWeight: '600' },
+});

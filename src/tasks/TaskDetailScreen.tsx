@@ -1,0 +1,192 @@
+import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import { useLayoutEffect } from 'react';
+import {
+  ActivityIndicator,
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+
+import type { MainStackParamList } from '../navigation/types';
+import { colors, radius, spacing, typography } from '../navigation/theme';
+import { showAlert } from '../platform/alert';
+import { alertError } from '../session/errors';
+import { ChecklistSection } from './ChecklistSection';
+import { CommentsSection } from './CommentsSection';
+import { useAwaitingServer, useDeleteTask, useSetTaskStatus, useTask } from './hooks';
+import { PriorityBadge } from './PriorityBadge';
+import { formatDueLong } from './taskDisplay';
+import { STATUS_OPTIONS } from './taskForm';
+
+export function TaskDetailScreen() {
+  const navigation = useNavigation();
+  const { taskId } = useRoute<RouteProp<MainStackParamList, 'TaskDetail'>>().params;
+  const task = useTask(taskId);
+  const awaiting = useAwaitingServer(taskId, task.data?.id);
+  const setStatus = useSetTaskStatus(taskId);
+  const deleteTask = useDeleteTask(taskId);
+
+  useLayoutEffect(() => {
+    navigation.setOptions({
+      headerRight: () => (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Editar"
+          hitSlop={8}
+          onPress={() => navigation.navigate('EditTask', { taskId })}
+        >
+          <Text style={styles.headerAction}>Editar</Text>
+        </Pressable>
+      ),
+    });
+  }, [navigation, taskId]);
+
+  if (task.isLoading) {
+    return (
+      <View style={styles.centred}>
+        <ActivityIndicator color={colors.primary} />
+      </View>
+    );
+  }
+  const item = task.data;
+  if (!item) {
+    return (
+      <View style={styles.centred}>
+        <Text style={typography.body}>Tarea no encontrada</Text>
+      </View>
+    );
+  }
+
+  function confirmDelete() {
+    showAlert('Eliminar tarea', '¿Estás seguro?', [
+      { text: 'Cancelar', style: 'cancel' },
+      {
+        text: 'Eliminar',
+        style: 'destructive',
+        onPress: () =>
+          deleteTask.mutate(undefined, {
+            onSuccess: () => navigation.goBack(),
+            onError: (error) => alertError(error, 'Error al eliminar'),
+          }),
+      },
+    ]);
+  }
+
+  // Comments and checklist are asked for only once the store has said the server knows the task: asking for one it
+  // does not have yet would only fail.
+  const awaitingServer = awaiting.data === true;
+  const onServer = awaiting.data === false;
+
+  return (
+    <KeyboardAvoidingView
+      style={styles.screen}
+      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+      keyboardVerticalOffset={Platform.OS === 'ios' ? 90 : 0}
+    >
+      <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
+        <Text style={typography.h1} accessibilityRole="header">
+          {item.title}
+        </Text>
+
+        <View style={styles.chips}>
+          <PriorityBadge priority={item.priority} />
+          {item.dueDate ? <Text style={styles.chip}>{`📅 ${formatDueLong(item.dueDate)}`}</Text> : null}
+          {item.assignee?.fullName ? <Text style={styles.chip}>{`👤 ${item.assignee.fullName}`}</Text> : null}
+        </View>
+
+        {item.description ? (
+          <View style={styles.section}>
+            <Text style={typography.label}>Descripción</Text>
+            <Text style={typography.body}>{item.description}</Text>
+          </View>
+        ) : null}
+
+        <View style={styles.section}>
+          <Text style={typography.label}>Estado</Text>
+          <View style={styles.statusRow}>
+            {STATUS_OPTIONS.map((option) => {
+              const selected = option.value === item.status;
+              return (
+                <Pressable
+                  key={option.value}
+                  accessibilityRole="button"
+                  accessibilityLabel={option.label}
+                  accessibilityState={{ selected, disabled: setStatus.isPending }}
+                  disabled={setStatus.isPending}
+                  onPress={() =>
+                    setStatus.mutate(option.value, {
+                      onError: (error) => alertError(error, 'Error al actualizar'),
+                    })
+                  }
+                  style={[styles.statusButton, selected && styles.statusSelected]}
+                >
+                  <Text style={[styles.statusText, selected && styles.statusTextSelected]}>
+                    {option.label}
+                  </Text>
+                </Pressable>
+              );
+            })}
+          </View>
+        </View>
+
+        <ChecklistSection taskId={taskId} enabled={onServer} />
+
+        <CommentsSection taskId={taskId} onServer={onServer} awaitingServer={awaitingServer} />
+
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Eliminar tarea"
+          onPress={confirmDelete}
+          style={({ pressed }) => [styles.delete, pressed && { opacity: 0.8 }]}
+        >
+          <Text style={styles.deleteText}>Eliminar tarea</Text>
+        </Pressable>
+      </ScrollView>
+    </KeyboardAvoidingView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.bg },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.bg },
+  headerAction: { color: colors.primary, fontSize: 16, fontWeight: '600', paddingHorizontal: spacing.sm },
+  page: { padding: spacing.lg, gap: spacing.xl, paddingBottom: spacing['3xl'] },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
+  chip: {
+    fontSize: 12,
+    color: colors.textSecondary,
+    backgroundColor: colors.bgCard,
+    borderRadius: radius.full,
+    borderWidth: 1,
+    borderColor: colors.border,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.xs,
+    overflow: 'hidden',
+  },
+  section: { gap: spacing.sm },
+  statusRow: { flexDirection: 'row', gap: spacing.sm },
+  statusButton: {
+    flex: 1,
+    alignItems: 'center',
+    paddingVertical: spacing.md,
+    borderRadius: radius.md,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.bgCard,
+  },
+  statusSelected: { backgroundColor: colors.primary, borderColor: colors.primary },
+  statusText: { fontSize: 13, fontWeight: '600', color: colors.textSecondary },
+  statusTextSelected: { color: colors.white },
+  delete: {
+    borderWidth: 1,
+    borderColor: colors.danger,
+    borderRadius: radius.md,
+    paddingVertical: spacing.md,
+    alignItems: 'center',
+  },
+  deleteText: { color: colors.danger, fontSize: 16, fontWeight: '600' },
+});
