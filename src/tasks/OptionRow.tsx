@@ -1,0 +1,54 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { colors, radius, spacing, typography } from '../navigation/theme';
+import { tint } from './taskDisplay';
+
+type Props<T extends string> = {
+  label: string;
+  options: readonly { label: string; value: T }[];
+  value: T;
+  onChange: (value: T) => void;
+  colorOf: (value: T) => string;
+};
+
+// A labelled row of choices side by side; the chosen one is drawn in its own colour.
+export function OptionRow<T extends string>({ label, options, value, onChange, colorOf }: Props<T>) {
+  return (
+    <View style={styles.field}>
+      <Text style={typography.label}>{label}</Text>
+      <View style={styles.row} accessibilityRole="radiogroup" accessibilityLabel={label}>
+        {options.map((option) => {
+          const selected = option.value === value;
+          const color = colorOf(option.value);
+          return (
+            <Pressable
+              key={option.value}
+              accessibilityRole="radio"
+              accessibilityLabel={option.label}
+              accessibilityState={{ selected, checked: selected }}
+              onPress={() => onChange(option.value)}
+              style={[styles.option, selected && { borderColor: color, backgroundColor: tint(color, '33') }]}
+            >
+              <Text style={[styles.text, selected && { color }]}>{option.label}</Text>
+            </Pressable>
+          );
+        })}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  field: { gap: spacing.sm },
+  row: { flexDirection: 'row', gap: spacing.sm },
+  option: {
+    flex: 1,
+    alignItems: 'center',
+    paddingVertical: spacing.md,
+    borderRadius: radius.md,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.bgInput,
+  },
+  text: { fontSize: 14, fontWeight: '600', color: colors.textSecondary },
+});
