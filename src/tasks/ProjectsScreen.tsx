@@ -1,0 +1,108 @@
+import { useNavigation } from '@react-navigation/native';
+import { useQueryClient } from '@tanstack/react-query';
+import { useCallback, useState } from 'react';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { ScreenHeader } from '../navigation/ScreenHeader';
+import { colors, radius, spacing } from '../navigation/theme';
+import { showAlert } from '../platform/alert';
+import { alertError } from '../session/errors';
+import type { ProjectItem } from '../store/types';
+import { Button } from '../ui/Button';
+import { refreshFromServer, useDeleteProject, useProjects } from './hooks';
+import { ProjectCard } from './ProjectCard';
+import { projectKeys } from './queryKeys';
+
+const keyExtractor = (project: ProjectItem) => project.id;
+
+export function ProjectsScreen() {
+  const navigation = useNavigation();
+  const queryClient = useQueryClient();
+  const projects = useProjects();
+  const deleteProject = useDeleteProject();
+  const [refreshing, setRefreshing] = useState(false);
+  const openCreate = useCallback(() => navigation.navigate('CreateProject'), [navigation]);
+
+  const confirmDelete = useCallback(
+    (project: ProjectItem) =>
+      showAlert(`Eliminar "${project.name}"`, '¿Estás seguro?', [
+        { text: 'Cancelar', style: 'cancel' },
+        {
+          text: 'Eliminar',
+          style: 'destructive',
+          onPress: () =>
+            deleteProject.mutate(project.id, {
+              onError: (error) => alertError(error, 'No se pudo eliminar'),
+            }),
+        },
+      ]),
+    [deleteProject],
+  );
+
+  const renderItem = useCallback(
+    ({ item }: { item: ProjectItem }) => <ProjectCard project={item} onLongPress={confirmDelete} />,
+    [confirmDelete],
+  );
+
+  const onRefresh = useCallback(async () => {
+    setRefreshing(true);
+    try {
+      await refreshFromServer(queryClient, projectKeys.all);
+    } finally {
+      setRefreshing(false);
+    }
+  }, [queryClient]);
+
+  return (
+    <View style={styles.screen}>
+      <ScreenHeader
+        title="Proyectos"
+        right={
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="+ Nuevo"
+            onPress={openCreate}
+            style={styles.newButton}
+          >
+            <Text style={styles.newText}>+ Nuevo</Text>
+          </Pressable>
+        }
+      />
+      {projects.isLoading ? (
+        <ActivityIndicator color={colors.primary} style={styles.busy} />
+      ) : (
+        <FlatList
+          data={projects.data ?? []}
+          keyExtractor={keyExtractor}
+          renderItem={renderItem}
+          refreshing={refreshing}
+          onRefresh={onRefresh}
+          contentContainerStyle={styles.list}
+          ListEmptyComponent={
+            <View style={styles.empty}>
+              <Text style={styles.folder}>📁</Text>
+              <Text style={styles.emptyText}>No hay proyectos todavía</Text>
+              <Button title="Crear primer proyecto" onPress={openCreate} />
+            </View>
+          }
+        />
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.bg },
+  newButton: {
+    backgroundColor: colors.primary,
+    borderRadius: radius.sm,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
+  },
+  newText: { color: colors.white, fontWeight: '600', fontSize: 14 },
+  busy: { marginTop: spacing['3xl'] },
+  list: { paddingHorizontal: spacing.lg, paddingBottom: spacing['3xl'], flexGrow: 1 },
+  empty: { alignItems: 'center', gap: spacing.lg, paddingTop: spacing['3xl'] },
+  folder: { fontSize: 56 },
+  emptyText: { fontSize: 16, color: colors.textSecondary },
+});
