@@ -1,0 +1,42 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { Pressable } from 'react-native';
+
+import { colors } from '../navigation/theme';
+import { TextField } from '../ui/TextField';
+
+type Props = {
+  label: string;
+  value: string;
+  onChangeText: (text: string) => void;
+  visible: boolean;
+  onToggle: () => void;
+  placeholder?: string;
+};
+
+export function PwdField({ label, value, onChangeText, visible, onToggle, placeholder }: Props) {
+  return (
+    <TextField
+      label={label}
+      placeholder={placeholder}
+      value={value}
+      onChangeText={onChangeText}
+      secureTextEntry={!visible}
+      autoCapitalize="none"
+      autoCorrect={false}
+      right={
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={`${visible ? 'Ocultar' : 'Mostrar'} ${label.toLowerCase()}`}
+          onPress={onToggle}
+          hitSlop={8}
+        >
+          <Ionicons
+            name={visible ? 'eye-off-outline' : 'eye-outline'}
+            size={20}
+            color={colors.textSecondary}
+          />
+        </Pressable>
+      }
+    />
+  );
+}

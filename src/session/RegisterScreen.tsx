@@ -1,0 +1,128 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useNavigation } from '@react-navigation/native';
+import { useState } from 'react';
+import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { OrviaLogo } from '../app/OrviaLogo';
+import { colors, spacing, typography } from '../navigation/theme';
+import { showAlert } from '../platform/alert';
+import { Button } from '../ui/Button';
+import { TextField } from '../ui/TextField';
+import { registrationProblem } from './accountChecks';
+import { authApi, startSession } from './authApi';
+import { alertError } from './errors';
+
+export function RegisterScreen() {
+  const navigation = useNavigation();
+  const [fullName, setFullName] = useState('');
+  const [companyName, setCompanyName] = useState('');
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [passwordVisible, setPasswordVisible] = useState(false);
+  const [busy, setBusy] = useState(false);
+
+  async function register() {
+    const problem = registrationProblem({ fullName, companyName, email, password });
+    if (problem) {
+      showAlert(problem.title, problem.message);
+      return;
+    }
+    setBusy(true);
+    try {
+      const answer = await authApi.register({
+        fullName: fullName.trim(),
+        companyName: companyName.trim(),
+        email: email.trim().toLowerCase(),
+        password,
+      });
+      // The token switches the tree to the main screens; this screen goes with the sign-in stack.
+      await startSession(answer, answer.refreshToken);
+    } catch (error) {
+      alertError(error, 'Error al crear la cuenta');
+    } finally {
+      setBusy(false);
+    }
+  }
+
+  return (
+    <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <View style={styles.brand}>
+          <OrviaLogo size={60} />
+          <Text style={styles.name}>Orvia</Text>
+          <Text style={typography.small}>Crea tu cuenta gratis</Text>
+        </View>
+
+        <View style={styles.form}>
+          <TextField
+            label="Nombre completo"
+            placeholder="Tu nombre"
+            autoCapitalize="words"
+            autoComplete="name"
+            value={fullName}
+            onChangeText={setFullName}
+          />
+          <TextField
+            label="Nombre de la empresa"
+            placeholder="Mi empresa S.A.S."
+            autoCapitalize="words"
+            value={companyName}
+            onChangeText={setCompanyName}
+          />
+          <TextField
+            label="Correo electrónico"
+            placeholder="tu@empresa.com"
+            keyboardType="email-address"
+            autoCapitalize="none"
+            autoCorrect={false}
+            autoComplete="email"
+            value={email}
+            onChangeText={setEmail}
+          />
+          <TextField
+            label="Contraseña"
+            placeholder="Mínimo 6 caracteres"
+            secureTextEntry={!passwordVisible}
+            autoCapitalize="none"
+            autoCorrect={false}
+            value={password}
+            onChangeText={setPassword}
+            returnKeyType="done"
+            onSubmitEditing={() => void register()}
+            right={
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel={passwordVisible ? 'Ocultar contraseña' : 'Mostrar contraseña'}
+                onPress={() => setPasswordVisible((visible) => !visible)}
+                hitSlop={8}
+              >
+                <Ionicons
+                  name={passwordVisible ? 'eye-off-outline' : 'eye-outline'}
+                  size={20}
+                  color={colors.textSecondary}
+                />
+              </Pressable>
+            }
+          />
+          <Button title="Crear cuenta gratis" onPress={() => void register()} busy={busy} />
+        </View>
+
+        <Pressable accessibilityRole="link" onPress={() => navigation.goBack()} style={styles.footer}>
+          <Text style={typography.small}>
+            ¿Ya tienes cuenta? <Text style={styles.link}>Inicia sesión</Text>
+          </Text>
+        </Pressable>
+      </ScrollView>
+    </KeyboardAvoidingView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.bg },
+  content: { flexGrow: 1, justifyContent: 'center', padding: spacing['2xl'], gap: spacing['2xl'] },
+  brand: { alignItems: 'center', gap: spacing.sm },
+  name: { color: colors.textPrimary, fontSize: 28, fontWeight: '800' },
+  form: { gap: spacing.lg, width: '100%', maxWidth: 420, alignSelf: 'center' },
+  link: { color: colors.primary, fontWeight: '600', fontSize: 13 },
+  footer: { alignItems: 'center' },
+});

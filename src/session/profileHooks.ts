@@ -1,0 +1,24 @@
+import { useMutation } from '@tanstack/react-query';
+
+import { useAuthStore } from './authStore';
+import { usersApi, type ProfileChanges } from './usersApi';
+
+// The stored user record follows the server only once the server has confirmed the change; the stored
+// refresh token is left as it is.
+export function useUpdateProfile() {
+  return useMutation({
+    mutationFn: (changes: ProfileChanges) => usersApi.updateMe(changes),
+    onSuccess: async (answer) => {
+      const { token, user, setSession } = useAuthStore.getState();
+      if (!user || !token) return;
+      await setSession(token, { ...user, fullName: answer.fullName, email: answer.email });
+    },
+  });
+}
+
+export function useChangePassword() {
+  return useMutation({
+    mutationFn: ({ current, next }: { current: string; next: string }) =>
+      usersApi.changePassword(current, next),
+  });
+}
