@@ -1,0 +1,95 @@
+import { startServer, type StartedServer } from '../testing/startServer';
+import { ADMIN, client, MEMBER } from './support';
+
+describe('GET /search', () => {
+  let server: StartedServer;
+  let api: ReturnType<typeof client>;
+  let admin: string;
+  let labs: string;
+  let member: string;
+
+  const search = (q: string, token = admin) =>
+    api.call<{ type: string; id: string; title: string; subtitle?: string }[]>(
+      'GET',
+      `/search?q=${encodeURIComponent(q)}`,
+      { token },
+    );
+  const titles = async (q: string, token = admin) => (await search(q, token)).body.map((r) => r.title).sort();
+
+  beforeAll(async () => {
+    // dates in subtitles are written in the server's zone
+    server = await startServer({ env: { TZ: 'UTC' } });
+    api = client(server);
+    admin = (await api.session(ADMIN)).accessToken;
+    labs = (await api.session(ADMIN, 'orvia-labs')).accessToken;
+    member = (await api.session(MEMBER)).accessToken;
+    const created = [
+      ['/tasks', { title: 'Comprar café para la oficina' }],
+      ['/tasks', { title: 'Descuento del 10% en «ofertas_flash»' }],
+      ['/tasks', { title: 'Llamar a O\'Brien sobre el "contrato"' }],
+      ['/events', { title: 'Cata de CAFÉS', startAt: '2030-05-01T10:00:00Z', location: 'Sala Ñandú' }],
+      [
+        '/notes',
+        { title: 'Proveedores', content: [{ content: [{ text: 'El café de Colombia llega el lunes' }] }] },
+      ],
+    ] as const;
+    for (const [path, body] of created) {
+      const answer = await api.call('POST', path, { token: admin, body });
+      expect(answer.status).toBe(201);
+    }
+    expect((await api.call('POST', '/tasks', { token: labs, body: { title: 'Café de Labs' } })).status).toBe(
+      201,
+    );
+  });
+  afterAll(() => server?.stop());
+
+  it('finds tasks, events and notes without regard to accents or case, with type, id, title and subtitle', async () => {
+    const answer = await search('cafe');
+    expect(answer.status).toBe(200);
+    expect(answer.body.map((r) => [r.type, r.title])).toEqual([
+      ['event', 'Cata de CAFÉS'],
+      ['task', 'Comprar café para la oficina'],
+      ['note', 'Proveedores'],
+    ]);
+    for (const result of answer.body) expect(result.id).toEqual(expect.any(String));
+    expect(answer.body[0].subtitle).toBe('1 may 2030, 10:00 · Sala Ñandú');
+    expect(answer.body[1].subtitle).toBe('Pendiente');
+    // the note was found through its text, and its subtitle is the summary made from that text
+    expect(answer.body[2].subtitle).toBe('El café de Colombia llega el lunes.');
+    expect(await titles('ÑANDU')).toEqual(['Cata de CAFÉS']);
+  });
+
+  it.each([
+    ['%', ['Descuento del 10% en «ofertas_flash»']],
+    ['_', ['Descuento del 10% en «ofertas_flash»']],
+    ['10%', ['Descuento del 10% en «ofertas_flash»']],
+    ["O'Brien", ['Llamar a O\'Brien sobre el "contrato"']],
+    ['"contrato"', ['Llamar a O\'Brien sobre el "contrato"']],
+    ["' OR '1'='1", []],
+    ['%%', []],
+  ])('takes %j literally', async (q, expected) => {
+    expect(await titles(q)).toEqual(expected);
+  });
+
+  it('stays within the organisation of the token and the kinds the member may view', async () => {
+    expect(await titles('cafe', labs)).toEqual(['Café de Labs']);
+    // the demo member may view tasks only
+    const seen = await search('cafe', member);
+    expect(seen.body.map((r) => r.type)).toEqual(['task']);
+  });
+
+  it.each([
+    ['no query', '/search', 400],
+    ['a blank query', '/search?q=%20%20', 200],
+    ['an overlong query', `/search?q=${'a'.repeat(201)}`, 400],
+  ])('answers %s', async (_case, path, status) => {
+    const answer = await api.call('GET', path, { token: admin });
+    expect(answer.status).toBe(status);
+    if (status === 400) expect(answer.body.message).toMatch(/^El campo «q» es/);
+    else expect(answer.body).toEqual([]);
+  });
+
+  it('needs a signed-in member', async () => {
+    expect((await api.call('GET', '/search?q=cafe')).status).toBe(401);
+  });
+});
