@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
+import { REPORTS_SCHEMA } from './reports/schema';
 import { ACCOUNT_SCHEMA } from './routes/account.schema';
 import { TASK_EXTRAS_SCHEMA } from './routes/taskExtras.schema';
 
@@ -152,6 +153,7 @@ export function openDatabase(file: string): Db {
   db.exec(SCHEMA);
   db.exec(TASK_EXTRAS_SCHEMA);
   db.exec(ACCOUNT_SCHEMA);
+  db.exec(REPORTS_SCHEMA);
   return db;
 }
 

@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { hashPassword } from './auth/passwords';
 import type { Db } from './db';
 import { nowIso } from './db';
+import { seedReportDemo } from './reports/seed';
 import { seedTaskExtras } from './routes/taskExtras';
 
 export const DEMO_ADMIN_EMAIL = 'admin@orvia.test';
@@ -322,5 +323,6 @@ export async function seedDemo(db: Db, password: string): Promise<void> {
     ensureMembership(db, memberId, demo.id, 'member', readOnly);
     if (demo.created) seedContent(db, demo.id, adminId, memberId);
     if (demo.created) seedTaskExtras(db, demo.id);
+    if (demo.created) seedReportDemo(db, demo.id);
   })();
 }

@@ -1,0 +1,91 @@
+import type { FastifyInstance } from 'fastify';
+
+import { authenticate, authOf, requirePermission } from '../auth/guard';
+import { HttpError, validationMessage } from '../errors';
+import { createMailer, mailSettingsFromEnv } from '../mail';
+import { buildReport } from '../reports/reportMail';
+import {
+  FREQUENCIES,
+  getSchedule,
+  saveSchedule,
+  storedZone,
+  type ScheduleChanges,
+} from '../reports/schedule';
+import { createReportScheduler } from '../reports/scheduler';
+import { isZone, ZONE_HEADER, zoneOf } from '../reports/zone';
+
+const scheduleBody = {
+  type: 'object',
+  additionalProperties: false,
+  properties: {
+    frequency: { type: 'string', enum: FREQUENCIES },
+    dayOfWeek: { type: ['integer', 'null'], minimum: 0, maximum: 6 },
+    dayOfMonth: { type: ['integer', 'null'], minimum: 1, maximum: 28 },
+    isActive: { type: 'boolean' },
+  },
+} as const;
+
+const FIELD_MESSAGES: Record<string, string> = {
+  frequency: 'La frecuencia debe ser daily, weekly o monthly',
+  dayOfWeek: 'El día de la semana debe ser un número del 0 (domingo) al 6 (sábado)',
+  dayOfMonth: 'El día del mes debe ser un número del 1 al 28',
+  isActive: 'El indicador de activación debe ser verdadero o falso',
+};
+
+type Issue = { keyword: string; instancePath: string; params: Record<string, unknown> };
+
+function scheduleMessages(issues: Issue[], context: string): HttpError {
+  const field = issues[0]?.instancePath.split('/')[1];
+  const own = field ? FIELD_MESSAGES[field] : undefined;
+  return new HttpError(400, own ?? validationMessage(issues, context));
+}
+
+const NOT_SENT = 'No se pudo enviar el reporte';
+
+/** The member's own e-mail report: its schedule, an immediate send, and the timer that sends it when due. */
+export async function reportsRoutes(app: FastifyInstance): Promise<void> {
+  const { db } = app;
+  const mailer = createMailer(mailSettingsFromEnv());
+  const scheduler = createReportScheduler({
+    db,
+    mailer,
+    onError: ({ code }) => app.log.warn({ code }, 'scheduled report not sent'),
+  });
+  scheduler.start();
+  app.addHook('onClose', () => scheduler.stop());
+
+  app.get('/reports/schedule', { onRequest: authenticate }, async (request) => {
+    const { userId, tenantId } = authOf(request);
+    return getSchedule(db, userId, tenantId);
+  });
+
+  // The device names its zone in a header, so "8:00" is the member's morning; the settings keep their own shape.
+  app.patch<{ Body: ScheduleChanges | undefined }>(
+    '/reports/schedule',
+    { onRequest: authenticate, schema: { body: scheduleBody }, schemaErrorFormatter: scheduleMessages },
+    async (request) => {
+      const { userId, tenantId } = authOf(request);
+      const header = request.headers[ZONE_HEADER];
+      const zone = typeof header === 'string' && isZone(header) ? header : null;
+      return saveSchedule(db, userId, tenantId, request.body ?? {}, zone);
+    },
+  );
+
+  app.post(
+    '/reports/send-now',
+    { onRequest: requirePermission('tasks', 'tasks', 'view') },
+    async (request) => {
+      const { userId, tenantId } = authOf(request);
+      const zone = zoneOf(request.headers[ZONE_HEADER], storedZone(db, userId, tenantId) ?? undefined);
+      const message = buildReport(db, userId, tenantId, new Date(), zone);
+      if (!message) throw new HttpError(404, 'No perteneces a esta organización');
+      try {
+        await mailer.send(message);
+      } catch (error) {
+        request.log.warn({ code: (error as { code?: string }).code }, 'report not sent');
+        throw new HttpError(502, NOT_SENT);
+      }
+      return { message: 'Reporte enviado', to: message.to };
+    },
+  );
+}

@@ -1,0 +1,97 @@
+import type { FastifyInstance } from 'fastify';
+
+import { authOf, requirePermission } from '../auth/guard';
+import { HttpError } from '../errors';
+import { listenForActivity, teamActivity } from '../reports/activity';
+import { burndown, dashboardStats, memberStats } from '../reports/stats';
+import { ZONE_HEADER, zoneOf } from '../reports/zone';
+import { text } from './crud';
+
+const PROJECT_NOT_FOUND = 'Proyecto no encontrado';
+const DEFAULT_ACTIVITY_LIMIT = 20;
+const MAX_ACTIVITY_LIMIT = 100;
+
+const projectQuery = {
+  type: 'object',
+  additionalProperties: false,
+  properties: { projectId: text(100) },
+} as const;
+
+const burndownQuery = {
+  type: 'object',
+  required: ['projectId'],
+  additionalProperties: false,
+  properties: { projectId: { type: 'string', minLength: 1, maxLength: 100 } },
+} as const;
+
+const activityQuery = {
+  type: 'object',
+  additionalProperties: false,
+  properties: { limit: { type: 'string', pattern: '^[1-9][0-9]{0,2}$' } },
+} as const;
+
+/** Task figures of the member's organisation, and the history of what its members did with their tasks. */
+export async function statsRoutes(app: FastifyInstance): Promise<void> {
+  const { db } = app;
+  const stopListening = listenForActivity(db, app.domainEvents);
+  app.addHook('onClose', async () => stopListening());
+
+  const viewTasks = requirePermission('tasks', 'tasks', 'view');
+
+  // A project of another organisation is answered as unknown, so its existence is not told.
+  const projectOf = (tenantId: string, projectId: string | undefined) => {
+    if (!projectId) return null;
+    const project = db
+      .prepare('SELECT id, created_at FROM projects WHERE id = ? AND tenant_id = ?')
+      .get(projectId, tenantId) as { id: string; created_at: string } | undefined;
+    if (!project) throw new HttpError(404, PROJECT_NOT_FOUND);
+    return project;
+  };
+
+  app.get<{ Querystring: { projectId?: string } }>(
+    '/tasks/stats/dashboard',
+    { onRequest: viewTasks, schema: { querystring: projectQuery } },
+    async (request) => {
+      const { tenantId } = authOf(request);
+      const project = projectOf(tenantId, request.query.projectId);
+      return dashboardStats(
+        db,
+        { tenantId, projectId: project?.id },
+        new Date(),
+        zoneOf(request.headers[ZONE_HEADER]),
+      );
+    },
+  );
+
+  app.get<{ Querystring: { projectId?: string } }>(
+    '/tasks/stats/members',
+    { onRequest: viewTasks, schema: { querystring: projectQuery } },
+    async (request) => {
+      const { tenantId } = authOf(request);
+      const project = projectOf(tenantId, request.query.projectId);
+      return memberStats(db, { tenantId, projectId: project?.id });
+    },
+  );
+
+  app.get<{ Querystring: { projectId: string } }>(
+    '/tasks/stats/burndown',
+    { onRequest: viewTasks, schema: { querystring: burndownQuery } },
+    async (request) => {
+      const { tenantId } = authOf(request);
+      const project = projectOf(tenantId, request.query.projectId)!;
+      const zone = zoneOf(request.headers[ZONE_HEADER]);
+      return burndown(db, tenantId, project.id, project.created_at, new Date(), zone);
+    },
+  );
+
+  app.get<{ Querystring: { limit?: string } }>(
+    '/tasks/activity/team',
+    { onRequest: viewTasks, schema: { querystring: activityQuery } },
+    async (request) => {
+      const limit = Number(request.query.limit ?? DEFAULT_ACTIVITY_LIMIT);
+      if (limit > MAX_ACTIVITY_LIMIT)
+        throw new HttpError(400, `El límite no puede pasar de ${MAX_ACTIVITY_LIMIT}`);
+      return teamActivity(db, authOf(request).tenantId, limit);
+    },
+  );
+}

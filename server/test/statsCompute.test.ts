@@ -1,0 +1,197 @@
+import { randomUUID } from 'node:crypto';
+
+import { openDatabase, type Db } from '../src/db';
+import { createDomainEvents } from '../src/domainEvents';
+import { listenForActivity, teamActivity, updateAction } from '../src/reports/activity';
+import { burndown, dashboardStats, memberStats } from '../src/reports/stats';
+
+// A small organisation built row by row, so every expected figure below can be counted by hand.
+let db: Db;
+let tenant: string;
+let other: string;
+let ana: string;
+let luis: string;
+let project: string;
+
+const T0 = '2024-03-01T09:00:00.000Z';
+
+function insert(table: string, row: Record<string, unknown>): void {
+  const columns = Object.keys(row);
+  db.prepare(
+    `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+  ).run(...Object.values(row));
+}
+
+function task(fields: Record<string, unknown>): string {
+  const id = randomUUID();
+  insert('tasks', {
+    id,
+    tenant_id: tenant,
+    title: `Tarea ${id.slice(0, 4)}`,
+    status: 'pending',
+    priority: 'medium',
+    created_at: T0,
+    updated_at: T0,
+    ...fields,
+  });
+  return id;
+}
+
+beforeEach(() => {
+  db = openDatabase(':memory:');
+  [tenant, other, ana, luis, project] = [
+    randomUUID(),
+    randomUUID(),
+    randomUUID(),
+    randomUUID(),
+    randomUUID(),
+  ];
+  insert('tenants', { id: tenant, name: 'Equipo', slug: 'equipo', created_at: T0 });
+  insert('tenants', { id: other, name: 'Otro', slug: 'otro', created_at: T0 });
+  for (const [id, name, email] of [
+    [ana, 'Ana Pérez', 'ana@x.test'],
+    [luis, 'Luis Gil', 'luis@x.test'],
+  ])
+    insert('users', { id, email, password_hash: 'x', full_name: name, created_at: T0 });
+  insert('memberships', { user_id: ana, tenant_id: tenant, role: 'admin', created_at: T0 });
+  insert('memberships', { user_id: luis, tenant_id: tenant, role: 'member', created_at: T0 });
+  insert('memberships', { user_id: ana, tenant_id: other, role: 'admin', created_at: T0 });
+  insert('projects', { id: project, tenant_id: tenant, name: 'P', created_at: T0, updated_at: T0 });
+});
+afterEach(() => db.close());
+
+const NOW = new Date('2024-03-10T10:00:00.000Z'); // a Sunday
+
+describe('dashboardStats', () => {
+  it('counts by status and priority, overdue open tasks only, and never another organisation', () => {
+    task({ status: 'pending', priority: 'high', due_date: '2024-03-09T00:00:00.000Z' }); // overdue
+    task({ status: 'in_progress', priority: 'high', due_date: '2024-03-11T00:00:00.000Z' });
+    task({ status: 'done', priority: 'low', due_date: '2024-03-01T00:00:00.000Z', completed_at: T0 }); // done: not overdue
+    task({ status: 'pending', priority: 'medium' });
+    task({ tenant_id: other, status: 'pending', priority: 'high', due_date: '2024-03-01T00:00:00.000Z' });
+
+    const stats = dashboardStats(db, { tenantId: tenant }, NOW, 'UTC');
+    expect(stats).toMatchObject({
+      total: 4,
+      byStatus: { pending: 2, in_progress: 1, done: 1 },
+      byPriority: { high: 2, medium: 1, low: 1 },
+      overdue: 1,
+    });
+  });
+
+  it('gives zeros, not nulls, for an organisation without tasks', () => {
+    const stats = dashboardStats(db, { tenantId: tenant }, NOW, 'UTC');
+    expect(stats).toMatchObject({ total: 0, byStatus: { pending: 0, in_progress: 0, done: 0 }, overdue: 0 });
+    expect(stats.last7.map((d) => d.count)).toEqual([0, 0, 0, 0, 0, 0, 0]);
+  });
+
+  it('narrows to one project', () => {
+    task({ project_id: project, status: 'done', completed_at: T0 });
+    task({ status: 'pending' });
+    expect(dashboardStats(db, { tenantId: tenant, projectId: project }, NOW, 'UTC')).toMatchObject({
+      total: 1,
+      byStatus: { pending: 0, in_progress: 0, done: 1 },
+    });
+  });
+
+  // 23:30 UTC on 9 March is already 10 March in Madrid and still 9 March in New York.
+  it.each([
+    ['UTC', '2024-03-09', '2024-03-04'],
+    ['Europe/Madrid', '2024-03-10', '2024-03-04'],
+    ['America/New_York', '2024-03-09', '2024-03-04'],
+  ])('last7 counts completions on the member\u2019s own days (%s)', (zone, day, first) => {
+    task({ status: 'done', completed_at: '2024-03-09T23:30:00.000Z' });
+    task({ status: 'done', completed_at: '2024-03-02T12:00:00.000Z' }); // older than a week
+    task({ status: 'pending', completed_at: null });
+    const { last7 } = dashboardStats(db, { tenantId: tenant }, NOW, zone);
+    expect(last7).toHaveLength(7);
+    expect(last7[0].date).toBe(first);
+    expect(last7[6].date).toBe('2024-03-10');
+    expect(last7.filter((d) => d.count > 0)).toEqual([{ date: day, count: 1 }]);
+  });
+});
+
+describe('memberStats', () => {
+  it('lists every member, also one without tasks, with done and total of the tasks assigned in scope', () => {
+    task({ assignee_id: ana, status: 'done', completed_at: T0 });
+    task({ assignee_id: ana, status: 'pending' });
+    task({ assignee_id: ana, status: 'pending', project_id: project });
+    task({ tenant_id: other, assignee_id: luis });
+    expect(memberStats(db, { tenantId: tenant })).toEqual([
+      { userId: ana, fullName: 'Ana Pérez', done: 1, total: 3 },
+      { userId: luis, fullName: 'Luis Gil', done: 0, total: 0 },
+    ]);
+    expect(memberStats(db, { tenantId: tenant, projectId: project })[0]).toMatchObject({ done: 0, total: 1 });
+  });
+});
+
+describe('burndown', () => {
+  it('gives nothing for a project without tasks', () => {
+    expect(burndown(db, tenant, project, T0, NOW, 'UTC')).toEqual([]);
+  });
+
+  it('counts tasks from the day they were made and open until the day they were completed', () => {
+    task({ project_id: project, created_at: '2024-03-07T10:00:00.000Z' });
+    task({
+      project_id: project,
+      created_at: '2024-03-07T11:00:00.000Z',
+      status: 'done',
+      completed_at: '2024-03-09T08:00:00.000Z',
+    });
+    task({ project_id: project, created_at: '2024-03-09T12:00:00.000Z' });
+    task({ created_at: '2024-03-07T10:00:00.000Z' }); // no project
+    const points = burndown(db, tenant, project, '2024-03-07T09:00:00.000Z', NOW, 'UTC');
+    expect(points).toEqual([
+      { date: '2024-03-07', remaining: 2, total: 2 },
+      { date: '2024-03-08', remaining: 2, total: 2 },
+      { date: '2024-03-09', remaining: 2, total: 3 },
+      { date: '2024-03-10', remaining: 2, total: 3 },
+    ]);
+  });
+
+  it('covers at most the last fourteen days of an older project', () => {
+    task({ project_id: project, created_at: '2024-01-01T10:00:00.000Z' });
+    const points = burndown(db, tenant, project, '2024-01-01T09:00:00.000Z', NOW, 'UTC');
+    expect(points).toHaveLength(14);
+    expect(points[0].date).toBe('2024-02-26');
+    expect(points[13]).toEqual({ date: '2024-03-10', remaining: 1, total: 1 });
+  });
+});
+
+describe('team activity', () => {
+  const before = { title: 'A', status: 'pending', assigneeId: null, priority: 'medium' };
+  it.each([
+    ['completing', 'completed', { ...before, status: 'done' }],
+    ['handing to someone', 'assigned', { ...before, assigneeId: 'u2' }],
+    ['renaming', 'updated', { ...before, title: 'B' }],
+    ['sending the same copy again', null, { ...before }],
+  ])('an update %s is told as %j', (_case, action, after) => {
+    expect(updateAction(before, after)).toBe(action);
+  });
+
+  it('records the bus\u2019s task changes and comments, newest first, within the organisation only', () => {
+    const bus = createDomainEvents();
+    listenForActivity(db, bus);
+    const id = task({ title: 'Escribir acta' });
+    const snap = { id, title: 'Escribir acta', status: 'pending', assigneeId: null };
+    const base = { tenantId: tenant, actorId: ana, taskId: id };
+    bus.emit({ type: 'task.created', ...base, after: snap });
+    bus.emit({ type: 'task.updated', ...base, before: snap, after: { ...snap, assigneeId: luis } });
+    bus.emit({ type: 'task.commented', ...base, commentId: 'c1' });
+    bus.emit({ type: 'task.updated', ...base, before: snap, after: { ...snap, status: 'done' } });
+    bus.emit({ type: 'task.deleted', ...base, before: { ...snap, title: 'Escribir acta' } });
+    bus.emit({ type: 'task.created', tenantId: other, actorId: ana, taskId: 'x', after: { title: 'Ajena' } });
+    bus.emit({
+      type: 'event.created',
+      tenantId: tenant,
+      actorId: ana,
+      eventId: 'e',
+      after: { title: 'Evento' },
+    });
+
+    const items = teamActivity(db, tenant, 20);
+    expect(items.map((i) => i.action)).toEqual(['deleted', 'completed', 'commented', 'assigned', 'created']);
+    expect(items.every((i) => i.userName === 'Ana Pérez' && i.taskTitle === 'Escribir acta')).toBe(true);
+    expect(teamActivity(db, tenant, 2)).toHaveLength(2);
+  });
+});
