@@ -10,6 +10,7 @@ import { taskExtrasRoutes } from './taskExtras';
 import { tasksRoutes } from './tasks';
 import { tenantRolesRoutes } from './tenantRoles';
 import { usersRoutes } from './users';
+import { voiceRoutes } from './voice';
 
 /** Every feature registers here, one line each, under the /api prefix. */
 export async function apiRoutes(app: FastifyInstance): Promise<void> {
@@ -22,6 +23,7 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
   await app.register(notesRoutes);
   await app.register(projectsRoutes);
   await app.register(taskExtrasRoutes);
+  await app.register(voiceRoutes);
   await app.register(usersRoutes);
   await app.register(tenantRolesRoutes);
 }
