@@ -6,6 +6,8 @@ import { healthRoutes } from './health';
 import { meRoutes } from './me';
 import { notesRoutes } from './notes';
 import { projectsRoutes } from './projects';
+import { reportsRoutes } from './reports';
+import { statsRoutes } from './stats';
 import { taskExtrasRoutes } from './taskExtras';
 import { tasksRoutes } from './tasks';
 import { tenantRolesRoutes } from './tenantRoles';
@@ -23,6 +25,8 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
   await app.register(notesRoutes);
   await app.register(projectsRoutes);
   await app.register(taskExtrasRoutes);
+  await app.register(statsRoutes);
+  await app.register(reportsRoutes);
   await app.register(voiceRoutes);
   await app.register(usersRoutes);
   await app.register(tenantRolesRoutes);
