@@ -1,0 +1,124 @@
+import dayjs from 'dayjs';
+import 'dayjs/locale/es';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { colors, radius, spacing, typography } from '../navigation/theme';
+import type { DetectedMeeting, DetectedTask } from '../store/api/types';
+import type { ItemState } from './detectedItems';
+import { DETECTED_TEXTS, PRIORITY_BADGES, priorityOf, type DetectedKind } from './detectedText';
+
+const local = (iso: string) => dayjs(iso).locale('es');
+
+export const meetingWhen = (meeting: Pick<DetectedMeeting, 'startAt' | 'endAt'>): string =>
+  `📅 ${local(meeting.startAt).format('D MMM HH:mm')} – ${local(meeting.endAt).format('HH:mm')}`;
+
+export const taskDue = (dueDate: string): string => `⏰ ${local(dueDate).format('D MMM')}`;
+
+function CreateAction({
+  kind,
+  state,
+  onCreate,
+  title,
+}: {
+  kind: DetectedKind;
+  state: ItemState;
+  onCreate: () => void;
+  title: string;
+}) {
+  const texts = DETECTED_TEXTS[kind];
+  if (state.created) return <Text style={styles.createdMark}>{texts.created}</Text>;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`${texts.createOne}: ${title}`}
+      accessibilityState={{ disabled: state.creating, busy: state.creating }}
+      disabled={state.creating}
+      onPress={onCreate}
+      style={({ pressed }) => [styles.action, state.creating && styles.dimmed, pressed && styles.pressed]}
+    >
+      {state.creating ? (
+        <ActivityIndicator color={colors.white} size="small" />
+      ) : (
+        <Text style={styles.actionText}>{texts.createOne}</Text>
+      )}
+    </Pressable>
+  );
+}
+
+function Description({ text }: { text?: string | null }) {
+  return text ? (
+    <Text style={styles.description} numberOfLines={2}>
+      {text}
+    </Text>
+  ) : null;
+}
+
+type MeetingProps = { meeting: DetectedMeeting; state: ItemState; onCreate: () => void };
+
+export function MeetingCard({ meeting, state, onCreate }: MeetingProps) {
+  return (
+    <View style={[styles.card, state.created && styles.createdCard]}>
+      <Text style={typography.h3} numberOfLines={2}>
+        {meeting.title}
+      </Text>
+      <Text style={typography.small}>{meetingWhen(meeting)}</Text>
+      {meeting.location ? <Text style={typography.small}>{`📍 ${meeting.location}`}</Text> : null}
+      <Description text={meeting.description} />
+      <View style={styles.footer}>
+        <CreateAction kind="meeting" state={state} onCreate={onCreate} title={meeting.title} />
+      </View>
+    </View>
+  );
+}
+
+type TaskProps = { task: DetectedTask; state: ItemState; onCreate: () => void };
+
+export function TaskCard({ task, state, onCreate }: TaskProps) {
+  const badge = PRIORITY_BADGES[priorityOf(task.priority)];
+  return (
+    <View style={[styles.card, state.created && styles.createdCard]}>
+      <Text style={typography.h3} numberOfLines={2}>
+        {task.title}
+      </Text>
+      <View style={styles.row}>
+        <View style={[styles.badge, { borderColor: badge.color, backgroundColor: `${badge.color}1a` }]}>
+          <Text style={[styles.badgeText, { color: badge.color }]}>{badge.label}</Text>
+        </View>
+        {task.dueDate ? <Text style={typography.small}>{taskDue(task.dueDate)}</Text> : null}
+      </View>
+      <Description text={task.description} />
+      <View style={styles.footer}>
+        <CreateAction kind="task" state={state} onCreate={onCreate} title={task.title} />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    backgroundColor: colors.bg,
+    borderRadius: radius.md,
+    borderWidth: 1,
+    borderColor: colors.border,
+    padding: spacing.md,
+    gap: spacing.xs,
+  },
+  createdCard: { borderColor: colors.primary, backgroundColor: `${colors.primary}14` },
+  row: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  badge: { borderWidth: 1, borderRadius: radius.sm, paddingHorizontal: spacing.sm, paddingVertical: 2 },
+  badgeText: { fontSize: 12, fontWeight: '600' },
+  description: { ...typography.small, color: colors.textMuted, fontStyle: 'italic' },
+  footer: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: spacing.xs },
+  action: {
+    backgroundColor: colors.primary,
+    borderRadius: radius.sm,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.sm,
+    minWidth: 96,
+    alignItems: 'center',
+  },
+  actionText: { color: colors.white, fontWeight: '600', fontSize: 14 },
+  createdMark: { color: colors.primary, fontWeight: '600', fontSize: 14, paddingVertical: spacing.sm },
+  dimmed: { opacity: 0.6 },
+  pressed: { opacity: 0.85 },
+});

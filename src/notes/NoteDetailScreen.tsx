@@ -1,0 +1,260 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import { useCallback, useLayoutEffect, useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { colors, radius, spacing, typography } from '../navigation/theme';
+import type { MainStackParamList } from '../navigation/types';
+import { showAlert } from '../platform/alert';
+import type { DetectedMeeting, DetectedTask } from '../store/api/types';
+import { alertError } from '../session/errors';
+import { DetectedItemsModal } from './DetectedItemsModal';
+import type { DetectedKind } from './detectedText';
+import { extractText } from './extractText';
+import { useDeleteNote, useNote } from './hooks';
+import { currentServerId, detectInNote, exportNotePdf } from './noteActions';
+import { canDetect, detailDate, noteTitle } from './noteDisplay';
+
+type Route = RouteProp<MainStackParamList, 'NoteDetail'>;
+
+export function NoteDetailScreen() {
+  const navigation = useNavigation();
+  const { noteId } = useRoute<Route>().params;
+  const noteQuery = useNote(noteId);
+  const note = noteQuery.data ?? null;
+  const deleteNote = useDeleteNote(noteId);
+
+  const [exporting, setExporting] = useState(false);
+  const [detecting, setDetecting] = useState<DetectedKind | null>(null);
+  const [meetings, setMeetings] = useState<DetectedMeeting[] | null>(null);
+  const [tasks, setTasks] = useState<DetectedTask[] | null>(null);
+
+  const body = note?.content === undefined || note?.content === null ? '' : extractText(note.content);
+
+  const handleDetect = async (kind: DetectedKind) => {
+    // The buttons are disabled from the first moment, also while the store is asked for the server id.
+    setDetecting(kind);
+    const serverId = await currentServerId(note);
+    if (!serverId) {
+      setDetecting(null);
+      showAlert('No disponible', 'La nota debe sincronizarse antes de detectar.');
+      return;
+    }
+    try {
+      const found = await detectInNote(kind, serverId);
+      if (kind === 'meeting') setMeetings(found as DetectedMeeting[]);
+      else setTasks(found as DetectedTask[]);
+    } catch (error) {
+      alertError(error, 'No se pudo procesar');
+    } finally {
+      setDetecting(null);
+    }
+  };
+
+  const handleExportPdf = useCallback(async () => {
+    setExporting(true);
+    const serverId = await currentServerId(note);
+    if (!note || !serverId) {
+      setExporting(false);
+      showAlert('No disponible', 'La nota debe sincronizarse antes de exportar.');
+      return;
+    }
+    try {
+      const delivery = await exportNotePdf(note, serverId);
+      if (delivery.kind === 'saved') showAlert('Listo', `PDF guardado en: ${delivery.path}`);
+    } catch (error) {
+      alertError(error, 'No se pudo exportar el PDF');
+    } finally {
+      setExporting(false);
+    }
+  }, [note]);
+
+  const confirmDelete = useCallback(() => {
+    showAlert('Eliminar nota', '¿Seguro que quieres eliminar esta nota?', [
+      { text: 'Cancelar', style: 'cancel' },
+      {
+        text: 'Eliminar',
+        style: 'destructive',
+        onPress: () =>
+          deleteNote.mutate(undefined, {
+            onSuccess: () => navigation.goBack(),
+            onError: (error) => alertError(error, 'No se pudo eliminar'),
+          }),
+      },
+    ]);
+  }, [deleteNote, navigation]);
+
+  useLayoutEffect(() => {
+    navigation.setOptions({
+      headerRight: () => (
+        <View style={styles.headerButtons}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Compartir PDF"
+            accessibilityState={{ disabled: exporting, busy: exporting }}
+            disabled={exporting}
+            hitSlop={8}
+            onPress={() => void handleExportPdf()}
+          >
+            {exporting ? (
+              <ActivityIndicator color={colors.primary} />
+            ) : (
+              <Ionicons name="share-outline" size={22} color={colors.textPrimary} />
+            )}
+          </Pressable>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Editar nota"
+            hitSlop={8}
+            onPress={() => navigation.navigate('EditNote', { noteId })}
+          >
+            <Ionicons name="pencil" size={20} color={colors.textPrimary} />
+          </Pressable>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Eliminar nota"
+            hitSlop={8}
+            onPress={confirmDelete}
+          >
+            <Ionicons name="trash-outline" size={21} color={colors.danger} />
+          </Pressable>
+        </View>
+      ),
+    });
+  }, [navigation, noteId, exporting, handleExportPdf, confirmDelete]);
+
+  if (noteQuery.isPending) {
+    return (
+      <View style={styles.centered}>
+        <ActivityIndicator color={colors.primary} size="large" />
+      </View>
+    );
+  }
+  if (!note) {
+    return (
+      <View style={styles.centered}>
+        <Text style={typography.body}>Nota no encontrada</Text>
+      </View>
+    );
+  }
+
+  return (
+    <View style={styles.screen}>
+      <ScrollView contentContainerStyle={styles.content}>
+        <Text style={styles.title} accessibilityRole="header">
+          {noteTitle(note)}
+        </Text>
+        <Text style={typography.small}>{detailDate(note.createdAt)}</Text>
+        {note.summary ? (
+          <View style={styles.summary}>
+            <Text style={styles.summaryCaption}>Resumen IA</Text>
+            <Text style={typography.body}>{note.summary}</Text>
+          </View>
+        ) : null}
+        {body ? (
+          <Text style={styles.body}>{body}</Text>
+        ) : (
+          <Text style={[styles.body, styles.noBody]}>Sin contenido</Text>
+        )}
+        {canDetect(body) ? (
+          <View style={styles.detectRow}>
+            <DetectButton
+              label="Detectar reuniones"
+              icon="calendar-outline"
+              running={detecting === 'meeting'}
+              disabled={detecting !== null}
+              onPress={() => void handleDetect('meeting')}
+            />
+            <DetectButton
+              label="Detectar tareas"
+              icon="checkbox-outline"
+              running={detecting === 'task'}
+              disabled={detecting !== null}
+              onPress={() => void handleDetect('task')}
+            />
+          </View>
+        ) : null}
+      </ScrollView>
+      <DetectedItemsModal
+        visible={meetings !== null}
+        type="meeting"
+        items={meetings ?? NO_ITEMS}
+        onClose={() => setMeetings(null)}
+      />
+      <DetectedItemsModal
+        visible={tasks !== null}
+        type="task"
+        items={tasks ?? NO_ITEMS}
+        onClose={() => setTasks(null)}
+      />
+    </View>
+  );
+}
+
+const NO_ITEMS: never[] = [];
+
+type DetectButtonProps = {
+  label: string;
+  icon: 'calendar-outline' | 'checkbox-outline';
+  running: boolean;
+  disabled: boolean;
+  onPress: () => void;
+};
+
+function DetectButton({ label, icon, running, disabled, onPress }: DetectButtonProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled, busy: running }}
+      disabled={disabled}
+      onPress={onPress}
+      style={({ pressed }) => [styles.detectButton, running && styles.dimmed, pressed && styles.pressed]}
+    >
+      {running ? (
+        <ActivityIndicator color={colors.primary} />
+      ) : (
+        <>
+          <Ionicons name={icon} size={18} color={colors.primary} />
+          <Text style={styles.detectText}>{label}</Text>
+        </>
+      )}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.bg },
+  centered: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.bg },
+  content: { padding: spacing.lg, gap: spacing.md, paddingBottom: spacing['3xl'] },
+  headerButtons: { flexDirection: 'row', alignItems: 'center', gap: spacing.lg, paddingRight: spacing.sm },
+  title: { fontSize: 24, fontWeight: '700', color: colors.textPrimary },
+  summary: {
+    backgroundColor: colors.bgCard,
+    borderLeftWidth: 3,
+    borderLeftColor: colors.primary,
+    borderRadius: radius.sm,
+    padding: spacing.md,
+    gap: spacing.xs,
+  },
+  summaryCaption: { ...typography.label, color: colors.primary },
+  body: { ...typography.body, fontSize: 16, lineHeight: 24 },
+  noBody: { fontStyle: 'italic', color: colors.textMuted },
+  detectRow: { flexDirection: 'row', gap: spacing.md, marginTop: spacing.sm },
+  detectButton: {
+    flex: 1,
+    minHeight: 48,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: spacing.sm,
+    borderRadius: radius.md,
+    borderWidth: 1,
+    borderColor: colors.primary,
+    backgroundColor: colors.bgCard,
+    paddingHorizontal: spacing.md,
+  },
+  detectText: { color: colors.primary, fontWeight: '600', fontSize: 14 },
+  dimmed: { opacity: 0.6 },
+  pressed: { opacity: 0.85 },
+});

@@ -1,0 +1,37 @@
+import { colors } from '../navigation/theme';
+import type { SearchResult } from './searchApi';
+
+type Kind = {
+  icon: 'calendar-outline' | 'checkmark-done-outline' | 'document-text-outline';
+  color: string;
+  label: string;
+};
+
+const KINDS: Record<'event' | 'task' | 'note', Kind> = {
+  event: { icon: 'calendar-outline', color: colors.info, label: 'Evento' },
+  task: { icon: 'checkmark-done-outline', color: colors.warning, label: 'Tarea' },
+  note: { icon: 'document-text-outline', color: colors.primary, label: 'Nota' },
+};
+
+// A type this version does not know is shown as a note, and opens nothing.
+export function resultKind(type: string): Kind {
+  return type === 'event' || type === 'task' ? KINDS[type] : KINDS.note;
+}
+
+export type ResultTarget =
+  | { route: 'TaskDetail'; params: { taskId: string } }
+  | { route: 'EventDetail'; params: { eventId: string } }
+  | { route: 'NoteDetail'; params: { noteId: string } };
+
+export function resultTarget(result: Pick<SearchResult, 'type' | 'id'>): ResultTarget | null {
+  switch (result.type) {
+    case 'task':
+      return { route: 'TaskDetail', params: { taskId: result.id } };
+    case 'event':
+      return { route: 'EventDetail', params: { eventId: result.id } };
+    case 'note':
+      return { route: 'NoteDetail', params: { noteId: result.id } };
+    default:
+      return null;
+  }
+}
