@@ -45,8 +45,19 @@ export async function readResetCode(outboxDir: string, address: string, previous
   }
 }
 
+// Screens under the top one stay in the page, hidden: fields are looked up among the visible ones.
+export function field(page: Page, label: string) {
+  return page.getByLabel(label, { exact: true }).filter({ visible: true });
+}
+
 export async function typeCode(page: Page, code: string): Promise<void> {
   for (let i = 0; i < 6; i++) {
-    await page.getByLabel(`Dígito ${i + 1} de 6`).fill(code[i]);
+    await field(page, `Dígito ${i + 1} de 6`).fill(code[i]);
   }
+}
+
+// The profile shows its own "Cerrar sesión", so the open drawer is recognised by its "Perfil" entry instead.
+export async function openDrawerFromAnyScreen(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Abrir menú' }).filter({ visible: true }).first().click();
+  await page.getByRole('button', { name: 'Perfil', exact: true }).filter({ visible: true }).waitFor();
 }

@@ -94,7 +94,7 @@ export function ForgotPasswordScreen() {
         <Text style={[styles.text, styles.center]}>Ya puedes iniciar sesión con tu nueva contraseña.</Text>
         <Button
           title="Ir al inicio de sesión"
-          onPress={() => navigation.navigate('Login')}
+          onPress={() => navigation.popTo('Login')}
           style={styles.wide}
         />
       </View>
