@@ -1,0 +1,213 @@
+import Database from 'better-sqlite3';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+
+import { API_BASE, getToken, setApiBase } from '../../src/session/apiClient';
+import { runMigrations } from '../../src/store/db/schema';
+import type { SqlDatabase } from '../../src/store/db/types';
+import { databaseDirectory } from '../../src/store/db/sqliteDriver.node';
+import { activeAccount, databaseFileName } from '../../src/store/db/database';
+import type { TaskRecord } from '../../src/store/api/types';
+import { tasksRepo } from '../../src/store/repositories';
+import { taskCreateBody } from '../../src/store/syncBodies';
+import { SyncService } from '../../src/store/SyncService';
+import { useFreshDatabase } from '../../src/store/testing/localDb';
+import { register } from '../../src/store/testing/registerOnce';
+import { ADMIN, signIn, startLoopback, type Loopback } from '../../src/store/testing/server';
+
+// Each scenario: the store's operation against a hand-written baseline doing the same work with the least code,
+// median of RUNS timed runs after one warm-up, each run on fresh database files, the real server on loopback.
+
+const RUNS = 7;
+const TASKS = 10_000;
+const PUSHED = 1_000;
+const STATUSES = ['pending', 'in_progress', 'done'] as const;
+const PRIORITIES = ['low', 'medium', 'high'] as const;
+
+let loop: Loopback;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+async function timed(work: () => Promise<unknown>): Promise<number> {
+  const start = performance.now();
+  await work();
+  return performance.now() - start;
+}
+
+function report(name: string, ours: number[], baseline: number[]) {
+  const a = median(ours);
+  const b = median(baseline);
+  process.stdout.write(`${name}: ${Math.round(a)} ms vs ${Math.round(b)} ms = ${(a / b).toFixed(2)}x\n`);
+}
+
+// Runs alternate between the two sides so that drift in the machine's load falls on both alike.
+async function compare(
+  name: string,
+  prepare: () => Promise<void>,
+  ours: () => Promise<unknown>,
+  baseline: () => Promise<unknown>,
+) {
+  const times: [number[], number[]] = [[], []];
+  for (let run = 0; run <= RUNS; run += 1) {
+    await prepare();
+    const a = await timed(ours);
+    await prepare();
+    const b = await timed(baseline);
+    if (run > 0) {
+      times[0].push(a);
+      times[1].push(b);
+    }
+  }
+  report(name, ...times);
+}
+
+function freshRawDatabase(): Database.Database {
+  const dir = mkdtempSync(path.join(tmpdir(), 'orvia-bench-raw-'));
+  return new Database(path.join(dir, 'baseline.db'));
+}
+
+async function rawSchema(db: Database.Database) {
+  await runMigrations({ exec: async (sql: string) => void db.exec(sql) } as SqlDatabase);
+}
+
+async function authorised(): Promise<Record<string, string>> {
+  return { Authorization: `Bearer ${await getToken()}`, 'Content-Type': 'application/json' };
+}
+
+async function seedTasks(total: number) {
+  const headers = await authorised();
+  const existing = ((await (await fetch(`${API_BASE}/tasks`, { headers })).json()) as { data: unknown[] })
+    .data.length;
+  let next = existing;
+  const worker = async () => {
+    while (next < total) {
+      const n = next++;
+      const response = await fetch(`${API_BASE}/tasks`, {
+        method: 'POST',
+        headers,
+        body: JSON.stringify({
+          title: `Tarea de carga ${n}`,
+          description: n % 2 ? `Descripción de la tarea número ${n}, con algo de texto.` : undefined,
+          status: STATUSES[n % 3],
+          priority: PRIORITIES[(n >> 1) % 3],
+          dueDate: n % 4 ? new Date(Date.UTC(2030, 0, 1) + n * 3_600_000).toISOString() : undefined,
+        }),
+      });
+      if (response.status !== 201) throw new Error(`seeding failed: ${response.status}`);
+    }
+  };
+  await Promise.all(Array.from({ length: 8 }, worker));
+}
+
+beforeAll(async () => {
+  register();
+  loop = await startLoopback();
+  // The proxy is for tests that watch the wire; the figures talk to the server directly.
+  setApiBase(loop.server.apiUrl);
+});
+afterAll(() => loop.stop());
+
+it('pull10k, list10k, push1000', async () => {
+  useFreshDatabase(null);
+  await signIn(ADMIN, 'Orvia Demo');
+  await seedTasks(TASKS);
+
+  const insertSql = `INSERT INTO tasks (local_id, server_id, sync_status, title, description, status, priority, due_date,
+    assignee_id, assignee_json, column_id, tenant_id, created_at, updated_at)
+    VALUES (?, ?, 'synced', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+
+  await compare(
+    'pull10k',
+    async () => {
+      useFreshDatabase(activeAccount());
+    },
+    () => SyncService.pull(),
+    async () => {
+      const db = freshRawDatabase();
+      await rawSchema(db);
+      const headers = await authorised();
+      const { data } = (await (await fetch(`${API_BASE}/tasks`, { headers })).json()) as {
+        data: TaskRecord[];
+      };
+      const insert = db.prepare(insertSql);
+      db.transaction(() => {
+        for (const t of data) {
+          insert.run(
+            t.id,
+            t.id,
+            t.title,
+            t.description ?? null,
+            t.status,
+            t.priority,
+            t.dueDate ?? null,
+            t.assigneeId ?? null,
+            t.assignee ? JSON.stringify(t.assignee) : null,
+            t.columnId ?? null,
+            t.tenantId ?? null,
+            t.createdAt ?? null,
+            t.createdAt ?? null,
+          );
+        }
+      })();
+      db.close();
+    },
+  );
+
+  // One filled file per run; the store's list and the raw query read the very same file.
+  const file = { raw: null as Database.Database | null };
+  const listSql =
+    "SELECT * FROM tasks WHERE sync_status != 'pending_delete' AND status = ? ORDER BY created_at DESC";
+  await compare(
+    'list10k',
+    async () => {
+      file.raw?.close();
+      useFreshDatabase(activeAccount());
+      await SyncService.pull();
+      file.raw = new Database(path.join(databaseDirectory(), databaseFileName(activeAccount())));
+    },
+    async () => {
+      const items = await tasksRepo.list({ status: 'pending' });
+      if (items.length < TASKS / 4) throw new Error(`listed only ${items.length}`);
+    },
+    async () => file.raw!.prepare(listSql).all('pending'),
+  );
+  file.raw?.close();
+
+  await signIn(ADMIN, 'Orvia Labs');
+  let bodies: Record<string, unknown>[] = [];
+  await compare(
+    'push1000',
+    async () => {
+      useFreshDatabase(activeAccount());
+      for (let n = 0; n < PUSHED; n += 1) {
+        await tasksRepo.create({
+          title: `Cambio sin conexión ${n}`,
+          priority: PRIORITIES[n % 3],
+          description: `Detalle ${n}`,
+        });
+      }
+      bodies = (await tasksRepo.getPendingCreates()).map(taskCreateBody);
+    },
+    async () => {
+      const sent = await SyncService.push();
+      if (sent !== PUSHED) throw new Error(`pushed only ${sent}`);
+    },
+    async () => {
+      const headers = await authorised();
+      for (const body of bodies) {
+        const response = await fetch(`${API_BASE}/tasks`, {
+          method: 'POST',
+          headers,
+          body: JSON.stringify(body),
+        });
+        await response.json();
+      }
+    },
+  );
+});
