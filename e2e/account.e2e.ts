@@ -5,15 +5,7 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 
 import { field, openDrawerFromAnyScreen, readResetCode, typeCode } from './support/account';
-import {
-  goTo,
-  launchBrowser,
-  openApp,
-  openDrawer,
-  signIn,
-  startSystem,
-  type Running,
-} from './support/harness';
+import { launchBrowser, openApp, openDrawer, signIn, startSystem, type Running } from './support/harness';
 
 let system: Running;
 let browser: Browser;
