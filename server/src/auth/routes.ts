@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { HttpError } from '../errors';
+import { loginAttemptLimit } from '../routes/loginLimit';
 import {
   findMembership,
   findUserByEmail,
@@ -81,7 +82,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<{ Body: { email: string; password: string } }>(
     '/auth/login',
-    { schema: { body: loginBody } },
+    { schema: { body: loginBody }, ...loginAttemptLimit },
     async (request) => {
       const { email, password } = request.body;
       const user = findUserByEmail(db, email);
