@@ -8,7 +8,6 @@ import { startServer, type StartedServer } from '../../server/testing/startServe
 import { useNodeHttp } from '../testing/nodeHttp';
 import { API_BASE, setApiBase } from './apiClient';
 import { authApi } from './authApi';
-import { recoveryApi } from './recoveryApi';
 import { renderAccount } from './testing/renderAccount';
 
 let server: StartedServer;
@@ -29,10 +28,10 @@ afterAll(async () => {
 
 // Pass-through spies: the requests reach the real server; the spies tell what was sent and when it ended.
 let forgot: jest.SpiedFunction<typeof authApi.forgotPassword>;
-let reset: jest.SpiedFunction<typeof recoveryApi.resetPassword>;
+let reset: jest.SpiedFunction<typeof authApi.resetPassword>;
 beforeEach(() => {
   forgot = jest.spyOn(authApi, 'forgotPassword');
-  reset = jest.spyOn(recoveryApi, 'resetPassword');
+  reset = jest.spyOn(authApi, 'resetPassword');
 });
 afterEach(() => jest.restoreAllMocks());
 
@@ -108,7 +107,7 @@ describe('ForgotPasswordScreen', () => {
     fireEvent.changeText(screen.getByLabelText('Confirmar contraseña'), ' nueva-clave');
     await press('Restablecer contraseña');
     expect(screen.getByText('¡Contraseña restablecida!')).toBeTruthy();
-    expect(reset).toHaveBeenCalledWith('miembro@orvia.test', code, ' nueva-clave');
+    expect(reset).toHaveBeenCalledWith(code, ' nueva-clave', 'miembro@orvia.test');
     await expect(authApi.login('miembro@orvia.test', ' nueva-clave')).resolves.toHaveProperty('accessToken');
 
     await press('Ir al inicio de sesión');

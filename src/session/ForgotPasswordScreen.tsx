@@ -12,7 +12,6 @@ import { authApi } from './authApi';
 import { CodeBoxes } from './CodeBoxes';
 import { CODE_LENGTH, emptyCode } from './codeDigits';
 import { errorMessage } from './errors';
-import { recoveryApi } from './recoveryApi';
 import { resetPasswordProblem } from './accountChecks';
 import { StepDots } from './StepDots';
 
@@ -68,7 +67,7 @@ export function ForgotPasswordScreen() {
     }
     setBusy(true);
     try {
-      await recoveryApi.resetPassword(email.trim().toLowerCase(), digits.join(''), password);
+      await authApi.resetPassword(digits.join(''), password, email.trim().toLowerCase());
       setDone(true);
     } catch (failure) {
       setError(errorMessage(failure, 'Código inválido o expirado.'));

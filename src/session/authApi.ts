@@ -25,8 +25,10 @@ export const authApi = {
     }),
   forgotPassword: (email: string) =>
     apiFetch('/auth/forgot-password', { ...json({ email }), skipAuth: true }),
-  resetPassword: (code: string, password: string) =>
-    apiFetch('/auth/reset-password', { ...json({ token: code, password }), skipAuth: true }),
+  // The reset also names the address the code was mailed to, so the server counts a wrong code against that
+  // address's code alone instead of trying six digits against every pending code.
+  resetPassword: (code: string, password: string, email: string) =>
+    apiFetch('/auth/reset-password', { ...json({ token: code, password, email }), skipAuth: true }),
   selectTenant: (tenantId: string, token: string) =>
     apiFetch<TenantSelectionAnswer>('/auth/select-tenant', { ...json({ tenantId }), token }),
   register: (data: RegistrationData) =>
