@@ -75,12 +75,22 @@ export async function signInTo(page: Page, email: string, organisation?: string)
   await page.getByRole('button', { name: 'Abrir menú' }).first().waitFor();
 }
 
+// The panel stays in the page while closed (slid off to the left); it is open once it has slid in.
 export async function openDrawer(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Abrir menú' }).first().click();
-  await page.getByText('Cerrar sesión').waitFor();
+  const panel = page.getByTestId('drawer-panel');
+  await panel.waitFor();
+  const deadline = Date.now() + 10000;
+  for (;;) {
+    const box = await panel.boundingBox();
+    if (box && box.x >= -1) break;
+    if (Date.now() > deadline) throw new Error('the drawer did not open');
+    await page.waitForTimeout(50);
+  }
+  await page.waitForTimeout(300);
 }
 
 export async function goTo(page: Page, entry: string): Promise<void> {
   await openDrawer(page);
-  await page.getByRole('button', { name: entry, exact: true }).click();
+  await page.getByTestId('drawer-panel').getByRole('button', { name: entry, exact: true }).click();
 }

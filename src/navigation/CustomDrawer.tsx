@@ -45,7 +45,11 @@ export function CustomDrawer({ state, navigation }: DrawerContentComponentProps)
   useNotificationsPoll();
 
   return (
-    <DrawerContentScrollView contentContainerStyle={styles.container} style={styles.panel}>
+    <DrawerContentScrollView
+      testID="drawer-panel"
+      contentContainerStyle={styles.container}
+      style={styles.panel}
+    >
       <View style={styles.brand}>
         <OrviaLogo size={36} />
         <Text style={typography.h2}>Orvia</Text>
