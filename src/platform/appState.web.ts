@@ -1,4 +1,4 @@
-import type { Subscription } from './localNotifications.web';
+import type { Subscription } from './localNotifications';
 
 // The tab coming back into view is the browser's "back to the foreground".
 export function onAppActive(listener: () => void): Subscription {

@@ -1,14 +1,8 @@
-import type { Subscription } from './localNotifications.web';
+import type { Subscription } from './localNotifications';
+import type { ChannelSettings } from './pushToken';
 
 // A browser has no native device push token; the push service stops before asking for one.
 export const devicePushSupported = false;
-
-export type ChannelSettings = {
-  name: string;
-  vibrationPattern: number[];
-  lightColor: string;
-  bypassDnd: boolean;
-};
 
 export async function setNotificationChannel(_id: string, _settings: ChannelSettings): Promise<void> {}
 
