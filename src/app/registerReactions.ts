@@ -1,3 +1,4 @@
+import { registerNotificationReactions } from '../notifications/reactions';
 import { requestPermissions } from '../session/authApi';
 import { registerStoreReactions } from '../store/register';
 import { registerReaction } from './lifecycle';
@@ -10,4 +11,5 @@ export function registerAllReactions(): void {
   registered = true;
   registerStoreReactions();
   registerReaction('sessionStarted', 'permissions', requestPermissions);
+  registerNotificationReactions();
 }
