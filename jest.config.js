@@ -3,6 +3,8 @@ const appProject = {
   preset: 'jest-expo',
   testEnvironment: '<rootDir>/jest/environment.js',
   testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
+  // Date-rule suites run in the two zoned projects below instead.
+  testPathIgnorePatterns: ['/node_modules/', '\\.zoned\\.test\\.tsx?$'],
   setupFiles: ['<rootDir>/jest/setup.ts'],
   setupFilesAfterEnv: ['<rootDir>/jest/afterEach.ts'],
   // better-sqlite3 stands in for expo-sqlite under jest: a real SQLite behind the same adapter.
@@ -21,4 +23,17 @@ const serverProject = {
   transformIgnorePatterns: ['/node_modules/(?!(jose|content-disposition)/)'],
 };
 
-module.exports = { projects: [appProject, serverProject], testTimeout: 30000 };
+// Date rules run with the device clock on either side of UTC: "*.zoned.test.ts(x)" files, once per zone.
+const zonedProjects = [
+  ['app-bogota', 'America/Bogota'],
+  ['app-madrid', 'Europe/Madrid'],
+].map(([displayName, timeZone]) => ({
+  ...appProject,
+  displayName,
+  testMatch: ['<rootDir>/src/**/*.zoned.test.ts?(x)'],
+  testPathIgnorePatterns: ['/node_modules/'],
+  testEnvironment: '<rootDir>/jest/timeZoneEnvironment.js',
+  testEnvironmentOptions: { timeZone },
+}));
+
+module.exports = { projects: [appProject, serverProject, ...zonedProjects], testTimeout: 30000 };

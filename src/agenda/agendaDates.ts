@@ -1,0 +1,111 @@
+import dayjs, { type Dayjs } from 'dayjs';
+import 'dayjs/locale/es';
+import utc from 'dayjs/plugin/utc';
+
+import type { EventItem } from '../store/types';
+
+dayjs.extend(utc);
+
+export const WEEKDAY_HEADERS = ['Do', 'Lu', 'Ma', 'Mi', 'Ju', 'Vi', 'Sá'] as const;
+export const GRID_CELLS = 42;
+export const ALL_DAY_TEXT = 'Todo el día';
+
+const es = (value: Date | string) => dayjs(value).locale('es');
+
+/** "YYYY-MM-DD" of the instant on the device's calendar. */
+export function localDateKey(value: Date): string {
+  return dayjs(value).format('YYYY-MM-DD');
+}
+
+/**
+ * The day an event is listed under: an all-day event's day is its UTC calendar date on every device, a timed event
+ * belongs to the local day it starts on.
+ */
+export function eventDateKey(event: Pick<EventItem, 'startAt' | 'allDay'>): string {
+  return event.allDay
+    ? dayjs.utc(event.startAt).format('YYYY-MM-DD')
+    : dayjs(event.startAt).format('YYYY-MM-DD');
+}
+
+/** The visible month's first and last instants, as the UTC texts the query key and the store use. */
+export function monthBounds(selected: Date): { start: string; end: string } {
+  const day = dayjs(selected);
+  return { start: day.startOf('month').toISOString(), end: day.endOf('month').toISOString() };
+}
+
+/**
+ * The range read from the store for the visible month: a day wider on each side than the month, because an
+ * all-day event is kept at UTC midnight of its day, which west of UTC lies before the month's first local instant
+ * (1 March at UTC−5 is stored as 2025-03-01T00:00:00.000Z, before 2025-03-01T05:00:00.000Z). What the wider range
+ * brings in can only dot the faded days around the month.
+ */
+export function monthFetchRange(selected: Date): { start: string; end: string } {
+  const day = dayjs(selected);
+  return {
+    start: day.startOf('month').subtract(1, 'day').toISOString(),
+    end: day.endOf('month').add(1, 'day').toISOString(),
+  };
+}
+
+/** Six weeks from the Sunday on or before the 1st, stepping by calendar days so a clock change shifts nothing. */
+export function monthGrid(selected: Date): Date[] {
+  const first = dayjs(selected).startOf('month');
+  const sunday = first.subtract(first.day(), 'day');
+  return Array.from({ length: GRID_CELLS }, (_, i) => sunday.add(i, 'day').toDate());
+}
+
+export function isSameMonth(day: Date, selected: Date): boolean {
+  return dayjs(day).isSame(selected, 'month');
+}
+
+export function startOfLocalDay(value: Date): Date {
+  return dayjs(value).startOf('day').toDate();
+}
+
+export function previousMonth(selected: Date): Date {
+  return dayjs(selected).startOf('month').subtract(1, 'month').toDate();
+}
+
+export function nextMonth(selected: Date): Date {
+  return dayjs(selected).startOf('month').add(1, 'month').toDate();
+}
+
+export function capitalizeWords(text: string): string {
+  return text
+    .split(' ')
+    .map((word) => (word ? word.charAt(0).toLocaleUpperCase('es') + word.slice(1) : word))
+    .join(' ');
+}
+
+export function monthLabel(selected: Date): string {
+  return capitalizeWords(es(selected).format('MMMM YYYY'));
+}
+
+export function dayTitle(selected: Date): string {
+  return capitalizeWords(es(selected).format('dddd D [de] MMMM'));
+}
+
+/** Each event under the day it starts on, in the order given. */
+export function groupByDay(events: readonly EventItem[]): Map<string, EventItem[]> {
+  const groups = new Map<string, EventItem[]>();
+  for (const event of events) {
+    const key = eventDateKey(event);
+    const group = groups.get(key);
+    if (group) group.push(event);
+    else groups.set(key, [event]);
+  }
+  return groups;
+}
+
+export function dayList(groups: Map<string, EventItem[]>, selected: Date): EventItem[] {
+  const group = groups.get(localDateKey(selected)) ?? [];
+  return [...group].sort((a, b) => Date.parse(a.startAt) - Date.parse(b.startAt));
+}
+
+const clock = (value: string | Dayjs) => dayjs(value).format('HH:mm');
+
+/** The card's second line: "Todo el día" or "09:00 – 10:00", then " · " and the place when there is one. */
+export function cardTimeLine(event: Pick<EventItem, 'startAt' | 'endAt' | 'allDay' | 'location'>): string {
+  const when = event.allDay ? ALL_DAY_TEXT : `${clock(event.startAt)} – ${clock(event.endAt)}`;
+  return event.location ? `${when} · ${event.location}` : when;
+}

@@ -1,0 +1,101 @@
+import dayjs from 'dayjs';
+import utc from 'dayjs/plugin/utc';
+
+import type { EventItem, NewEvent } from '../store/types';
+
+dayjs.extend(utc);
+
+export type EventFormValues = {
+  title: string;
+  description: string;
+  location: string;
+  /** Only its local calendar date counts. */
+  day: Date | null;
+  /** Only their hours and minutes count. */
+  startTime: Date;
+  endTime: Date;
+  allDay: boolean;
+};
+
+const atLocal = (base: Date, hour: number) =>
+  dayjs(base).hour(hour).minute(0).second(0).millisecond(0).toDate();
+
+/** A new event on the day of `defaultDate` (or today), from 09:00 to 10:00. */
+export function newEventForm(defaultDate: string | undefined, now: Date = new Date()): EventFormValues {
+  const given = defaultDate ? new Date(defaultDate) : null;
+  const base = given && !Number.isNaN(given.getTime()) ? given : now;
+  return {
+    title: '',
+    description: '',
+    location: '',
+    day: base,
+    startTime: atLocal(base, 9),
+    endTime: atLocal(base, 10),
+    allDay: false,
+  };
+}
+
+// An all-day event's day is its UTC calendar date; the form shows that date, at 09:00 and 10:00 local in case
+// "Todo el día" is turned off.
+function utcDateAtLocal(iso: string, hour: number): Date {
+  const day = dayjs.utc(iso);
+  return new Date(day.year(), day.month(), day.date(), hour, 0, 0, 0);
+}
+
+export function eventFormFrom(event: EventItem): EventFormValues {
+  const start = event.allDay ? utcDateAtLocal(event.startAt, 9) : new Date(event.startAt);
+  const end = event.allDay ? utcDateAtLocal(event.endAt, 10) : new Date(event.endAt);
+  return {
+    title: event.title,
+    description: event.description ?? '',
+    location: event.location ?? '',
+    day: start,
+    startTime: start,
+    endTime: end,
+    allDay: event.allDay,
+  };
+}
+
+/**
+ * The stored instants. A timed event is the form's local day at the two clock times (an end before the start is
+ * kept as chosen). An all-day event is kept as its calendar date in UTC, 00:00:00.000Z to 23:59:59.999Z: that is
+ * how the agenda, the detail and the server read an all-day event, so the day chosen is the day shown in every
+ * zone, east of UTC too (local midnight there falls on the previous UTC date).
+ */
+export function composeEventTimes(
+  values: Pick<EventFormValues, 'day' | 'startTime' | 'endTime' | 'allDay'>,
+): { startAt: string; endAt: string } {
+  const day = dayjs(values.day ?? new Date());
+  if (values.allDay) {
+    const midnight = Date.UTC(day.year(), day.month(), day.date());
+    return {
+      startAt: new Date(midnight).toISOString(),
+      endAt: new Date(midnight + 86_400_000 - 1).toISOString(),
+    };
+  }
+  const at = (time: Date) =>
+    day.hour(time.getHours()).minute(time.getMinutes()).second(0).millisecond(0).toISOString();
+  return { startAt: at(values.startTime), endAt: at(values.endTime) };
+}
+
+export type FormProblem = { title: string; message: string };
+
+export function eventFormProblem(values: Pick<EventFormValues, 'title' | 'day'>): FormProblem | null {
+  if (!values.title.trim()) return { title: 'Requerido', message: 'El título es obligatorio.' };
+  if (!values.day) return { title: 'Requerido', message: 'La fecha es obligatoria.' };
+  return null;
+}
+
+/** What both forms store: trimmed texts, an emptied description or place sent as no value. */
+export function eventFields(
+  values: EventFormValues,
+): Required<Pick<NewEvent, 'title' | 'startAt' | 'endAt' | 'allDay'>> &
+  Pick<NewEvent, 'description' | 'location'> {
+  return {
+    title: values.title.trim(),
+    description: values.description.trim() || undefined,
+    location: values.location.trim() || undefined,
+    ...composeEventTimes(values),
+    allDay: values.allDay,
+  };
+}
