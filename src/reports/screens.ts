@@ -1,6 +1,4 @@
-import { createPlaceholderScreen } from '../navigation/PlaceholderScreen';
-
 // The screens this feature gives the navigation tree.
-export const DashboardScreen = createPlaceholderScreen('Inicio');
-export const ReportsScreen = createPlaceholderScreen('Reportes');
-export const ReportScheduleScreen = createPlaceholderScreen('Configurar reporte', false);
+export { DashboardScreen } from './DashboardScreen';
+export { ReportScheduleScreen } from './ReportScheduleScreen';
+export { ReportsScreen } from './ReportsScreen';

@@ -1,0 +1,131 @@
+import { useFocusEffect, useNavigation } from '@react-navigation/native';
+import { useQueryClient } from '@tanstack/react-query';
+import { useCallback } from 'react';
+import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+
+import { colors, spacing } from '../navigation/theme';
+import { useUnreadCount } from '../notifications/queries';
+import { useAuthStore } from '../session/authStore';
+import { CreateFirstProjectCard, EventCard, ProjectCard, TaskCard } from './DashboardCards';
+import { DashboardHeader } from './DashboardHeader';
+import { activeProjects, countByStatus, openTasks, upcomingEvents } from './dashboard';
+import { eventWindow } from './dates';
+import { EmptyState } from './EmptyState';
+import { pullAndRefreshAll, useAllTasks, useLocalProjects, useWindowEvents } from './hooks';
+import { SectionHeader } from './SectionHeader';
+import { StatCard } from './StatCard';
+
+export function DashboardScreen() {
+  const navigation = useNavigation();
+  const queryClient = useQueryClient();
+  const fullName = useAuthStore((state) => state.user?.fullName);
+  // Taken afresh at every drawing: what is "upcoming" or "overdue" moves with the clock.
+  const now = new Date();
+  const { from, to } = eventWindow(now);
+  const events = useWindowEvents(from, to);
+  const tasks = useAllTasks();
+  const projects = useLocalProjects();
+  const unread = useUnreadCount({ poll: true });
+
+  // Every time the screen comes into view; nothing waits for it and the screen shows what it has meanwhile.
+  useFocusEffect(
+    useCallback(() => {
+      void pullAndRefreshAll(queryClient);
+    }, [queryClient]),
+  );
+
+  const counts = countByStatus(tasks.data);
+  const nextEvents = upcomingEvents(events.data, now);
+  const pending = openTasks(tasks.data);
+  const shownProjects = activeProjects(projects.data);
+  const hasProjects = (projects.data?.length ?? 0) > 0;
+
+  const openEvent = (eventId: string) => navigation.navigate('EventDetail', { eventId });
+  const openTask = (taskId: string) => navigation.navigate('TaskDetail', { taskId });
+
+  return (
+    <View style={styles.screen}>
+      <DashboardHeader
+        now={now}
+        fullName={fullName}
+        unread={unread}
+        onSearch={() => navigation.navigate('Main', { screen: 'Search' })}
+        onNotifications={() => navigation.navigate('Main', { screen: 'Notifications' })}
+      />
+      {events.isLoading || tasks.isLoading ? (
+        <ActivityIndicator color={colors.primary} style={styles.busy} testID="dashboard-loading" />
+      ) : (
+        <ScrollView
+          contentContainerStyle={styles.body}
+          refreshControl={
+            // The indicator is let go at once; the pull and the reload carry on behind the screen.
+            <RefreshControl
+              refreshing={false}
+              onRefresh={() => void pullAndRefreshAll(queryClient)}
+              tintColor={colors.primary}
+            />
+          }
+        >
+          <View style={styles.stats}>
+            <StatCard
+              icon="time-outline"
+              value={counts.pending}
+              label="Pendientes"
+              color={colors.warning}
+              testID="stat-pending"
+            />
+            <StatCard
+              icon="sync-outline"
+              value={counts.in_progress}
+              label="En progreso"
+              color={colors.info}
+              testID="stat-in-progress"
+            />
+            <StatCard
+              icon="checkmark-circle-outline"
+              value={counts.done}
+              label="Completadas"
+              color={colors.success}
+              testID="stat-done"
+            />
+          </View>
+
+          <SectionHeader
+            title="Próximos eventos"
+            onSeeAll={() => navigation.navigate('Main', { screen: 'Agenda' })}
+          />
+          {nextEvents.length === 0 ? <EmptyState text="Sin eventos próximos" /> : null}
+          {nextEvents.map((event) => (
+            <EventCard key={event.id} event={event} onPress={openEvent} />
+          ))}
+
+          <SectionHeader
+            title="Tareas pendientes"
+            onSeeAll={() => navigation.navigate('Main', { screen: 'Tasks' })}
+          />
+          {pending.length === 0 ? <EmptyState text="Sin tareas pendientes" /> : null}
+          {pending.map((task) => (
+            <TaskCard key={task.id} task={task} now={now} onPress={openTask} />
+          ))}
+
+          <SectionHeader
+            title="Proyectos"
+            onSeeAll={() => navigation.navigate('Main', { screen: 'Projects' })}
+          />
+          {hasProjects ? (
+            shownProjects.map((project) => <ProjectCard key={project.id} project={project} />)
+          ) : (
+            <CreateFirstProjectCard onPress={() => navigation.navigate('CreateProject')} />
+          )}
+        </ScrollView>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.bg },
+  busy: { marginTop: spacing['3xl'] },
+  body: { paddingHorizontal: spacing.lg, paddingBottom: spacing['3xl'] },
+  stats: { flexDirection: 'row', gap: spacing.sm, marginTop: spacing.xs },
+});

@@ -1,0 +1,79 @@
+import { useMutation, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
+
+import { projectsApi } from '../store/api';
+import { eventsRepo, projectsRepo, tasksRepo } from '../store/repositories';
+import { SyncService } from '../store/SyncService';
+import { dashboardKeys, reportKeys } from './queryKeys';
+import { reportsApi } from './reportsApi';
+import type { ReportScheduleSettings } from './types';
+
+// The local store answers with or without a connection.
+const LOCAL = { networkMode: 'always' } as const;
+
+export function useWindowEvents(from: string, to: string) {
+  return useQuery({
+    ...LOCAL,
+    queryKey: dashboardKeys.events(from, to),
+    queryFn: () => eventsRepo.list(from, to),
+  });
+}
+
+export function useAllTasks() {
+  return useQuery({ ...LOCAL, queryKey: dashboardKeys.tasks, queryFn: () => tasksRepo.list() });
+}
+
+export function useLocalProjects() {
+  return useQuery({ ...LOCAL, queryKey: dashboardKeys.projects, queryFn: () => projectsRepo.list() });
+}
+
+/** The server's rows into the store, then every query reads again; the pull swallows its own failures. */
+export async function pullAndRefreshAll(queryClient: QueryClient): Promise<void> {
+  await SyncService.pull();
+  await queryClient.invalidateQueries();
+}
+
+export function useReportProjects() {
+  return useQuery({ queryKey: reportKeys.projects, queryFn: () => projectsApi.list() });
+}
+
+export function useDashboardStats(projectId: string) {
+  return useQuery({
+    queryKey: reportKeys.dashboard(projectId),
+    queryFn: () => reportsApi.dashboardStats(projectId || undefined),
+  });
+}
+
+export function useMemberStats(projectId: string) {
+  return useQuery({
+    queryKey: reportKeys.members(projectId),
+    queryFn: () => reportsApi.memberStats(projectId || undefined),
+  });
+}
+
+export function useBurndown(projectId: string) {
+  return useQuery({
+    queryKey: reportKeys.burndown(projectId),
+    queryFn: () => reportsApi.burndown(projectId),
+    enabled: projectId !== '',
+  });
+}
+
+export function useTeamActivity() {
+  return useQuery({ queryKey: reportKeys.activity, queryFn: () => reportsApi.teamActivity(20) });
+}
+
+export function useSchedule() {
+  return useQuery({ queryKey: reportKeys.schedule, queryFn: reportsApi.getSchedule });
+}
+
+export function useSaveSchedule() {
+  const queryClient = useQueryClient();
+  return useMutation({
+    mutationFn: (settings: ReportScheduleSettings) => reportsApi.updateSchedule(settings),
+    onSuccess: () => void queryClient.invalidateQueries({ queryKey: reportKeys.schedule }),
+  });
+}
+
+export function useSendNow() {
+  return useMutation({ mutationFn: () => reportsApi.sendNow() });
+}
