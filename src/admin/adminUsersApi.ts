@@ -1,0 +1,12 @@
+import { apiFetch } from '../session/apiClient';
+import type { AdminUser, NewUser, UserChanges } from './types';
+
+const one = (id: string) => `/users/${encodeURIComponent(id)}`;
+
+export const adminUsersApi = {
+  list: () => apiFetch<AdminUser[]>('/users'),
+  create: (user: NewUser) => apiFetch('/users', { method: 'POST', body: JSON.stringify(user) }),
+  update: (id: string, changes: UserChanges) =>
+    apiFetch(one(id), { method: 'PATCH', body: JSON.stringify(changes) }),
+  remove: (id: string) => apiFetch(one(id), { method: 'DELETE' }),
+};

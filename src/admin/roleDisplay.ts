@@ -1,0 +1,20 @@
+import { colors } from '../navigation/theme';
+
+const ACCOUNT_ROLES: Record<string, { label: string; color: string }> = {
+  owner: { label: 'Propietario', color: colors.warning },
+  admin: { label: 'Administrador', color: colors.primary },
+  member: { label: 'Miembro', color: colors.textSecondary },
+  superadmin: { label: 'Superadmin', color: colors.info },
+};
+
+// A role the table does not know is shown as the server wrote it.
+export function accountRoleBadge(role: string): { label: string; color: string } {
+  return Object.prototype.hasOwnProperty.call(ACCOUNT_ROLES, role)
+    ? ACCOUNT_ROLES[role]
+    : { label: role, color: colors.textSecondary };
+}
+
+// The theme's colours are six-digit hex values; this lays a faint wash of one over the dark background.
+export function tint(color: string): string {
+  return /^#[0-9a-f]{6}$/i.test(color) ? `${color}26` : color;
+}
