@@ -1,8 +1,6 @@
-import { createPlaceholderScreen } from '../navigation/PlaceholderScreen';
-
 // The screens this feature gives the navigation tree.
-export const UsersScreen = createPlaceholderScreen('Usuarios');
-export const InviteUserScreen = createPlaceholderScreen('Invitar usuario', false);
-export const EditUserScreen = createPlaceholderScreen('Editar usuario', false);
-export const RolesScreen = createPlaceholderScreen('Roles');
-export const RolePermissionsScreen = createPlaceholderScreen('Permisos');
+export { EditUserScreen } from './EditUserScreen';
+export { InviteUserScreen } from './InviteUserScreen';
+export { RolePermissionsScreen } from './RolePermissionsScreen';
+export { RolesScreen } from './RolesScreen';
+export { UsersScreen } from './UsersScreen';

@@ -1,0 +1,75 @@
+import { useNavigation } from '@react-navigation/native';
+import { useState } from 'react';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
+
+import { colors, radius, spacing } from '../navigation/theme';
+import { showAlert } from '../platform/alert';
+import { alertError } from '../session/errors';
+import { Button } from '../ui/Button';
+import { TextField } from '../ui/TextField';
+import { useCreateUser, useRoles } from './hooks';
+import { PasswordField } from './PasswordField';
+import { RoleRadioList } from './RoleRadioList';
+import { inviteBody, validateInvite, type InviteValues } from './userForm';
+
+const EMPTY: InviteValues = { fullName: '', email: '', password: '', roleId: '' };
+
+export function InviteUserScreen() {
+  const navigation = useNavigation();
+  const roles = useRoles();
+  const createUser = useCreateUser();
+  const [values, setValues] = useState(EMPTY);
+  const set = (field: keyof InviteValues) => (text: string) => setValues((v) => ({ ...v, [field]: text }));
+
+  function submit() {
+    const problem = validateInvite(values);
+    if (problem) {
+      showAlert(problem.title, problem.message);
+      return;
+    }
+    createUser.mutate(inviteBody(values), {
+      onSuccess: () => navigation.goBack(),
+      onError: (error) => alertError(error, 'No se pudo crear el usuario'),
+    });
+  }
+
+  return (
+    <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+      <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
+        <View style={styles.card}>
+          <TextField
+            label="Nombre completo"
+            value={values.fullName}
+            onChangeText={set('fullName')}
+            placeholder="Ej. María García"
+            autoCapitalize="words"
+            autoFocus
+          />
+          <TextField
+            label="Correo electrónico"
+            value={values.email}
+            onChangeText={set('email')}
+            placeholder="maria@empresa.com"
+            keyboardType="email-address"
+            autoCapitalize="none"
+            autoCorrect={false}
+          />
+          <PasswordField label="Contraseña temporal" value={values.password} onChangeText={set('password')} />
+        </View>
+        <RoleRadioList
+          roles={roles.data ?? []}
+          selectedId={values.roleId}
+          onSelect={set('roleId')}
+          emptyText="No hay roles. Crea uno primero en Gestionar roles."
+        />
+        <Button title="Crear usuario" onPress={submit} busy={createUser.isPending} />
+      </ScrollView>
+    </KeyboardAvoidingView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.bg },
+  page: { padding: spacing.lg, gap: spacing['2xl'] },
+  card: { backgroundColor: colors.bgCard, borderRadius: radius.lg, padding: spacing.lg, gap: spacing.lg },
+});

@@ -1,0 +1,56 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { memo } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { colors, radius, spacing, typography } from '../navigation/theme';
+import { tint } from './roleDisplay';
+import type { TenantRole } from './types';
+import { HOLD_TO_DELETE_MS } from './UserRow';
+
+type Props = { role: TenantRole; onOpen: (role: TenantRole) => void; onHold: (role: TenantRole) => void };
+
+export const RoleRow = memo(function RoleRow({ role, onOpen, onHold }: Props) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={role.name}
+      onPress={() => onOpen(role)}
+      onLongPress={() => onHold(role)}
+      delayLongPress={HOLD_TO_DELETE_MS}
+      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+    >
+      <View style={styles.icon}>
+        <Ionicons name="shield-outline" size={20} color={colors.primary} />
+      </View>
+      <View style={styles.texts}>
+        <Text style={typography.h3} numberOfLines={1}>
+          {role.name}
+        </Text>
+        <Text style={typography.tiny} numberOfLines={1}>
+          {role.slug}
+        </Text>
+      </View>
+      <Ionicons name="chevron-forward" size={18} color={colors.textMuted} />
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.md,
+  },
+  pressed: { backgroundColor: colors.bgCard },
+  icon: {
+    width: 40,
+    height: 40,
+    borderRadius: radius.full,
+    backgroundColor: tint(colors.primary),
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  texts: { flex: 1, gap: 2 },
+});

@@ -1,0 +1,123 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useNavigation } from '@react-navigation/native';
+import { useCallback, useState } from 'react';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { ScreenHeader } from '../navigation/ScreenHeader';
+import { colors, spacing, typography } from '../navigation/theme';
+import { showAlert } from '../platform/alert';
+import { alertError } from '../session/errors';
+import { useAdminUsers, useRemoveUser } from './hooks';
+import type { AdminUser } from './types';
+import { UserRow } from './UserRow';
+
+const keyExtractor = (user: AdminUser) => user.id;
+
+function Separator() {
+  return <View style={styles.separator} />;
+}
+
+export function UsersScreen() {
+  const navigation = useNavigation();
+  const users = useAdminUsers();
+  const { refetch } = users;
+  const removeUser = useRemoveUser();
+  const [refreshing, setRefreshing] = useState(false);
+
+  const openUser = useCallback(
+    (user: AdminUser) => navigation.navigate('EditUser', { userId: user.id }),
+    [navigation],
+  );
+
+  const confirmRemove = useCallback(
+    (user: AdminUser) =>
+      showAlert('Eliminar usuario', `¿Eliminar a ${user.fullName}? Esta acción no se puede deshacer.`, [
+        { text: 'Cancelar', style: 'cancel' },
+        {
+          text: 'Eliminar',
+          style: 'destructive',
+          onPress: () =>
+            removeUser.mutate(user.id, { onError: (error) => alertError(error, 'No se pudo eliminar') }),
+        },
+      ]),
+    [removeUser],
+  );
+
+  const renderItem = useCallback(
+    ({ item }: { item: AdminUser }) => <UserRow user={item} onOpen={openUser} onHold={confirmRemove} />,
+    [openUser, confirmRemove],
+  );
+
+  const onRefresh = useCallback(async () => {
+    setRefreshing(true);
+    try {
+      await refetch();
+    } finally {
+      setRefreshing(false);
+    }
+  }, [refetch]);
+
+  return (
+    <View style={styles.screen}>
+      <ScreenHeader
+        title="Usuarios"
+        right={
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Invitar usuario"
+            hitSlop={8}
+            onPress={() => navigation.navigate('InviteUser')}
+          >
+            <Ionicons name="person-add" size={24} color={colors.primary} />
+          </Pressable>
+        }
+      />
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Gestionar roles y permisos"
+        onPress={() => navigation.navigate('Roles')}
+        style={({ pressed }) => [styles.link, pressed && styles.linkPressed]}
+      >
+        <Ionicons name="shield-checkmark-outline" size={20} color={colors.primary} />
+        <Text style={[typography.body, styles.linkText]}>Gestionar roles y permisos</Text>
+        <Ionicons name="chevron-forward" size={18} color={colors.textMuted} />
+      </Pressable>
+      {users.isLoading ? (
+        <ActivityIndicator color={colors.primary} style={styles.busy} />
+      ) : (
+        <FlatList
+          data={users.data ?? []}
+          keyExtractor={keyExtractor}
+          renderItem={renderItem}
+          ItemSeparatorComponent={Separator}
+          refreshing={refreshing}
+          onRefresh={onRefresh}
+          contentContainerStyle={styles.list}
+          ListEmptyComponent={
+            <Text style={[typography.small, styles.empty]}>No hay usuarios en este tenant.</Text>
+          }
+        />
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.bg },
+  link: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.md,
+    backgroundColor: colors.bgCard,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.border,
+  },
+  linkPressed: { opacity: 0.8 },
+  linkText: { flex: 1, color: colors.primary, fontWeight: '600' },
+  busy: { marginTop: spacing['3xl'] },
+  list: { flexGrow: 1, paddingBottom: spacing['3xl'] },
+  separator: { height: StyleSheet.hairlineWidth, backgroundColor: colors.border, marginLeft: spacing.lg },
+  empty: { textAlign: 'center', paddingTop: spacing['3xl'] },
+});
