@@ -18,9 +18,7 @@ export function BarColumns({ columns, testID }: { columns: readonly Column[]; te
               style={[styles.bar, { height: column.height, backgroundColor: column.color }]}
             />
           </View>
-          <Text style={styles.label} numberOfLines={1}>
-            {column.label}
-          </Text>
+          <Text style={styles.label}>{column.label}</Text>
         </View>
       ))}
     </View>
@@ -33,5 +31,13 @@ const styles = StyleSheet.create({
   value: { color: colors.textSecondary, fontSize: 10, height: 14 },
   track: { height: TRACK_HEIGHT, width: '100%', justifyContent: 'flex-end', alignItems: 'center' },
   bar: { width: '70%', borderTopLeftRadius: radius.sm / 2, borderTopRightRadius: radius.sm / 2 },
-  label: { color: colors.textMuted, fontSize: 10, height: 14, marginTop: spacing.xs },
+  // Wider than a narrow column on purpose: a date label spills over its unlabelled neighbours, centred on its bar.
+  label: {
+    color: colors.textMuted,
+    fontSize: 10,
+    height: 14,
+    width: 40,
+    textAlign: 'center',
+    marginTop: spacing.xs,
+  },
 });
