@@ -1,9 +1,21 @@
 import dayjs from 'dayjs';
 import 'dayjs/locale/es';
-import type { Browser } from 'playwright-core';
+import type { Browser, Locator } from 'playwright-core';
 
 import { goTo, launchBrowser, openApp, signInTo, startSystem, type Running } from './support/harness';
-import { eventually, goBack, longPress, pickDate, serverSession, textDecoration } from './support/tasks';
+import {
+  eventually,
+  goBack,
+  longPress,
+  pickDate,
+  scrollFrames,
+  seedServerTasks,
+  serverSession,
+  textDecoration,
+} from './support/tasks';
+
+// Drawer screens stay mounted while hidden (the dashboard lists tasks too): only what is on screen counts.
+const shown = (locator: Locator) => locator.filter({ visible: true });
 
 let system: Running;
 let browser: Browser;
@@ -25,7 +37,9 @@ test('a task created without a connection is synchronised once, then completed a
 
   await signInTo(page, 'admin@orvia.test', 'Orvia Demo');
   await goTo(page, 'Tareas');
-  await page.getByText('Revisar el contrato con el proveedor').waitFor();
+  await shown(
+    page.getByRole('button', { name: 'Revisar el contrato con el proveedor', exact: true }),
+  ).waitFor();
 
   await context.setOffline(true);
   await page.getByText('Sin conexión', { exact: true }).waitFor();
@@ -42,7 +56,7 @@ test('a task created without a connection is synchronised once, then completed a
   await page.getByText('Sin conexión · 1 cambio pendiente').waitFor({ timeout: 10000 });
 
   await goBack(page);
-  await page.getByRole('button', { name: title }).waitFor();
+  await shown(page.getByRole('button', { name: title, exact: true })).waitFor();
   expect(await page.getByRole('button', { name: 'Crear tarea' }).count()).toBe(0);
 
   await context.setOffline(false);
@@ -53,10 +67,10 @@ test('a task created without a connection is synchronised once, then completed a
     expect(dayjs(mine[0].dueDate!).format('YYYY-MM-DD')).toBe(due.format('YYYY-MM-DD'));
   });
 
-  await page.getByRole('button', { name: title }).click();
+  await shown(page.getByRole('button', { name: title, exact: true })).click();
   await page.getByRole('button', { name: 'Completada' }).click();
   await goBack(page);
-  const row = page.getByRole('button', { name: title });
+  const row = shown(page.getByRole('button', { name: title, exact: true }));
   await row.getByText('Hecha', { exact: true }).waitFor();
   expect(await textDecoration(row.getByText(title, { exact: true }))).toBe('line-through');
   await eventually(async () => {
@@ -81,7 +95,7 @@ test('a task created without a connection is synchronised once, then completed a
   await page.getByRole('button', { name: '+ Nuevo' }).click();
   await page.getByLabel('Nombre *').fill(project);
   await page.getByRole('button', { name: 'Crear proyecto' }).click();
-  const card = page.getByRole('button', { name: project });
+  const card = shown(page.getByRole('button', { name: project, exact: true }));
   await card.getByText('Activo').waitFor();
   await eventually(async () => expect((await server.projects()).map((p) => p.name)).toContain(project));
 
@@ -95,3 +109,63 @@ test('a task created without a connection is synchronised once, then completed a
 
   await context.close();
 });
+
+test('the tasks list stays smooth with 10,000 tasks', async () => {
+  const big = await startSystem();
+  try {
+    const server = await serverSession(big.apiUrl, 'admin@orvia.test', 'Orvia Labs');
+    await seedServerTasks(big.apiUrl, server.token, 10_000);
+    const { context, page } = await openApp(browser, big.origin);
+    await signInTo(page, 'admin@orvia.test', 'Orvia Labs');
+    await goTo(page, 'Tareas');
+    // The pull after sign-in stores them newest first; the oldest one found means all are in.
+    const rows = shown(page.getByRole('button', { name: /^Tarea de carga \d+$/ }));
+    const pullStarted = Date.now();
+    await rows.first().waitFor({ timeout: 90000 });
+    await page.getByLabel('Buscar tareas').fill('Tarea de carga 0');
+    await eventually(async () => {
+      await page.getByRole('tab', { name: 'Pendientes' }).click();
+      await page.getByRole('tab', { name: 'Todas' }).click();
+      await shown(page.getByRole('button', { name: 'Tarea de carga 0', exact: true })).waitFor({
+        timeout: 2000,
+      });
+    }, 120000);
+    process.stdout.write(`10k pull into the browser's store: ${Date.now() - pullStarted} ms\n`);
+    await page.getByLabel('Buscar tareas').fill('');
+    await rows.nth(5).waitFor();
+
+    const listed = await rows.count();
+    expect(listed).toBeGreaterThan(5);
+    expect(listed).toBeLessThan(150);
+
+    const box = await rows.first().boundingBox();
+    await page.mouse.move(box!.x + box!.width / 2, box!.y + box!.height / 2);
+    const frames = await scrollFrames(page, 120, 600);
+    const sorted = [...frames].sort((a, b) => a - b);
+    const median = sorted[Math.floor(sorted.length / 2)];
+    const slow = frames.filter((f) => f > 100).length;
+    process.stdout.write(
+      `10k scroll: ${frames.length} frames, median ${median.toFixed(1)} ms, ${slow} over 100 ms\n`,
+    );
+    expect(median).toBeLessThan(40);
+    expect(slow / frames.length).toBeLessThan(0.1);
+    expect(await rows.count()).toBeLessThan(150);
+
+    const started = Date.now();
+    await page.getByLabel('Buscar tareas').fill('Tarea de carga 4321');
+    await shown(page.getByRole('button', { name: 'Tarea de carga 4321', exact: true })).waitFor();
+    const searchMs = Date.now() - started;
+    process.stdout.write(`10k search: ${searchMs} ms\n`);
+    expect(searchMs).toBeLessThan(2000);
+
+    await page.getByLabel('Buscar tareas').fill('');
+    const tabStarted = Date.now();
+    await page.getByRole('tab', { name: 'Completadas' }).click();
+    await page.getByRole('tab', { name: 'Completadas', selected: true }).waitFor();
+    await rows.first().waitFor();
+    process.stdout.write(`10k filter: ${Date.now() - tabStarted} ms\n`);
+    await context.close();
+  } finally {
+    await big.stop();
+  }
+}, 300000);

@@ -56,6 +56,7 @@ export async function serverSession(apiUrl: string, email: string, organisation:
     return (await response.json()) as T;
   };
   return {
+    token,
     tasks: async () => (await get<{ data: ServerTask[] }>('/tasks')).data,
     projects: () => get<{ id: string; name: string }[]>('/projects'),
     comments: (taskId: string) => get<{ body: string; userName: string }[]>(`/tasks/${taskId}/comments`),
@@ -74,4 +75,52 @@ export async function eventually(check: () => Promise<void>, timeoutMs = 15000):
       await new Promise((resolve) => setTimeout(resolve, 250));
     }
   }
+}
+
+// Many tasks straight into the server, a few requests at a time, as another device would have made them.
+export async function seedServerTasks(apiUrl: string, token: string, total: number): Promise<void> {
+  let next = 0;
+  const statuses = ['pending', 'in_progress', 'done'];
+  const priorities = ['low', 'medium', 'high'];
+  const worker = async () => {
+    while (next < total) {
+      const n = next++;
+      const response = await fetch(`${apiUrl}/tasks`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+        body: JSON.stringify({
+          title: `Tarea de carga ${n}`,
+          status: statuses[n % 3],
+          priority: priorities[(n >> 1) % 3],
+          dueDate: n % 4 ? new Date(Date.UTC(2030, 0, 1) + n * 3_600_000).toISOString() : undefined,
+        }),
+      });
+      if (response.status !== 201) throw new Error(`seeding failed: ${response.status}`);
+    }
+  };
+  await Promise.all(Array.from({ length: 8 }, worker));
+}
+
+// Frame intervals while the page scrolls the element under the pointer, measured in the page itself.
+export async function scrollFrames(page: Page, steps: number, deltaY: number): Promise<number[]> {
+  await page.evaluate(() => {
+    const frames: number[] = [];
+    let last = performance.now();
+    const tick = (now: number) => {
+      frames.push(now - last);
+      last = now;
+      (window as unknown as { __frames: number[] }).__frames = frames;
+      (window as unknown as { __raf: number }).__raf = requestAnimationFrame(tick);
+    };
+    (window as unknown as { __raf: number }).__raf = requestAnimationFrame(tick);
+  });
+  for (let i = 0; i < steps; i += 1) {
+    await page.mouse.wheel(0, deltaY);
+    await page.waitForTimeout(16);
+  }
+  return page.evaluate(() => {
+    const w = window as unknown as { __frames: number[]; __raf: number };
+    cancelAnimationFrame(w.__raf);
+    return w.__frames.slice(1);
+  });
 }

@@ -21,7 +21,7 @@ export function ChecklistSection({ taskId, enabled }: Props) {
           key={item.id}
           accessibilityRole="checkbox"
           accessibilityLabel={item.text}
-          accessibilityState={{ checked: item.done }}
+          aria-checked={item.done}
           onPress={() => toggle.mutate({ itemId: item.id, done: !item.done })}
           style={styles.row}
         >

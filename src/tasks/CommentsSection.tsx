@@ -59,7 +59,8 @@ export function CommentsSection({ taskId, onServer, awaitingServer }: Props) {
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Enviar"
-          accessibilityState={{ disabled: !canSend, busy: addComment.isPending }}
+          aria-disabled={!canSend}
+          aria-busy={addComment.isPending}
           disabled={!canSend}
           onPress={send}
           style={[styles.send, !canSend && styles.sendDisabled]}

@@ -65,7 +65,7 @@ export function CreateProjectScreen() {
                   key={color}
                   accessibilityRole="radio"
                   accessibilityLabel={`Color ${color}`}
-                  accessibilityState={{ selected, checked: selected }}
+                  aria-checked={selected}
                   onPress={() => set('color', color)}
                   style={[styles.swatch, { backgroundColor: color }, selected && styles.swatchSelected]}
                 />

@@ -15,7 +15,7 @@ export function FilterTabs({ value, onChange }: Props) {
             key={tab.label}
             accessibilityRole="tab"
             accessibilityLabel={tab.label}
-            accessibilityState={{ selected }}
+            aria-selected={selected}
             onPress={() => onChange(tab.value)}
             style={[styles.tab, selected && styles.selected]}
           >

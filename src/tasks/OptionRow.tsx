@@ -25,7 +25,7 @@ export function OptionRow<T extends string>({ label, options, value, onChange, c
               key={option.value}
               accessibilityRole="radio"
               accessibilityLabel={option.label}
-              accessibilityState={{ selected, checked: selected }}
+              aria-checked={selected}
               onPress={() => onChange(option.value)}
               style={[styles.option, selected && { borderColor: color, backgroundColor: tint(color, '33') }]}
             >

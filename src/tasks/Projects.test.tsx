@@ -57,18 +57,18 @@ describe('CreateProjectScreen', () => {
     await renderTasks('CreateProject');
     const name = await screen.findByLabelText('Nombre *');
     expect(name.props.maxLength).toBe(100);
-    expect(create().props.accessibilityState.disabled).toBe(true);
+    expect(create()).toBeDisabled();
     fireEvent.changeText(name, '    ');
-    expect(create().props.accessibilityState.disabled).toBe(true);
+    expect(create()).toBeDisabled();
     fireEvent.changeText(name, 'x');
-    expect(create().props.accessibilityState.disabled).toBe(false);
+    expect(create()).toBeEnabled();
   });
 
   it('offers the palette in order with the first colour chosen, and "Cancelar" stores nothing', async () => {
     const { currentRoute } = await renderTasks('CreateProject');
     const swatches = (await screen.findAllByRole('radio')).map((s) => s.props.accessibilityLabel);
     expect(swatches).toEqual(PROJECT_PALETTE.map((c) => `Color ${c}`));
-    expect(screen.getByRole('radio', { name: 'Color #10b981' }).props.accessibilityState.selected).toBe(true);
+    expect(screen.getByRole('radio', { name: 'Color #10b981' })).toBeChecked();
     fireEvent.changeText(screen.getByLabelText('Nombre *'), 'Descartado');
     fireEvent.press(screen.getByRole('button', { name: 'Cancelar' }));
     expect(currentRoute()?.name).toBe('Opener');

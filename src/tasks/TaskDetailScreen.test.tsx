@@ -74,12 +74,10 @@ describe('TaskDetailScreen', () => {
     expect(screen.getByText('👤 Ana Administradora')).toBeTruthy();
     expect(screen.getByText('Descripción')).toBeTruthy();
     expect(screen.getByText('Guion, datos de ejemplo y ensayo previo.')).toBeTruthy();
-    expect(statusButton('En progreso').props.accessibilityState.selected).toBe(true);
+    expect(statusButton('En progreso')).toBeSelected();
 
     expect(await screen.findByText('Lista (1/3)')).toBeTruthy();
-    expect(screen.getByRole('checkbox', { name: 'Escribir el guion' }).props.accessibilityState.checked).toBe(
-      true,
-    );
+    expect(screen.getByRole('checkbox', { name: 'Escribir el guion' })).toBeChecked();
     expect(flatStyle(screen.getByText('Escribir el guion')).textDecorationLine).toBe('line-through');
 
     expect(await screen.findByText('Comentarios (1)')).toBeTruthy();
@@ -105,8 +103,8 @@ describe('TaskDetailScreen', () => {
     fireEvent.press(await screen.findByRole('button', { name: task.title }));
     await screen.findByText('Estado');
     fireEvent.press(statusButton('Completada'));
-    await waitFor(() => expect(statusButton('Completada').props.accessibilityState.selected).toBe(true));
-    expect(statusButton('Pendiente').props.accessibilityState.selected).toBe(false);
+    await waitFor(() => expect(statusButton('Completada')).toBeSelected());
+    expect(statusButton('Pendiente')).not.toBeSelected();
 
     act(() => navigation.goBack());
     const row = await screen.findByRole('button', { name: task.title });
@@ -125,7 +123,7 @@ describe('TaskDetailScreen', () => {
     const send = () => screen.getByRole('button', { name: 'Enviar' });
 
     fireEvent.changeText(box, '   ');
-    expect(send().props.accessibilityState.disabled).toBe(true);
+    expect(send()).toBeDisabled();
 
     fireEvent.changeText(box, '  Listo para revisar  ');
     fireEvent.press(send());
@@ -181,7 +179,7 @@ describe('TaskDetailScreen', () => {
     expect(await screen.findByText(AWAITING_SERVER_NOTE)).toBeTruthy();
     expect(screen.getByText('Comentarios (0)')).toBeTruthy();
     fireEvent.changeText(screen.getByLabelText('Escribe un comentario...'), 'Pronto');
-    expect(screen.getByRole('button', { name: 'Enviar' }).props.accessibilityState.disabled).toBe(true);
+    expect(screen.getByRole('button', { name: 'Enviar' })).toBeDisabled();
     first.unmount();
 
     await SyncService.push();

@@ -115,7 +115,8 @@ export function TaskDetailScreen() {
                   key={option.value}
                   accessibilityRole="button"
                   accessibilityLabel={option.label}
-                  accessibilityState={{ selected, disabled: setStatus.isPending }}
+                  aria-selected={selected}
+                  aria-disabled={setStatus.isPending}
                   disabled={setStatus.isPending}
                   onPress={() =>
                     setStatus.mutate(option.value, {

@@ -94,8 +94,8 @@ describe('EditTaskScreen', () => {
     const title = await screen.findByLabelText('Título *');
     expect(title.props.value).toBe('Original');
     expect(screen.getByLabelText('Descripción').props.value).toBe('Notas');
-    expect(screen.getByRole('radio', { name: 'Baja' }).props.accessibilityState.selected).toBe(true);
-    expect(screen.getByRole('radio', { name: 'Pendiente' }).props.accessibilityState.selected).toBe(true);
+    expect(screen.getByRole('radio', { name: 'Baja' })).toBeChecked();
+    expect(screen.getByRole('radio', { name: 'Pendiente' })).toBeChecked();
 
     fireEvent.changeText(title, 'Escrito a mano');
     await tasksRepo.update(task.id, { title: 'Cambiado por otro' });

@@ -63,7 +63,7 @@ describe('TasksScreen', () => {
     const done = await screen.findByRole('button', { name: 'Enviar informe' });
     expect(within(done).getByText('Hecha')).toBeTruthy();
     expect(flatStyle(within(done).getByText('Enviar informe')).textDecorationLine).toBe('line-through');
-    expect(screen.getByRole('tab', { name: 'Completadas' }).props.accessibilityState.selected).toBe(true);
+    expect(screen.getByRole('tab', { name: 'Completadas' })).toBeSelected();
   });
 
   it('keeps the search when the filter changes and matches without regard to case', async () => {
