@@ -180,9 +180,13 @@ describe('TaskDetailScreen', () => {
     expect(screen.getByText('Comentarios (0)')).toBeTruthy();
     fireEvent.changeText(screen.getByLabelText('Escribe un comentario...'), 'Pronto');
     expect(screen.getByRole('button', { name: 'Enviar' })).toBeDisabled();
+
+    // Once a push has taken it to the server, the open screen notices by itself.
+    await SyncService.push();
+    await waitFor(() => expect(screen.queryByText(AWAITING_SERVER_NOTE)).toBeNull(), { timeout: 5000 });
+    expect(screen.getByRole('button', { name: 'Enviar' })).toBeEnabled();
     first.unmount();
 
-    await SyncService.push();
     const serverId = String((await rawRow('tasks', created.id))?.server_id);
     expect(serverId).not.toBe(created.id);
 

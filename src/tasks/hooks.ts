@@ -27,12 +27,16 @@ export function useTask(id: string) {
   return useQuery({ ...LOCAL, queryKey: taskKeys.one(id), queryFn: () => tasksRepo.get(id) });
 }
 
-// A task created here that the server has not accepted yet has no comments or checklist to ask for.
+// A task created here that the server has not accepted yet has no comments or checklist to ask for. The push that
+// sends it runs in the background and tells no screen, so the answer is read again while it is still pending.
+export const AWAITING_SERVER_RECHECK_MS = 3000;
+
 export function useAwaitingServer(taskId: string, localId: string | undefined) {
   return useQuery({
     ...LOCAL,
     queryKey: taskKeys.awaitingServer(taskId),
     enabled: !!localId,
+    refetchInterval: (query) => (query.state.data === true ? AWAITING_SERVER_RECHECK_MS : false),
     queryFn: async () => {
       const pending = await tasksRepo.getPendingCreates();
       return pending.some((row) => row.local_id === localId);
