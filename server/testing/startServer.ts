@@ -59,6 +59,8 @@ export function startServer(opts: StartServerOptions = {}): Promise<StartedServe
     ORVIA_DEMO: '1',
     ORVIA_DB_FILE: path.join(tempDir, 'orvia.db'),
     ORVIA_TOKEN_SECRET: randomBytes(32).toString('hex'),
+    // Mail of a test server stays in its own temporary folder unless the test names one.
+    ORVIA_OUTBOX_DIR: path.join(tempDir, 'outbox'),
     ...opts.env,
   };
 
