@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 
 import { fireHook } from '../app/lifecycle';
@@ -16,6 +16,13 @@ it("opens the stored user's own database before the session is read", async () =
   await fireHook('beforeSessionLoad');
   expect(activeAccount()).toBe('u7@t3');
   expect(existsSync(path.join(dir, databaseFileName('u7@t3')))).toBe(true);
+});
+
+it('opens no file at start when nobody is stored', async () => {
+  const dir = useFreshDatabase('someone@before');
+  await fireHook('beforeSessionLoad');
+  expect(activeAccount()).toBeNull();
+  expect(readdirSync(dir)).toEqual([]);
 });
 
 it("follows the session store's user", () => {

@@ -9,10 +9,13 @@ import { pullOnSessionStart } from './SyncService';
 
 let following = false;
 
-// The database must be open before the stored session is read: it is the stored user's own file.
+// The database must be open before the stored session is read: it is the stored user's own file. With nobody stored
+// there is nothing to open yet; the file of "nobody" is made only if something asks for it (on the web every file
+// holds one of the few storage slots the SQLite build has, for good).
 async function openDatabase(): Promise<void> {
-  setActiveAccount(accountKey(await getUser()));
-  await getDb();
+  const account = accountKey(await getUser());
+  setActiveAccount(account);
+  if (account) await getDb();
 }
 
 export function registerStoreReactions(): void {

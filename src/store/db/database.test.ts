@@ -76,17 +76,15 @@ describe('getDb', () => {
 });
 
 describe('one file per account', () => {
-  it.each([
-    [null, 'orvia.db'],
-    ['u1@t1', 'orvia-u1_40_t1.db'],
-    ['3f2a-9c@', 'orvia-3f2a-9c_40_.db'],
-    ['Ab@t', 'orvia-_41_b_40_t.db'],
-    ['../../etc/passwd@x', 'orvia-_2e__2e__2f__2e__2e__2f_etc_2f_passwd_40_x.db'],
-    ['a b\\c', 'orvia-a_20_b_5c_c.db'],
-  ])('account %j → %s', (account, fileName) => {
-    expect(databaseFileName(account)).toBe(fileName);
-    expect(path.basename(fileName)).toBe(fileName);
-  });
+  it.each([null, 'u1@t1', 'Ab@t', '../../etc/passwd@x', 'a b\\c', `${'e'.repeat(36)}@${'f'.repeat(36)}`])(
+    'account %j gets a short plain file name',
+    (account) => {
+      const name = databaseFileName(account);
+      expect(name).toMatch(account === null ? /^orvia\.db$/ : /^orvia-[0-9a-f]{32}\.db$/);
+      expect(path.basename(name)).toBe(name);
+      expect(`/${name}-journal`.length).toBeLessThanOrEqual(64);
+    },
+  );
 
   it.each([
     ['Ab@t', 'ab@t'],
@@ -107,7 +105,7 @@ describe('one file per account', () => {
       readdirSync(dir)
         .filter((name) => name.endsWith('.db'))
         .sort(),
-    ).toEqual(['orvia-a_40_1.db', 'orvia-b_40_2.db']);
+    ).toEqual([databaseFileName('a@1'), databaseFileName('b@2')].sort());
     expect(existsSync(path.join(dir, 'orvia.db'))).toBe(false);
   });
 });

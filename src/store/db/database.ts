@@ -1,4 +1,5 @@
 import { runMigrations } from './schema';
+import { sha256Hex } from './sha256';
 // Spelled through store/db so that jest's mapping to the node driver recognises it.
 import { openDatabase } from '../../store/db/sqliteDriver';
 import type { SqlDatabase } from './types';
@@ -6,7 +7,7 @@ import type { SqlDatabase } from './types';
 // Account isolation. The rows carry no account of their own, so each signed-in account (a user within one
 // organisation) has its own database file, and `getDb()` gives the file of the active account. The active account
 // follows the session store's user (see register.ts); signing out switches to the file of "nobody", which no screen
-// writes to. Connections are never closed: a push that started under one account keeps its own connection and
+// writes to and which is only made if something asks for it. Connections are never closed: a push that started under one account keeps its own connection and
 // account, stops sending as soon as the active account differs, and still records on that account's file the answers
 // of what it had already sent. The other account's rows therefore stay in their file, pending ones included, until
 // that account signs in again and pushes them.
@@ -17,15 +18,12 @@ let active: string | null = null;
 const held = new Map<string, SqlDatabase>();
 const opening = new Map<string, Promise<SqlDatabase>>();
 
-// Ids come from the server and must never be able to reach outside the directory or to meet another account's name:
-// only lower-case letters, digits and "-" stay as they are, every other character becomes "_" and its code. The
-// mapping is one-to-one, and case-insensitive file systems cannot fold two keys together.
+// The account key is made of ids from the server: hashed, it can never reach outside the directory nor meet another
+// account's name, and the name stays short (the web build's SQLite allows paths of 64 characters only, journal
+// suffix included). 128 bits of the hash keep two accounts of one device apart.
 export function databaseFileName(account: string | null): string {
   if (!account) return NO_ACCOUNT_FILE;
-  const safe = Array.from(account)
-    .map((char) => (/^[a-z0-9-]$/.test(char) ? char : `_${char.codePointAt(0)!.toString(16)}_`))
-    .join('');
-  return `orvia-${safe}.db`;
+  return `orvia-${sha256Hex(account).slice(0, 32)}.db`;
 }
 
 export function setActiveAccount(account: string | null): void {
