@@ -280,6 +280,37 @@ describe('upsertFromServer', () => {
     expect(await tasksRepo.get('later')).not.toBeNull();
   });
 
+  it('a record the table would refuse is no failure when a pending row makes it skipped', async () => {
+    await tasksRepo.upsertFromServer([record('mine')]);
+    await tasksRepo.update('mine', { title: 'Mía' });
+    await tasksRepo.upsertFromServer([record('a'), record('mine', { status: null as never }), record('b')]);
+    expect((await rawRows('tasks')).map((row) => [row.local_id, row.title])).toEqual([
+      ['mine', 'Mía'],
+      ['a', 'Servidor a'],
+      ['b', 'Servidor b'],
+    ]);
+  });
+
+  it('stores many records in a few statements, in list order', async () => {
+    const db = await getDb();
+    const statements: string[] = [];
+    const counting = {
+      ...db,
+      run: (sql: string, params?: readonly (string | number | null)[]) => (
+        statements.push(sql),
+        db.run(sql, params)
+      ),
+      exec: (sql: string) => (statements.push(sql), db.exec(sql)),
+    };
+    const records = Array.from({ length: 1200 }, (_, i) => record(`r${String(i).padStart(4, '0')}`));
+    await tasksRepo.using(counting).upsertFromServer(records);
+    await tasksRepo.using(counting).upsertFromServer(records.map((r) => ({ ...r, title: 'Otra vez' })));
+    expect(statements.length).toBeLessThanOrEqual(2 * 3 * 3);
+    const rows = await rawRows('tasks');
+    expect(rows.map((row) => row.local_id)).toEqual(records.map((r) => r.id));
+    expect(new Set(rows.map((row) => row.title))).toEqual(new Set(['Otra vez']));
+  });
+
   it('a record listed twice is stored once, with its later copy', async () => {
     await tasksRepo.upsertFromServer([record('d', { title: 'Primera' }), record('d', { title: 'Segunda' })]);
     expect((await rawRows('tasks')).map((row) => [row.local_id, row.title])).toEqual([['d', 'Segunda']]);
