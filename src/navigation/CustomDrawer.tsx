@@ -44,6 +44,12 @@ export function CustomDrawer({ state, navigation }: DrawerContentComponentProps)
   const activeRoute = state.routes[state.index]?.name as keyof DrawerParamList | undefined;
   useNotificationsPoll();
 
+  // Choosing the screen already on view must still close the panel.
+  function go(route: keyof DrawerParamList) {
+    navigation.navigate(route);
+    navigation.closeDrawer();
+  }
+
   return (
     <DrawerContentScrollView
       testID="drawer-panel"
@@ -85,7 +91,7 @@ export function CustomDrawer({ state, navigation }: DrawerContentComponentProps)
               label={entry.label}
               icon={active ? entry.activeIcon : entry.icon}
               active={active}
-              onPress={() => navigation.navigate(entry.route)}
+              onPress={() => go(entry.route)}
             />
           );
         })}
@@ -97,7 +103,7 @@ export function CustomDrawer({ state, navigation }: DrawerContentComponentProps)
         label="Perfil"
         icon={activeRoute === 'Profile' ? 'person' : 'person-outline'}
         active={activeRoute === 'Profile'}
-        onPress={() => navigation.navigate('Profile')}
+        onPress={() => go('Profile')}
       />
       <DrawerItem
         label="Cerrar sesión"
