@@ -1,3 +1,4 @@
+import { eventKeys } from '../agenda/queryKeys';
 import { taskKeys } from '../tasks/queryKeys';
 
 export const noteKeys = {
@@ -10,9 +11,8 @@ export const searchKeys = {
   text: (text: string) => ['search', text] as const,
 };
 
-// What the detected-items sheet creates on the server reaches these lists after its pull; the prefix
-// ["events"] covers every range the agenda and the dashboard have loaded.
+// What the detected-items sheet creates on the server reaches these lists after its pull.
 export const createdItemKeys = {
-  events: ['events'] as const,
+  events: eventKeys.all,
   tasks: taskKeys.all,
 };
