@@ -58,5 +58,8 @@ CREATE TABLE IF NOT EXISTS projects (
 
 export async function runMigrations(db: SqlDatabase): Promise<void> {
   await db.exec('PRAGMA journal_mode = WAL;');
+  // Ten thousand tasks take a few megabytes; with the default 2 MB page cache every full read of the table goes back
+  // to the file, which on the web build's storage costs most of a second.
+  await db.exec('PRAGMA cache_size = -16000;');
   await db.exec(TABLES);
 }
