@@ -93,6 +93,26 @@ describe('NoteDetailScreen', () => {
     await waitFor(() => expect(lastAlert()).toEqual(['Listo', 'PDF guardado en: file:///cache/x.pdf']));
   });
 
+  it('detects the meetings of a pushed note in the device zone and opens the sheet with them', async () => {
+    const note = await openNewNote('Semana', 'Reunión con el equipo de ventas mañana a las 10 en la sala 3.');
+    await act(() => SyncService.push());
+    const serverId = (await notesRepo.get(note.id))!.serverId!;
+    press('Detectar reuniones');
+    await screen.findByText('Reuniones detectadas');
+    expect(screen.getByText('1 encontrada')).toBeTruthy();
+    expect(screen.getByText('Reunión con el equipo de ventas')).toBeTruthy();
+    expect(screen.getByText('📍 Sala 3')).toBeTruthy();
+    const tomorrow = new Date(Date.now() + 86_400_000);
+    expect(screen.getByText(new RegExp(`^📅 ${tomorrow.getDate()} \\S+ 10:00 – 11:00$`))).toBeTruthy();
+    const [sent] = loopback.proxy.sent('POST', `/notes/${serverId}/detect-meetings`);
+    expect(JSON.parse(sent.body)).toEqual({ timezone: Intl.DateTimeFormat().resolvedOptions().timeZone });
+
+    fireEvent.press(screen.getByRole('button', { name: 'Cerrar' }));
+    await waitFor(() => expect(screen.queryByText('Reuniones detectadas')).toBeNull());
+    press('Detectar tareas');
+    await screen.findByText('La IA no encontró tareas pendientes en esta nota.');
+  });
+
   it('shows the server message when the export is refused', async () => {
     const note = await openNewNote('Borrada', TEXT);
     await act(() => SyncService.push());

@@ -4,6 +4,7 @@ import type { DetectedMeeting, DetectedTask } from '../store/api/types';
 import { notesRepo } from '../store/repositories';
 import type { NoteItem } from '../store/types';
 import type { DetectedKind } from './detectedText';
+import { noteAiApi } from './noteAiApi';
 import { pdfFileName } from './pdfExport';
 
 export const SHARE_DIALOG_TITLE = 'Compartir nota';
@@ -24,10 +25,10 @@ export async function detectInNote(
   serverId: string,
 ): Promise<DetectedMeeting[] | DetectedTask[]> {
   if (kind === 'meeting') {
-    const answer = await notesApi.detectMeetings(serverId);
+    const answer = await noteAiApi.detectMeetings(serverId);
     return answer?.meetings ?? [];
   }
-  const answer = await notesApi.detectTasks(serverId);
+  const answer = await noteAiApi.detectTasks(serverId);
   return answer?.tasks ?? [];
 }
 

@@ -1,0 +1,18 @@
+import { deviceTimeZone } from '../agenda/deviceTimeZone';
+import { apiFetch } from '../session/apiClient';
+import type { DetectedMeeting, DetectedTask } from '../store/api/types';
+
+// The detections read "mañana a las 10" as the member means it, so they carry the device's zone, as the
+// agenda's quick add does; without it the server would fall back to its own zone.
+const detect = <T>(serverId: string, kind: 'detect-meetings' | 'detect-tasks', timezone: string) =>
+  apiFetch<T>(`/notes/${encodeURIComponent(serverId)}/${kind}`, {
+    method: 'POST',
+    body: JSON.stringify({ timezone }),
+  });
+
+export const noteAiApi = {
+  detectMeetings: (serverId: string, timezone: string = deviceTimeZone()) =>
+    detect<{ meetings?: DetectedMeeting[] }>(serverId, 'detect-meetings', timezone),
+  detectTasks: (serverId: string, timezone: string = deviceTimeZone()) =>
+    detect<{ tasks?: DetectedTask[] }>(serverId, 'detect-tasks', timezone),
+};
