@@ -14,6 +14,8 @@ export type TranscriptionStandIn = {
   requests: TranscriptionRequest[];
   /** What the next requests are answered: a transcript, or a failure status. */
   answer(next: { text: string } | { status: number }): void;
+  /** Holds the answers back until the returned function is called. */
+  hold(): () => void;
   close(): Promise<void>;
 };
 
@@ -24,6 +26,7 @@ export type TranscriptionStandIn = {
 export async function startTranscriptionStandIn(text = ''): Promise<TranscriptionStandIn> {
   const requests: TranscriptionRequest[] = [];
   let next: { text: string } | { status: number } = { text };
+  let gate: Promise<void> = Promise.resolve();
 
   const server = createServer((req, res) => {
     const chunks: Buffer[] = [];
@@ -35,24 +38,27 @@ export async function startTranscriptionStandIn(text = ''): Promise<Transcriptio
       };
       if (req.method !== 'POST' || req.url !== '/v1/audio/transcriptions')
         return reply(404, { error: 'not found' });
-      let form: FormData;
+      // Node's own multipart reader; typed loosely because the app's type checking sees React Native's FormData.
+      let entries: [string, string | { name: string; type: string; size: number }][];
       try {
-        form = await new Request('http://stand-in/', {
+        const form = await new Request('http://stand-in/', {
           method: 'POST',
           headers: { 'content-type': req.headers['content-type'] ?? '' },
           body: Buffer.concat(chunks),
         }).formData();
+        entries = [...(form as unknown as { entries(): Iterable<(typeof entries)[number]> }).entries()];
       } catch {
         return reply(400, { error: 'not multipart' });
       }
       const fields: Record<string, string> = {};
       let file: TranscriptionRequest['file'] = null;
-      form.forEach((value, key) => {
+      for (const [key, value] of entries) {
         if (typeof value === 'string') fields[key] = value;
         else if (key === 'file') file = { name: value.name, type: value.type, size: value.size };
-      });
+      }
       requests.push({ path: req.url, authorization: req.headers.authorization, fields, file });
       if (!file || !fields.model) return reply(400, { error: 'file and model are required' });
+      await gate;
       if ('status' in next) return reply(next.status, { error: 'failed' });
       return reply(200, { text: next.text });
     });
@@ -64,6 +70,14 @@ export async function startTranscriptionStandIn(text = ''): Promise<Transcriptio
     requests,
     answer(value) {
       next = value;
+    },
+    hold() {
+      let release!: () => void;
+      gate = new Promise<void>((resolve) => (release = resolve));
+      return () => {
+        gate = Promise.resolve();
+        release();
+      };
     },
     close: () =>
       new Promise<void>((resolve) => {

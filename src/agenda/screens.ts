@@ -1,12 +1,6 @@
-import { createPlaceholderScreen } from '../navigation/PlaceholderScreen';
-
-// The screens this feature gives the navigation tree.
-export const AgendaScreen = createPlaceholderScreen('Agenda');
-export const EventDetailScreen = createPlaceholderScreen('Evento', false);
-export const CreateEventScreen = createPlaceholderScreen('Nuevo evento', false);
-export const EditEventScreen = createPlaceholderScreen('Editar evento', false);
-
-// The floating voice button over the drawer screens.
-export function VoiceFab(): null {
-  return null;
-}
+// The screens this feature gives the navigation tree, and the voice button over the drawer.
+export { AgendaScreen } from './AgendaScreen';
+export { CreateEventScreen } from './CreateEventScreen';
+export { EditEventScreen } from './EditEventScreen';
+export { EventDetailScreen } from './EventDetailScreen';
+export { VoiceFab } from './VoiceFab';

@@ -21,7 +21,7 @@ export type MainStackParamList = {
   EventDetail: { eventId: string };
   NoteDetail: { noteId: string };
   CreateTask: { projectId?: string } | undefined;
-  CreateEvent: { date?: string } | undefined;
+  CreateEvent: { defaultDate?: string } | undefined;
   EditTask: { taskId: string };
   EditEvent: { eventId: string };
   CreateNote: undefined;

@@ -1,0 +1,130 @@
+import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import { useLayoutEffect } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import type { MainStackParamList } from '../navigation/types';
+import { colors, radius, spacing, typography } from '../navigation/theme';
+import { showAlert } from '../platform/alert';
+import { alertError } from '../session/errors';
+import { eventDateLine, humanizeRRule } from './eventDisplay';
+import { useDeleteEvent, useEvent } from './hooks';
+import { InfoRow } from './InfoRow';
+
+export function EventDetailScreen() {
+  const navigation = useNavigation();
+  const { eventId } = useRoute<RouteProp<MainStackParamList, 'EventDetail'>>().params;
+  const event = useEvent(eventId);
+  const deleteEvent = useDeleteEvent(eventId);
+
+  useLayoutEffect(() => {
+    navigation.setOptions({
+      headerRight: () => (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Editar"
+          hitSlop={8}
+          onPress={() => navigation.navigate('EditEvent', { eventId })}
+        >
+          <Text style={styles.edit}>Editar</Text>
+        </Pressable>
+      ),
+    });
+  }, [navigation, eventId]);
+
+  function confirmDelete() {
+    showAlert('Eliminar evento', '¿Estás seguro?', [
+      { text: 'Cancelar', style: 'cancel' },
+      {
+        text: 'Eliminar',
+        style: 'destructive',
+        onPress: () =>
+          deleteEvent.mutate(undefined, {
+            onSuccess: () => navigation.goBack(),
+            onError: (error) => alertError(error, 'Error al eliminar'),
+          }),
+      },
+    ]);
+  }
+
+  if (event.isPending) {
+    return (
+      <View style={styles.centred}>
+        <ActivityIndicator color={colors.primary} />
+      </View>
+    );
+  }
+  const item = event.data;
+  if (!item) {
+    return (
+      <View style={styles.centred}>
+        <Text style={typography.body}>Evento no encontrado</Text>
+      </View>
+    );
+  }
+
+  const tagColor = item.tag?.color ?? colors.textSecondary;
+  return (
+    <ScrollView style={styles.screen} contentContainerStyle={styles.page}>
+      {item.tag ? <View style={[styles.tagBar, { backgroundColor: tagColor }]} /> : null}
+      <Text style={typography.h1}>{item.title}</Text>
+      <View style={styles.card}>
+        <InfoRow icon="📅" caption="Fecha" value={eventDateLine(item)} />
+        {item.location ? <InfoRow icon="📍" caption="Lugar" value={item.location} /> : null}
+        {item.tag ? (
+          <InfoRow icon="🏷" caption="Etiqueta" value={item.tag.name ?? ''} color={tagColor} />
+        ) : null}
+        {item.recurrenceRule ? (
+          <InfoRow icon="🔁" caption="Recurrencia" value={humanizeRRule(item.recurrenceRule)} />
+        ) : null}
+      </View>
+      {item.description ? (
+        <View style={styles.section}>
+          <Text style={typography.label}>Descripción</Text>
+          <Text style={typography.body}>{item.description}</Text>
+        </View>
+      ) : null}
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Eliminar evento"
+        accessibilityState={{ disabled: deleteEvent.isPending, busy: deleteEvent.isPending }}
+        disabled={deleteEvent.isPending}
+        onPress={confirmDelete}
+        style={({ pressed }) => [styles.delete, pressed && styles.pressed]}
+      >
+        {deleteEvent.isPending ? (
+          <ActivityIndicator color={colors.danger} />
+        ) : (
+          <Text style={styles.deleteText}>Eliminar evento</Text>
+        )}
+      </Pressable>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.bg },
+  page: { padding: spacing.lg, gap: spacing.lg },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.bg },
+  edit: { color: colors.primary, fontSize: 16, fontWeight: '600', paddingHorizontal: spacing.sm },
+  tagBar: { height: 4, borderRadius: radius.full },
+  card: {
+    backgroundColor: colors.bgCard,
+    borderRadius: radius.lg,
+    borderWidth: 1,
+    borderColor: colors.border,
+    padding: spacing.lg,
+    gap: spacing.lg,
+  },
+  section: { gap: spacing.sm },
+  delete: {
+    minHeight: 48,
+    borderRadius: radius.md,
+    borderWidth: 1,
+    borderColor: colors.danger,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginTop: spacing.md,
+  },
+  deleteText: { color: colors.danger, fontSize: 16, fontWeight: '600' },
+  pressed: { opacity: 0.85 },
+});

@@ -1,0 +1,86 @@
+import dayjs from 'dayjs';
+import { memo } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { colors, radius, spacing } from '../navigation/theme';
+import { isSameMonth, localDateKey, monthGrid, WEEKDAY_HEADERS } from './agendaDates';
+
+type Props = {
+  selected: Date;
+  /** Day keys ("YYYY-MM-DD") that have at least one event. */
+  dotted: ReadonlySet<string>;
+  onSelect: (day: Date) => void;
+};
+
+export const MonthGrid = memo(function MonthGrid({ selected, dotted, onSelect }: Props) {
+  const today = localDateKey(new Date());
+  const selectedKey = localDateKey(selected);
+  const cells = monthGrid(selected);
+  return (
+    <View style={styles.grid}>
+      <View style={styles.row}>
+        {WEEKDAY_HEADERS.map((name) => (
+          <Text key={name} style={styles.weekday}>
+            {name}
+          </Text>
+        ))}
+      </View>
+      {Array.from({ length: 6 }, (_, week) => (
+        <View key={week} style={styles.row}>
+          {cells.slice(week * 7, week * 7 + 7).map((day) => {
+            const key = localDateKey(day);
+            const faded = !isSameMonth(day, selected);
+            const isSelected = key === selectedKey;
+            const isToday = key === today;
+            const hasEvents = dotted.has(key);
+            const label = `${dayjs(day).locale('es').format('D [de] MMMM YYYY')}${hasEvents ? ', con eventos' : ''}`;
+            return (
+              <Pressable
+                key={key}
+                accessibilityRole="button"
+                accessibilityLabel={label}
+                accessibilityState={{ selected: isSelected }}
+                onPress={() => onSelect(day)}
+                style={[styles.cell, isSelected && styles.selectedCell]}
+              >
+                <Text
+                  style={[styles.number, faded && styles.faded, (isToday || isSelected) && styles.emphasised]}
+                >
+                  {day.getDate()}
+                </Text>
+                <View style={[styles.dot, hasEvents && styles.dotShown]} />
+              </Pressable>
+            );
+          })}
+        </View>
+      ))}
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  grid: { paddingHorizontal: spacing.sm, gap: 2 },
+  row: { flexDirection: 'row' },
+  weekday: {
+    flex: 1,
+    textAlign: 'center',
+    color: colors.textSecondary,
+    fontSize: 12,
+    fontWeight: '600',
+    paddingVertical: spacing.xs,
+  },
+  cell: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingVertical: 6,
+    borderRadius: radius.sm,
+    gap: 3,
+  },
+  selectedCell: { backgroundColor: 'rgba(16,185,129,0.18)' },
+  number: { color: colors.textPrimary, fontSize: 15 },
+  faded: { color: colors.textMuted },
+  emphasised: { color: colors.primary, fontWeight: '700' },
+  dot: { width: 5, height: 5, borderRadius: radius.full, backgroundColor: 'transparent' },
+  dotShown: { backgroundColor: colors.primary },
+});

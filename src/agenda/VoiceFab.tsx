@@ -1,0 +1,81 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { ActivityIndicator, Animated, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { colors, radius, spacing } from '../navigation/theme';
+import { useVoiceAgent, type VoiceState } from './useVoiceAgent';
+
+const CAPTIONS: Record<VoiceState, string> = {
+  idle: 'Dictar evento',
+  recording: 'Toca para enviar',
+  processing: 'Procesando…',
+};
+
+// Floats over the drawer screens; the detail and form screens pushed above the drawer cover it.
+export function VoiceFab() {
+  const { state, scale, onPress } = useVoiceAgent();
+  const caption = CAPTIONS[state];
+  const processing = state === 'processing';
+  return (
+    <View pointerEvents="box-none" style={styles.layer}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={caption}
+        accessibilityState={{ disabled: processing, busy: processing }}
+        disabled={processing}
+        onPress={onPress}
+        style={styles.touch}
+      >
+        <Animated.View
+          style={[
+            styles.circle,
+            { backgroundColor: state === 'recording' ? colors.danger : colors.primary },
+            { transform: [{ scale }] },
+          ]}
+        >
+          {processing ? (
+            <ActivityIndicator color={colors.white} />
+          ) : (
+            <Ionicons name={state === 'recording' ? 'stop' : 'mic'} size={26} color={colors.white} />
+          )}
+        </Animated.View>
+        <Text style={styles.caption}>{caption}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const SIZE = 60;
+
+const styles = StyleSheet.create({
+  layer: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    justifyContent: 'flex-end',
+    alignItems: 'flex-end',
+  },
+  touch: { alignItems: 'center', gap: spacing.xs, marginRight: spacing.lg, marginBottom: 90 },
+  circle: {
+    width: SIZE,
+    height: SIZE,
+    borderRadius: radius.full,
+    alignItems: 'center',
+    justifyContent: 'center',
+    shadowColor: colors.black,
+    shadowOpacity: 0.35,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 4 },
+    elevation: 6,
+  },
+  caption: {
+    color: colors.textSecondary,
+    fontSize: 11,
+    fontWeight: '600',
+    backgroundColor: 'rgba(2,6,23,0.7)',
+    paddingHorizontal: spacing.sm,
+    paddingVertical: 2,
+    borderRadius: radius.sm,
+  },
+});

@@ -1,0 +1,99 @@
+import { useFocusEffect } from '@react-navigation/native';
+import { useMutation, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
+import { useCallback } from 'react';
+
+import { eventsRepo } from '../store/repositories';
+import { SyncService } from '../store/SyncService';
+import type { EventChanges, NewEvent } from '../store/types';
+import { monthBounds, monthFetchRange } from './agendaDates';
+import { eventKeys } from './queryKeys';
+import { voiceApi } from './voiceApi';
+
+// The local store answers with or without a connection, so its queries and writes never wait for one.
+const LOCAL = { networkMode: 'always' } as const;
+
+// Changes reach the server in the background; a push that fails leaves the rows pending for the next one.
+function pushInBackground(): void {
+  SyncService.push().catch(() => undefined);
+}
+
+export function useMonthEvents(selected: Date) {
+  const { start, end } = monthBounds(selected);
+  return useQuery({
+    ...LOCAL,
+    queryKey: eventKeys.range(start, end),
+    queryFn: () => {
+      const range = monthFetchRange(selected);
+      return eventsRepo.list(range.start, range.end);
+    },
+  });
+}
+
+export function useEvent(eventId: string) {
+  return useQuery({ ...LOCAL, queryKey: eventKeys.one(eventId), queryFn: () => eventsRepo.get(eventId) });
+}
+
+// Each time the screen comes into view the server's rows are pulled in; the local ones stay on view meanwhile.
+export function usePullOnFocus(): void {
+  const queryClient = useQueryClient();
+  useFocusEffect(
+    useCallback(() => {
+      void SyncService.pull().then(() => queryClient.invalidateQueries({ queryKey: eventKeys.all }));
+    }, [queryClient]),
+  );
+}
+
+export async function refreshEvents(queryClient: QueryClient): Promise<void> {
+  try {
+    await SyncService.pull();
+  } finally {
+    await queryClient.invalidateQueries({ queryKey: eventKeys.all }).catch(() => undefined);
+  }
+}
+
+/** The server reads the sentence and stores the event; it is kept locally as already synchronised. */
+export async function storeEventFromText(queryClient: QueryClient, text: string) {
+  const { event } = await voiceApi.createFromText(text);
+  await eventsRepo.upsertFromServer([event]);
+  const refreshed = queryClient.invalidateQueries({ queryKey: eventKeys.all }).catch(() => undefined);
+  return { event, refreshed };
+}
+
+export function useCreateEvent() {
+  const queryClient = useQueryClient();
+  return useMutation({
+    ...LOCAL,
+    mutationFn: (fields: NewEvent) => eventsRepo.create(fields),
+    onSuccess: async () => {
+      pushInBackground();
+      await queryClient.invalidateQueries({ queryKey: eventKeys.all });
+    },
+  });
+}
+
+export function useUpdateEvent(eventId: string) {
+  const queryClient = useQueryClient();
+  return useMutation({
+    ...LOCAL,
+    mutationFn: (changes: EventChanges) => eventsRepo.update(eventId, changes),
+    onSuccess: async () => {
+      pushInBackground();
+      await Promise.all([
+        queryClient.invalidateQueries({ queryKey: eventKeys.one(eventId) }),
+        queryClient.invalidateQueries({ queryKey: eventKeys.all }),
+      ]);
+    },
+  });
+}
+
+export function useDeleteEvent(eventId: string) {
+  const queryClient = useQueryClient();
+  return useMutation({
+    ...LOCAL,
+    mutationFn: () => eventsRepo.delete(eventId),
+    onSuccess: async () => {
+      pushInBackground();
+      await queryClient.invalidateQueries({ queryKey: eventKeys.all });
+    },
+  });
+}

@@ -1,0 +1,41 @@
+import { readRecording } from '../platform/recordingUpload';
+import { apiFetch } from '../session/apiClient';
+import type { EventRecord } from '../store/api/types';
+import { deviceTimeZone } from './deviceTimeZone';
+
+export const DEFAULT_RECORDING_TYPE = 'audio/m4a';
+
+/** "recording." and the type's part after "/" (without parameters such as ";codecs=opus"), else "recording.m4a". */
+export function recordingFileName(contentType: string): string {
+  const slash = contentType.indexOf('/');
+  const subtype =
+    slash >= 0
+      ? contentType
+          .slice(slash + 1)
+          .split(';')[0]
+          .trim()
+      : '';
+  return `recording.${subtype || 'm4a'}`;
+}
+
+export type CreatedFromText = { event: EventRecord };
+
+export const voiceApi = {
+  async transcribe(fileUri: string, contentType: string = DEFAULT_RECORDING_TYPE): Promise<string> {
+    const recording = await readRecording(fileUri, contentType);
+    const form = new FormData();
+    recording.appendTo(form, 'audio', recordingFileName(recording.type));
+    const answer = await apiFetch<{ transcript: string }>('/events/voice/transcribe', {
+      method: 'POST',
+      body: form,
+    });
+    return answer.transcript;
+  },
+
+  createFromText(text: string, timezone: string = deviceTimeZone()): Promise<CreatedFromText> {
+    return apiFetch<CreatedFromText>('/events/voice/create-from-text', {
+      method: 'POST',
+      body: JSON.stringify({ text, timezone }),
+    });
+  },
+};
