@@ -109,8 +109,10 @@ describe('note summary, detection endpoints and PDF export', () => {
     expect(pdf.body.subarray(0, 5).toString('latin1')).toBe('%PDF-');
     const text = pdfText(pdf.body);
     expect(text).toContain('Reunión de diseño: año nuevo');
-    expect(text).toMatch(/\d{1,2} de [a-z]+ de \d{4}, \d{2}:\d{2}/);
+    expect(text).toMatch(/\d{1,2} de [a-z]+ de \d{4}, \d{2}:\d{2} \(UTC\)/);
     expect(text.replace(/\n/g, ' ')).toContain('Begoña revisarán las señales del pingüino -> mañana.');
+    const inMadrid = await download(server, `/notes/${note.id}/export/pdf?timezone=Europe%2FMadrid`, admin);
+    expect(pdfText(inMadrid.body)).toContain('(Europe/Madrid)');
   });
 
   it('exports a note without title or text as well', async () => {

@@ -105,7 +105,8 @@ export async function noteAiRoutes(app: FastifyInstance): Promise<void> {
       const title = note.title?.trim() || 'Sin título';
       const pdf = await renderNotePdf({
         title,
-        dateLine: longDateTime(note.created_at, timeZone),
+        // The reader may live in another zone than the one the time is written in.
+        dateLine: `${longDateTime(note.created_at, timeZone)} (${timeZone})`,
         body: noteTextFromJson(note.content),
       });
       return reply
