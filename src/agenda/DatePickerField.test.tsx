@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
 import { colors } from '../navigation/theme';
@@ -25,8 +25,10 @@ function field(props: Partial<Parameters<typeof DatePickerField>[0]> = {}): Reac
 }
 
 describe('DatePickerField', () => {
-  it('shows the muted placeholder and opens on the current time without a value', () => {
+  it('shows the muted placeholder and opens on the current time without a value', async () => {
     render(field());
+    // The icon font loads once, right after the first draw.
+    await act(() => Promise.resolve());
     const placeholder = screen.getByText('Seleccionar...');
     expect(placeholder).toHaveStyle({ color: colors.textMuted });
     const before = Date.now();
@@ -43,12 +45,12 @@ describe('DatePickerField', () => {
 
     fireEvent.press(screen.getByLabelText('Fecha límite'));
     expect(openPicker?.value).toBe(value);
-    openPicker!.onChange({ type: 'dismissed' });
+    act(() => openPicker!.onChange({ type: 'dismissed' }));
     expect(onChange).not.toHaveBeenCalled();
 
     fireEvent.press(screen.getByLabelText('Fecha límite'));
     const chosen = new Date(2025, 2, 5, 17, 30);
-    openPicker!.onChange({ type: 'set' }, chosen);
+    act(() => openPicker!.onChange({ type: 'set' }, chosen));
     expect(onChange).toHaveBeenCalledWith(chosen);
   });
 
