@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import dayjs from 'dayjs';
-import { writeFileSync } from 'node:fs';
+import { rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Alert, StyleSheet } from 'react-native';
@@ -94,6 +94,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await Promise.all([proxy?.close(), server?.stop(), standIn?.close()]);
+  rmSync(mockRecordingPath, { force: true });
 });
 
 // Events dictated by earlier cases are removed from the server, so that the agenda's pull does not bring them back.
