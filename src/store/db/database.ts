@@ -34,10 +34,14 @@ export function activeAccount(): string | null {
   return active;
 }
 
+// Bumped when tests forget the connections, so that an opening still under way cannot hand in a stale one.
+let generation = 0;
+
 async function open(fileName: string): Promise<SqlDatabase> {
+  const openedIn = generation;
   const db = await openDatabase(fileName);
   // Held before the schema runs: if creating the tables fails, later calls get this connection without trying again.
-  held.set(fileName, db);
+  if (openedIn === generation) held.set(fileName, db);
   await runMigrations(db);
   return db;
 }
@@ -49,7 +53,10 @@ export function databaseFor(account: string | null): Promise<SqlDatabase> {
   if (ready) return Promise.resolve(ready);
   let pending = opening.get(fileName);
   if (!pending) {
-    pending = open(fileName).finally(() => opening.delete(fileName));
+    const started: Promise<SqlDatabase> = open(fileName).finally(() => {
+      if (opening.get(fileName) === started) opening.delete(fileName);
+    });
+    pending = started;
     opening.set(fileName, pending);
   }
   return pending;
@@ -61,6 +68,7 @@ export function getDb(): Promise<SqlDatabase> {
 
 // Tests start each case from files they choose; the app itself never forgets a connection.
 export function forgetConnections(): void {
+  generation += 1;
   held.clear();
   opening.clear();
   active = null;

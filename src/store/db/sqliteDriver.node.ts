@@ -19,8 +19,22 @@ export function databaseDirectory(): string {
   return directory;
 }
 
+// The native module keeps the error class of the first context that loaded it; under jest every test file is a
+// context of its own, so its errors are handed on as plain errors of the caller's context, with the same message.
+function guarded<T>(work: () => T): T {
+  try {
+    return work();
+  } catch (error) {
+    const found =
+      typeof error === 'object' && error !== null ? (error as { message?: unknown; code?: unknown }) : {};
+    const plain = new Error(found.message !== undefined ? String(found.message) : String(error));
+    if (found.code !== undefined) Object.assign(plain, { code: found.code });
+    throw plain;
+  }
+}
+
 export async function openDatabase(fileName: string): Promise<SqlDatabase> {
-  const db = new Database(path.join(databaseDirectory(), fileName));
+  const db = guarded(() => new Database(path.join(databaseDirectory(), fileName)));
   // Statements are prepared once per text and reused: the repositories issue the same few texts many times.
   const prepared = new Map<string, Database.Statement>();
   const statement = (sql: string) => {
@@ -34,11 +48,12 @@ export async function openDatabase(fileName: string): Promise<SqlDatabase> {
   const bind = (params: readonly SqlValue[] | undefined) => (params ?? []).map((value) => value ?? null);
   return {
     exec: async (sql) => {
-      db.exec(sql);
+      guarded(() => db.exec(sql));
     },
-    run: async (sql, params) => ({ changes: statement(sql).run(...bind(params)).changes }),
+    run: async (sql, params) => ({ changes: guarded(() => statement(sql).run(...bind(params)).changes) }),
     first: async <T>(sql: string, params?: readonly SqlValue[]) =>
-      ((statement(sql).get(...bind(params)) as T | undefined) ?? null) as T | null,
-    all: async <T>(sql: string, params?: readonly SqlValue[]) => statement(sql).all(...bind(params)) as T[],
+      guarded(() => ((statement(sql).get(...bind(params)) as T | undefined) ?? null) as T | null),
+    all: async <T>(sql: string, params?: readonly SqlValue[]) =>
+      guarded(() => statement(sql).all(...bind(params)) as T[]),
   };
 }
