@@ -1,6 +1,7 @@
 import type { EventRecord } from '../api/types';
 import type { EventChanges, EventItem, EventTag, NewEvent } from '../types';
-import { defineRepository, jsonOrNull, orNull, parseJson, type RawRow } from './core';
+import { defineRepository, type RawRow } from './core';
+import { jsonOrNull, orNull, parseJson } from './values';
 
 const flag = (value: boolean | undefined | null) =>
   value === undefined || value === null ? null : value ? 1 : 0;

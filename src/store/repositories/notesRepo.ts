@@ -1,6 +1,7 @@
 import type { NoteRecord } from '../api/types';
 import type { CreatedNote, NewNote, NoteChanges, NoteContent, NoteItem, NotesPage } from '../types';
-import { defineRepository, jsonOrNull, nowIso, orNull, parseJson, type RawRow } from './core';
+import { defineRepository, type RawRow } from './core';
+import { jsonOrNull, nowIso, orNull, parseJson } from './values';
 
 function rowToItem(row: RawRow): NoteItem {
   return {

@@ -8,7 +8,8 @@ import type {
   TaskPriority,
   TaskStatus,
 } from '../types';
-import { defineRepository, jsonOrNull, nowIso, orNull, parseJson, type RawRow } from './core';
+import { defineRepository, type RawRow } from './core';
+import { jsonOrNull, nowIso, orNull, parseJson } from './values';
 
 function rowToItem(row: RawRow): TaskItem {
   return {

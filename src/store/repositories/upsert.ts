@@ -1,0 +1,160 @@
+import { writeInGroup } from '../db/transaction';
+import type { SqlDatabase, SqlValue } from '../db/types';
+import type { EntityDescription } from './core';
+import { nowIso } from './values';
+
+// Storing the server's records: a local row with a pending change wins, a synced row takes the server's copy, a
+// record not yet stored becomes a new synced row.
+
+const CHUNK = 500;
+
+type Found = { local_id: string; sync_status: string };
+
+const hasId = (record: { id?: unknown }) => record.id !== undefined && record.id !== null && record.id !== '';
+
+export function serverRecordStore<ServerRecord extends { id?: unknown }>(
+  entity: Pick<
+    EntityDescription<unknown, unknown, unknown, ServerRecord, unknown>,
+    'table' | 'serverColumns' | 'serverValues' | 'serverTimes'
+  >,
+) {
+  const { table } = entity;
+  const insertColumns = [
+    'local_id',
+    'server_id',
+    'sync_status',
+    ...entity.serverColumns,
+    'created_at',
+    'updated_at',
+  ];
+  const upsertInsert = `INSERT INTO ${table} (${insertColumns.join(', ')}) VALUES (${insertColumns
+    .map(() => '?')
+    .join(', ')}) ON CONFLICT(local_id) DO NOTHING`;
+  // The sync state is checked again in the statement itself: a local edit may have landed since the lookup.
+  const upsertOverwrite = `UPDATE ${table} SET ${entity.serverColumns
+    .map((column) => `${column} = ?`)
+    .join(
+      ', ',
+    )}, server_id = ?, sync_status = 'synced', updated_at = ? WHERE local_id = ? AND sync_status = 'synced'`;
+  const n = entity.serverColumns.length;
+  const item = (index: number, from = 'value') => `json_extract(${from}, '$[${index}]')`;
+  // Rows keep the order of the list: json_each gives its elements in order, and the ORDER BY keeps it so.
+  const bulkInsert = `INSERT INTO ${table} (${insertColumns.join(', ')})
+    SELECT ${[0, 0].map((index) => item(index)).join(', ')}, 'synced',
+      ${entity.serverColumns.map((_, index) => item(index + 1)).join(', ')}, ${item(n + 1)}, ${item(n + 2)}
+    FROM json_each(?) WHERE true ORDER BY key
+    ON CONFLICT(local_id) DO NOTHING`;
+  const bulkOverwrite = `UPDATE ${table} SET ${entity.serverColumns
+    .map((column, index) => `${column} = ${item(index + 1, 'r.value')}`)
+    .join(
+      ', ',
+    )}, server_id = ${item(0, 'r.value')}, sync_status = 'synced', updated_at = ${item(n + 1, 'r.value')}
+    FROM json_each(?) AS r
+    WHERE ${table}.local_id = ${item(n + 2, 'r.value')} AND ${table}.sync_status = 'synced'`;
+
+  // The columns the table refuses to leave empty, as positions among the columns a server record fills.
+  const required = new WeakMap<SqlDatabase, Promise<number[]>>();
+  const requiredColumns = (db: SqlDatabase) => {
+    let found = required.get(db);
+    if (!found) {
+      found = db
+        .all<{ name: string; notnull: number }>(`PRAGMA table_info(${table})`)
+        .then((columns) =>
+          entity.serverColumns
+            .map((column, index) => (columns.some((c) => c.name === column && c.notnull) ? index : -1))
+            .filter((index) => index >= 0),
+        );
+      required.set(db, found);
+    }
+    return found;
+  };
+
+  const upsertLookup = `SELECT local_id, server_id, sync_status FROM ${table}
+    WHERE server_id IN (SELECT value FROM json_each(?)) OR local_id IN (SELECT value FROM json_each(?))`;
+
+  const lookup = async (db: SqlDatabase, records: readonly ServerRecord[]) => {
+    const ids = JSON.stringify(records.map((record) => (hasId(record) ? String(record.id) : null)));
+    const rows = await db.all<Found & { server_id: string | null }>(upsertLookup, [ids, ids]);
+    // The first row in table order that matches an id by either column, as a lookup one record at a time finds.
+    const byId = new Map<string, Found>();
+    for (const row of rows) {
+      for (const key of [row.server_id, row.local_id]) {
+        if (key !== null && !byId.has(key)) byId.set(key, row);
+      }
+    }
+    return byId;
+  };
+
+  // The plain way, one statement per record; the database's own error stops it at a record it refuses.
+  async function storeOneByOne(db: SqlDatabase, records: readonly ServerRecord[]): Promise<void> {
+    const byId = await lookup(db, records);
+    const now = nowIso();
+    for (const record of records) {
+      if (!hasId(record)) throw new Error(`Registro de ${table} sin id`);
+      const id = String(record.id);
+      const existing = byId.get(id);
+      if (existing && existing.sync_status !== 'synced') continue;
+      const values = entity.serverValues(record);
+      const times = entity.serverTimes(record, now);
+      if (existing) {
+        await db.run(upsertOverwrite, [...values, id, times.overwriteUpdatedAt, existing.local_id]);
+      } else {
+        await db.run(upsertInsert, [id, id, 'synced', ...values, times.createdAt, times.updatedAt]);
+        byId.set(id, { local_id: id, sync_status: 'synced' });
+      }
+    }
+  }
+
+  // The same outcome in two statements per chunk: each statement is a round trip to the database (on the web, to
+  // its worker), so ten thousand of them would take most of a minute there. The records up to the first one the
+  // table must refuse (a required column without value) are written in bulk; that one goes the plain way, so that
+  // the error is the database's own, and only if it is stored after all do the ones after it follow.
+  async function storeChunk(db: SqlDatabase, records: readonly ServerRecord[]): Promise<void> {
+    const byId = await lookup(db, records);
+    const required = await requiredColumns(db);
+    const now = nowIso();
+    const inserts: SqlValue[][] = [];
+    const overwrites = new Map<string, SqlValue[]>(); // by local id; a later copy of a record replaces the earlier
+    let refused = -1;
+    for (let i = 0; i < records.length && refused < 0; i += 1) {
+      const record = records[i];
+      const existing = hasId(record) ? byId.get(String(record.id)) : undefined;
+      if (existing && existing.sync_status !== 'synced') continue;
+      const values = entity.serverValues(record);
+      if (!hasId(record) || required.some((index) => values[index] === null)) {
+        refused = i;
+        continue;
+      }
+      const id = String(record.id);
+      const times = entity.serverTimes(record, now);
+      if (existing) {
+        overwrites.set(existing.local_id, [id, ...values, times.overwriteUpdatedAt, existing.local_id]);
+      } else {
+        inserts.push([id, ...values, times.createdAt, times.updatedAt]);
+        byId.set(id, { local_id: id, sync_status: 'synced' });
+      }
+    }
+    try {
+      if (inserts.length) await db.run(bulkInsert, [JSON.stringify(inserts)]);
+      if (overwrites.size) await db.run(bulkOverwrite, [JSON.stringify([...overwrites.values()])]);
+    } catch {
+      // Not foreseen by the checks above: the plain way gives the exact outcome (writing a record twice with the
+      // same values changes nothing).
+      await storeOneByOne(db, refused < 0 ? records : records.slice(0, refused + 1));
+      if (refused >= 0) await storeChunk(db, records.slice(refused + 1));
+      return;
+    }
+    if (refused >= 0) {
+      await storeOneByOne(db, [records[refused]]);
+      await storeChunk(db, records.slice(refused + 1));
+    }
+  }
+
+  // The writes of a chunk share one commit.
+  return async function storeServerRecords(db: SqlDatabase, records: readonly ServerRecord[]): Promise<void> {
+    for (let start = 0; start < records.length; start += CHUNK) {
+      const chunk = records.slice(start, start + CHUNK);
+      await writeInGroup(db, () => storeChunk(db, chunk));
+    }
+  };
+}
