@@ -3,6 +3,7 @@ import { QueryClient } from '@tanstack/react-query';
 import { setApiBase } from '../session/apiClient';
 import { getToken } from '../session/apiClient';
 import { tasksApi } from './api';
+import { setActiveAccount } from './db/database';
 import type { TaskRecord } from './api/types';
 import { eventsRepo, notesRepo, projectsRepo, tasksRepo } from './repositories';
 import { register } from './testing/registerOnce';
@@ -40,6 +41,14 @@ describe('push', () => {
   it('with nothing pending sends nothing and gives 0', async () => {
     expect(await SyncService.push()).toBe(0);
     expect(writes()).toEqual([]);
+  });
+
+  it('signed out, sends and fetches nothing', async () => {
+    await tasksRepo.create({ title: 'De nadie' });
+    setActiveAccount(null);
+    expect(await SyncService.push()).toBe(0);
+    await SyncService.pull();
+    expect(loop.proxy.requests).toEqual([]);
   });
 
   it('a task created and deleted before any push never reaches the server', async () => {

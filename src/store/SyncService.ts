@@ -84,6 +84,8 @@ const hasServerId = (row: RawRow) =>
 // stops sending the moment another account becomes active: the token then in the store is no longer this account's.
 async function pushOnce(): Promise<number> {
   const account = activeAccount();
+  // Signed out: nothing can be sent on anyone's behalf.
+  if (account === null) return 0;
   const db = await databaseFor(account);
   const current = () => activeAccount() === account;
   // One per record that reached the server, however many of its edits this run carried: a row edited while its
@@ -186,6 +188,7 @@ class AccountChanged extends Error {}
 // because they were fetched with that account's token.
 async function pull(): Promise<void> {
   const account = activeAccount();
+  if (account === null) return;
   let db: SqlDatabase;
   try {
     db = await databaseFor(account);
