@@ -1,4 +1,2 @@
-import { createPlaceholderScreen } from '../navigation/PlaceholderScreen';
-
 // The screens this feature gives the navigation tree.
-export const NotificationsScreen = createPlaceholderScreen('Notificaciones');
+export { NotificationsScreen } from './NotificationsScreen';

@@ -1,0 +1,82 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { colors, radius, spacing, typography } from '../navigation/theme';
+import { isUnread, notificationIcon, relativeCreation } from './display';
+import type { InAppNotification } from './types';
+
+type Props = {
+  item: InAppNotification;
+  onPress: (item: InAppNotification) => void;
+  onDelete: (item: InAppNotification) => void;
+};
+
+const ACCENT_TINT = 'rgba(16,185,129,0.08)';
+const ACCENT_BORDER = 'rgba(16,185,129,0.4)';
+
+export function NotificationRow({ item, onPress, onDelete }: Props) {
+  const unread = isUnread(item);
+  const hasBody = item.body !== undefined && item.body !== null && item.body !== '';
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={unread ? `${item.title}, sin leer` : item.title}
+      onPress={() => onPress(item)}
+      style={[styles.row, unread && styles.rowUnread]}
+    >
+      <View style={styles.iconBox}>
+        <Text style={styles.icon}>{notificationIcon(item.type)}</Text>
+      </View>
+      <View style={styles.texts}>
+        <Text numberOfLines={1} style={[styles.title, unread && styles.titleUnread]}>
+          {item.title}
+        </Text>
+        {hasBody ? (
+          <Text numberOfLines={2} style={styles.body}>
+            {item.body}
+          </Text>
+        ) : null}
+        <Text style={typography.tiny}>{relativeCreation(item.createdAt)}</Text>
+      </View>
+      {unread ? <View style={styles.dot} testID="unread-dot" /> : null}
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Eliminar notificación"
+        hitSlop={8}
+        onPress={() => onDelete(item)}
+        style={styles.delete}
+      >
+        <Text style={styles.deleteText}>✕</Text>
+      </Pressable>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
+    padding: spacing.md,
+    borderRadius: radius.md,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.bgCard,
+  },
+  rowUnread: { borderColor: ACCENT_BORDER, backgroundColor: ACCENT_TINT },
+  iconBox: {
+    width: 40,
+    height: 40,
+    borderRadius: radius.full,
+    backgroundColor: colors.bgInput,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  icon: { fontSize: 18 },
+  texts: { flex: 1, gap: 2 },
+  title: { fontSize: 14, color: colors.textSecondary },
+  titleUnread: { color: colors.textPrimary, fontWeight: '600' },
+  body: { ...typography.small },
+  dot: { width: 8, height: 8, borderRadius: radius.full, backgroundColor: colors.primary },
+  delete: { paddingHorizontal: spacing.xs },
+  deleteText: { color: colors.textMuted, fontSize: 14 },
+});
