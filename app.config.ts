@@ -30,7 +30,10 @@ const config: ExpoConfig = {
     'expo-secure-store',
     ['expo-audio', { microphonePermission: 'Orvia usa el micrófono para crear eventos por voz.' }],
     'expo-sharing',
-    ['expo-splash-screen', { image: './assets/splash-icon.png', backgroundColor: '#020617', imageWidth: 160 }],
+    [
+      'expo-splash-screen',
+      { image: './assets/splash-icon.png', backgroundColor: '#020617', imageWidth: 160 },
+    ],
     'expo-asset',
     'expo-font',
     ['expo-notifications', { color: '#10b981' }],
