@@ -105,6 +105,8 @@ function seedContent(db: Db, tenantId: string, adminId: string, memberId: string
     due: number | null;
     assignee: string | null;
     project: string | null;
+    /** For a done task: how long ago it was completed, so the last week's charts have something to show. */
+    completedAgo?: number;
   }[] = [
     {
       title: 'Preparar la demo para el cliente',
@@ -139,6 +141,7 @@ function seedContent(db: Db, tenantId: string, adminId: string, memberId: string
       status: 'done',
       priority: 'medium',
       due: -5 * DAY_MS,
+      completedAgo: 3 * DAY_MS,
       assignee: adminId,
       project: null,
     },
@@ -166,6 +169,7 @@ function seedContent(db: Db, tenantId: string, adminId: string, memberId: string
       status: 'done',
       priority: 'low',
       due: -1 * DAY_MS,
+      completedAgo: 2 * DAY_MS,
       assignee: memberId,
       project: projects[1],
     },
@@ -195,7 +199,7 @@ function seedContent(db: Db, tenantId: string, adminId: string, memberId: string
       task.due === null ? null : at(task.due),
       task.assignee,
       task.project,
-      task.status === 'done' ? created : null,
+      task.status === 'done' ? at(-(task.completedAgo ?? 0)) : null,
       adminId,
       created,
       created,

@@ -49,7 +49,8 @@ describe('task statistics', () => {
     expect(status).toBe(200);
     expect(body).toMatchObject(DEMO);
     expect(body.last7).toHaveLength(7);
-    expect(body.last7.every((day: { count: number }) => day.count === 0)).toBe(true);
+    // The two demo tasks were completed two and three days ago.
+    expect(body.last7.reduce((sum: number, day: { count: number }) => sum + day.count, 0)).toBe(2);
 
     const members = await api.call('GET', '/tasks/stats/members', { token: demo });
     expect(members.body).toEqual(
