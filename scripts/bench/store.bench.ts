@@ -20,7 +20,7 @@ import { ADMIN, signIn, startLoopback, type Loopback } from '../../src/store/tes
 // Each scenario: the store's operation against a hand-written baseline doing the same work with the least code,
 // median of RUNS timed runs after one warm-up, each run on fresh database files, the real server on loopback.
 
-const RUNS = 7;
+const RUNS = 9;
 const TASKS = 10_000;
 const PUSHED = 1_000;
 const STATUSES = ['pending', 'in_progress', 'done'] as const;
