@@ -170,6 +170,20 @@ describe('expired access token', () => {
     expect(retry.headers['content-type']).toBe('application/json');
   });
 
+  it("keeps a create's idempotency key on the retry", async () => {
+    await saveToken('old');
+    await saveRefreshToken('r');
+    serverWithRefresh(() => [200, { accessToken: 'fresh', refreshToken: 'r2' }]);
+    await apiFetch('/tasks', {
+      method: 'POST',
+      body: '{}',
+      headers: { 'Idempotency-Key': 'local-1', 'X-Trace': '1' },
+    });
+    const retry = stub.requests[stub.requests.length - 1];
+    expect(retry.headers['idempotency-key']).toBe('local-1');
+    expect(retry.headers['x-trace']).toBeUndefined();
+  });
+
   it('a refused refresh clears the session and forces logout once per waiting request', async () => {
     await saveToken('old');
     await saveRefreshToken('refused');

@@ -70,6 +70,11 @@ function mergeHeaders(base: Record<string, string>, own: Record<string, string>)
   return merged;
 }
 
+function idempotencyHeader(headers: Record<string, string>): Record<string, string> {
+  const name = Object.keys(headers).find((key) => key.toLowerCase() === 'idempotency-key');
+  return name ? { [name]: headers[name] } : {};
+}
+
 async function parseBody(response: Response): Promise<unknown> {
   const text = await response.text();
   try {
@@ -168,9 +173,11 @@ export async function apiFetch<T = unknown>(path: string, options: ApiFetchOptio
   const fresh = await tryRefreshAccessToken();
   if (!fresh) return expireSession();
 
+  // The retry carries only the content type and the new bearer, except a create's idempotency key: without it a
+  // retried create whose answer is lost would be made twice.
   const retry = await fetch(`${API_BASE}${path}`, {
     ...init,
-    headers: { ...contentType, Authorization: `Bearer ${fresh}` },
+    headers: { ...contentType, ...idempotencyHeader(headers), Authorization: `Bearer ${fresh}` },
   });
   if (retry.status === 401) return expireSession();
   return settle<T>(retry);

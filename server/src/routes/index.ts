@@ -6,6 +6,7 @@ import { healthRoutes } from './health';
 import { meRoutes } from './me';
 import { noteAiRoutes } from './noteAi';
 import { notesRoutes } from './notes';
+import { notificationsRoutes } from './notifications';
 import { projectsRoutes } from './projects';
 import { reportsRoutes } from './reports';
 import { searchRoutes } from './search';
@@ -34,4 +35,5 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
   await app.register(voiceRoutes);
   await app.register(usersRoutes);
   await app.register(tenantRolesRoutes);
+  await app.register(notificationsRoutes);
 }
