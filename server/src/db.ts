@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
+import { NOTIFICATIONS_SCHEMA } from './notifications/schema';
 import { REPORTS_SCHEMA } from './reports/schema';
 import { ACCOUNT_SCHEMA } from './routes/account.schema';
 import { TASK_EXTRAS_SCHEMA } from './routes/taskExtras.schema';
@@ -154,6 +155,7 @@ export function openDatabase(file: string): Db {
   db.exec(TASK_EXTRAS_SCHEMA);
   db.exec(ACCOUNT_SCHEMA);
   db.exec(REPORTS_SCHEMA);
+  db.exec(NOTIFICATIONS_SCHEMA);
   return db;
 }
 

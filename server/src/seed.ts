@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { hashPassword } from './auth/passwords';
 import type { Db } from './db';
 import { nowIso } from './db';
+import { seedNotificationsDemo } from './notifications/seed';
 import { seedReportDemo } from './reports/seed';
 import { seedTaskExtras } from './routes/taskExtras';
 
@@ -328,5 +329,6 @@ export async function seedDemo(db: Db, password: string): Promise<void> {
     if (demo.created) seedContent(db, demo.id, adminId, memberId);
     if (demo.created) seedTaskExtras(db, demo.id);
     if (demo.created) seedReportDemo(db, demo.id);
+    if (demo.created) seedNotificationsDemo(db, demo.id);
   })();
 }

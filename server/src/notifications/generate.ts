@@ -1,0 +1,100 @@
+import type { Db } from '../db';
+import type { DomainEvent, DomainEvents } from '../domainEvents';
+import { deliverPush, type PushSender } from './push';
+import {
+  fullNameOf,
+  insertNotification,
+  isMember,
+  membersOf,
+  type NewNotification,
+  type NotificationRecord,
+} from './store';
+import { texts } from './texts';
+
+export interface Notifier {
+  notify(input: NewNotification): NotificationRecord | null;
+}
+
+/** Stores a notification and, when push is on, sends it to the member's devices without holding up the caller. */
+export function createNotifier(
+  db: Db,
+  sender: PushSender | null,
+  onPushError?: (error: unknown) => void,
+): Notifier {
+  return {
+    notify(input) {
+      const record = insertNotification(db, input);
+      if (record && sender) void deliverPush(db, sender, input, record, onPushError);
+      return record;
+    },
+  };
+}
+
+type Snapshot = Record<string, unknown> | null | undefined;
+
+const textOf = (value: unknown): string | null =>
+  value === undefined || value === null || value === '' ? null : String(value);
+
+// The fields a member changes; an update that changed none of them (a device sending its copy again) says nothing.
+const EVENT_FIELDS = [
+  'title',
+  'description',
+  'startAt',
+  'endAt',
+  'allDay',
+  'location',
+  'recurrenceRule',
+] as const;
+
+function eventChanged(before: Snapshot, after: Snapshot): boolean {
+  if (!before || !after) return true;
+  return EVENT_FIELDS.some((field) => (before[field] ?? null) !== (after[field] ?? null));
+}
+
+function newAssignee(event: Extract<DomainEvent, { taskId: string }>): string | null {
+  if (event.type !== 'task.created' && event.type !== 'task.updated') return null;
+  const assignee = textOf(event.after?.assigneeId);
+  if (!assignee || assignee === event.actorId) return null;
+  if (event.type === 'task.updated' && textOf(event.before?.assigneeId) === assignee) return null;
+  return assignee;
+}
+
+export function notificationsFor(db: Db, event: DomainEvent): NewNotification[] {
+  const { tenantId, actorId } = event;
+  switch (event.type) {
+    case 'task.created':
+    case 'task.updated': {
+      const assignee = newAssignee(event);
+      if (!assignee || !isMember(db, tenantId, assignee)) return [];
+      const text = texts.taskAssigned(String(event.after?.title ?? ''), fullNameOf(db, actorId));
+      return [{ tenantId, userId: assignee, type: 'task_assigned', taskId: event.taskId, ...text }];
+    }
+    case 'event.created':
+    case 'event.updated':
+    case 'event.deleted': {
+      const snapshot = event.type === 'event.deleted' ? event.before : event.after;
+      if (!snapshot) return [];
+      if (event.type === 'event.updated' && !eventChanged(event.before, event.after)) return [];
+      const title = String(snapshot.title ?? '');
+      const actor = fullNameOf(db, actorId);
+      const [type, text] =
+        event.type === 'event.created'
+          ? (['event_created', texts.eventCreated(title, actor)] as const)
+          : event.type === 'event.updated'
+            ? (['event_updated', texts.eventUpdated(title, actor)] as const)
+            : (['event_deleted', texts.eventDeleted(title, actor)] as const);
+      // A deleted event cannot be opened any more, so its notification links nowhere.
+      const eventId = event.type === 'event.deleted' ? null : event.eventId;
+      return membersOf(db, tenantId, actorId).map((userId) => ({ tenantId, userId, type, eventId, ...text }));
+    }
+    default:
+      return [];
+  }
+}
+
+/** Turns the changes announced on the bus into notifications; gives back the unsubscribe. */
+export function listenForNotifications(db: Db, events: DomainEvents, notifier: Notifier): () => void {
+  return events.on((event) => {
+    for (const notification of notificationsFor(db, event)) notifier.notify(notification);
+  });
+}

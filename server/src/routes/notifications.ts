@@ -1,0 +1,116 @@
+import type { FastifyInstance } from 'fastify';
+
+import { authenticate, authOf } from '../auth/guard';
+import { HttpError } from '../errors';
+import { createNotifier, listenForNotifications } from '../notifications/generate';
+import { createPushSender, pushSettingsFromEnv } from '../notifications/push';
+import { createNotificationScheduler } from '../notifications/scheduler';
+import {
+  deleteAllNotifications,
+  deleteNotification,
+  listNotifications,
+  markAllRead,
+  markRead,
+  registerPushToken,
+  unregisterPushToken,
+} from '../notifications/store';
+import { idParams, type IdParams } from './crud';
+
+const NOT_FOUND = 'Notificación no encontrada';
+export const PUSH_PLATFORMS = ['android', 'ios', 'web'] as const;
+
+const tokenProperty = { type: 'string', minLength: 1, maxLength: 4096, pattern: '^\\S+$' } as const;
+
+const registerBody = {
+  type: 'object',
+  required: ['token', 'platform'],
+  additionalProperties: false,
+  properties: { token: tokenProperty, platform: { type: 'string', enum: PUSH_PLATFORMS } },
+} as const;
+
+const unregisterBody = {
+  type: 'object',
+  required: ['token'],
+  additionalProperties: false,
+  properties: { token: tokenProperty },
+} as const;
+
+function intervalFromEnv(): number {
+  const raw = process.env.ORVIA_NOTIFICATIONS_INTERVAL_MS?.trim();
+  if (!raw) return 60_000;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < 100)
+    throw new Error('ORVIA_NOTIFICATIONS_INTERVAL_MS must be ≥ 100');
+  return value;
+}
+
+/** A member's own in-app notifications and device tokens; every organisation member may use them. */
+export async function notificationsRoutes(app: FastifyInstance): Promise<void> {
+  const { db } = app;
+  // Only that a push failed is logged, never the token or the message.
+  const notifier = createNotifier(db, createPushSender(pushSettingsFromEnv()), () =>
+    app.log.warn('push delivery failed'),
+  );
+  const stopListening = listenForNotifications(db, app.domainEvents, notifier);
+  const scheduler = createNotificationScheduler({ db, notifier, intervalMs: intervalFromEnv() });
+  scheduler.start();
+  app.addHook('onClose', async () => {
+    scheduler.stop();
+    stopListening();
+  });
+
+  app.get('/notifications/in-app', { onRequest: authenticate }, async (request) => {
+    const { userId, tenantId } = authOf(request);
+    return { items: listNotifications(db, userId, tenantId) };
+  });
+
+  app.patch<{ Params: IdParams }>(
+    '/notifications/in-app/:id/read',
+    { onRequest: authenticate, schema: { params: idParams } },
+    async (request) => {
+      const { userId, tenantId } = authOf(request);
+      const record = markRead(db, userId, tenantId, request.params.id);
+      if (!record) throw new HttpError(404, NOT_FOUND);
+      return record;
+    },
+  );
+
+  app.post('/notifications/in-app/read-all', { onRequest: authenticate }, async (request) => {
+    const { userId, tenantId } = authOf(request);
+    return { updated: markAllRead(db, userId, tenantId) };
+  });
+
+  app.delete<{ Params: IdParams }>(
+    '/notifications/in-app/:id',
+    { onRequest: authenticate, schema: { params: idParams } },
+    async (request, reply) => {
+      const { userId, tenantId } = authOf(request);
+      if (!deleteNotification(db, userId, tenantId, request.params.id)) throw new HttpError(404, NOT_FOUND);
+      return reply.status(204).send();
+    },
+  );
+
+  app.post('/notifications/in-app/delete-all', { onRequest: authenticate }, async (request) => {
+    const { userId, tenantId } = authOf(request);
+    return { deleted: deleteAllNotifications(db, userId, tenantId) };
+  });
+
+  app.post<{ Body: { token: string; platform: string } }>(
+    '/notifications/fcm/register',
+    { onRequest: authenticate, schema: { body: registerBody } },
+    async (request) => {
+      const { userId, tenantId } = authOf(request);
+      registerPushToken(db, { token: request.body.token, platform: request.body.platform, userId, tenantId });
+      return { registered: true };
+    },
+  );
+
+  app.delete<{ Body: { token: string } }>(
+    '/notifications/fcm/unregister',
+    { onRequest: authenticate, schema: { body: unregisterBody } },
+    async (request) => {
+      const { userId } = authOf(request);
+      return { removed: unregisterPushToken(db, userId, request.body.token) };
+    },
+  );
+}

@@ -1,0 +1,119 @@
+import { randomUUID } from 'node:crypto';
+
+import { openDatabase, type Db } from '../src/db';
+import { createNotifier } from '../src/notifications/generate';
+import { createNotificationScheduler } from '../src/notifications/scheduler';
+import { seedDemo } from '../src/seed';
+
+let db: Db;
+let tenantId: string;
+let memberIds: string[];
+let clock: Date;
+
+beforeEach(async () => {
+  db = openDatabase(':memory:');
+  await seedDemo(db, 'orvia-demo');
+  tenantId = (db.prepare("SELECT id FROM tenants WHERE slug = 'orvia-demo'").get() as { id: string }).id;
+  memberIds = (
+    db.prepare('SELECT user_id FROM memberships WHERE tenant_id = ?').all(tenantId) as { user_id: string }[]
+  ).map((row) => row.user_id);
+  clock = new Date('2031-03-10T12:00:00.000Z');
+});
+afterEach(() => db.close());
+
+const scheduler = () =>
+  createNotificationScheduler({ db, notifier: createNotifier(db, null), now: () => clock });
+
+const at = (minutes: number) => new Date(clock.getTime() + minutes * 60_000).toISOString();
+
+function addEvent(startAt: string, allDay = false): string {
+  const id = randomUUID();
+  db.prepare(
+    `INSERT INTO events (id, tenant_id, title, start_at, end_at, all_day, created_at, updated_at)
+     VALUES (?, ?, 'Revisión', ?, ?, ?, ?, ?)`,
+  ).run(id, tenantId, startAt, startAt, allDay ? 1 : 0, clock.toISOString(), clock.toISOString());
+  return id;
+}
+
+const notices = (type: string, column: 'event_id' | 'task_id', id: string) =>
+  db
+    .prepare(
+      `SELECT user_id, title, body FROM notifications WHERE type = ? AND ${column} = ? ORDER BY user_id`,
+    )
+    .all(type, id) as { user_id: string; title: string; body: string }[];
+
+it('makes one reminder per event and member, however often it looks', () => {
+  const soon = addEvent(at(15));
+  const s = scheduler();
+  expect(s.tick()).toBe(memberIds.length);
+  clock = new Date(clock.getTime() + 5 * 60_000);
+  expect(s.tick()).toBe(0);
+  expect(notices('event_reminder', 'event_id', soon).map((row) => row.user_id)).toEqual(
+    [...memberIds].sort(),
+  );
+  expect(notices('event_reminder', 'event_id', soon)[0]).toMatchObject({
+    title: 'Recordatorio: Revisión',
+    body: 'Empieza en 15 minutos',
+  });
+});
+
+it.each([
+  ['more than 15 minutes ahead', 16, false, 0],
+  ['already begun', -1, false, 0],
+  ['all day', 10, true, 0],
+  ['one minute ahead', 1, false, 1],
+])('an event %s is reminded %d time(s)', (_name, minutes, allDay, times) => {
+  const id = addEvent(at(minutes), allDay);
+  scheduler().tick();
+  expect(notices('event_reminder', 'event_id', id)).toHaveLength(times * memberIds.length);
+});
+
+it('a moved event is reminded again for its new time', () => {
+  const id = addEvent(at(10));
+  const s = scheduler();
+  s.tick();
+  db.prepare('UPDATE events SET start_at = ? WHERE id = ?').run(at(40), id);
+  clock = new Date(clock.getTime() + 30 * 60_000);
+  s.tick();
+  expect(notices('event_reminder', 'event_id', id)).toHaveLength(2 * memberIds.length);
+});
+
+it('tells the assignee once that an open task falls due within 24 hours', () => {
+  const [assignee] = memberIds;
+  const due = randomUUID();
+  const done = randomUUID();
+  const later = randomUUID();
+  const insert = db.prepare(
+    `INSERT INTO tasks (id, tenant_id, title, status, due_date, assignee_id, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  insert.run(
+    due,
+    tenantId,
+    'Entregar',
+    'pending',
+    at(23 * 60),
+    assignee,
+    clock.toISOString(),
+    clock.toISOString(),
+  );
+  insert.run(done, tenantId, 'Hecha', 'done', at(60), assignee, clock.toISOString(), clock.toISOString());
+  insert.run(
+    later,
+    tenantId,
+    'Luego',
+    'pending',
+    at(25 * 60),
+    assignee,
+    clock.toISOString(),
+    clock.toISOString(),
+  );
+  const s = scheduler();
+  s.tick();
+  s.tick();
+  expect(notices('task_due_soon', 'task_id', due)).toEqual([
+    { user_id: assignee, title: 'Tarea por vencer: Entregar', body: 'Vence en menos de 24 horas' },
+  ]);
+  expect(notices('task_due_soon', 'task_id', done)).toEqual([]);
+  expect(notices('task_due_soon', 'task_id', later)).toEqual([]);
+});
