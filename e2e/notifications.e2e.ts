@@ -1,0 +1,92 @@
+import type { Browser } from 'playwright-core';
+
+import { headerBack, pickTime, today } from './support/agenda';
+import { goTo, launchBrowser, openApp, signInTo, startSystem, type Running } from './support/harness';
+import { bell, bellBadge, headerBadge, notificationRow, serverSession, until } from './support/notifications';
+
+let system: Running;
+let browser: Browser;
+
+beforeAll(async () => {
+  system = await startSystem();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await system?.stop();
+});
+
+test('an event the admin creates reaches the member: unread with its badge, opened, marked read, cleared, deleted', async () => {
+  // The admin plans a meeting on a phone-sized browser of their own.
+  const admin = await openApp(browser, system.origin);
+  await signInTo(admin.page, 'admin@orvia.test', 'Orvia Demo');
+  await goTo(admin.page, 'Agenda');
+  await admin.page.getByRole('button', { name: '+ Nuevo' }).click();
+  await admin.page.getByLabel('Título *').fill('Reunión de presupuesto');
+  await pickTime(admin.page, 'Inicio', '10:00');
+  await pickTime(admin.page, 'Fin', '11:00');
+  await admin.page.getByRole('button', { name: 'Crear evento' }).click();
+  await admin.page.getByText('Eliminar evento').waitFor();
+
+  // The event travels to the server with the admin's next push; the server makes the member's notification.
+  const mario = await serverSession(system.apiUrl, 'miembro@orvia.test');
+  const title = 'Nuevo evento: Reunión de presupuesto';
+  await until('the member\u2019s notification', async () =>
+    (await mario.notifications()).some((item) => item.title === title),
+  );
+
+  // The member, in a browser of their own, sees it on the dashboard's bell and in the list.
+  const member = await openApp(browser, system.origin);
+  const page = member.page;
+  await signInTo(page, 'miembro@orvia.test');
+  await bellBadge(page).getByText('1', { exact: true }).waitFor();
+  await bell(page).click();
+  await page.getByRole('heading', { name: 'Notificaciones' }).waitFor();
+  const unreadRow = notificationRow(page, title, true);
+  await unreadRow.waitFor();
+  await unreadRow.getByText('📅').waitFor();
+  await headerBadge(page).getByText('1', { exact: true }).waitFor();
+  await page.getByRole('button', { name: 'Marcar todas' }).waitFor();
+
+  // Tapping it opens the event and marks it read.
+  await unreadRow.click();
+  await page.getByRole('heading', { name: 'Evento' }).waitFor();
+  await headerBack(page);
+  await notificationRow(page, title, false).waitFor();
+  await headerBadge(page).waitFor({ state: 'detached' });
+  await page.getByRole('button', { name: 'Marcar todas' }).waitFor({ state: 'detached' });
+  expect((await mario.notifications()).find((item) => item.title === title)?.readAt).toBeTruthy();
+
+  // Two more events while the member is away; after a restart both are unread, and "Marcar todas" clears them.
+  const ana = await serverSession(system.apiUrl, 'admin@orvia.test', 'Orvia Demo');
+  const tomorrow = new Date(today().getTime() + 86_400_000 + 9 * 3_600_000);
+  await ana.createEvent('Demo interna', tomorrow);
+  await ana.createEvent('Cierre trimestral', tomorrow);
+  await page.reload();
+  await bellBadge(page).getByText('2', { exact: true }).waitFor();
+  await bell(page).click();
+  await headerBadge(page).getByText('2', { exact: true }).waitFor();
+  await page.getByRole('button', { name: 'Marcar todas' }).click();
+  await headerBadge(page).waitFor({ state: 'detached' });
+  await notificationRow(page, 'Nuevo evento: Demo interna', false).waitFor();
+  await notificationRow(page, 'Nuevo evento: Cierre trimestral', false).waitFor();
+  await until('every notification read on the server', async () =>
+    (await mario.notifications()).every((item) => item.readAt),
+  );
+
+  // The delete sign removes that one row and opens nothing.
+  const rows = page.getByRole('button', { name: 'Eliminar notificación' });
+  const before = await rows.count();
+  await notificationRow(page, 'Nuevo evento: Demo interna', false)
+    .getByRole('button', { name: 'Eliminar notificación' })
+    .click();
+  await notificationRow(page, 'Nuevo evento: Demo interna', false).waitFor({ state: 'detached' });
+  expect(await rows.count()).toBe(before - 1);
+  await page.getByRole('heading', { name: 'Notificaciones' }).waitFor();
+  expect((await mario.notifications()).some((item) => item.title === 'Nuevo evento: Demo interna')).toBe(
+    false,
+  );
+
+  await member.context.close();
+  await admin.context.close();
+});

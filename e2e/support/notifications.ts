@@ -1,0 +1,71 @@
+import type { Locator, Page } from 'playwright-core';
+
+import { DEMO_PASSWORD } from './harness';
+
+type Notification = { id: string; type: string; title: string; readAt: string | null };
+
+// Straight to the server with a session of its own, as another device of the same member would.
+export async function serverSession(apiUrl: string, email: string, organisation?: string) {
+  const call = async <T>(method: string, route: string, body?: unknown, token?: string): Promise<T> => {
+    const response = await fetch(`${apiUrl}${route}`, {
+      method,
+      headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    if (!response.ok) throw new Error(`${method} ${route}: ${response.status}`);
+    return (await response.json()) as T;
+  };
+  const login = await call<{ accessToken: string; tenants?: { id: string; name: string }[] }>(
+    'POST',
+    '/auth/login',
+    { email, password: DEMO_PASSWORD },
+  );
+  let token = login.accessToken;
+  if (organisation) {
+    const tenant = login.tenants?.find((t) => t.name === organisation);
+    if (!tenant) throw new Error(`${email} has no organisation ${organisation}`);
+    token = (
+      await call<{ accessToken: string }>('POST', '/auth/select-tenant', { tenantId: tenant.id }, token)
+    ).accessToken;
+  }
+  return {
+    createEvent: (title: string, startAt: Date) =>
+      call<{ id: string }>(
+        'POST',
+        '/events',
+        {
+          title,
+          startAt: startAt.toISOString(),
+          endAt: new Date(startAt.getTime() + 3_600_000).toISOString(),
+        },
+        token,
+      ),
+    notifications: async () =>
+      (await call<{ items: Notification[] }>('GET', '/notifications/in-app', undefined, token)).items,
+  };
+}
+
+export async function until<T>(
+  what: string,
+  probe: () => Promise<T | null | undefined | false>,
+  timeoutMs = 15000,
+) {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await probe();
+    if (value) return value;
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+}
+
+/** A row of the notifications screen, by its title; unread rows say so in their accessible name. */
+export const notificationRow = (page: Page, title: string, unread: boolean): Locator =>
+  page.getByRole('button', { name: unread ? `${title}, sin leer` : title, exact: true });
+
+export const headerBadge = (page: Page): Locator => page.getByTestId('notifications-header-badge');
+
+/** The dashboard's bell and the count on it. */
+export const bell = (page: Page): Locator =>
+  page.getByRole('button', { name: 'Notificaciones', exact: true });
+export const bellBadge = (page: Page): Locator => bell(page).getByTestId('notifications-badge');
