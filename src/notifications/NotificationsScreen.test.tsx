@@ -119,7 +119,7 @@ it('shows every row with its icon, title, body and age, and an uncapped unread b
   ];
   renderScreen();
   expect(await screen.findByText('Aviso n0')).toBeTruthy();
-  expect(screen.getByTestId('notifications-badge')).toHaveTextContent('13');
+  expect(screen.getByTestId('notifications-header-badge')).toHaveTextContent('13');
   expect(screen.getByText('Marcar todas')).toBeTruthy();
   expect(screen.getByText('Con detalle')).toBeTruthy();
   // The list draws its first rows at once and the rest as it scrolls.
@@ -136,7 +136,7 @@ it('without unread items shows neither badge nor "Marcar todas"; an empty list s
   list = [notification('1', { readAt: minutesAgo(1) })];
   renderScreen();
   expect(await screen.findByText('Aviso 1')).toBeTruthy();
-  expect(screen.queryByTestId('notifications-badge')).toBeNull();
+  expect(screen.queryByTestId('notifications-header-badge')).toBeNull();
   expect(screen.queryByText('Marcar todas')).toBeNull();
 
   list = [];
@@ -176,7 +176,7 @@ it('an item without ids is marked read and the list stays, turning read', async 
   renderScreen();
   fireEvent.press(await screen.findByText('Aviso solo'));
   expect(await screen.findByLabelText('Aviso solo')).toBeTruthy();
-  expect(screen.queryByTestId('notifications-badge')).toBeNull();
+  expect(screen.queryByTestId('notifications-header-badge')).toBeNull();
   expect(writes()).toEqual(['PATCH /notifications/in-app/solo/read']);
 });
 
@@ -219,9 +219,9 @@ it('a refused delete keeps the row', async () => {
 it('"Marcar todas" marks everything read and the badge goes', async () => {
   list = [notification('1'), notification('2')];
   renderScreen();
-  expect(await screen.findByTestId('notifications-badge')).toHaveTextContent('2');
+  expect(await screen.findByTestId('notifications-header-badge')).toHaveTextContent('2');
   fireEvent.press(screen.getByText('Marcar todas'));
-  await waitFor(() => expect(screen.queryByTestId('notifications-badge')).toBeNull());
+  await waitFor(() => expect(screen.queryByTestId('notifications-header-badge')).toBeNull());
   expect(screen.queryByText('Marcar todas')).toBeNull();
   expect(writes()).toEqual(['POST /notifications/in-app/read-all']);
 });

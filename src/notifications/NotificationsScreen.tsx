@@ -21,7 +21,7 @@ function NotificationsHeader({ unread, onMarkAll, markingAll }: HeaderProps) {
           Notificaciones
         </Text>
         {unread > 0 ? (
-          <View style={styles.badge} testID="notifications-badge">
+          <View style={styles.badge} testID="notifications-header-badge">
             <Text style={styles.badgeText}>{unread}</Text>
           </View>
         ) : null}
