@@ -2,7 +2,16 @@ import type { Browser } from 'playwright-core';
 
 import { headerBack, pickTime, today } from './support/agenda';
 import { goTo, launchBrowser, openApp, signInTo, startSystem, type Running } from './support/harness';
-import { bell, bellBadge, headerBadge, notificationRow, serverSession, until } from './support/notifications';
+import {
+  bell,
+  bellBadge,
+  browserAlerts,
+  headerBadge,
+  notificationRow,
+  recordBrowserAlerts,
+  serverSession,
+  until,
+} from './support/notifications';
 
 let system: Running;
 let browser: Browser;
@@ -35,9 +44,17 @@ test('an event the admin creates reaches the member: unread with its badge, open
     (await mario.notifications()).some((item) => item.title === title),
   );
 
-  // The member, in a browser of their own, sees it on the dashboard's bell and in the list.
+  // The member, in a browser of their own that allows notifications, sees it on the dashboard's bell and in
+  // the list, and gets one browser alert for it; the web has no device push token, so push stops with a warning.
   const member = await openApp(browser, system.origin);
   const page = member.page;
+  await member.context.grantPermissions(['notifications'], { origin: system.origin });
+  await recordBrowserAlerts(page);
+  const warnings: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'warning') warnings.push(message.text());
+  });
+  await page.reload();
   await signInTo(page, 'miembro@orvia.test');
   await bellBadge(page).getByText('1', { exact: true }).waitFor();
   await bell(page).click();
@@ -47,6 +64,12 @@ test('an event the admin creates reaches the member: unread with its badge, open
   await unreadRow.getByText('📅').waitFor();
   await headerBadge(page).getByText('1', { exact: true }).waitFor();
   await page.getByRole('button', { name: 'Marcar todas' }).waitFor();
+
+  await until('the browser alert', async () => (await browserAlerts(page)).length > 0);
+  expect(await browserAlerts(page)).toEqual([
+    { title: '📅 Evento creado', body: 'Ana Administradora creó este evento' },
+  ]);
+  expect(warnings).toContain('[Push] Las notificaciones push no están disponibles en el navegador');
 
   // Tapping it opens the event and marks it read.
   await unreadRow.click();
@@ -66,6 +89,12 @@ test('an event the admin creates reaches the member: unread with its badge, open
   await bellBadge(page).getByText('2', { exact: true }).waitFor();
   await bell(page).click();
   await headerBadge(page).getByText('2', { exact: true }).waitFor();
+  // The seen list outlived the restart: only the two new ones alert.
+  await until('two more browser alerts', async () => (await browserAlerts(page)).length >= 2);
+  expect((await browserAlerts(page)).map((alert) => alert.title)).toEqual([
+    '📅 Evento creado',
+    '📅 Evento creado',
+  ]);
   await page.getByRole('button', { name: 'Marcar todas' }).click();
   await headerBadge(page).waitFor({ state: 'detached' });
   await notificationRow(page, 'Nuevo evento: Demo interna', false).waitFor();

@@ -69,3 +69,24 @@ export const headerBadge = (page: Page): Locator => page.getByTestId('notificati
 export const bell = (page: Page): Locator =>
   page.getByRole('button', { name: 'Notificaciones', exact: true });
 export const bellBadge = (page: Page): Locator => bell(page).getByTestId('notifications-badge');
+
+/**
+ * Notes every alert the page raises through the browser's Notification API, and still raises it: headless Chromium
+ * shows nothing a test could read.
+ */
+export async function recordBrowserAlerts(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const Real = window.Notification;
+    const shown: { title: string; body: string }[] = [];
+    (window as unknown as { __alerts: typeof shown }).__alerts = shown;
+    window.Notification = new Proxy(Real, {
+      construct(target, args: [string, NotificationOptions?]) {
+        shown.push({ title: args[0], body: args[1]?.body ?? '' });
+        return new target(...args);
+      },
+    });
+  });
+}
+
+export const browserAlerts = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __alerts?: { title: string; body: string }[] }).__alerts ?? []);
