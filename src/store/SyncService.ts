@@ -15,6 +15,7 @@ import {
   taskCreateBody,
   taskUpdateBody,
 } from './syncBodies';
+import { noteRefusal } from './syncRefusals';
 
 type Body = Record<string, unknown>;
 
@@ -107,8 +108,9 @@ async function pushOnce(): Promise<number> {
         if (await repo.markSynced(localId, serverId, row)) reached.add(`${channel.table}:${localId}`);
         // Deleted here while its create was on the way: the server's copy would come back with the next pull.
         else if (current()) await channel.delete(serverId);
-      } catch {
+      } catch (error) {
         // Stays pending; the next push tries again.
+        noteRefusal(`${channel.table}:${localId}`, error);
       }
     }
 
@@ -120,8 +122,9 @@ async function pushOnce(): Promise<number> {
         await channel.update(String(row.server_id), channel.updateBody(row));
         await repo.markUpdatedSynced(String(row.local_id), row);
         reached.add(`${channel.table}:${row.local_id}`);
-      } catch {
+      } catch (error) {
         // Stays pending; the next push tries again.
+        noteRefusal(`${channel.table}:${row.local_id}`, error);
       }
     }
 
@@ -137,8 +140,9 @@ async function pushOnce(): Promise<number> {
         await channel.delete(String(row.server_id));
         await repo.deleteLocal(localId);
         reached.add(`${channel.table}:${localId}`);
-      } catch {
+      } catch (error) {
         // Stays pending; the next push tries again.
+        noteRefusal(`${channel.table}:${localId}`, error);
       }
     }
   }
