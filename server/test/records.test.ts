@@ -206,7 +206,8 @@ describe('records', () => {
   it('keeps note content as sent, text or tree, and pages the list', async () => {
     const tree = { type: 'doc', content: [{ type: 'paragraph', content: [{ type: 'text', text: 'Hola' }] }] };
     const asTree = await api.call('POST', '/notes', { token: labs, body: { title: 'Árbol', content: tree } });
-    expect(asTree.body).toMatchObject({ title: 'Árbol', content: tree, summary: null });
+    // The summary is made from the content as soon as the note is stored.
+    expect(asTree.body).toMatchObject({ title: 'Árbol', content: tree, summary: 'Hola.' });
     const asText = await api.call('POST', '/notes', {
       token: labs,
       body: { title: 'Texto', content: 'Solo texto' },
