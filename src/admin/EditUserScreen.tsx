@@ -18,8 +18,8 @@ import { showAlert } from '../platform/alert';
 import { alertError } from '../session/errors';
 import { Button } from '../ui/Button';
 import { TextField } from '../ui/TextField';
+import { PasswordField } from '../ui/PasswordField';
 import { useAdminUsers, useRoles, useUpdateUser } from './hooks';
-import { PasswordField } from './PasswordField';
 import { RoleRadioList } from './RoleRadioList';
 import { editBody, validateEdit, type EditValues } from './userForm';
 
@@ -109,6 +109,7 @@ export function EditUserScreen() {
           <View style={styles.card}>
             <PasswordField
               label="Nueva contraseña"
+              placeholder="Mínimo 6 caracteres"
               value={values.newPassword}
               onChangeText={set('newPassword')}
             />

@@ -7,8 +7,8 @@ import { showAlert } from '../platform/alert';
 import { alertError } from '../session/errors';
 import { Button } from '../ui/Button';
 import { TextField } from '../ui/TextField';
+import { PasswordField } from '../ui/PasswordField';
 import { useCreateUser, useRoles } from './hooks';
-import { PasswordField } from './PasswordField';
 import { RoleRadioList } from './RoleRadioList';
 import { inviteBody, validateInvite, type InviteValues } from './userForm';
 
@@ -54,7 +54,12 @@ export function InviteUserScreen() {
             autoCapitalize="none"
             autoCorrect={false}
           />
-          <PasswordField label="Contraseña temporal" value={values.password} onChangeText={set('password')} />
+          <PasswordField
+            label="Contraseña temporal"
+            placeholder="Mínimo 6 caracteres"
+            value={values.password}
+            onChangeText={set('password')}
+          />
         </View>
         <RoleRadioList
           roles={roles.data ?? []}

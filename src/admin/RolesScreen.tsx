@@ -7,6 +7,7 @@ import { colors, radius, spacing, typography } from '../navigation/theme';
 import { showAlert } from '../platform/alert';
 import { alertError } from '../session/errors';
 import { Button } from '../ui/Button';
+import { usePullToRefresh } from '../ui/usePullToRefresh';
 import { AdminHeader } from './AdminHeader';
 import { useCreateRole, useDeleteRole, useRoles } from './hooks';
 import { RoleRow } from './RoleRow';
@@ -27,7 +28,6 @@ export function RolesScreen() {
   const [creating, setCreating] = useState(false);
   // Kept while the screen lives: closing the row with the cross does not lose what was typed.
   const [name, setName] = useState('');
-  const [refreshing, setRefreshing] = useState(false);
 
   function submit() {
     const trimmed = name.trim();
@@ -74,14 +74,7 @@ export function RolesScreen() {
     [openRole, confirmDelete],
   );
 
-  const onRefresh = useCallback(async () => {
-    setRefreshing(true);
-    try {
-      await refetch();
-    } finally {
-      setRefreshing(false);
-    }
-  }, [refetch]);
+  const { refreshing, onRefresh } = usePullToRefresh(refetch);
 
   return (
     <View style={styles.screen}>

@@ -1,12 +1,13 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useState } from 'react';
+import { useCallback } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ScreenHeader } from '../navigation/ScreenHeader';
 import { colors, spacing, typography } from '../navigation/theme';
 import { showAlert } from '../platform/alert';
 import { alertError } from '../session/errors';
+import { usePullToRefresh } from '../ui/usePullToRefresh';
 import { useAdminUsers, useRemoveUser } from './hooks';
 import type { AdminUser } from './types';
 import { UserRow } from './UserRow';
@@ -22,7 +23,6 @@ export function UsersScreen() {
   const users = useAdminUsers();
   const { refetch } = users;
   const removeUser = useRemoveUser();
-  const [refreshing, setRefreshing] = useState(false);
 
   const openUser = useCallback(
     (user: AdminUser) => navigation.navigate('EditUser', { userId: user.id }),
@@ -48,14 +48,7 @@ export function UsersScreen() {
     [openUser, confirmRemove],
   );
 
-  const onRefresh = useCallback(async () => {
-    setRefreshing(true);
-    try {
-      await refetch();
-    } finally {
-      setRefreshing(false);
-    }
-  }, [refetch]);
+  const { refreshing, onRefresh } = usePullToRefresh(refetch);
 
   return (
     <View style={styles.screen}>

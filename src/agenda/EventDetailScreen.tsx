@@ -1,8 +1,9 @@
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
-import { useLayoutEffect } from 'react';
+import { useCallback } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { MainStackParamList } from '../navigation/types';
+import { useEditHeaderButton } from '../navigation/useEditHeaderButton';
 import { colors, radius, spacing, typography } from '../navigation/theme';
 import { showAlert } from '../platform/alert';
 import { alertError } from '../session/errors';
@@ -16,20 +17,9 @@ export function EventDetailScreen() {
   const event = useEvent(eventId);
   const deleteEvent = useDeleteEvent(eventId);
 
-  useLayoutEffect(() => {
-    navigation.setOptions({
-      headerRight: () => (
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Editar"
-          hitSlop={8}
-          onPress={() => navigation.navigate('EditEvent', { eventId })}
-        >
-          <Text style={styles.edit}>Editar</Text>
-        </Pressable>
-      ),
-    });
-  }, [navigation, eventId]);
+  useEditHeaderButton(
+    useCallback(() => navigation.navigate('EditEvent', { eventId }), [navigation, eventId]),
+  );
 
   function confirmDelete() {
     showAlert('Eliminar evento', '¿Estás seguro?', [
@@ -105,7 +95,6 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.bg },
   page: { padding: spacing.lg, gap: spacing.lg },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.bg },
-  edit: { color: colors.primary, fontSize: 16, fontWeight: '600', paddingHorizontal: spacing.sm },
   tagBar: { height: 4, borderRadius: radius.full },
   card: {
     backgroundColor: colors.bgCard,

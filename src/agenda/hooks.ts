@@ -3,19 +3,11 @@ import { useMutation, useQuery, useQueryClient, type QueryClient } from '@tansta
 import { useCallback } from 'react';
 
 import { eventsRepo } from '../store/repositories';
-import { SyncService } from '../store/SyncService';
+import { LOCAL, pushInBackground, refreshFromServer } from '../store/queryHelpers';
 import type { EventChanges, NewEvent } from '../store/types';
 import { monthBounds, monthFetchRange } from './agendaDates';
 import { eventKeys } from './queryKeys';
 import { voiceApi } from './voiceApi';
-
-// The local store answers with or without a connection, so its queries and writes never wait for one.
-const LOCAL = { networkMode: 'always' } as const;
-
-// Changes reach the server in the background; a push that fails leaves the rows pending for the next one.
-function pushInBackground(): void {
-  SyncService.push().catch(() => undefined);
-}
 
 export function useMonthEvents(selected: Date) {
   const { start, end } = monthBounds(selected);
@@ -38,18 +30,12 @@ export function usePullOnFocus(): void {
   const queryClient = useQueryClient();
   useFocusEffect(
     useCallback(() => {
-      void SyncService.pull().then(() => queryClient.invalidateQueries({ queryKey: eventKeys.all }));
+      refreshFromServer(queryClient, eventKeys.all).catch(() => undefined);
     }, [queryClient]),
   );
 }
 
-export async function refreshEvents(queryClient: QueryClient): Promise<void> {
-  try {
-    await SyncService.pull();
-  } finally {
-    await queryClient.invalidateQueries({ queryKey: eventKeys.all }).catch(() => undefined);
-  }
-}
+export const refreshEvents = (queryClient: QueryClient) => refreshFromServer(queryClient, eventKeys.all);
 
 /** The server reads the sentence and stores the event; it is kept locally as already synchronised. */
 export async function storeEventFromText(queryClient: QueryClient, text: string) {

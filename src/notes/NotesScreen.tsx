@@ -1,13 +1,16 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useNavigation } from '@react-navigation/native';
 import { useQueryClient } from '@tanstack/react-query';
 import { useCallback, useMemo, useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
 
 import { ScreenHeader } from '../navigation/ScreenHeader';
-import { colors, radius, spacing, typography } from '../navigation/theme';
-import { SyncService } from '../store/SyncService';
+import { colors, spacing } from '../navigation/theme';
+import { refreshFromServer } from '../store/queryHelpers';
 import type { NoteItem } from '../store/types';
+import { EmptyState } from '../ui/EmptyState';
+import { HeaderAddButton } from '../ui/HeaderAddButton';
+import { SearchField } from '../ui/SearchField';
+import { usePullToRefresh } from '../ui/usePullToRefresh';
 import { useNotes } from './hooks';
 import { NoteCard } from './NoteCard';
 import { filterNotes, notesEmptyState } from './noteDisplay';
@@ -21,10 +24,8 @@ export function NotesScreen() {
   const queryClient = useQueryClient();
   const notes = useNotes();
   const [search, setSearch] = useState('');
-  const [refreshing, setRefreshing] = useState(false);
 
   const shown = useMemo(() => filterNotes(notes.data?.data ?? NO_NOTES, search), [notes.data, search]);
-  const empty = notesEmptyState(search);
 
   const openNote = useCallback(
     (noteId: string) => navigation.navigate('NoteDetail', { noteId }),
@@ -35,46 +36,22 @@ export function NotesScreen() {
     [openNote],
   );
 
-  const onRefresh = useCallback(async () => {
-    setRefreshing(true);
-    try {
-      await SyncService.pull();
-      await queryClient.invalidateQueries({ queryKey: noteKeys.all });
-    } catch {
-      // the list keeps what it shows; the next refresh tries again
-    } finally {
-      setRefreshing(false);
-    }
-  }, [queryClient]);
+  const { refreshing, onRefresh } = usePullToRefresh(
+    useCallback(() => refreshFromServer(queryClient, noteKeys.all), [queryClient]),
+  );
 
   return (
     <View style={styles.screen}>
       <ScreenHeader
         title="Notas"
-        right={
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="+ Nueva"
-            onPress={() => navigation.navigate('CreateNote')}
-            style={styles.newButton}
-          >
-            <Text style={styles.newText}>+ Nueva</Text>
-          </Pressable>
-        }
+        right={<HeaderAddButton label="+ Nueva" onPress={() => navigation.navigate('CreateNote')} />}
       />
-      <View style={styles.search}>
-        <Ionicons name="search" size={18} color={colors.textMuted} />
-        <TextInput
-          value={search}
-          onChangeText={setSearch}
-          placeholder="Buscar notas..."
-          placeholderTextColor={colors.textMuted}
-          accessibilityLabel="Buscar notas"
-          returnKeyType="search"
-          autoCorrect={false}
-          style={styles.searchInput}
-        />
-      </View>
+      <SearchField
+        value={search}
+        onChangeText={setSearch}
+        placeholder="Buscar notas..."
+        accessibilityLabel="Buscar notas"
+      />
       {notes.isPending ? (
         <ActivityIndicator color={colors.primary} style={styles.busy} />
       ) : (
@@ -86,13 +63,7 @@ export function NotesScreen() {
           onRefresh={onRefresh}
           contentContainerStyle={styles.list}
           keyboardShouldPersistTaps="handled"
-          ListEmptyComponent={
-            <View style={styles.empty}>
-              <Ionicons name={empty.icon} size={48} color={colors.textMuted} />
-              <Text style={typography.h2}>{empty.title}</Text>
-              <Text style={[typography.small, styles.hint]}>{empty.hint}</Text>
-            </View>
-          }
+          ListEmptyComponent={<EmptyState {...notesEmptyState(search)} />}
         />
       )}
     </View>
@@ -101,28 +72,6 @@ export function NotesScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.bg },
-  newButton: {
-    backgroundColor: colors.primary,
-    borderRadius: radius.sm,
-    paddingHorizontal: spacing.md,
-    paddingVertical: spacing.sm,
-  },
-  newText: { color: colors.white, fontWeight: '600', fontSize: 14 },
-  search: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing.sm,
-    marginHorizontal: spacing.lg,
-    marginBottom: spacing.md,
-    paddingHorizontal: spacing.md,
-    backgroundColor: colors.bgInput,
-    borderRadius: radius.md,
-    borderWidth: 1,
-    borderColor: colors.border,
-  },
-  searchInput: { flex: 1, color: colors.textPrimary, fontSize: 15, paddingVertical: spacing.md },
   busy: { marginTop: spacing['3xl'] },
   list: { paddingHorizontal: spacing.lg, paddingBottom: spacing['3xl'], flexGrow: 1 },
-  empty: { alignItems: 'center', gap: spacing.sm, paddingTop: spacing['3xl'], paddingHorizontal: spacing.xl },
-  hint: { textAlign: 'center' },
 });

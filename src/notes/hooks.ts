@@ -1,7 +1,7 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 
 import { notesRepo } from '../store/repositories';
-import { SyncService } from '../store/SyncService';
+import { LOCAL, pushInBackground } from '../store/queryHelpers';
 import { noteKeys, searchKeys } from './queryKeys';
 import { searchApi } from './searchApi';
 
@@ -9,13 +9,9 @@ export const NOTES_PAGE_SIZE = 50;
 export const SEARCH_MIN_CHARS = 2;
 export const SEARCH_FRESH_MS = 10_000;
 
-// Local writes are pushed in the background: a failed push keeps the row pending for the next one.
-function pushLater(): void {
-  void SyncService.push().catch(() => undefined);
-}
-
 export function useNotes() {
   return useQuery({
+    ...LOCAL,
     queryKey: noteKeys.all,
     queryFn: () => notesRepo.list(1, NOTES_PAGE_SIZE),
   });
@@ -23,6 +19,7 @@ export function useNotes() {
 
 export function useNote(noteId: string) {
   return useQuery({
+    ...LOCAL,
     queryKey: noteKeys.one(noteId),
     // A query may not resolve to undefined: a missing note is null.
     queryFn: async () => (await notesRepo.get(noteId)) ?? null,
@@ -34,9 +31,10 @@ export type NoteDraft = { title?: string; content?: string };
 export function useCreateNote() {
   const queryClient = useQueryClient();
   return useMutation({
+    ...LOCAL,
     mutationFn: (draft: NoteDraft) => notesRepo.create(draft),
     onSuccess: () => {
-      pushLater();
+      pushInBackground();
       void queryClient.invalidateQueries({ queryKey: noteKeys.all });
     },
   });
@@ -45,9 +43,10 @@ export function useCreateNote() {
 export function useUpdateNote(noteId: string) {
   const queryClient = useQueryClient();
   return useMutation({
+    ...LOCAL,
     mutationFn: (draft: NoteDraft) => notesRepo.update(noteId, draft),
     onSuccess: () => {
-      pushLater();
+      pushInBackground();
       void queryClient.invalidateQueries({ queryKey: noteKeys.all });
       void queryClient.invalidateQueries({ queryKey: noteKeys.one(noteId) });
     },
@@ -57,9 +56,10 @@ export function useUpdateNote(noteId: string) {
 export function useDeleteNote(noteId: string) {
   const queryClient = useQueryClient();
   return useMutation({
+    ...LOCAL,
     mutationFn: () => notesRepo.delete(noteId),
     onSuccess: () => {
-      pushLater();
+      pushInBackground();
       void queryClient.invalidateQueries({ queryKey: noteKeys.all });
     },
   });

@@ -2,6 +2,7 @@ import dayjs from 'dayjs';
 import 'dayjs/locale/es';
 
 import type { NoteItem } from '../store/types';
+import type { EmptyStateContent } from '../ui/EmptyState';
 
 export const UNTITLED = 'Sin título';
 
@@ -23,15 +24,13 @@ export function filterNotes<T extends Pick<NoteItem, 'title' | 'summary'>>(
   );
 }
 
-export type NotesEmptyState = { icon: 'search' | 'document-text-outline'; title: string; hint: string };
-
-export function notesEmptyState(search: string): NotesEmptyState {
+export function notesEmptyState(search: string): EmptyStateContent {
   return search
-    ? { icon: 'search', title: 'Sin resultados', hint: `No hay notas que coincidan con "${search}"` }
+    ? { icon: 'search', title: 'Sin resultados', text: `No hay notas que coincidan con "${search}"` }
     : {
         icon: 'document-text-outline',
         title: 'Sin notas',
-        hint: 'Crea tu primera nota con el botón + Nueva',
+        text: 'Crea tu primera nota con el botón + Nueva',
       };
 }
 

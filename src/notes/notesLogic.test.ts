@@ -112,7 +112,7 @@ describe('notes list filter', () => {
     expect(notesEmptyState('zz')).toEqual({
       icon: 'search',
       title: 'Sin resultados',
-      hint: 'No hay notas que coincidan con "zz"',
+      text: 'No hay notas que coincidan con "zz"',
     });
     expect(notesEmptyState('').title).toBe('Sin notas');
   });

@@ -2,13 +2,11 @@ import { useMutation, useQuery, useQueryClient, type QueryClient } from '@tansta
 
 import { projectsApi } from '../store/api';
 import { eventsRepo, projectsRepo, tasksRepo } from '../store/repositories';
+import { LOCAL } from '../store/queryHelpers';
 import { SyncService } from '../store/SyncService';
 import { dashboardKeys, reportKeys } from './queryKeys';
 import { reportsApi } from './reportsApi';
 import type { ReportScheduleSettings } from './types';
-
-// The local store answers with or without a connection.
-const LOCAL = { networkMode: 'always' } as const;
 
 export function useWindowEvents(from: string, to: string) {
   return useQuery({

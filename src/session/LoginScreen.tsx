@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useState } from 'react';
@@ -10,6 +9,7 @@ import type { AuthStackParamList } from '../navigation/types';
 import { showAlert } from '../platform/alert';
 import { Button } from '../ui/Button';
 import { TextField } from '../ui/TextField';
+import { PasswordField } from '../ui/PasswordField';
 import { authApi, startSession } from './authApi';
 import { alertError } from './errors';
 
@@ -20,7 +20,6 @@ export function LoginScreen() {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
-  const [passwordVisible, setPasswordVisible] = useState(false);
 
   async function signIn() {
     if (!email.trim() || !password.trim()) {
@@ -66,30 +65,13 @@ export function LoginScreen() {
             value={email}
             onChangeText={setEmail}
           />
-          <TextField
+          <PasswordField
             label="Contraseña"
             placeholder="••••••••"
-            secureTextEntry={!passwordVisible}
-            autoCapitalize="none"
-            autoCorrect={false}
             value={password}
             onChangeText={setPassword}
             returnKeyType="done"
             onSubmitEditing={() => void signIn()}
-            right={
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel={passwordVisible ? 'Ocultar contraseña' : 'Mostrar contraseña'}
-                onPress={() => setPasswordVisible((visible) => !visible)}
-                hitSlop={8}
-              >
-                <Ionicons
-                  name={passwordVisible ? 'eye-off-outline' : 'eye-outline'}
-                  size={20}
-                  color={colors.textSecondary}
-                />
-              </Pressable>
-            }
           />
           <Pressable
             accessibilityRole="link"

@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
 import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -8,6 +7,7 @@ import { colors, spacing, typography } from '../navigation/theme';
 import { showAlert } from '../platform/alert';
 import { Button } from '../ui/Button';
 import { TextField } from '../ui/TextField';
+import { PasswordField } from '../ui/PasswordField';
 import { registrationProblem } from './accountChecks';
 import { authApi, startSession } from './authApi';
 import { alertError } from './errors';
@@ -18,7 +18,6 @@ export function RegisterScreen() {
   const [companyName, setCompanyName] = useState('');
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
-  const [passwordVisible, setPasswordVisible] = useState(false);
   const [busy, setBusy] = useState(false);
 
   async function register() {
@@ -79,30 +78,13 @@ export function RegisterScreen() {
             value={email}
             onChangeText={setEmail}
           />
-          <TextField
+          <PasswordField
             label="Contraseña"
             placeholder="Mínimo 6 caracteres"
-            secureTextEntry={!passwordVisible}
-            autoCapitalize="none"
-            autoCorrect={false}
             value={password}
             onChangeText={setPassword}
             returnKeyType="done"
             onSubmitEditing={() => void register()}
-            right={
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel={passwordVisible ? 'Ocultar contraseña' : 'Mostrar contraseña'}
-                onPress={() => setPasswordVisible((visible) => !visible)}
-                hitSlop={8}
-              >
-                <Ionicons
-                  name={passwordVisible ? 'eye-off-outline' : 'eye-outline'}
-                  size={20}
-                  color={colors.textSecondary}
-                />
-              </Pressable>
-            }
           />
           <Button title="Crear cuenta gratis" onPress={() => void register()} busy={busy} />
         </View>

@@ -1,15 +1,18 @@
 import { useNavigation } from '@react-navigation/native';
 import { useQueryClient } from '@tanstack/react-query';
-import { useCallback, useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useCallback } from 'react';
+import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { ScreenHeader } from '../navigation/ScreenHeader';
-import { colors, radius, spacing } from '../navigation/theme';
+import { colors, spacing } from '../navigation/theme';
 import { showAlert } from '../platform/alert';
 import { alertError } from '../session/errors';
+import { refreshFromServer } from '../store/queryHelpers';
 import type { ProjectItem } from '../store/types';
 import { Button } from '../ui/Button';
-import { refreshFromServer, useDeleteProject, useProjects } from './hooks';
+import { HeaderAddButton } from '../ui/HeaderAddButton';
+import { usePullToRefresh } from '../ui/usePullToRefresh';
+import { useDeleteProject, useProjects } from './hooks';
 import { ProjectCard } from './ProjectCard';
 import { projectKeys } from './queryKeys';
 
@@ -20,7 +23,6 @@ export function ProjectsScreen() {
   const queryClient = useQueryClient();
   const projects = useProjects();
   const deleteProject = useDeleteProject();
-  const [refreshing, setRefreshing] = useState(false);
   const openCreate = useCallback(() => navigation.navigate('CreateProject'), [navigation]);
 
   const confirmDelete = useCallback(
@@ -44,30 +46,13 @@ export function ProjectsScreen() {
     [confirmDelete],
   );
 
-  const onRefresh = useCallback(async () => {
-    setRefreshing(true);
-    try {
-      await refreshFromServer(queryClient, projectKeys.all);
-    } finally {
-      setRefreshing(false);
-    }
-  }, [queryClient]);
+  const { refreshing, onRefresh } = usePullToRefresh(
+    useCallback(() => refreshFromServer(queryClient, projectKeys.all), [queryClient]),
+  );
 
   return (
     <View style={styles.screen}>
-      <ScreenHeader
-        title="Proyectos"
-        right={
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="+ Nuevo"
-            onPress={openCreate}
-            style={styles.newButton}
-          >
-            <Text style={styles.newText}>+ Nuevo</Text>
-          </Pressable>
-        }
-      />
+      <ScreenHeader title="Proyectos" right={<HeaderAddButton label="+ Nuevo" onPress={openCreate} />} />
       {projects.isLoading ? (
         <ActivityIndicator color={colors.primary} style={styles.busy} />
       ) : (
@@ -93,13 +78,6 @@ export function ProjectsScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.bg },
-  newButton: {
-    backgroundColor: colors.primary,
-    borderRadius: radius.sm,
-    paddingHorizontal: spacing.md,
-    paddingVertical: spacing.sm,
-  },
-  newText: { color: colors.white, fontWeight: '600', fontSize: 14 },
   busy: { marginTop: spacing['3xl'] },
   list: { paddingHorizontal: spacing.lg, paddingBottom: spacing['3xl'], flexGrow: 1 },
   empty: { alignItems: 'center', gap: spacing.lg, paddingTop: spacing['3xl'] },

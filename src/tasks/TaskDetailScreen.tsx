@@ -1,5 +1,5 @@
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
-import { useLayoutEffect } from 'react';
+import { useCallback } from 'react';
 import {
   ActivityIndicator,
   KeyboardAvoidingView,
@@ -12,6 +12,7 @@ import {
 } from 'react-native';
 
 import type { MainStackParamList } from '../navigation/types';
+import { useEditHeaderButton } from '../navigation/useEditHeaderButton';
 import { colors, radius, spacing, typography } from '../navigation/theme';
 import { showAlert } from '../platform/alert';
 import { alertError } from '../session/errors';
@@ -30,20 +31,7 @@ export function TaskDetailScreen() {
   const setStatus = useSetTaskStatus(taskId);
   const deleteTask = useDeleteTask(taskId);
 
-  useLayoutEffect(() => {
-    navigation.setOptions({
-      headerRight: () => (
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Editar"
-          hitSlop={8}
-          onPress={() => navigation.navigate('EditTask', { taskId })}
-        >
-          <Text style={styles.headerAction}>Editar</Text>
-        </Pressable>
-      ),
-    });
-  }, [navigation, taskId]);
+  useEditHeaderButton(useCallback(() => navigation.navigate('EditTask', { taskId }), [navigation, taskId]));
 
   if (task.isLoading) {
     return (
@@ -154,7 +142,6 @@ export function TaskDetailScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.bg },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.bg },
-  headerAction: { color: colors.primary, fontSize: 16, fontWeight: '600', paddingHorizontal: spacing.sm },
   page: { padding: spacing.lg, gap: spacing.xl, paddingBottom: spacing['3xl'] },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
   chip: {

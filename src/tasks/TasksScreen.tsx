@@ -1,15 +1,18 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useNavigation } from '@react-navigation/native';
 import { useQueryClient } from '@tanstack/react-query';
 import { useCallback, useDeferredValue, useMemo, useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
 
 import { ScreenHeader } from '../navigation/ScreenHeader';
-import { colors, radius, spacing } from '../navigation/theme';
+import { colors, spacing } from '../navigation/theme';
+import { refreshFromServer } from '../store/queryHelpers';
 import type { TaskItem } from '../store/types';
-import { EmptyState } from './EmptyState';
+import { EmptyState } from '../ui/EmptyState';
+import { HeaderAddButton } from '../ui/HeaderAddButton';
+import { SearchField } from '../ui/SearchField';
+import { usePullToRefresh } from '../ui/usePullToRefresh';
 import { FilterTabs } from './FilterTabs';
-import { refreshFromServer, useTasks } from './hooks';
+import { useTasks } from './hooks';
 import { taskKeys } from './queryKeys';
 import { searchTasks, tasksEmptyState, type TaskStatusFilter } from './taskDisplay';
 import { TASK_ROW_GAP, TASK_ROW_HEIGHT, TaskRow } from './TaskRow';
@@ -29,7 +32,6 @@ export function TasksScreen() {
   const queryClient = useQueryClient();
   const [status, setStatus] = useState<TaskStatusFilter>('');
   const [search, setSearch] = useState('');
-  const [refreshing, setRefreshing] = useState(false);
   const tasks = useTasks(status);
 
   // Typing stays responsive on a long list: the filtering follows the text a moment later.
@@ -48,43 +50,22 @@ export function TasksScreen() {
     [openTask],
   );
 
-  const onRefresh = useCallback(async () => {
-    setRefreshing(true);
-    try {
-      await refreshFromServer(queryClient, taskKeys.all);
-    } finally {
-      setRefreshing(false);
-    }
-  }, [queryClient]);
+  const { refreshing, onRefresh } = usePullToRefresh(
+    useCallback(() => refreshFromServer(queryClient, taskKeys.all), [queryClient]),
+  );
 
   return (
     <View style={styles.screen}>
       <ScreenHeader
         title="Tareas"
-        right={
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="+ Nueva"
-            onPress={() => navigation.navigate('CreateTask')}
-            style={styles.newButton}
-          >
-            <Text style={styles.newText}>+ Nueva</Text>
-          </Pressable>
-        }
+        right={<HeaderAddButton label="+ Nueva" onPress={() => navigation.navigate('CreateTask')} />}
       />
-      <View style={styles.search}>
-        <Ionicons name="search" size={18} color={colors.textMuted} />
-        <TextInput
-          value={search}
-          onChangeText={setSearch}
-          placeholder="Buscar tareas..."
-          placeholderTextColor={colors.textMuted}
-          accessibilityLabel="Buscar tareas"
-          returnKeyType="search"
-          autoCorrect={false}
-          style={styles.searchInput}
-        />
-      </View>
+      <SearchField
+        value={search}
+        onChangeText={setSearch}
+        placeholder="Buscar tareas..."
+        accessibilityLabel="Buscar tareas"
+      />
       <FilterTabs value={status} onChange={setStatus} />
       {tasks.isLoading ? (
         <ActivityIndicator color={colors.primary} style={styles.busy} />
@@ -111,26 +92,6 @@ export function TasksScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.bg },
-  newButton: {
-    backgroundColor: colors.primary,
-    borderRadius: radius.sm,
-    paddingHorizontal: spacing.md,
-    paddingVertical: spacing.sm,
-  },
-  newText: { color: colors.white, fontWeight: '600', fontSize: 14 },
-  search: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing.sm,
-    marginHorizontal: spacing.lg,
-    marginBottom: spacing.md,
-    paddingHorizontal: spacing.md,
-    backgroundColor: colors.bgInput,
-    borderRadius: radius.md,
-    borderWidth: 1,
-    borderColor: colors.border,
-  },
-  searchInput: { flex: 1, color: colors.textPrimary, fontSize: 15, paddingVertical: spacing.md },
   busy: { marginTop: spacing['3xl'] },
   list: { paddingHorizontal: spacing.lg, paddingBottom: spacing['3xl'], flexGrow: 1 },
 });

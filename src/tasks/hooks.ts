@@ -2,18 +2,10 @@ import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 
 import { tasksApi } from '../store/api';
 import { projectsRepo, tasksRepo } from '../store/repositories';
-import { SyncService } from '../store/SyncService';
+import { LOCAL, pushInBackground } from '../store/queryHelpers';
 import type { NewProject, NewTask, TaskChanges, TaskStatus } from '../store/types';
 import { projectKeys, taskKeys } from './queryKeys';
 import type { TaskStatusFilter } from './taskDisplay';
-
-// The local store answers with or without a connection, so its queries and writes never wait for one.
-const LOCAL = { networkMode: 'always' } as const;
-
-// Changes reach the server in the background; a push that fails leaves the rows pending for the next one.
-function pushInBackground(): void {
-  SyncService.push().catch(() => undefined);
-}
 
 export function useTasks(status: TaskStatusFilter) {
   return useQuery({
@@ -158,16 +150,4 @@ export function useDeleteProject() {
       await queryClient.invalidateQueries({ queryKey: projectKeys.all });
     },
   });
-}
-
-// Pull-to-refresh: the server's records into the store, then the lists that show them read it again.
-export async function refreshFromServer(
-  queryClient: ReturnType<typeof useQueryClient>,
-  queryKey: readonly unknown[],
-): Promise<void> {
-  try {
-    await SyncService.pull();
-  } finally {
-    await queryClient.invalidateQueries({ queryKey }).catch(() => undefined);
-  }
 }

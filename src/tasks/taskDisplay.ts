@@ -3,6 +3,7 @@ import 'dayjs/locale/es';
 
 import { colors } from '../navigation/theme';
 import type { TaskItem } from '../store/types';
+import type { EmptyStateContent } from '../ui/EmptyState';
 
 export type TaskStatusFilter = '' | 'pending' | 'in_progress' | 'done';
 
@@ -63,9 +64,7 @@ export function searchTasks(tasks: readonly TaskItem[], search: string): readonl
   return tasks.filter((task) => task.title.toLowerCase().includes(needle));
 }
 
-export type EmptyState = { icon: 'search' | 'checkmark-done'; title: string; text: string };
-
-export function tasksEmptyState(search: string): EmptyState {
+export function tasksEmptyState(search: string): EmptyStateContent {
   if (search.length > 0) {
     return { icon: 'search', title: 'Sin resultados', text: `No hay tareas que coincidan con "${search}"` };
   }

@@ -1,10 +1,16 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
+import type { ComponentProps } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { colors, spacing, typography } from '../navigation/theme';
-import type { EmptyState as EmptyStateValues } from './taskDisplay';
 
-export function EmptyState({ icon, title, text }: EmptyStateValues) {
+export interface EmptyStateContent {
+  icon: ComponentProps<typeof Ionicons>['name'];
+  title: string;
+  text: string;
+}
+
+export function EmptyState({ icon, title, text }: EmptyStateContent) {
   return (
     <View style={styles.empty}>
       <Ionicons name={icon} size={48} color={colors.textMuted} testID={`empty-icon-${icon}`} />

@@ -1,23 +1,20 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
-import { Pressable } from 'react-native';
+import { Pressable, type TextInputProps } from 'react-native';
 
 import { colors } from '../navigation/theme';
-import { TextField } from '../ui/TextField';
+import { TextField } from './TextField';
 
-type Props = { label: string; value: string; onChangeText: (text: string) => void };
+type Props = Omit<TextInputProps, 'secureTextEntry'> & { label: string };
 
 // Hidden until the eye is pressed; pressing again hides it.
-export function PasswordField({ label, value, onChangeText }: Props) {
+export function PasswordField(props: Props) {
   const [visible, setVisible] = useState(false);
   return (
     <TextField
-      label={label}
-      value={value}
-      onChangeText={onChangeText}
-      placeholder="Mínimo 6 caracteres"
       autoCapitalize="none"
       autoCorrect={false}
+      {...props}
       secureTextEntry={!visible}
       right={
         <Pressable
