@@ -90,7 +90,7 @@ test('a role made in the matrix is what its member can really do, and a saved ch
   await saveMatrix(a);
 
   // With the next permission fetch (the next start of the app) the user creates tasks, and the refused one goes too.
-  await m.reload();
+  await m.goto(system.origin);
   await m.getByRole('button', { name: 'Abrir menú' }).first().waitFor();
   await goTo(m, 'Tareas');
   await m.getByRole('button', { name: '+ Nueva' }).click();

@@ -85,7 +85,7 @@ test('an event the admin creates reaches the member: unread with its badge, open
   const tomorrow = new Date(today().getTime() + 86_400_000 + 9 * 3_600_000);
   await ana.createEvent('Demo interna', tomorrow);
   await ana.createEvent('Cierre trimestral', tomorrow);
-  await page.reload();
+  await page.goto(system.origin);
   await bellBadge(page).getByText('2', { exact: true }).waitFor();
   await bell(page).click();
   await headerBadge(page).getByText('2', { exact: true }).waitFor();

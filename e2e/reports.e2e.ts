@@ -51,10 +51,7 @@ test('the dashboard shows the demo counts and the next events, and an event open
   await page.getByRole('button', { name: title, exact: true }).click();
   // The event's screen is stacked over the dashboard, under the title of its route.
   await page.getByText('Evento', { exact: true }).first().waitFor();
-  await page
-    .getByRole('link', { name: /(, back|Go back)$/ })
-    .last()
-    .waitFor();
+  await page.getByRole('link', { name: 'Volver', exact: true }).last().waitFor();
   await context.close();
 });
 

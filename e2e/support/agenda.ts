@@ -65,12 +65,9 @@ export async function pickTime(page: Page, label: string, time: string): Promise
   await dialog.waitFor({ state: 'detached' });
 }
 
-// The stack header's back arrow (a link on the web); the browser's own back would leave the app.
+// The stack header's back arrow (a link on the web).
 export async function headerBack(page: Page): Promise<void> {
-  await page
-    .getByRole('link', { name: /(, back|Go back)$/ })
-    .last()
-    .click();
+  await page.getByRole('link', { name: 'Volver', exact: true }).last().click();
 }
 
 export async function waitForValue(box: Locator, value: string, timeoutMs = 10000): Promise<void> {

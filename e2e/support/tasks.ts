@@ -2,12 +2,9 @@ import type { Locator, Page } from 'playwright-core';
 
 import { DEMO_PASSWORD } from './harness';
 
-// The stack header's back arrow; the browser's own back would leave the app.
+// The stack header's back arrow (a link on the web).
 export async function goBack(page: Page): Promise<void> {
-  await page
-    .getByRole('link', { name: /(, back|Go back)$/ })
-    .last()
-    .click();
+  await page.getByRole('link', { name: 'Volver', exact: true }).last().click();
 }
 
 // The date field opens an in-page dialog around the browser's date input.

@@ -1,12 +1,13 @@
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import { useCallback, useState } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 
 import type { MainStackParamList } from '../navigation/types';
-import { colors, spacing, typography } from '../navigation/theme';
+import { colors, spacing } from '../navigation/theme';
 import { showAlert } from '../platform/alert';
-import { alertError, errorMessage } from '../session/errors';
+import { alertError } from '../session/errors';
 import { Button } from '../ui/Button';
+import { LoadError } from '../ui/LoadError';
 import { AdminHeader } from './AdminHeader';
 import { buildEditingMap, mapItems, toggleFlag, type EditingMap } from './editingMap';
 import { useRolePermissions, useSavePermissions } from './hooks';
@@ -72,18 +73,12 @@ export function RolePermissionsScreen() {
           </ScrollView>
         </>
       ) : (
-        <View style={[styles.center, styles.failed]}>
-          <Text style={typography.h3}>No se pudieron cargar los permisos</Text>
-          <Text style={[typography.small, styles.reason]}>
-            {errorMessage(permissions.error, 'Comprueba la conexión e inténtalo de nuevo.')}
-          </Text>
-          <Button
-            title="Reintentar"
-            variant="secondary"
-            busy={permissions.isFetching}
-            onPress={() => void permissions.refetch()}
-          />
-        </View>
+        <LoadError
+          title="No se pudieron cargar los permisos"
+          error={permissions.error}
+          retrying={permissions.isFetching}
+          onRetry={() => void permissions.refetch()}
+        />
       )}
     </View>
   );
@@ -93,6 +88,4 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.bg },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   body: { padding: spacing.lg, gap: spacing.xl, paddingBottom: spacing['3xl'] },
-  failed: { gap: spacing.md, padding: spacing['2xl'] },
-  reason: { textAlign: 'center' },
 });

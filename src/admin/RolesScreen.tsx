@@ -7,6 +7,7 @@ import { colors, radius, spacing, typography } from '../navigation/theme';
 import { showAlert } from '../platform/alert';
 import { alertError } from '../session/errors';
 import { Button } from '../ui/Button';
+import { LoadError } from '../ui/LoadError';
 import { usePullToRefresh } from '../ui/usePullToRefresh';
 import { AdminHeader } from './AdminHeader';
 import { useCreateRole, useDeleteRole, useRoles } from './hooks';
@@ -113,6 +114,13 @@ export function RolesScreen() {
       </Text>
       {roles.isLoading ? (
         <ActivityIndicator color={colors.primary} style={styles.busy} />
+      ) : roles.isError && !roles.data ? (
+        <LoadError
+          title="No se pudieron cargar los roles"
+          error={roles.error}
+          retrying={roles.isFetching}
+          onRetry={() => void refetch()}
+        />
       ) : (
         <FlatList
           data={roles.data ?? []}

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { ActivityIndicator, StyleSheet } from 'react-native';
 
+import { FORBIDDEN_MESSAGE } from '../../server/src/errors';
 import { startServer, type StartedServer } from '../../server/testing/startServer';
 import { colors } from '../navigation/theme';
 import { showAlert, type AlertButton } from '../platform/alert';
@@ -101,6 +102,15 @@ describe('UsersScreen', () => {
     await adminUsersApi.remove(user.id);
     pressInAlert('Eliminar');
     await waitFor(() => expect(alerts).toHaveBeenLastCalledWith('Error', 'Usuario no encontrado'));
+  });
+
+  it('says the list could not be loaded, with the server message, rather than that it is empty', async () => {
+    await signIn('miembro@orvia.test');
+    await renderAdmin('AdminUsers');
+    expect(await screen.findByText('No se pudieron cargar los usuarios', {}, { timeout: 5000 })).toBeTruthy();
+    expect(screen.getByText(FORBIDDEN_MESSAGE)).toBeTruthy();
+    expect(screen.queryByText('No hay usuarios en este tenant.')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Reintentar' })).toBeTruthy();
   });
 });
 

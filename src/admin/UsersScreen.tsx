@@ -7,6 +7,7 @@ import { ScreenHeader } from '../navigation/ScreenHeader';
 import { colors, spacing, typography } from '../navigation/theme';
 import { showAlert } from '../platform/alert';
 import { alertError } from '../session/errors';
+import { LoadError } from '../ui/LoadError';
 import { usePullToRefresh } from '../ui/usePullToRefresh';
 import { useAdminUsers, useRemoveUser } from './hooks';
 import type { AdminUser } from './types';
@@ -77,6 +78,13 @@ export function UsersScreen() {
       </Pressable>
       {users.isLoading ? (
         <ActivityIndicator color={colors.primary} style={styles.busy} />
+      ) : users.isError && !users.data ? (
+        <LoadError
+          title="No se pudieron cargar los usuarios"
+          error={users.error}
+          retrying={users.isFetching}
+          onRetry={() => void refetch()}
+        />
       ) : (
         <FlatList
           data={users.data ?? []}

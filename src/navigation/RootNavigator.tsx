@@ -1,8 +1,10 @@
+import { HeaderBackButton } from '@react-navigation/elements';
 import { NavigationContainer, type NavigationContainerRefWithCurrent } from '@react-navigation/native';
 import {
   createNativeStackNavigator,
   type NativeStackNavigationOptions,
 } from '@react-navigation/native-stack';
+import { Platform } from 'react-native';
 
 import * as admin from '../admin/screens';
 import * as agenda from '../agenda/screens';
@@ -14,6 +16,7 @@ import { AuthNavigator } from './AuthNavigator';
 import { MainNavigator } from './MainNavigator';
 import { colors, navigationTheme } from './theme';
 import type { RootStackParamList } from './types';
+import { webLinking } from './webLinking';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -23,21 +26,41 @@ const titled = (title: string, modal = false): NativeStackNavigationOptions => (
   presentation: modal ? 'modal' : 'card',
 });
 
+// The screen below is often a drawer screen without a title of its own: the back control says "Volver" rather
+// than a route name (the arrow alone on iOS).
+const stackScreenOptions = ({
+  navigation,
+}: {
+  navigation: { goBack(): void };
+}): NativeStackNavigationOptions => ({
+  headerShown: false,
+  headerStyle: { backgroundColor: colors.bgCard },
+  headerTintColor: colors.textPrimary,
+  headerTitleStyle: { color: colors.textPrimary },
+  contentStyle: { backgroundColor: colors.bg },
+  ...(Platform.OS === 'web'
+    ? {
+        headerLeft: ({ canGoBack, ...props }) =>
+          canGoBack ? (
+            <HeaderBackButton {...props} accessibilityLabel="Volver" onPress={navigation.goBack} />
+          ) : null,
+      }
+    : { headerBackButtonDisplayMode: 'minimal' }),
+});
+
 type Props = { navigationRef: NavigationContainerRefWithCurrent<RootStackParamList>; onReady?: () => void };
 
 export function RootNavigator({ navigationRef, onReady }: Props) {
   const token = useAuthStore((s) => s.token);
   return (
-    <NavigationContainer ref={navigationRef} theme={navigationTheme} onReady={onReady}>
-      <Stack.Navigator
-        screenOptions={{
-          headerShown: false,
-          headerStyle: { backgroundColor: colors.bgCard },
-          headerTintColor: colors.textPrimary,
-          headerTitleStyle: { color: colors.textPrimary },
-          contentStyle: { backgroundColor: colors.bg },
-        }}
-      >
+    <NavigationContainer
+      ref={navigationRef}
+      theme={navigationTheme}
+      onReady={onReady}
+      linking={Platform.OS === 'web' ? webLinking : undefined}
+      documentTitle={{ formatter: (options) => (options?.title ? `${options.title} · Orvia` : 'Orvia') }}
+    >
+      <Stack.Navigator screenOptions={stackScreenOptions}>
         {token ? (
           <>
             <Stack.Screen name="Main" component={MainNavigator} />

@@ -1,0 +1,125 @@
+import {
+  getPathFromState as defaultPathFromState,
+  getStateFromPath as defaultStateFromPath,
+  type LinkingOptions,
+  type NavigationState,
+  type PartialState,
+} from '@react-navigation/native';
+
+import { useAuthStore } from '../session/authStore';
+import { can } from '../session/permissions';
+import { DRAWER_ENTRIES, type DrawerEntry } from './drawerEntries';
+import type { RootStackParamList } from './types';
+
+type AnyState = NavigationState | PartialState<NavigationState>;
+
+// The organisation choice carries the sign-in answer's tokens as its params.
+const TOKEN_ROUTE = 'SelectTenant';
+
+function withoutTokenParams<S extends AnyState>(state: S): S {
+  return {
+    ...state,
+    routes: state.routes.map((route) => ({
+      ...route,
+      params: route.name === TOKEN_ROUTE ? undefined : route.params,
+      state: route.state ? withoutTokenParams(route.state) : undefined,
+    })),
+  } as S;
+}
+
+function reachesTokenRoute(state: AnyState | undefined): boolean {
+  return !!state?.routes.some((route) => route.name === TOKEN_ROUTE || reachesTokenRoute(route.state));
+}
+
+// Each screen above the drawer belongs to the drawer screen it is opened from.
+const SECTION_OF: Partial<Record<keyof RootStackParamList, DrawerEntry['route']>> = {
+  TaskDetail: 'Tasks',
+  CreateTask: 'Tasks',
+  EditTask: 'Tasks',
+  EventDetail: 'Agenda',
+  CreateEvent: 'Agenda',
+  EditEvent: 'Agenda',
+  NoteDetail: 'Notes',
+  CreateNote: 'Notes',
+  EditNote: 'Notes',
+  CreateProject: 'Projects',
+  InviteUser: 'AdminUsers',
+  EditUser: 'AdminUsers',
+  Roles: 'AdminUsers',
+  RolePermissions: 'AdminUsers',
+  ReportSchedule: 'Reports',
+};
+
+// The right an address needs: the one its drawer entry asks for.
+function permissionFor(routeName: string): DrawerEntry['permission'] {
+  const section = SECTION_OF[routeName as keyof RootStackParamList] ?? routeName;
+  return DRAWER_ENTRIES.find((entry) => entry.route === section)?.permission;
+}
+
+function reachesForbiddenRoute(state: AnyState | undefined): boolean {
+  const { user, permissions } = useAuthStore.getState();
+  const forbidden = (name: string) => {
+    const permission = permissionFor(name);
+    return !!permission && !can(user, permissions, ...permission);
+  };
+  const walk = (node: AnyState | undefined): boolean =>
+    !!node?.routes.some((route) => forbidden(route.name) || walk(route.state));
+  return walk(state);
+}
+
+/**
+ * In the browser the screens get addresses, so the back and forward buttons and a reload stay inside the app.
+ * Tokens never enter the address bar or the history, and an address of the organisation choice, which cannot be
+ * rebuilt without them, opens the sign-in. A typed address opens no screen the drawer would not offer the member.
+ */
+export const webLinking: LinkingOptions<RootStackParamList> = {
+  prefixes: [],
+  config: {
+    initialRouteName: 'Main',
+    screens: {
+      Main: {
+        screens: {
+          Dashboard: '',
+          Agenda: 'agenda',
+          Tasks: 'tareas',
+          Notes: 'notas',
+          Projects: 'proyectos',
+          Search: 'buscar',
+          Notifications: 'notificaciones',
+          Profile: 'perfil',
+          AdminUsers: 'usuarios',
+          Reports: 'reportes',
+        },
+      },
+      CreateTask: 'tareas/nueva',
+      TaskDetail: 'tareas/:taskId',
+      EditTask: 'tareas/:taskId/editar',
+      CreateEvent: 'agenda/nuevo',
+      EventDetail: 'agenda/:eventId',
+      EditEvent: 'agenda/:eventId/editar',
+      CreateNote: 'notas/nueva',
+      NoteDetail: 'notas/:noteId',
+      EditNote: 'notas/:noteId/editar',
+      CreateProject: 'proyectos/nuevo',
+      InviteUser: 'usuarios/invitar',
+      Roles: 'usuarios/roles',
+      RolePermissions: 'usuarios/roles/:roleId',
+      EditUser: 'usuarios/:userId',
+      ReportSchedule: 'reportes/programar',
+      Auth: {
+        screens: {
+          Login: 'entrar',
+          ForgotPassword: 'recuperar',
+          Register: 'registro',
+          SelectTenant: 'organizacion',
+        },
+      },
+    },
+  },
+  getPathFromState: (state, options) => defaultPathFromState(withoutTokenParams(state), options),
+  getStateFromPath: (path, options) => {
+    const state = defaultStateFromPath(path, options);
+    if (reachesTokenRoute(state)) return defaultStateFromPath('/entrar', options);
+    return reachesForbiddenRoute(state) ? defaultStateFromPath('/', options) : state;
+  },
+};
