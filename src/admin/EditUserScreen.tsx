@@ -1,16 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
-import {
-  ActivityIndicator,
-  KeyboardAvoidingView,
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { MainStackParamList } from '../navigation/types';
 import { colors, radius, spacing, typography } from '../navigation/theme';
@@ -19,6 +10,8 @@ import { alertError } from '../session/errors';
 import { Button } from '../ui/Button';
 import { TextField } from '../ui/TextField';
 import { PasswordField } from '../ui/PasswordField';
+import { FormPage } from '../ui/FormPage';
+import { LoadingView } from '../ui/StatusView';
 import { useAdminUsers, useRoles, useUpdateUser } from './hooks';
 import { RoleRadioList } from './RoleRadioList';
 import { editBody, validateEdit, type EditValues } from './userForm';
@@ -63,68 +56,59 @@ export function EditUserScreen() {
   }
 
   if (!found) {
-    return (
-      <View style={[styles.screen, styles.center]}>
-        <ActivityIndicator color={colors.primary} />
-      </View>
-    );
+    return <LoadingView />;
   }
 
   return (
-    <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-      <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
+    <FormPage>
+      <View style={styles.card}>
+        <TextField
+          label="Nombre completo"
+          value={values.fullName}
+          onChangeText={set('fullName')}
+          autoCapitalize="words"
+        />
+        <TextField
+          label="Correo electrónico"
+          value={values.email}
+          onChangeText={set('email')}
+          keyboardType="email-address"
+          autoCapitalize="none"
+          autoCorrect={false}
+        />
+      </View>
+      <RoleRadioList roles={roles.data ?? []} selectedId={values.roleId} onSelect={set('roleId')} />
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Cambiar contraseña"
+        accessibilityState={{ expanded: values.passwordOpen }}
+        onPress={togglePassword}
+        style={styles.toggle}
+      >
+        <Ionicons name="lock-closed-outline" size={20} color={colors.textSecondary} />
+        <Text style={[typography.body, styles.toggleText]}>Cambiar contraseña</Text>
+        <Ionicons
+          name={values.passwordOpen ? 'chevron-up' : 'chevron-down'}
+          size={18}
+          color={colors.textSecondary}
+        />
+      </Pressable>
+      {values.passwordOpen ? (
         <View style={styles.card}>
-          <TextField
-            label="Nombre completo"
-            value={values.fullName}
-            onChangeText={set('fullName')}
-            autoCapitalize="words"
-          />
-          <TextField
-            label="Correo electrónico"
-            value={values.email}
-            onChangeText={set('email')}
-            keyboardType="email-address"
-            autoCapitalize="none"
-            autoCorrect={false}
+          <PasswordField
+            label="Nueva contraseña"
+            placeholder="Mínimo 6 caracteres"
+            value={values.newPassword}
+            onChangeText={set('newPassword')}
           />
         </View>
-        <RoleRadioList roles={roles.data ?? []} selectedId={values.roleId} onSelect={set('roleId')} />
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Cambiar contraseña"
-          accessibilityState={{ expanded: values.passwordOpen }}
-          onPress={togglePassword}
-          style={styles.toggle}
-        >
-          <Ionicons name="lock-closed-outline" size={20} color={colors.textSecondary} />
-          <Text style={[typography.body, styles.toggleText]}>Cambiar contraseña</Text>
-          <Ionicons
-            name={values.passwordOpen ? 'chevron-up' : 'chevron-down'}
-            size={18}
-            color={colors.textSecondary}
-          />
-        </Pressable>
-        {values.passwordOpen ? (
-          <View style={styles.card}>
-            <PasswordField
-              label="Nueva contraseña"
-              placeholder="Mínimo 6 caracteres"
-              value={values.newPassword}
-              onChangeText={set('newPassword')}
-            />
-          </View>
-        ) : null}
-        <Button title="Guardar cambios" onPress={submit} busy={updateUser.isPending} />
-      </ScrollView>
-    </KeyboardAvoidingView>
+      ) : null}
+      <Button title="Guardar cambios" onPress={submit} busy={updateUser.isPending} />
+    </FormPage>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.bg },
-  center: { alignItems: 'center', justifyContent: 'center' },
-  page: { padding: spacing.lg, gap: spacing['2xl'] },
   card: { backgroundColor: colors.bgCard, borderRadius: radius.lg, padding: spacing.lg, gap: spacing.lg },
   toggle: {
     flexDirection: 'row',

@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { colors, radius, spacing } from '../navigation/theme';
 import { showAlert } from '../platform/alert';
@@ -8,6 +8,7 @@ import { alertError } from '../session/errors';
 import { Button } from '../ui/Button';
 import { TextField } from '../ui/TextField';
 import { PasswordField } from '../ui/PasswordField';
+import { FormPage } from '../ui/FormPage';
 import { useCreateUser, useRoles } from './hooks';
 import { RoleRadioList } from './RoleRadioList';
 import { inviteBody, validateInvite, type InviteValues } from './userForm';
@@ -34,47 +35,43 @@ export function InviteUserScreen() {
   }
 
   return (
-    <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-      <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
-        <View style={styles.card}>
-          <TextField
-            label="Nombre completo"
-            value={values.fullName}
-            onChangeText={set('fullName')}
-            placeholder="Ej. María García"
-            autoCapitalize="words"
-            autoFocus
-          />
-          <TextField
-            label="Correo electrónico"
-            value={values.email}
-            onChangeText={set('email')}
-            placeholder="maria@empresa.com"
-            keyboardType="email-address"
-            autoCapitalize="none"
-            autoCorrect={false}
-          />
-          <PasswordField
-            label="Contraseña temporal"
-            placeholder="Mínimo 6 caracteres"
-            value={values.password}
-            onChangeText={set('password')}
-          />
-        </View>
-        <RoleRadioList
-          roles={roles.data ?? []}
-          selectedId={values.roleId}
-          onSelect={set('roleId')}
-          emptyText="No hay roles. Crea uno primero en Gestionar roles."
+    <FormPage>
+      <View style={styles.card}>
+        <TextField
+          label="Nombre completo"
+          value={values.fullName}
+          onChangeText={set('fullName')}
+          placeholder="Ej. María García"
+          autoCapitalize="words"
+          autoFocus
         />
-        <Button title="Crear usuario" onPress={submit} busy={createUser.isPending} />
-      </ScrollView>
-    </KeyboardAvoidingView>
+        <TextField
+          label="Correo electrónico"
+          value={values.email}
+          onChangeText={set('email')}
+          placeholder="maria@empresa.com"
+          keyboardType="email-address"
+          autoCapitalize="none"
+          autoCorrect={false}
+        />
+        <PasswordField
+          label="Contraseña temporal"
+          placeholder="Mínimo 6 caracteres"
+          value={values.password}
+          onChangeText={set('password')}
+        />
+      </View>
+      <RoleRadioList
+        roles={roles.data ?? []}
+        selectedId={values.roleId}
+        onSelect={set('roleId')}
+        emptyText="No hay roles. Crea uno primero en Gestionar roles."
+      />
+      <Button title="Crear usuario" onPress={submit} busy={createUser.isPending} />
+    </FormPage>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.bg },
-  page: { padding: spacing.lg, gap: spacing['2xl'] },
   card: { backgroundColor: colors.bgCard, borderRadius: radius.lg, padding: spacing.lg, gap: spacing.lg },
 });

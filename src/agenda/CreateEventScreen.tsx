@@ -1,12 +1,11 @@
 import { StackActions, useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import { useState } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet } from 'react-native';
 
 import type { MainStackParamList } from '../navigation/types';
-import { colors, spacing } from '../navigation/theme';
 import { showAlert } from '../platform/alert';
 import { alertError } from '../session/errors';
 import { Button } from '../ui/Button';
+import { FormPage } from '../ui/FormPage';
 import { eventFields, eventFormProblem, newEventForm } from './eventForm';
 import { EventFormFields } from './EventFormFields';
 import { useCreateEvent } from './hooks';
@@ -31,16 +30,9 @@ export function CreateEventScreen() {
   }
 
   return (
-    <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-      <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
-        <EventFormFields values={values} onChange={setValues} />
-        <Button title="Crear evento" onPress={submit} busy={createEvent.isPending} />
-      </ScrollView>
-    </KeyboardAvoidingView>
+    <FormPage>
+      <EventFormFields values={values} onChange={setValues} />
+      <Button title="Crear evento" onPress={submit} busy={createEvent.isPending} />
+    </FormPage>
   );
 }
-
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.bg },
-  page: { padding: spacing.lg, gap: spacing['2xl'] },
-});

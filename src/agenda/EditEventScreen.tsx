@@ -1,19 +1,12 @@
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
-import {
-  ActivityIndicator,
-  KeyboardAvoidingView,
-  Platform,
-  ScrollView,
-  StyleSheet,
-  View,
-} from 'react-native';
 
 import type { MainStackParamList } from '../navigation/types';
-import { colors, spacing } from '../navigation/theme';
 import { showAlert } from '../platform/alert';
 import { alertError } from '../session/errors';
 import { Button } from '../ui/Button';
+import { FormPage } from '../ui/FormPage';
+import { LoadingView } from '../ui/StatusView';
 import { eventFields, eventFormFrom, eventFormProblem, type EventFormValues } from './eventForm';
 import { EventFormFields } from './EventFormFields';
 import { useEvent, useUpdateEvent } from './hooks';
@@ -31,11 +24,7 @@ export function EditEventScreen() {
   }, [event.data, values]);
 
   if (!values) {
-    return (
-      <View style={styles.centred}>
-        <ActivityIndicator color={colors.primary} />
-      </View>
-    );
+    return <LoadingView />;
   }
 
   function submit(current: EventFormValues) {
@@ -51,17 +40,9 @@ export function EditEventScreen() {
   }
 
   return (
-    <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-      <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
-        <EventFormFields values={values} onChange={setValues} />
-        <Button title="Guardar cambios" onPress={() => submit(values)} busy={updateEvent.isPending} />
-      </ScrollView>
-    </KeyboardAvoidingView>
+    <FormPage>
+      <EventFormFields values={values} onChange={setValues} />
+      <Button title="Guardar cambios" onPress={() => submit(values)} busy={updateEvent.isPending} />
+    </FormPage>
   );
 }
-
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.bg },
-  page: { padding: spacing.lg, gap: spacing['2xl'] },
-  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.bg },
-});

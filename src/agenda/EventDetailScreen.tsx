@@ -7,6 +7,7 @@ import { useEditHeaderButton } from '../navigation/useEditHeaderButton';
 import { colors, radius, spacing, typography } from '../navigation/theme';
 import { showAlert } from '../platform/alert';
 import { alertError } from '../session/errors';
+import { LoadingView, NotFoundView } from '../ui/StatusView';
 import { eventDateLine, humanizeRRule } from './eventDisplay';
 import { useDeleteEvent, useEvent } from './hooks';
 import { InfoRow } from './InfoRow';
@@ -36,21 +37,9 @@ export function EventDetailScreen() {
     ]);
   }
 
-  if (event.isPending) {
-    return (
-      <View style={styles.centred}>
-        <ActivityIndicator color={colors.primary} />
-      </View>
-    );
-  }
+  if (event.isPending) return <LoadingView />;
   const item = event.data;
-  if (!item) {
-    return (
-      <View style={styles.centred}>
-        <Text style={typography.body}>Evento no encontrado</Text>
-      </View>
-    );
-  }
+  if (!item) return <NotFoundView text="Evento no encontrado" />;
 
   const tagColor = item.tag?.color ?? colors.textSecondary;
   return (
@@ -94,7 +83,6 @@ export function EventDetailScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.bg },
   page: { padding: spacing.lg, gap: spacing.lg },
-  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.bg },
   tagBar: { height: 4, borderRadius: radius.full },
   card: {
     backgroundColor: colors.bgCard,

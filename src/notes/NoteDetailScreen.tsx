@@ -8,6 +8,7 @@ import type { MainStackParamList } from '../navigation/types';
 import { showAlert } from '../platform/alert';
 import type { DetectedMeeting, DetectedTask } from '../store/api/types';
 import { alertError } from '../session/errors';
+import { LoadingView, NotFoundView } from '../ui/StatusView';
 import { DetectedItemsModal } from './DetectedItemsModal';
 import type { DetectedKind } from './detectedText';
 import { extractText } from './extractText';
@@ -123,20 +124,8 @@ export function NoteDetailScreen() {
     });
   }, [navigation, noteId, exporting, handleExportPdf, confirmDelete]);
 
-  if (noteQuery.isPending) {
-    return (
-      <View style={styles.centered}>
-        <ActivityIndicator color={colors.primary} size="large" />
-      </View>
-    );
-  }
-  if (!note) {
-    return (
-      <View style={styles.centered}>
-        <Text style={typography.body}>Nota no encontrada</Text>
-      </View>
-    );
-  }
+  if (noteQuery.isPending) return <LoadingView size="large" />;
+  if (!note) return <NotFoundView text="Nota no encontrada" />;
 
   return (
     <View style={styles.screen}>
@@ -225,7 +214,6 @@ function DetectButton({ label, icon, running, disabled, onPress }: DetectButtonP
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.bg },
-  centered: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.bg },
   content: { padding: spacing.lg, gap: spacing.md, paddingBottom: spacing['3xl'] },
   headerButtons: { flexDirection: 'row', alignItems: 'center', gap: spacing.lg, paddingRight: spacing.sm },
   title: { fontSize: 24, fontWeight: '700', color: colors.textPrimary },

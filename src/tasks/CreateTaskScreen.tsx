@@ -1,11 +1,10 @@
 import { StackActions, useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet } from 'react-native';
 
-import { colors, spacing } from '../navigation/theme';
 import { showAlert } from '../platform/alert';
 import { alertError } from '../session/errors';
 import { Button } from '../ui/Button';
+import { FormPage } from '../ui/FormPage';
 import { useCreateTask } from './hooks';
 import { TaskFormFields } from './TaskFormFields';
 import { EMPTY_TASK_FORM, newTaskFields, validateTaskForm } from './taskForm';
@@ -29,16 +28,9 @@ export function CreateTaskScreen() {
   }
 
   return (
-    <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-      <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
-        <TaskFormFields values={values} onChange={setValues} />
-        <Button title="Crear tarea" onPress={submit} busy={createTask.isPending} />
-      </ScrollView>
-    </KeyboardAvoidingView>
+    <FormPage>
+      <TaskFormFields values={values} onChange={setValues} />
+      <Button title="Crear tarea" onPress={submit} busy={createTask.isPending} />
+    </FormPage>
   );
 }
-
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.bg },
-  page: { padding: spacing.lg, gap: spacing['2xl'] },
-});

@@ -1,19 +1,12 @@
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
-import {
-  ActivityIndicator,
-  KeyboardAvoidingView,
-  Platform,
-  ScrollView,
-  StyleSheet,
-  View,
-} from 'react-native';
 
 import type { MainStackParamList } from '../navigation/types';
-import { colors, spacing } from '../navigation/theme';
 import { showAlert } from '../platform/alert';
 import { alertError } from '../session/errors';
 import { Button } from '../ui/Button';
+import { FormPage } from '../ui/FormPage';
+import { LoadingView } from '../ui/StatusView';
 import { useTask, useUpdateTask } from './hooks';
 import { TaskFormFields } from './TaskFormFields';
 import { formFromTask, taskChanges, validateTaskForm, type TaskFormValues } from './taskForm';
@@ -32,11 +25,7 @@ export function EditTaskScreen() {
   }, [loaded]);
 
   if (!values) {
-    return (
-      <View style={styles.centred}>
-        <ActivityIndicator color={colors.primary} />
-      </View>
-    );
+    return <LoadingView />;
   }
 
   function submit() {
@@ -53,17 +42,9 @@ export function EditTaskScreen() {
   }
 
   return (
-    <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-      <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
-        <TaskFormFields values={values} onChange={setValues} withStatus />
-        <Button title="Guardar cambios" onPress={submit} busy={updateTask.isPending} />
-      </ScrollView>
-    </KeyboardAvoidingView>
+    <FormPage>
+      <TaskFormFields values={values} onChange={setValues} withStatus />
+      <Button title="Guardar cambios" onPress={submit} busy={updateTask.isPending} />
+    </FormPage>
   );
 }
-
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.bg },
-  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.bg },
-  page: { padding: spacing.lg, gap: spacing['2xl'] },
-});

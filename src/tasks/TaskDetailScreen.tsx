@@ -1,21 +1,13 @@
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import { useCallback } from 'react';
-import {
-  ActivityIndicator,
-  KeyboardAvoidingView,
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { MainStackParamList } from '../navigation/types';
 import { useEditHeaderButton } from '../navigation/useEditHeaderButton';
 import { colors, radius, spacing, typography } from '../navigation/theme';
 import { showAlert } from '../platform/alert';
 import { alertError } from '../session/errors';
+import { LoadingView, NotFoundView } from '../ui/StatusView';
 import { ChecklistSection } from './ChecklistSection';
 import { CommentsSection } from './CommentsSection';
 import { useAwaitingServer, useDeleteTask, useSetTaskStatus, useTask } from './hooks';
@@ -33,21 +25,9 @@ export function TaskDetailScreen() {
 
   useEditHeaderButton(useCallback(() => navigation.navigate('EditTask', { taskId }), [navigation, taskId]));
 
-  if (task.isLoading) {
-    return (
-      <View style={styles.centred}>
-        <ActivityIndicator color={colors.primary} />
-      </View>
-    );
-  }
+  if (task.isLoading) return <LoadingView />;
   const item = task.data;
-  if (!item) {
-    return (
-      <View style={styles.centred}>
-        <Text style={typography.body}>Tarea no encontrada</Text>
-      </View>
-    );
-  }
+  if (!item) return <NotFoundView text="Tarea no encontrada" />;
 
   function confirmDelete() {
     showAlert('Eliminar tarea', '¿Estás seguro?', [
@@ -141,7 +121,6 @@ export function TaskDetailScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.bg },
-  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.bg },
   page: { padding: spacing.lg, gap: spacing.xl, paddingBottom: spacing['3xl'] },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
   chip: {
