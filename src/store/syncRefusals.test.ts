@@ -38,6 +38,7 @@ describe('a change the server refuses', () => {
     try {
       expect(await SyncService.push()).toBe(0);
     } finally {
+      await loop.server.stop();
       loop = await startLoopback();
     }
     expect(showAlert).not.toHaveBeenCalled();
