@@ -1,10 +1,10 @@
 import { PersistQueryClientProvider } from '@tanstack/react-query-persist-client';
 import { StatusBar } from 'expo-status-bar';
-import { StyleSheet } from 'react-native';
+import { Platform, StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { colors } from '../navigation/theme';
+import { colors, MAX_CONTENT_WIDTH } from '../navigation/theme';
 import { AlertHost } from '../platform/alert';
 import { reconcileRestoredCache } from './accountCache';
 import { AppInit } from './AppInit';
@@ -12,7 +12,7 @@ import { persistOptions, queryClient } from './queryClient';
 
 export function App() {
   return (
-    <GestureHandlerRootView style={styles.root}>
+    <GestureHandlerRootView style={[styles.root, Platform.OS === 'web' && styles.webColumn]}>
       <SafeAreaProvider style={styles.root}>
         <StatusBar style="light" />
         <PersistQueryClientProvider
@@ -28,4 +28,17 @@ export function App() {
   );
 }
 
-const styles = StyleSheet.create({ root: { flex: 1, backgroundColor: colors.bg } });
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.bg },
+  // A phone-shaped app in a wide browser window: one centred column rather than lines across the whole screen.
+  webColumn: {
+    width: '100%',
+    maxWidth: MAX_CONTENT_WIDTH,
+    marginHorizontal: 'auto',
+    // The closed drawer waits just off the column's left edge.
+    overflow: 'hidden',
+    borderColor: colors.border,
+    borderLeftWidth: StyleSheet.hairlineWidth,
+    borderRightWidth: StyleSheet.hairlineWidth,
+  },
+});

@@ -27,6 +27,9 @@ export type ColorToken = keyof typeof colors;
 
 export const spacing = { xs: 4, sm: 8, md: 12, lg: 16, xl: 20, '2xl': 24, '3xl': 32 } as const;
 
+// The widest the app's column grows in a browser window; a phone is narrower.
+export const MAX_CONTENT_WIDTH = 820;
+
 export const radius = { sm: 8, md: 12, lg: 16, xl: 20, full: 9999 } as const;
 
 export const typography = {

@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colors, radius, spacing, typography } from '../navigation/theme';
+import { colors, MAX_CONTENT_WIDTH, radius, spacing, typography } from '../navigation/theme';
 import type { DetectedMeeting, DetectedTask } from '../store/api/types';
 import { Button } from '../ui/Button';
 import { MeetingCard, TaskCard } from './DetectedCards';
@@ -81,6 +81,9 @@ const styles = StyleSheet.create({
   root: { flex: 1, justifyContent: 'flex-end' },
   backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.6)' },
   sheet: {
+    width: '100%',
+    maxWidth: MAX_CONTENT_WIDTH,
+    alignSelf: 'center',
     backgroundColor: colors.bgCard,
     borderTopLeftRadius: radius.xl,
     borderTopRightRadius: radius.xl,

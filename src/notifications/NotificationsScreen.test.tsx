@@ -1,7 +1,7 @@
 import { NavigationContainer, useRoute } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
-import { act, configure, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { API_BASE, setApiBase } from '../session/apiClient';
@@ -9,9 +9,6 @@ import { reply, startHttpStub, type Recorded } from '../testing/httpStub';
 import { useNodeHttp } from '../testing/nodeHttp';
 import { NotificationsScreen } from './NotificationsScreen';
 import type { InAppNotification } from './types';
-
-// Each write is followed by a real refetch over loopback; a busy machine needs more than the default second.
-configure({ asyncUtilTimeout: 5000 });
 
 type Stub = Awaited<ReturnType<typeof startHttpStub>>;
 let stub: Stub;
