@@ -2,6 +2,7 @@ import type { Browser } from 'playwright-core';
 
 import {
   DEMO_PASSWORD,
+  goTo,
   launchBrowser,
   openApp,
   openDrawer,
@@ -67,6 +68,46 @@ test('a wrong password shows the server message in an "Error" alert', async () =
   await alert.getByRole('button', { name: 'OK' }).click();
   await page.getByLabel('Correo electrónico').waitFor();
   await context.close();
+});
+
+test('screens have addresses: back, forward and reload stay in the app, and no address passes the drawer', async () => {
+  const { context, page } = await openApp(browser, system.origin);
+  await signIn(page, 'admin@orvia.test');
+  await page.getByText('Selecciona un espacio').waitFor();
+  // The organisation choice carries the sign-in tokens; they never reach the address bar.
+  expect(new URL(page.url()).pathname).toBe('/organizacion');
+  expect(page.url()).not.toContain('token');
+  await page.getByRole('button', { name: 'Orvia Demo' }).click();
+  await page.getByRole('button', { name: 'Abrir menú' }).first().waitFor();
+
+  await goTo(page, 'Tareas');
+  await page.waitForURL(/\/tareas$/);
+  await page
+    .getByRole('button', { name: 'Revisar el contrato con el proveedor' })
+    .filter({ visible: true })
+    .click();
+  await page.waitForURL(/\/tareas\/[^/]+$/);
+  const detail = page.url();
+  await page.getByRole('heading', { name: 'Revisar el contrato con el proveedor' }).waitFor();
+
+  await page.goBack();
+  await page.waitForURL(/\/tareas$/);
+  await page.getByLabel('Buscar tareas').waitFor();
+  await page.goForward();
+  await page.waitForURL(detail);
+  await page.reload();
+  await page.getByRole('heading', { name: 'Revisar el contrato con el proveedor' }).waitFor();
+  expect(await page.title()).toBe('Tarea · Orvia');
+  // Reopened straight on the detail, its back arrow still leads into the app.
+  await page.getByRole('link', { name: 'Volver', exact: true }).last().click();
+  await page.getByRole('button', { name: 'Abrir menú' }).first().waitFor();
+  await context.close();
+
+  const member = await openApp(browser, system.origin);
+  await signInTo(member.page, 'miembro@orvia.test');
+  await member.page.goto(`${system.origin}/usuarios`);
+  await member.page.waitForURL(`${system.origin}/`);
+  await member.context.close();
 });
 
 async function expectEntries(page: import('playwright-core').Page, expected: string[]) {

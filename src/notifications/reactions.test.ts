@@ -63,6 +63,13 @@ it('while a session lasts: list updates and returns to the foreground alert, pus
   expect(navigate).toHaveBeenLastCalledWith({ type: 'task_assigned', taskId: 't1' });
 });
 
+it('a list that arrived before the session started alerts at once', async () => {
+  queryClient.setQueryData(notificationKeys.all, [unread('1')]);
+  await fireHook('sessionStarted');
+  await settle();
+  expect(fake.presented.map((alert) => alert.data.notificationId)).toEqual(['1']);
+});
+
 it('after sign-out nothing listens any more and the seen list is gone', async () => {
   await fireHook('sessionStarted');
   queryClient.setQueryData(notificationKeys.all, [unread('1')]);

@@ -50,6 +50,9 @@ export function startLocalNotifications(): void {
     { remove: unsubscribeCache },
     onAppActive(() => void LocalNotificationService.checkAndNotify(cachedList())),
   );
+  // At start-up the first list can arrive before this subscription exists; its news would otherwise wait for the
+  // next poll.
+  void LocalNotificationService.checkAndNotify(cachedList());
 }
 
 export function registerNotificationReactions(): void {
