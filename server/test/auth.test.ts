@@ -256,7 +256,8 @@ describe('access token lifetime', () => {
   let server: StartedServer;
 
   beforeAll(async () => {
-    server = await startServer({ env: { ORVIA_ACCESS_TTL_SECONDS: '1' } });
+    // Long enough for a sign-in and one call on a loaded machine, short enough to wait out.
+    server = await startServer({ env: { ORVIA_ACCESS_TTL_SECONDS: '4' } });
   });
   afterAll(() => server?.stop());
 
@@ -265,7 +266,10 @@ describe('access token lifetime', () => {
     const signIn = await api.login(MEMBER);
     expect((await api.call('GET', '/tasks', { token: signIn.accessToken })).status).toBe(200);
 
-    await new Promise((resolve) => setTimeout(resolve, 2100));
+    const { exp } = JSON.parse(Buffer.from(signIn.accessToken.split('.')[1], 'base64url').toString()) as {
+      exp: number;
+    };
+    await new Promise((resolve) => setTimeout(resolve, Math.max(0, exp * 1000 - Date.now()) + 1100));
     expect(await api.call('GET', '/tasks', { token: signIn.accessToken })).toEqual({
       status: 401,
       body: { message: 'Sesión expirada' },
