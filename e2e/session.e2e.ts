@@ -110,6 +110,24 @@ test('screens have addresses: back, forward and reload stay in the app, and no a
   await member.context.close();
 });
 
+test('a second tab waits while the first holds the local store, and carries on once it is closed', async () => {
+  const first = await openApp(browser, system.origin);
+  await signInTo(first.page, 'admin@orvia.test', 'Orvia Demo');
+  const second = await first.context.newPage();
+  await second.goto(system.origin);
+  await second.getByText('Orvia está abierta en otra pestaña').waitFor();
+
+  await first.page.close();
+  // Same browser storage: the second tab goes on signed in, and its writes reach the store.
+  await second.getByRole('button', { name: 'Abrir menú' }).first().waitFor();
+  await goTo(second, 'Tareas');
+  await second.getByRole('button', { name: '+ Nueva' }).filter({ visible: true }).click();
+  await second.getByLabel('Título *').fill('Escrita en la segunda pestaña');
+  await second.getByRole('button', { name: 'Crear tarea' }).click();
+  await second.getByRole('heading', { name: 'Escrita en la segunda pestaña' }).waitFor();
+  await first.context.close();
+});
+
 async function expectEntries(page: import('playwright-core').Page, expected: string[]) {
   const deadline = Date.now() + 10000;
   for (;;) {

@@ -4,12 +4,14 @@ import { StyleSheet, View } from 'react-native';
 
 import { RootNavigator } from '../navigation/RootNavigator';
 import { hideNativeSplash } from '../platform/splash';
+import { holdLocalStore } from '../platform/tabLock';
 import { registerForceLogout } from '../session/apiClient';
 import { useAuthStore } from '../session/authStore';
 import { useConnectivity } from '../store/connectivity';
 import { OfflineBanner } from '../store/OfflineBanner';
 import { fireHook } from './lifecycle';
 import { navigationRef, onNavigationReady } from './navigationRef';
+import { OtherTabView } from './OtherTabView';
 import { SplashView } from './SplashView';
 
 export const MIN_SPLASH_MS = 2000;
@@ -19,12 +21,18 @@ export function AppInit() {
   const isLoading = useAuthStore((s) => s.isLoading);
   const isRestoring = useIsRestoring();
   const [minElapsed, setMinElapsed] = useState(false);
+  const [otherTab, setOtherTab] = useState(false);
   const { justReconnected } = useConnectivity();
 
   useEffect(() => {
     registerForceLogout(() => useAuthStore.getState().logout());
     const timer = setTimeout(() => setMinElapsed(true), MIN_SPLASH_MS);
     (async () => {
+      const ownStore = holdLocalStore(() => setOtherTab(true));
+      if (ownStore) {
+        await ownStore.catch(() => undefined);
+        setOtherTab(false);
+      }
       await fireHook('beforeSessionLoad');
       await useAuthStore.getState().loadFromStorage();
     })()
@@ -47,6 +55,7 @@ export function AppInit() {
     if (justReconnected && useAuthStore.getState().token) void fireHook('connectionRegained');
   }, [justReconnected]);
 
+  if (otherTab) return <OtherTabView />;
   if (isLoading || !minElapsed || isRestoring) {
     return <SplashView />;
   }
