@@ -2,13 +2,13 @@ import { useNavigation, useRoute, type RouteProp } from '@react-navigation/nativ
 import { useCallback, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 
+import { ScreenHeader } from '../navigation/ScreenHeader';
 import type { MainStackParamList } from '../navigation/types';
 import { colors, spacing } from '../navigation/theme';
 import { showAlert } from '../platform/alert';
 import { alertError } from '../session/errors';
 import { Button } from '../ui/Button';
 import { LoadError } from '../ui/LoadError';
-import { AdminHeader } from './AdminHeader';
 import { buildEditingMap, mapItems, toggleFlag, type EditingMap } from './editingMap';
 import { useRolePermissions, useSavePermissions } from './hooks';
 import { MatrixColumnTitles, PermissionMatrix } from './PermissionMatrix';
@@ -60,7 +60,8 @@ export function RolePermissionsScreen() {
 
   return (
     <View style={styles.screen}>
-      <AdminHeader
+      <ScreenHeader
+        leading="back"
         title="Permisos"
         subtitle={roleName}
         right={<Button title="Guardar" onPress={submit} busy={save.isPending} disabled={!loaded} />}

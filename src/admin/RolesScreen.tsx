@@ -3,13 +3,13 @@ import { useNavigation } from '@react-navigation/native';
 import { useCallback, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { ScreenHeader } from '../navigation/ScreenHeader';
 import { colors, radius, spacing, typography } from '../navigation/theme';
 import { showAlert } from '../platform/alert';
 import { alertError } from '../session/errors';
 import { Button } from '../ui/Button';
 import { LoadError } from '../ui/LoadError';
 import { usePullToRefresh } from '../ui/usePullToRefresh';
-import { AdminHeader } from './AdminHeader';
 import { useCreateRole, useDeleteRole, useRoles } from './hooks';
 import { RoleRow } from './RoleRow';
 import type { TenantRole } from './types';
@@ -79,7 +79,8 @@ export function RolesScreen() {
 
   return (
     <View style={styles.screen}>
-      <AdminHeader
+      <ScreenHeader
+        leading="back"
         title="Roles"
         right={
           <Pressable

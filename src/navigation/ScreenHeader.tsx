@@ -1,26 +1,55 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useNavigation } from '@react-navigation/native';
 import type { ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { MenuButton } from './MenuButton';
 import { colors, spacing, typography } from './theme';
 
-type Props = { title: string; subtitle?: string; right?: ReactNode; showMenu?: boolean };
+type Props = {
+  title: string;
+  subtitle?: string;
+  right?: ReactNode;
+  /** Drawer screens open the menu; stack screens without a navigator header go back. */
+  leading?: 'menu' | 'back';
+};
 
-// The drawer screens draw their own header: menu button at the left, the screen's actions at the right.
-export function ScreenHeader({ title, subtitle, right, showMenu = true }: Props) {
+// Screens that draw their own header: the way out at the left, the screen's actions at the right.
+export function ScreenHeader({ title, subtitle, right, leading = 'menu' }: Props) {
   const insets = useSafeAreaInsets();
   return (
-    <View style={[styles.header, { paddingTop: insets.top + spacing.md }]}>
-      {showMenu ? <MenuButton /> : null}
+    <View
+      style={[styles.header, leading === 'back' && styles.stacked, { paddingTop: insets.top + spacing.md }]}
+    >
+      {leading === 'menu' ? <MenuButton /> : <BackButton />}
       <View style={styles.titles}>
         <Text style={typography.h1} accessibilityRole="header" numberOfLines={1}>
           {title}
         </Text>
-        {subtitle ? <Text style={typography.small}>{subtitle}</Text> : null}
+        {subtitle ? (
+          <Text style={typography.small} numberOfLines={1}>
+            {subtitle}
+          </Text>
+        ) : null}
       </View>
       {right ? <View style={styles.right}>{right}</View> : null}
     </View>
+  );
+}
+
+function BackButton() {
+  const navigation = useNavigation();
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="Volver"
+      hitSlop={8}
+      onPress={() => navigation.goBack()}
+      style={styles.back}
+    >
+      <Ionicons name="arrow-back" size={24} color={colors.textPrimary} />
+    </Pressable>
   );
 }
 
@@ -33,6 +62,8 @@ const styles = StyleSheet.create({
     paddingBottom: spacing.md,
     backgroundColor: colors.bg,
   },
+  stacked: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.border },
+  back: { padding: 4 },
   titles: { flex: 1 },
   right: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
 });
