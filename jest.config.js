@@ -36,4 +36,9 @@ const zonedProjects = [
   testEnvironmentOptions: { timeZone },
 }));
 
-module.exports = { projects: [appProject, serverProject, ...zonedProjects], testTimeout: 30000 };
+// Most suites start a server process of their own: one worker per core would give each test half a core.
+module.exports = {
+  projects: [appProject, serverProject, ...zonedProjects],
+  testTimeout: 30000,
+  maxWorkers: '50%',
+};
