@@ -1,10 +1,11 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors, radius, spacing, typography } from '../navigation/theme';
+import { SearchField } from '../ui/SearchField';
 import { canSearch, useSearch } from './hooks';
 import type { SearchResult } from './searchApi';
 import { resultKind, resultTarget } from './searchDisplay';
@@ -34,21 +35,14 @@ export function SearchScreen() {
 
   return (
     <View style={[styles.screen, { paddingTop: insets.top + spacing.md }]}>
-      <View style={styles.bar}>
-        <Ionicons name="search" size={18} color={colors.textMuted} />
-        <TextInput
-          value={text}
-          onChangeText={setText}
-          placeholder="Buscar eventos, tareas, notas..."
-          placeholderTextColor={colors.textMuted}
-          accessibilityLabel="Buscar"
-          autoFocus
-          autoCorrect={false}
-          autoCapitalize="none"
-          returnKeyType="search"
-          style={styles.input}
-        />
-      </View>
+      <SearchField
+        value={text}
+        onChangeText={setText}
+        placeholder="Buscar eventos, tareas, notas..."
+        accessibilityLabel="Buscar"
+        autoFocus
+        autoCapitalize="none"
+      />
       {!searching ? (
         <View style={styles.hint}>
           <Ionicons name="search" size={56} color={colors.textMuted} />
@@ -103,19 +97,6 @@ function ResultCard({ result, onPress }: { result: SearchResult; onPress: (resul
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.bg },
-  bar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing.sm,
-    marginHorizontal: spacing.lg,
-    marginBottom: spacing.md,
-    paddingHorizontal: spacing.md,
-    backgroundColor: colors.bgInput,
-    borderRadius: radius.md,
-    borderWidth: 1,
-    borderColor: colors.border,
-  },
-  input: { flex: 1, color: colors.textPrimary, fontSize: 15, paddingVertical: spacing.md },
   hint: { alignItems: 'center', gap: spacing.md, paddingTop: spacing['3xl'], paddingHorizontal: spacing.xl },
   centerText: { textAlign: 'center' },
   busy: { marginTop: spacing['3xl'] },

@@ -1,28 +1,25 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { StyleSheet, TextInput, View } from 'react-native';
+import { StyleSheet, TextInput, View, type TextInputProps } from 'react-native';
 
 import { colors, radius, spacing } from '../navigation/theme';
 
-interface Props {
+type Props = Omit<TextInputProps, 'style'> & {
   value: string;
   onChangeText: (text: string) => void;
   placeholder: string;
   accessibilityLabel: string;
-}
+};
 
-/** The search box under a list screen's header: it filters what the list already holds. */
-export function SearchField({ value, onChangeText, placeholder, accessibilityLabel }: Props) {
+/** The search box under a screen's header, with its magnifier. */
+export function SearchField(props: Props) {
   return (
     <View style={styles.box}>
       <Ionicons name="search" size={18} color={colors.textMuted} />
       <TextInput
-        value={value}
-        onChangeText={onChangeText}
-        placeholder={placeholder}
         placeholderTextColor={colors.textMuted}
-        accessibilityLabel={accessibilityLabel}
         returnKeyType="search"
         autoCorrect={false}
+        {...props}
         style={styles.input}
       />
     </View>
