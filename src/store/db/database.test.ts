@@ -2,7 +2,7 @@ import { existsSync, readdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 
 import { useFreshDatabase } from '../testing/localDb';
-import { databaseFileName, forgetConnections, getDb, setActiveAccount } from './database';
+import { databaseFileName, forgetConnections, getDb, setActiveAccount, setMaxLocalStores } from './database';
 import { uuid } from './uuid';
 
 let dir: string;
@@ -107,5 +107,47 @@ describe('one file per account', () => {
         .sort(),
     ).toEqual([databaseFileName('a@1'), databaseFileName('b@2')].sort());
     expect(existsSync(path.join(dir, 'orvia.db'))).toBe(false);
+  });
+});
+
+describe('a device with room for two account files', () => {
+  beforeEach(() => setMaxLocalStores(2));
+  afterEach(() => setMaxLocalStores(Number.POSITIVE_INFINITY));
+
+  const files = () =>
+    readdirSync(dir)
+      .filter((name) => name.endsWith('.db'))
+      .sort();
+  async function signInWith(account: string, status: 'synced' | 'pending_create') {
+    setActiveAccount(account);
+    await (
+      await getDb()
+    ).run('INSERT INTO tasks (local_id, title, sync_status) VALUES (?, ?, ?)', [uuid(), account, status]);
+  }
+  // A restart of the app: the files stay, no connection is open.
+  const restart = () => forgetConnections();
+
+  it('removes the longest unused file with nothing to send, never one with pending changes', async () => {
+    await signInWith('a@1', 'pending_create');
+    await signInWith('b@2', 'synced');
+    restart();
+    await signInWith('c@3', 'synced');
+    expect(files()).toEqual([databaseFileName('a@1'), databaseFileName('c@3')].sort());
+
+    restart();
+    setActiveAccount('a@1');
+    expect(await (await getDb()).all('SELECT title, sync_status FROM tasks')).toEqual([
+      { title: 'a@1', sync_status: 'pending_create' },
+    ]);
+  });
+
+  it('keeps every file when all of them wait to send, or are open', async () => {
+    await signInWith('a@1', 'pending_create');
+    await signInWith('b@2', 'pending_create');
+    restart();
+    await signInWith('c@3', 'synced');
+    // Still open from this run: b's push may be under way.
+    await signInWith('d@4', 'synced');
+    expect(files()).toHaveLength(4);
   });
 });

@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { mkdirSync, mkdtempSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -33,8 +33,11 @@ function guarded<T>(work: () => T): T {
   }
 }
 
+const opened = new Map<string, Database.Database>();
+
 export async function openDatabase(fileName: string): Promise<SqlDatabase> {
   const db = guarded(() => new Database(path.join(databaseDirectory(), fileName)));
+  opened.set(fileName, db);
   // Statements are prepared once per text and reused: the repositories issue the same few texts many times.
   const prepared = new Map<string, Database.Statement>();
   const statement = (sql: string) => {
@@ -56,4 +59,16 @@ export async function openDatabase(fileName: string): Promise<SqlDatabase> {
     all: async <T>(sql: string, params?: readonly SqlValue[]) =>
       guarded(() => statement(sql).all(...bind(params)) as T[]),
   };
+}
+
+export async function closeDatabase(fileName: string): Promise<void> {
+  const db = opened.get(fileName);
+  opened.delete(fileName);
+  db?.close();
+}
+
+export async function deleteDatabase(fileName: string): Promise<void> {
+  await closeDatabase(fileName);
+  for (const suffix of ['', '-wal', '-shm', '-journal'])
+    rmSync(path.join(databaseDirectory(), fileName + suffix), { force: true });
 }
