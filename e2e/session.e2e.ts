@@ -110,21 +110,27 @@ test('screens have addresses: back, forward and reload stay in the app, and no a
   await member.context.close();
 });
 
-test('a second tab waits while the first holds the local store, and carries on once it is closed', async () => {
+test('a second tab waits while the first holds the local store, can take it over, and gives it back on closing', async () => {
   const first = await openApp(browser, system.origin);
   await signInTo(first.page, 'admin@orvia.test', 'Orvia Demo');
   const second = await first.context.newPage();
   await second.goto(system.origin);
   await second.getByText('Orvia está abierta en otra pestaña').waitFor();
 
-  await first.page.close();
-  // Same browser storage: the second tab goes on signed in, and its writes reach the store.
+  // "Usar aquí": the first tab gives way and waits in its turn; the second goes on signed in.
+  await second.getByRole('button', { name: 'Usar aquí' }).click();
   await second.getByRole('button', { name: 'Abrir menú' }).first().waitFor();
-  await goTo(second, 'Tareas');
-  await second.getByRole('button', { name: '+ Nueva' }).filter({ visible: true }).click();
-  await second.getByLabel('Título *').fill('Escrita en la segunda pestaña');
-  await second.getByRole('button', { name: 'Crear tarea' }).click();
-  await second.getByRole('heading', { name: 'Escrita en la segunda pestaña' }).waitFor();
+  await first.page.getByText('Orvia está abierta en otra pestaña').waitFor();
+
+  // Closing the second tab hands the store back, and the first tab's writes reach it.
+  await second.close();
+  const page = first.page;
+  await page.getByRole('button', { name: 'Abrir menú' }).first().waitFor();
+  await goTo(page, 'Tareas');
+  await page.getByRole('button', { name: '+ Nueva' }).filter({ visible: true }).click();
+  await page.getByLabel('Título *').fill('Escrita tras volver a la pestaña');
+  await page.getByRole('button', { name: 'Crear tarea' }).click();
+  await page.getByRole('heading', { name: 'Escrita tras volver a la pestaña' }).waitFor();
   await first.context.close();
 });
 

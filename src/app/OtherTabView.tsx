@@ -1,6 +1,8 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { colors, spacing, typography } from '../navigation/theme';
+import { takeOverLocalStore } from '../platform/tabLock';
+import { Button } from '../ui/Button';
 import { OrviaLogo } from './OrviaLogo';
 
 /** In a browser, while another tab of the site holds the local store. */
@@ -14,6 +16,7 @@ export function OtherTabView() {
       <Text style={[typography.small, styles.text]}>
         Sigue trabajando allí, o ciérrala: esta pestaña continuará sola.
       </Text>
+      <Button title="Usar aquí" onPress={takeOverLocalStore} />
     </View>
   );
 }

@@ -2,3 +2,7 @@
 export function holdLocalStore(_onWaiting: () => void): Promise<void> | null {
   return null;
 }
+
+export function takeOverLocalStore(): void {
+  // Nothing to take over from.
+}

@@ -1,7 +1,13 @@
 // The browser's SQLite keeps its files open for one page at a time: a second tab of the same site cannot write
 // ("Invalid VFS state"). The tab that holds this lock owns the local store for as long as it is open; another tab
-// waits, says why, and goes on by itself once the first one is closed.
+// waits, says why, and goes on by itself once the first one is closed, or at once if the member asks to use it.
 const LOCK_NAME = 'orvia-local-store';
+const CHANNEL_NAME = 'orvia-tabs';
+const TAKE_OVER = 'take-over';
+
+function channel(): BroadcastChannel | null {
+  return typeof BroadcastChannel === 'undefined' ? null : new BroadcastChannel(CHANNEL_NAME);
+}
 
 export function holdLocalStore(onWaiting: () => void): Promise<void> | null {
   // Without the Web Locks API (an insecure origin, an old browser) there is no way to know: go on as before.
@@ -11,6 +17,13 @@ export function holdLocalStore(onWaiting: () => void): Promise<void> | null {
     // Held until the page goes away: the browser releases it with the page.
     const keep = () => {
       acquired();
+      // Asked to give way, the page starts again and waits in its turn: unsent changes stay in the store, and a
+      // create that was on its way is sent again under the same idempotency key.
+      const requests = channel();
+      if (requests)
+        requests.onmessage = (event) => {
+          if (event.data === TAKE_OVER) window.location.reload();
+        };
       return new Promise<never>(() => undefined);
     };
     locks
@@ -22,4 +35,10 @@ export function holdLocalStore(onWaiting: () => void): Promise<void> | null {
       })
       .catch(failed);
   });
+}
+
+export function takeOverLocalStore(): void {
+  const requests = channel();
+  requests?.postMessage(TAKE_OVER);
+  requests?.close();
 }
