@@ -1,29 +1,21 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { ScreenHeader } from '../navigation/ScreenHeader';
 import { colors, radius, spacing, typography } from '../navigation/theme';
 import { showAlert } from '../platform/alert';
 import { alertError } from '../session/errors';
 import { Button } from '../ui/Button';
-import { LoadError } from '../ui/LoadError';
-import { usePullToRefresh } from '../ui/usePullToRefresh';
+import { AdminList } from './AdminList';
 import { useCreateRole, useDeleteRole, useRoles } from './hooks';
 import { RoleRow } from './RoleRow';
 import type { TenantRole } from './types';
 
-const keyExtractor = (role: TenantRole) => role.id;
-
-function Separator() {
-  return <View style={styles.separator} />;
-}
-
 export function RolesScreen() {
   const navigation = useNavigation();
   const roles = useRoles();
-  const { refetch } = roles;
   const createRole = useCreateRole();
   const deleteRole = useDeleteRole();
   const [creating, setCreating] = useState(false);
@@ -75,8 +67,6 @@ export function RolesScreen() {
     [openRole, confirmDelete],
   );
 
-  const { refreshing, onRefresh } = usePullToRefresh(refetch);
-
   return (
     <View style={styles.screen}>
       <ScreenHeader
@@ -113,29 +103,12 @@ export function RolesScreen() {
       <Text style={[typography.tiny, styles.hint]}>
         Toca un rol para editar sus permisos · Mantén presionado para eliminar
       </Text>
-      {roles.isLoading ? (
-        <ActivityIndicator color={colors.primary} style={styles.busy} />
-      ) : roles.isError && !roles.data ? (
-        <LoadError
-          title="No se pudieron cargar los roles"
-          error={roles.error}
-          retrying={roles.isFetching}
-          onRetry={() => void refetch()}
-        />
-      ) : (
-        <FlatList
-          data={roles.data ?? []}
-          keyExtractor={keyExtractor}
-          renderItem={renderItem}
-          ItemSeparatorComponent={Separator}
-          refreshing={refreshing}
-          onRefresh={onRefresh}
-          contentContainerStyle={styles.list}
-          ListEmptyComponent={
-            <Text style={[typography.small, styles.empty]}>No hay roles. Crea el primero con el botón +</Text>
-          }
-        />
-      )}
+      <AdminList
+        query={roles}
+        renderItem={renderItem}
+        errorTitle="No se pudieron cargar los roles"
+        emptyText="No hay roles. Crea el primero con el botón +"
+      />
     </View>
   );
 }
@@ -161,8 +134,4 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.md,
   },
   hint: { textAlign: 'center', paddingHorizontal: spacing.lg, paddingVertical: spacing.md },
-  busy: { marginTop: spacing['3xl'] },
-  list: { flexGrow: 1, paddingBottom: spacing['3xl'] },
-  separator: { height: StyleSheet.hairlineWidth, backgroundColor: colors.border, marginLeft: spacing.lg },
-  empty: { textAlign: 'center', paddingTop: spacing['3xl'] },
 });

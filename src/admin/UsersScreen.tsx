@@ -1,28 +1,20 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useNavigation } from '@react-navigation/native';
 import { useCallback } from 'react';
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ScreenHeader } from '../navigation/ScreenHeader';
 import { colors, spacing, typography } from '../navigation/theme';
 import { showAlert } from '../platform/alert';
 import { alertError } from '../session/errors';
-import { LoadError } from '../ui/LoadError';
-import { usePullToRefresh } from '../ui/usePullToRefresh';
+import { AdminList } from './AdminList';
 import { useAdminUsers, useRemoveUser } from './hooks';
 import type { AdminUser } from './types';
 import { UserRow } from './UserRow';
 
-const keyExtractor = (user: AdminUser) => user.id;
-
-function Separator() {
-  return <View style={styles.separator} />;
-}
-
 export function UsersScreen() {
   const navigation = useNavigation();
   const users = useAdminUsers();
-  const { refetch } = users;
   const removeUser = useRemoveUser();
 
   const openUser = useCallback(
@@ -49,8 +41,6 @@ export function UsersScreen() {
     [openUser, confirmRemove],
   );
 
-  const { refreshing, onRefresh } = usePullToRefresh(refetch);
-
   return (
     <View style={styles.screen}>
       <ScreenHeader
@@ -76,29 +66,12 @@ export function UsersScreen() {
         <Text style={[typography.body, styles.linkText]}>Gestionar roles y permisos</Text>
         <Ionicons name="chevron-forward" size={18} color={colors.textMuted} />
       </Pressable>
-      {users.isLoading ? (
-        <ActivityIndicator color={colors.primary} style={styles.busy} />
-      ) : users.isError && !users.data ? (
-        <LoadError
-          title="No se pudieron cargar los usuarios"
-          error={users.error}
-          retrying={users.isFetching}
-          onRetry={() => void refetch()}
-        />
-      ) : (
-        <FlatList
-          data={users.data ?? []}
-          keyExtractor={keyExtractor}
-          renderItem={renderItem}
-          ItemSeparatorComponent={Separator}
-          refreshing={refreshing}
-          onRefresh={onRefresh}
-          contentContainerStyle={styles.list}
-          ListEmptyComponent={
-            <Text style={[typography.small, styles.empty]}>No hay usuarios en este tenant.</Text>
-          }
-        />
-      )}
+      <AdminList
+        query={users}
+        renderItem={renderItem}
+        errorTitle="No se pudieron cargar los usuarios"
+        emptyText="No hay usuarios en este tenant."
+      />
     </View>
   );
 }
@@ -117,8 +90,4 @@ const styles = StyleSheet.create({
   },
   linkPressed: { opacity: 0.8 },
   linkText: { flex: 1, color: colors.primary, fontWeight: '600' },
-  busy: { marginTop: spacing['3xl'] },
-  list: { flexGrow: 1, paddingBottom: spacing['3xl'] },
-  separator: { height: StyleSheet.hairlineWidth, backgroundColor: colors.border, marginLeft: spacing.lg },
-  empty: { textAlign: 'center', paddingTop: spacing['3xl'] },
 });
