@@ -12,6 +12,7 @@ import { TextField } from '../ui/TextField';
 import { PasswordField } from '../ui/PasswordField';
 import { FormPage } from '../ui/FormPage';
 import { LoadingView } from '../ui/StatusView';
+import { EmailField } from '../ui/EmailField';
 import { useAdminUsers, useRoles, useUpdateUser } from './hooks';
 import { RoleRadioList } from './RoleRadioList';
 import { editBody, validateEdit, type EditValues } from './userForm';
@@ -68,14 +69,7 @@ export function EditUserScreen() {
           onChangeText={set('fullName')}
           autoCapitalize="words"
         />
-        <TextField
-          label="Correo electrónico"
-          value={values.email}
-          onChangeText={set('email')}
-          keyboardType="email-address"
-          autoCapitalize="none"
-          autoCorrect={false}
-        />
+        <EmailField value={values.email} onChangeText={set('email')} />
       </View>
       <RoleRadioList roles={roles.data ?? []} selectedId={values.roleId} onSelect={set('roleId')} />
       <Pressable

@@ -9,6 +9,7 @@ import { Button } from '../ui/Button';
 import { TextField } from '../ui/TextField';
 import { PasswordField } from '../ui/PasswordField';
 import { FormPage } from '../ui/FormPage';
+import { EmailField } from '../ui/EmailField';
 import { useCreateUser, useRoles } from './hooks';
 import { RoleRadioList } from './RoleRadioList';
 import { inviteBody, validateInvite, type InviteValues } from './userForm';
@@ -45,15 +46,7 @@ export function InviteUserScreen() {
           autoCapitalize="words"
           autoFocus
         />
-        <TextField
-          label="Correo electrónico"
-          value={values.email}
-          onChangeText={set('email')}
-          placeholder="maria@empresa.com"
-          keyboardType="email-address"
-          autoCapitalize="none"
-          autoCorrect={false}
-        />
+        <EmailField value={values.email} onChangeText={set('email')} placeholder="maria@empresa.com" />
         <PasswordField
           label="Contraseña temporal"
           placeholder="Mínimo 6 caracteres"

@@ -8,6 +8,7 @@ import { colors, radius, spacing, typography } from '../navigation/theme';
 import type { AuthStackParamList } from '../navigation/types';
 import { Button } from '../ui/Button';
 import { TextField } from '../ui/TextField';
+import { EmailField } from '../ui/EmailField';
 import { authApi } from './authApi';
 import { CodeBoxes } from './CodeBoxes';
 import { CODE_LENGTH, emptyCode } from './codeDigits';
@@ -113,12 +114,8 @@ export function ForgotPasswordScreen() {
               text="Te enviaremos un código de 6 dígitos a tu correo."
             />
             <ErrorLine error={error} />
-            <TextField
-              label="Correo electrónico"
+            <EmailField
               placeholder="tu@empresa.com"
-              keyboardType="email-address"
-              autoCapitalize="none"
-              autoCorrect={false}
               autoComplete="email"
               autoFocus
               value={email}

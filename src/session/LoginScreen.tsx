@@ -8,8 +8,8 @@ import { colors, spacing, typography } from '../navigation/theme';
 import type { AuthStackParamList } from '../navigation/types';
 import { showAlert } from '../platform/alert';
 import { Button } from '../ui/Button';
-import { TextField } from '../ui/TextField';
 import { PasswordField } from '../ui/PasswordField';
+import { EmailField } from '../ui/EmailField';
 import { authApi, startSession } from './authApi';
 import { alertError } from './errors';
 
@@ -55,12 +55,8 @@ export function LoginScreen() {
         </View>
 
         <View style={styles.form}>
-          <TextField
-            label="Correo electrónico"
+          <EmailField
             placeholder="tu@empresa.com"
-            keyboardType="email-address"
-            autoCapitalize="none"
-            autoCorrect={false}
             autoComplete="email"
             value={email}
             onChangeText={setEmail}

@@ -9,6 +9,7 @@ import { showAlert } from '../platform/alert';
 import { appVersion } from '../platform/config';
 import { Button } from '../ui/Button';
 import { TextField } from '../ui/TextField';
+import { EmailField } from '../ui/EmailField';
 import { passwordChangeProblem, roleLabel } from './accountChecks';
 import { useAuthStore } from './authStore';
 import { alertError } from './errors';
@@ -143,15 +144,7 @@ export function ProfileScreen() {
                 value={name}
                 onChangeText={setName}
               />
-              <TextField
-                label="Correo electrónico"
-                placeholder="tu@empresa.com"
-                keyboardType="email-address"
-                autoCapitalize="none"
-                autoCorrect={false}
-                value={email}
-                onChangeText={setEmail}
-              />
+              <EmailField placeholder="tu@empresa.com" value={email} onChangeText={setEmail} />
               <Button title="Guardar cambios" onPress={() => void save()} busy={updateProfile.isPending} />
             </View>
           ) : (

@@ -8,6 +8,7 @@ import { showAlert } from '../platform/alert';
 import { Button } from '../ui/Button';
 import { TextField } from '../ui/TextField';
 import { PasswordField } from '../ui/PasswordField';
+import { EmailField } from '../ui/EmailField';
 import { registrationProblem } from './accountChecks';
 import { authApi, startSession } from './authApi';
 import { alertError } from './errors';
@@ -68,12 +69,8 @@ export function RegisterScreen() {
             value={companyName}
             onChangeText={setCompanyName}
           />
-          <TextField
-            label="Correo electrónico"
+          <EmailField
             placeholder="tu@empresa.com"
-            keyboardType="email-address"
-            autoCapitalize="none"
-            autoCorrect={false}
             autoComplete="email"
             value={email}
             onChangeText={setEmail}
