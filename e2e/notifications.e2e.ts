@@ -81,6 +81,8 @@ test('an event the admin creates reaches the member: unread with its badge, open
   expect((await mario.notifications()).find((item) => item.title === title)?.readAt).toBeTruthy();
 
   // Two more events while the member is away; after a restart both are unread, and "Marcar todas" clears them.
+  // The app is closed first: a refetch still under way would otherwise alert them before the restart.
+  await page.goto('about:blank');
   const ana = await serverSession(system.apiUrl, 'admin@orvia.test', 'Orvia Demo');
   const tomorrow = new Date(today().getTime() + 86_400_000 + 9 * 3_600_000);
   await ana.createEvent('Demo interna', tomorrow);
