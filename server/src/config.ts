@@ -14,6 +14,8 @@ export interface Config {
   tokenSecret: Uint8Array;
   accessTtlSeconds: number;
   refreshTtlDays: number;
+  /** How long an exchanged refresh token still answers its successor (two tabs, a retry after a lost answer) */
+  refreshGraceSeconds: number;
   /** Folder with the exported web app, or null to serve the API only */
   webDir: string | null;
   /** Fastify logger on/off; main turns it on, tests leave it off */
@@ -33,6 +35,14 @@ function positiveInteger(env: Env, name: string, fallback: number): number {
   if (!raw) return fallback;
   const value = Number(raw);
   if (!Number.isInteger(value) || value <= 0) throw new Error(`${name} must be a positive integer`);
+  return value;
+}
+
+function nonNegativeInteger(env: Env, name: string, fallback: number): number {
+  const raw = env[name]?.trim();
+  if (!raw) return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < 0) throw new Error(`${name} must be a whole number of 0 or more`);
   return value;
 }
 
@@ -92,6 +102,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     tokenSecret: overrides.tokenSecret ?? resolveTokenSecret(dbFile, env.ORVIA_TOKEN_SECRET),
     accessTtlSeconds: positiveInteger(env, 'ORVIA_ACCESS_TTL_SECONDS', 900),
     refreshTtlDays: positiveInteger(env, 'ORVIA_REFRESH_TTL_DAYS', 30),
+    refreshGraceSeconds: nonNegativeInteger(env, 'ORVIA_REFRESH_GRACE_SECONDS', 30),
     webDir: webDir(env),
     logger: false,
     ...overrides,

@@ -122,11 +122,21 @@ describe('authentication', () => {
     expect(answer).toEqual({ status: 403, body: { message: 'No perteneces a esta organización' } });
   });
 
-  it('rotates refresh tokens and ends the whole session when a used one comes back', async () => {
+  it('rotates refresh tokens and ends the whole session when a used one comes back after its grace window', async () => {
     const signIn = await api.login(MEMBER);
     const first = await api.call('POST', '/auth/refresh', { body: { refreshToken: signIn.refreshToken } });
     expect(first.status).toBe(200);
     expect(first.body.refreshToken).not.toBe(signIn.refreshToken);
+    // Within its window a used token still answers its successor; moving the exchange back leaves the window.
+    const db = new Database(path.join(dataDir, 'orvia.db'));
+    try {
+      db.prepare('UPDATE refresh_tokens SET rotated_at = ? WHERE token_hash = ?').run(
+        new Date(Date.now() - 60_000).toISOString(),
+        createHash('sha256').update(signIn.refreshToken).digest('hex'),
+      );
+    } finally {
+      db.close();
+    }
 
     const reused = await api.call('POST', '/auth/refresh', { body: { refreshToken: signIn.refreshToken } });
     expect(reused).toEqual({ status: 401, body: { message: 'Sesión expirada' } });

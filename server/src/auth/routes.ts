@@ -20,6 +20,7 @@ import {
   revokeSession,
   rotateRefreshToken,
 } from './sessions';
+import { refreshSuccessorKey } from './tokens';
 
 const loginBody = {
   type: 'object',
@@ -129,11 +130,17 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
+  const rotationRules = {
+    refreshTtlDays: config.refreshTtlDays,
+    graceMs: config.refreshGraceSeconds * 1000,
+    successorKey: refreshSuccessorKey(config.tokenSecret),
+  };
+
   app.post<{ Body: { refreshToken: string } }>(
     '/auth/refresh',
     { schema: { body: refreshTokenBody } },
     async (request) => {
-      const rotated = rotateRefreshToken(db, request.body.refreshToken, config.refreshTtlDays);
+      const rotated = rotateRefreshToken(db, request.body.refreshToken, rotationRules);
       if (!rotated) throw new HttpError(401, 'Sesión expirada');
       const { session, refreshToken } = rotated;
       // A member removed from the organisation since signing in keeps no way back in.

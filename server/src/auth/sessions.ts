@@ -1,4 +1,4 @@
-import { createHash, randomBytes, randomUUID } from 'node:crypto';
+import { createHash, createHmac, randomBytes, randomUUID } from 'node:crypto';
 import type { Db } from '../db';
 import { nowIso } from '../db';
 
@@ -13,8 +13,7 @@ function hashToken(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
 }
 
-function newRefreshToken(db: Db, sessionId: string, ttlDays: number): string {
-  const token = randomBytes(32).toString('base64url');
+function storeRefreshToken(db: Db, token: string, sessionId: string, ttlDays: number): string {
   const now = new Date();
   const expires = new Date(now.getTime() + ttlDays * 24 * 60 * 60 * 1000);
   db.prepare(
@@ -37,7 +36,7 @@ export function createSession(
       tenantId,
       nowIso(),
     );
-    return newRefreshToken(db, sessionId, refreshTtlDays);
+    return storeRefreshToken(db, randomBytes(32).toString('base64url'), sessionId, refreshTtlDays);
   })();
   return { sessionId, refreshToken };
 }
@@ -66,14 +65,30 @@ interface RefreshRow {
   rotated_at: string | null;
 }
 
+export interface RotationRules {
+  refreshTtlDays: number;
+  /** How long a just-exchanged token still answers its successor, in milliseconds. */
+  graceMs: number;
+  /** Server-held key from which a token's successor is derived. */
+  successorKey: Buffer;
+}
+
+// The successor of a token is derived from it rather than drawn at random, so that presenting the same token again
+// (a second tab, a retry after a lost answer) gives back the very same successor while only its digest is stored:
+// without the server's key the old token reveals nothing, and the database alone reveals neither.
+function successorOf(token: string, key: Buffer): string {
+  return createHmac('sha256', key).update(token, 'utf8').digest('base64url');
+}
+
 /**
- * Exchanges a refresh token for a new one of the same session. A token is good once: presenting one
- * that was already exchanged means it has leaked (or been replayed), so the whole session ends.
+ * Exchanges a refresh token for the next one of the same session. For a short grace window after the exchange the
+ * old token answers the same successor again; presented later it has leaked (or been replayed), so the whole session
+ * ends, its newest tokens included.
  */
 export function rotateRefreshToken(
   db: Db,
   token: string,
-  refreshTtlDays: number,
+  rules: RotationRules,
 ): { session: SessionRow; refreshToken: string } | null {
   return db.transaction(() => {
     const row = db
@@ -82,14 +97,22 @@ export function rotateRefreshToken(
     if (!row) return null;
     const session = findActiveSession(db, row.session_id);
     if (!session) return null;
+    const successor = successorOf(token, rules.successorKey);
     if (row.rotated_at) {
-      revokeSession(db, session.id);
-      return null;
+      if (Date.now() - Date.parse(row.rotated_at) >= rules.graceMs) {
+        revokeSession(db, session.id);
+        return null;
+      }
+      // A successor made under an earlier key (the key was changed in between) cannot be given back.
+      const stored = db
+        .prepare('SELECT session_id FROM refresh_tokens WHERE token_hash = ?')
+        .get(hashToken(successor)) as { session_id: string } | undefined;
+      return stored?.session_id === session.id ? { session, refreshToken: successor } : null;
     }
     const now = nowIso();
     if (row.expires_at <= now) return null;
     db.prepare('UPDATE refresh_tokens SET rotated_at = ? WHERE token_hash = ?').run(now, hashToken(token));
-    return { session, refreshToken: newRefreshToken(db, session.id, refreshTtlDays) };
+    return { session, refreshToken: storeRefreshToken(db, successor, session.id, rules.refreshTtlDays) };
   })();
 }
 

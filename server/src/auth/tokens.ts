@@ -1,3 +1,4 @@
+import { hkdfSync } from 'node:crypto';
 import { SignJWT, jwtVerify } from 'jose';
 
 const ISSUER = 'orvia';
@@ -44,4 +45,10 @@ export function createTokenService(secret: Uint8Array, ttlSeconds: number): Toke
       }
     },
   };
+}
+
+// Refresh-token successors are derived under a key of their own, so the access-token signing key is never used for
+// anything but signing.
+export function refreshSuccessorKey(secret: Uint8Array): Buffer {
+  return Buffer.from(hkdfSync('sha256', secret, 'orvia', 'refresh-token successor', 32));
 }
