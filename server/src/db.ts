@@ -5,6 +5,7 @@ import { NOTIFICATIONS_SCHEMA } from './notifications/schema';
 import { REPORTS_SCHEMA } from './reports/schema';
 import { ACCOUNT_SCHEMA } from './routes/account.schema';
 import { TASK_EXTRAS_SCHEMA } from './routes/taskExtras.schema';
+import { migrateSync } from './sync/schema';
 
 export type Db = Database.Database;
 
@@ -133,16 +134,6 @@ CREATE TABLE IF NOT EXISTS notes (
   updated_at TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS notes_tenant ON notes(tenant_id, created_at);
-
--- A create retried with the same Idempotency-Key answers the record of the first attempt.
-CREATE TABLE IF NOT EXISTS idempotency_keys (
-  tenant_id TEXT NOT NULL REFERENCES tenants(id) ON DELETE CASCADE,
-  resource TEXT NOT NULL,
-  key TEXT NOT NULL,
-  record_id TEXT NOT NULL,
-  created_at TEXT NOT NULL,
-  PRIMARY KEY (tenant_id, resource, key)
-);
 `;
 
 export function openDatabase(file: string): Db {
@@ -156,6 +147,8 @@ export function openDatabase(file: string): Db {
   db.exec(ACCOUNT_SCHEMA);
   db.exec(REPORTS_SCHEMA);
   db.exec(NOTIFICATIONS_SCHEMA);
+  // Change numbers, tombstones and idempotency keys (created or brought up to date).
+  migrateSync(db);
   return db;
 }
 

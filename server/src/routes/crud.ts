@@ -1,11 +1,9 @@
-import type { FastifyRequest } from 'fastify';
-import { authOf } from '../auth/guard';
 import type { Db } from '../db';
 import { nowIso } from '../db';
 import { HttpError } from '../errors';
 
-// Building blocks shared by the record routes (tasks, events, notes, projects). Table and column
-// names passed to these helpers always come from the route files' own constants, never from a
+// Building blocks shared by the record resources (tasks, events, notes, projects). Table and column
+// names passed to these helpers always come from the resources' own constants, never from a
 // request; values always travel as statement parameters.
 
 export const idParams = {
@@ -119,49 +117,4 @@ export function deleteInTenant(db: Db, table: string, tenantId: string, id: stri
   assertSafeNames(table);
   const result = db.prepare(`DELETE FROM ${table} WHERE id = ? AND tenant_id = ?`).run(id, tenantId);
   if (result.changes === 0) throw new HttpError(404, notFound);
-}
-
-function idempotencyKey(request: FastifyRequest): string | null {
-  const header = request.headers['idempotency-key'];
-  if (header === undefined) return null;
-  const key = Array.isArray(header) ? header[0] : header;
-  if (!key || key.length > 200) throw new HttpError(400, 'La clave de idempotencia no es válida');
-  return key;
-}
-
-/**
- * Creates a record once per Idempotency-Key: a retried create (its first answer was lost on the way)
- * gets the record made the first time instead of a duplicate. The lookup, the insert and the
- * remembering of the key run in one transaction.
- */
-export function createOnce<Record>(
-  request: FastifyRequest,
-  resource: string,
-  insert: () => string,
-  load: (id: string) => Record | null,
-): Record {
-  const { db } = request.server;
-  const { tenantId } = authOf(request);
-  const key = idempotencyKey(request);
-  return db.transaction(() => {
-    if (key) {
-      const seen = db
-        .prepare('SELECT record_id FROM idempotency_keys WHERE tenant_id = ? AND resource = ? AND key = ?')
-        .get(tenantId, resource, key) as { record_id: string } | undefined;
-      if (seen) {
-        const record = load(seen.record_id);
-        if (!record) throw new HttpError(409, 'Esta solicitud ya se procesó y el registro ya no existe');
-        return record;
-      }
-    }
-    const id = insert();
-    if (key) {
-      db.prepare(
-        'INSERT INTO idempotency_keys (tenant_id, resource, key, record_id, created_at) VALUES (?, ?, ?, ?, ?)',
-      ).run(tenantId, resource, key, id, nowIso());
-    }
-    const record = load(id);
-    if (!record) throw new Error(`created ${resource} ${id} could not be read back`);
-    return record;
-  })();
 }

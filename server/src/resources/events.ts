@@ -1,0 +1,200 @@
+import { randomUUID } from 'node:crypto';
+import type { Db } from '../db';
+import { nowIso } from '../db';
+import { HttpError } from '../errors';
+import {
+  deleteInTenant,
+  findInTenant,
+  nullableText,
+  optionalText,
+  requiredText,
+  text,
+  toInstant,
+  updateInTenant,
+} from '../routes/crud';
+import type { Actor, Resource } from './types';
+
+const TITLE_REQUIRED = 'El título es obligatorio';
+const NOT_FOUND = 'Evento no encontrado';
+const BAD_START = 'La fecha de inicio no es válida';
+const BAD_END = 'La fecha de fin no es válida';
+const END_BEFORE_START = 'La fecha de fin no puede ser anterior a la de inicio';
+const ONE_HOUR_MS = 60 * 60 * 1000;
+
+interface EventRow {
+  id: string;
+  tenant_id: string;
+  title: string;
+  description: string | null;
+  start_at: string;
+  end_at: string;
+  all_day: number;
+  location: string | null;
+  recurrence_rule: string | null;
+  created_by: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export function eventRecord(row: EventRow) {
+  return {
+    id: row.id,
+    title: row.title,
+    description: row.description,
+    startAt: row.start_at,
+    endAt: row.end_at,
+    allDay: row.all_day === 1,
+    location: row.location,
+    tag: null,
+    recurrenceRule: row.recurrence_rule,
+    tenantId: row.tenant_id,
+    createdBy: row.created_by,
+    createdAt: row.created_at,
+    updatedAt: row.updated_at,
+  };
+}
+
+export type EventRecord = ReturnType<typeof eventRecord>;
+
+export function loadEvent(db: Db, tenantId: string, id: string): EventRecord | null {
+  const row = db.prepare('SELECT * FROM events WHERE id = ? AND tenant_id = ?').get(id, tenantId) as
+    EventRow | undefined;
+  return row ? eventRecord(row) : null;
+}
+
+interface EventBody {
+  title?: string;
+  description?: string | null;
+  startAt?: string;
+  endAt?: string;
+  allDay?: boolean;
+  location?: string | null;
+  recurrenceRule?: string | null;
+}
+
+const eventProperties = {
+  title: text(500),
+  description: nullableText(20000),
+  startAt: text(40),
+  endAt: text(40),
+  allDay: { type: 'boolean' },
+  location: nullableText(500),
+  recurrenceRule: nullableText(500),
+} as const;
+
+function checkOrder(startAt: string, endAt: string): void {
+  if (endAt < startAt) throw new HttpError(400, END_BEFORE_START);
+}
+
+export const eventsResource: Resource<EventRecord> = {
+  name: 'events',
+  path: '/events',
+  table: 'events',
+  permission: ['schedule', 'events'],
+  notFound: NOT_FOUND,
+  select: 'SELECT e.* FROM events e',
+  alias: 'e',
+  record: eventRecord,
+  schemas: {
+    create: {
+      type: 'object',
+      required: ['title', 'startAt'],
+      additionalProperties: false,
+      properties: eventProperties,
+    },
+    update: { type: 'object', additionalProperties: false, properties: eventProperties },
+    list: { type: 'object', additionalProperties: false, properties: { start: text(40), end: text(40) } },
+  },
+
+  // Events that overlap the window [start, end], so that one running into the window from before it
+  // is listed too.
+  list(db, tenantId, query: { start?: string; end?: string }) {
+    const start = query.start ? toInstant(query.start, 'El inicio del intervalo no es válido') : null;
+    const end = query.end ? toInstant(query.end, 'El fin del intervalo no es válido') : null;
+    if (start && end && end < start)
+      throw new HttpError(400, 'El fin del intervalo no puede ser anterior al inicio');
+    const conditions = ['tenant_id = ?'];
+    const params: string[] = [tenantId];
+    if (end) {
+      conditions.push('start_at <= ?');
+      params.push(end);
+    }
+    if (start) {
+      conditions.push('end_at >= ?');
+      params.push(start);
+    }
+    const rows = db
+      .prepare(`SELECT * FROM events WHERE ${conditions.join(' AND ')} ORDER BY start_at, rowid`)
+      .all(...params) as EventRow[];
+    return rows.map(eventRecord);
+  },
+
+  create({ app, db, tenantId, userId }: Actor, body: EventBody) {
+    const title = requiredText(body.title, TITLE_REQUIRED);
+    const allDay = body.allDay ?? false;
+    const startAt = toInstant(body.startAt ?? '', BAD_START);
+    // A detected meeting may come without an end: a timed event then lasts an hour, an all-day
+    // event its one day.
+    const endAt = body.endAt
+      ? toInstant(body.endAt, BAD_END)
+      : allDay
+        ? startAt
+        : new Date(Date.parse(startAt) + ONE_HOUR_MS).toISOString();
+    checkOrder(startAt, endAt);
+
+    const id = randomUUID();
+    const now = nowIso();
+    db.prepare(
+      `INSERT INTO events (id, tenant_id, title, description, start_at, end_at, all_day, location,
+         recurrence_rule, created_by, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(
+      id,
+      tenantId,
+      title,
+      optionalText(body.description) ?? null,
+      startAt,
+      endAt,
+      allDay ? 1 : 0,
+      optionalText(body.location) ?? null,
+      optionalText(body.recurrenceRule) ?? null,
+      userId,
+      now,
+      now,
+    );
+    app.domainEvents.emit({
+      type: 'event.created',
+      tenantId,
+      actorId: userId,
+      eventId: id,
+      after: loadEvent(db, tenantId, id),
+    });
+    return id;
+  },
+
+  update({ app, db, tenantId, userId }: Actor, id: string, body: EventBody) {
+    const current = findInTenant<EventRow>(db, 'events', tenantId, id, NOT_FOUND);
+    const before = loadEvent(db, tenantId, id);
+    const startAt = body.startAt === undefined ? undefined : toInstant(body.startAt, BAD_START);
+    const endAt = body.endAt === undefined ? undefined : toInstant(body.endAt, BAD_END);
+    checkOrder(startAt ?? current.start_at, endAt ?? current.end_at);
+
+    updateInTenant(db, 'events', tenantId, id, {
+      title: body.title === undefined ? undefined : requiredText(body.title, TITLE_REQUIRED),
+      description: optionalText(body.description),
+      start_at: startAt,
+      end_at: endAt,
+      all_day: body.allDay === undefined ? undefined : body.allDay ? 1 : 0,
+      location: optionalText(body.location),
+      recurrence_rule: optionalText(body.recurrenceRule),
+    });
+    const after = loadEvent(db, tenantId, id);
+    app.domainEvents.emit({ type: 'event.updated', tenantId, actorId: userId, eventId: id, before, after });
+  },
+
+  remove({ app, db, tenantId, userId }: Actor, id: string) {
+    const before = loadEvent(db, tenantId, id);
+    deleteInTenant(db, 'events', tenantId, id, NOT_FOUND);
+    app.domainEvents.emit({ type: 'event.deleted', tenantId, actorId: userId, eventId: id, before });
+  },
+};

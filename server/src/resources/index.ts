@@ -1,0 +1,15 @@
+import { eventsResource } from './events';
+import { notesResource } from './notes';
+import { projectsResource } from './projects';
+import { tasksResource } from './tasks';
+import type { Resource, ResourceName } from './types';
+
+/** Every record resource, in the order devices push them (projects are referred to by tasks). */
+export const RESOURCES: Record<ResourceName, Resource> = {
+  tasks: tasksResource as unknown as Resource,
+  events: eventsResource as unknown as Resource,
+  notes: notesResource as unknown as Resource,
+  projects: projectsResource as unknown as Resource,
+};
+
+export const RESOURCE_NAMES = Object.keys(RESOURCES) as ResourceName[];

@@ -1,0 +1,140 @@
+import { randomUUID } from 'node:crypto';
+import type { Db } from '../db';
+import { nowIso } from '../db';
+import { HttpError } from '../errors';
+import {
+  deleteInTenant,
+  findInTenant,
+  nullableText,
+  optionalText,
+  text,
+  updateInTenant,
+} from '../routes/crud';
+import type { Actor, Resource } from './types';
+
+const NOT_FOUND = 'Nota no encontrada';
+const MAX_PAGE_SIZE = 100;
+
+interface NoteRow {
+  id: string;
+  tenant_id: string;
+  title: string | null;
+  content: string | null;
+  summary: string | null;
+  created_by: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+/** Note content is a text or a tree of content nodes; it is kept as its JSON text. */
+type NoteContent = string | unknown[] | Record<string, unknown> | null;
+
+export function noteRecord(row: NoteRow) {
+  return {
+    id: row.id,
+    title: row.title,
+    content: row.content === null ? null : (JSON.parse(row.content) as NoteContent),
+    summary: row.summary,
+    tenantId: row.tenant_id,
+    createdBy: row.created_by,
+    createdAt: row.created_at,
+    updatedAt: row.updated_at,
+  };
+}
+
+export type NoteRecord = ReturnType<typeof noteRecord>;
+
+export function loadNote(db: Db, tenantId: string, id: string): NoteRecord | null {
+  const row = db.prepare('SELECT * FROM notes WHERE id = ? AND tenant_id = ?').get(id, tenantId) as
+    NoteRow | undefined;
+  return row ? noteRecord(row) : null;
+}
+
+interface NoteBody {
+  title?: string | null;
+  content?: NoteContent;
+}
+
+const noteBody = {
+  type: 'object',
+  additionalProperties: false,
+  properties: {
+    title: nullableText(500),
+    content: { type: ['string', 'array', 'object', 'null'] },
+  },
+} as const;
+
+function encodeContent(content: NoteContent | undefined): string | null | undefined {
+  if (content === undefined) return undefined;
+  return content === null ? null : JSON.stringify(content);
+}
+
+export const notesResource: Resource<NoteRecord> = {
+  name: 'notes',
+  path: '/notes',
+  table: 'notes',
+  permission: ['notes', 'notes'],
+  notFound: NOT_FOUND,
+  select: 'SELECT n.* FROM notes n',
+  alias: 'n',
+  record: noteRecord,
+  schemas: {
+    create: noteBody,
+    update: noteBody,
+    list: {
+      type: 'object',
+      additionalProperties: false,
+      properties: {
+        page: { type: 'string', pattern: '^[1-9][0-9]{0,8}$' },
+        limit: { type: 'string', pattern: '^[1-9][0-9]{0,8}$' },
+        // sent by the client on every list; accepted and without effect
+        manual: text(20),
+      },
+    },
+  },
+
+  list(db: Db, tenantId: string, query: { page?: string; limit?: string }) {
+    const page = Number(query.page ?? '1');
+    const limit = Number(query.limit ?? '50');
+    if (limit > MAX_PAGE_SIZE) throw new HttpError(400, `El límite no puede ser mayor que ${MAX_PAGE_SIZE}`);
+    const { total } = db.prepare('SELECT COUNT(*) AS total FROM notes WHERE tenant_id = ?').get(tenantId) as {
+      total: number;
+    };
+    const rows = db
+      .prepare(
+        'SELECT * FROM notes WHERE tenant_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ? OFFSET ?',
+      )
+      .all(tenantId, limit, (page - 1) * limit) as NoteRow[];
+    return { data: rows.map(noteRecord), total, page, limit, totalPages: Math.ceil(total / limit) };
+  },
+
+  create({ db, tenantId, userId }: Actor, body: NoteBody | undefined) {
+    const id = randomUUID();
+    const now = nowIso();
+    db.prepare(
+      `INSERT INTO notes (id, tenant_id, title, content, summary, created_by, created_at, updated_at)
+       VALUES (?, ?, ?, ?, NULL, ?, ?, ?)`,
+    ).run(
+      id,
+      tenantId,
+      optionalText(body?.title) ?? null,
+      encodeContent(body?.content) ?? null,
+      userId,
+      now,
+      now,
+    );
+    return id;
+  },
+
+  update({ db, tenantId }: Actor, id: string, body: NoteBody | undefined) {
+    findInTenant<NoteRow>(db, 'notes', tenantId, id, NOT_FOUND);
+    updateInTenant(db, 'notes', tenantId, id, {
+      title: optionalText(body?.title),
+      content: encodeContent(body?.content),
+    });
+  },
+
+  remove({ db, tenantId }: Actor, id: string) {
+    deleteInTenant(db, 'notes', tenantId, id, NOT_FOUND);
+  },
+};

@@ -1,0 +1,66 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { authOf, requirePermission } from '../auth/guard';
+import { HttpError } from '../errors';
+import { idParams, type IdParams } from '../routes/crud';
+import { applyCreate, applyDelete, applyUpdate, loadRecord } from './operations';
+import type { Actor, Resource } from './types';
+
+export function actorOf(request: FastifyRequest): Actor {
+  const { tenantId, userId } = authOf(request);
+  return { app: request.server, db: request.server.db, tenantId, userId };
+}
+
+function idempotencyKey(request: FastifyRequest): string | null {
+  const header = request.headers['idempotency-key'];
+  if (header === undefined) return null;
+  const key = Array.isArray(header) ? header[0] : header;
+  if (!key || key.length > 200) throw new HttpError(400, 'La clave de idempotencia no es válida');
+  return key;
+}
+
+/** The list, read, create, update and delete routes of one record resource. */
+export function registerResourceRoutes(app: FastifyInstance, resource: Resource): void {
+  const { path, permission } = resource;
+  const guard = (action: 'view' | 'create' | 'edit' | 'delete') => requirePermission(...permission, action);
+
+  app.get(
+    path,
+    { onRequest: guard('view'), schema: resource.schemas.list ? { querystring: resource.schemas.list } : {} },
+    async (request) => resource.list(app.db, authOf(request).tenantId, request.query ?? {}),
+  );
+
+  app.get<{ Params: IdParams }>(
+    `${path}/:id`,
+    { onRequest: guard('view'), schema: { params: idParams } },
+    async (request) => {
+      const loaded = loadRecord(actorOf(request), resource, request.params.id);
+      if (!loaded) throw new HttpError(404, resource.notFound);
+      return loaded.record;
+    },
+  );
+
+  app.post(
+    path,
+    { onRequest: guard('create'), schema: { body: resource.schemas.create } },
+    async (request, reply) => {
+      const created = applyCreate(actorOf(request), resource, request.body ?? {}, idempotencyKey(request));
+      if (created.replayed) void reply.header('Idempotent-Replayed', 'true');
+      return reply.status(201).send(created.record);
+    },
+  );
+
+  app.patch<{ Params: IdParams }>(
+    `${path}/:id`,
+    { onRequest: guard('edit'), schema: { params: idParams, body: resource.schemas.update } },
+    async (request) => applyUpdate(actorOf(request), resource, request.params.id, request.body ?? {}).record,
+  );
+
+  app.delete<{ Params: IdParams }>(
+    `${path}/:id`,
+    { onRequest: guard('delete'), schema: { params: idParams } },
+    async (request, reply) => {
+      applyDelete(actorOf(request), resource, request.params.id);
+      return reply.status(204).send();
+    },
+  );
+}

@@ -1,0 +1,46 @@
+import type { FastifyInstance } from 'fastify';
+import type { Db } from '../db';
+
+export type ResourceName = 'tasks' | 'events' | 'notes' | 'projects';
+
+/** Who makes a change and in which organisation: a REST request, or one change of a batch. */
+export interface Actor {
+  app: FastifyInstance;
+  db: Db;
+  tenantId: string;
+  userId: string;
+}
+
+// Schemas are plain JSON Schema objects, given to Fastify for the routes and to the batch validator.
+export type JsonSchema = Record<string, unknown>;
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnyRow = any;
+
+/**
+ * Everything the server knows about one kind of record: where it is stored, who may touch it, how
+ * a body is checked and applied, and how a row is shown. The REST routes, the change feed and the
+ * batch push are all driven by it, so they cannot drift apart.
+ */
+export interface Resource<Rec extends { id: string } = { id: string }> {
+  name: ResourceName;
+  /** REST path, under the API prefix. */
+  path: string;
+  table: string;
+  /** module and resource of the role permission rows that guard it */
+  permission: readonly [moduleKey: string, resourceKey: string];
+  notFound: string;
+  /** Selects whole rows; `alias` names the record table in it. */
+  select: string;
+  alias: string;
+  record(row: AnyRow): Rec;
+  schemas: { create: JsonSchema; update: JsonSchema; list?: JsonSchema };
+  /** The answer of the list route (its shape differs between resources). */
+  list(db: Db, tenantId: string, query: AnyRow): unknown;
+  /** Checks a create body and inserts the record (with its side effects); gives the new id. */
+  create(actor: Actor, body: AnyRow): string;
+  /** Checks an update body and applies it; answers 404 (HttpError) when the record is not there. */
+  update(actor: Actor, id: string, body: AnyRow): void;
+  /** Deletes the record; answers 404 (HttpError) when it is not there. */
+  remove(actor: Actor, id: string): void;
+}
