@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
+import { LIMITS_SCHEMA } from './limits/schema';
 import { NOTIFICATIONS_SCHEMA } from './notifications/schema';
 import { REPORTS_SCHEMA } from './reports/schema';
 import { ACCOUNT_SCHEMA } from './routes/account.schema';
@@ -145,6 +146,7 @@ export function openDatabase(file: string): Db {
   db.exec(SCHEMA);
   db.exec(TASK_EXTRAS_SCHEMA);
   db.exec(ACCOUNT_SCHEMA);
+  db.exec(LIMITS_SCHEMA);
   db.exec(REPORTS_SCHEMA);
   db.exec(NOTIFICATIONS_SCHEMA);
   // Change numbers, tombstones and idempotency keys (created or brought up to date).
