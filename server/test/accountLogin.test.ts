@@ -1,6 +1,7 @@
-import { createAttemptLimiter } from '../src/routes/attemptLimiter';
 import { startServer, type StartedServer } from '../testing/startServer';
-import { ADMIN, client, PASSWORD } from './support';
+import { ADMIN, client, MEMBER, PASSWORD } from './support';
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 describe('sign-in attempts', () => {
   let server: StartedServer;
@@ -14,34 +15,30 @@ describe('sign-in attempts', () => {
     await server?.stop();
   });
 
-  const login = (password: string) => api.call('POST', '/auth/login', { body: { email: ADMIN, password } });
+  const login = (password: string, email = ADMIN) =>
+    api.call('POST', '/auth/login', { body: { email, password } });
 
-  it('refuses even the right password with 429 after ten wrong ones within a minute', async () => {
-    for (let attempt = 1; attempt <= 9; attempt++) expect((await login('no-es-esta')).status).toBe(401);
-    // Nine wrong passwords do not lock the account yet, and a success does not count.
+  it('makes even the right password wait after five wrong ones, and the wait grows', async () => {
+    for (let attempt = 1; attempt <= 4; attempt++) expect((await login('no-es-esta')).status).toBe(401);
+    // A success clears the failures of this address and account.
     expect((await login(PASSWORD)).status).toBe(200);
-    expect((await login('no-es-esta')).status).toBe(401);
+    for (let attempt = 1; attempt <= 5; attempt++) expect((await login('no-es-esta')).status).toBe(401);
 
     expect(await login(PASSWORD)).toEqual({
       status: 429,
-      body: { message: 'Demasiados intentos fallidos. Espera un minuto e inténtalo de nuevo.' },
+      body: { message: 'Demasiados intentos fallidos. Inténtalo de nuevo en 1 segundo.' },
     });
-    expect(
-      (await api.call('POST', '/auth/login', { body: { email: 'otra@orvia.test', password: 'x' } })).status,
-    ).toBe(429);
-  });
-});
+    // Another account from the same place is not held up by these failures.
+    expect((await login(PASSWORD, MEMBER)).status).toBe(200);
 
-describe('attempt windows', () => {
-  it.each([
-    ['below the limit', 2, 0, false],
-    ['at the limit', 3, 0, true],
-    ['at the limit, a moment before the window ends', 3, 59_999, true],
-    ['at the limit, once the window has passed', 3, 60_000, false],
-  ])('%s', (_case, hits, later, blocked) => {
-    const limiter = createAttemptLimiter(3, 60_000);
-    for (let i = 0; i < hits; i++) limiter.hit('clave', 1_000);
-    expect(limiter.isBlocked('clave', 1_000 + later)).toBe(blocked);
-    expect(limiter.isBlocked('otra', 1_000 + later)).toBe(false);
+    await sleep(1000);
+    expect((await login('no-es-esta')).status).toBe(401);
+    expect(await login(PASSWORD)).toEqual({
+      status: 429,
+      body: { message: 'Demasiados intentos fallidos. Inténtalo de nuevo en 2 segundos.' },
+    });
+    await sleep(2000);
+    expect((await login(PASSWORD)).status).toBe(200);
+    expect((await login('no-es-esta')).status).toBe(401);
   });
 });

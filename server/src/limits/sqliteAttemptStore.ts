@@ -24,9 +24,7 @@ export function sqliteAttemptStore(db: Db): AttemptStore {
      ON CONFLICT (key) DO UPDATE SET
        attempts = excluded.attempts, last_at = excluded.last_at, forget_at = excluded.forget_at`,
   );
-  const refundOne = db.prepare(
-    'UPDATE attempt_counters SET attempts = MAX(attempts - 1, 0) WHERE key = ? AND forget_at > ?',
-  );
+  const refundOne = db.prepare('UPDATE attempt_counters SET attempts = MAX(attempts - 1, 0) WHERE key = ?');
   const remove = db.prepare('DELETE FROM attempt_counters WHERE key = ?');
   const sweep = db.prepare('DELETE FROM attempt_counters WHERE forget_at <= ?');
   let sinceSweep = 0;
@@ -59,8 +57,7 @@ export function sqliteAttemptStore(db: Db): AttemptStore {
       return reserve.immediate(claims, now);
     },
     async refund(keys) {
-      const now = Date.now();
-      db.transaction(() => keys.forEach((key) => refundOne.run(key, now)))();
+      db.transaction(() => keys.forEach((key) => refundOne.run(key)))();
     },
     async clear(keys) {
       db.transaction(() => keys.forEach((key) => remove.run(key)))();

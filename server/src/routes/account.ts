@@ -16,13 +16,18 @@ import {
   MIN_PASSWORD_LENGTH,
   revokeSessionsOf,
 } from './accountRules';
-import { createAttemptLimiter } from './attemptLimiter';
+import { inUniformTime, reserveAttempt } from '../limits/attempts';
+import {
+  CODE_REQUESTS_PER_ACCOUNT,
+  CODE_REQUESTS_PER_ADDRESS,
+  REGISTRATION_PER_ADDRESS,
+  REGISTRATION_PER_EMAIL,
+  RESET_CODES_PER_ADDRESS,
+  UNIFORM_ANSWER_MS,
+} from '../limits/policies';
 
 const CODE_TTL_MS = 15 * 60 * 1000;
 const MAX_CODE_TRIES = 5;
-const CODE_REQUEST_WINDOW_MS = 15 * 60 * 1000;
-const CODE_REQUESTS_PER_ADDRESS = 5;
-const CODE_REQUESTS_PER_IP = 30;
 
 export const CODE_SENT_MESSAGE = 'Si el correo está registrado, recibirás un código de 6 dígitos.';
 export const INVALID_CODE_MESSAGE = 'Código inválido o expirado.';
@@ -177,8 +182,6 @@ interface ResetRow {
 export async function accountRoutes(app: FastifyInstance): Promise<void> {
   const { db, config, tokens } = app;
   const mailer = createMailer(mailSettingsFromEnv());
-  const codeRequestsByAddress = createAttemptLimiter(CODE_REQUESTS_PER_ADDRESS, CODE_REQUEST_WINDOW_MS);
-  const codeRequestsByIp = createAttemptLimiter(CODE_REQUESTS_PER_IP, CODE_REQUEST_WINDOW_MS);
 
   // Keyed by the account as well, so equal codes of two accounts never share a hash.
   const codeHash = (userId: string, code: string) =>
@@ -187,13 +190,18 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: { email: string } }>(
     '/auth/forgot-password',
     { schema: { body: forgotBody }, schemaErrorFormatter: accountFieldMessages },
-    async (request) => {
+    async (request, reply) => {
       const email = checkedEmail(request.body.email);
-      if (codeRequestsByAddress.isBlocked(email) || codeRequestsByIp.isBlocked(request.ip)) {
-        throw new HttpError(429, TOO_MANY_CODES_MESSAGE);
-      }
-      codeRequestsByAddress.hit(email);
-      codeRequestsByIp.hit(request.ip);
+      // Every request counts, answered or not: each one may send a mail.
+      await reserveAttempt(
+        app,
+        reply,
+        [
+          { key: `code-request:${email}`, policy: CODE_REQUESTS_PER_ACCOUNT },
+          { key: `code-request-ip:${request.ip}`, policy: CODE_REQUESTS_PER_ADDRESS },
+        ],
+        () => TOO_MANY_CODES_MESSAGE,
+      );
 
       const user = findUserByEmail(db, email);
       if (user) {
@@ -225,18 +233,27 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     { schema: { body: resetBody }, schemaErrorFormatter: accountFieldMessages },
     async (request, reply) => {
       const { token, password } = request.body;
+      const attempt = await reserveAttempt(app, reply, [
+        { key: `reset-code-ip:${request.ip}`, policy: RESET_CODES_PER_ADDRESS },
+      ]);
       const user = findUserByEmail(db, request.body.email);
-      const row = user
-        ? (db
-            .prepare('SELECT code_hash, expires_at, attempts FROM password_resets WHERE user_id = ?')
-            .get(user.id) as ResetRow | undefined)
-        : undefined;
-      if (!user || !row || row.expires_at <= nowIso() || row.attempts >= MAX_CODE_TRIES) {
-        throw new HttpError(400, INVALID_CODE_MESSAGE);
-      }
-      const given = codeHash(user.id, token);
-      if (!timingSafeEqual(given, Buffer.from(row.code_hash, 'hex'))) {
-        db.prepare('UPDATE password_resets SET attempts = attempts + 1 WHERE user_id = ?').run(user.id);
+      // The try is taken before the code is compared: of any number of guesses sent at once, only
+      // the code's few tries ever reach the comparison.
+      const tried = user
+        ? db
+            .prepare(
+              `UPDATE password_resets SET attempts = attempts + 1
+                WHERE user_id = ? AND attempts < ? AND expires_at > ?`,
+            )
+            .run(user.id, MAX_CODE_TRIES, nowIso())
+        : null;
+      const row =
+        user && tried && tried.changes === 1
+          ? (db
+              .prepare('SELECT code_hash, expires_at, attempts FROM password_resets WHERE user_id = ?')
+              .get(user.id) as ResetRow | undefined)
+          : undefined;
+      if (!user || !row || !timingSafeEqual(codeHash(user.id, token), Buffer.from(row.code_hash, 'hex'))) {
         throw new HttpError(400, INVALID_CODE_MESSAGE);
       }
 
@@ -250,6 +267,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
         db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, user.id);
         revokeSessionsOf(db, user.id);
       })();
+      await attempt.succeeded();
       return reply.status(204).send();
     },
   );
@@ -263,39 +281,50 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       if (!fullName) throw new HttpError(400, NAME_MESSAGE);
       if (!companyName) throw new HttpError(400, COMPANY_MESSAGE);
       const email = checkedEmail(request.body.email);
-      if (findUserByEmail(db, email)) throw new HttpError(409, EMAIL_TAKEN_MESSAGE);
-
-      const passwordHash = await hashPassword(request.body.password);
-      const user: UserRow = { id: randomUUID(), email, password_hash: passwordHash, full_name: fullName };
-      const tenantId = randomUUID();
-      try {
-        db.transaction(() => {
-          const now = nowIso();
-          db.prepare(
-            'INSERT INTO users (id, email, password_hash, full_name, created_at) VALUES (?, ?, ?, ?, ?)',
-          ).run(user.id, email, passwordHash, fullName, now);
-          db.prepare('INSERT INTO tenants (id, name, slug, created_at) VALUES (?, ?, ?, ?)').run(
-            tenantId,
-            companyName,
-            uniqueSlug(db, companyName),
-            now,
-          );
-          createDefaultRoles(db, tenantId, now);
-          db.prepare(
-            `INSERT INTO memberships (user_id, tenant_id, role, role_id, created_at) VALUES (?, ?, 'owner', NULL, ?)`,
-          ).run(user.id, tenantId, now);
-        })();
-      } catch (error) {
-        // Two registrations of one address at once: the second meets the unique index.
-        if (isUniqueViolation(error)) throw new HttpError(409, EMAIL_TAKEN_MESSAGE);
-        throw error;
-      }
-
-      const { sessionId, refreshToken } = createSession(db, user.id, tenantId, config.refreshTtlDays);
-      const accessToken = await tokens.signAccess({ userId: user.id, sessionId, tenantId });
-      return reply
-        .status(201)
-        .send({ accessToken, refreshToken, user: userRecord(user, findMembership(db, user.id, tenantId)) });
+      // Whether an address is taken is told at a pace: only refusals stay counted, per address and per IP.
+      const attempt = await reserveAttempt(app, reply, [
+        { key: `register:${email}`, policy: REGISTRATION_PER_EMAIL },
+        { key: `register-ip:${request.ip}`, policy: REGISTRATION_PER_ADDRESS },
+      ]);
+      const answer = await inUniformTime(UNIFORM_ANSWER_MS, () =>
+        register(email, fullName, companyName, request.body.password),
+      );
+      await attempt.succeeded();
+      return reply.status(201).send(answer);
     },
   );
+
+  async function register(email: string, fullName: string, companyName: string, password: string) {
+    // Hashed before the address is looked up, so a taken address costs the same work as a free one.
+    const passwordHash = await hashPassword(password);
+    if (findUserByEmail(db, email)) throw new HttpError(409, EMAIL_TAKEN_MESSAGE);
+    const user: UserRow = { id: randomUUID(), email, password_hash: passwordHash, full_name: fullName };
+    const tenantId = randomUUID();
+    try {
+      db.transaction(() => {
+        const now = nowIso();
+        db.prepare(
+          'INSERT INTO users (id, email, password_hash, full_name, created_at) VALUES (?, ?, ?, ?, ?)',
+        ).run(user.id, email, passwordHash, fullName, now);
+        db.prepare('INSERT INTO tenants (id, name, slug, created_at) VALUES (?, ?, ?, ?)').run(
+          tenantId,
+          companyName,
+          uniqueSlug(db, companyName),
+          now,
+        );
+        createDefaultRoles(db, tenantId, now);
+        db.prepare(
+          `INSERT INTO memberships (user_id, tenant_id, role, role_id, created_at) VALUES (?, ?, 'owner', NULL, ?)`,
+        ).run(user.id, tenantId, now);
+      })();
+    } catch (error) {
+      // Two registrations of one address at once: the second meets the unique index.
+      if (isUniqueViolation(error)) throw new HttpError(409, EMAIL_TAKEN_MESSAGE);
+      throw error;
+    }
+
+    const { sessionId, refreshToken } = createSession(db, user.id, tenantId, config.refreshTtlDays);
+    const accessToken = await tokens.signAccess({ userId: user.id, sessionId, tenantId });
+    return { accessToken, refreshToken, user: userRecord(user, findMembership(db, user.id, tenantId)) };
+  }
 }

@@ -1,26 +1,12 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { normaliseEmail } from '../auth/accounts';
-import { HttpError } from '../errors';
-import { createAttemptLimiter, type AttemptLimiter } from './attemptLimiter';
+import { reserveAttempt, waitText, type Attempt } from '../limits/attempts';
+import { LOGIN_PER_ADDRESS, LOGIN_PER_ADDRESS_AND_ACCOUNT } from '../limits/policies';
 
-const WRONG_PASSWORDS_PER_MINUTE = 10;
-const TOO_MANY_MESSAGE = 'Demasiados intentos fallidos. Espera un minuto e inténtalo de nuevo.';
+export const tooManySignInsMessage = (ms: number) =>
+  `Demasiados intentos fallidos. Inténtalo de nuevo en ${waitText(ms)}.`;
 
-// Counted per address (guessing one account's password from many places) and per IP (trying many accounts
-// from one place). One set of counters per server, so that servers built side by side in a test do not share.
-const counters = new WeakMap<FastifyInstance, { byAddress: AttemptLimiter; byIp: AttemptLimiter }>();
-
-function countersOf(request: FastifyRequest) {
-  let found = counters.get(request.server);
-  if (!found) {
-    found = {
-      byAddress: createAttemptLimiter(WRONG_PASSWORDS_PER_MINUTE, 60_000),
-      byIp: createAttemptLimiter(WRONG_PASSWORDS_PER_MINUTE, 60_000),
-    };
-    counters.set(request.server, found);
-  }
-  return found;
-}
+const attempts = new WeakMap<FastifyRequest, { attempt: Attempt; pairKey: string }>();
 
 function addressOf(request: FastifyRequest): string {
   const email = (request.body as { email?: unknown } | undefined)?.email;
@@ -28,20 +14,33 @@ function addressOf(request: FastifyRequest): string {
 }
 
 /**
- * Hooks for the sign-in route: only refused sign-ins count, and once an address or an IP has used up its
- * tries, even the right password waits for the minute to pass.
+ * Hooks for the sign-in route. The attempt is counted before the password is checked, so parallel
+ * guesses meet the limit as surely as consecutive ones. The right password clears the failures of
+ * that address and account; the IP's count just gets that attempt back, so signing in to an account
+ * of one's own does not buy further guesses at others.
  */
 export const loginAttemptLimit = {
-  async preHandler(request: FastifyRequest): Promise<void> {
-    const { byAddress, byIp } = countersOf(request);
-    if (byAddress.isBlocked(addressOf(request)) || byIp.isBlocked(request.ip)) {
-      throw new HttpError(429, TOO_MANY_MESSAGE);
-    }
+  async preHandler(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+    const pairKey = `login:${request.ip}:${addressOf(request)}`;
+    const attempt = await reserveAttempt(
+      request.server,
+      reply,
+      [
+        { key: pairKey, policy: LOGIN_PER_ADDRESS_AND_ACCOUNT },
+        { key: `login-ip:${request.ip}`, policy: LOGIN_PER_ADDRESS },
+      ],
+      tooManySignInsMessage,
+    );
+    attempts.set(request, { attempt, pairKey });
   },
-  async onResponse(request: FastifyRequest, reply: FastifyReply): Promise<void> {
-    if (reply.statusCode !== 401) return;
-    const { byAddress, byIp } = countersOf(request);
-    byAddress.hit(addressOf(request));
-    byIp.hit(request.ip);
+  // Settled before the answer leaves, so the next request already sees the counters as they are.
+  async onSend(request: FastifyRequest, reply: FastifyReply, payload: unknown): Promise<unknown> {
+    const reserved = attempts.get(request);
+    attempts.delete(request);
+    // 403: the password was right, the account just has no organisation.
+    if (reserved && (reply.statusCode === 200 || reply.statusCode === 403)) {
+      await reserved.attempt.succeeded([reserved.pairKey]);
+    }
+    return payload;
   },
 };

@@ -3,6 +3,8 @@ import { findMembership, findUserByEmail, findUserById, userRecord } from '../au
 import { authenticate, authOf } from '../auth/guard';
 import { hashPassword, verifyPassword } from '../auth/passwords';
 import { HttpError } from '../errors';
+import { inUniformTime, reserveAttempt } from '../limits/attempts';
+import { EMAIL_CHECKS_PER_ACCOUNT, EMAIL_CHECKS_PER_ADDRESS, UNIFORM_ANSWER_MS } from '../limits/policies';
 import {
   checkedEmail,
   EMAIL_TAKEN_MESSAGE,
@@ -55,25 +57,37 @@ export async function meRoutes(app: FastifyInstance): Promise<void> {
   app.patch<{ Body: { fullName?: string; email?: string } }>(
     '/users/me',
     { onRequest: authenticate, schema: { body: updateBody }, schemaErrorFormatter: meFieldMessages },
-    async (request) => {
+    async (request, reply) => {
       const { userId } = authOf(request);
       const body = request.body ?? {};
       const fullName = body.fullName === undefined ? undefined : body.fullName.trim();
       if (fullName === '') throw new HttpError(400, NAME_MESSAGE);
       const email = body.email === undefined ? undefined : checkedEmail(body.email);
-      if (email !== undefined) {
+      const save = () => {
+        try {
+          db.prepare(
+            'UPDATE users SET full_name = COALESCE(?, full_name), email = COALESCE(?, email) WHERE id = ?',
+          ).run(fullName ?? null, email ?? null, userId);
+        } catch (error) {
+          if (isUniqueViolation(error)) throw new HttpError(409, EMAIL_TAKEN_MESSAGE);
+          throw error;
+        }
+        return currentRecord(request);
+      };
+      if (email === undefined) return save();
+
+      // A 409 says the address has an account: such answers are counted and all take the same time.
+      const attempt = await reserveAttempt(app, reply, [
+        { key: `email-check:${userId}`, policy: EMAIL_CHECKS_PER_ACCOUNT },
+        { key: `email-check-ip:${request.ip}`, policy: EMAIL_CHECKS_PER_ADDRESS },
+      ]);
+      const record = await inUniformTime(UNIFORM_ANSWER_MS, async () => {
         const holder = findUserByEmail(db, email);
         if (holder && holder.id !== userId) throw new HttpError(409, EMAIL_TAKEN_MESSAGE);
-      }
-      try {
-        db.prepare(
-          'UPDATE users SET full_name = COALESCE(?, full_name), email = COALESCE(?, email) WHERE id = ?',
-        ).run(fullName ?? null, email ?? null, userId);
-      } catch (error) {
-        if (isUniqueViolation(error)) throw new HttpError(409, EMAIL_TAKEN_MESSAGE);
-        throw error;
-      }
-      return currentRecord(request);
+        return save();
+      });
+      await attempt.succeeded();
+      return record;
     },
   );
 

@@ -1,0 +1,228 @@
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { mailsTo, readResetCode } from '../../e2e/support/account';
+import { openDatabase } from '../src/db';
+import { afterAttempt, waitBefore, type AttemptPolicy } from '../src/limits/attemptStore';
+import { sqliteAttemptStore } from '../src/limits/sqliteAttemptStore';
+import { startServer, type StartedServer } from '../testing/startServer';
+import { ADMIN, client, MEMBER, PASSWORD } from './support';
+
+const POLICY: AttemptPolicy = { free: 2, firstDelayMs: 1000, maxDelayMs: 4000, forgetAfterMs: 60_000 };
+
+describe('growing waits', () => {
+  // attempts counted, last attempt at 0 ms, asked at `now` → wait in ms
+  it.each([
+    ['no attempt yet', null, 0, 0],
+    ['within the free attempts', 1, 0, 0],
+    ['free attempts used: the first wait', 2, 0, 1000],
+    ['the first wait partly over', 2, 600, 400],
+    ['the first wait over', 2, 1000, 0],
+    ['one more: the wait doubles', 3, 0, 2000],
+    ['capped', 9, 0, 4000],
+    ['forgotten after the quiet time', 9, 60_000, 0],
+  ])('%s', (_case, attempts, now, wait) => {
+    const state = attempts === null ? null : { attempts, lastAt: 0 };
+    expect(waitBefore(state, POLICY, now)).toBe(wait);
+  });
+
+  it('starts counting again once a key was forgotten', () => {
+    expect(afterAttempt({ attempts: 7, lastAt: 0 }, POLICY, 60_000)).toEqual({ attempts: 1, lastAt: 60_000 });
+    expect(afterAttempt({ attempts: 7, lastAt: 0 }, POLICY, 100)).toEqual({ attempts: 8, lastAt: 100 });
+  });
+});
+
+describe('the attempt store in the database', () => {
+  let db: Database.Database;
+  beforeEach(() => {
+    db = openDatabase(':memory:');
+  });
+  afterEach(() => db.close());
+
+  it('counts against every key or none, and refunds and clears per key', async () => {
+    const store = sqliteAttemptStore(db);
+    const pair = { key: 'par', policy: POLICY };
+    const wide = { key: 'ip', policy: { ...POLICY, free: 3 } };
+    expect(await store.reserve([pair, wide], 0)).toEqual({ allowed: true });
+    expect(await store.reserve([pair, wide], 0)).toEqual({ allowed: true });
+    // The pair must wait, so the IP is not charged for the refused attempt.
+    expect(await store.reserve([pair, wide], 10)).toEqual({ allowed: false, retryAfterMs: 990 });
+    expect(await store.reserve([wide], 10)).toEqual({ allowed: true });
+    expect(await store.reserve([wide], 10)).toEqual({ allowed: false, retryAfterMs: 1000 });
+
+    await store.refund(['ip']);
+    expect(await store.reserve([wide], 20)).toEqual({ allowed: true });
+    await store.clear(['par']);
+    expect(await store.reserve([pair], 20)).toEqual({ allowed: true });
+  });
+
+  it('shares its counters with a second connection to the same file', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'orvia-limits-'));
+    const file = path.join(dir, 'orvia.db');
+    const one = openDatabase(file);
+    const two = openDatabase(file);
+    try {
+      const claim = [{ key: 'compartida', policy: POLICY }];
+      await sqliteAttemptStore(one).reserve(claim, 0);
+      await sqliteAttemptStore(two).reserve(claim, 0);
+      expect(await sqliteAttemptStore(one).reserve(claim, 0)).toEqual({ allowed: false, retryAfterMs: 1000 });
+    } finally {
+      one.close();
+      two.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+/** A JSON request sent from a given loopback address, to stand for a second place on the network. */
+function postFrom(server: StartedServer, localAddress: string, apiPath: string, body: unknown) {
+  const url = new URL(`${server.apiUrl}${apiPath}`);
+  return new Promise<{ status: number; body: { message?: string } }>((resolve, reject) => {
+    const req = httpRequest(
+      {
+        host: url.hostname,
+        port: url.port,
+        path: url.pathname,
+        method: 'POST',
+        localAddress,
+        headers: { 'Content-Type': 'application/json' },
+      },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8').on('data', (chunk: string) => (text += chunk));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: JSON.parse(text || '{}') }));
+      },
+    );
+    req.on('error', reject);
+    req.end(JSON.stringify(body));
+  });
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const count = (statuses: number[], status: number) => statuses.filter((s) => s === status).length;
+
+describe('limits under parallel load', () => {
+  let server: StartedServer;
+  let api: ReturnType<typeof client>;
+  let dataDir: string;
+  let outbox: string;
+  let db: Database.Database;
+
+  beforeAll(async () => {
+    dataDir = mkdtempSync(path.join(tmpdir(), 'orvia-limits-server-'));
+    outbox = path.join(dataDir, 'outbox');
+    server = await startServer({
+      env: { ORVIA_DB_FILE: path.join(dataDir, 'orvia.db'), ORVIA_OUTBOX_DIR: outbox },
+    });
+    api = client(server);
+    db = new Database(path.join(dataDir, 'orvia.db'));
+  });
+  afterAll(async () => {
+    db?.close();
+    await server?.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  const burst = async (times: number, send: (i: number) => Promise<{ status: number }>) =>
+    (await Promise.all(Array.from({ length: times }, (_, i) => send(i)))).map((a) => a.status);
+
+  it('lets at most five of 200 parallel guesses reach the password check; the owner only waits', async () => {
+    const guess = (password: string) =>
+      api.call('POST', '/auth/login', { body: { email: MEMBER, password } });
+    const statuses = await burst(200, (i) => guess(`adivina-${i}`));
+    expect(count(statuses, 401)).toBeLessThanOrEqual(5);
+    expect(count(statuses, 401) + count(statuses, 429)).toBe(200);
+
+    // Signing in from elsewhere is untouched by the stranger's guesses.
+    expect(
+      (await postFrom(server, '127.0.0.2', '/auth/login', { email: MEMBER, password: PASSWORD })).status,
+    ).toBe(200);
+
+    // From the guessing address even the right password waits, but only for the time it is told.
+    const refused = await fetch(`${server.apiUrl}/auth/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email: MEMBER, password: PASSWORD }),
+    });
+    expect(refused.status).toBe(429);
+    const retryAfter = Number(refused.headers.get('retry-after'));
+    expect(retryAfter).toBeGreaterThanOrEqual(1);
+    expect(retryAfter).toBeLessThanOrEqual(2);
+    expect(await refused.json()).toEqual({
+      message: expect.stringMatching(
+        /^Demasiados intentos fallidos\. Inténtalo de nuevo en \d+ segundos?\.$/,
+      ),
+    });
+    await sleep(retryAfter * 1000);
+    expect((await guess(PASSWORD)).status).toBe(200);
+    // The success cleared this address and account: a slip of the finger is a plain 401 again.
+    expect((await guess('otra-vez-mal')).status).toBe(401);
+  });
+
+  it('lets 200 parallel reset-code guesses use only the five tries of the code', async () => {
+    const email = ADMIN;
+    const before = mailsTo(outbox, email).length;
+    expect((await api.call('POST', '/auth/forgot-password', { body: { email } })).status).toBe(200);
+    const code = await readResetCode(outbox, email, before);
+    const wrong = (i: number) => String((Number(code) + 1 + i) % 1_000_000).padStart(6, '0');
+
+    const statuses = await burst(200, (i) =>
+      api.call('POST', '/auth/reset-password', { body: { email, token: wrong(i), password: 'nueva-clave' } }),
+    );
+    expect(count(statuses, 400) + count(statuses, 429)).toBe(200);
+    const row = db
+      .prepare('SELECT attempts FROM password_resets WHERE user_id = (SELECT id FROM users WHERE email = ?)')
+      .get(email) as { attempts: number };
+    expect(row.attempts).toBe(5);
+    // The tries are spent: the right code no longer works, from anywhere.
+    const late = await postFrom(server, '127.0.0.3', '/auth/reset-password', {
+      email,
+      token: code,
+      password: 'nueva-clave',
+    });
+    expect(late).toEqual({ status: 400, body: { message: 'Código inválido o expirado.' } });
+  });
+
+  it('answers at most five of 200 parallel registrations of a taken address, the rest wait', async () => {
+    const register = (email: string, from = '127.0.0.4') =>
+      postFrom(server, from, '/auth/register', {
+        fullName: 'Rosa Ráfaga',
+        companyName: 'Ráfaga',
+        email,
+        password: 'clave-segura',
+      });
+    const statuses = await burst(200, () => register(ADMIN));
+    expect(count(statuses, 409)).toBeLessThanOrEqual(5);
+    expect(count(statuses, 409)).toBeGreaterThanOrEqual(1);
+    expect(count(statuses, 409) + count(statuses, 429)).toBe(200);
+    // A free address from another place registers as usual.
+    expect((await register('rafaga@orvia.test', '127.0.0.5')).status).toBe(201);
+  });
+
+  it.each([
+    ['registration, taken address', '/auth/register', 409, MEMBER],
+    ['registration, free address', '/auth/register', 201, 'libre-tiempo@orvia.test'],
+  ])('takes at least the uniform time: %s', async (_case, apiPath, status, email) => {
+    const started = performance.now();
+    const answer = await postFrom(server, '127.0.0.6', apiPath, {
+      fullName: 'Tomás Tiempo',
+      companyName: 'Tiempo',
+      email,
+      password: 'clave-segura',
+    });
+    expect(answer.status).toBe(status);
+    expect(performance.now() - started).toBeGreaterThanOrEqual(245);
+  });
+
+  it('limits the e-mail check of the profile: a burst of taken addresses meets the limit', async () => {
+    const { accessToken } = await api.session(MEMBER);
+    const statuses = await burst(60, () =>
+      api.call('PATCH', '/users/me', { token: accessToken, body: { email: ADMIN } }),
+    );
+    expect(count(statuses, 409)).toBeLessThanOrEqual(10);
+    expect(count(statuses, 409)).toBeGreaterThanOrEqual(1);
+    expect(count(statuses, 409) + count(statuses, 429)).toBe(60);
+  });
+});
