@@ -11,6 +11,7 @@ import { projectsRoutes } from './projects';
 import { reportsRoutes } from './reports';
 import { searchRoutes } from './search';
 import { statsRoutes } from './stats';
+import { syncRoutes } from '../sync/routes';
 import { taskExtrasRoutes } from './taskExtras';
 import { tasksRoutes } from './tasks';
 import { tenantRolesRoutes } from './tenantRoles';
@@ -36,4 +37,5 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
   await app.register(usersRoutes);
   await app.register(tenantRolesRoutes);
   await app.register(notificationsRoutes);
+  await app.register(syncRoutes);
 }

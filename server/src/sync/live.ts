@@ -1,0 +1,235 @@
+import websocket from '@fastify/websocket';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { WebSocket } from 'ws';
+import { findMembership } from '../auth/accounts';
+import { findActiveSession } from '../auth/sessions';
+import type { AuthContext } from '../context';
+import type { Db } from '../db';
+import type { ResourceName } from '../resources/types';
+import { may } from './rights';
+import { SYNCED_TABLES } from './schema';
+
+const AUTH_TIMEOUT_MS = 10_000;
+const PING_INTERVAL_MS = 30_000;
+// Notices are gathered for a moment so that a burst of writes gives one notice, not hundreds.
+const NOTICE_DELAY_MS = 250;
+const MAX_MESSAGE_BYTES = 16 * 1024;
+export const UNAUTHORIZED_CLOSE = 4001;
+
+type Listener = {
+  changed(tenantId: string, resource: ResourceName): void;
+  notification(userId: string, tenantId: string): void;
+};
+
+// The SQL functions are per connection and the triggers call them by name, so each connection has
+// one dispatcher that hands the calls on to every server listening on it.
+const listenersByDb = new WeakMap<Db, Set<Listener>>();
+
+function listen(db: Db, listener: Listener): () => void {
+  let listeners = listenersByDb.get(db);
+  if (!listeners) {
+    const set = new Set<Listener>();
+    listeners = set;
+    listenersByDb.set(db, set);
+    db.function('orvia_sync_changed', { deterministic: false }, (tenantId: unknown, resource: unknown) => {
+      for (const l of set) l.changed(String(tenantId), String(resource) as ResourceName);
+      return null;
+    });
+    db.function(
+      'orvia_notification_stored',
+      { deterministic: false },
+      (userId: unknown, tenantId: unknown) => {
+        for (const l of set) l.notification(String(userId), String(tenantId));
+        return null;
+      },
+    );
+    // Temporary triggers live with this connection only: other programs writing the database file
+    // do not need these functions.
+    for (const table of SYNCED_TABLES) {
+      db.exec(`
+        CREATE TEMP TRIGGER IF NOT EXISTS orvia_live_${table}_seq AFTER UPDATE OF seq ON main.${table}
+        BEGIN SELECT orvia_sync_changed(NEW.tenant_id, '${table}'); END;
+        CREATE TEMP TRIGGER IF NOT EXISTS orvia_live_${table}_delete AFTER DELETE ON main.${table}
+        BEGIN SELECT orvia_sync_changed(OLD.tenant_id, '${table}'); END;
+      `);
+    }
+    db.exec(`
+      CREATE TEMP TRIGGER IF NOT EXISTS orvia_live_notification AFTER INSERT ON main.notifications
+      BEGIN SELECT orvia_notification_stored(NEW.user_id, NEW.tenant_id); END;
+    `);
+  }
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+interface Client {
+  socket: WebSocket;
+  /** the upgrade request; carries the member once the socket is authenticated */
+  request: FastifyRequest;
+  auth: AuthContext | null;
+  alive: boolean;
+  authTimer: NodeJS.Timeout | null;
+}
+
+function send(client: Client, message: { type: string }): void {
+  if (client.socket.readyState === client.socket.OPEN) client.socket.send(JSON.stringify(message));
+}
+
+/**
+ * Notice-only channel: tells an open app that the change feed has something for it, or that a
+ * notification was stored for its member. It carries no data and never signs anyone out.
+ */
+export async function liveRoutes(app: FastifyInstance): Promise<void> {
+  const { db } = app;
+  await app.register(websocket, { options: { maxPayload: MAX_MESSAGE_BYTES } });
+
+  const clients = new Set<Client>();
+  const changedTenants = new Map<string, Set<ResourceName>>();
+  const notifiedMembers = new Set<string>();
+  let flushTimer: NodeJS.Timeout | null = null;
+
+  const memberKey = (userId: string, tenantId: string) => `${userId}\u0000${tenantId}`;
+
+  /** The member as they stand now (role changes and removals count at once), or null. */
+  function currentAuth(client: Client): AuthContext | null {
+    const auth = client.auth;
+    if (!auth) return null;
+    const session = findActiveSession(db, auth.sessionId);
+    const membership = findMembership(db, auth.userId, auth.tenantId);
+    if (!session || !membership) return null;
+    const fresh = { ...auth, role: membership.role, roleId: membership.role_id };
+    client.request.auth = fresh;
+    return fresh;
+  }
+
+  function flush(): void {
+    flushTimer = null;
+    const tenants = new Map(changedTenants);
+    const members = new Set(notifiedMembers);
+    changedTenants.clear();
+    notifiedMembers.clear();
+    for (const client of clients) {
+      const auth = client.auth;
+      if (!auth) continue;
+      const resources = tenants.get(auth.tenantId);
+      const notified = members.has(memberKey(auth.userId, auth.tenantId));
+      if (!resources && !notified) continue;
+      try {
+        if (!currentAuth(client)) continue;
+        if (resources && [...resources].some((resource) => may(client.request, resource, 'view')))
+          send(client, { type: 'changed' });
+        if (notified) send(client, { type: 'notifications' });
+      } catch (error) {
+        app.log.error({ err: error }, 'live notice failed');
+      }
+    }
+  }
+
+  function schedule(): void {
+    flushTimer ??= setTimeout(flush, NOTICE_DELAY_MS);
+  }
+
+  const stopListening = listen(db, {
+    changed(tenantId, resource) {
+      let resources = changedTenants.get(tenantId);
+      if (!resources) changedTenants.set(tenantId, (resources = new Set()));
+      resources.add(resource);
+      schedule();
+    },
+    notification(userId, tenantId) {
+      notifiedMembers.add(memberKey(userId, tenantId));
+      schedule();
+    },
+  });
+
+  function refuse(client: Client): void {
+    client.auth = null;
+    send(client, { type: 'unauthorized' });
+    client.socket.close(UNAUTHORIZED_CLOSE, 'unauthorized');
+  }
+
+  async function authenticateWith(client: Client, token: string): Promise<void> {
+    const claims = await app.tokens.verifyAccess(token);
+    const session = claims ? findActiveSession(db, claims.sessionId) : null;
+    const membership =
+      claims?.tenantId && session?.user_id === claims.userId
+        ? findMembership(db, claims.userId, claims.tenantId)
+        : null;
+    if (!claims?.tenantId || !membership) {
+      refuse(client);
+      return;
+    }
+    if (client.authTimer) clearTimeout(client.authTimer);
+    client.authTimer = null;
+    client.auth = {
+      userId: claims.userId,
+      tenantId: claims.tenantId,
+      role: membership.role,
+      roleId: membership.role_id,
+      sessionId: claims.sessionId,
+    };
+    client.request.auth = client.auth;
+    send(client, { type: 'ready' });
+  }
+
+  function onMessage(client: Client, data: unknown, isBinary: boolean): void {
+    if (isBinary) return;
+    let message: unknown;
+    try {
+      message = JSON.parse(String(data));
+    } catch {
+      return;
+    }
+    const { type, token } = (message ?? {}) as { type?: unknown; token?: unknown };
+    if (type !== 'auth') return;
+    if (typeof token !== 'string' || token.length === 0 || token.length > 4096) {
+      refuse(client);
+      return;
+    }
+    authenticateWith(client, token).catch((error: unknown) => {
+      app.log.error({ err: error }, 'live authentication failed');
+      refuse(client);
+    });
+  }
+
+  const pinger = setInterval(() => {
+    for (const client of clients) {
+      if (!client.alive) {
+        client.socket.terminate();
+        continue;
+      }
+      client.alive = false;
+      client.socket.ping();
+    }
+  }, PING_INTERVAL_MS);
+  pinger.unref();
+
+  app.addHook('onClose', async () => {
+    clearInterval(pinger);
+    if (flushTimer) clearTimeout(flushTimer);
+    stopListening();
+    for (const client of clients) {
+      if (client.authTimer) clearTimeout(client.authTimer);
+      client.socket.terminate();
+    }
+    clients.clear();
+  });
+
+  app.get('/sync/live', { websocket: true }, (socket, request) => {
+    const client: Client = { socket, request, auth: null, alive: true, authTimer: null };
+    clients.add(client);
+    client.authTimer = setTimeout(() => {
+      client.authTimer = null;
+      if (!client.auth) refuse(client);
+    }, AUTH_TIMEOUT_MS);
+    socket.on('message', (data, isBinary) => onMessage(client, data, isBinary));
+    socket.on('pong', () => {
+      client.alive = true;
+    });
+    socket.on('error', () => socket.terminate());
+    socket.on('close', () => {
+      if (client.authTimer) clearTimeout(client.authTimer);
+      clients.delete(client);
+    });
+  });
+}

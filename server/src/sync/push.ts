@@ -1,0 +1,140 @@
+import type { FastifyInstance, FastifyRequest, FastifySchemaCompiler } from 'fastify';
+import { authenticate } from '../auth/guard';
+import type { PermissionAction } from '../auth/permissionModules';
+import { FORBIDDEN_MESSAGE, HttpError, validationMessage } from '../errors';
+import { RESOURCES } from '../resources';
+import { applyCreate, applyDelete, applyUpdate } from '../resources/operations';
+import { actorOf } from '../resources/routes';
+import type { JsonSchema, ResourceName } from '../resources/types';
+import { idParams } from '../routes/crud';
+import { syncRecord } from './feed';
+import { may } from './rights';
+
+export const MAX_BATCH = 100;
+const MAX_KEY_LENGTH = 200;
+
+type Op = 'create' | 'update' | 'delete';
+const ACTIONS: Record<Op, PermissionAction> = { create: 'create', update: 'edit', delete: 'delete' };
+
+interface Change {
+  key: string;
+  resource?: unknown;
+  op?: unknown;
+  id?: unknown;
+  fields?: unknown;
+}
+
+export interface ChangeResult {
+  key: string;
+  status: number;
+  record?: Record<string, unknown>;
+  replayed?: boolean;
+  message?: string;
+}
+
+type Issues = Parameters<typeof validationMessage>[0];
+type Validate = (data: unknown) => Issues | null;
+type Compiled = ((data: unknown) => boolean) & { errors?: Issues | null };
+
+/**
+ * Validators made by the server's own compiler (the one the routes' schemas go through), so a
+ * change is checked, cleaned of unknown fields and answered exactly as its REST route would.
+ */
+function validators(app: FastifyInstance) {
+  const cache = new Map<JsonSchema, Validate>();
+  return (schema: JsonSchema, httpPart: 'body' | 'params'): Validate => {
+    const known = cache.get(schema);
+    if (known) return known;
+    const compile = app.validatorCompiler as FastifySchemaCompiler<unknown> | undefined;
+    if (!compile) throw new Error('the validator compiler is not set up');
+    const check = compile({ schema, method: 'POST', url: '/sync/push', httpPart }) as Compiled;
+    const validate: Validate = (data) => (check(data) ? null : (check.errors ?? []));
+    cache.set(schema, validate);
+    return validate;
+  };
+}
+
+function isResource(value: unknown): value is ResourceName {
+  return typeof value === 'string' && Object.hasOwn(RESOURCES, value);
+}
+
+function isOp(value: unknown): value is Op {
+  return value === 'create' || value === 'update' || value === 'delete';
+}
+
+/** The changes of a batch, or the reason the whole batch is refused. */
+function readBatch(body: unknown): Change[] {
+  const changes = (body as { changes?: unknown } | undefined)?.changes;
+  if (!Array.isArray(changes)) throw new HttpError(400, 'Los cambios son obligatorios');
+  if (changes.length === 0) throw new HttpError(400, 'No hay cambios que enviar');
+  if (changes.length > MAX_BATCH)
+    throw new HttpError(413, `Se pueden enviar como máximo ${MAX_BATCH} cambios a la vez`);
+  const keys = new Set<string>();
+  for (const change of changes) {
+    const key = (change as { key?: unknown } | null)?.key;
+    if (typeof change !== 'object' || change === null || Array.isArray(change))
+      throw new HttpError(400, 'Cada cambio debe ser un objeto JSON');
+    if (typeof key !== 'string' || key.length === 0 || key.length > MAX_KEY_LENGTH)
+      throw new HttpError(400, 'La clave del cambio no es válida');
+    if (keys.has(key)) throw new HttpError(400, 'Cada cambio debe tener su propia clave');
+    keys.add(key);
+  }
+  return changes as Change[];
+}
+
+export async function pushRoutes(app: FastifyInstance): Promise<void> {
+  const validatorFor = validators(app);
+
+  function applyChange(request: FastifyRequest, change: Change): ChangeResult {
+    const { key } = change;
+    if (!isResource(change.resource)) return { key, status: 400, message: 'El recurso no es válido' };
+    if (!isOp(change.op)) return { key, status: 400, message: 'La operación no es válida' };
+    const resource = RESOURCES[change.resource];
+    const op = change.op;
+    // The same order as a REST request: rights, then the address, then the body.
+    if (!may(request, change.resource, ACTIONS[op])) return { key, status: 403, message: FORBIDDEN_MESSAGE };
+    if (op !== 'create') {
+      const invalid = validatorFor(idParams, 'params')({ id: change.id });
+      if (invalid) return { key, status: 400, message: validationMessage(invalid, 'params') };
+    }
+    if (op !== 'delete') {
+      const schema = op === 'create' ? resource.schemas.create : resource.schemas.update;
+      const invalid = validatorFor(schema, 'body')(change.fields);
+      if (invalid) return { key, status: 400, message: validationMessage(invalid, 'body') };
+    }
+
+    const actor = actorOf(request);
+    const id = change.id as string;
+    try {
+      if (op === 'create') {
+        const created = applyCreate(actor, resource, change.fields, key);
+        return {
+          key,
+          status: 201,
+          record: syncRecord(created.record, created.seq),
+          replayed: created.replayed,
+        };
+      }
+      if (op === 'update') {
+        const updated = applyUpdate(actor, resource, id, change.fields);
+        return { key, status: 200, record: syncRecord(updated.record, updated.seq) };
+      }
+      applyDelete(actor, resource, id);
+      return { key, status: 204 };
+    } catch (error) {
+      if (error instanceof HttpError) return { key, status: error.statusCode, message: error.message };
+      request.log.error({ err: error }, 'batch change failed');
+      return { key, status: 500, message: 'Error interno del servidor' };
+    }
+  }
+
+  app.post(
+    '/sync/push',
+    { onRequest: authenticate, schema: { body: { type: 'object' } } },
+    async (request) => {
+      const changes = readBatch(request.body);
+      // Each change stands alone: one that is refused leaves the ones before and after it applied.
+      return { results: changes.map((change) => applyChange(request, change)) };
+    },
+  );
+}
