@@ -8,7 +8,11 @@ import './context';
 import { openDatabase, type Db } from './db';
 import { createDomainEvents } from './domainEvents';
 import { installErrorHandler, NOT_FOUND_MESSAGE } from './errors';
+import { createJobPool } from './jobs/pool';
+import { assertJsonDepth } from './jsonBody';
+import { assertNoteContentSize } from './notes/limits';
 import { apiRoutes } from './routes';
+import { registerSecurity } from './security';
 
 export const API_PREFIX = '/api';
 
@@ -29,6 +33,9 @@ function isApiPath(url: string): boolean {
   return url === API_PREFIX || url.startsWith(`${API_PREFIX}/`) || url.startsWith(`${API_PREFIX}?`);
 }
 
+// The writes that carry a note's content, whose size is held to the configured limit.
+const NOTE_WRITES = new Set([`POST ${API_PREFIX}/notes`, `PATCH ${API_PREFIX}/notes/:id`]);
+
 export interface BuildOptions {
   /** An already open database (tests); otherwise the one named by the config is opened. */
   db?: Db;
@@ -37,6 +44,7 @@ export interface BuildOptions {
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: config.logger ? loggerOptions : false,
+    bodyLimit: config.bodyLimitBytes,
     // Bodies are checked strictly as sent: "5" is no number and 1 is no text. Query strings are
     // texts, and their schemas say so.
     ajv: {
@@ -61,6 +69,14 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.decorate('domainEvents', createDomainEvents());
   app.decorateRequest('auth', null);
   if (!options.db) app.addHook('onClose', async () => db.close());
+  const jobs = createJobPool({
+    threads: config.jobThreads,
+    queue: config.jobQueue,
+    timeoutMs: config.jobTimeoutMs,
+    maxChars: config.noteMaxChars,
+  });
+  app.decorate('jobs', jobs);
+  app.addHook('onClose', async () => jobs.close());
 
   // The client sends "Content-Type: application/json" on every call, also on DELETE and on POSTs
   // without a body; an empty body is therefore "no body", not malformed JSON.
@@ -72,10 +88,22 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       done(null, undefined);
       return;
     }
+    try {
+      assertJsonDepth(textBody, config.jsonMaxDepth);
+    } catch (error) {
+      done(error as Error, undefined);
+      return;
+    }
     parseJson(request, textBody, done);
+  });
+  app.addHook('preValidation', async (request) => {
+    if (!NOTE_WRITES.has(`${request.method} ${request.routeOptions.url}`)) return;
+    const body = request.body as { content?: unknown } | null | undefined;
+    if (body && typeof body === 'object') assertNoteContentSize(body.content, config.noteMaxChars);
   });
 
   installErrorHandler(app);
+  await registerSecurity(app);
 
   await app.register(apiRoutes, { prefix: API_PREFIX });
 

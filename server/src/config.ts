@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 export interface Config {
@@ -16,6 +16,18 @@ export interface Config {
   refreshTtlDays: number;
   /** How long an exchanged refresh token still answers its successor (two tabs, a retry after a lost answer) */
   refreshGraceSeconds: number;
+  /** Worker threads for the work on a note that grows with its size (PDF, detection, summary) */
+  jobThreads: number;
+  /** Such jobs waiting for a thread at most; beyond it a request is refused at once */
+  jobQueue: number;
+  /** How long one such job may take, waiting included */
+  jobTimeoutMs: number;
+  /** Longest note content that is stored (its JSON text) and worked on (its plain text), in characters */
+  noteMaxChars: number;
+  /** Deepest nesting of objects and lists in a JSON body */
+  jsonMaxDepth: number;
+  /** Largest request body in bytes (the voice upload has its own limit) */
+  bodyLimitBytes: number;
   /** Folder with the exported web app, or null to serve the API only */
   webDir: string | null;
   /** Fastify logger on/off; main turns it on, tests leave it off */
@@ -69,6 +81,8 @@ export function resolveTokenSecret(dbFile: string, fromEnv: string | undefined):
     writeFileSync(file, randomBytes(32).toString('hex'), { mode: 0o600, flag: 'wx' });
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    // a key made by an earlier version, or copied in by hand, may be readable by others
+    chmodSync(file, 0o600);
   }
   const secret = readFileSync(file, 'utf8').trim();
   if (secret.length < 32)
@@ -103,6 +117,12 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     accessTtlSeconds: positiveInteger(env, 'ORVIA_ACCESS_TTL_SECONDS', 900),
     refreshTtlDays: positiveInteger(env, 'ORVIA_REFRESH_TTL_DAYS', 30),
     refreshGraceSeconds: nonNegativeInteger(env, 'ORVIA_REFRESH_GRACE_SECONDS', 30),
+    jobThreads: positiveInteger(env, 'ORVIA_JOB_THREADS', 2),
+    jobQueue: positiveInteger(env, 'ORVIA_JOB_QUEUE', 16),
+    jobTimeoutMs: positiveInteger(env, 'ORVIA_JOB_TIMEOUT_MS', 10_000),
+    noteMaxChars: positiveInteger(env, 'ORVIA_NOTE_MAX_CHARS', 200_000),
+    jsonMaxDepth: positiveInteger(env, 'ORVIA_JSON_MAX_DEPTH', 64),
+    bodyLimitBytes: positiveInteger(env, 'ORVIA_BODY_LIMIT_BYTES', 1_048_576),
     webDir: webDir(env),
     logger: false,
     ...overrides,

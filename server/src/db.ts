@@ -1,6 +1,5 @@
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
+import { openPrivateDatabase } from './dbFiles';
 import { LIMITS_SCHEMA } from './limits/schema';
 import { NOTIFICATIONS_SCHEMA } from './notifications/schema';
 import { REPORTS_SCHEMA } from './reports/schema';
@@ -138,8 +137,7 @@ CREATE INDEX IF NOT EXISTS notes_tenant ON notes(tenant_id, created_at);
 `;
 
 export function openDatabase(file: string): Db {
-  if (file !== ':memory:') mkdirSync(path.dirname(file), { recursive: true });
-  const db = new Database(file);
+  const db = openPrivateDatabase(file);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');

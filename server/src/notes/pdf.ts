@@ -1,4 +1,5 @@
 import PDFDocument from 'pdfkit';
+import { breakLongWords } from './wordBreak';
 
 // The built-in PDF fonts cover the Windows-1252 set, which holds every Spanish letter and sign (á, ñ, ü,
 // ¿, ¡, €, «, »…). Anything outside it (emoji, arrows) would come out as garbage glyphs, so it is
@@ -47,6 +48,23 @@ export interface PdfNote {
   body: string;
 }
 
+type Doc = InstanceType<typeof PDFDocument>;
+
+/** Text set in the document's current font and size, cut so that no word is wider than the line. */
+function fitted(doc: Doc, value: string): string {
+  const widths = new Map<string, number>();
+  const widthOf = (char: string) => {
+    let width = widths.get(char);
+    if (width === undefined) {
+      width = doc.widthOfString(char);
+      widths.set(char, width);
+    }
+    return width;
+  };
+  const lineWidth = doc.page.width - doc.page.margins.left - doc.page.margins.right;
+  return breakLongWords(value, widthOf, lineWidth);
+}
+
 /** A one-note A4 document: the title, the creation date and the text. */
 export function renderNotePdf(note: PdfNote): Promise<Buffer> {
   return new Promise((resolve, reject) => {
@@ -61,13 +79,17 @@ export function renderNotePdf(note: PdfNote): Promise<Buffer> {
     doc.on('end', () => resolve(Buffer.concat(chunks)));
     doc.on('error', reject);
 
-    doc.font('Helvetica-Bold').fontSize(20).fillColor('#0f172a').text(printable(note.title));
+    doc.font('Helvetica-Bold').fontSize(20).fillColor('#0f172a');
+    doc.text(fitted(doc, printable(note.title)));
     doc.moveDown(0.3);
-    doc.font('Helvetica').fontSize(10).fillColor('#64748b').text(printable(note.dateLine));
+    doc.font('Helvetica').fontSize(10).fillColor('#64748b');
+    doc.text(fitted(doc, printable(note.dateLine)));
     doc.moveDown(1.2);
     const body = printable(note.body).trim();
-    if (body) doc.font('Helvetica').fontSize(12).fillColor('#0f172a').text(body, { lineGap: 3 });
-    else doc.font('Helvetica-Oblique').fontSize(12).fillColor('#64748b').text('Sin contenido');
+    if (body) {
+      doc.font('Helvetica').fontSize(12).fillColor('#0f172a');
+      doc.text(fitted(doc, body), { lineGap: 3 });
+    } else doc.font('Helvetica-Oblique').fontSize(12).fillColor('#64748b').text('Sin contenido');
     doc.end();
   });
 }

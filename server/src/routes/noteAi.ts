@@ -1,11 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { authOf, requirePermission } from '../auth/guard';
 import { HttpError } from '../errors';
-import { detectMeetings, detectTasks } from '../notes/detect';
-import { pdfFileName, renderNotePdf } from '../notes/pdf';
-import { summarize } from '../notes/summary';
+import { pdfFileName } from '../notes/pdf';
 import { installNoteSummaries } from '../notes/summaryHook';
-import { noteTextFromJson } from '../notes/text';
 import { isTimeZone, serverTimeZone } from '../nlp';
 import { longDateTime } from '../notes/zone';
 import { findInTenant, idParams, type IdParams } from './crud';
@@ -41,10 +38,13 @@ function zoneOf(requested: string | undefined): string {
   return requested;
 }
 
-/** The server's reading of a note: its summary, the meetings and tasks it mentions, and a PDF of it. */
+/**
+ * The server's reading of a note: its summary, the meetings and tasks it mentions, and a PDF of it. All
+ * of it grows with the note, so it runs in the job pool, never on the thread that answers requests.
+ */
 export async function noteAiRoutes(app: FastifyInstance): Promise<void> {
-  const { db } = app;
-  installNoteSummaries(db);
+  const { db, jobs } = app;
+  installNoteSummaries(db, jobs);
 
   const loadNote = (tenantId: string, id: string) =>
     findInTenant<NoteRow>(db, 'notes', tenantId, id, NOT_FOUND);
@@ -55,11 +55,13 @@ export async function noteAiRoutes(app: FastifyInstance): Promise<void> {
     async (request) => {
       const { tenantId } = authOf(request);
       const note = loadNote(tenantId, request.params.id);
-      const summary = summarize(noteTextFromJson(note.content));
-      db.prepare('UPDATE notes SET summary = ? WHERE id = ? AND tenant_id = ?').run(
+      const summary = await jobs.run('summary', { content: note.content });
+      // A change of the content while the job ran has brought its own summary.
+      db.prepare('UPDATE notes SET summary = ? WHERE id = ? AND tenant_id = ? AND content IS ?').run(
         summary,
         note.id,
         tenantId,
+        note.content,
       );
       return { summary };
     },
@@ -74,9 +76,8 @@ export async function noteAiRoutes(app: FastifyInstance): Promise<void> {
     async (request) => {
       const timeZone = zoneOf(request.body?.timezone);
       const note = loadNote(authOf(request).tenantId, request.params.id);
-      return {
-        meetings: detectMeetings(noteTextFromJson(note.content), { reference: new Date(), timeZone }),
-      };
+      const reference = new Date().toISOString();
+      return { meetings: await jobs.run('meetings', { content: note.content, reference, timeZone }) };
     },
   );
 
@@ -89,7 +90,8 @@ export async function noteAiRoutes(app: FastifyInstance): Promise<void> {
     async (request) => {
       const timeZone = zoneOf(request.body?.timezone);
       const note = loadNote(authOf(request).tenantId, request.params.id);
-      return { tasks: detectTasks(noteTextFromJson(note.content), { reference: new Date(), timeZone }) };
+      const reference = new Date().toISOString();
+      return { tasks: await jobs.run('tasks', { content: note.content, reference, timeZone }) };
     },
   );
 
@@ -103,12 +105,13 @@ export async function noteAiRoutes(app: FastifyInstance): Promise<void> {
       const timeZone = zoneOf(request.query.timezone);
       const note = loadNote(authOf(request).tenantId, request.params.id);
       const title = note.title?.trim() || 'Sin título';
-      const pdf = await renderNotePdf({
+      const file = await jobs.run('pdf', {
+        content: note.content,
         title,
         // The reader may live in another zone than the one the time is written in.
         dateLine: `${longDateTime(note.created_at, timeZone)} (${timeZone})`,
-        body: noteTextFromJson(note.content),
       });
+      const pdf = Buffer.from(file.buffer, file.byteOffset, file.byteLength);
       return reply
         .type('application/pdf')
         .header('Content-Disposition', `attachment; filename="${pdfFileName(note.title)}"`)

@@ -1,0 +1,56 @@
+// The work on a note that grows with its size. It runs in the job pool's worker threads (see pool.ts),
+// never on the thread that answers requests; each function is one kind of job.
+import { detectMeetings, detectTasks, type DetectedMeeting, type DetectedTask } from '../notes/detect';
+import { renderNotePdf } from '../notes/pdf';
+import { summarize } from '../notes/summary';
+import { noteTextFromJson } from '../notes/text';
+
+export interface NoteInput {
+  /** the note's stored content, as its JSON text */
+  content: string | null;
+  /** the longest plain text the job may work on */
+  maxChars: number;
+}
+
+export interface DetectInput extends NoteInput {
+  /** the member's "now", as an ISO instant */
+  reference: string;
+  timeZone: string;
+}
+
+export interface PdfInput extends NoteInput {
+  title: string;
+  dateLine: string;
+}
+
+/** A job's answer; errors do not keep their kind across threads, so "too large" travels as a value. */
+export type JobResult<T> = { ok: true; value: T } | { ok: false; reason: 'tooLarge' };
+
+function withText<T>(input: NoteInput, work: (text: string) => T): JobResult<T> {
+  const text = noteTextFromJson(input.content);
+  if (text.length > input.maxChars) return { ok: false, reason: 'tooLarge' };
+  return { ok: true, value: work(text) };
+}
+
+export function summary(input: NoteInput): JobResult<string | null> {
+  return withText(input, summarize);
+}
+
+export function meetings(input: DetectInput): JobResult<DetectedMeeting[]> {
+  return withText(input, (text) =>
+    detectMeetings(text, { reference: new Date(input.reference), timeZone: input.timeZone }),
+  );
+}
+
+export function tasks(input: DetectInput): JobResult<DetectedTask[]> {
+  return withText(input, (text) =>
+    detectTasks(text, { reference: new Date(input.reference), timeZone: input.timeZone }),
+  );
+}
+
+export async function pdf(input: PdfInput): Promise<JobResult<Uint8Array>> {
+  const text = noteTextFromJson(input.content);
+  if (text.length > input.maxChars) return { ok: false, reason: 'tooLarge' };
+  const file = await renderNotePdf({ title: input.title, dateLine: input.dateLine, body: text });
+  return { ok: true, value: file };
+}

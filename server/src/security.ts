@@ -1,0 +1,51 @@
+import fastifyCompress from '@fastify/compress';
+import fastifyHelmet from '@fastify/helmet';
+import type { FastifyInstance } from 'fastify';
+import { constants as zlib } from 'node:zlib';
+
+// What the exported web app needs, and nothing more:
+// - scripts and the local database's worker come from this origin only; the database engine is
+//   WebAssembly, which needs 'wasm-unsafe-eval' (it allows compiling wasm, not eval of JavaScript);
+// - the worker may also start from a blob: address (the bundler does so where the page is
+//   cross-origin isolated);
+// - react-native-web writes its styles into <style> elements at run time, hence 'unsafe-inline' for
+//   styles only;
+// - 'self' in connect-src also covers ws:/wss: of this origin, for the live notices.
+export const CONTENT_SECURITY_POLICY = {
+  defaultSrc: ["'self'"],
+  scriptSrc: ["'self'", "'wasm-unsafe-eval'"],
+  workerSrc: ["'self'", 'blob:'],
+  connectSrc: ["'self'"],
+  styleSrc: ["'self'", "'unsafe-inline'"],
+  imgSrc: ["'self'", 'data:', 'blob:'],
+  fontSrc: ["'self'", 'data:'],
+  mediaSrc: ["'self'", 'blob:', 'data:'],
+  manifestSrc: ["'self'"],
+  objectSrc: ["'none'"],
+  baseUri: ["'self'"],
+  formAction: ["'self'"],
+  frameAncestors: ["'none'"],
+};
+
+// Brotli's default (the slowest, best level) would spend seconds on a large answer; level 5 keeps most
+// of the gain at a fraction of the time.
+const BROTLI_QUALITY = 5;
+
+/** Security headers on every answer (API and web app) and compressed answers for clients that accept them. */
+export async function registerSecurity(app: FastifyInstance): Promise<void> {
+  await app.register(fastifyHelmet, {
+    global: true,
+    contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
+    // This server speaks plain HTTP; HSTS belongs to the TLS proxy in front of it, which knows the
+    // host names it serves (browsers ignore the header over HTTP anyway).
+    strictTransportSecurity: false,
+    xFrameOptions: { action: 'deny' },
+    referrerPolicy: { policy: 'no-referrer' },
+  });
+  await app.register(fastifyCompress, {
+    global: true,
+    encodings: ['br', 'gzip'],
+    threshold: 1024,
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } },
+  });
+}
