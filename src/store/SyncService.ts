@@ -1,12 +1,19 @@
 import type { QueryClient } from '@tanstack/react-query';
 
-import { queryClient } from '../app/queryClient';
-import { eventsApi, notesApi, projectsApi, tasksApi } from './api';
-import type { CreateOptions } from './api/types';
-import { activeAccount, databaseFor } from './db/database';
-import type { SqlDatabase } from './db/types';
+import { isLocalDataKey, queryClient } from '../app/queryClient';
+import { showAlert } from '../platform/alert';
+import { ApiError } from '../session/apiClient';
+import { eventsApi, notesApi, projectsApi, syncApi, tasksApi } from './api';
+import type { FeedPage, PushChange, PushResult, SyncResource } from './api/syncApi';
+import { useConnectivityStore } from './connectivity';
+import { activeAccount, connectionGeneration, databaseFor } from './db/database';
+import { writeInGroup } from './db/transaction';
+import type { SqlDatabase, SqlRow } from './db/types';
 import { eventsRepo, notesRepo, projectsRepo, tasksRepo, type RawRow } from './repositories';
+import { parseDirty } from './repositories/dirty';
+import type { syncOperations } from './repositories/syncRows';
 import {
+  changedFields,
   eventCreateBody,
   eventUpdateBody,
   noteBody,
@@ -18,24 +25,17 @@ import {
 import { noteRefusal } from './syncRefusals';
 
 type Body = Record<string, unknown>;
-
-type SyncRepo = {
-  getPendingCreates(): Promise<RawRow[]>;
-  getPendingUpdates(): Promise<RawRow[]>;
-  getPendingDeletes(): Promise<RawRow[]>;
-  markSynced(localId: string, serverId: string, sent?: RawRow): Promise<boolean>;
-  markUpdatedSynced(localId: string, sent?: RawRow): Promise<void>;
-  deleteLocal(localId: string): Promise<void>;
-};
+type ServerRecord = { id: string; syncSeq?: number; [field: string]: unknown };
+type Repository = typeof tasksRepo | typeof eventsRepo | typeof notesRepo | typeof projectsRepo;
 
 type Channel = {
-  table: string;
-  repo: { using(db: SqlDatabase): SyncRepo };
-  create(body: Body, options: CreateOptions): Promise<{ id: unknown }>;
-  update(id: string, body: Body): Promise<unknown>;
-  delete(id: string): Promise<unknown>;
+  table: SyncResource;
+  repo: Repository;
+  get(id: string): Promise<unknown>;
   createBody(row: RawRow): Body;
   updateBody(row: RawRow): Body;
+  // How the member is told which record it was: "La tarea «…»".
+  article: string;
 };
 
 // In push order.
@@ -43,43 +43,270 @@ const CHANNELS: Channel[] = [
   {
     table: 'tasks',
     repo: tasksRepo,
-    create: (body, options) => tasksApi.create(body, options),
-    update: (id, body) => tasksApi.update(id, body),
-    delete: (id) => tasksApi.delete(id),
+    get: (id) => tasksApi.get(id),
     createBody: taskCreateBody,
     updateBody: taskUpdateBody,
+    article: 'La tarea',
   },
   {
     table: 'events',
     repo: eventsRepo,
-    create: (body, options) => eventsApi.create(body, options),
-    update: (id, body) => eventsApi.update(id, body),
-    delete: (id) => eventsApi.delete(id),
+    get: (id) => eventsApi.get(id),
     createBody: eventCreateBody,
     updateBody: eventUpdateBody,
+    article: 'El evento',
   },
   {
     table: 'notes',
     repo: notesRepo,
-    create: (body, options) => notesApi.create(body, options),
-    update: (id, body) => notesApi.update(id, body),
-    delete: (id) => notesApi.delete(id),
+    get: (id) => notesApi.get(id),
     createBody: noteBody,
     updateBody: noteBody,
+    article: 'La nota',
   },
   {
     table: 'projects',
     repo: projectsRepo,
-    create: (body, options) => projectsApi.create(body, options),
-    update: (id, body) => projectsApi.update(id, body),
-    delete: (id) => projectsApi.delete(id),
+    get: (id) => projectsApi.get(id),
     createBody: projectCreateBody,
     updateBody: projectUpdateBody,
+    article: 'El proyecto',
   },
 ];
 
+const channelOf = (table: string): Channel => {
+  const found = CHANNELS.find((channel) => channel.table === table);
+  if (!found) throw new Error(`Tabla desconocida: ${table}`);
+  return found;
+};
+
+// The engine's row operations on the connection a run holds (the account it started under).
+type SyncRows = ReturnType<typeof syncOperations<ServerRecord>>;
+const rowsOf = (channel: Channel, db: SqlDatabase): SyncRows =>
+  channel.repo.using(db).sync as unknown as SyncRows;
+
 const hasServerId = (row: RawRow) =>
   row.server_id !== null && row.server_id !== undefined && row.server_id !== '';
+
+// Statuses by which the server refuses a change for good; a 404 on an update or a delete means the record is gone.
+const REFUSED = new Set([400, 403, 404, 409, 422]);
+
+// ---------------------------------------------------------------------------------------------------------------
+// Settings that tests change: a small batch gives a short queue several requests.
+
+let pushBatchSize = 100;
+let pullPageSize = 1000;
+
+export function setSyncLimits(limits: { pushBatch?: number; pullPage?: number }): void {
+  if (limits.pushBatch !== undefined) pushBatchSize = limits.pushBatch;
+  if (limits.pullPage !== undefined) pullPageSize = limits.pullPage;
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Listeners of changed local data. The screens' queries of local data are invalidated here too.
+
+const listeners = new Set<() => void>();
+
+function onChange(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+function changed(): void {
+  void queryClient
+    .invalidateQueries({ predicate: (query) => isLocalDataKey(query.queryKey) })
+    .catch(() => undefined);
+  for (const listener of [...listeners]) {
+    try {
+      listener();
+    } catch {
+      // A listener's fault is its own.
+    }
+  }
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// One run at a time; a call made while one runs is served by exactly one more run after it, shared by every such
+// caller (it picks up their changes), so each caller gets the outcome of a run that started after its request.
+
+function singleFlight<T>(run: () => Promise<T>): () => Promise<T> {
+  let running: Promise<T> | null = null;
+  let waiting: Promise<T> | null = null;
+  const start = (): Promise<T> => {
+    const current = run();
+    running = current;
+    const settle = () => {
+      if (running === current) running = null;
+    };
+    current.then(settle, settle);
+    return current;
+  };
+  return () => {
+    if (!running) return start();
+    if (!waiting) {
+      const before = running;
+      const after = () => {
+        waiting = null;
+        return start();
+      };
+      waiting = before.then(after, after);
+    }
+    return waiting;
+  };
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Push
+
+type Planned = {
+  channel: Channel;
+  localId: string | null; // none for the delete of a record whose row went while its create was on the way
+  version: number;
+  title: string;
+  change: PushChange;
+};
+
+const told = new Set<string>();
+
+// The member is told once which record it was: the change is gone and there is nothing to do about it.
+function tellDropped(planned: Planned): void {
+  const key = `${planned.channel.table}:${planned.localId}`;
+  if (told.has(key)) return;
+  told.add(key);
+  const name = planned.title ? `«${planned.title}»` : 'sin título';
+  const text =
+    planned.change.op === 'delete'
+      ? `${planned.channel.article} ${name} ya se había eliminado en otro dispositivo.`
+      : `${planned.channel.article} ${name} se eliminó en otro dispositivo; tu cambio no se envió.`;
+  showAlert('Cambio descartado', text);
+}
+
+function titleOf(channel: Channel, row: RawRow): string {
+  const value = channel.table === 'projects' ? row.name : row.title;
+  return value === null || value === undefined ? '' : String(value);
+}
+
+async function plan(db: SqlDatabase): Promise<Planned[]> {
+  const planned: Planned[] = [];
+  for (const channel of CHANNELS) {
+    const ops = rowsOf(channel, db);
+    const { creates, updates, deletes } = await ops.pendingRows();
+    const base = (row: RawRow) => ({
+      channel,
+      localId: String(row.local_id),
+      version: Number(row.local_version ?? 0),
+      title: titleOf(channel, row),
+    });
+    for (const row of creates) {
+      // The local id as key: a create whose answer was lost is sent again and made only once.
+      const localId = String(row.local_id);
+      planned.push({
+        ...base(row),
+        change: { key: localId, resource: channel.table, op: 'create', fields: channel.createBody(row) },
+      });
+    }
+    for (const row of updates) {
+      if (!hasServerId(row)) continue;
+      const dirty = parseDirty(row.dirty_json);
+      const columns = dirty ? Object.keys(dirty) : [];
+      const fields = columns.length ? changedFields(channel.table, row, columns) : channel.updateBody(row);
+      planned.push({
+        ...base(row),
+        change: {
+          key: `${channel.table}:update:${row.local_id}`,
+          resource: channel.table,
+          op: 'update',
+          id: String(row.server_id),
+          fields,
+        },
+      });
+    }
+    for (const row of deletes) {
+      // Never seen by the server: nothing to send.
+      if (!hasServerId(row)) {
+        await ops.forget(String(row.local_id));
+        continue;
+      }
+      planned.push({
+        ...base(row),
+        change: {
+          key: `${channel.table}:delete:${row.local_id}`,
+          resource: channel.table,
+          op: 'delete',
+          id: String(row.server_id),
+        },
+      });
+    }
+  }
+  return planned;
+}
+
+type RunState = {
+  reached: Set<string>;
+  transient: boolean;
+  marked: boolean;
+  orphans: Planned[];
+};
+
+// One answer, marked on the row as the push read it (its version): an edit made meanwhile is still to be sent.
+async function mark(db: SqlDatabase, planned: Planned, result: PushResult, run: RunState): Promise<void> {
+  const { channel, localId, change } = planned;
+  const ops = rowsOf(channel, db);
+  const counted = () => run.reached.add(`${channel.table}:${localId ?? change.id}`);
+  const ok = result.status >= 200 && result.status < 300;
+  if (localId === null) {
+    if (ok || result.status === 404) counted();
+    return;
+  }
+  run.marked = true;
+  if (ok) {
+    if (change.op === 'delete') {
+      await ops.forget(localId);
+      counted();
+      return;
+    }
+    const record = result.record as ServerRecord | undefined;
+    if (!record || record.id === undefined) {
+      run.transient = true;
+      return;
+    }
+    const outcome =
+      change.op === 'create' && result.replayed
+        ? await ops.replayed(localId, record, planned.version)
+        : await ops.accepted(localId, record, planned.version);
+    counted();
+    if (outcome === 'taken') settled.add(`${channel.table}:${localId}`);
+    // Deleted here while its create was on the way: the server's copy goes too.
+    if (outcome === 'gone' && change.op === 'create') {
+      run.orphans.push({
+        ...planned,
+        localId: null,
+        change: {
+          key: `${channel.table}:delete:${record.id}`,
+          resource: channel.table,
+          op: 'delete',
+          id: String(record.id),
+        },
+      });
+    }
+    return;
+  }
+  if (result.status === 404 && change.op !== 'create') {
+    await ops.forget(localId);
+    tellDropped(planned);
+    return;
+  }
+  if (REFUSED.has(result.status)) {
+    const message = result.message || `Error ${result.status}`;
+    await ops.refused(localId, planned.version, message, result.status);
+    noteRefusal(`${channel.table}:${localId}`, new ApiError(result.status, message));
+    return;
+  }
+  // 401, 429, 5xx …: not now; the next run tries again.
+  run.transient = true;
+}
 
 // One run over the pending rows of the account that was active when it began, on that account's connection. It
 // stops sending the moment another account becomes active: the token then in the store is no longer this account's.
@@ -89,108 +316,155 @@ async function pushOnce(): Promise<number> {
   if (account === null) return 0;
   const db = await databaseFor(account);
   const current = () => activeAccount() === account;
-  // One per record that reached the server, however many of its edits this run carried: a row edited while its
-  // create was on the way is sent again as an update in the same run, and still counts once.
-  const reached = new Set<string>();
-  const count = () => reached.size;
+  const run: RunState = { reached: new Set(), transient: false, marked: false, orphans: [] };
 
-  for (const channel of CHANNELS) {
-    const repo = channel.repo.using(db);
-
-    if (!current()) return count();
-    for (const row of await repo.getPendingCreates()) {
-      if (!current()) return count();
-      const localId = String(row.local_id);
-      try {
-        // The local id as idempotency key: a create whose answer was lost is sent again and made only once.
-        const created = await channel.create(channel.createBody(row), { idempotencyKey: localId });
-        const serverId = String(created.id);
-        if (await repo.markSynced(localId, serverId, row)) reached.add(`${channel.table}:${localId}`);
-        // Deleted here while its create was on the way: the server's copy would come back with the next pull.
-        else if (current()) await channel.delete(serverId);
-      } catch (error) {
-        // Stays pending; the next push tries again.
-        noteRefusal(`${channel.table}:${localId}`, error);
-      }
+  const queue = await plan(db);
+  let next = 0;
+  while (current() && (next < queue.length || run.orphans.length)) {
+    if (next >= queue.length) queue.push(...run.orphans.splice(0));
+    const batch = queue.slice(next, next + pushBatchSize);
+    next += batch.length;
+    let results: PushResult[];
+    try {
+      results = await syncApi.push(batch.map((planned) => planned.change));
+    } catch {
+      // No answer (no connection, the server down, the session not repaired): everything stays pending.
+      run.transient = true;
+      break;
     }
-
-    if (!current()) return count();
-    for (const row of await repo.getPendingUpdates()) {
-      if (!hasServerId(row)) continue;
-      if (!current()) return count();
-      try {
-        await channel.update(String(row.server_id), channel.updateBody(row));
-        await repo.markUpdatedSynced(String(row.local_id), row);
-        reached.add(`${channel.table}:${row.local_id}`);
-      } catch (error) {
-        // Stays pending; the next push tries again.
-        noteRefusal(`${channel.table}:${row.local_id}`, error);
+    // One commit for the whole batch; each answer is marked as it is read, and one that cannot be marked leaves
+    // the ones before it stored and does not stop the ones after it.
+    await writeInGroup(db, async () => {
+      for (let i = 0; i < batch.length; i += 1) {
+        const result = results[i];
+        if (!result || result.key !== batch[i].change.key) {
+          run.transient = true;
+          continue;
+        }
+        try {
+          await mark(db, batch[i], result, run);
+        } catch {
+          run.transient = true;
+        }
       }
-    }
-
-    if (!current()) return count();
-    for (const row of await repo.getPendingDeletes()) {
-      const localId = String(row.local_id);
-      if (!hasServerId(row)) {
-        await repo.deleteLocal(localId);
-        continue;
-      }
-      if (!current()) return count();
-      try {
-        await channel.delete(String(row.server_id));
-        await repo.deleteLocal(localId);
-        reached.add(`${channel.table}:${localId}`);
-      } catch (error) {
-        // Stays pending; the next push tries again.
-        noteRefusal(`${channel.table}:${localId}`, error);
-      }
-    }
-  }
-  return count();
-}
-
-// Pushes are started from many screens without coordination, and a row must never be sent by two at once. One run
-// sends at a time; a push asked for while one runs is served by exactly one more run after it, which every such
-// caller shares (it picks up their changes), so each caller gets the count of a run that started after its request.
-let running: Promise<number> | null = null;
-let waiting: { promise: Promise<number>; start: () => void } | null = null;
-
-function startRun(): Promise<number> {
-  const run = pushOnce();
-  running = run;
-  const settle = () => {
-    const next = waiting;
-    waiting = null;
-    if (next) next.start();
-    else running = null;
-  };
-  run.then(settle, settle);
-  return run;
-}
-
-function push(): Promise<number> {
-  if (!running) return startRun();
-  if (!waiting) {
-    let start!: () => void;
-    const promise = new Promise<number>((resolve, reject) => {
-      start = () => startRun().then(resolve, reject);
     });
-    waiting = { promise, start };
   }
-  return waiting.promise;
+  if (run.marked) changed();
+  if (current()) scheduleRetry(run.transient);
+  return run.reached.size;
 }
 
-const DAY_MS = 86_400_000;
+// Rows a push settled while a pull runs: a full pass that ends meanwhile did not bring them, but must not remove
+// them. Cleared when a pull run starts.
+const settled = new Set<string>();
 
-export function pullWindow(now: number = Date.now()): { start: string; end: string } {
-  return { start: new Date(now - 30 * DAY_MS).toISOString(), end: new Date(now + 90 * DAY_MS).toISOString() };
+const push = singleFlight(pushOnce);
+
+// After a failure that is not the server's refusal, the queue is sent again while the app is online: 2 s, doubling
+// up to a minute. Reconnecting sends it at once anyway.
+const FIRST_RETRY_MS = 2000;
+const LAST_RETRY_MS = 60_000;
+let retryDelay = FIRST_RETRY_MS;
+let retryTimer: ReturnType<typeof setTimeout> | null = null;
+
+function scheduleRetry(failed: boolean): void {
+  if (retryTimer) clearTimeout(retryTimer);
+  retryTimer = null;
+  if (!failed) {
+    retryDelay = FIRST_RETRY_MS;
+    return;
+  }
+  if (!useConnectivityStore.getState().isOnline) return;
+  const generation = connectionGeneration();
+  const account = activeAccount();
+  retryTimer = setTimeout(() => {
+    retryTimer = null;
+    if (generation !== connectionGeneration() || account !== activeAccount()) return;
+    if (!useConnectivityStore.getState().isOnline) return;
+    push().catch(() => undefined);
+  }, retryDelay);
+  (retryTimer as { unref?: () => void }).unref?.();
+  retryDelay = Math.min(retryDelay * 2, LAST_RETRY_MS);
 }
 
-class AccountChanged extends Error {}
+/** Stops a scheduled retry (tests; and nothing is to be retried once nobody is signed in). */
+export function cancelRetry(): void {
+  if (retryTimer) clearTimeout(retryTimer);
+  retryTimer = null;
+  retryDelay = FIRST_RETRY_MS;
+}
 
-// Never fails. Each step is guarded on its own; records fetched while another account became active are dropped,
-// because they were fetched with that account's token.
-async function pull(): Promise<void> {
+// ---------------------------------------------------------------------------------------------------------------
+// Pull: the change feed from the stored cursor, page by page; each page is stored with its cursor in one commit, so
+// a pull cut between pages goes on from there.
+
+const STATE_SQL = 'SELECT key, value FROM sync_state';
+const SAVE_STATE_SQL =
+  'INSERT INTO sync_state (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value';
+
+type FeedState = { cursor: string | null; pass: number; passOpen: boolean };
+
+async function readState(db: SqlDatabase): Promise<FeedState> {
+  const rows = await db.all<{ key: string; value: string | null }>(STATE_SQL);
+  const of = (key: string) => rows.find((row) => row.key === key)?.value ?? null;
+  return {
+    cursor: of('cursor') || null,
+    pass: Number(of('pass') ?? 0) || 0,
+    passOpen: of('pass_open') === '1',
+  };
+}
+
+async function saveState(db: SqlDatabase, state: FeedState): Promise<void> {
+  await db.run(SAVE_STATE_SQL, ['cursor', state.cursor]);
+  await db.run(SAVE_STATE_SQL, ['pass', String(state.pass)]);
+  await db.run(SAVE_STATE_SQL, ['pass_open', state.passOpen ? '1' : '0']);
+}
+
+async function storePage(db: SqlDatabase, page: FeedPage, state: FeedState): Promise<boolean> {
+  let touched = page.changes.length > 0;
+  for (const channel of CHANNELS) {
+    const upserts: ServerRecord[] = [];
+    const deletes: string[] = [];
+    for (const change of page.changes) {
+      if (change.resource !== channel.table) continue;
+      if (change.op === 'upsert') upserts.push(change.record as ServerRecord);
+      else deletes.push(change.id);
+    }
+    const repo = channel.repo.using(db) as { storeServerRecordsIn: typeof tasksRepo.storeServerRecordsIn };
+    if (upserts.length) await repo.storeServerRecordsIn(db, upserts as never[], state.pass);
+    // A pending row stays: its push learns that the record is gone.
+    if (deletes.length) {
+      await db.run(
+        `DELETE FROM ${channel.table} WHERE sync_status = 'synced'
+           AND server_id IN (SELECT value FROM json_each(?))`,
+        [JSON.stringify(deletes)],
+      );
+    }
+  }
+  if (!page.hasMore && state.passOpen) {
+    // The end of a full pass: a synced row it did not bring is no longer the member's to see (deleted while this
+    // device missed it, or a right taken away). Rows that a push settled meanwhile stay.
+    for (const channel of CHANNELS) {
+      const keep = [...settled]
+        .filter((key) => key.startsWith(`${channel.table}:`))
+        .map((key) => key.slice(channel.table.length + 1));
+      const removed = await db.run(
+        `DELETE FROM ${channel.table} WHERE sync_status = 'synced' AND (seen_pass IS NULL OR seen_pass < ?)
+           AND local_id NOT IN (SELECT value FROM json_each(?))`,
+        [state.pass, JSON.stringify(keep)],
+      );
+      if (removed.changes > 0) touched = true;
+    }
+    state.passOpen = false;
+  }
+  state.cursor = page.cursor;
+  await saveState(db, state);
+  return touched;
+}
+
+// Never fails: background work, tried again by the next pull. Pages fetched while another account became active are
+// dropped: they were fetched with that account's token.
+async function pullOnce(): Promise<void> {
   const account = activeAccount();
   if (account === null) return;
   let db: SqlDatabase;
@@ -199,29 +473,33 @@ async function pull(): Promise<void> {
   } catch {
     return;
   }
-  const fetched = async <T>(request: Promise<T>): Promise<T> => {
-    const answer = await request;
-    if (activeAccount() !== account) throw new AccountChanged();
-    return answer;
-  };
-  const steps = [
-    async () => tasksRepo.using(db).upsertFromServer(await fetched(tasksApi.list())),
-    async () => {
-      const { start, end } = pullWindow();
-      await eventsRepo.using(db).upsertFromServer(await fetched(eventsApi.list(start, end)));
-    },
-    async () => notesRepo.using(db).upsertFromServer((await fetched(notesApi.list(1, 100))).data),
-    async () => projectsRepo.using(db).upsertFromServer(await fetched(projectsApi.list())),
-  ];
-  for (const step of steps) {
-    if (activeAccount() !== account) return;
-    try {
-      await step();
-    } catch {
-      // Background work: the next pull tries again.
+  settled.clear();
+  let touched = false;
+  try {
+    const state = await readState(db);
+    for (;;) {
+      if (activeAccount() !== account) break;
+      const page = await syncApi.changes(state.cursor, pullPageSize);
+      if (activeAccount() !== account) break;
+      // A first pull, or a cursor the server cannot continue: everything comes again, as a full pass.
+      if (page.reset || state.cursor === null) {
+        state.pass += 1;
+        state.passOpen = true;
+      }
+      const before = state.cursor;
+      if (await writeInGroup(db, () => storePage(db, page, state))) touched = true;
+      if (!page.hasMore || page.cursor === before) break;
     }
+  } catch {
+    // The pages stored so far stay, with their cursor.
+  } finally {
+    if (touched) changed();
   }
 }
+
+const pull = singleFlight(pullOnce);
+
+// ---------------------------------------------------------------------------------------------------------------
 
 async function sync(cache: QueryClient): Promise<number> {
   const count = await push();
@@ -240,9 +518,96 @@ async function pendingCount(): Promise<number> {
   return counts.reduce((sum, n) => sum + n, 0);
 }
 
-export const SyncService = { push, pull, sync, pendingCount };
+export type UnsentChange = {
+  table: 'tasks' | 'events' | 'notes' | 'projects';
+  localId: string;
+  title: string;
+  kind: 'create' | 'update' | 'delete';
+  error: string | null;
+  status: number | null;
+};
 
-// When a session starts: bring the server's records in, then let every query on screen read again.
-export function pullOnSessionStart(cache: QueryClient = queryClient): Promise<void> {
-  return pull().then(() => cache.invalidateQueries());
+const KINDS: Record<string, UnsentChange['kind']> = {
+  pending_create: 'create',
+  pending_update: 'update',
+  pending_delete: 'delete',
+};
+
+async function activeDb(): Promise<SqlDatabase | null> {
+  const account = activeAccount();
+  return account === null ? null : databaseFor(account);
+}
+
+/** The changes of the active account still to reach the server, those it refused first. */
+async function unsentChanges(): Promise<UnsentChange[]> {
+  const db = await activeDb();
+  if (!db) return [];
+  const all: UnsentChange[] = [];
+  for (const channel of CHANNELS) {
+    for (const row of await rowsOf(channel, db).unsent()) {
+      all.push({
+        table: channel.table,
+        localId: row.local_id,
+        title: row.title ?? '',
+        kind: KINDS[row.sync_status],
+        error: row.sync_error,
+        status: row.sync_error_status,
+      });
+    }
+  }
+  return [...all.filter((change) => change.error !== null), ...all.filter((change) => change.error === null)];
+}
+
+/** The member asks for a refused change to be sent again. */
+async function retryChange(table: UnsentChange['table'], localId: string): Promise<void> {
+  const db = await activeDb();
+  if (!db) return;
+  await rowsOf(channelOf(table), db).clearRefusal(localId);
+  changed();
+  await push();
+}
+
+/**
+ * The member gives a change up: the row becomes the server's copy again (gone when the server no longer has the
+ * record), and a create the server never accepted is removed. Fails when the server cannot be asked.
+ */
+async function discardChange(table: UnsentChange['table'], localId: string): Promise<void> {
+  const db = await activeDb();
+  if (!db) return;
+  const channel = channelOf(table);
+  const ops = rowsOf(channel, db);
+  const row: SqlRow | null = await ops.find(localId);
+  if (!row) return;
+  if (!hasServerId(row)) {
+    await ops.forget(localId);
+  } else {
+    try {
+      const record = (await channel.get(String(row.server_id))) as ServerRecord;
+      await ops.restore(localId, record);
+    } catch (error) {
+      if (!(error instanceof ApiError && error.status === 404)) throw error;
+      await ops.forget(localId);
+    }
+  }
+  changed();
+}
+
+export const SyncService = {
+  push,
+  pull,
+  sync,
+  pendingCount,
+  unsentCount: pendingCount,
+  unsentChanges,
+  retryChange,
+  discardChange,
+  onChange,
+};
+
+// When a session starts (a restored one too): what waits on this device goes first, then the server's changes
+// come in, and every query on screen reads again.
+export async function syncOnSessionStart(cache: QueryClient = queryClient): Promise<void> {
+  await push().catch(() => undefined);
+  await pull();
+  await cache.invalidateQueries();
 }

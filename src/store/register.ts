@@ -5,7 +5,7 @@ import { getUser } from '../session/apiClient';
 import { useAuthStore } from '../session/authStore';
 import { getDb, setActiveAccount } from './db/database';
 import { runReconnectSync } from './reconnectSync';
-import { pullOnSessionStart } from './SyncService';
+import { syncOnSessionStart } from './SyncService';
 
 let following = false;
 
@@ -20,7 +20,7 @@ async function openDatabase(): Promise<void> {
 
 export function registerStoreReactions(): void {
   registerReaction('beforeSessionLoad', 'openDatabase', openDatabase);
-  registerReaction('sessionStarted', 'pull', () => pullOnSessionStart(queryClient));
+  registerReaction('sessionStarted', 'pull', () => syncOnSessionStart(queryClient));
   registerReaction('connectionRegained', 'reconnectSync', () => runReconnectSync(queryClient));
   if (following) return;
   following = true;

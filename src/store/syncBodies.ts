@@ -64,3 +64,53 @@ const projectKeys: [string, string][] = [
 export const projectCreateBody = (row: RawRow) => pick(row, projectKeys, ['name', 'color']);
 export const projectUpdateBody = (row: RawRow) =>
   pick(row, [...projectKeys, ['status', 'status']], ['name', 'color', 'status']);
+
+// A pending update sends only the columns changed since the row last agreed with the server. An emptied field of an
+// event or a note goes as null (it clears the server's value); a task's or a project's empty value is not sent, as
+// an update there never clears a field.
+type FieldRule = { key: string; clears?: boolean; value?: (stored: unknown) => unknown };
+
+const FIELD_RULES: Record<string, Record<string, FieldRule>> = {
+  tasks: {
+    title: { key: 'title' },
+    description: { key: 'description' },
+    status: { key: 'status' },
+    priority: { key: 'priority' },
+    due_date: { key: 'dueDate' },
+  },
+  events: {
+    title: { key: 'title' },
+    description: { key: 'description', clears: true },
+    start_at: { key: 'startAt' },
+    end_at: { key: 'endAt' },
+    all_day: { key: 'allDay', value: (stored) => stored === 1 },
+    location: { key: 'location', clears: true },
+    recurrence_rule: { key: 'recurrenceRule', clears: true },
+  },
+  notes: {
+    title: { key: 'title', clears: true },
+    content: { key: 'content', clears: true, value: (stored) => JSON.parse(String(stored)) },
+  },
+  projects: {
+    name: { key: 'name' },
+    description: { key: 'description' },
+    color: { key: 'color' },
+    status: { key: 'status' },
+  },
+};
+
+export function changedFields(table: string, row: RawRow, columns: readonly string[]): Body {
+  const rules = FIELD_RULES[table] ?? {};
+  const body: Body = {};
+  for (const column of columns) {
+    const rule = rules[column];
+    if (!rule) continue;
+    const stored = row[column];
+    if (isEmpty(stored)) {
+      if (rule.clears) body[rule.key] = null;
+    } else {
+      body[rule.key] = rule.value ? rule.value(stored) : stored;
+    }
+  }
+  return body;
+}

@@ -2,7 +2,10 @@ import { existsSync, readdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 
 import { useFreshDatabase } from '../testing/localDb';
+import Database from 'better-sqlite3';
+
 import { databaseFileName, forgetConnections, getDb, setActiveAccount, setMaxLocalStores } from './database';
+import { MIGRATIONS, SCHEMA_VERSION } from './schema';
 import { uuid } from './uuid';
 
 let dir: string;
@@ -31,13 +34,12 @@ describe('uuid', () => {
 });
 
 describe('getDb', () => {
-  it('opens a WAL database with exactly the four tables', async () => {
+  it('opens a WAL database at the newest schema version: the four tables, the sync state and the indexes', async () => {
     const db = await getDb();
     expect(await db.first('PRAGMA journal_mode')).toEqual({ journal_mode: 'wal' });
-    expect(await tables()).toEqual(['events', 'notes', 'projects', 'tasks']);
-    expect(
-      await db.all("SELECT name FROM sqlite_master WHERE type IN ('index', 'trigger') AND sql IS NOT NULL"),
-    ).toEqual([]);
+    expect(await db.first('PRAGMA user_version')).toEqual({ user_version: SCHEMA_VERSION });
+    expect(await tables()).toEqual(['events', 'notes', 'projects', 'sync_state', 'tasks']);
+    expect(await db.all("SELECT name FROM sqlite_master WHERE type = 'trigger'")).toEqual([]);
   });
 
   it('gives the same connection a second time without creating the schema again', async () => {
@@ -45,7 +47,7 @@ describe('getDb', () => {
     await first.exec('DROP TABLE projects');
     const second = await getDb();
     expect(second).toBe(first);
-    expect(await tables()).toEqual(['events', 'notes', 'tasks']);
+    expect(await tables()).toEqual(['events', 'notes', 'sync_state', 'tasks']);
   });
 
   it('shares one opening between calls that overlap it', async () => {
@@ -53,18 +55,73 @@ describe('getDb', () => {
     expect(a).toBe(b);
   });
 
-  it('reopens an existing file with its rows, creating only the tables that are missing', async () => {
+  it('opens a file of the first schema with every row kept, adding the new columns, table and indexes', async () => {
+    // A file as the app made it before the schema had versions: the first four tables and nothing else.
+    const file = path.join(dir, databaseFileName('old@file'));
+    const old = new Database(file);
+    old.exec(MIGRATIONS[0]);
+    old.exec('DROP TABLE notes');
+    old.exec(`INSERT INTO tasks (local_id, server_id, sync_status, title, status, priority, created_at)
+      VALUES ('t1', 's1', 'pending_update', 'Revisar', 'done', 'high', '2024-01-01T00:00:00.000Z'),
+             ('t2', NULL, 'pending_create', 'Nueva', 'pending', 'low', NULL)`);
+    old.exec(
+      `INSERT INTO events (local_id, server_id, title, start_at, end_at) VALUES ('e1', 'e1', 'Cita', 'a', 'b')`,
+    );
+    const before = old.prepare('SELECT * FROM tasks ORDER BY rowid').all();
+    expect(old.pragma('user_version', { simple: true })).toBe(0);
+    old.close();
+
+    setActiveAccount('old@file');
     const db = await getDb();
-    await db.run("INSERT INTO tasks (local_id, title) VALUES ('t1', 'Revisar')");
-    await db.exec('DROP TABLE notes');
-    forgetConnections();
-    setActiveAccount('user-1@tenant-1');
-    const reopened = await getDb();
-    expect(reopened).not.toBe(db);
-    expect(await reopened.all('SELECT local_id, title, sync_status FROM tasks')).toEqual([
-      { local_id: 't1', title: 'Revisar', sync_status: 'synced' },
+    expect(await db.first('PRAGMA user_version')).toEqual({ user_version: SCHEMA_VERSION });
+    expect(await tables()).toEqual(['events', 'notes', 'projects', 'sync_state', 'tasks']);
+    const rows = await db.all('SELECT * FROM tasks ORDER BY rowid');
+    expect(rows).toEqual(
+      before.map((row) => ({
+        ...(row as object),
+        local_version: 0,
+        dirty_json: null,
+        sync_error: null,
+        sync_error_status: null,
+        server_seq: null,
+        seen_pass: null,
+      })),
+    );
+    expect(await db.all('SELECT local_id, title, sync_status FROM events')).toEqual([
+      { local_id: 'e1', title: 'Cita', sync_status: 'synced' },
     ]);
-    expect(await tables()).toEqual(['events', 'notes', 'projects', 'tasks']);
+    for (const table of ['tasks', 'events', 'notes', 'projects']) {
+      const columns = (await db.all<{ name: string }>(`PRAGMA table_info(${table})`)).map((c) => c.name);
+      expect(columns).toEqual(
+        expect.arrayContaining(['local_version', 'dirty_json', 'sync_error', 'server_seq']),
+      );
+    }
+    const indexes = (
+      await db.all<{ name: string }>(
+        "SELECT name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL",
+      )
+    ).map((row) => row.name);
+    expect(indexes).toEqual(
+      expect.arrayContaining([
+        'tasks_server_id',
+        'tasks_sync_status',
+        'tasks_status_created',
+        'events_start_at',
+      ]),
+    );
+    // The lookups by server id and the status list use them instead of reading the table.
+    const plan = await db.all<{ detail: string }>(
+      "EXPLAIN QUERY PLAN SELECT * FROM tasks WHERE status = 'done' ORDER BY created_at DESC",
+    );
+    expect(plan.map((step) => step.detail).join(' ')).toContain('tasks_status_created');
+
+    // Opening it again takes no step twice.
+    forgetConnections();
+    setActiveAccount('old@file');
+    expect(await (await getDb()).all('SELECT local_id FROM tasks ORDER BY rowid')).toEqual([
+      { local_id: 't1' },
+      { local_id: 't2' },
+    ]);
   });
 
   it('holds nothing when the file cannot be opened, and tries again on the next call', async () => {

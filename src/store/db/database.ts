@@ -123,6 +123,11 @@ export function getDb(): Promise<SqlDatabase> {
   return databaseFor(active);
 }
 
+/** Changes whenever the connections are forgotten: timers of an earlier run of the app then do nothing. */
+export function connectionGeneration(): number {
+  return generation;
+}
+
 // Tests start each case from files they choose; the app itself never forgets a connection.
 export function forgetConnections(): void {
   generation += 1;

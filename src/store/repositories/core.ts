@@ -1,7 +1,9 @@
 import { getDb } from '../db/database';
 import type { SqlDatabase, SqlRow, SqlValue } from '../db/types';
 import { uuid } from '../db/uuid';
+import { syncOperations } from './syncRows';
 import { serverRecordStore } from './upsert';
+import { CURRENT_PASS } from './dirty';
 import { nowIso, orNull } from './values';
 
 export type TableName = 'tasks' | 'events' | 'notes' | 'projects';
@@ -17,9 +19,13 @@ export type EntityDescription<Item, Fields, Changes, ServerRecord, Created> = {
   // The data columns of a new local row; the bookkeeping columns are the core's.
   newRow: (fields: Fields, now: string) => SqlRow;
   created: (row: RawRow) => Created;
-  // The columns a local update may set, and their new values in that order; no value keeps the stored one.
+  // The columns a local update may set, and their new values in that order: `undefined` (or, for a column not in
+  // `clearable`, no value at all) keeps the stored one; `null` empties a clearable column.
   changeColumns: readonly string[];
-  changeValues: (changes: Changes) => SqlValue[];
+  changeValues: (changes: Changes) => (SqlValue | undefined)[];
+  clearable?: readonly string[];
+  // The column that names the row to the member (the list of unsent changes shows it).
+  titleColumn: string;
   // The columns a server record fills, and its values in that order.
   serverColumns: readonly string[];
   serverValues: (record: ServerRecord) => SqlValue[];
@@ -28,7 +34,6 @@ export type EntityDescription<Item, Fields, Changes, ServerRecord, Created> = {
 
 const PENDING = "('pending_create', 'pending_update', 'pending_delete')";
 export const NOT_DELETED = "sync_status != 'pending_delete'";
-
 export function repositoryCore<Item, Fields, Changes, ServerRecord extends { id?: unknown }, Created>(
   entity: EntityDescription<Item, Fields, Changes, ServerRecord, Created>,
   connect: Connect,
@@ -41,11 +46,29 @@ export function repositoryCore<Item, Fields, Changes, ServerRecord extends { id?
   const unchangedSince = versionColumns.map((column) => `${column} IS ?`).join(' AND ');
   const versionOf = (row: RawRow) => versionColumns.map((column) => orNull(row[column]));
 
-  const updateSql = `UPDATE ${table} SET ${entity.changeColumns
-    .map((column) => `${column} = COALESCE(?, ${column})`)
-    .join(', ')}, updated_at = ?,
-    sync_status = CASE WHEN sync_status = 'synced' THEN 'pending_update' ELSE sync_status END
-    WHERE local_id = ? OR server_id = ?`;
+  const clearable = new Set(entity.clearable ?? []);
+  // One text per set of changed columns. The same statement bumps the row's version and records, per changed column,
+  // the version it changed at; `local_version + 1` reads the row as it was before the statement. A pending update
+  // without a map stays without one (all of it is to be sent); an edit clears a refusal: the member has acted.
+  const updateTexts = new Map<string, string>();
+  const updateSql = (columns: readonly string[]) => {
+    const key = columns.join(',');
+    let sql = updateTexts.get(key);
+    if (!sql) {
+      const sets = columns.map((column) => `${column} = ?`);
+      const marks = columns.map((column) => `'$.${column}', local_version + 1`).join(', ');
+      const dirty = columns.length
+        ? `CASE WHEN sync_status = 'pending_update' AND dirty_json IS NULL THEN NULL
+             ELSE json_set(COALESCE(dirty_json, '{}'), ${marks}) END`
+        : 'dirty_json';
+      sql = `UPDATE ${table} SET ${[...sets, 'updated_at = ?'].join(', ')},
+        local_version = local_version + 1, dirty_json = ${dirty}, sync_error = NULL, sync_error_status = NULL,
+        sync_status = CASE WHEN sync_status = 'synced' THEN 'pending_update' ELSE sync_status END
+        WHERE local_id = ? OR server_id = ?`;
+      updateTexts.set(key, sql);
+    }
+    return sql;
+  };
 
   const storeServerRecords = serverRecordStore(entity);
 
@@ -83,7 +106,15 @@ export function repositoryCore<Item, Fields, Changes, ServerRecord extends { id?
 
     async update(id: string, changes: Changes): Promise<void> {
       const db = await connect();
-      await db.run(updateSql, [...entity.changeValues(changes), nowIso(), id, id]);
+      const columns: string[] = [];
+      const values: SqlValue[] = [];
+      entity.changeValues(changes).forEach((value, index) => {
+        const column = entity.changeColumns[index];
+        if (value === undefined || (value === null && !clearable.has(column))) return;
+        columns.push(column);
+        values.push(value);
+      });
+      await db.run(updateSql(columns), [...values, nowIso(), id, id]);
     },
 
     async delete(id: string): Promise<void> {
@@ -100,7 +131,11 @@ export function repositoryCore<Item, Fields, Changes, ServerRecord extends { id?
         [row.local_id],
       );
       if (removed.changes === 0) {
-        await db.run(`UPDATE ${table} SET sync_status = 'pending_delete' WHERE local_id = ?`, [row.local_id]);
+        await db.run(
+          `UPDATE ${table} SET sync_status = 'pending_delete', local_version = local_version + 1,
+             sync_error = NULL, sync_error_status = NULL WHERE local_id = ?`,
+          [row.local_id],
+        );
       }
     },
 
@@ -109,6 +144,10 @@ export function repositoryCore<Item, Fields, Changes, ServerRecord extends { id?
     async upsertFromServer(records: readonly ServerRecord[]): Promise<void> {
       await storeServerRecords(await connect(), records);
     },
+
+    // Inside a write group of the caller's (a page of the change feed), with the pass the records belong to.
+    storeServerRecordsIn: (db: SqlDatabase, records: readonly ServerRecord[], pass: number | null) =>
+      storeServerRecords.inGroup(db, records, pass),
 
     async getPendingCreates(): Promise<RawRow[]> {
       const db = await connect();
@@ -131,16 +170,17 @@ export function repositoryCore<Item, Fields, Changes, ServerRecord extends { id?
       const db = await connect();
       const result = sent
         ? await db.run(
-            `UPDATE ${table} SET server_id = ?, sync_status = CASE
+            `UPDATE ${table} SET server_id = ?, seen_pass = ${CURRENT_PASS}, sync_status = CASE
                WHEN sync_status != 'pending_create' THEN sync_status
                WHEN ${unchangedSince} THEN 'synced' ELSE 'pending_update' END
              WHERE local_id = ?`,
             [serverId, ...versionOf(sent), localId],
           )
-        : await db.run(`UPDATE ${table} SET server_id = ?, sync_status = 'synced' WHERE local_id = ?`, [
-            serverId,
-            localId,
-          ]);
+        : await db.run(
+            `UPDATE ${table} SET server_id = ?, sync_status = 'synced', seen_pass = ${CURRENT_PASS}
+            WHERE local_id = ?`,
+            [serverId, localId],
+          );
       return result.changes > 0;
     },
 
@@ -173,6 +213,8 @@ export function repositoryCore<Item, Fields, Changes, ServerRecord extends { id?
       );
       return row?.n ?? 0;
     },
+
+    sync: syncOperations(entity, connect),
 
     async select(
       where: string,

@@ -1,7 +1,7 @@
 import type { EventRecord } from '../api/types';
 import type { EventChanges, EventItem, EventTag, NewEvent } from '../types';
 import { defineRepository, type RawRow } from './core';
-import { jsonOrNull, orNull, parseJson } from './values';
+import { clearedOrValue, jsonOrNull, orNull, parseJson } from './values';
 
 const flag = (value: boolean | undefined | null) =>
   value === undefined || value === null ? null : value ? 1 : 0;
@@ -36,15 +36,18 @@ export const eventsRepo = defineRepository(
     }),
     created: rowToItem,
     // The tag is chosen when the event is made and cannot be changed afterwards.
+    titleColumn: 'title',
     changeColumns: ['title', 'description', 'start_at', 'end_at', 'all_day', 'location', 'recurrence_rule'],
+    // The title and the times an event always has; its description, place and repetition may be emptied.
+    clearable: ['description', 'location', 'recurrence_rule'],
     changeValues: (changes: EventChanges) => [
       orNull(changes.title),
-      orNull(changes.description),
+      clearedOrValue(changes.description),
       orNull(changes.startAt),
       orNull(changes.endAt),
       flag(changes.allDay),
-      orNull(changes.location),
-      orNull(changes.recurrenceRule),
+      clearedOrValue(changes.location),
+      clearedOrValue(changes.recurrenceRule),
     ],
     serverColumns: [
       'title',

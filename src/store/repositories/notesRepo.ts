@@ -1,7 +1,7 @@
 import type { NoteRecord } from '../api/types';
 import type { CreatedNote, NewNote, NoteChanges, NoteContent, NoteItem, NotesPage } from '../types';
 import { defineRepository, type RawRow } from './core';
-import { jsonOrNull, nowIso, orNull, parseJson } from './values';
+import { clearedOrValue, jsonOrNull, nowIso, orNull, parseJson } from './values';
 
 function rowToItem(row: RawRow): NoteItem {
   return {
@@ -26,8 +26,13 @@ export const notesRepo = defineRepository(
       title: row.title as string | null,
       createdAt: String(row.created_at),
     }),
+    titleColumn: 'title',
     changeColumns: ['title', 'content'],
-    changeValues: (changes: NoteChanges) => [orNull(changes.title), jsonOrNull(changes.content)],
+    clearable: ['title', 'content'],
+    changeValues: (changes: NoteChanges) => [
+      clearedOrValue(changes.title),
+      changes.content === undefined ? undefined : changes.content === '' ? null : jsonOrNull(changes.content),
+    ],
     serverColumns: ['title', 'content', 'summary'],
     serverValues: (record: NoteRecord) => [
       orNull(record.title),

@@ -27,6 +27,7 @@ export const projectsRepo = defineRepository(
       status: 'active',
     }),
     created: rowToItem,
+    titleColumn: 'name',
     changeColumns: ['name', 'description', 'color', 'status'],
     changeValues: (changes: ProjectChanges) => [
       orNull(changes.name),

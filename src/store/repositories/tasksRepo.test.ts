@@ -241,6 +241,12 @@ describe('upsertFromServer', () => {
         tenant_id: 'tenant-1',
         created_at: createdAt,
         updated_at: '2024-02-02T00:00:00.000Z',
+        local_version: 0,
+        dirty_json: null,
+        sync_error: null,
+        sync_error_status: null,
+        server_seq: null,
+        seen_pass: null,
       },
     ]);
   });

@@ -44,6 +44,8 @@ export const tasksRepo = defineRepository(
       const { columnId: _none, ...item } = rowToItem(row);
       return item;
     },
+    titleColumn: 'title',
+    // An emptied field keeps the stored value: no column of a task is cleared by an update.
     changeColumns: ['title', 'description', 'status', 'priority', 'due_date'],
     changeValues: (changes: TaskChanges) => [
       orNull(changes.title),

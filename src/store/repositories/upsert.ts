@@ -1,6 +1,7 @@
 import { writeInGroup } from '../db/transaction';
 import type { SqlDatabase, SqlValue } from '../db/types';
 import type { EntityDescription } from './core';
+import { CURRENT_PASS } from './dirty';
 import { nowIso } from './values';
 
 // Storing the server's records: a local row with a pending change wins, a synced row takes the server's copy, a
@@ -8,43 +9,53 @@ import { nowIso } from './values';
 
 const CHUNK = 500;
 
-type Found = { local_id: string; sync_status: string };
+type Found = { local_id: string; sync_status: string; server_seq?: number | null };
 
 const hasId = (record: { id?: unknown }) => record.id !== undefined && record.id !== null && record.id !== '';
 
-export function serverRecordStore<ServerRecord extends { id?: unknown }>(
+const seqOf = (record: { syncSeq?: unknown }): number | null =>
+  typeof record.syncSeq === 'number' ? record.syncSeq : null;
+
+// A copy older than the one the row holds (a pull that fetched it before a push stored a newer one) is not stored.
+const isOlder = (existing: Found, seq: number | null) =>
+  seq !== null &&
+  existing.server_seq !== null &&
+  existing.server_seq !== undefined &&
+  seq < existing.server_seq;
+
+export function serverRecordStore<ServerRecord extends { id?: unknown; syncSeq?: unknown }>(
   entity: Pick<
     EntityDescription<unknown, unknown, unknown, ServerRecord, unknown>,
     'table' | 'serverColumns' | 'serverValues' | 'serverTimes'
   >,
 ) {
   const { table } = entity;
-  const insertColumns = [
-    'local_id',
-    'server_id',
-    'sync_status',
-    ...entity.serverColumns,
-    'created_at',
-    'updated_at',
+  // Beside the record's own columns: its change sequence and the feed's pass that brought it.
+  const columns = [...entity.serverColumns, 'server_seq', 'seen_pass'];
+  const valuesOf = (record: ServerRecord, pass: number | null): SqlValue[] => [
+    ...entity.serverValues(record),
+    seqOf(record),
+    pass,
   ];
+  const insertColumns = ['local_id', 'server_id', 'sync_status', ...columns, 'created_at', 'updated_at'];
   const upsertInsert = `INSERT INTO ${table} (${insertColumns.join(', ')}) VALUES (${insertColumns
     .map(() => '?')
     .join(', ')}) ON CONFLICT(local_id) DO NOTHING`;
   // The sync state is checked again in the statement itself: a local edit may have landed since the lookup.
-  const upsertOverwrite = `UPDATE ${table} SET ${entity.serverColumns
+  const upsertOverwrite = `UPDATE ${table} SET ${columns
     .map((column) => `${column} = ?`)
     .join(
       ', ',
     )}, server_id = ?, sync_status = 'synced', updated_at = ? WHERE local_id = ? AND sync_status = 'synced'`;
-  const n = entity.serverColumns.length;
+  const n = columns.length;
   const item = (index: number, from = 'value') => `json_extract(${from}, '$[${index}]')`;
   // Rows keep the order of the list: json_each gives its elements in order, and the ORDER BY keeps it so.
   const bulkInsert = `INSERT INTO ${table} (${insertColumns.join(', ')})
     SELECT ${[0, 0].map((index) => item(index)).join(', ')}, 'synced',
-      ${entity.serverColumns.map((_, index) => item(index + 1)).join(', ')}, ${item(n + 1)}, ${item(n + 2)}
+      ${columns.map((_, index) => item(index + 1)).join(', ')}, ${item(n + 1)}, ${item(n + 2)}
     FROM json_each(?) WHERE true ORDER BY key
     ON CONFLICT(local_id) DO NOTHING`;
-  const bulkOverwrite = `UPDATE ${table} SET ${entity.serverColumns
+  const bulkOverwrite = `UPDATE ${table} SET ${columns
     .map((column, index) => `${column} = ${item(index + 1, 'r.value')}`)
     .join(
       ', ',
@@ -69,7 +80,9 @@ export function serverRecordStore<ServerRecord extends { id?: unknown }>(
     return found;
   };
 
-  const upsertLookup = `SELECT local_id, server_id, sync_status FROM ${table}
+  const markSeen = `UPDATE ${table} SET seen_pass = ? WHERE local_id IN (SELECT value FROM json_each(?))`;
+
+  const upsertLookup = `SELECT local_id, server_id, sync_status, server_seq FROM ${table}
     WHERE server_id IN (SELECT value FROM json_each(?)) OR local_id IN (SELECT value FROM json_each(?))`;
 
   const lookup = async (db: SqlDatabase, records: readonly ServerRecord[]) => {
@@ -86,7 +99,11 @@ export function serverRecordStore<ServerRecord extends { id?: unknown }>(
   };
 
   // The plain way, one statement per record; the database's own error stops it at a record it refuses.
-  async function storeOneByOne(db: SqlDatabase, records: readonly ServerRecord[]): Promise<void> {
+  async function storeOneByOne(
+    db: SqlDatabase,
+    records: readonly ServerRecord[],
+    pass: number | null,
+  ): Promise<void> {
     const byId = await lookup(db, records);
     const now = nowIso();
     for (const record of records) {
@@ -94,7 +111,11 @@ export function serverRecordStore<ServerRecord extends { id?: unknown }>(
       const id = String(record.id);
       const existing = byId.get(id);
       if (existing && existing.sync_status !== 'synced') continue;
-      const values = entity.serverValues(record);
+      if (existing && isOlder(existing, seqOf(record))) {
+        await db.run(markSeen, [pass, JSON.stringify([existing.local_id])]);
+        continue;
+      }
+      const values = valuesOf(record, pass);
       const times = entity.serverTimes(record, now);
       if (existing) {
         await db.run(upsertOverwrite, [...values, id, times.overwriteUpdatedAt, existing.local_id]);
@@ -109,18 +130,27 @@ export function serverRecordStore<ServerRecord extends { id?: unknown }>(
   // its worker), so ten thousand of them would take most of a minute there. The records up to the first one the
   // table must refuse (a required column without value) are written in bulk; that one goes the plain way, so that
   // the error is the database's own, and only if it is stored after all do the ones after it follow.
-  async function storeChunk(db: SqlDatabase, records: readonly ServerRecord[]): Promise<void> {
+  async function storeChunk(
+    db: SqlDatabase,
+    records: readonly ServerRecord[],
+    pass: number | null,
+  ): Promise<void> {
     const byId = await lookup(db, records);
     const required = await requiredColumns(db);
     const now = nowIso();
     const inserts: SqlValue[][] = [];
     const overwrites = new Map<string, SqlValue[]>(); // by local id; a later copy of a record replaces the earlier
+    const seenOnly: string[] = [];
     let refused = -1;
     for (let i = 0; i < records.length && refused < 0; i += 1) {
       const record = records[i];
       const existing = hasId(record) ? byId.get(String(record.id)) : undefined;
       if (existing && existing.sync_status !== 'synced') continue;
-      const values = entity.serverValues(record);
+      if (existing && isOlder(existing, seqOf(record))) {
+        seenOnly.push(existing.local_id);
+        continue;
+      }
+      const values = valuesOf(record, pass);
       if (!hasId(record) || required.some((index) => values[index] === null)) {
         refused = i;
         continue;
@@ -131,30 +161,40 @@ export function serverRecordStore<ServerRecord extends { id?: unknown }>(
         overwrites.set(existing.local_id, [id, ...values, times.overwriteUpdatedAt, existing.local_id]);
       } else {
         inserts.push([id, ...values, times.createdAt, times.updatedAt]);
-        byId.set(id, { local_id: id, sync_status: 'synced' });
+        byId.set(id, { local_id: id, sync_status: 'synced', server_seq: seqOf(record) });
       }
     }
     try {
       if (inserts.length) await db.run(bulkInsert, [JSON.stringify(inserts)]);
       if (overwrites.size) await db.run(bulkOverwrite, [JSON.stringify([...overwrites.values()])]);
+      if (seenOnly.length) await db.run(markSeen, [pass, JSON.stringify(seenOnly)]);
     } catch {
       // Not foreseen by the checks above: the plain way gives the exact outcome (writing a record twice with the
       // same values changes nothing).
-      await storeOneByOne(db, refused < 0 ? records : records.slice(0, refused + 1));
-      if (refused >= 0) await storeChunk(db, records.slice(refused + 1));
+      await storeOneByOne(db, refused < 0 ? records : records.slice(0, refused + 1), pass);
+      if (refused >= 0) await storeChunk(db, records.slice(refused + 1), pass);
       return;
     }
     if (refused >= 0) {
-      await storeOneByOne(db, [records[refused]]);
-      await storeChunk(db, records.slice(refused + 1));
+      await storeOneByOne(db, [records[refused]], pass);
+      await storeChunk(db, records.slice(refused + 1), pass);
     }
   }
 
-  // The writes of a chunk share one commit.
-  return async function storeServerRecords(db: SqlDatabase, records: readonly ServerRecord[]): Promise<void> {
+  async function inGroup(db: SqlDatabase, records: readonly ServerRecord[], pass: number | null) {
+    for (let start = 0; start < records.length; start += CHUNK) {
+      await storeChunk(db, records.slice(start, start + CHUNK), pass);
+    }
+  }
+
+  // The writes of a chunk share one commit. Records stored here outside the change feed (a screen's own answer)
+  // count as brought by the current pass: a full pass under way must not remove them.
+  async function storeServerRecords(db: SqlDatabase, records: readonly ServerRecord[]): Promise<void> {
+    const pass = (await db.first<{ pass: number | null }>(`SELECT ${CURRENT_PASS} AS pass`))?.pass ?? null;
     for (let start = 0; start < records.length; start += CHUNK) {
       const chunk = records.slice(start, start + CHUNK);
-      await writeInGroup(db, () => storeChunk(db, chunk));
+      await writeInGroup(db, () => storeChunk(db, chunk, pass));
     }
-  };
+  }
+  return Object.assign(storeServerRecords, { inGroup });
 }

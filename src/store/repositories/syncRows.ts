@@ -1,0 +1,172 @@
+import type { SqlDatabase, SqlRow, SqlValue } from '../db/types';
+import type { EntityDescription } from './core';
+import { CURRENT_PASS, parseDirty, type Dirty } from './dirty';
+import { nowIso } from './values';
+
+// The row operations of the synchronisation engine. Every one is a plain statement or two, so that the engine can
+// run the marking of a whole batch of answers inside one write group (one commit).
+
+type Entity<ServerRecord> = Pick<
+  EntityDescription<unknown, unknown, unknown, ServerRecord, unknown>,
+  'table' | 'changeColumns' | 'serverColumns' | 'serverValues' | 'serverTimes' | 'titleColumn'
+>;
+
+export type Outcome = 'taken' | 'kept' | 'gone';
+
+export type UnsentRow = {
+  local_id: string;
+  title: string | null;
+  sync_status: string;
+  sync_error: string | null;
+  sync_error_status: number | null;
+};
+
+const PENDING = "('pending_create', 'pending_update', 'pending_delete')";
+
+// Empty texts and no value are the same to the server's records.
+const same = (a: SqlValue | undefined, b: SqlValue | undefined) => (a ?? '') === (b ?? '');
+
+const seqOf = (record: { syncSeq?: unknown }): SqlValue =>
+  typeof record.syncSeq === 'number' ? record.syncSeq : null;
+
+export function syncOperations<ServerRecord extends { id?: unknown; syncSeq?: unknown }>(
+  entity: Entity<ServerRecord>,
+  connect: () => Promise<SqlDatabase>,
+) {
+  const { table } = entity;
+  const serverSets = entity.serverColumns.map((column) => `${column} = ?`).join(', ');
+
+  // The server's record replaces the row, provided the row is as the push read it (its version) and still waits
+  // for this answer.
+  const takeSql = `UPDATE ${table} SET ${serverSets}, server_id = ?, server_seq = ?, seen_pass = ${CURRENT_PASS},
+      sync_status = 'synced', dirty_json = NULL, sync_error = NULL, sync_error_status = NULL, updated_at = ?
+    WHERE local_id = ? AND local_version = ? AND sync_status IN ('pending_create', 'pending_update')`;
+  const forceSql = `UPDATE ${table} SET ${serverSets}, server_id = ?, server_seq = ?, seen_pass = ${CURRENT_PASS},
+      sync_status = 'synced', dirty_json = NULL, sync_error = NULL, sync_error_status = NULL, updated_at = ?,
+      local_version = local_version + 1
+    WHERE local_id = ?`;
+
+  const recordValues = (record: ServerRecord) => [
+    ...entity.serverValues(record),
+    String(record.id),
+    seqOf(record),
+    entity.serverTimes(record, nowIso()).overwriteUpdatedAt,
+  ];
+
+  const withoutSent = (dirty: Dirty | null, sentVersion: number): Dirty | null => {
+    if (dirty === null) return null;
+    return Object.fromEntries(Object.entries(dirty).filter(([, version]) => version > sentVersion));
+  };
+
+  async function row(db: SqlDatabase, localId: string): Promise<SqlRow | null> {
+    return db.first<SqlRow>(`SELECT * FROM ${table} WHERE local_id = ?`, [localId]);
+  }
+
+  // Edited while the change was on its way: the row learns its server id, and what the answer carried is no longer
+  // to be sent; the edits made since stay pending as an update.
+  async function keepNewer(db: SqlDatabase, localId: string, serverId: string | null, sentVersion: number) {
+    const found = await row(db, localId);
+    if (!found) return 'gone' as const;
+    // Discarded meanwhile: the server's copy already stands.
+    if (found.sync_status === 'synced') return 'kept' as const;
+    const dirty = withoutSent(parseDirty(found.dirty_json), sentVersion);
+    await db.run(
+      `UPDATE ${table} SET server_id = COALESCE(server_id, ?), dirty_json = ?,
+         sync_status = CASE WHEN sync_status = 'pending_create' THEN 'pending_update' ELSE sync_status END
+       WHERE local_id = ?`,
+      [serverId, dirty === null ? null : JSON.stringify(dirty), localId],
+    );
+    return 'kept' as const;
+  }
+
+  async function accepted(localId: string, record: ServerRecord, sentVersion: number): Promise<Outcome> {
+    const db = await connect();
+    const result = await db.run(takeSql, [...recordValues(record), localId, sentVersion]);
+    if (result.changes > 0) return 'taken';
+    return keepNewer(db, localId, String(record.id), sentVersion);
+  }
+
+  return {
+    /** The rows to send, in push order within the table: refused changes wait for the member. */
+    async pendingRows(): Promise<{ creates: SqlRow[]; updates: SqlRow[]; deletes: SqlRow[] }> {
+      const db = await connect();
+      const rows = await db.all<SqlRow>(
+        `SELECT * FROM ${table} WHERE sync_status IN ${PENDING} AND sync_error IS NULL ORDER BY rowid`,
+      );
+      const of = (status: string) => rows.filter((found) => found.sync_status === status);
+      return { creates: of('pending_create'), updates: of('pending_update'), deletes: of('pending_delete') };
+    },
+
+    /** An accepted create or update: the row becomes the server's record, or keeps what was edited since. */
+    accepted,
+
+    /**
+     * A create answered with the record its key made before (its first answer was lost): whatever the row now holds
+     * that the record lacks is sent as an update.
+     */
+    async replayed(localId: string, record: ServerRecord, sentVersion: number): Promise<Outcome> {
+      const db = await connect();
+      const found = await row(db, localId);
+      if (!found) return 'gone';
+      const values = entity.serverValues(record);
+      const differing = entity.changeColumns.filter((column) => {
+        const index = entity.serverColumns.indexOf(column);
+        return index >= 0 && !same(found[column], values[index]);
+      });
+      if (differing.length === 0) return accepted(localId, record, sentVersion);
+      const version = Number(found.local_version ?? 0);
+      await db.run(
+        `UPDATE ${table} SET server_id = COALESCE(server_id, ?), server_seq = ?, dirty_json = ?,
+           sync_status = CASE WHEN sync_status = 'pending_create' THEN 'pending_update' ELSE sync_status END
+         WHERE local_id = ?`,
+        [
+          String(record.id),
+          seqOf(record),
+          JSON.stringify(Object.fromEntries(differing.map((column) => [column, version]))),
+          localId,
+        ],
+      );
+      return 'kept';
+    },
+
+    /** Refused for good: kept, marked, and not sent again until the member acts (unless edited meanwhile). */
+    async refused(localId: string, sentVersion: number, message: string, status: number): Promise<void> {
+      const db = await connect();
+      await db.run(
+        `UPDATE ${table} SET sync_error = ?, sync_error_status = ?
+         WHERE local_id = ? AND local_version = ? AND sync_status IN ${PENDING}`,
+        [message, status, localId, sentVersion],
+      );
+    },
+
+    async clearRefusal(localId: string): Promise<void> {
+      const db = await connect();
+      await db.run(`UPDATE ${table} SET sync_error = NULL, sync_error_status = NULL WHERE local_id = ?`, [
+        localId,
+      ]);
+    },
+
+    /** The member gives the change up: the row becomes the server's copy again, whatever it held. */
+    async restore(localId: string, record: ServerRecord): Promise<void> {
+      const db = await connect();
+      await db.run(forceSql, [...recordValues(record), localId]);
+    },
+
+    async forget(localId: string): Promise<void> {
+      const db = await connect();
+      await db.run(`DELETE FROM ${table} WHERE local_id = ?`, [localId]);
+    },
+
+    async find(localId: string): Promise<SqlRow | null> {
+      return row(await connect(), localId);
+    },
+
+    async unsent(): Promise<UnsentRow[]> {
+      const db = await connect();
+      return db.all<UnsentRow>(
+        `SELECT local_id, ${entity.titleColumn} AS title, sync_status, sync_error, sync_error_status
+         FROM ${table} WHERE sync_status IN ${PENDING} ORDER BY rowid`,
+      );
+    },
+  };
+}
