@@ -22,3 +22,34 @@ export interface RolePermission {
   canEdit: boolean;
   canDelete: boolean;
 }
+
+export const PERMISSION_ACTIONS: readonly PermissionAction[] = ['view', 'create', 'edit', 'delete'];
+
+const FLAG_OF: Record<PermissionAction, keyof RolePermission> = {
+  view: 'canView',
+  create: 'canCreate',
+  edit: 'canEdit',
+  delete: 'canDelete',
+};
+
+/** One right as a text, "module::resource::action", so sets of rights compare as sets of texts. */
+export const rightKey = (moduleKey: string, resourceKey: string, action: PermissionAction) =>
+  `${moduleKey}::${resourceKey}::${action}`;
+
+/** The rights a list of permission entries grants; of two entries for one resource the later wins. */
+export function rightsOf(items: readonly RolePermission[]): Set<string> {
+  const latest = new Map<string, RolePermission>();
+  for (const item of items) latest.set(`${item.moduleKey}::${item.resourceKey}`, item);
+  const rights = new Set<string>();
+  for (const item of latest.values()) {
+    for (const action of PERMISSION_ACTIONS) {
+      if (item[FLAG_OF[action]]) rights.add(rightKey(item.moduleKey, item.resourceKey, action));
+    }
+  }
+  return rights;
+}
+
+// Rights over users and roles let their holder hand out rights: only owners and admins give them.
+const ADMINISTRATION = ['users::users::', 'users::roles::'];
+
+export const isAdministrationRight = (right: string) => ADMINISTRATION.some((p) => right.startsWith(p));

@@ -78,3 +78,9 @@ export const EMAIL_CHECKS_PER_ADDRESS: AttemptPolicy = {
  * hashing a password, which only one of the two ways does.
  */
 export const UNIFORM_ANSWER_MS = 250;
+
+/** The counters an e-mail availability check is held to: those of the member asking, and of their IP. */
+export const emailCheckClaims = (userId: string, ip: string) => [
+  { key: `email-check:${userId}`, policy: EMAIL_CHECKS_PER_ACCOUNT },
+  { key: `email-check-ip:${ip}`, policy: EMAIL_CHECKS_PER_ADDRESS },
+];

@@ -4,7 +4,7 @@ import { authenticate, authOf } from '../auth/guard';
 import { hashPassword, verifyPassword } from '../auth/passwords';
 import { HttpError } from '../errors';
 import { inUniformTime, reserveAttempt } from '../limits/attempts';
-import { EMAIL_CHECKS_PER_ACCOUNT, EMAIL_CHECKS_PER_ADDRESS, UNIFORM_ANSWER_MS } from '../limits/policies';
+import { emailCheckClaims, UNIFORM_ANSWER_MS } from '../limits/policies';
 import {
   checkedEmail,
   EMAIL_TAKEN_MESSAGE,
@@ -77,10 +77,7 @@ export async function meRoutes(app: FastifyInstance): Promise<void> {
       if (email === undefined) return save();
 
       // A 409 says the address has an account: such answers are counted and all take the same time.
-      const attempt = await reserveAttempt(app, reply, [
-        { key: `email-check:${userId}`, policy: EMAIL_CHECKS_PER_ACCOUNT },
-        { key: `email-check-ip:${request.ip}`, policy: EMAIL_CHECKS_PER_ADDRESS },
-      ]);
+      const attempt = await reserveAttempt(app, reply, emailCheckClaims(userId, request.ip));
       const record = await inUniformTime(UNIFORM_ANSWER_MS, async () => {
         const holder = findUserByEmail(db, email);
         if (holder && holder.id !== userId) throw new HttpError(409, EMAIL_TAKEN_MESSAGE);

@@ -2,11 +2,11 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest, FastifySchemaValidationError } from 'fastify';
 import type { SchemaErrorDataVar } from 'fastify/types/schema';
 import { authenticate, authOf, hasPermission, requirePermission } from '../auth/guard';
-import type { RolePermission } from '../auth/permissionModules';
+import { rightsOf, type RolePermission } from '../auth/permissionModules';
 import type { Db } from '../db';
 import { nowIso } from '../db';
 import { FORBIDDEN_MESSAGE, HttpError } from '../errors';
-import { fieldMessages } from './accountRules';
+import { assertMayChangeRights, fieldMessages, roleRights } from './accountRules';
 import { idParams, type IdParams } from './crud';
 
 const NOT_FOUND = 'Rol no encontrado';
@@ -227,7 +227,9 @@ export async function tenantRolesRoutes(app: FastifyInstance): Promise<void> {
       schemaErrorFormatter: permissionsFieldMessages,
     },
     async (request) => {
-      const role = loadRole(db, authOf(request).tenantId, request.params.id);
+      const auth = authOf(request);
+      const role = loadRole(db, auth.tenantId, request.params.id);
+      assertMayChangeRights(db, auth, roleRights(db, auth.tenantId, role.id), rightsOf(request.body.items));
       const upsert = db.prepare(
         `INSERT INTO role_permissions (role_id, module_key, resource_key, can_view, can_create, can_edit, can_delete)
          VALUES (?, ?, ?, ?, ?, ?, ?)

@@ -7,13 +7,18 @@ import type { AuthContext } from '../context';
 import type { Db } from '../db';
 import { nowIso } from '../db';
 import { HttpError } from '../errors';
+import { inUniformTime, reserveAttempt } from '../limits/attempts';
+import { emailCheckClaims, UNIFORM_ANSWER_MS } from '../limits/policies';
 import {
+  assertMayAssignRole,
   checkedEmail,
   EMAIL_TAKEN_MESSAGE,
   fieldMessages,
   isUniqueViolation,
   MIN_PASSWORD_LENGTH,
   revokeSessionsOf,
+  rightsBeyond,
+  roleRights,
 } from './accountRules';
 import { idParams, type IdParams } from './crud';
 
@@ -27,6 +32,9 @@ const NAME_MESSAGE = 'El nombre no puede estar vacío.';
 const ROLE_NOT_FOUND = 'El rol no existe en esta organización.';
 const EMAIL_IN_TENANT = 'Ya hay un usuario con este correo en la organización.';
 const OWN_ROLE = 'No puedes cambiar tu propio rol de cuenta.';
+const OWN_TENANT_ROLE = 'No puedes cambiar tu propio rol.';
+const SIGN_IN_BEYOND =
+  'No puedes cambiar el correo ni la contraseña de un usuario con permisos que tú no tienes.';
 const HIGHER_TARGET = 'No puedes gestionar a un usuario con un rol de cuenta superior al tuyo.';
 const HIGHER_GRANT = 'No puedes asignar un rol de cuenta superior al tuyo.';
 const LAST_OWNER = 'La organización debe conservar al menos un propietario.';
@@ -154,34 +162,40 @@ export async function usersRoutes(app: FastifyInstance): Promise<void> {
       const role = body.role ?? 'member';
       if (RANK[role] > RANK[auth.role]) throw new HttpError(403, HIGHER_GRANT);
       const roleId = checkedRoleId(db, auth.tenantId, body.roleId) ?? null;
+      assertMayAssignRole(db, auth, roleId);
 
-      const existing = findUserByEmail(db, email);
-      if (existing) {
-        // An account of another organisation is not taken over: its password is its owner's.
-        throw new HttpError(
-          409,
-          findMember(db, auth.tenantId, existing.id) ? EMAIL_IN_TENANT : EMAIL_TAKEN_MESSAGE,
-        );
-      }
-
-      const passwordHash = await hashPassword(body.password ?? '');
-      const id = randomUUID();
-      try {
-        db.transaction(() => {
-          const now = nowIso();
-          db.prepare(
-            'INSERT INTO users (id, email, password_hash, full_name, created_at) VALUES (?, ?, ?, ?, ?)',
-          ).run(id, email, passwordHash, fullName, now);
-          db.prepare(
-            'INSERT INTO memberships (user_id, tenant_id, role, role_id, created_at) VALUES (?, ?, ?, ?, ?)',
-          ).run(id, auth.tenantId, role, roleId, now);
-        })();
-      } catch (error) {
-        // The same address created twice at once: the second meets the unique index.
-        if (isUniqueViolation(error)) throw new HttpError(409, EMAIL_IN_TENANT);
-        throw error;
-      }
-      return reply.status(201).send(adminUser(loadMember(db, auth.tenantId, id)));
+      // The answer tells whether the address has an account: counted, and always as slow as a hash.
+      const attempt = await reserveAttempt(app, reply, emailCheckClaims(auth.userId, request.ip));
+      const created = await inUniformTime(UNIFORM_ANSWER_MS, async () => {
+        const passwordHash = await hashPassword(body.password ?? '');
+        const existing = findUserByEmail(db, email);
+        if (existing) {
+          // An account of another organisation is not taken over: its password is its owner's.
+          throw new HttpError(
+            409,
+            findMember(db, auth.tenantId, existing.id) ? EMAIL_IN_TENANT : EMAIL_TAKEN_MESSAGE,
+          );
+        }
+        const id = randomUUID();
+        try {
+          db.transaction(() => {
+            const now = nowIso();
+            db.prepare(
+              'INSERT INTO users (id, email, password_hash, full_name, created_at) VALUES (?, ?, ?, ?, ?)',
+            ).run(id, email, passwordHash, fullName, now);
+            db.prepare(
+              'INSERT INTO memberships (user_id, tenant_id, role, role_id, created_at) VALUES (?, ?, ?, ?, ?)',
+            ).run(id, auth.tenantId, role, roleId, now);
+          })();
+        } catch (error) {
+          // The same address created twice at once: the second meets the unique index.
+          if (isUniqueViolation(error)) throw new HttpError(409, EMAIL_IN_TENANT);
+          throw error;
+        }
+        return adminUser(loadMember(db, auth.tenantId, id));
+      });
+      await attempt.succeeded();
+      return reply.status(201).send(created);
     },
   );
 
@@ -192,7 +206,7 @@ export async function usersRoutes(app: FastifyInstance): Promise<void> {
       schema: { params: idParams, body: updateBody },
       schemaErrorFormatter: userFieldMessages,
     },
-    async (request) => {
+    async (request, reply) => {
       const auth = authOf(request);
       const body = request.body ?? {};
       const target = loadMember(db, auth.tenantId, request.params.id);
@@ -204,6 +218,12 @@ export async function usersRoutes(app: FastifyInstance): Promise<void> {
       const email = body.email === undefined ? undefined : checkedEmail(body.email);
       const emailChanges = email !== undefined && email !== target.email;
       const roleId = checkedRoleId(db, auth.tenantId, body.roleId);
+      // The user form always sends the role: only a different one is judged.
+      const roleIdChanges = roleId !== undefined && roleId !== target.role_id;
+      if (roleIdChanges) {
+        if (self) throw new HttpError(403, OWN_TENANT_ROLE);
+        assertMayAssignRole(db, auth, roleId ?? null);
+      }
 
       const roleChanges = body.role !== undefined && body.role !== target.role;
       if (roleChanges && body.role) {
@@ -221,49 +241,76 @@ export async function usersRoutes(app: FastifyInstance): Promise<void> {
       ) {
         throw new HttpError(403, SHARED_ACCOUNT);
       }
-      if (emailChanges && email) {
-        const holder = findUserByEmail(db, email);
+      // Setting the sign-in details of someone who may do more would let the editor sign in as them.
+      if (
+        !self &&
+        (emailChanges || body.password !== undefined) &&
+        rightsBeyond(db, auth, roleRights(db, auth.tenantId, target.role_id)).length > 0
+      ) {
+        throw new HttpError(403, SIGN_IN_BEYOND);
+      }
+
+      const changes = { fullName, password: body.password, roleId, role: body.role };
+      if (!emailChanges) return save(auth, target, { ...changes, email: null }, self);
+      const attempt = await reserveAttempt(app, reply, emailCheckClaims(auth.userId, request.ip));
+      const saved = await inUniformTime(UNIFORM_ANSWER_MS, async () => {
+        const holder = findUserByEmail(db, email!);
         if (holder && holder.id !== target.id) {
           throw new HttpError(
             409,
             findMember(db, auth.tenantId, holder.id) ? EMAIL_IN_TENANT : EMAIL_TAKEN_MESSAGE,
           );
         }
-      }
-      const passwordHash = body.password === undefined ? null : await hashPassword(body.password);
-
-      try {
-        db.transaction(() => {
-          db.prepare(
-            'UPDATE users SET full_name = COALESCE(?, full_name), email = COALESCE(?, email) WHERE id = ?',
-          ).run(fullName ?? null, emailChanges ? email : null, target.id);
-          if (passwordHash) {
-            db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, target.id);
-            // A password set by an administrator ends the sessions opened with the old one.
-            revokeSessionsOf(db, target.id, self ? auth.sessionId : null);
-          }
-          if (roleId !== undefined) {
-            db.prepare('UPDATE memberships SET role_id = ? WHERE user_id = ? AND tenant_id = ?').run(
-              roleId,
-              target.id,
-              auth.tenantId,
-            );
-          }
-          if (roleChanges) {
-            db.prepare('UPDATE memberships SET role = ? WHERE user_id = ? AND tenant_id = ?').run(
-              body.role,
-              target.id,
-              auth.tenantId,
-            );
-          }
-        })();
-      } catch (error) {
-        if (isUniqueViolation(error)) throw new HttpError(409, EMAIL_TAKEN_MESSAGE);
-        throw error;
-      }
-      return adminUser(loadMember(db, auth.tenantId, target.id));
+        return save(auth, target, { ...changes, email: email! }, self);
+      });
+      await attempt.succeeded();
+      return saved;
     },
   );
+
+  interface Changes {
+    fullName?: string;
+    /** the new address, or null when it stays */
+    email: string | null;
+    password?: string;
+    roleId?: string | null;
+    role?: MemberRole;
+  }
+
+  async function save(auth: AuthContext, target: MemberRow, changes: Changes, self: boolean) {
+    const roleChanges = changes.role !== undefined && changes.role !== target.role;
+    const passwordHash = changes.password === undefined ? null : await hashPassword(changes.password);
+    try {
+      db.transaction(() => {
+        db.prepare(
+          'UPDATE users SET full_name = COALESCE(?, full_name), email = COALESCE(?, email) WHERE id = ?',
+        ).run(changes.fullName ?? null, changes.email, target.id);
+        if (passwordHash) {
+          db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, target.id);
+          // A password set by an administrator ends the sessions opened with the old one.
+          revokeSessionsOf(db, target.id, self ? auth.sessionId : null);
+        }
+        if (changes.roleId !== undefined) {
+          db.prepare('UPDATE memberships SET role_id = ? WHERE user_id = ? AND tenant_id = ?').run(
+            changes.roleId,
+            target.id,
+            auth.tenantId,
+          );
+        }
+        if (roleChanges) {
+          db.prepare('UPDATE memberships SET role = ? WHERE user_id = ? AND tenant_id = ?').run(
+            changes.role,
+            target.id,
+            auth.tenantId,
+          );
+        }
+      })();
+    } catch (error) {
+      if (isUniqueViolation(error)) throw new HttpError(409, EMAIL_TAKEN_MESSAGE);
+      throw error;
+    }
+    return adminUser(loadMember(db, auth.tenantId, target.id));
+  }
 
   app.delete<{ Params: IdParams }>(
     '/users/:id',
