@@ -184,49 +184,87 @@ describe('expired access token', () => {
     expect(retry.headers['x-trace']).toBeUndefined();
   });
 
-  it('a refused refresh clears the session and forces logout once per waiting request', async () => {
+  it.each([401, 403])(
+    'a refresh refused with %s clears the session and forces logout once per waiting request',
+    async (status) => {
+      await saveToken('old');
+      await saveRefreshToken('refused');
+      await saveUser({ fullName: 'Ana' });
+      await keyValue.set('orvia_permissions', '[]');
+      const forced = jest.fn();
+      registerForceLogout(forced);
+      const refreshes = serverWithRefresh(() => [status, { message: 'Sesión expirada' }]);
+
+      const outcomes = await Promise.allSettled(Array.from({ length: 5 }, () => apiFetch('/x')));
+
+      expect(outcomes.every((o) => o.status === 'rejected' && o.reason.message === 'Sesión expirada')).toBe(
+        true,
+      );
+      expect(outcomes.every((o) => o.status === 'rejected' && o.reason.status === 401)).toBe(true);
+      expect(refreshes()).toBe(1);
+      expect(forced).toHaveBeenCalledTimes(5);
+      expect([
+        await getToken(),
+        await getRefreshToken(),
+        await getUser(),
+        await getStoredPermissions(),
+      ]).toEqual([null, null, null, null]);
+      // The refused token is still handed back to the server so it can revoke it.
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(stub.requests.filter((r) => r.path === '/auth/logout').map((r) => JSON.parse(r.body))).toEqual([
+        { refreshToken: 'refused' },
+      ]);
+    },
+  );
+
+  it('no refresh token stored → "Sesión expirada" and a cleared session', async () => {
     await saveToken('old');
-    await saveRefreshToken('refused');
-    await saveUser({ fullName: 'Ana' });
-    await keyValue.set('orvia_permissions', '[]');
     const forced = jest.fn();
     registerForceLogout(forced);
-    const refreshes = serverWithRefresh(() => [401, { message: 'Sesión expirada' }]);
-
-    const outcomes = await Promise.allSettled(Array.from({ length: 5 }, () => apiFetch('/x')));
-
-    expect(outcomes.every((o) => o.status === 'rejected' && o.reason.message === 'Sesión expirada')).toBe(
-      true,
-    );
-    expect(outcomes.every((o) => o.status === 'rejected' && o.reason.status === 401)).toBe(true);
-    expect(refreshes()).toBe(1);
-    expect(forced).toHaveBeenCalledTimes(5);
-    expect([
-      await getToken(),
-      await getRefreshToken(),
-      await getUser(),
-      await getStoredPermissions(),
-    ]).toEqual([null, null, null, null]);
-    // The refused token is still handed back to the server so it can revoke it.
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(stub.requests.filter((r) => r.path === '/auth/logout').map((r) => JSON.parse(r.body))).toEqual([
-      { refreshToken: 'refused' },
-    ]);
-  });
-
-  it.each([
-    ['no refresh token stored', null, () => [200, { accessToken: 'fresh', refreshToken: 'n' }]],
-    ['a refresh answer that is not JSON', 'r', () => [200, 'not json']],
-  ] as const)('%s → "Sesión expirada" and a cleared session', async (_name, refreshToken, answer) => {
-    await saveToken('old');
-    if (refreshToken) await saveRefreshToken(refreshToken);
-    const forced = jest.fn();
-    registerForceLogout(forced);
-    serverWithRefresh(answer as () => [number, unknown]);
+    serverWithRefresh(() => [200, { accessToken: 'fresh', refreshToken: 'n' }]);
     await expect(apiFetch('/x')).rejects.toMatchObject({ status: 401, message: 'Sesión expirada' });
     expect(forced).toHaveBeenCalledTimes(1);
     expect(await getToken()).toBeNull();
   });
+
+  // A server that fails is no refusal: signing the member out would lose their session for a passing fault.
+  it.each([
+    [
+      'a 503',
+      [503, { message: 'Servicio no disponible' }],
+      { status: 503, message: 'Servicio no disponible' },
+    ],
+    ['a gateway page', [502, '<html>Bad gateway</html>'], { status: 502, message: 'Error 502' }],
+    ['a success answer that is not JSON', [200, 'not json'], { status: 502, message: 'Error 502' }],
+  ] as const)(
+    '%s during a refresh keeps the session; the next request refreshes again',
+    async (_name, answer, error) => {
+      await saveToken('old');
+      await saveRefreshToken('r');
+      const forced = jest.fn();
+      registerForceLogout(forced);
+      let failing = true;
+      const refreshes = serverWithRefresh(() =>
+        failing
+          ? (answer as unknown as [number, unknown])
+          : [200, { accessToken: 'fresh', refreshToken: 'r2' }],
+      );
+
+      const outcomes = await Promise.allSettled([apiFetch('/a'), apiFetch('/b')]);
+      expect(outcomes.map((o) => o.status === 'rejected' && o.reason)).toEqual([
+        expect.objectContaining({ name: 'ApiError', ...error }),
+        expect.objectContaining({ name: 'ApiError', ...error }),
+      ]);
+      expect(refreshes()).toBe(1);
+      expect(forced).not.toHaveBeenCalled();
+      expect([await getToken(), await getRefreshToken()]).toEqual(['old', 'r']);
+
+      failing = false;
+      await expect(apiFetch('/c')).resolves.toEqual({ path: '/c' });
+      expect(refreshes()).toBe(2);
+      expect(await getRefreshToken()).toBe('r2');
+    },
+  );
 
   it('a second 401 after a successful refresh ends the session without a second refresh', async () => {
     await saveToken('old');

@@ -1,15 +1,19 @@
 import { configuredApiBase } from '../platform/config';
 import {
+  endSessionEpoch,
   getRefreshToken,
   getToken,
+  inSessionOrder,
   PERMISSIONS_KEY,
   REFRESH_TOKEN_KEY,
   saveRefreshToken,
   saveToken,
+  sessionEpoch,
   TOKEN_KEY,
   USER_KEY,
 } from './sessionStorage';
 import { keyValue } from '../platform/keyValue';
+import { withRefreshLock } from '../platform/refreshLock';
 import { secureStore } from '../platform/secureStore';
 
 export * from './sessionStorage';
@@ -100,52 +104,93 @@ async function settle<T>(response: Response): Promise<T> {
 }
 
 export async function clearSession(): Promise<void> {
-  const refreshToken = await getRefreshToken();
-  if (refreshToken) {
-    fetch(`${API_BASE}/auth/logout`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ refreshToken }),
-    }).catch(() => undefined);
-  }
-  await Promise.all([
-    secureStore.remove(TOKEN_KEY),
-    keyValue.remove(USER_KEY),
-    secureStore.remove(REFRESH_TOKEN_KEY),
-    keyValue.remove(PERMISSIONS_KEY),
-  ]);
-}
-
-// Every request that meets an expired token joins the one refresh in flight: the server rotates the refresh
-// token on use, so a second parallel refresh would present an already spent token and end the session.
-let refreshInFlight: Promise<string | null> | null = null;
-
-export function tryRefreshAccessToken(): Promise<string | null> {
-  if (refreshInFlight) return refreshInFlight;
-  refreshInFlight = (async () => {
-    try {
-      const refreshToken = await getRefreshToken();
-      if (!refreshToken) return null;
-      const response = await fetch(`${API_BASE}/auth/refresh`, {
+  // At once, before any wait: an answer that arrives from here on belongs to the session that ends now.
+  endSessionEpoch();
+  await inSessionOrder(async () => {
+    const refreshToken = await getRefreshToken();
+    if (refreshToken) {
+      fetch(`${API_BASE}/auth/logout`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
         body: JSON.stringify({ refreshToken }),
-      });
-      if (response.status < 200 || response.status > 299) {
-        await clearSession();
-        return null;
-      }
-      const tokens = (await response.json()) as { accessToken: string; refreshToken: string };
-      await saveToken(tokens.accessToken);
-      await saveRefreshToken(tokens.refreshToken);
-      return tokens.accessToken;
-    } catch {
-      return null;
+      }).catch(() => undefined);
     }
-  })().finally(() => {
-    refreshInFlight = null;
+    await Promise.all([
+      secureStore.remove(TOKEN_KEY),
+      keyValue.remove(USER_KEY),
+      secureStore.remove(REFRESH_TOKEN_KEY),
+      keyValue.remove(PERMISSIONS_KEY),
+    ]);
   });
-  return refreshInFlight;
+}
+
+// What a refresh came to. A server that cannot be reached or fails (a transport error, a 5xx) is no refusal: the
+// refresh raises that error instead, and the session stays for the next attempt.
+type Refreshed = { token: string } | 'refused' | 'ended';
+
+const isTokenPair = (body: unknown): body is { accessToken: string; refreshToken: string } =>
+  body !== null &&
+  typeof body === 'object' &&
+  typeof (body as { accessToken?: unknown }).accessToken === 'string' &&
+  typeof (body as { refreshToken?: unknown }).refreshToken === 'string';
+
+async function refreshWith(refreshToken: string, epoch: number): Promise<Refreshed> {
+  const response = await fetch(`${API_BASE}/auth/refresh`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ refreshToken }),
+  });
+  if (response.status === 401 || response.status === 403) return 'refused';
+  const body = await parseBody(response);
+  if (response.status < 200 || response.status > 299) {
+    throw new ApiError(response.status, messageOf(body, response.status));
+  }
+  // An answer without the tokens (a portal or proxy page) is no refusal either: it is reported like a gateway's.
+  if (!isTokenPair(body)) throw new ApiError(502, 'Error 502');
+  return inSessionOrder(async () => {
+    if (sessionEpoch() !== epoch) return 'ended';
+    await saveToken(body.accessToken);
+    await saveRefreshToken(body.refreshToken);
+    return { token: body.accessToken };
+  });
+}
+
+// Every request that meets an expired token joins the one refresh in flight, and tabs of one site take turns: a
+// refresh token is exchanged once, and only the server's short grace window forgives a second exchange.
+let refreshInFlight: { epoch: number; outcome: Promise<Refreshed> } | null = null;
+
+function refreshSession(): Promise<Refreshed> {
+  const epoch = sessionEpoch();
+  // A refresh begun before a sign-out ends as 'ended'; the next session does not wait for it.
+  if (refreshInFlight?.epoch === epoch) return refreshInFlight.outcome;
+  const attempt = {
+    epoch,
+    outcome: (async (): Promise<Refreshed> => {
+      const seen = await getRefreshToken();
+      const outcome = await withRefreshLock(async (): Promise<Refreshed> => {
+        if (sessionEpoch() !== epoch) return 'ended';
+        const current = await getRefreshToken();
+        if (!current) return 'refused';
+        // Another tab refreshed while this one waited for its turn: its new tokens are the ones to use.
+        if (current !== seen) {
+          const access = await getToken();
+          if (access) return { token: access };
+        }
+        return refreshWith(current, epoch);
+      });
+      return sessionEpoch() === epoch ? outcome : 'ended';
+    })().finally(() => {
+      if (refreshInFlight === attempt) refreshInFlight = null;
+    }),
+  };
+  refreshInFlight = attempt;
+  return attempt.outcome;
+}
+
+/** The new access token, or null when the session cannot be repaired; raises when the server could not be reached. */
+export async function tryRefreshAccessToken(): Promise<string | null> {
+  const outcome = await refreshSession();
+  return typeof outcome === 'object' ? outcome.token : null;
 }
 
 async function expireSession(): Promise<never> {
@@ -157,28 +202,44 @@ async function expireSession(): Promise<never> {
       // The callback's own failure must not hide the expiry from the caller.
     }
   }
-  throw new ApiError(401, 'Sesión expirada');
+  throw sessionEnded();
 }
+
+const sessionEnded = () => new ApiError(401, 'Sesión expirada');
 
 export async function apiFetch<T = unknown>(path: string, options: ApiFetchOptions = {}): Promise<T> {
   const { token: explicitToken, skipAuth, headers: callerHeaders, ...init } = options;
+  const usesSession = !skipAuth && explicitToken === undefined;
+  const epoch = sessionEpoch();
   const token = skipAuth ? null : (explicitToken ?? (await getToken()));
   const contentType = contentTypeFor(init.body);
   const headers = mergeHeaders(contentType, headerRecord(callerHeaders));
   if (token) headers.Authorization = `Bearer ${token}`;
 
-  const response = await fetch(`${API_BASE}${path}`, { ...init, headers });
-  if (response.status !== 401 || skipAuth || explicitToken !== undefined) return settle<T>(response);
+  // An answer to the stored session that arrives after sign-out is not handed on: whatever its caller would
+  // store from it (a user record, permissions, records) belongs to a session that has ended.
+  const stillCurrent = () => {
+    if (usesSession && sessionEpoch() !== epoch) throw sessionEnded();
+  };
 
-  const fresh = await tryRefreshAccessToken();
-  if (!fresh) return expireSession();
+  const response = await fetch(`${API_BASE}${path}`, { ...init, headers });
+  stillCurrent();
+  if (response.status !== 401 || !usesSession) return settle<T>(response);
+
+  // The refresh was begun in this request's session, and a refusal is only reported while that session lasts: every
+  // request that waited for it ends the session (the first one's sign-out does not void the others').
+  const outcome = await refreshSession();
+  if (outcome === 'refused') return expireSession();
+  stillCurrent();
+  if (outcome === 'ended') throw sessionEnded();
 
   // The retry carries only the content type and the new bearer, except a create's idempotency key: without it a
   // retried create whose answer is lost would be made twice.
   const retry = await fetch(`${API_BASE}${path}`, {
     ...init,
-    headers: { ...contentType, ...idempotencyHeader(headers), Authorization: `Bearer ${fresh}` },
+    headers: { ...contentType, ...idempotencyHeader(headers), Authorization: `Bearer ${outcome.token}` },
   });
+  stillCurrent();
   if (retry.status === 401) return expireSession();
   return settle<T>(retry);
 }

@@ -29,3 +29,24 @@ export const savePermissions = (list: PermissionEntry[]): Promise<void> =>
   keyValue.set(PERMISSIONS_KEY, JSON.stringify(list));
 export const getStoredPermissions = (): Promise<PermissionEntry[] | null> =>
   readJson<PermissionEntry[]>(PERMISSIONS_KEY);
+
+// Each sign-out opens a new epoch. Work that began in an earlier one (a refresh or a request still on its way when
+// the member signed out) must store nothing when it ends, or the ended session would come back by itself.
+let epoch = 0;
+
+export const sessionEpoch = (): number => epoch;
+
+export function endSessionEpoch(): void {
+  epoch += 1;
+}
+
+// The session's writes and its removal run one after another, never interleaved: a sign-out that comes while a
+// refresh is storing its tokens removes them after it, and a refresh that stores after a sign-out sees the new epoch
+// and stores nothing.
+let writes: Promise<unknown> = Promise.resolve();
+
+export function inSessionOrder<T>(step: () => Promise<T>): Promise<T> {
+  const run = writes.then(step, step);
+  writes = run.catch(() => undefined);
+  return run;
+}
