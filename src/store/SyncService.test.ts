@@ -1,5 +1,7 @@
 import { QueryClient } from '@tanstack/react-query';
 
+import { showAlert } from '../platform/alert';
+
 import { setApiBase } from '../session/apiClient';
 import { getToken } from '../session/apiClient';
 import { tasksApi } from './api';
@@ -9,7 +11,9 @@ import { eventsRepo, notesRepo, projectsRepo, tasksRepo } from './repositories';
 import { register } from './testing/registerOnce';
 import { rawRow, useFreshDatabase } from './testing/localDb';
 import { serverList, signIn, startLoopback, type Loopback } from './testing/server';
-import { pullOnSessionStart, pullWindow, SyncService } from './SyncService';
+import { setSyncLimits, syncOnSessionStart, SyncService } from './SyncService';
+
+jest.mock('../platform/alert', () => ({ showAlert: jest.fn(), AlertHost: () => null }));
 
 let loop: Loopback;
 let token: string;
@@ -27,7 +31,12 @@ beforeEach(async () => {
 });
 
 const writes = () => loop.proxy.requests.filter((r) => r.method !== 'GET' && !r.path.startsWith('/api/auth'));
-const bodyOf = (r: { body: string }) => JSON.parse(r.body) as Record<string, unknown>;
+type Sent = { key: string; resource: string; op: string; id?: string; fields?: Record<string, unknown> };
+// Every change the pushes sent, in order, across their batch requests.
+const pushed = (): Sent[] =>
+  loop.proxy
+    .sent('POST', '/sync/push')
+    .flatMap((r) => (JSON.parse(r.body) as { changes: Sent[] }).changes);
 const serverTasks = async () => (await serverList<{ data: TaskRecord[] }>(loop.server, token, '/tasks')).data;
 
 async function syncedTask(title: string): Promise<string> {
@@ -64,14 +73,20 @@ describe('push', () => {
     await tasksRepo.update(id, { title: 'Final', dueDate: '2031-02-03T04:05:06.000Z' });
     expect(await SyncService.push()).toBe(1);
     expect(writes()).toHaveLength(1);
-    expect(writes()[0].headers['idempotency-key']).toBe(id);
-    expect(bodyOf(writes()[0])).toEqual({
-      title: 'Final',
-      description: 'v1',
-      status: 'pending',
-      priority: 'high',
-      dueDate: '2031-02-03T04:05:06.000Z',
-    });
+    expect(pushed()).toEqual([
+      {
+        key: id,
+        resource: 'tasks',
+        op: 'create',
+        fields: {
+          title: 'Final',
+          description: 'v1',
+          status: 'pending',
+          priority: 'high',
+          dueDate: '2031-02-03T04:05:06.000Z',
+        },
+      },
+    ]);
     const row = await rawRow('tasks', id);
     expect(row).toMatchObject({ sync_status: 'synced' });
     expect((await serverTasks()).find((task) => task.id === row!.server_id)).toMatchObject({
@@ -86,7 +101,7 @@ describe('push', () => {
     await tasksRepo.update(id, { title: 'Editada' });
     await tasksRepo.delete(id);
     expect(await SyncService.push()).toBe(1);
-    expect(writes().map((r) => [r.method, r.path])).toEqual([['DELETE', `/api/tasks/${serverId}`]]);
+    expect(pushed().map((change) => [change.op, change.id])).toEqual([['delete', serverId]]);
     expect(await rawRow('tasks', id)).toBeNull();
     expect((await serverTasks()).some((task) => task.id === serverId)).toBe(false);
   });
@@ -98,7 +113,7 @@ describe('push', () => {
         const id = await syncedTask('Tarea');
         await tasksRepo.update(id, { status: 'done' });
       },
-      { title: 'Tarea', status: 'done', priority: 'medium' },
+      { status: 'done' },
     ],
     [
       'event create',
@@ -132,13 +147,7 @@ describe('push', () => {
         loop.proxy.reset();
         await eventsRepo.update(id, { location: 'Casa' });
       },
-      {
-        title: 'Día libre',
-        startAt: '2030-02-01T00:00:00.000Z',
-        endAt: '2030-02-01T00:00:00.000Z',
-        allDay: true,
-        location: 'Casa',
-      },
+      { location: 'Casa' },
     ],
     [
       'note create',
@@ -154,12 +163,38 @@ describe('push', () => {
         loop.proxy.reset();
         await projectsRepo.update(id, { status: 'archived' });
       },
-      { name: 'Intranet', description: 'Interna', color: '#10b981', status: 'archived' },
+      { status: 'archived' },
     ],
-  ])('%s sends exactly its body', async (_name, prepare, body) => {
+    [
+      'event with its place and description emptied',
+      async () => {
+        const { id } = await eventsRepo.create({
+          title: 'Visita',
+          startAt: '2030-03-01T09:00:00.000Z',
+          endAt: '2030-03-01T10:00:00.000Z',
+          location: 'Oficina',
+          description: 'Con el cliente',
+        });
+        await SyncService.push();
+        loop.proxy.reset();
+        await eventsRepo.update(id, { location: null, description: '' });
+      },
+      { location: null, description: null },
+    ],
+    [
+      'task with its description emptied (a task update never clears)',
+      async () => {
+        const { id } = await tasksRepo.create({ title: 'Con detalle', description: 'Detalle' });
+        await SyncService.push();
+        loop.proxy.reset();
+        await tasksRepo.update(id, { description: null, priority: 'low' });
+      },
+      { priority: 'low' },
+    ],
+  ])('%s sends exactly its fields', async (_name, prepare, fields) => {
     await prepare();
     expect(await SyncService.push()).toBe(1);
-    expect(writes().map(bodyOf)).toEqual([body]);
+    expect(pushed().map((change) => change.fields)).toEqual([fields]);
   });
 
   it('with the server unreachable gives 0 and keeps every row pending', async () => {
@@ -170,25 +205,31 @@ describe('push', () => {
     expect(await SyncService.pendingCount()).toBe(2);
   });
 
-  it('sends again at every push an update the server keeps refusing', async () => {
+  it('drops an update of a record deleted elsewhere, telling the member once, and sends it no more', async () => {
     const id = await syncedTask('Borrada en el servidor');
     await tasksApi.delete(String((await rawRow('tasks', id))!.server_id));
     await tasksRepo.update(id, { title: 'Cambio perdido' });
     loop.proxy.reset();
     expect(await SyncService.push()).toBe(0);
     expect(await SyncService.push()).toBe(0);
-    expect(writes().map((r) => r.method)).toEqual(['PATCH', 'PATCH']);
-    expect((await rawRow('tasks', id))?.sync_status).toBe('pending_update');
+    expect(pushed().map((change) => change.op)).toEqual(['update']);
+    expect(await rawRow('tasks', id)).toBeNull();
+    expect(showAlert).toHaveBeenCalledWith(
+      'Cambio descartado',
+      'La tarea «Cambio perdido» se eliminó en otro dispositivo; tu cambio no se envió.',
+    );
   });
 
   it('a create whose answer was lost is sent again and the server keeps one record', async () => {
     const { id } = await tasksRepo.create({ title: 'Respuesta perdida' });
-    loop.proxy.dropAnswerOnce((r) => r.method === 'POST' && r.path === '/api/tasks');
+    loop.proxy.dropAnswerOnce((r) => r.method === 'POST' && r.path === '/api/sync/push');
     expect(await SyncService.push()).toBe(0);
     expect((await rawRow('tasks', id))?.sync_status).toBe('pending_create');
     expect(await SyncService.push()).toBe(1);
-    const posts = loop.proxy.sent('POST', '/tasks');
-    expect(posts.map((r) => r.headers['idempotency-key'])).toEqual([id, id]);
+    expect(pushed().map((change) => [change.op, change.key])).toEqual([
+      ['create', id],
+      ['create', id],
+    ]);
     const onServer = (await serverTasks()).filter((task) => task.title === 'Respuesta perdida');
     expect(onServer).toHaveLength(1);
     expect((await rawRow('tasks', id))?.server_id).toBe(onServer[0].id);
@@ -202,9 +243,9 @@ describe('push', () => {
     await tasksRepo.update(id, { title: 'Segunda versión' });
     held.release();
     expect(await pushing).toBe(1);
-    expect(writes().map((r) => [r.method, bodyOf(r).title])).toEqual([
-      ['POST', 'Primera versión'],
-      ['PATCH', 'Segunda versión'],
+    expect(pushed().map((change) => [change.op, change.fields?.title])).toEqual([
+      ['create', 'Primera versión'],
+      ['update', 'Segunda versión'],
     ]);
     expect((await rawRow('tasks', id))?.sync_status).toBe('synced');
     expect(
@@ -239,7 +280,7 @@ describe('pushes never overlap', () => {
     held.release();
     expect(await first).toBe(1);
     expect(await second).toBe(2);
-    expect(loop.proxy.sent('POST', '/tasks').map((r) => bodyOf(r).title)).toEqual(['X', 'Y', 'Z']);
+    expect(pushed().map((change) => change.fields?.title)).toEqual(['X', 'Y', 'Z']);
     expect(loop.proxy.maxWritesInFlight).toBe(1);
     expect(await SyncService.push()).toBe(0);
   });
@@ -266,7 +307,7 @@ describe('pushes never overlap', () => {
     await Promise.all(pushes);
 
     expect(loop.proxy.maxWritesInFlight).toBe(1);
-    const sent = writes().map((r) => `${r.method} ${r.path} ${r.body}`);
+    const sent = pushed().map((change) => JSON.stringify(change));
     expect(new Set(sent).size).toBe(sent.length);
     expect(await SyncService.pendingCount()).toBe(0);
     const onServer = new Map((await serverTasks()).map((task) => [task.id, task.title]));
@@ -292,44 +333,69 @@ describe('pull', () => {
     expect((await projectsRepo.list()).length).toBeGreaterThan(0);
   });
 
-  it('asks for the notes of page 1 by 100 and the events of the window around now', async () => {
-    const before = Date.now();
-    await SyncService.pull();
-    const after = Date.now();
-    expect(loop.proxy.sent('GET', '/notes').map((r) => r.path)).toEqual([
-      '/api/notes?page=1&limit=100&manual=true',
-    ]);
-    const [events] = loop.proxy.sent('GET', '/events');
-    const query = new URLSearchParams(events.path.split('?')[1]);
-    const start = Date.parse(query.get('start')!);
-    const end = Date.parse(query.get('end')!);
-    expect(end - start).toBe(120 * 86_400_000);
-    expect(start).toBeGreaterThanOrEqual(before - 30 * 86_400_000);
-    expect(start).toBeLessThanOrEqual(after - 30 * 86_400_000);
+  it('pages through the feed from its stored cursor, and later asks only for what changed', async () => {
+    setSyncLimits({ pullPage: 7 });
+    try {
+      await SyncService.pull();
+      const first = loop.proxy.sent('GET', '/sync/changes');
+      expect(first.length).toBeGreaterThan(2);
+      expect(first[0].path).toBe('/api/sync/changes?limit=7');
+      loop.proxy.reset();
+      const [renamed] = await serverTasks();
+      await fetch(`${loop.server.apiUrl}/tasks/${renamed.id}`, {
+        method: 'PATCH',
+        headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ title: 'Renombrada fuera' }),
+      });
+      await SyncService.pull();
+      const answers = loop.proxy.sent('GET', '/sync/changes');
+      expect(answers).toHaveLength(1);
+      expect(answers[0].path).toContain('since=');
+      expect((await tasksRepo.get(renamed.id))?.title).toBe('Renombrada fuera');
+    } finally {
+      setSyncLimits({ pullPage: 1000 });
+    }
   });
 
-  it.each([
-    [Date.UTC(2024, 2, 15, 13, 45, 12, 345), '2024-02-14T13:45:12.345Z', '2024-06-13T13:45:12.345Z'],
-    [Date.UTC(2024, 0, 1), '2023-12-02T00:00:00.000Z', '2024-03-31T00:00:00.000Z'],
-  ])('the event window of a pull at %d runs from %s to %s', (now, start, end) => {
-    expect(pullWindow(now)).toEqual({ start, end });
-  });
-
-  it('keeps a task that someone deleted on the server', async () => {
+  it('removes a synced task that someone deleted on the server', async () => {
     await SyncService.pull();
     const [gone] = await serverTasks();
     await tasksApi.delete(gone.id);
     await SyncService.pull();
-    expect(await tasksRepo.get(gone.id)).not.toBeNull();
+    expect(await tasksRepo.get(gone.id)).toBeNull();
   });
 
-  it('a failing step does not stop the others, and pull itself never fails', async () => {
-    loop.proxy.dropAnswerOnce((r) => r.path.startsWith('/api/tasks'));
-    await expect(SyncService.pull()).resolves.toBeUndefined();
-    expect(await tasksRepo.list()).toEqual([]);
-    expect((await projectsRepo.list()).length).toBeGreaterThan(0);
-    setApiBase('http://127.0.0.1:9');
-    await expect(SyncService.pull()).resolves.toBeUndefined();
+  it('a pull cut between pages keeps the pages stored and goes on from there; pull itself never fails', async () => {
+    setSyncLimits({ pullPage: 5 });
+    try {
+      const all = (await serverTasks()).length;
+      let answered = 0;
+      loop.proxy.dropAnswerOnce((r) => r.path.startsWith('/api/sync/changes') && ++answered === 3);
+      await expect(SyncService.pull()).resolves.toBeUndefined();
+      const kept = (await tasksRepo.list()).length;
+      expect(kept).toBeGreaterThan(0);
+      expect(kept).toBeLessThan(all);
+      loop.proxy.reset();
+      await SyncService.pull();
+      expect(loop.proxy.sent('GET', '/sync/changes')[0].path).toContain('since=');
+      expect((await tasksRepo.list()).length).toBe(all);
+      setApiBase('http://127.0.0.1:9');
+      await expect(SyncService.pull()).resolves.toBeUndefined();
+    } finally {
+      setSyncLimits({ pullPage: 1000 });
+    }
+  });
+
+  it('runs one pull at a time: pulls asked for during a run are served by one more run', async () => {
+    const held = loop.proxy.holdAnswerOnce((r) => r.path.startsWith('/api/sync/changes'));
+    const first = SyncService.pull();
+    await held.reached;
+    const second = SyncService.pull();
+    const third = SyncService.pull();
+    expect(third).toBe(second);
+    held.release();
+    await Promise.all([first, second, third]);
+    expect(loop.proxy.sent('GET', '/sync/changes')).toHaveLength(2);
   });
 });
 
@@ -352,13 +418,13 @@ describe('sync and the start-up pull', () => {
     const cache = cacheWithQueries();
     expect(await SyncService.sync(cache)).toBe(3);
     expect(invalidated(cache)).toEqual([true, true, true]);
-    expect(loop.proxy.sent('GET', '/projects')).toHaveLength(1);
+    expect(loop.proxy.sent('GET', '/sync/changes')).toHaveLength(1);
     cache.clear();
   });
 
   it('the start-up pull stores the records and then refreshes every query', async () => {
     const cache = cacheWithQueries();
-    await pullOnSessionStart(cache);
+    await syncOnSessionStart(cache);
     expect((await tasksRepo.list()).length).toBeGreaterThan(0);
     expect(invalidated(cache)).toEqual([true, true, true]);
     cache.clear();

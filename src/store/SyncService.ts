@@ -245,6 +245,8 @@ async function plan(db: SqlDatabase): Promise<Planned[]> {
 
 type RunState = {
   reached: Set<string>;
+  // Rows edited while their change was on its way: what they gained since goes in the same run.
+  edited: Set<string>;
   transient: boolean;
   marked: boolean;
   orphans: Planned[];
@@ -278,6 +280,7 @@ async function mark(db: SqlDatabase, planned: Planned, result: PushResult, run: 
         : await ops.accepted(localId, record, planned.version);
     counted();
     if (outcome === 'taken') settled.add(`${channel.table}:${localId}`);
+    if (outcome === 'kept') run.edited.add(`${channel.table}:${localId}`);
     // Deleted here while its create was on the way: the server's copy goes too.
     if (outcome === 'gone' && change.op === 'create') {
       run.orphans.push({
@@ -316,12 +319,24 @@ async function pushOnce(): Promise<number> {
   if (account === null) return 0;
   const db = await databaseFor(account);
   const current = () => activeAccount() === account;
-  const run: RunState = { reached: new Set(), transient: false, marked: false, orphans: [] };
+  const run: RunState = { reached: new Set(), edited: new Set(), transient: false, marked: false, orphans: [] };
 
   const queue = await plan(db);
   let next = 0;
-  while (current() && (next < queue.length || run.orphans.length)) {
-    if (next >= queue.length) queue.push(...run.orphans.splice(0));
+  let rounds = 0;
+  while (current()) {
+    if (next >= queue.length) {
+      queue.push(...run.orphans.splice(0));
+      if (run.edited.size && rounds < 3) {
+        rounds += 1;
+        const edited = new Set(run.edited);
+        run.edited.clear();
+        queue.push(
+          ...(await plan(db)).filter((planned) => edited.has(`${planned.channel.table}:${planned.localId}`)),
+        );
+      }
+      if (next >= queue.length) break;
+    }
     const batch = queue.slice(next, next + pushBatchSize);
     next += batch.length;
     let results: PushResult[];
