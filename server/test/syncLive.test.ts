@@ -1,0 +1,181 @@
+import WebSocket from 'ws';
+import { startServer, type StartedServer } from '../testing/startServer';
+import { createRole, entry, memberWithRole, setPermissions } from './adminSupport';
+import { ADMIN, client, MEMBER, PASSWORD } from './support';
+
+interface Live {
+  socket: WebSocket;
+  messages: string[];
+  closed: Promise<number>;
+  /** Resolves with the first message of this type (seen before or arriving within the time). */
+  next(type: string, withinMs?: number): Promise<void>;
+  count(type: string): number;
+}
+
+function openLive(apiUrl: string): Promise<Live> {
+  const socket = new WebSocket(`${apiUrl.replace(/^http/, 'ws')}/sync/live`);
+  const messages: string[] = [];
+  const waiters = new Set<() => void>();
+  socket.on('message', (data) => {
+    messages.push(JSON.parse(String(data)).type);
+    for (const wake of waiters) wake();
+  });
+  const closed = new Promise<number>((resolve) => socket.on('close', (code) => resolve(code)));
+  const live: Live = {
+    socket,
+    messages,
+    closed,
+    count: (type) => messages.filter((m) => m === type).length,
+    next(type, withinMs = 2000) {
+      return new Promise((resolve, reject) => {
+        const check = () => {
+          if (!messages.includes(type)) return;
+          waiters.delete(check);
+          clearTimeout(timer);
+          resolve();
+        };
+        const timer = setTimeout(() => {
+          waiters.delete(check);
+          reject(new Error(`no ${type} within ${withinMs} ms (got ${messages.join(', ') || 'nothing'})`));
+        }, withinMs);
+        waiters.add(check);
+        check();
+      });
+    },
+  };
+  return new Promise((resolve, reject) => {
+    socket.once('open', () => resolve(live));
+    socket.once('error', reject);
+  });
+}
+
+async function signedIn(apiUrl: string, token: string): Promise<Live> {
+  const live = await openLive(apiUrl);
+  live.socket.send(JSON.stringify({ type: 'auth', token }));
+  await live.next('ready');
+  return live;
+}
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+describe('live notices', () => {
+  let server: StartedServer;
+  let api: ReturnType<typeof client>;
+  let admin: string;
+  let member: { accessToken: string; user: { id: string } };
+  let outsider: string; // a member of Orvia Labs only
+  const sockets: Live[] = [];
+
+  async function live(token: string) {
+    const opened = await signedIn(server.apiUrl, token);
+    sockets.push(opened);
+    return opened;
+  }
+
+  beforeAll(async () => {
+    server = await startServer();
+    api = client(server);
+    admin = (await api.session(ADMIN)).accessToken;
+    member = await api.session(MEMBER);
+    const labs = (await api.session(ADMIN, 'orvia-labs')).accessToken;
+    const roleId = await createRole(api, labs, 'Labs tareas');
+    await setPermissions(api, labs, roleId, [entry('tasks', 'tasks', ['canView'])]);
+    outsider = (await memberWithRole(api, labs, 'fuera@orvia.test', roleId)).token;
+  });
+  afterEach(() => {
+    for (const socket of sockets.splice(0)) socket.socket.terminate();
+  });
+  afterAll(() => server?.stop());
+
+  it("tells the organisation's members, and only them, that something they see changed", async () => {
+    const mine = await live(member.accessToken);
+    const elsewhere = await live(outsider);
+    const started = Date.now();
+    await api.call('POST', '/tasks', { token: admin, body: { title: 'Aviso en vivo' } });
+    await mine.next('changed', 2000);
+    expect(Date.now() - started).toBeLessThan(2000);
+    await pause(500);
+    expect(elsewhere.count('changed')).toBe(0);
+
+    // this member may not view events: a new event is nothing to them
+    const before = mine.count('changed');
+    await api.call('POST', '/events', {
+      token: admin,
+      body: { title: 'Oculta', startAt: '2030-05-01T10:00:00Z' },
+    });
+    await pause(800);
+    expect(mine.count('changed')).toBe(before);
+  });
+
+  it('gathers a burst of changes into few notices', async () => {
+    const mine = await live(member.accessToken);
+    await Promise.all(
+      Array.from({ length: 30 }, (_, i) =>
+        api.call('POST', '/tasks', { token: admin, body: { title: `Ráfaga ${i}` } }),
+      ),
+    );
+    await mine.next('changed');
+    await pause(600);
+    expect(mine.count('changed')).toBeLessThanOrEqual(3);
+  });
+
+  it('tells a member of a new notification of theirs', async () => {
+    const mine = await live(member.accessToken);
+    const others = await live(admin);
+    await api.call('POST', '/tasks', {
+      token: admin,
+      body: { title: 'Para Mario en vivo', assigneeId: member.user.id },
+    });
+    await mine.next('notifications');
+    await pause(400);
+    expect(others.count('notifications')).toBe(0);
+  });
+
+  it.each([
+    ['a wrong token', { type: 'auth', token: 'no-es-un-token' }],
+    ['no token', { type: 'auth' }],
+  ])('answers %s with unauthorized and closes with 4001', async (_name, message) => {
+    const socket = await openLive(server.apiUrl);
+    socket.socket.send(JSON.stringify(message));
+    await socket.next('unauthorized');
+    expect(await socket.closed).toBe(4001);
+  });
+
+  it('refuses a token without an organisation', async () => {
+    const signIn = await api.call('POST', '/auth/login', { body: { email: ADMIN, password: PASSWORD } });
+    const socket = await openLive(server.apiUrl);
+    socket.socket.send(JSON.stringify({ type: 'auth', token: signIn.body.accessToken }));
+    expect(await socket.closed).toBe(4001);
+    expect(socket.messages).toEqual(['unauthorized']);
+  });
+
+  it('lives through messages it does not understand', async () => {
+    const socket = await openLive(server.apiUrl);
+    sockets.push(socket);
+    socket.socket.send('esto no es JSON');
+    socket.socket.send(Buffer.from([0, 1, 2]), { binary: true });
+    socket.socket.send('null');
+    socket.socket.send(JSON.stringify({ type: 'otra-cosa' }));
+    socket.socket.send(JSON.stringify({ type: 'auth', token: member.accessToken }));
+    await socket.next('ready');
+    expect((await api.call('GET', '/health')).status).toBe(200);
+  });
+
+  it('closes a socket that does not sign in within 10 seconds', async () => {
+    const socket = await openLive(server.apiUrl);
+    const started = Date.now();
+    expect(await socket.closed).toBe(4001);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(9000);
+  }, 20_000);
+});
+
+it('closes its sockets when the server shuts down, without holding the shutdown up', async () => {
+  const own = await startServer();
+  const session = await client(own).session(ADMIN);
+  const socket = await signedIn(own.apiUrl, session.accessToken);
+  const started = Date.now();
+  // stop() waits for the process to exit, and would kill it only after 5 seconds
+  await own.stop();
+  expect(await socket.closed).toBeGreaterThan(0);
+  expect(Date.now() - started).toBeLessThan(4000);
+});
