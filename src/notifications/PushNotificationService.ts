@@ -18,10 +18,16 @@ import {
   getDevicePushToken,
   setNotificationChannel,
 } from '../platform/pushToken';
+import { accountKey } from '../session/account';
+import { registerSignOutStep } from '../session/authStore';
+import { getUser } from '../session/sessionStorage';
 import { idText } from './display';
 import { notificationsApi } from './notificationsApi';
 
 export const FCM_TOKEN_KEY = 'orvia_fcm_token';
+// The account that registered the stored token: another account signed in on the same device registers it again,
+// which makes the token its own on the server.
+export const FCM_ACCOUNT_KEY = 'orvia_fcm_account';
 export const PUSH_PLATFORM = 'android';
 export const CHANNEL_ID = 'default';
 
@@ -65,6 +71,9 @@ export function targetFromData(data: NotificationData | null | undefined): Navig
 
 export const PushNotificationService = {
   async init(): Promise<void> {
+    // The session's notifications stop reaching the device when it signs out: its token is withdrawn while the
+    // session can still do so.
+    registerSignOutStep('push', () => PushNotificationService.unregister());
     try {
       if (isHostedClient) return;
       if (!isPhysicalDevice()) {
@@ -93,9 +102,15 @@ export const PushNotificationService = {
 
   async registerToken(token: string): Promise<void> {
     try {
-      if ((await keyValue.get(FCM_TOKEN_KEY)) === token) return;
+      const account = accountKey(await getUser()) ?? '';
+      const [stored, storedAccount] = await Promise.all([
+        keyValue.get(FCM_TOKEN_KEY),
+        keyValue.get(FCM_ACCOUNT_KEY),
+      ]);
+      if (stored === token && (storedAccount ?? '') === account) return;
       await notificationsApi.registerFcmToken(token, PUSH_PLATFORM);
       await keyValue.set(FCM_TOKEN_KEY, token);
+      await keyValue.set(FCM_ACCOUNT_KEY, account);
     } catch (error) {
       warn('[Push] registerToken error:', error);
     }
@@ -106,7 +121,7 @@ export const PushNotificationService = {
       const token = await keyValue.get(FCM_TOKEN_KEY);
       if (!token) return;
       await notificationsApi.unregisterFcmToken(token);
-      await keyValue.remove(FCM_TOKEN_KEY);
+      await Promise.all([keyValue.remove(FCM_TOKEN_KEY), keyValue.remove(FCM_ACCOUNT_KEY)]);
     } catch (error) {
       warn('[Push] unregister error:', error);
     }
