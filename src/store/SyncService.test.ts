@@ -34,9 +34,7 @@ const writes = () => loop.proxy.requests.filter((r) => r.method !== 'GET' && !r.
 type Sent = { key: string; resource: string; op: string; id?: string; fields?: Record<string, unknown> };
 // Every change the pushes sent, in order, across their batch requests.
 const pushed = (): Sent[] =>
-  loop.proxy
-    .sent('POST', '/sync/push')
-    .flatMap((r) => (JSON.parse(r.body) as { changes: Sent[] }).changes);
+  loop.proxy.sent('POST', '/sync/push').flatMap((r) => (JSON.parse(r.body) as { changes: Sent[] }).changes);
 const serverTasks = async () => (await serverList<{ data: TaskRecord[] }>(loop.server, token, '/tasks')).data;
 
 async function syncedTask(title: string): Promise<string> {

@@ -11,6 +11,7 @@ type Hold = { match: (request: Passed) => boolean; reached: () => void; released
 export async function startProxy(targetOrigin: string) {
   const requests: Passed[] = [];
   let dropAnswerOf: ((request: Passed) => boolean) | null = null;
+  let cutBefore: ((request: Passed) => boolean) | null = null;
   let hold: Hold | null = null;
   let writesInFlight = 0;
   let maxWritesInFlight = 0;
@@ -27,6 +28,11 @@ export async function startProxy(targetOrigin: string) {
         body: body.toString(),
       };
       requests.push(passed);
+      if (cutBefore?.(passed)) {
+        cutBefore = null;
+        req.socket.destroy();
+        return;
+      }
       const isWrite = passed.method !== 'GET';
       if (isWrite) {
         writesInFlight += 1;
@@ -77,6 +83,10 @@ export async function startProxy(targetOrigin: string) {
     dropAnswerOnce(match: (request: Passed) => boolean) {
       dropAnswerOf = match;
     },
+    // Only the first request that matches is cut before it reaches the server: it is never carried out.
+    cutBeforeServerOnce(match: (request: Passed) => boolean) {
+      cutBefore = match;
+    },
     // The first matching request is carried out by the server, and its answer waits for `release`.
     holdAnswerOnce(match: (request: Passed) => boolean) {
       let reached!: () => void;
@@ -93,6 +103,7 @@ export async function startProxy(targetOrigin: string) {
       requests.length = 0;
       maxWritesInFlight = 0;
       dropAnswerOf = null;
+      cutBefore = null;
       hold = null;
     },
     sent(method: string, pathPrefix: string) {
