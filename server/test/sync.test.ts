@@ -262,6 +262,11 @@ describe('change feed and batch push', () => {
         { resource: 'projects', op: 'create', fields: { name: 'P', color: 'rojo' } },
         ['POST', '/projects', { name: 'P', color: 'rojo' }],
       ],
+      [
+        'note content beyond the limit',
+        { resource: 'notes', op: 'create', fields: { content: 'x'.repeat(200_001) } },
+        ['POST', '/notes', { content: 'x'.repeat(200_001) }],
+      ],
     ];
 
     it.each(cases)(

@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { Db } from '../db';
 import { nowIso } from '../db';
 import { HttpError } from '../errors';
+import { assertNoteContentSize } from '../notes/limits';
 import {
   deleteInTenant,
   findInTenant,
@@ -78,6 +79,10 @@ export const notesResource: Resource<NoteRecord> = {
   select: 'SELECT n.* FROM notes n',
   alias: 'n',
   record: noteRecord,
+  checkBody(app, body) {
+    if (body && typeof body === 'object')
+      assertNoteContentSize((body as NoteBody).content, app.config.noteMaxChars);
+  },
   schemas: {
     create: noteBody,
     update: noteBody,

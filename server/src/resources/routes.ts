@@ -22,6 +22,10 @@ function idempotencyKey(request: FastifyRequest): string | null {
 export function registerResourceRoutes(app: FastifyInstance, resource: Resource): void {
   const { path, permission } = resource;
   const guard = (action: 'view' | 'create' | 'edit' | 'delete') => requirePermission(...permission, action);
+  const checkBody = resource.checkBody;
+  const preValidation = checkBody
+    ? async (request: FastifyRequest) => checkBody(app, request.body)
+    : undefined;
 
   app.get(
     path,
@@ -41,7 +45,7 @@ export function registerResourceRoutes(app: FastifyInstance, resource: Resource)
 
   app.post(
     path,
-    { onRequest: guard('create'), schema: { body: resource.schemas.create } },
+    { onRequest: guard('create'), preValidation, schema: { body: resource.schemas.create } },
     async (request, reply) => {
       const created = applyCreate(actorOf(request), resource, request.body ?? {}, idempotencyKey(request));
       if (created.replayed) void reply.header('Idempotent-Replayed', 'true');
@@ -51,7 +55,7 @@ export function registerResourceRoutes(app: FastifyInstance, resource: Resource)
 
   app.patch<{ Params: IdParams }>(
     `${path}/:id`,
-    { onRequest: guard('edit'), schema: { params: idParams, body: resource.schemas.update } },
+    { onRequest: guard('edit'), preValidation, schema: { params: idParams, body: resource.schemas.update } },
     async (request) => applyUpdate(actorOf(request), resource, request.params.id, request.body ?? {}).record,
   );
 

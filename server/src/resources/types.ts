@@ -35,6 +35,8 @@ export interface Resource<Rec extends { id: string } = { id: string }> {
   alias: string;
   record(row: AnyRow): Rec;
   schemas: { create: JsonSchema; update: JsonSchema; list?: JsonSchema };
+  /** Checks a create or update body before its schema, as the route's preValidation does. */
+  checkBody?(app: FastifyInstance, body: unknown): void;
   /** The answer of the list route (its shape differs between resources). */
   list(db: Db, tenantId: string, query: AnyRow): unknown;
   /** Checks a create body and inserts the record (with its side effects); gives the new id. */

@@ -98,6 +98,12 @@ export async function pushRoutes(app: FastifyInstance): Promise<void> {
       if (invalid) return { key, status: 400, message: validationMessage(invalid, 'params') };
     }
     if (op !== 'delete') {
+      try {
+        resource.checkBody?.(app, change.fields);
+      } catch (error) {
+        if (error instanceof HttpError) return { key, status: error.statusCode, message: error.message };
+        throw error;
+      }
       const schema = op === 'create' ? resource.schemas.create : resource.schemas.update;
       const invalid = validatorFor(schema, 'body')(change.fields);
       if (invalid) return { key, status: 400, message: validationMessage(invalid, 'body') };
