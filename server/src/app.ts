@@ -45,6 +45,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const app = Fastify({
     logger: config.logger ? loggerOptions : false,
     bodyLimit: config.bodyLimitBytes,
+    trustProxy: config.trustProxy,
     // Bodies are checked strictly as sent: "5" is no number and 1 is no text. Query strings are
     // texts, and their schemas say so.
     ajv: {

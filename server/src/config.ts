@@ -28,6 +28,11 @@ export interface Config {
   jsonMaxDepth: number;
   /** Largest request body in bytes (the voice upload has its own limit) */
   bodyLimitBytes: number;
+  /**
+   * Proxies whose X-Forwarded-For names the client (attempt limits count per client address): none
+   * unless set, so that a client cannot give itself a new address with every request.
+   */
+  trustProxy: false | string[];
   /** Folder with the exported web app, or null to serve the API only */
   webDir: string | null;
   /** Fastify logger on/off; main turns it on, tests leave it off */
@@ -90,6 +95,15 @@ export function resolveTokenSecret(dbFile: string, fromEnv: string | undefined):
   return new TextEncoder().encode(secret);
 }
 
+/** ORVIA_TRUST_PROXY: the proxies' addresses or ranges, comma-separated ("127.0.0.1,10.0.0.0/8"). */
+function trustedProxies(env: Env): false | string[] {
+  const list = (env.ORVIA_TRUST_PROXY ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean);
+  return list.length > 0 ? list : false;
+}
+
 function webDir(env: Env): string | null {
   const configured = env.ORVIA_WEB_DIR?.trim();
   const dir = configured ? path.resolve(configured) : path.join(REPO_ROOT, 'dist');
@@ -123,6 +137,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     noteMaxChars: positiveInteger(env, 'ORVIA_NOTE_MAX_CHARS', 200_000),
     jsonMaxDepth: positiveInteger(env, 'ORVIA_JSON_MAX_DEPTH', 64),
     bodyLimitBytes: positiveInteger(env, 'ORVIA_BODY_LIMIT_BYTES', 1_048_576),
+    trustProxy: trustedProxies(env),
     webDir: webDir(env),
     logger: false,
     ...overrides,

@@ -129,9 +129,10 @@ describe('limits under parallel load', () => {
     (await Promise.all(Array.from({ length: times }, (_, i) => send(i)))).map((a) => a.status);
 
   it('lets at most five of 200 parallel guesses reach the password check; the owner only waits', async () => {
-    const guess = (password: string) =>
-      api.call('POST', '/auth/login', { body: { email: MEMBER, password } });
-    const statuses = await burst(200, (i) => guess(`adivina-${i}`));
+    const guess = (password: string, headers?: Record<string, string>) =>
+      api.call('POST', '/auth/login', { body: { email: MEMBER, password }, headers });
+    // Naming another address in X-Forwarded-For changes nothing: no proxy is trusted unless set.
+    const statuses = await burst(200, (i) => guess(`adivina-${i}`, { 'X-Forwarded-For': `10.0.0.${i}` }));
     expect(count(statuses, 401)).toBeLessThanOrEqual(5);
     expect(count(statuses, 401) + count(statuses, 429)).toBe(200);
 
@@ -224,5 +225,25 @@ describe('limits under parallel load', () => {
     expect(count(statuses, 409)).toBeLessThanOrEqual(10);
     expect(count(statuses, 409)).toBeGreaterThanOrEqual(1);
     expect(count(statuses, 409) + count(statuses, 429)).toBe(60);
+  });
+});
+
+describe('behind a trusted proxy', () => {
+  let server: StartedServer;
+  beforeAll(async () => {
+    server = await startServer({ env: { ORVIA_TRUST_PROXY: '127.0.0.1' } });
+  });
+  afterAll(() => server?.stop());
+
+  it('counts per client address the proxy names', async () => {
+    const api = client(server);
+    const from = (address: string, password: string) =>
+      api.call('POST', '/auth/login', {
+        body: { email: ADMIN, password },
+        headers: { 'X-Forwarded-For': address },
+      });
+    for (let i = 0; i < 5; i++) expect((await from('203.0.113.7', 'mal')).status).toBe(401);
+    expect((await from('203.0.113.7', PASSWORD)).status).toBe(429);
+    expect((await from('198.51.100.2', PASSWORD)).status).toBe(200);
   });
 });
