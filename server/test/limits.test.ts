@@ -226,6 +226,18 @@ describe('limits under parallel load', () => {
     expect(count(statuses, 409)).toBeGreaterThanOrEqual(1);
     expect(count(statuses, 409) + count(statuses, 429)).toBe(60);
   });
+
+  it('lets at most five of 200 parallel guesses of the current password reach the check', async () => {
+    const { accessToken } = await api.session(MEMBER);
+    const statuses = await burst(200, (i) =>
+      api.call('POST', '/users/me/change-password', {
+        token: accessToken,
+        body: { currentPassword: `adivina-${i}`, newPassword: 'nueva-clave' },
+      }),
+    );
+    expect(count(statuses, 400)).toBeLessThanOrEqual(5);
+    expect(count(statuses, 400) + count(statuses, 429)).toBe(200);
+  });
 });
 
 describe('behind a trusted proxy', () => {

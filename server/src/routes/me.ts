@@ -4,7 +4,7 @@ import { authenticate, authOf } from '../auth/guard';
 import { hashPassword, verifyPassword } from '../auth/passwords';
 import { HttpError } from '../errors';
 import { inUniformTime, reserveAttempt } from '../limits/attempts';
-import { emailCheckClaims, UNIFORM_ANSWER_MS } from '../limits/policies';
+import { emailCheckClaims, LOGIN_PER_ADDRESS_AND_ACCOUNT, UNIFORM_ANSWER_MS } from '../limits/policies';
 import {
   checkedEmail,
   EMAIL_TAKEN_MESSAGE,
@@ -99,10 +99,14 @@ export async function meRoutes(app: FastifyInstance): Promise<void> {
       const auth = authOf(request);
       const user = findUserById(db, auth.userId);
       if (!user) throw new HttpError(401, 'Sesión expirada');
+      // A stolen access token must not become a way to guess the password: the sign-in's limit.
+      const key = `change-password:${user.id}`;
+      const attempt = await reserveAttempt(app, reply, [{ key, policy: LOGIN_PER_ADDRESS_AND_ACCOUNT }]);
       // 400, not 401: the client takes a 401 for an expired session and would sign the member out.
       if (!(await verifyPassword(request.body.currentPassword, user.password_hash))) {
         throw new HttpError(400, 'La contraseña actual no es correcta.');
       }
+      await attempt.succeeded([key]);
       const passwordHash = await hashPassword(request.body.newPassword);
       db.transaction(() => {
         db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, user.id);
