@@ -11,6 +11,7 @@ import {
   text,
   toInstant,
   updateInTenant,
+  statement,
 } from '../routes/crud';
 import type { Actor, Resource } from './types';
 
@@ -57,7 +58,7 @@ export function eventRecord(row: EventRow) {
 export type EventRecord = ReturnType<typeof eventRecord>;
 
 export function loadEvent(db: Db, tenantId: string, id: string): EventRecord | null {
-  const row = db.prepare('SELECT * FROM events WHERE id = ? AND tenant_id = ?').get(id, tenantId) as
+  const row = statement(db, 'SELECT * FROM events WHERE id = ? AND tenant_id = ?').get(id, tenantId) as
     EventRow | undefined;
   return row ? eventRecord(row) : null;
 }
@@ -123,9 +124,10 @@ export const eventsResource: Resource<EventRecord> = {
       conditions.push('end_at >= ?');
       params.push(start);
     }
-    const rows = db
-      .prepare(`SELECT * FROM events WHERE ${conditions.join(' AND ')} ORDER BY start_at, rowid`)
-      .all(...params) as EventRow[];
+    const rows = statement(
+      db,
+      `SELECT * FROM events WHERE ${conditions.join(' AND ')} ORDER BY start_at, rowid`,
+    ).all(...params) as EventRow[];
     return rows.map(eventRecord);
   },
 
@@ -144,7 +146,8 @@ export const eventsResource: Resource<EventRecord> = {
 
     const id = randomUUID();
     const now = nowIso();
-    db.prepare(
+    statement(
+      db,
       `INSERT INTO events (id, tenant_id, title, description, start_at, end_at, all_day, location,
          recurrence_rule, created_by, created_at, updated_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,

@@ -10,6 +10,7 @@ import {
   optionalText,
   text,
   updateInTenant,
+  statement,
 } from '../routes/crud';
 import type { Actor, Resource } from './types';
 
@@ -46,7 +47,7 @@ export function noteRecord(row: NoteRow) {
 export type NoteRecord = ReturnType<typeof noteRecord>;
 
 export function loadNote(db: Db, tenantId: string, id: string): NoteRecord | null {
-  const row = db.prepare('SELECT * FROM notes WHERE id = ? AND tenant_id = ?').get(id, tenantId) as
+  const row = statement(db, 'SELECT * FROM notes WHERE id = ? AND tenant_id = ?').get(id, tenantId) as
     NoteRow | undefined;
   return row ? noteRecord(row) : null;
 }
@@ -102,21 +103,23 @@ export const notesResource: Resource<NoteRecord> = {
     const page = Number(query.page ?? '1');
     const limit = Number(query.limit ?? '50');
     if (limit > MAX_PAGE_SIZE) throw new HttpError(400, `El límite no puede ser mayor que ${MAX_PAGE_SIZE}`);
-    const { total } = db.prepare('SELECT COUNT(*) AS total FROM notes WHERE tenant_id = ?').get(tenantId) as {
+    const { total } = statement(db, 'SELECT COUNT(*) AS total FROM notes WHERE tenant_id = ?').get(
+      tenantId,
+    ) as {
       total: number;
     };
-    const rows = db
-      .prepare(
-        'SELECT * FROM notes WHERE tenant_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ? OFFSET ?',
-      )
-      .all(tenantId, limit, (page - 1) * limit) as NoteRow[];
+    const rows = statement(
+      db,
+      'SELECT * FROM notes WHERE tenant_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ? OFFSET ?',
+    ).all(tenantId, limit, (page - 1) * limit) as NoteRow[];
     return { data: rows.map(noteRecord), total, page, limit, totalPages: Math.ceil(total / limit) };
   },
 
   create({ db, tenantId, userId }: Actor, body: NoteBody | undefined) {
     const id = randomUUID();
     const now = nowIso();
-    db.prepare(
+    statement(
+      db,
       `INSERT INTO notes (id, tenant_id, title, content, summary, created_by, created_at, updated_at)
        VALUES (?, ?, ?, ?, NULL, ?, ?, ?)`,
     ).run(

@@ -1,5 +1,6 @@
 import { nowIso } from '../db';
 import { HttpError } from '../errors';
+import { statement } from '../routes/crud';
 import type { Actor, Resource } from './types';
 
 export interface Loaded<Rec> {
@@ -15,9 +16,10 @@ export function loadRecord<Rec extends { id: string }>(
   id: string,
 ): Loaded<Rec> | null {
   const { alias } = resource;
-  const row = actor.db
-    .prepare(`${resource.select} WHERE ${alias}.id = ? AND ${alias}.tenant_id = ?`)
-    .get(id, actor.tenantId) as { seq: number } | undefined;
+  const row = statement(actor.db, `${resource.select} WHERE ${alias}.id = ? AND ${alias}.tenant_id = ?`).get(
+    id,
+    actor.tenantId,
+  ) as { seq: number } | undefined;
   return row ? { record: resource.record(row), seq: row.seq } : null;
 }
 
@@ -51,10 +53,10 @@ export function applyCreate<Rec extends { id: string }>(
   const { db, tenantId, userId } = actor;
   return db.transaction((): Created<Rec> => {
     if (key) {
-      const seen = db
-        .prepare(
-          'SELECT record_id FROM idempotency_keys WHERE user_id = ? AND tenant_id = ? AND resource = ? AND key = ?',
-        )
+      const seen = statement(
+        db,
+        'SELECT record_id FROM idempotency_keys WHERE user_id = ? AND tenant_id = ? AND resource = ? AND key = ?',
+      )
         .pluck()
         .get(userId, tenantId, resource.name, key) as string | undefined;
       if (seen) {
@@ -65,7 +67,8 @@ export function applyCreate<Rec extends { id: string }>(
     }
     const id = resource.create(actor, body);
     if (key) {
-      db.prepare(
+      statement(
+        db,
         `INSERT INTO idempotency_keys (user_id, tenant_id, resource, key, record_id, created_at)
          VALUES (?, ?, ?, ?, ?, ?)`,
       ).run(userId, tenantId, resource.name, key, id, nowIso());

@@ -9,6 +9,7 @@ import {
   requiredText,
   text,
   updateInTenant,
+  statement,
 } from '../routes/crud';
 import type { Actor, Resource } from './types';
 
@@ -48,7 +49,7 @@ export function projectRecord(row: ProjectRow) {
 export type ProjectRecord = ReturnType<typeof projectRecord>;
 
 export function loadProject(db: Db, tenantId: string, id: string): ProjectRecord | null {
-  const row = db.prepare('SELECT * FROM projects WHERE id = ? AND tenant_id = ?').get(id, tenantId) as
+  const row = statement(db, 'SELECT * FROM projects WHERE id = ? AND tenant_id = ?').get(id, tenantId) as
     ProjectRow | undefined;
   return row ? projectRecord(row) : null;
 }
@@ -88,9 +89,10 @@ export const projectsResource: Resource<ProjectRecord> = {
   },
 
   list(db: Db, tenantId: string) {
-    const rows = db
-      .prepare('SELECT * FROM projects WHERE tenant_id = ? ORDER BY created_at DESC, rowid DESC')
-      .all(tenantId) as ProjectRow[];
+    const rows = statement(
+      db,
+      'SELECT * FROM projects WHERE tenant_id = ? ORDER BY created_at DESC, rowid DESC',
+    ).all(tenantId) as ProjectRow[];
     return rows.map(projectRecord);
   },
 
@@ -98,7 +100,8 @@ export const projectsResource: Resource<ProjectRecord> = {
     const name = requiredText(body.name, NAME_REQUIRED);
     const id = randomUUID();
     const now = nowIso();
-    db.prepare(
+    statement(
+      db,
       `INSERT INTO projects (id, tenant_id, name, description, color, status, created_by, created_at, updated_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ).run(

@@ -11,6 +11,7 @@ import {
   requiredText,
   text,
   updateInTenant,
+  statement,
 } from '../routes/crud';
 import type { Actor, Resource } from './types';
 
@@ -69,7 +70,7 @@ export function taskRecord(row: TaskRow) {
 export type TaskRecord = ReturnType<typeof taskRecord>;
 
 export function loadTask(db: Db, tenantId: string, id: string): TaskRecord | null {
-  const row = db.prepare(`${SELECT_TASK} WHERE t.id = ? AND t.tenant_id = ?`).get(id, tenantId) as
+  const row = statement(db, `${SELECT_TASK} WHERE t.id = ? AND t.tenant_id = ?`).get(id, tenantId) as
     TaskRow | undefined;
   return row ? taskRecord(row) : null;
 }
@@ -99,15 +100,17 @@ type ListQuery = { status?: TaskStatus; priority?: TaskPriority; assigneeId?: st
 /** An assignee must be a member and a project must be one of the same organisation. */
 function checkReferences(db: Db, tenantId: string, body: TaskBody): void {
   if (body.assigneeId) {
-    const member = db
-      .prepare('SELECT 1 FROM memberships WHERE user_id = ? AND tenant_id = ?')
-      .get(body.assigneeId, tenantId);
+    const member = statement(db, 'SELECT 1 FROM memberships WHERE user_id = ? AND tenant_id = ?').get(
+      body.assigneeId,
+      tenantId,
+    );
     if (!member) throw new HttpError(400, 'El responsable no pertenece a la organización');
   }
   if (body.projectId) {
-    const project = db
-      .prepare('SELECT 1 FROM projects WHERE id = ? AND tenant_id = ?')
-      .get(body.projectId, tenantId);
+    const project = statement(db, 'SELECT 1 FROM projects WHERE id = ? AND tenant_id = ?').get(
+      body.projectId,
+      tenantId,
+    );
     if (!project) throw new HttpError(400, 'El proyecto no existe');
   }
 }
@@ -151,9 +154,10 @@ export const tasksResource: Resource<TaskRecord> = {
       conditions.push(`${column} = ?`);
       params.push(value);
     }
-    const rows = db
-      .prepare(`${SELECT_TASK} WHERE ${conditions.join(' AND ')} ORDER BY t.created_at DESC, t.rowid DESC`)
-      .all(...params) as TaskRow[];
+    const rows = statement(
+      db,
+      `${SELECT_TASK} WHERE ${conditions.join(' AND ')} ORDER BY t.created_at DESC, t.rowid DESC`,
+    ).all(...params) as TaskRow[];
     return { data: rows.map(taskRecord) };
   },
 
@@ -164,7 +168,8 @@ export const tasksResource: Resource<TaskRecord> = {
     const status = body.status ?? 'pending';
     const id = randomUUID();
     const now = nowIso();
-    db.prepare(
+    statement(
+      db,
       `INSERT INTO tasks (id, tenant_id, title, description, status, priority, due_date, assignee_id,
          project_id, completed_at, created_by, created_at, updated_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,

@@ -1,3 +1,4 @@
+import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db';
 import { nowIso } from '../db';
 import { HttpError } from '../errors';
@@ -5,6 +6,20 @@ import { HttpError } from '../errors';
 // Building blocks shared by the record resources (tasks, events, notes, projects). Table and column
 // names passed to these helpers always come from the resources' own constants, never from a
 // request; values always travel as statement parameters.
+
+const statements = new WeakMap<Db, Map<string, Statement>>();
+
+/**
+ * A prepared statement kept for its connection: the record writes and the feed run the same few
+ * statements over and over, and preparing them again each time was most of a create's cost.
+ */
+export function statement(db: Db, sql: string): Statement {
+  let cache = statements.get(db);
+  if (!cache) statements.set(db, (cache = new Map()));
+  let prepared = cache.get(sql);
+  if (!prepared) cache.set(sql, (prepared = db.prepare(sql)));
+  return prepared;
+}
 
 export const idParams = {
   type: 'object',
@@ -87,7 +102,7 @@ export function findInTenant<Row>(
   notFound: string,
 ): Row {
   assertSafeNames(table);
-  const row = db.prepare(`SELECT * FROM ${table} WHERE id = ? AND tenant_id = ?`).get(id, tenantId) as
+  const row = statement(db, `SELECT * FROM ${table} WHERE id = ? AND tenant_id = ?`).get(id, tenantId) as
     Row | undefined;
   if (!row) throw new HttpError(404, notFound);
   return row;
@@ -104,7 +119,7 @@ export function updateInTenant(
   const entries = Object.entries(changes).filter(([, value]) => value !== undefined);
   assertSafeNames(table, ...entries.map(([column]) => column));
   const assignments = [...entries.map(([column]) => `${column} = ?`), 'updated_at = ?'].join(', ');
-  db.prepare(`UPDATE ${table} SET ${assignments} WHERE id = ? AND tenant_id = ?`).run(
+  statement(db, `UPDATE ${table} SET ${assignments} WHERE id = ? AND tenant_id = ?`).run(
     ...entries.map(([, value]) => value),
     nowIso(),
     id,
@@ -115,6 +130,6 @@ export function updateInTenant(
 /** Deletes a tenant's row; answers 404 when there is none. */
 export function deleteInTenant(db: Db, table: string, tenantId: string, id: string, notFound: string): void {
   assertSafeNames(table);
-  const result = db.prepare(`DELETE FROM ${table} WHERE id = ? AND tenant_id = ?`).run(id, tenantId);
+  const result = statement(db, `DELETE FROM ${table} WHERE id = ? AND tenant_id = ?`).run(id, tenantId);
   if (result.changes === 0) throw new HttpError(404, notFound);
 }

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { authenticate, authOf } from '../auth/guard';
 import type { Db } from '../db';
 import { HttpError } from '../errors';
+import { statement } from '../routes/crud';
 import { RESOURCES } from '../resources';
 import type { ResourceName } from '../resources/types';
 import { rightsFingerprint, viewableResources } from './rights';
@@ -59,11 +60,10 @@ function changesAfter(
   for (const name of resources) {
     const resource = RESOURCES[name];
     const { alias } = resource;
-    const rows = db
-      .prepare(
-        `${resource.select} WHERE ${alias}.tenant_id = ? AND ${alias}.seq > ? ORDER BY ${alias}.seq LIMIT ?`,
-      )
-      .all(tenantId, since, limit + 1) as { seq: number }[];
+    const rows = statement(
+      db,
+      `${resource.select} WHERE ${alias}.tenant_id = ? AND ${alias}.seq > ? ORDER BY ${alias}.seq LIMIT ?`,
+    ).all(tenantId, since, limit + 1) as { seq: number }[];
     for (const row of rows)
       changes.push({
         resource: name,
@@ -73,13 +73,12 @@ function changesAfter(
       });
   }
   if (resources.length > 0) {
-    const tombstones = db
-      .prepare(
-        `SELECT resource, record_id, seq FROM sync_tombstones
+    const tombstones = statement(
+      db,
+      `SELECT resource, record_id, seq FROM sync_tombstones
           WHERE tenant_id = ? AND seq > ? AND resource IN (SELECT value FROM json_each(?))
           ORDER BY seq LIMIT ?`,
-      )
-      .all(tenantId, since, JSON.stringify(resources), limit + 1) as {
+    ).all(tenantId, since, JSON.stringify(resources), limit + 1) as {
       resource: ResourceName;
       record_id: string;
       seq: number;

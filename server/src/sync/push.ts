@@ -139,8 +139,11 @@ export async function pushRoutes(app: FastifyInstance): Promise<void> {
     { onRequest: authenticate, schema: { body: { type: 'object' } } },
     async (request) => {
       const changes = readBatch(request.body);
-      // Each change stands alone: one that is refused leaves the ones before and after it applied.
-      return { results: changes.map((change) => applyChange(request, change)) };
+      // Each change stands alone: it runs in a savepoint of its own, so one that is refused leaves
+      // the ones before and after it applied. The batch is committed once, which is what makes it
+      // cheaper than as many requests.
+      const results = app.db.transaction(() => changes.map((change) => applyChange(request, change)))();
+      return { results };
     },
   );
 }
