@@ -1,4 +1,5 @@
 import { startServer, type StartedServer } from '../testing/startServer';
+import { createRole, entry, memberWithRole, setPermissions } from './adminSupport';
 import { ADMIN, client, MEMBER } from './support';
 
 type Item = {
@@ -16,7 +17,7 @@ let server: StartedServer;
 let api: ReturnType<typeof client>;
 let demo: string; // admin in "Orvia Demo"
 let labs: string; // the same account in "Orvia Labs"
-let member: string; // read-only member of "Orvia Demo"
+let member: string; // a member of "Orvia Demo" who may view tasks and events
 let memberId: string;
 let adminId: string;
 
@@ -27,9 +28,15 @@ beforeAll(async () => {
   demo = admin.accessToken;
   adminId = String(admin.user.id);
   labs = (await api.session(ADMIN, 'orvia-labs')).accessToken;
-  const signedMember = await api.session(MEMBER);
-  member = signedMember.accessToken;
-  memberId = String(signedMember.user.id);
+  // Notices go only to members who may view their record, so the recipient here may view both kinds.
+  const roleId = await createRole(api, demo, 'Lectura de agenda y tareas');
+  await setPermissions(api, demo, roleId, [
+    entry('schedule', 'events', ['canView']),
+    entry('tasks', 'tasks', ['canView']),
+  ]);
+  const reader = await memberWithRole(api, demo, 'lector@orvia.test', roleId);
+  member = reader.token;
+  memberId = reader.id;
 });
 afterAll(() => server?.stop());
 
@@ -227,7 +234,10 @@ describe('the scheduler inside the server', () => {
   it('reminds every member once of an event that begins within 15 minutes', async () => {
     const quickApi = client(quick);
     const admin = (await quickApi.session(ADMIN, 'orvia-demo')).accessToken;
-    const mario = (await quickApi.session(MEMBER)).accessToken;
+    const mario = (await quickApi.session(MEMBER)).accessToken; // may not view events: never reminded
+    const roleId = await createRole(quickApi, admin, 'Agenda');
+    await setPermissions(quickApi, admin, roleId, [entry('schedule', 'events', ['canView'])]);
+    const viewer = (await memberWithRole(quickApi, admin, 'agenda@orvia.test', roleId)).token;
     const created = await quickApi.call('POST', '/events', {
       token: admin,
       body: {
@@ -241,13 +251,14 @@ describe('the scheduler inside the server', () => {
         (item) => item.type === 'event_reminder' && item.eventId === created.body.id,
       );
     const deadline = Date.now() + 5000;
-    while ((await reminders(mario)).length === 0 && Date.now() < deadline) await sleep(100);
+    while ((await reminders(viewer)).length === 0 && Date.now() < deadline) await sleep(100);
     await sleep(600); // several more looks of the scheduler
-    const [reminder, ...more] = await reminders(mario);
+    const [reminder, ...more] = await reminders(viewer);
     expect(more).toEqual([]);
     expect(reminder).toMatchObject({ title: 'Recordatorio: Café con el equipo', eventId: created.body.id });
     expect(reminder.body).toMatch(/^Empieza en (9|10) minutos · Cocina$/);
     expect(await reminders(admin)).toHaveLength(1);
+    expect(await reminders(mario)).toEqual([]);
   });
 });
 

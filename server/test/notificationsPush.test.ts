@@ -63,7 +63,8 @@ it('is off unless both settings are given', () => {
 
 it('sends a stored notification to each device of its member and forgets a token the provider no longer knows', async () => {
   const demo = db.prepare("SELECT id FROM tenants WHERE slug = 'orvia-demo'").get() as { id: string };
-  const user = db.prepare("SELECT id FROM users WHERE email = 'miembro@orvia.test'").get() as { id: string };
+  // The admin may view events: a notice of one is sent only to members who may.
+  const user = db.prepare("SELECT id FROM users WHERE email = 'admin@orvia.test'").get() as { id: string };
   for (const token of ['phone', 'old-phone'])
     registerPushToken(db, { token, userId: user.id, tenantId: demo.id, platform: 'android' });
   unknownTokens.add('old-phone');

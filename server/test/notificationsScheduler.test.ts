@@ -8,6 +8,8 @@ import { seedDemo } from '../src/seed';
 let db: Db;
 let tenantId: string;
 let memberIds: string[];
+let readOnlyId: string; // the demo's "Solo lectura" member, who may not view events
+let eventViewers: string[];
 let clock: Date;
 
 beforeEach(async () => {
@@ -17,6 +19,9 @@ beforeEach(async () => {
   memberIds = (
     db.prepare('SELECT user_id FROM memberships WHERE tenant_id = ?').all(tenantId) as { user_id: string }[]
   ).map((row) => row.user_id);
+  readOnlyId = (db.prepare("SELECT id FROM users WHERE email = 'miembro@orvia.test'").get() as { id: string })
+    .id;
+  eventViewers = memberIds.filter((id) => id !== readOnlyId);
   clock = new Date('2031-03-10T12:00:00.000Z');
 });
 afterEach(() => db.close());
@@ -45,12 +50,13 @@ const notices = (type: string, column: 'event_id' | 'task_id', id: string) =>
 it('makes one reminder per event and member, however often it looks', () => {
   const soon = addEvent(at(15));
   const s = scheduler();
-  expect(s.tick()).toBe(memberIds.length);
+  expect(s.tick()).toBe(eventViewers.length);
   clock = new Date(clock.getTime() + 5 * 60_000);
   expect(s.tick()).toBe(0);
   expect(notices('event_reminder', 'event_id', soon).map((row) => row.user_id)).toEqual(
-    [...memberIds].sort(),
+    [...eventViewers].sort(),
   );
+  expect(eventViewers).not.toContain(readOnlyId);
   expect(notices('event_reminder', 'event_id', soon)[0]).toMatchObject({
     title: 'Recordatorio: Revisión',
     body: 'Empieza en 15 minutos',
@@ -65,7 +71,7 @@ it.each([
 ])('an event %s is reminded %d time(s)', (_name, minutes, allDay, times) => {
   const id = addEvent(at(minutes), allDay);
   scheduler().tick();
-  expect(notices('event_reminder', 'event_id', id)).toHaveLength(times * memberIds.length);
+  expect(notices('event_reminder', 'event_id', id)).toHaveLength(times * eventViewers.length);
 });
 
 it('a moved event is reminded again for its new time', () => {
@@ -75,7 +81,7 @@ it('a moved event is reminded again for its new time', () => {
   db.prepare('UPDATE events SET start_at = ? WHERE id = ?').run(at(40), id);
   clock = new Date(clock.getTime() + 30 * 60_000);
   s.tick();
-  expect(notices('event_reminder', 'event_id', id)).toHaveLength(2 * memberIds.length);
+  expect(notices('event_reminder', 'event_id', id)).toHaveLength(2 * eventViewers.length);
 });
 
 it('tells the assignee once that an open task falls due within 24 hours', () => {

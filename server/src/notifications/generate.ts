@@ -1,5 +1,6 @@
 import type { Db } from '../db';
 import type { DomainEvent, DomainEvents } from '../domainEvents';
+import { RESOURCES } from '../resources';
 import { deliverPush, type PushSender } from './push';
 import {
   fullNameOf,
@@ -15,7 +16,33 @@ export interface Notifier {
   notify(input: NewNotification): NotificationRecord | null;
 }
 
-/** Stores a notification and, when push is on, sends it to the member's devices without holding up the caller. */
+// A notification is about a task or an event; one of a deleted event links nowhere but still tells of an event.
+const resourceOf = (input: NewNotification) => RESOURCES[input.taskId ? 'tasks' : 'events'];
+
+/**
+ * Whether the recipient may view the kind of record a notification tells of, by the same rights as the record's
+ * routes: a notice of a record they cannot open would tell them what their role keeps from them.
+ */
+export function mayViewRecordOf(db: Db, input: NewNotification): boolean {
+  const [moduleKey, resourceKey] = resourceOf(input).permission;
+  const row = db
+    .prepare(
+      `SELECT m.role, rp.can_view FROM memberships m
+         LEFT JOIN tenant_roles r ON r.id = m.role_id AND r.tenant_id = m.tenant_id
+         LEFT JOIN role_permissions rp ON rp.role_id = r.id AND rp.module_key = ? AND rp.resource_key = ?
+        WHERE m.user_id = ? AND m.tenant_id = ?`,
+    )
+    .get(moduleKey, resourceKey, input.userId, input.tenantId) as
+    { role: string; can_view: number | null } | undefined;
+  if (!row) return false;
+  return row.role === 'owner' || row.role === 'admin' || row.can_view === 1;
+}
+
+/**
+ * Stores a notification and, when push is on, sends it to the member's devices without holding up the caller.
+ * Every notice passes here (changes and the scheduler's reminders alike), so the recipient's right is checked here,
+ * at the moment of sending: a right taken away after the record was made counts.
+ */
 export function createNotifier(
   db: Db,
   sender: PushSender | null,
@@ -23,6 +50,7 @@ export function createNotifier(
 ): Notifier {
   return {
     notify(input) {
+      if (!mayViewRecordOf(db, input)) return null;
       const record = insertNotification(db, input);
       if (record && sender) void deliverPush(db, sender, input, record, onPushError);
       return record;
