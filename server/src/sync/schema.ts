@@ -71,7 +71,10 @@ CREATE INDEX IF NOT EXISTS ${table}_sync_seq ON ${table}(tenant_id, seq);
 }
 
 // A task shows its assignee's name and e-mail, so renaming a user changes how their tasks look.
+// The indexes let a renamed user or a deleted project find their tasks without reading them all.
 const USER_TRIGGER = `
+CREATE INDEX IF NOT EXISTS tasks_assignee ON tasks(assignee_id);
+CREATE INDEX IF NOT EXISTS tasks_project ON tasks(project_id);
 CREATE TRIGGER IF NOT EXISTS users_sync_assignee AFTER UPDATE OF full_name, email ON users
   WHEN NEW.full_name IS NOT OLD.full_name OR NEW.email IS NOT OLD.email
 BEGIN
