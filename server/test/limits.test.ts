@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { mailsTo, readResetCode } from '../../e2e/support/account';
 import { openDatabase } from '../src/db';
+import { clientKey } from '../src/limits/attempts';
 import { afterAttempt, waitBefore, type AttemptPolicy } from '../src/limits/attemptStore';
 import { sqliteAttemptStore } from '../src/limits/sqliteAttemptStore';
 import { startServer, type StartedServer } from '../testing/startServer';
@@ -31,6 +32,19 @@ describe('growing waits', () => {
   it('starts counting again once a key was forgotten', () => {
     expect(afterAttempt({ attempts: 7, lastAt: 0 }, POLICY, 60_000)).toEqual({ attempts: 1, lastAt: 60_000 });
     expect(afterAttempt({ attempts: 7, lastAt: 0 }, POLICY, 100)).toEqual({ attempts: 8, lastAt: 100 });
+  });
+});
+
+describe('the client an attempt is counted against', () => {
+  it.each([
+    ['203.0.113.7', '203.0.113.7'],
+    ['::ffff:203.0.113.7', '203.0.113.7'],
+    ['2001:db8:aa:bb:1:2:3:4', '2001:db8:aa:bb::/64'],
+    ['2001:db8:aa:bb:ffff::9', '2001:db8:aa:bb::/64'],
+    ['2001:DB8::1', '2001:db8:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+  ])('%s → %s', (ip, key) => {
+    expect(clientKey(ip)).toBe(key);
   });
 });
 

@@ -1,4 +1,5 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { isIPv6 } from 'node:net';
 import type { Db } from '../db';
 import { HttpError } from '../errors';
 import type { AttemptClaim, AttemptStore } from './attemptStore';
@@ -15,6 +16,29 @@ export function attemptStoreOf(app: FastifyInstance): AttemptStore {
   }
   return store;
 }
+
+/**
+ * The client a request's attempts are counted against: its IPv4 address, or the /64 network of an IPv6
+ * one, since a single IPv6 client commonly holds a whole /64 and could take a fresh address per guess.
+ */
+export function clientKey(ip: string): string {
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(ip);
+  if (mapped) return mapped[1];
+  if (!isIPv6(ip)) return ip;
+  const [head, tail] = ip.split('::');
+  const left = head ? head.split(':') : [];
+  const right = tail ? tail.split(':') : [];
+  const groups =
+    tail === undefined
+      ? left
+      : [...left, ...Array<string>(8 - left.length - right.length).fill('0'), ...right];
+  return `${groups
+    .slice(0, 4)
+    .map((group) => parseInt(group, 16).toString(16))
+    .join(':')}::/64`;
+}
+
+export const clientOf = (request: FastifyRequest) => clientKey(request.ip);
 
 function unit(value: number, one: string, many: string): string {
   return `${value} ${value === 1 ? one : many}`;

@@ -16,7 +16,7 @@ import {
   MIN_PASSWORD_LENGTH,
   revokeSessionsOf,
 } from './accountRules';
-import { inUniformTime, reserveAttempt } from '../limits/attempts';
+import { clientOf, inUniformTime, reserveAttempt } from '../limits/attempts';
 import {
   CODE_REQUESTS_PER_ACCOUNT,
   CODE_REQUESTS_PER_ADDRESS,
@@ -198,7 +198,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
         reply,
         [
           { key: `code-request:${email}`, policy: CODE_REQUESTS_PER_ACCOUNT },
-          { key: `code-request-ip:${request.ip}`, policy: CODE_REQUESTS_PER_ADDRESS },
+          { key: `code-request-ip:${clientOf(request)}`, policy: CODE_REQUESTS_PER_ADDRESS },
         ],
         () => TOO_MANY_CODES_MESSAGE,
       );
@@ -234,7 +234,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     async (request, reply) => {
       const { token, password } = request.body;
       const attempt = await reserveAttempt(app, reply, [
-        { key: `reset-code-ip:${request.ip}`, policy: RESET_CODES_PER_ADDRESS },
+        { key: `reset-code-ip:${clientOf(request)}`, policy: RESET_CODES_PER_ADDRESS },
       ]);
       const user = findUserByEmail(db, request.body.email);
       // The try is taken before the code is compared: of any number of guesses sent at once, only
@@ -284,7 +284,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       // Whether an address is taken is told at a pace: only refusals stay counted, per address and per IP.
       const attempt = await reserveAttempt(app, reply, [
         { key: `register:${email}`, policy: REGISTRATION_PER_EMAIL },
-        { key: `register-ip:${request.ip}`, policy: REGISTRATION_PER_ADDRESS },
+        { key: `register-ip:${clientOf(request)}`, policy: REGISTRATION_PER_ADDRESS },
       ]);
       const answer = await inUniformTime(UNIFORM_ANSWER_MS, () =>
         register(email, fullName, companyName, request.body.password),

@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { normaliseEmail } from '../auth/accounts';
-import { reserveAttempt, waitText, type Attempt } from '../limits/attempts';
+import { clientOf, reserveAttempt, waitText, type Attempt } from '../limits/attempts';
 import { LOGIN_PER_ADDRESS, LOGIN_PER_ADDRESS_AND_ACCOUNT } from '../limits/policies';
 
 export const tooManySignInsMessage = (ms: number) =>
@@ -21,13 +21,13 @@ function addressOf(request: FastifyRequest): string {
  */
 export const loginAttemptLimit = {
   async preHandler(request: FastifyRequest, reply: FastifyReply): Promise<void> {
-    const pairKey = `login:${request.ip}:${addressOf(request)}`;
+    const pairKey = `login:${clientOf(request)}:${addressOf(request)}`;
     const attempt = await reserveAttempt(
       request.server,
       reply,
       [
         { key: pairKey, policy: LOGIN_PER_ADDRESS_AND_ACCOUNT },
-        { key: `login-ip:${request.ip}`, policy: LOGIN_PER_ADDRESS },
+        { key: `login-ip:${clientOf(request)}`, policy: LOGIN_PER_ADDRESS },
       ],
       tooManySignInsMessage,
     );

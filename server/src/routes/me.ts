@@ -3,7 +3,7 @@ import { findMembership, findUserByEmail, findUserById, userRecord } from '../au
 import { authenticate, authOf } from '../auth/guard';
 import { hashPassword, verifyPassword } from '../auth/passwords';
 import { HttpError } from '../errors';
-import { inUniformTime, reserveAttempt } from '../limits/attempts';
+import { clientOf, inUniformTime, reserveAttempt } from '../limits/attempts';
 import { emailCheckClaims, LOGIN_PER_ADDRESS_AND_ACCOUNT, UNIFORM_ANSWER_MS } from '../limits/policies';
 import {
   checkedEmail,
@@ -77,7 +77,7 @@ export async function meRoutes(app: FastifyInstance): Promise<void> {
       if (email === undefined) return save();
 
       // A 409 says the address has an account: such answers are counted and all take the same time.
-      const attempt = await reserveAttempt(app, reply, emailCheckClaims(userId, request.ip));
+      const attempt = await reserveAttempt(app, reply, emailCheckClaims(userId, clientOf(request)));
       const record = await inUniformTime(UNIFORM_ANSWER_MS, async () => {
         const holder = findUserByEmail(db, email);
         if (holder && holder.id !== userId) throw new HttpError(409, EMAIL_TAKEN_MESSAGE);

@@ -7,7 +7,7 @@ import type { AuthContext } from '../context';
 import type { Db } from '../db';
 import { nowIso } from '../db';
 import { HttpError } from '../errors';
-import { inUniformTime, reserveAttempt } from '../limits/attempts';
+import { clientOf, inUniformTime, reserveAttempt } from '../limits/attempts';
 import { emailCheckClaims, UNIFORM_ANSWER_MS } from '../limits/policies';
 import {
   assertMayAssignRole,
@@ -165,7 +165,7 @@ export async function usersRoutes(app: FastifyInstance): Promise<void> {
       assertMayAssignRole(db, auth, roleId);
 
       // The answer tells whether the address has an account: counted, and always as slow as a hash.
-      const attempt = await reserveAttempt(app, reply, emailCheckClaims(auth.userId, request.ip));
+      const attempt = await reserveAttempt(app, reply, emailCheckClaims(auth.userId, clientOf(request)));
       const created = await inUniformTime(UNIFORM_ANSWER_MS, async () => {
         const passwordHash = await hashPassword(body.password ?? '');
         const existing = findUserByEmail(db, email);
@@ -252,7 +252,7 @@ export async function usersRoutes(app: FastifyInstance): Promise<void> {
 
       const changes = { fullName, password: body.password, roleId, role: body.role };
       if (!emailChanges) return save(auth, target, { ...changes, email: null }, self);
-      const attempt = await reserveAttempt(app, reply, emailCheckClaims(auth.userId, request.ip));
+      const attempt = await reserveAttempt(app, reply, emailCheckClaims(auth.userId, clientOf(request)));
       const saved = await inUniformTime(UNIFORM_ANSWER_MS, async () => {
         const holder = findUserByEmail(db, email!);
         if (holder && holder.id !== target.id) {
