@@ -1,7 +1,14 @@
 // The work on a note that grows with its size. It runs in the job pool's worker threads (see pool.ts),
 // never on the thread that answers requests; each function is one kind of job.
+import Database from 'better-sqlite3';
 import { detectMeetings, detectTasks, type DetectedMeeting, type DetectedTask } from '../notes/detect';
 import { renderNotePdf } from '../notes/pdf';
+import {
+  registerSearchFunctions,
+  searchDatabase,
+  type SearchResult,
+  type SearchRights,
+} from '../notes/searchDatabase';
 import { summarize } from '../notes/summary';
 import { noteTextFromJson } from '../notes/text';
 
@@ -53,4 +60,33 @@ export async function pdf(input: PdfInput): Promise<JobResult<Uint8Array>> {
   if (text.length > input.maxChars) return { ok: false, reason: 'tooLarge' };
   const file = await renderNotePdf({ title: input.title, dateLine: input.dateLine, body: text });
   return { ok: true, value: file };
+}
+
+export interface SearchInput {
+  dbFile: string;
+  tenantId: string;
+  /** the query, already folded */
+  needle: string;
+  rights: SearchRights;
+}
+
+// One connection per thread and database file, opened on the thread's first search. WAL lets it read
+// while the request thread writes; it never writes itself.
+const connections = new Map<string, Database.Database>();
+
+function connectionTo(file: string): Database.Database {
+  let db = connections.get(file);
+  if (!db) {
+    db = new Database(file, { fileMustExist: true });
+    db.pragma('query_only = ON');
+    db.pragma('busy_timeout = 5000');
+    registerSearchFunctions(db);
+    connections.set(file, db);
+  }
+  return db;
+}
+
+export function search(input: SearchInput): JobResult<SearchResult[]> {
+  const db = connectionTo(input.dbFile);
+  return { ok: true, value: searchDatabase(db, input.tenantId, input.needle, input.rights) };
 }

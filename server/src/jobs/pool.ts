@@ -1,8 +1,9 @@
 import path from 'node:path';
 import { Piscina } from 'piscina';
 import { HttpError } from '../errors';
-import type { DetectInput, JobResult, NoteInput, PdfInput } from './noteWork';
 import type { DetectedMeeting, DetectedTask } from '../notes/detect';
+import type { SearchResult } from '../notes/searchDatabase';
+import type { DetectInput, JobResult, NoteInput, PdfInput, SearchInput } from './noteWork';
 
 export const TOO_LARGE_MESSAGE = 'La nota es demasiado grande para procesarla';
 export const BUSY_MESSAGE = 'El servidor está ocupado; inténtalo de nuevo en unos segundos';
@@ -24,6 +25,7 @@ interface Jobs {
   meetings: [DetectInput, DetectedMeeting[]];
   tasks: [DetectInput, DetectedTask[]];
   pdf: [PdfInput, Uint8Array];
+  search: [SearchInput, SearchResult[]];
 }
 
 type Input<K extends keyof Jobs> = Omit<Jobs[K][0], 'maxChars'>;
@@ -46,7 +48,8 @@ const WORKER_HEAP_MB = 256;
 const IDLE_THREAD_MS = 60_000;
 
 /**
- * The pool of worker threads for the work on a note that grows with its size (PDF, detection, summary).
+ * The pool of worker threads for the work on a note that grows with its size (PDF, detection, summary,
+ * and the search, which reads every note's text).
  * Its threads and its queue are both bounded, so a flood of such requests costs a fixed amount of memory
  * and is refused with 503 beyond it, while the request thread keeps answering everything else.
  */

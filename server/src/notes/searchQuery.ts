@@ -1,115 +1,25 @@
 import type { FastifyRequest } from 'fastify';
 import { hasPermission } from '../auth/guard';
-import type { Db } from '../db';
-import { FOLD_SQL_FUNCTION as FOLD, foldText, registerFold } from './fold';
-import { collapseSpaces } from './sentences';
-import { noteTextFromJson } from './text';
-import { serverTimeZone } from '../nlp';
-import { shortDate } from './zone';
+import { foldText } from './fold';
+import { searchDatabase, type SearchResult, type SearchRights } from './searchDatabase';
 
-export type SearchResult = { type: 'event' | 'task' | 'note'; id: string; title: string; subtitle?: string };
-
-const PER_TYPE = 20;
-const SUBTITLE_MAX = 100;
-const NOTE_TEXT = 'orvia_note_text';
-
-const TASK_STATUS_LABELS: Record<string, string> = {
-  pending: 'Pendiente',
-  in_progress: 'En progreso',
-  done: 'Completada',
-};
-
-export function registerSearchFunctions(db: Db): void {
-  registerFold(db);
-  db.function(NOTE_TEXT, { deterministic: true }, (content: unknown) =>
-    noteTextFromJson(typeof content === 'string' ? content : null),
-  );
-}
-
-// The needle is compared with instr() on folded texts: it always travels as a statement parameter, and
-// "%", "_" or quotes in it are plain characters, not patterns.
-const matches = (column: string) => `instr(${FOLD}(coalesce(${column}, '')), @needle) > 0`;
-
-function cut(value: string): string {
-  const flat = collapseSpaces(value);
-  return flat.length > SUBTITLE_MAX ? `${flat.slice(0, SUBTITLE_MAX - 1).trimEnd()}…` : flat;
-}
-
-interface EventRow {
-  id: string;
-  title: string;
-  start_at: string;
-  all_day: number;
-  location: string | null;
-}
-interface TaskRow {
-  id: string;
-  title: string;
-  status: string;
-  due_date: string | null;
-}
-interface NoteRow {
-  id: string;
-  title: string | null;
-  content: string | null;
-  summary: string | null;
-}
+export { registerSearchFunctions, type SearchResult } from './searchDatabase';
 
 /** Events, tasks and notes of the member's organisation whose title or text holds the query. */
-export function searchTenant(request: FastifyRequest, tenantId: string, query: string): SearchResult[] {
+export async function searchTenant(
+  request: FastifyRequest,
+  tenantId: string,
+  query: string,
+): Promise<SearchResult[]> {
   const needle = foldText(query.trim());
   if (!needle) return [];
-  const { db } = request.server;
-  const zone = serverTimeZone();
-  const params = { tenant: tenantId, needle, limit: PER_TYPE };
-  const results: SearchResult[] = [];
-
-  if (hasPermission(request, 'schedule', 'events', 'view')) {
-    const rows = db
-      .prepare(
-        `SELECT id, title, start_at, all_day, location FROM events
-          WHERE tenant_id = @tenant AND (${matches('title')} OR ${matches('description')} OR ${matches('location')})
-          ORDER BY start_at DESC, id LIMIT @limit`,
-      )
-      .all(params) as EventRow[];
-    for (const row of rows) {
-      // An all-day event's day is its UTC calendar date.
-      const when = row.all_day ? shortDate(row.start_at, 'UTC', false) : shortDate(row.start_at, zone, true);
-      const subtitle = row.location ? `${when} · ${row.location}` : when;
-      results.push({ type: 'event', id: row.id, title: row.title, subtitle: cut(subtitle) });
-    }
-  }
-
-  if (hasPermission(request, 'tasks', 'tasks', 'view')) {
-    const rows = db
-      .prepare(
-        `SELECT id, title, status, due_date FROM tasks
-          WHERE tenant_id = @tenant AND (${matches('title')} OR ${matches('description')})
-          ORDER BY created_at DESC, id LIMIT @limit`,
-      )
-      .all(params) as TaskRow[];
-    for (const row of rows) {
-      const status = TASK_STATUS_LABELS[row.status] ?? row.status;
-      const subtitle = row.due_date ? `${status} · vence ${shortDate(row.due_date, zone, false)}` : status;
-      results.push({ type: 'task', id: row.id, title: row.title, subtitle });
-    }
-  }
-
-  if (hasPermission(request, 'notes', 'notes', 'view')) {
-    const rows = db
-      .prepare(
-        `SELECT id, title, content, summary FROM notes
-          WHERE tenant_id = @tenant
-            AND (${matches('title')} OR ${matches('summary')} OR ${matches(`${NOTE_TEXT}(content)`)})
-          ORDER BY created_at DESC, id LIMIT @limit`,
-      )
-      .all(params) as NoteRow[];
-    for (const row of rows) {
-      const text = row.summary || noteTextFromJson(row.content);
-      const result: SearchResult = { type: 'note', id: row.id, title: row.title || 'Sin título' };
-      if (text.trim()) result.subtitle = cut(text);
-      results.push(result);
-    }
-  }
-  return results;
+  const rights: SearchRights = {
+    events: hasPermission(request, 'schedule', 'events', 'view'),
+    tasks: hasPermission(request, 'tasks', 'tasks', 'view'),
+    notes: hasPermission(request, 'notes', 'notes', 'view'),
+  };
+  const { db, jobs } = request.server;
+  // A database in memory cannot be opened a second time by a worker.
+  if (db.memory) return searchDatabase(db, tenantId, needle, rights);
+  return jobs.run('search', { dbFile: db.name, tenantId, needle, rights });
 }
