@@ -2,10 +2,24 @@
 // gets the node SQLite driver and the same stand-ins for the phone's key-value stores as the tests.
 const app = require('./jest.config.js').projects.find((project) => project.displayName === 'app');
 
+const WEB_BENCH = '<rootDir>/scripts/bench/web.bench.ts';
+
 module.exports = {
-  ...app,
-  displayName: 'bench',
-  testMatch: ['<rootDir>/scripts/bench/**/*.bench.ts'],
+  projects: [
+    {
+      ...app,
+      displayName: 'bench',
+      testMatch: ['<rootDir>/scripts/bench/**/*.bench.ts'],
+      testPathIgnorePatterns: ['/node_modules/', '/scripts/bench/web\\.bench\\.ts$'],
+    },
+    // The browser figures: node drives Chromium, and the store runs in the page of a bench build of the web app.
+    {
+      displayName: 'bench-web',
+      testEnvironment: 'node',
+      testMatch: [WEB_BENCH],
+      transform: { '^.+\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
+    },
+  ],
   reporters: ['<rootDir>/scripts/bench/reporter.js'],
-  testTimeout: 600000,
+  testTimeout: 1800000,
 };
