@@ -4,6 +4,7 @@ import { Alert, StyleSheet } from 'react-native';
 import { colors } from '../navigation/theme';
 import type { EventRecord } from '../store/api/types';
 import { eventsRepo } from '../store/repositories';
+import { SyncService } from '../store/SyncService';
 import { useFreshDatabase } from '../store/testing/localDb';
 import { signIn, startLoopback, type Loopback } from '../store/testing/server';
 import { QUICK_ADD_PLACEHOLDER } from './QuickAddBar';
@@ -35,7 +36,10 @@ afterEach(() => {
 });
 
 let seq = 0;
+// Stands for records an earlier sync brought: the device's first full sync is done (it would remove synced rows the
+// server does not have), so the screen's own pulls only ask for what changed since.
 async function seed(records: Partial<EventRecord>[]) {
+  await SyncService.pull();
   await eventsRepo.upsertFromServer(
     records.map((record) => ({
       id: `ev-${(seq += 1)}`,

@@ -5,7 +5,7 @@ import { colors } from '../navigation/theme';
 import { setApiBase } from '../session/apiClient';
 import { useAuthStore } from '../session/authStore';
 import { eventsRepo, projectsRepo, tasksRepo } from '../store/repositories';
-import { useFreshDatabase } from '../store/testing/localDb';
+import { markFirstSyncDone, useFreshDatabase } from '../store/testing/localDb';
 import { reply, startHttpStub } from '../testing/httpStub';
 import { useNodeHttp } from '../testing/nodeHttp';
 import { renderReports } from './testing/renderReports';
@@ -25,14 +25,23 @@ beforeAll(async () => {
     if (request.path.startsWith('/notifications/in-app'))
       return reply(response, 200, { items: notifications });
     if (request.path.startsWith('/tasks')) return reply(response, 200, { data: serverTasks });
+    if (request.path.startsWith('/sync/changes'))
+      return reply(response, 200, {
+        changes: serverTasks.map((record, seq) => ({ resource: 'tasks', op: 'upsert', seq, record })),
+        cursor: 'siguiente',
+        hasMore: false,
+        reset: false,
+      });
     if (request.path.startsWith('/notes')) return reply(response, 200, { data: [] });
     return reply(response, 200, []);
   });
 });
 afterAll(() => server.close());
 
-beforeEach(() => {
+beforeEach(async () => {
   useFreshDatabase();
+  // The records each case stores stand for what an earlier sync brought.
+  await markFirstSyncDone();
   setApiBase(server.url);
   notifications = [];
   serverTasks = [];
@@ -197,7 +206,9 @@ describe('DashboardScreen', () => {
     await screen.findByText('Tasks {}');
     act(() => navigation.navigate('Main', { screen: 'Dashboard' }));
     expect(await screen.findByLabelText('Pendientes: 1')).toBeTruthy();
-    expect(server.requests.filter((r) => r.path === '/tasks').length).toBeGreaterThanOrEqual(2);
+    expect(server.requests.filter((r) => r.path.startsWith('/sync/changes')).length).toBeGreaterThanOrEqual(
+      2,
+    );
     expect(server.requests.some((r) => r.method !== 'GET')).toBe(false);
   });
 });

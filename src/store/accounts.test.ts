@@ -5,7 +5,7 @@ import { notesRepo, tasksRepo } from './repositories';
 import { useFreshDatabase } from './testing/localDb';
 import { register } from './testing/registerOnce';
 import { ADMIN, serverList, serverToken, signIn, startLoopback, type Loopback } from './testing/server';
-import { SyncService } from './SyncService';
+import { setSyncLimits, SyncService } from './SyncService';
 import { QueryClient } from '@tanstack/react-query';
 
 // Account A is the administrator in "Orvia Demo", account B the same person in "Orvia Labs": one device, two
@@ -39,9 +39,10 @@ const titlesOnServer = async (organisation: Organisation) =>
     )
   ).data.map((task) => task.title);
 const sentTitles = () =>
-  loop.proxy.requests
-    .filter((r) => r.method === 'POST' && !r.path.startsWith('/api/auth'))
-    .map((r) => JSON.parse(r.body).title);
+  loop.proxy
+    .sent('POST', '/sync/push')
+    .flatMap((r) => (JSON.parse(r.body) as { changes: { fields?: { title?: string } }[] }).changes)
+    .map((change) => change.fields?.title);
 
 it("A's offline edits stay A's: B never sends or sees them, and A pushes them on its return", async () => {
   await enter('Orvia Demo');
@@ -70,25 +71,31 @@ it("A's offline edits stay A's: B never sends or sees them, and A pushes them on
 });
 
 it('a push under way when the account changes stops sending at once', async () => {
+  // One change per request, so that the push has more to send after the one held.
+  setSyncLimits({ pushBatch: 1 });
   await enter('Orvia Demo');
   for (const n of [1, 2, 3]) await tasksRepo.create({ title: `A${n}` });
-  const held = loop.proxy.holdAnswerOnce((r) => r.method === 'POST' && r.path === '/api/tasks');
+  const held = loop.proxy.holdAnswerOnce((r) => r.method === 'POST' && r.path === '/api/sync/push');
   const pushing = SyncService.push();
   await held.reached;
   await signOut();
   await enter('Orvia Labs');
   held.release();
-  expect(await pushing).toBe(1);
+  // The answer to the held change belongs to the session that ended: it may not be recorded, and the change is then
+  // sent again under its own account (its key keeps it made once).
+  const first = await pushing;
+  expect(first).toBeLessThanOrEqual(1);
   expect(sentTitles()).toHaveLength(1);
   expect(await SyncService.push()).toBe(0);
   expect((await titlesOnServer('Orvia Labs')).filter((title) => /^A\d$/.test(title))).toEqual([]);
   await signOut();
 
   await enter('Orvia Demo');
-  expect(await SyncService.push()).toBe(2);
+  expect(await SyncService.push()).toBe(3 - first);
   expect((await titlesOnServer('Orvia Demo')).filter((title) => /^A\d$/.test(title)).sort()).toEqual([
     'A1',
     'A2',
     'A3',
   ]);
+  setSyncLimits({ pushBatch: 100 });
 });

@@ -3,6 +3,7 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { trackTempDir } from '../testing/tempDirs';
 import type { SqlDatabase, SqlValue } from './types';
 
 let directory: string | null = process.env.ORVIA_SQLITE_DIR || null;
@@ -15,7 +16,7 @@ export function setDatabaseDirectory(dir: string): void {
 }
 
 export function databaseDirectory(): string {
-  directory ??= mkdtempSync(path.join(tmpdir(), 'orvia-sqlite-'));
+  directory ??= trackTempDir(mkdtempSync(path.join(tmpdir(), 'orvia-sqlite-')));
   return directory;
 }
 

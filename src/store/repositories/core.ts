@@ -216,6 +216,7 @@ export function repositoryCore<Item, Fields, Changes, ServerRecord extends { id?
 
     sync: syncOperations(entity, connect),
 
+    // Rows with equal sort values keep the order they were stored in, whichever index the query uses.
     async select(
       where: string,
       params: readonly SqlValue[],
@@ -225,7 +226,7 @@ export function repositoryCore<Item, Fields, Changes, ServerRecord extends { id?
       const db = await connect();
       const paging = page ? ' LIMIT ? OFFSET ?' : '';
       const rows = await db.all<RawRow>(
-        `SELECT * FROM ${table} WHERE ${NOT_DELETED}${where ? ` AND ${where}` : ''} ORDER BY ${orderBy}${paging}`,
+        `SELECT * FROM ${table} WHERE ${NOT_DELETED}${where ? ` AND ${where}` : ''} ORDER BY ${orderBy}, rowid${paging}`,
         page ? [...params, page.limit, page.offset] : params,
       );
       return rows.map(entity.rowToItem);

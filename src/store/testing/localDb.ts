@@ -5,10 +5,11 @@ import path from 'node:path';
 import { forgetConnections, getDb, setActiveAccount } from '../db/database';
 import type { SqlRow } from '../db/types';
 import { setDatabaseDirectory } from '../db/sqliteDriver.node';
+import { trackTempDir } from './tempDirs';
 
-// Every case starts on empty database files of its own, in a fresh directory.
+// Every case starts on empty database files of its own, in a fresh directory, removed when the test file ends.
 export function useFreshDatabase(account: string | null = 'user-1@tenant-1'): string {
-  const dir = mkdtempSync(path.join(tmpdir(), 'orvia-store-test-'));
+  const dir = trackTempDir(mkdtempSync(path.join(tmpdir(), 'orvia-store-test-')));
   setDatabaseDirectory(dir);
   forgetConnections();
   setActiveAccount(account);
@@ -37,4 +38,20 @@ export async function setSyncStatus(
     serverId ?? null,
     localId,
   ]);
+}
+
+// As if the device had made its first full sync: its later pulls ask only for what changed, and leave alone the rows
+// a test stores by hand (a full pass would remove the synced rows the server did not bring).
+export async function markFirstSyncDone(cursor = 'cursor-de-prueba'): Promise<void> {
+  const db = await getDb();
+  for (const [key, value] of [
+    ['cursor', cursor],
+    ['pass', '1'],
+    ['pass_open', '0'],
+  ]) {
+    await db.run(
+      'INSERT INTO sync_state (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
+      [key, value],
+    );
+  }
 }
