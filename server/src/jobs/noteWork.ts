@@ -1,8 +1,9 @@
 // The work on a note that grows with its size. It runs in the job pool's worker threads (see pool.ts),
-// never on the thread that answers requests; each function is one kind of job.
+// never on the thread that answers requests; each function is one kind of job. The date parser and the
+// PDF library take a few hundred milliseconds to load, so a thread loads them on its first job that
+// needs them, and a search or a summary never waits for them.
 import Database from 'better-sqlite3';
-import { detectMeetings, detectTasks, type DetectedMeeting, type DetectedTask } from '../notes/detect';
-import { renderNotePdf } from '../notes/pdf';
+import type { DetectedMeeting, DetectedTask } from '../notes/detect';
 import {
   registerSearchFunctions,
   searchDatabase,
@@ -11,6 +12,11 @@ import {
 } from '../notes/searchDatabase';
 import { summarize } from '../notes/summary';
 import { noteTextFromJson } from '../notes/text';
+
+// require() rather than import(): this file is compiled to CommonJS, where import() would bypass the
+// TypeScript loader.
+const loadDetect = () => require('../notes/detect') as typeof import('../notes/detect');
+const loadPdf = () => require('../notes/pdf') as typeof import('../notes/pdf');
 
 export interface NoteInput {
   /** the note's stored content, as its JSON text */
@@ -44,12 +50,14 @@ export function summary(input: NoteInput): JobResult<string | null> {
 }
 
 export function meetings(input: DetectInput): JobResult<DetectedMeeting[]> {
+  const { detectMeetings } = loadDetect();
   return withText(input, (text) =>
     detectMeetings(text, { reference: new Date(input.reference), timeZone: input.timeZone }),
   );
 }
 
 export function tasks(input: DetectInput): JobResult<DetectedTask[]> {
+  const { detectTasks } = loadDetect();
   return withText(input, (text) =>
     detectTasks(text, { reference: new Date(input.reference), timeZone: input.timeZone }),
   );
@@ -58,6 +66,7 @@ export function tasks(input: DetectInput): JobResult<DetectedTask[]> {
 export async function pdf(input: PdfInput): Promise<JobResult<Uint8Array>> {
   const text = noteTextFromJson(input.content);
   if (text.length > input.maxChars) return { ok: false, reason: 'tooLarge' };
+  const { renderNotePdf } = loadPdf();
   const file = await renderNotePdf({ title: input.title, dateLine: input.dateLine, body: text });
   return { ok: true, value: file };
 }

@@ -45,7 +45,8 @@ declare module 'fastify' {
 const WORKER_FILE = path.join(path.dirname(__filename), 'worker.cjs');
 // Each thread's heap is capped, so a job that goes astray ends its own thread, not the server.
 const WORKER_HEAP_MB = 256;
-const IDLE_THREAD_MS = 60_000;
+// A thread takes about a quarter of a second to start; an idle one is kept for a while for the next search.
+const IDLE_THREAD_MS = 5 * 60_000;
 
 /**
  * The pool of worker threads for the work on a note that grows with its size (PDF, detection, summary,

@@ -1,5 +1,5 @@
 import type { Db } from '../db';
-import { serverTimeZone } from '../nlp';
+import { serverTimeZone } from '../nlp/zone';
 import { FOLD_SQL_FUNCTION as FOLD, registerFold } from './fold';
 import { collapseSpaces } from './sentences';
 import { noteTextFromJson } from './text';
