@@ -7,6 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { MenuButton } from '../navigation/MenuButton';
 import { colors, spacing, typography } from '../navigation/theme';
 import { showAlert } from '../platform/alert';
+import { useRights } from '../session/permissions';
 import type { EventItem } from '../store/types';
 import {
   dayList,
@@ -36,6 +37,7 @@ export function AgendaScreen() {
   // The quick add in flight; a second tap or send key before it ends joins nothing and sends nothing.
   const quickAdd = useRef<Promise<void> | null>(null);
 
+  const rights = useRights('events');
   usePullOnFocus();
   const month = useMonthEvents(selected);
   const groups = useMemo(() => groupByDay(month.data ?? NO_EVENTS), [month.data]);
@@ -113,17 +115,21 @@ export function AgendaScreen() {
         <Text style={[typography.h3, styles.dayTitle]} numberOfLines={1}>
           {dayTitle(selected)}
         </Text>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="+ Nuevo"
-          onPress={() => navigation.navigate('CreateEvent', { defaultDate: selected.toISOString() })}
-          style={styles.newButton}
-        >
-          <Text style={styles.newText}>+ Nuevo</Text>
-        </Pressable>
+        {rights.create ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="+ Nuevo"
+            onPress={() => navigation.navigate('CreateEvent', { defaultDate: selected.toISOString() })}
+            style={styles.newButton}
+          >
+            <Text style={styles.newText}>+ Nuevo</Text>
+          </Pressable>
+        ) : null}
       </View>
 
-      <QuickAddBar value={text} onChange={setText} onSend={handleQuickAdd} busy={busy} />
+      {rights.create ? (
+        <QuickAddBar value={text} onChange={setText} onSend={handleQuickAdd} busy={busy} />
+      ) : null}
 
       {month.data === undefined && month.isPending ? (
         <ActivityIndicator color={colors.primary} style={styles.spinner} />

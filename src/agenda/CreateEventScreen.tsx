@@ -4,8 +4,10 @@ import { useState } from 'react';
 import type { MainStackParamList } from '../navigation/types';
 import { showAlert } from '../platform/alert';
 import { alertError } from '../session/errors';
+import { NO_PERMISSION_MESSAGE, useRights } from '../session/permissions';
 import { Button } from '../ui/Button';
 import { FormPage } from '../ui/FormPage';
+import { NotFoundView } from '../ui/StatusView';
 import { eventFields, eventFormProblem, newEventForm } from './eventForm';
 import { EventFormFields } from './EventFormFields';
 import { useCreateEvent } from './hooks';
@@ -15,6 +17,10 @@ export function CreateEventScreen() {
   const route = useRoute<RouteProp<MainStackParamList, 'CreateEvent'>>();
   const [values, setValues] = useState(() => newEventForm(route.params?.defaultDate));
   const createEvent = useCreateEvent();
+  const rights = useRights('events');
+
+  // An address or a stale screen can still open the form; it says why it offers nothing to fill.
+  if (!rights.create) return <NotFoundView text={NO_PERMISSION_MESSAGE} />;
 
   function submit() {
     const problem = eventFormProblem(values);

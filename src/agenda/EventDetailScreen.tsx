@@ -3,11 +3,12 @@ import { useCallback } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { MainStackParamList } from '../navigation/types';
-import { useEditHeaderButton } from '../navigation/useEditHeaderButton';
 import { colors, radius, spacing, typography } from '../navigation/theme';
 import { showAlert } from '../platform/alert';
 import { alertError } from '../session/errors';
+import { NO_ACCESS_MESSAGE, useRights } from '../session/permissions';
 import { LoadingView, NotFoundView } from '../ui/StatusView';
+import { EditInHeader } from './EditInHeader';
 import { eventDateLine, humanizeRRule } from './eventDisplay';
 import { useDeleteEvent, useEvent } from './hooks';
 import { InfoRow } from './InfoRow';
@@ -17,10 +18,8 @@ export function EventDetailScreen() {
   const { eventId } = useRoute<RouteProp<MainStackParamList, 'EventDetail'>>().params;
   const event = useEvent(eventId);
   const deleteEvent = useDeleteEvent(eventId);
-
-  useEditHeaderButton(
-    useCallback(() => navigation.navigate('EditEvent', { eventId }), [navigation, eventId]),
-  );
+  const rights = useRights('events');
+  const openEdit = useCallback(() => navigation.navigate('EditEvent', { eventId }), [navigation, eventId]);
 
   function confirmDelete() {
     showAlert('Eliminar evento', '¿Estás seguro?', [
@@ -37,6 +36,8 @@ export function EventDetailScreen() {
     ]);
   }
 
+  // Reached from a notification or an address the member may not open: said plainly, with nothing to act on.
+  if (!rights.view) return <NotFoundView text={NO_ACCESS_MESSAGE} />;
   if (event.isPending) return <LoadingView />;
   const item = event.data;
   if (!item) return <NotFoundView text="Evento no encontrado" />;
@@ -44,6 +45,7 @@ export function EventDetailScreen() {
   const tagColor = item.tag?.color ?? colors.textSecondary;
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.page}>
+      {rights.edit ? <EditInHeader onPress={openEdit} /> : null}
       {item.tag ? <View style={[styles.tagBar, { backgroundColor: tagColor }]} /> : null}
       <Text style={typography.h1}>{item.title}</Text>
       <View style={styles.card}>
@@ -62,20 +64,22 @@ export function EventDetailScreen() {
           <Text style={typography.body}>{item.description}</Text>
         </View>
       ) : null}
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Eliminar evento"
-        accessibilityState={{ disabled: deleteEvent.isPending, busy: deleteEvent.isPending }}
-        disabled={deleteEvent.isPending}
-        onPress={confirmDelete}
-        style={({ pressed }) => [styles.delete, pressed && styles.pressed]}
-      >
-        {deleteEvent.isPending ? (
-          <ActivityIndicator color={colors.danger} />
-        ) : (
-          <Text style={styles.deleteText}>Eliminar evento</Text>
-        )}
-      </Pressable>
+      {rights.delete ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Eliminar evento"
+          accessibilityState={{ disabled: deleteEvent.isPending, busy: deleteEvent.isPending }}
+          disabled={deleteEvent.isPending}
+          onPress={confirmDelete}
+          style={({ pressed }) => [styles.delete, pressed && styles.pressed]}
+        >
+          {deleteEvent.isPending ? (
+            <ActivityIndicator color={colors.danger} />
+          ) : (
+            <Text style={styles.deleteText}>Eliminar evento</Text>
+          )}
+        </Pressable>
+      ) : null}
     </ScrollView>
   );
 }

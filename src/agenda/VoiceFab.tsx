@@ -2,6 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { ActivityIndicator, Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, radius, spacing } from '../navigation/theme';
+import { useRights } from '../session/permissions';
 import { useVoiceAgent, type VoiceState } from './useVoiceAgent';
 
 const CAPTIONS: Record<VoiceState, string> = {
@@ -10,9 +11,12 @@ const CAPTIONS: Record<VoiceState, string> = {
   processing: 'Procesando…',
 };
 
-// Floats over the drawer screens; the detail and form screens pushed above the drawer cover it.
+// Floats over the drawer screens; the detail and form screens pushed above the drawer cover it. A dictation creates
+// an event, so only a member who may create events is offered it.
 export function VoiceFab() {
   const { state, scale, onPress } = useVoiceAgent();
+  const { create } = useRights('events');
+  if (!create) return null;
   const caption = CAPTIONS[state];
   const processing = state === 'processing';
   return (

@@ -2,6 +2,7 @@ import { useFocusEffect } from '@react-navigation/native';
 import { useMutation, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
 import { useCallback } from 'react';
 
+import { mayNow, NO_PERMISSION_MESSAGE, useRights, withRight } from '../session/permissions';
 import { eventsRepo } from '../store/repositories';
 import { LOCAL, pushInBackground, refreshFromServer } from '../store/queryHelpers';
 import type { EventChanges, NewEvent } from '../store/types';
@@ -26,12 +27,14 @@ export function useEvent(eventId: string) {
 }
 
 // Each time the screen comes into view the server's rows are pulled in; the local ones stay on view meanwhile.
+// A member who may not see events asks the server nothing: the answer would only be a refusal.
 export function usePullOnFocus(): void {
   const queryClient = useQueryClient();
+  const { view } = useRights('events');
   useFocusEffect(
     useCallback(() => {
-      refreshFromServer(queryClient, eventKeys.all).catch(() => undefined);
-    }, [queryClient]),
+      if (view) refreshFromServer(queryClient, eventKeys.all).catch(() => undefined);
+    }, [queryClient, view]),
   );
 }
 
@@ -39,6 +42,7 @@ export const refreshEvents = (queryClient: QueryClient) => refreshFromServer(que
 
 /** The server reads the sentence and stores the event; it is kept locally as already synchronised. */
 export async function storeEventFromText(queryClient: QueryClient, text: string) {
+  if (!mayNow('events', 'create')) throw new Error(NO_PERMISSION_MESSAGE);
   const { event } = await voiceApi.createFromText(text);
   await eventsRepo.upsertFromServer([event]);
   const refreshed = queryClient.invalidateQueries({ queryKey: eventKeys.all }).catch(() => undefined);
@@ -49,7 +53,7 @@ export function useCreateEvent() {
   const queryClient = useQueryClient();
   return useMutation({
     ...LOCAL,
-    mutationFn: (fields: NewEvent) => eventsRepo.create(fields),
+    mutationFn: withRight('events', 'create', (fields: NewEvent) => eventsRepo.create(fields)),
     onSuccess: async () => {
       pushInBackground();
       await queryClient.invalidateQueries({ queryKey: eventKeys.all });
@@ -61,7 +65,7 @@ export function useUpdateEvent(eventId: string) {
   const queryClient = useQueryClient();
   return useMutation({
     ...LOCAL,
-    mutationFn: (changes: EventChanges) => eventsRepo.update(eventId, changes),
+    mutationFn: withRight('events', 'edit', (changes: EventChanges) => eventsRepo.update(eventId, changes)),
     onSuccess: async () => {
       pushInBackground();
       await Promise.all([
@@ -76,7 +80,7 @@ export function useDeleteEvent(eventId: string) {
   const queryClient = useQueryClient();
   return useMutation({
     ...LOCAL,
-    mutationFn: () => eventsRepo.delete(eventId),
+    mutationFn: withRight('events', 'delete', () => eventsRepo.delete(eventId)),
     onSuccess: async () => {
       pushInBackground();
       await queryClient.invalidateQueries({ queryKey: eventKeys.all });

@@ -3,6 +3,8 @@ import { useState } from 'react';
 import { KeyboardAvoidingView, Platform, StyleSheet } from 'react-native';
 
 import { alertError } from '../session/errors';
+import { NO_PERMISSION_MESSAGE, useRights } from '../session/permissions';
+import { NotFoundView } from '../ui/StatusView';
 import { useCreateNote } from './hooks';
 import { NoteForm } from './NoteForm';
 import { isBlankNote, noteDraft } from './noteForm';
@@ -10,6 +12,7 @@ import { isBlankNote, noteDraft } from './noteForm';
 export function CreateNoteScreen() {
   const navigation = useNavigation();
   const createNote = useCreateNote();
+  const rights = useRights('notes');
   const [title, setTitle] = useState('');
   const [body, setBody] = useState('');
 
@@ -21,6 +24,9 @@ export function CreateNoteScreen() {
       onError: (error) => alertError(error, 'No se pudo crear la nota'),
     });
   };
+
+  // An address or a stale screen can still open the form; it says why it offers nothing to fill.
+  if (!rights.create) return <NotFoundView text={NO_PERMISSION_MESSAGE} />;
 
   return (
     <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>

@@ -4,6 +4,8 @@ import { KeyboardAvoidingView, Platform, StyleSheet } from 'react-native';
 
 import type { MainStackParamList } from '../navigation/types';
 import { alertError } from '../session/errors';
+import { NO_PERMISSION_MESSAGE, useRights } from '../session/permissions';
+import { NotFoundView } from '../ui/StatusView';
 import { extractText } from './extractText';
 import { useNote, useUpdateNote } from './hooks';
 import { NoteForm } from './NoteForm';
@@ -14,6 +16,7 @@ export function EditNoteScreen() {
   const { noteId } = useRoute<RouteProp<MainStackParamList, 'EditNote'>>().params;
   const note = useNote(noteId);
   const updateNote = useUpdateNote(noteId);
+  const rights = useRights('notes');
   const [title, setTitle] = useState('');
   const [body, setBody] = useState('');
 
@@ -32,6 +35,9 @@ export function EditNoteScreen() {
       onError: (error) => alertError(error, 'No se pudo guardar la nota'),
     });
   };
+
+  // An address or a stale screen can still open the form; it says why it offers nothing to fill.
+  if (!rights.edit) return <NotFoundView text={NO_PERMISSION_MESSAGE} />;
 
   return (
     <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>

@@ -8,6 +8,7 @@ import type { MainStackParamList } from '../navigation/types';
 import { showAlert } from '../platform/alert';
 import type { DetectedMeeting, DetectedTask } from '../store/api/types';
 import { alertError } from '../session/errors';
+import { NO_ACCESS_MESSAGE, useRights } from '../session/permissions';
 import { LoadingView, NotFoundView } from '../ui/StatusView';
 import { DetectedItemsModal } from './DetectedItemsModal';
 import type { DetectedKind } from './detectedText';
@@ -24,6 +25,10 @@ export function NoteDetailScreen() {
   const noteQuery = useNote(noteId);
   const note = noteQuery.data ?? null;
   const deleteNote = useDeleteNote(noteId);
+  const rights = useRights('notes');
+  // What the detections find is turned into events and tasks, so each is offered by the right to create those.
+  const mayCreateEvents = useRights('events').create;
+  const mayCreateTasks = useRights('tasks').create;
 
   const [exporting, setExporting] = useState(false);
   const [detecting, setDetecting] = useState<DetectedKind | null>(null);
@@ -85,45 +90,54 @@ export function NoteDetailScreen() {
     ]);
   }, [deleteNote, navigation]);
 
+  // The header acts on a note that is on view: none while it loads, is missing or may not be opened.
+  const shown = rights.view && !!note;
   useLayoutEffect(() => {
     navigation.setOptions({
-      headerRight: () => (
-        <View style={styles.headerButtons}>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Compartir PDF"
-            accessibilityState={{ disabled: exporting, busy: exporting }}
-            disabled={exporting}
-            hitSlop={8}
-            onPress={() => void handleExportPdf()}
-          >
-            {exporting ? (
-              <ActivityIndicator color={colors.primary} />
-            ) : (
-              <Ionicons name="share-outline" size={22} color={colors.textPrimary} />
-            )}
-          </Pressable>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Editar nota"
-            hitSlop={8}
-            onPress={() => navigation.navigate('EditNote', { noteId })}
-          >
-            <Ionicons name="pencil" size={20} color={colors.textPrimary} />
-          </Pressable>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Eliminar nota"
-            hitSlop={8}
-            onPress={confirmDelete}
-          >
-            <Ionicons name="trash-outline" size={21} color={colors.danger} />
-          </Pressable>
-        </View>
-      ),
+      headerRight: () =>
+        shown ? (
+          <View style={styles.headerButtons}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Compartir PDF"
+              accessibilityState={{ disabled: exporting, busy: exporting }}
+              disabled={exporting}
+              hitSlop={8}
+              onPress={() => void handleExportPdf()}
+            >
+              {exporting ? (
+                <ActivityIndicator color={colors.primary} />
+              ) : (
+                <Ionicons name="share-outline" size={22} color={colors.textPrimary} />
+              )}
+            </Pressable>
+            {rights.edit ? (
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="Editar nota"
+                hitSlop={8}
+                onPress={() => navigation.navigate('EditNote', { noteId })}
+              >
+                <Ionicons name="pencil" size={20} color={colors.textPrimary} />
+              </Pressable>
+            ) : null}
+            {rights.delete ? (
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="Eliminar nota"
+                hitSlop={8}
+                onPress={confirmDelete}
+              >
+                <Ionicons name="trash-outline" size={21} color={colors.danger} />
+              </Pressable>
+            ) : null}
+          </View>
+        ) : null,
     });
-  }, [navigation, noteId, exporting, handleExportPdf, confirmDelete]);
+  }, [navigation, noteId, exporting, handleExportPdf, confirmDelete, shown, rights]);
 
+  // Reached from an address the member may not open: said plainly, with nothing to act on.
+  if (!rights.view) return <NotFoundView text={NO_ACCESS_MESSAGE} />;
   if (noteQuery.isPending) return <LoadingView size="large" />;
   if (!note) return <NotFoundView text="Nota no encontrada" />;
 
@@ -145,22 +159,26 @@ export function NoteDetailScreen() {
         ) : (
           <Text style={[styles.body, styles.noBody]}>Sin contenido</Text>
         )}
-        {canDetect(body) ? (
+        {canDetect(body) && (mayCreateEvents || mayCreateTasks) ? (
           <View style={styles.detectRow}>
-            <DetectButton
-              label="Detectar reuniones"
-              icon="calendar-outline"
-              running={detecting === 'meeting'}
-              disabled={detecting !== null}
-              onPress={() => void handleDetect('meeting')}
-            />
-            <DetectButton
-              label="Detectar tareas"
-              icon="checkbox-outline"
-              running={detecting === 'task'}
-              disabled={detecting !== null}
-              onPress={() => void handleDetect('task')}
-            />
+            {mayCreateEvents ? (
+              <DetectButton
+                label="Detectar reuniones"
+                icon="calendar-outline"
+                running={detecting === 'meeting'}
+                disabled={detecting !== null}
+                onPress={() => void handleDetect('meeting')}
+              />
+            ) : null}
+            {mayCreateTasks ? (
+              <DetectButton
+                label="Detectar tareas"
+                icon="checkbox-outline"
+                running={detecting === 'task'}
+                disabled={detecting !== null}
+                onPress={() => void handleDetect('task')}
+              />
+            ) : null}
           </View>
         ) : null}
       </ScrollView>

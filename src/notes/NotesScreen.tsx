@@ -5,6 +5,7 @@ import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
 
 import { ScreenHeader } from '../navigation/ScreenHeader';
 import { colors, spacing } from '../navigation/theme';
+import { useRights } from '../session/permissions';
 import { refreshFromServer } from '../store/queryHelpers';
 import type { NoteItem } from '../store/types';
 import { EmptyState } from '../ui/EmptyState';
@@ -23,6 +24,7 @@ export function NotesScreen() {
   const navigation = useNavigation();
   const queryClient = useQueryClient();
   const notes = useNotes();
+  const rights = useRights('notes');
   const [search, setSearch] = useState('');
 
   const shown = useMemo(() => filterNotes(notes.data?.data ?? NO_NOTES, search), [notes.data, search]);
@@ -44,7 +46,11 @@ export function NotesScreen() {
     <View style={styles.screen}>
       <ScreenHeader
         title="Notas"
-        right={<HeaderAddButton label="+ Nueva" onPress={() => navigation.navigate('CreateNote')} />}
+        right={
+          rights.create ? (
+            <HeaderAddButton label="+ Nueva" onPress={() => navigation.navigate('CreateNote')} />
+          ) : null
+        }
       />
       <SearchField
         value={search}
@@ -63,7 +69,7 @@ export function NotesScreen() {
           onRefresh={onRefresh}
           contentContainerStyle={styles.list}
           keyboardShouldPersistTaps="handled"
-          ListEmptyComponent={<EmptyState {...notesEmptyState(search)} />}
+          ListEmptyComponent={<EmptyState {...notesEmptyState(search, rights.create)} />}
         />
       )}
     </View>

@@ -1,5 +1,6 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 
+import { withRight } from '../session/permissions';
 import { notesRepo } from '../store/repositories';
 import { LOCAL, pushInBackground } from '../store/queryHelpers';
 import { noteKeys, searchKeys } from './queryKeys';
@@ -32,7 +33,7 @@ export function useCreateNote() {
   const queryClient = useQueryClient();
   return useMutation({
     ...LOCAL,
-    mutationFn: (draft: NoteDraft) => notesRepo.create(draft),
+    mutationFn: withRight('notes', 'create', (draft: NoteDraft) => notesRepo.create(draft)),
     onSuccess: () => {
       pushInBackground();
       void queryClient.invalidateQueries({ queryKey: noteKeys.all });
@@ -44,7 +45,7 @@ export function useUpdateNote(noteId: string) {
   const queryClient = useQueryClient();
   return useMutation({
     ...LOCAL,
-    mutationFn: (draft: NoteDraft) => notesRepo.update(noteId, draft),
+    mutationFn: withRight('notes', 'edit', (draft: NoteDraft) => notesRepo.update(noteId, draft)),
     onSuccess: () => {
       pushInBackground();
       void queryClient.invalidateQueries({ queryKey: noteKeys.all });
@@ -57,7 +58,7 @@ export function useDeleteNote(noteId: string) {
   const queryClient = useQueryClient();
   return useMutation({
     ...LOCAL,
-    mutationFn: () => notesRepo.delete(noteId),
+    mutationFn: withRight('notes', 'delete', () => notesRepo.delete(noteId)),
     onSuccess: () => {
       pushInBackground();
       void queryClient.invalidateQueries({ queryKey: noteKeys.all });

@@ -24,13 +24,14 @@ export function filterNotes<T extends Pick<NoteItem, 'title' | 'summary'>>(
   );
 }
 
-export function notesEmptyState(search: string): EmptyStateContent {
+// The hint names the "+ Nueva" button, so it is left out for a member who is not offered it.
+export function notesEmptyState(search: string, mayCreate = true): EmptyStateContent {
   return search
     ? { icon: 'search', title: 'Sin resultados', text: `No hay notas que coincidan con "${search}"` }
     : {
         icon: 'document-text-outline',
         title: 'Sin notas',
-        text: 'Crea tu primera nota con el botón + Nueva',
+        text: mayCreate ? 'Crea tu primera nota con el botón + Nueva' : '',
       };
 }
 

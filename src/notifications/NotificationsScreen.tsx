@@ -4,7 +4,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { MenuButton } from '../navigation/MenuButton';
 import { colors, radius, spacing, typography } from '../navigation/theme';
-import { isUnread, tapTarget, unreadCount } from './display';
+import { showAlert } from '../platform/alert';
+import { NO_ACCESS_MESSAGE, useRights } from '../session/permissions';
+import { isUnread, tapTarget, targetKind, unreadCount } from './display';
 import { NotificationRow } from './NotificationRow';
 import { useDeleteNotification, useMarkAllRead, useMarkRead, useNotifications } from './queries';
 import type { InAppNotification } from './types';
@@ -56,12 +58,18 @@ export function NotificationsScreen() {
   const markRead = useMarkRead();
   const markAllRead = useMarkAllRead();
   const deleteOne = useDeleteNotification();
+  const mayOpen = { tasks: useRights('tasks').view, events: useRights('events').view };
   const items = data ?? [];
 
   const open = (item: InAppNotification) => {
     // Marking read is not waited for: a slow or failed request must not hold up the navigation.
     if (isUnread(item)) markRead.mutate(item.id);
     const target = tapTarget(item);
+    // A record the member may not open would only show an empty screen: the tap says so instead.
+    if (target && !mayOpen[targetKind(target)]) {
+      showAlert('Sin acceso', NO_ACCESS_MESSAGE);
+      return;
+    }
     if (target?.route === 'TaskDetail') navigation.navigate('TaskDetail', target.params);
     else if (target?.route === 'EventDetail') navigation.navigate('EventDetail', target.params);
   };

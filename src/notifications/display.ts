@@ -48,6 +48,11 @@ export type TapTarget =
   | { route: 'EventDetail'; params: { eventId: string } }
   | null;
 
+/** The kind of record a target opens, whose view right decides whether the member may open it. */
+export function targetKind(target: NonNullable<TapTarget>): 'tasks' | 'events' {
+  return target.route === 'TaskDetail' ? 'tasks' : 'events';
+}
+
 // Where a tapped row leads: its task first, then its event; the type plays no part.
 export function tapTarget(item: Pick<InAppNotification, 'eventId' | 'metadata'>): TapTarget {
   const taskId = idText(item.metadata?.taskId);

@@ -1,4 +1,4 @@
-import { useCallback } from 'react';
+import { useCallback, useMemo } from 'react';
 
 import { useAuthStore } from './authStore';
 import type { PermissionEntry, UserRecord } from './types';
@@ -32,4 +32,56 @@ export function useCanFn(): CanFn {
     (moduleKey, resourceKey, action) => can(user, permissions, moduleKey, resourceKey, action),
     [user, permissions],
   );
+}
+
+/** The rights each kind of record goes by: projects are held by the tasks right. */
+export const RECORD_RIGHTS = {
+  tasks: ['tasks', 'tasks'],
+  projects: ['tasks', 'tasks'],
+  events: ['schedule', 'events'],
+  notes: ['notes', 'notes'],
+} as const satisfies Record<string, readonly [moduleKey: string, resourceKey: string]>;
+
+export type RecordKind = keyof typeof RECORD_RIGHTS;
+
+export const NO_PERMISSION_MESSAGE = 'No tienes permiso para esta acción';
+export const NO_ACCESS_MESSAGE = 'No tienes acceso a este elemento';
+
+export type Rights = { view: boolean; create: boolean; edit: boolean; delete: boolean };
+
+/** What the member may do with one kind of record; the screen is drawn again when the session's rights change. */
+export function useRights(kind: RecordKind): Rights {
+  const can = useCanFn();
+  return useMemo(() => {
+    const [moduleKey, resourceKey] = RECORD_RIGHTS[kind];
+    return {
+      view: can(moduleKey, resourceKey, 'view'),
+      create: can(moduleKey, resourceKey, 'create'),
+      edit: can(moduleKey, resourceKey, 'edit'),
+      delete: can(moduleKey, resourceKey, 'delete'),
+    };
+  }, [can, kind]);
+}
+
+/** The member's right at this moment, for work that runs outside a render (a write about to start). */
+export function mayNow(kind: RecordKind, action: PermissionAction): boolean {
+  const { user, permissions } = useAuthStore.getState();
+  const [moduleKey, resourceKey] = RECORD_RIGHTS[kind];
+  return can(user, permissions, moduleKey, resourceKey, action);
+}
+
+/**
+ * A write the member's role forbids never starts: a row stored now would look saved, be refused by the server at
+ * the next push and stay on the device for good. The rights are read when the write runs, not when the screen was
+ * drawn, so a right taken away meanwhile counts.
+ */
+export function withRight<A extends unknown[], R>(
+  kind: RecordKind,
+  action: PermissionAction,
+  write: (...args: A) => Promise<R>,
+): (...args: A) => Promise<R> {
+  return async (...args) => {
+    if (!mayNow(kind, action)) throw new Error(NO_PERMISSION_MESSAGE);
+    return write(...args);
+  };
 }

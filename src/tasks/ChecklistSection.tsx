@@ -3,10 +3,11 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors, radius, spacing, typography } from '../navigation/theme';
 import { useChecklist, useToggleChecklist } from './hooks';
 
-type Props = { taskId: string; enabled: boolean };
+type Props = { taskId: string; enabled: boolean; mayToggle: boolean };
 
-// Shown only when the task has items; a toggle that fails leaves the row as it was, without a message.
-export function ChecklistSection({ taskId, enabled }: Props) {
+// Shown only when the task has items; a toggle that fails leaves the row as it was, without a message. A member
+// who may not edit the task reads the list but cannot tick it.
+export function ChecklistSection({ taskId, enabled, mayToggle }: Props) {
   const checklist = useChecklist(taskId, enabled);
   const toggle = useToggleChecklist(taskId);
   const items = checklist.data ?? [];
@@ -22,6 +23,8 @@ export function ChecklistSection({ taskId, enabled }: Props) {
           accessibilityRole="checkbox"
           accessibilityLabel={item.text}
           aria-checked={item.done}
+          aria-disabled={!mayToggle}
+          disabled={!mayToggle}
           onPress={() => toggle.mutate({ itemId: item.id, done: !item.done })}
           style={styles.row}
         >

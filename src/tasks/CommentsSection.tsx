@@ -6,13 +6,14 @@ import { alertError } from '../session/errors';
 import { useAddComment, useTaskComments } from './hooks';
 import { formatCommentTime } from './taskDisplay';
 
-type Props = { taskId: string; onServer: boolean; awaitingServer: boolean };
+type Props = { taskId: string; onServer: boolean; awaitingServer: boolean; mayWrite: boolean };
 
 export const AWAITING_SERVER_NOTE =
   'Los comentarios estarán disponibles cuando la tarea se sincronice con el servidor.';
 
-// Comments live only on the server: offline or refused, the list is simply empty and says nothing.
-export function CommentsSection({ taskId, onServer, awaitingServer }: Props) {
+// Comments live only on the server: offline or refused, the list is simply empty and says nothing. Writing one is
+// an edit of the task, so a member without that right follows the conversation without the comment box.
+export function CommentsSection({ taskId, onServer, awaitingServer, mayWrite }: Props) {
   const comments = useTaskComments(taskId, onServer);
   const addComment = useAddComment(taskId);
   const [text, setText] = useState('');
@@ -46,28 +47,30 @@ export function CommentsSection({ taskId, onServer, awaitingServer }: Props) {
           </View>
         ))
       )}
-      <View style={styles.compose}>
-        <TextInput
-          value={text}
-          onChangeText={setText}
-          placeholder="Escribe un comentario..."
-          placeholderTextColor={colors.textMuted}
-          accessibilityLabel="Escribe un comentario..."
-          multiline
-          style={styles.input}
-        />
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Enviar"
-          aria-disabled={!canSend}
-          aria-busy={addComment.isPending}
-          disabled={!canSend}
-          onPress={send}
-          style={[styles.send, !canSend && styles.sendDisabled]}
-        >
-          <Text style={styles.sendText}>Enviar</Text>
-        </Pressable>
-      </View>
+      {mayWrite ? (
+        <View style={styles.compose}>
+          <TextInput
+            value={text}
+            onChangeText={setText}
+            placeholder="Escribe un comentario..."
+            placeholderTextColor={colors.textMuted}
+            accessibilityLabel="Escribe un comentario..."
+            multiline
+            style={styles.input}
+          />
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Enviar"
+            aria-disabled={!canSend}
+            aria-busy={addComment.isPending}
+            disabled={!canSend}
+            onPress={send}
+            style={[styles.send, !canSend && styles.sendDisabled]}
+          >
+            <Text style={styles.sendText}>Enviar</Text>
+          </Pressable>
+        </View>
+      ) : null}
     </View>
   );
 }

@@ -4,7 +4,9 @@ import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text
 
 import { colors, spacing, typography } from '../navigation/theme';
 import { alertError } from '../session/errors';
+import { NO_PERMISSION_MESSAGE, useRights } from '../session/permissions';
 import { Button } from '../ui/Button';
+import { NotFoundView } from '../ui/StatusView';
 import { TextField } from '../ui/TextField';
 import { useCreateProject } from './hooks';
 import {
@@ -18,6 +20,7 @@ import {
 export function CreateProjectScreen() {
   const navigation = useNavigation();
   const createProject = useCreateProject();
+  const rights = useRights('projects');
   const [values, setValues] = useState<ProjectFormValues>({
     name: '',
     description: '',
@@ -25,6 +28,9 @@ export function CreateProjectScreen() {
   });
   const set = <K extends keyof ProjectFormValues>(key: K, value: ProjectFormValues[K]) =>
     setValues((current) => ({ ...current, [key]: value }));
+
+  // An address or a stale screen can still open the form; it says why it offers nothing to fill.
+  if (!rights.create) return <NotFoundView text={NO_PERMISSION_MESSAGE} />;
 
   function submit() {
     if (!canCreateProject(values)) return;

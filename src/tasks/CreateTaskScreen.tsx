@@ -3,8 +3,10 @@ import { useState } from 'react';
 
 import { showAlert } from '../platform/alert';
 import { alertError } from '../session/errors';
+import { NO_PERMISSION_MESSAGE, useRights } from '../session/permissions';
 import { Button } from '../ui/Button';
 import { FormPage } from '../ui/FormPage';
+import { NotFoundView } from '../ui/StatusView';
 import { useCreateTask } from './hooks';
 import { TaskFormFields } from './TaskFormFields';
 import { EMPTY_TASK_FORM, newTaskFields, validateTaskForm } from './taskForm';
@@ -13,6 +15,10 @@ export function CreateTaskScreen() {
   const navigation = useNavigation();
   const [values, setValues] = useState(EMPTY_TASK_FORM);
   const createTask = useCreateTask();
+  const rights = useRights('tasks');
+
+  // An address or a stale screen can still open the form; it says why it offers nothing to fill.
+  if (!rights.create) return <NotFoundView text={NO_PERMISSION_MESSAGE} />;
 
   function submit() {
     const problem = validateTaskForm(values);

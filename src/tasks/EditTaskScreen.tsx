@@ -4,9 +4,10 @@ import { useEffect, useState } from 'react';
 import type { MainStackParamList } from '../navigation/types';
 import { showAlert } from '../platform/alert';
 import { alertError } from '../session/errors';
+import { NO_PERMISSION_MESSAGE, useRights } from '../session/permissions';
 import { Button } from '../ui/Button';
 import { FormPage } from '../ui/FormPage';
-import { LoadingView } from '../ui/StatusView';
+import { LoadingView, NotFoundView } from '../ui/StatusView';
 import { useTask, useUpdateTask } from './hooks';
 import { TaskFormFields } from './TaskFormFields';
 import { formFromTask, taskChanges, validateTaskForm, type TaskFormValues } from './taskForm';
@@ -16,6 +17,7 @@ export function EditTaskScreen() {
   const { taskId } = useRoute<RouteProp<MainStackParamList, 'EditTask'>>().params;
   const task = useTask(taskId);
   const updateTask = useUpdateTask(taskId);
+  const rights = useRights('tasks');
   const [values, setValues] = useState<TaskFormValues | null>(null);
 
   // Filled once, from the first copy of the task: later reloads must not overwrite what is being typed.
@@ -24,6 +26,8 @@ export function EditTaskScreen() {
     if (loaded) setValues((current) => current ?? formFromTask(loaded));
   }, [loaded]);
 
+  // An address or a stale screen can still open the form; it says why it offers nothing to fill.
+  if (!rights.edit) return <NotFoundView text={NO_PERMISSION_MESSAGE} />;
   if (!values) {
     return <LoadingView />;
   }

@@ -5,17 +5,17 @@ import { colors, radius, spacing, typography } from '../navigation/theme';
 import type { ProjectItem } from '../store/types';
 import { projectBarColor, projectStatus } from './projectForm';
 
-type Props = { project: ProjectItem; onLongPress: (project: ProjectItem) => void };
+type Props = { project: ProjectItem; onLongPress?: (project: ProjectItem) => void };
 
-// A short tap does nothing: there is no project detail. Holding the card starts its deletion.
+// A short tap does nothing: there is no project detail. Holding the card starts its deletion, where it may.
 export const ProjectCard = memo(function ProjectCard({ project, onLongPress }: Props) {
   const status = projectStatus(project.status);
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={project.name}
-      accessibilityHint="Mantén pulsado para eliminar"
-      onLongPress={() => onLongPress(project)}
+      accessibilityHint={onLongPress ? 'Mantén pulsado para eliminar' : undefined}
+      onLongPress={onLongPress ? () => onLongPress(project) : undefined}
       delayLongPress={500}
       style={({ pressed }) => [styles.card, pressed && styles.pressed]}
     >

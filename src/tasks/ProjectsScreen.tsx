@@ -7,6 +7,7 @@ import { ScreenHeader } from '../navigation/ScreenHeader';
 import { colors, spacing } from '../navigation/theme';
 import { showAlert } from '../platform/alert';
 import { alertError } from '../session/errors';
+import { useRights } from '../session/permissions';
 import { refreshFromServer } from '../store/queryHelpers';
 import type { ProjectItem } from '../store/types';
 import { Button } from '../ui/Button';
@@ -23,6 +24,7 @@ export function ProjectsScreen() {
   const queryClient = useQueryClient();
   const projects = useProjects();
   const deleteProject = useDeleteProject();
+  const rights = useRights('projects');
   const openCreate = useCallback(() => navigation.navigate('CreateProject'), [navigation]);
 
   const confirmDelete = useCallback(
@@ -41,9 +43,11 @@ export function ProjectsScreen() {
     [deleteProject],
   );
 
+  // Holding a card deletes it, so only a member who may delete projects can hold one.
+  const onLongPress = rights.delete ? confirmDelete : undefined;
   const renderItem = useCallback(
-    ({ item }: { item: ProjectItem }) => <ProjectCard project={item} onLongPress={confirmDelete} />,
-    [confirmDelete],
+    ({ item }: { item: ProjectItem }) => <ProjectCard project={item} onLongPress={onLongPress} />,
+    [onLongPress],
   );
 
   const { refreshing, onRefresh } = usePullToRefresh(
@@ -52,7 +56,10 @@ export function ProjectsScreen() {
 
   return (
     <View style={styles.screen}>
-      <ScreenHeader title="Proyectos" right={<HeaderAddButton label="+ Nuevo" onPress={openCreate} />} />
+      <ScreenHeader
+        title="Proyectos"
+        right={rights.create ? <HeaderAddButton label="+ Nuevo" onPress={openCreate} /> : null}
+      />
       {projects.isLoading ? (
         <ActivityIndicator color={colors.primary} style={styles.busy} />
       ) : (
@@ -67,7 +74,7 @@ export function ProjectsScreen() {
             <View style={styles.empty}>
               <Text style={styles.folder}>📁</Text>
               <Text style={styles.emptyText}>No hay proyectos todavía</Text>
-              <Button title="Crear primer proyecto" onPress={openCreate} />
+              {rights.create ? <Button title="Crear primer proyecto" onPress={openCreate} /> : null}
             </View>
           }
         />

@@ -3,15 +3,17 @@ import { useCallback } from 'react';
 import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { MainStackParamList } from '../navigation/types';
-import { useEditHeaderButton } from '../navigation/useEditHeaderButton';
 import { colors, radius, spacing, typography } from '../navigation/theme';
 import { showAlert } from '../platform/alert';
+import { EditInHeader } from '../agenda/EditInHeader';
 import { alertError } from '../session/errors';
+import { NO_ACCESS_MESSAGE, useRights } from '../session/permissions';
 import { LoadingView, NotFoundView } from '../ui/StatusView';
 import { ChecklistSection } from './ChecklistSection';
 import { CommentsSection } from './CommentsSection';
 import { useAwaitingServer, useDeleteTask, useSetTaskStatus, useTask } from './hooks';
 import { PriorityBadge } from './PriorityBadge';
+import { StatusPill } from './StatusPill';
 import { formatDueLong } from './taskDisplay';
 import { STATUS_OPTIONS } from './taskForm';
 
@@ -22,9 +24,11 @@ export function TaskDetailScreen() {
   const awaiting = useAwaitingServer(taskId, task.data?.id);
   const setStatus = useSetTaskStatus(taskId);
   const deleteTask = useDeleteTask(taskId);
+  const rights = useRights('tasks');
+  const openEdit = useCallback(() => navigation.navigate('EditTask', { taskId }), [navigation, taskId]);
 
-  useEditHeaderButton(useCallback(() => navigation.navigate('EditTask', { taskId }), [navigation, taskId]));
-
+  // Reached from a notification or an address the member may not open: said plainly, with nothing to act on.
+  if (!rights.view) return <NotFoundView text={NO_ACCESS_MESSAGE} />;
   if (task.isLoading) return <LoadingView />;
   const item = task.data;
   if (!item) return <NotFoundView text="Tarea no encontrada" />;
@@ -55,6 +59,7 @@ export function TaskDetailScreen() {
       behavior={Platform.OS === 'ios' ? 'padding' : undefined}
       keyboardVerticalOffset={Platform.OS === 'ios' ? 90 : 0}
     >
+      {rights.edit ? <EditInHeader onPress={openEdit} /> : null}
       <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
         <Text style={typography.h1} accessibilityRole="header">
           {item.title}
@@ -75,45 +80,58 @@ export function TaskDetailScreen() {
 
         <View style={styles.section}>
           <Text style={typography.label}>Estado</Text>
-          <View style={styles.statusRow}>
-            {STATUS_OPTIONS.map((option) => {
-              const selected = option.value === item.status;
-              return (
-                <Pressable
-                  key={option.value}
-                  accessibilityRole="button"
-                  accessibilityLabel={option.label}
-                  aria-selected={selected}
-                  aria-disabled={setStatus.isPending}
-                  disabled={setStatus.isPending}
-                  onPress={() =>
-                    setStatus.mutate(option.value, {
-                      onError: (error) => alertError(error, 'Error al actualizar'),
-                    })
-                  }
-                  style={[styles.statusButton, selected && styles.statusSelected]}
-                >
-                  <Text style={[styles.statusText, selected && styles.statusTextSelected]}>
-                    {option.label}
-                  </Text>
-                </Pressable>
-              );
-            })}
-          </View>
+          {rights.edit ? (
+            <View style={styles.statusRow}>
+              {STATUS_OPTIONS.map((option) => {
+                const selected = option.value === item.status;
+                return (
+                  <Pressable
+                    key={option.value}
+                    accessibilityRole="button"
+                    accessibilityLabel={option.label}
+                    aria-selected={selected}
+                    aria-disabled={setStatus.isPending}
+                    disabled={setStatus.isPending}
+                    onPress={() =>
+                      setStatus.mutate(option.value, {
+                        onError: (error) => alertError(error, 'Error al actualizar'),
+                      })
+                    }
+                    style={[styles.statusButton, selected && styles.statusSelected]}
+                  >
+                    <Text style={[styles.statusText, selected && styles.statusTextSelected]}>
+                      {option.label}
+                    </Text>
+                  </Pressable>
+                );
+              })}
+            </View>
+          ) : (
+            <View style={styles.statusReadOnly}>
+              <StatusPill status={item.status} />
+            </View>
+          )}
         </View>
 
-        <ChecklistSection taskId={taskId} enabled={onServer} />
+        <ChecklistSection taskId={taskId} enabled={onServer} mayToggle={rights.edit} />
 
-        <CommentsSection taskId={taskId} onServer={onServer} awaitingServer={awaitingServer} />
+        <CommentsSection
+          taskId={taskId}
+          onServer={onServer}
+          awaitingServer={awaitingServer}
+          mayWrite={rights.edit}
+        />
 
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Eliminar tarea"
-          onPress={confirmDelete}
-          style={({ pressed }) => [styles.delete, pressed && { opacity: 0.8 }]}
-        >
-          <Text style={styles.deleteText}>Eliminar tarea</Text>
-        </Pressable>
+        {rights.delete ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Eliminar tarea"
+            onPress={confirmDelete}
+            style={({ pressed }) => [styles.delete, pressed && { opacity: 0.8 }]}
+          >
+            <Text style={styles.deleteText}>Eliminar tarea</Text>
+          </Pressable>
+        ) : null}
       </ScrollView>
     </KeyboardAvoidingView>
   );
@@ -136,6 +154,7 @@ const styles = StyleSheet.create({
   },
   section: { gap: spacing.sm },
   statusRow: { flexDirection: 'row', gap: spacing.sm },
+  statusReadOnly: { flexDirection: 'row' },
   statusButton: {
     flex: 1,
     alignItems: 'center',

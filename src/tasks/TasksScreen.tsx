@@ -5,6 +5,7 @@ import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
 
 import { ScreenHeader } from '../navigation/ScreenHeader';
 import { colors, spacing } from '../navigation/theme';
+import { useRights } from '../session/permissions';
 import { refreshFromServer } from '../store/queryHelpers';
 import type { TaskItem } from '../store/types';
 import { EmptyState } from '../ui/EmptyState';
@@ -33,6 +34,7 @@ export function TasksScreen() {
   const [status, setStatus] = useState<TaskStatusFilter>('');
   const [search, setSearch] = useState('');
   const tasks = useTasks(status);
+  const rights = useRights('tasks');
 
   // Typing stays responsive on a long list: the filtering follows the text a moment later.
   const deferredSearch = useDeferredValue(search);
@@ -58,7 +60,11 @@ export function TasksScreen() {
     <View style={styles.screen}>
       <ScreenHeader
         title="Tareas"
-        right={<HeaderAddButton label="+ Nueva" onPress={() => navigation.navigate('CreateTask')} />}
+        right={
+          rights.create ? (
+            <HeaderAddButton label="+ Nueva" onPress={() => navigation.navigate('CreateTask')} />
+          ) : null
+        }
       />
       <SearchField
         value={search}
@@ -83,7 +89,7 @@ export function TasksScreen() {
           onRefresh={onRefresh}
           contentContainerStyle={styles.list}
           keyboardShouldPersistTaps="handled"
-          ListEmptyComponent={<EmptyState {...tasksEmptyState(search)} />}
+          ListEmptyComponent={<EmptyState {...tasksEmptyState(search, rights.create)} />}
         />
       )}
     </View>

@@ -1,5 +1,6 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 
+import { withRight } from '../session/permissions';
 import { tasksApi } from '../store/api';
 import { projectsRepo, tasksRepo } from '../store/repositories';
 import { LOCAL, pushInBackground } from '../store/queryHelpers';
@@ -56,8 +57,10 @@ export function useChecklist(taskId: string, enabled: boolean) {
 export function useToggleChecklist(taskId: string) {
   const queryClient = useQueryClient();
   return useMutation({
-    mutationFn: ({ itemId, done }: { itemId: string; done: boolean }) =>
+    // The server counts a tick as an edit of the task.
+    mutationFn: withRight('tasks', 'edit', ({ itemId, done }: { itemId: string; done: boolean }) =>
       tasksApi.toggleChecklist(taskId, itemId, done),
+    ),
     onSuccess: () => queryClient.invalidateQueries({ queryKey: taskKeys.one(taskId) }),
   });
 }
@@ -65,7 +68,7 @@ export function useToggleChecklist(taskId: string) {
 export function useAddComment(taskId: string) {
   const queryClient = useQueryClient();
   return useMutation({
-    mutationFn: (text: string) => tasksApi.addComment(taskId, text),
+    mutationFn: withRight('tasks', 'edit', (text: string) => tasksApi.addComment(taskId, text)),
     onSuccess: () => queryClient.invalidateQueries({ queryKey: taskKeys.comments(taskId) }),
   });
 }
@@ -74,7 +77,7 @@ export function useSetTaskStatus(taskId: string) {
   const queryClient = useQueryClient();
   return useMutation({
     ...LOCAL,
-    mutationFn: (status: TaskStatus) => tasksRepo.update(taskId, { status }),
+    mutationFn: withRight('tasks', 'edit', (status: TaskStatus) => tasksRepo.update(taskId, { status })),
     onSuccess: async () => {
       pushInBackground();
       await Promise.all([
@@ -89,7 +92,7 @@ export function useDeleteTask(taskId: string) {
   const queryClient = useQueryClient();
   return useMutation({
     ...LOCAL,
-    mutationFn: () => tasksRepo.delete(taskId),
+    mutationFn: withRight('tasks', 'delete', () => tasksRepo.delete(taskId)),
     onSuccess: async () => {
       pushInBackground();
       await queryClient.invalidateQueries({ queryKey: taskKeys.all });
@@ -101,7 +104,7 @@ export function useCreateTask() {
   const queryClient = useQueryClient();
   return useMutation({
     ...LOCAL,
-    mutationFn: (fields: NewTask) => tasksRepo.create(fields),
+    mutationFn: withRight('tasks', 'create', (fields: NewTask) => tasksRepo.create(fields)),
     onSuccess: async () => {
       pushInBackground();
       await queryClient.invalidateQueries({ queryKey: taskKeys.all });
@@ -113,7 +116,7 @@ export function useUpdateTask(taskId: string) {
   const queryClient = useQueryClient();
   return useMutation({
     ...LOCAL,
-    mutationFn: (changes: TaskChanges) => tasksRepo.update(taskId, changes),
+    mutationFn: withRight('tasks', 'edit', (changes: TaskChanges) => tasksRepo.update(taskId, changes)),
     onSuccess: async () => {
       pushInBackground();
       await Promise.all([
@@ -132,7 +135,7 @@ export function useCreateProject() {
   const queryClient = useQueryClient();
   return useMutation({
     ...LOCAL,
-    mutationFn: (fields: NewProject) => projectsRepo.create(fields),
+    mutationFn: withRight('projects', 'create', (fields: NewProject) => projectsRepo.create(fields)),
     onSuccess: async () => {
       pushInBackground();
       await queryClient.invalidateQueries({ queryKey: projectKeys.all });
@@ -144,7 +147,7 @@ export function useDeleteProject() {
   const queryClient = useQueryClient();
   return useMutation({
     ...LOCAL,
-    mutationFn: (id: string) => projectsRepo.delete(id),
+    mutationFn: withRight('projects', 'delete', (id: string) => projectsRepo.delete(id)),
     onSuccess: async () => {
       pushInBackground();
       await queryClient.invalidateQueries({ queryKey: projectKeys.all });

@@ -64,9 +64,11 @@ export function searchTasks(tasks: readonly TaskItem[], search: string): readonl
   return tasks.filter((task) => task.title.toLowerCase().includes(needle));
 }
 
-export function tasksEmptyState(search: string): EmptyStateContent {
+// The hint names the "+ Nueva" button, so it is left out for a member who is not offered it.
+export function tasksEmptyState(search: string, mayCreate = true): EmptyStateContent {
   if (search.length > 0) {
     return { icon: 'search', title: 'Sin resultados', text: `No hay tareas que coincidan con "${search}"` };
   }
-  return { icon: 'checkmark-done', title: 'Sin tareas', text: 'Crea tu primera tarea con el botón + Nueva' };
+  const text = mayCreate ? 'Crea tu primera tarea con el botón + Nueva' : '';
+  return { icon: 'checkmark-done', title: 'Sin tareas', text };
 }
