@@ -5,13 +5,14 @@ import { showAlert } from '../platform/alert';
 import { setApiBase } from '../session/apiClient';
 import { getToken } from '../session/apiClient';
 import { tasksApi } from './api';
-import { setActiveAccount } from './db/database';
+import { fireHook } from '../app/lifecycle';
+import { forgetConnections, setActiveAccount } from './db/database';
 import type { TaskRecord } from './api/types';
 import { eventsRepo, notesRepo, projectsRepo, tasksRepo } from './repositories';
 import { register } from './testing/registerOnce';
 import { rawRow, useFreshDatabase } from './testing/localDb';
 import { serverList, signIn, startLoopback, type Loopback } from './testing/server';
-import { setSyncLimits, syncOnSessionStart, SyncService } from './SyncService';
+import { cancelRetry, setSyncLimits, syncOnSessionStart, SyncService } from './SyncService';
 
 jest.mock('../platform/alert', () => ({ showAlert: jest.fn(), AlertHost: () => null }));
 
@@ -22,6 +23,7 @@ beforeAll(async () => {
   loop = await startLoopback();
 });
 afterAll(() => loop.stop());
+afterEach(() => cancelRetry());
 beforeEach(async () => {
   useFreshDatabase();
   setApiBase(loop.proxy.apiUrl);
@@ -394,6 +396,51 @@ describe('pull', () => {
     held.release();
     await Promise.all([first, second, third]);
     expect(loop.proxy.sent('GET', '/sync/changes')).toHaveLength(2);
+  });
+});
+
+describe('pending changes go whenever the app is online', () => {
+  const until = async (check: () => Promise<boolean>, ms = 8000) => {
+    const end = Date.now() + ms;
+    while (!(await check())) {
+      if (Date.now() > end) throw new Error('not in time');
+      await new Promise((resolve) => setTimeout(resolve, 25));
+    }
+  };
+
+  it('at start-up with a restored session: the queue goes first, then the pull', async () => {
+    for (const title of ['Uno', 'Dos', 'Tres']) await tasksRepo.create({ title });
+    forgetConnections();
+    await fireHook('beforeSessionLoad');
+    await fireHook('sessionStarted');
+    await until(async () => (await SyncService.pendingCount()) === 0);
+    await until(async () => loop.proxy.sent('GET', '/sync/changes').length > 0);
+    const order = loop.proxy.requests.map((r) => r.path.split('?')[0]);
+    expect(order.indexOf('/api/sync/push')).toBeLessThan(order.indexOf('/api/sync/changes'));
+  });
+
+  it('after a failure that is not a refusal, again 2 s later without anyone asking', async () => {
+    await tasksRepo.create({ title: 'Reintentada' });
+    loop.proxy.cutBeforeServerOnce((r) => r.path === '/api/sync/push');
+    expect(await SyncService.push()).toBe(0);
+    expect(await SyncService.pendingCount()).toBe(1);
+    await until(async () => (await SyncService.pendingCount()) === 0, 6000);
+    expect(loop.proxy.sent('POST', '/sync/push')).toHaveLength(2);
+  });
+
+  it('a refused change is not retried by itself', async () => {
+    await eventsRepo.create({
+      title: 'Al revés',
+      startAt: '2030-01-01T10:00:00.000Z',
+      endAt: '2030-01-01T09:00:00.000Z',
+    });
+    expect(await SyncService.push()).toBe(0);
+    await new Promise((resolve) => setTimeout(resolve, 2500));
+    expect(loop.proxy.sent('POST', '/sync/push')).toHaveLength(1);
+    expect(await SyncService.unsentChanges()).toEqual([
+      expect.objectContaining({ kind: 'create', status: 400, title: 'Al revés' }),
+    ]);
+    expect(await SyncService.pendingCount()).toBe(1);
   });
 });
 
