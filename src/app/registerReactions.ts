@@ -1,5 +1,6 @@
 import { registerNotificationReactions } from '../notifications/reactions';
 import { requestPermissions } from '../session/authApi';
+import { registerLiveUpdates } from '../store/live/register';
 import { registerStoreReactions } from '../store/register';
 import { registerReaction } from './lifecycle';
 
@@ -12,4 +13,5 @@ export function registerAllReactions(): void {
   registerStoreReactions();
   registerReaction('sessionStarted', 'permissions', requestPermissions);
   registerNotificationReactions();
+  registerLiveUpdates();
 }

@@ -1,0 +1,125 @@
+import { QueryClient } from '@tanstack/react-query';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import WebSocket from 'ws';
+
+import { startServer, type StartedServer } from '../../../server/testing/startServer';
+import { saveToken, setApiBase } from '../../session/apiClient';
+import { useAuthStore } from '../../session/authStore';
+import { useNodeHttp } from '../../testing/nodeHttp';
+import { useConnectivityStore } from '../connectivity';
+import { tasksRepo } from '../repositories';
+import { useFreshDatabase } from '../testing/localDb';
+import { register } from '../testing/registerOnce';
+import { ADMIN, MEMBER, serverToken, signIn } from '../testing/server';
+import { SyncService } from '../SyncService';
+import type { LiveSocket } from './LiveChannel';
+import { followLiveUpdates } from './register';
+
+// The server keeps its database file and token secret across a restart on the same port, as a real one does.
+const serverDir = mkdtempSync(path.join(tmpdir(), 'orvia-live-test-'));
+const serverEnv = {
+  ORVIA_DB_FILE: path.join(serverDir, 'orvia.db'),
+  ORVIA_TOKEN_SECRET: randomBytes(32).toString('hex'),
+};
+let server: StartedServer;
+const restart = async () => {
+  const port = new URL(server.origin).port;
+  await server.stop();
+  server = await startServer({ env: { ...serverEnv, PORT: port } });
+};
+
+const nodeSocket = (url: string) => new WebSocket(url) as unknown as LiveSocket;
+let live: ReturnType<typeof followLiveUpdates>;
+
+beforeAll(async () => {
+  useNodeHttp();
+  register();
+  server = await startServer({ env: serverEnv });
+});
+afterAll(async () => {
+  await server.stop();
+  rmSync(serverDir, { recursive: true, force: true });
+});
+beforeEach(async () => {
+  useFreshDatabase(null);
+  setApiBase(server.apiUrl);
+  live = followLiveUpdates(
+    new QueryClient({ defaultOptions: { queries: { gcTime: Infinity } } }),
+    nodeSocket,
+  );
+  // The device: the member of "Orvia Demo", who may view its tasks; another member (the administrator) writes.
+  await signIn(MEMBER);
+  await SyncService.pull();
+});
+afterEach(async () => {
+  await useAuthStore.getState().logout();
+  live.stop();
+});
+
+async function until(check: () => Promise<boolean> | boolean, timeoutMs: number, what: string) {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    if (await check()) return;
+    if (Date.now() > deadline) throw new Error(`not within ${timeoutMs} ms: ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+}
+
+async function createElsewhere(title: string): Promise<number> {
+  const token = await serverToken(server, ADMIN, 'Orvia Demo');
+  const response = await fetch(`${server.apiUrl}/tasks`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+    body: JSON.stringify({ title }),
+  });
+  expect(response.status).toBe(201);
+  return Date.now();
+}
+
+const stored = async (title: string) => (await tasksRepo.list()).some((task) => task.title === title);
+
+it("another member's change reaches the local store within 2 s, with nothing else asking for it", async () => {
+  await until(() => live.channel.isReady, 5000, 'the line is ready');
+  await createElsewhere('Llega sola');
+  await until(() => stored('Llega sola'), 2000, 'the task is stored on the device');
+
+  await useAuthStore.getState().logout();
+  expect(live.channel.isOpen).toBe(false);
+});
+
+it('opens again by itself after the server restarts', async () => {
+  await until(() => live.channel.isReady, 5000, 'the line is ready');
+  await restart();
+  // Nothing but the channel's own retries: 1 s, 2 s, 4 s … after the line dropped.
+  await until(() => live.channel.isReady, 10_000, 'the line is ready again');
+  await createElsewhere('Tras el reinicio');
+  await until(() => stored('Tras el reinicio'), 2000, 'the task is stored on the device');
+});
+
+it('closes while the device is offline, and on its return catches up with what changed meanwhile', async () => {
+  await until(() => live.channel.isReady, 5000, 'the line is ready');
+  useConnectivityStore.setState({ isOnline: false });
+  expect(live.channel.isOpen).toBe(false);
+  await createElsewhere('Mientras tanto');
+  await new Promise((resolve) => setTimeout(resolve, 500));
+  expect(await stored('Mientras tanto')).toBe(false);
+  useConnectivityStore.setState({ isOnline: true });
+  await until(() => stored('Mientras tanto'), 3000, 'the task is stored on the device');
+});
+
+it('a refused token signs nobody out; the next token opens the line', async () => {
+  await until(() => live.channel.isReady, 5000, 'the line is ready');
+  const token = useAuthStore.getState().token!;
+  await saveToken('caducado');
+  live.channel.resetSession();
+  await until(() => !live.channel.isOpen, 3000, 'the server closes the refused line');
+  expect(live.channel.isReady).toBe(false);
+  expect(useAuthStore.getState().token).toBe(token);
+
+  await saveToken(token);
+  live.channel.tokenMayHaveChanged();
+  await until(() => live.channel.isReady, 3000, 'the line is ready with the next token');
+});

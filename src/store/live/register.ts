@@ -1,0 +1,75 @@
+import type { QueryClient } from '@tanstack/react-query';
+
+import { queryClient } from '../../app/queryClient';
+import { notificationKeys } from '../../notifications/queryKeys';
+import { API_BASE, getToken } from '../../session/apiClient';
+import { useAuthStore } from '../../session/authStore';
+import { useConnectivityStore } from '../connectivity';
+import { SyncService } from '../SyncService';
+import { inForeground, onForegroundChange } from './foreground';
+import { LiveChannel, type LiveSocketFactory } from './LiveChannel';
+import { liveUrl } from './liveUrl';
+
+export function createLiveChannel(cache: QueryClient, socket?: LiveSocketFactory): LiveChannel {
+  return new LiveChannel({
+    url: () => liveUrl(API_BASE),
+    token: getToken,
+    socket,
+    handlers: {
+      // A notice says only that something changed: the pull fetches what (one pull at a time; notices that arrive
+      // meanwhile are served by one more run) and has the screens that show local data read it again.
+      changed: () => void SyncService.pull().catch(() => undefined),
+      // The local alerts follow that refetch; the minute's poll stays as the fallback.
+      notifications: () => void cache.invalidateQueries({ queryKey: notificationKeys.all }),
+    },
+  });
+}
+
+type Following = { channel: LiveChannel; stop: () => void };
+let following: Following | null = null;
+
+/**
+ * The line is open exactly while someone is signed in, the app is in the foreground and the device is online;
+ * signing out, going to the background or losing the network closes it, and coming back opens it again.
+ */
+export function followLiveUpdates(cache: QueryClient = queryClient, socket?: LiveSocketFactory): Following {
+  if (following) return following;
+  const channel = createLiveChannel(cache, socket);
+  let foreground = inForeground();
+  const update = () =>
+    channel.setWanted(
+      !!useAuthStore.getState().token && foreground && useConnectivityStore.getState().isOnline,
+    );
+
+  const stopAuth = useAuthStore.subscribe((state, previous) => {
+    if (state.token === previous.token) return;
+    // Another account, or a session that ended: the next line is that session's own.
+    if (state.user !== previous.user || !state.token) channel.resetSession();
+    else channel.tokenMayHaveChanged();
+    update();
+  });
+  const stopConnectivity = useConnectivityStore.subscribe((state, previous) => {
+    if (state.isOnline !== previous.isOnline) update();
+  });
+  const stopForeground = onForegroundChange((next) => {
+    foreground = next;
+    update();
+  });
+  update();
+
+  following = {
+    channel,
+    stop: () => {
+      stopAuth();
+      stopConnectivity();
+      stopForeground();
+      channel.setWanted(false);
+      following = null;
+    },
+  };
+  return following;
+}
+
+export function registerLiveUpdates(): void {
+  followLiveUpdates();
+}
