@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { randomUUID } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { PERMISSION_MODULES, type PermissionAction } from '../src/auth/permissionModules';
@@ -45,7 +45,9 @@ let member: string;
 
 beforeAll(async () => {
   dataDir = mkdtempSync(path.join(tmpdir(), 'orvia-route-rights-'));
-  server = await startServer({ env: { ORVIA_DB_FILE: path.join(dataDir, 'orvia.db') } });
+  server = await startServer({
+    env: { ORVIA_DB_FILE: path.join(dataDir, 'orvia.db'), ORVIA_OUTBOX_DIR: path.join(dataDir, 'outbox') },
+  });
   api = client(server);
   db = new Database(path.join(dataDir, 'orvia.db'));
   admin = (await api.session(ADMIN)).accessToken;
@@ -456,14 +458,18 @@ const WATCHED = [
 ];
 
 function snapshot(): string {
-  return JSON.stringify(
-    WATCHED.map((table) =>
+  const outbox = path.join(dataDir, 'outbox');
+  // A refused report sends no mail either.
+  const mails = existsSync(outbox) ? readdirSync(outbox).length : 0;
+  return JSON.stringify([
+    mails,
+    ...WATCHED.map((table) =>
       (db.prepare(`SELECT * FROM ${table} ORDER BY rowid`).all() as Record<string, unknown>[]).map((row) => {
         const { summary: _summary, ...rest } = row;
         return rest;
       }),
     ),
-  );
+  ]);
 }
 
 async function holding(holds: (right: Right) => boolean): Promise<void> {
