@@ -64,8 +64,17 @@ test('the web app works under its security policy: sign-in, the local database, 
   expect(headers['content-security-policy']).toContain("'wasm-unsafe-eval'");
   expect(headers['x-content-type-options']).toBe('nosniff');
 
-  await signInTo(page, 'admin@orvia.test', 'Orvia Demo');
-  await page.getByLabel('Pendientes: 4').waitFor();
+  // A blocked engine or worker shows as a violation long before the dashboard gives up waiting.
+  const dashboard = (async () => {
+    await signInTo(page, 'admin@orvia.test', 'Orvia Demo');
+    await page.getByLabel('Pendientes: 4').waitFor();
+  })();
+  const violation = (async () => {
+    while (reports.length === 0) await page.waitForTimeout(200);
+  })();
+  await Promise.race([dashboard, violation]);
+  expect(reports).toEqual([]);
+  await dashboard;
 
   // The task lives in the browser's SQLite, whose engine is WebAssembly run in a worker.
   const title = `Revisar cabeceras ${Date.now()}`;
