@@ -107,6 +107,14 @@ describe('live notices', () => {
     expect(mine.count('changed')).toBe(before);
   });
 
+  it('tells a member when their rights change, since their next pull starts over', async () => {
+    const roleId = await createRole(api, admin, 'Cambia en vivo');
+    const changing = await memberWithRole(api, admin, 'cambia-en-vivo@orvia.test', roleId);
+    const mine = await live(changing.token);
+    await setPermissions(api, admin, roleId, [entry('schedule', 'events', ['canView'])]);
+    await mine.next('changed');
+  });
+
   it('gathers a burst of changes into few notices', async () => {
     const mine = await live(member.accessToken);
     await Promise.all(

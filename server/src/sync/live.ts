@@ -18,6 +18,8 @@ export const UNAUTHORIZED_CLOSE = 4001;
 
 type Listener = {
   changed(tenantId: string, resource: ResourceName): void;
+  /** what some members may view changed: their next pull starts over */
+  rightsChanged(tenantId: string): void;
   notification(userId: string, tenantId: string): void;
 };
 
@@ -33,6 +35,10 @@ function listen(db: Db, listener: Listener): () => void {
     listenersByDb.set(db, set);
     db.function('orvia_sync_changed', { deterministic: false }, (tenantId: unknown, resource: unknown) => {
       for (const l of set) l.changed(String(tenantId), String(resource) as ResourceName);
+      return null;
+    });
+    db.function('orvia_sync_rights_changed', { deterministic: false }, (tenantId: unknown) => {
+      if (typeof tenantId === 'string') for (const l of set) l.rightsChanged(tenantId);
       return null;
     });
     db.function(
@@ -53,7 +59,21 @@ function listen(db: Db, listener: Listener): () => void {
         BEGIN SELECT orvia_sync_changed(OLD.tenant_id, '${table}'); END;
       `);
     }
+    for (const [event, row] of [
+      ['INSERT', 'NEW'],
+      ['UPDATE', 'NEW'],
+      ['DELETE', 'OLD'],
+    ]) {
+      db.exec(`
+        CREATE TEMP TRIGGER IF NOT EXISTS orvia_live_rights_${event.toLowerCase()} AFTER ${event} ON main.role_permissions
+        BEGIN
+          SELECT orvia_sync_rights_changed((SELECT tenant_id FROM main.tenant_roles WHERE id = ${row}.role_id));
+        END;
+      `);
+    }
     db.exec(`
+      CREATE TEMP TRIGGER IF NOT EXISTS orvia_live_member_role AFTER UPDATE OF role, role_id ON main.memberships
+      BEGIN SELECT orvia_sync_rights_changed(NEW.tenant_id); END;
       CREATE TEMP TRIGGER IF NOT EXISTS orvia_live_notification AFTER INSERT ON main.notifications
       BEGIN SELECT orvia_notification_stored(NEW.user_id, NEW.tenant_id); END;
     `);
@@ -85,6 +105,7 @@ export async function liveRoutes(app: FastifyInstance): Promise<void> {
 
   const clients = new Set<Client>();
   const changedTenants = new Map<string, Set<ResourceName>>();
+  const rightsTenants = new Set<string>();
   const notifiedMembers = new Set<string>();
   let flushTimer: NodeJS.Timeout | null = null;
 
@@ -105,18 +126,23 @@ export async function liveRoutes(app: FastifyInstance): Promise<void> {
   function flush(): void {
     flushTimer = null;
     const tenants = new Map(changedTenants);
+    const rights = new Set(rightsTenants);
     const members = new Set(notifiedMembers);
     changedTenants.clear();
+    rightsTenants.clear();
     notifiedMembers.clear();
     for (const client of clients) {
       const auth = client.auth;
       if (!auth) continue;
       const resources = tenants.get(auth.tenantId);
+      const rightsMoved = rights.has(auth.tenantId);
       const notified = members.has(memberKey(auth.userId, auth.tenantId));
-      if (!resources && !notified) continue;
+      if (!resources && !rightsMoved && !notified) continue;
       try {
         if (!currentAuth(client)) continue;
-        if (resources && [...resources].some((resource) => may(client.request, resource, 'view')))
+        // A rights change is told to every member: the feed itself knows whose view it changed.
+        if (rightsMoved) send(client, { type: 'changed' });
+        else if (resources && [...resources].some((resource) => may(client.request, resource, 'view')))
           send(client, { type: 'changed' });
         if (notified) send(client, { type: 'notifications' });
       } catch (error) {
@@ -134,6 +160,10 @@ export async function liveRoutes(app: FastifyInstance): Promise<void> {
       let resources = changedTenants.get(tenantId);
       if (!resources) changedTenants.set(tenantId, (resources = new Set()));
       resources.add(resource);
+      schedule();
+    },
+    rightsChanged(tenantId) {
+      rightsTenants.add(tenantId);
       schedule();
     },
     notification(userId, tenantId) {
