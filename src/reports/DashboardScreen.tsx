@@ -8,10 +8,10 @@ import { useUnreadCount } from '../notifications/queries';
 import { useAuthStore } from '../session/authStore';
 import { CreateFirstProjectCard, EventCard, ProjectCard, TaskCard } from './DashboardCards';
 import { DashboardHeader } from './DashboardHeader';
-import { activeProjects, countByStatus, openTasks, upcomingEvents } from './dashboard';
+import { activeProjects, upcomingEvents } from './dashboard';
 import { eventWindow } from './dates';
 import { EmptyState } from './EmptyState';
-import { pullAndRefreshAll, useAllTasks, useLocalProjects, useWindowEvents } from './hooks';
+import { pullAndRefreshAll, useLocalProjects, useOpenTasks, useTaskCounts, useWindowEvents } from './hooks';
 import { SectionHeader } from './SectionHeader';
 import { StatCard } from './StatCard';
 
@@ -23,7 +23,8 @@ export function DashboardScreen() {
   const now = new Date();
   const { from, to } = eventWindow(now);
   const events = useWindowEvents(from, to);
-  const tasks = useAllTasks();
+  const taskCounts = useTaskCounts();
+  const openTasks = useOpenTasks();
   const projects = useLocalProjects();
   const unread = useUnreadCount({ poll: true });
 
@@ -34,9 +35,9 @@ export function DashboardScreen() {
     }, [queryClient]),
   );
 
-  const counts = countByStatus(tasks.data);
+  const counts = taskCounts.data ?? { pending: 0, in_progress: 0, done: 0 };
   const nextEvents = upcomingEvents(events.data, now);
-  const pending = openTasks(tasks.data);
+  const pending = openTasks.data ?? [];
   const shownProjects = activeProjects(projects.data);
   const hasProjects = (projects.data?.length ?? 0) > 0;
 
@@ -52,7 +53,7 @@ export function DashboardScreen() {
         onSearch={() => navigation.navigate('Main', { screen: 'Search' })}
         onNotifications={() => navigation.navigate('Main', { screen: 'Notifications' })}
       />
-      {events.isLoading || tasks.isLoading ? (
+      {events.isLoading || taskCounts.isLoading || openTasks.isLoading ? (
         <ActivityIndicator color={colors.primary} style={styles.busy} testID="dashboard-loading" />
       ) : (
         <ScrollView

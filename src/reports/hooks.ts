@@ -4,6 +4,7 @@ import { projectsApi } from '../store/api';
 import { eventsRepo, projectsRepo, tasksRepo } from '../store/repositories';
 import { LOCAL } from '../store/queryHelpers';
 import { SyncService } from '../store/SyncService';
+import { MAX_OPEN_TASKS } from './dashboard';
 import { dashboardKeys, reportKeys } from './queryKeys';
 import { reportsApi } from './reportsApi';
 import type { ReportScheduleSettings } from './types';
@@ -18,6 +19,24 @@ export function useWindowEvents(from: string, to: string) {
 
 export function useAllTasks() {
   return useQuery({ ...LOCAL, queryKey: dashboardKeys.tasks, queryFn: () => tasksRepo.list() });
+}
+
+// Under ["tasks"], so every change of a task refreshes them too. Counted and picked by the database: the dashboard
+// never reads all the tasks.
+export function useTaskCounts() {
+  return useQuery({
+    ...LOCAL,
+    queryKey: [...dashboardKeys.tasks, 'counts'],
+    queryFn: () => tasksRepo.countByStatus(),
+  });
+}
+
+export function useOpenTasks() {
+  return useQuery({
+    ...LOCAL,
+    queryKey: [...dashboardKeys.tasks, 'open', MAX_OPEN_TASKS],
+    queryFn: () => tasksRepo.nextOpen(MAX_OPEN_TASKS),
+  });
 }
 
 export function useLocalProjects() {

@@ -232,6 +232,12 @@ export function repositoryCore<Item, Fields, Changes, ServerRecord extends { id?
       return rows.map(entity.rowToItem);
     },
 
+    // Aggregates over the visible rows, for the repository's own counting operations.
+    async aggregate<T>(select: string, params: readonly SqlValue[] = []): Promise<T | null> {
+      const db = await connect();
+      return db.first<T>(`SELECT ${select} FROM ${table} WHERE ${NOT_DELETED}`, params);
+    },
+
     async countVisible(): Promise<number> {
       const db = await connect();
       const row = await db.first<{ n: number | null }>(
@@ -265,12 +271,12 @@ export function defineRepository<
 ) {
   type Repository = Omit<
     RepositoryCore<Item, Fields, Changes, ServerRecord, Created>,
-    'select' | 'countVisible'
+    'select' | 'countVisible' | 'aggregate'
   > &
     Extra & { using: (db: SqlDatabase) => Repository };
   const build = (connect: Connect): Repository => {
     const core = repositoryCore(entity, connect);
-    const { select: _select, countVisible: _countVisible, ...operations } = core;
+    const { select: _select, countVisible: _countVisible, aggregate: _aggregate, ...operations } = core;
     return { ...operations, ...extra(core), using: (db: SqlDatabase) => build(() => Promise.resolve(db)) };
   };
   return build(getDb);

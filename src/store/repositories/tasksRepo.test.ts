@@ -363,3 +363,65 @@ describe('marking what a push sent', () => {
     expect(await tasksRepo.count()).toBe(0);
   });
 });
+
+describe('counts and the next open tasks, by the database', () => {
+  const now = new Date('2025-01-10T12:00:00.000Z');
+  beforeEach(async () => {
+    await tasksRepo.upsertFromServer([
+      record('late', {
+        status: 'pending',
+        dueDate: '2025-01-09T00:00:00.000Z',
+        createdAt: '2024-01-01T00:00:00.000Z',
+      }),
+      record('soon', {
+        status: 'in_progress',
+        dueDate: '2025-01-11T00:00:00.000Z',
+        createdAt: '2024-01-02T00:00:00.000Z',
+      }),
+      record('old-done', {
+        status: 'done',
+        dueDate: '2024-01-01T00:00:00.000Z',
+        createdAt: '2024-01-03T00:00:00.000Z',
+      }),
+      record('undated-old', { status: 'pending', dueDate: null, createdAt: '2024-01-04T00:00:00.000Z' }),
+      record('undated-new', { status: 'pending', dueDate: null, createdAt: '2024-01-05T00:00:00.000Z' }),
+      record('gone', { status: 'pending', dueDate: '2025-01-01T00:00:00.000Z' }),
+    ]);
+    await tasksRepo.delete('gone');
+  });
+
+  it('counts by status and the overdue ones not done, leaving out a task pending deletion', async () => {
+    expect(await tasksRepo.countByStatus(now)).toEqual({ pending: 3, in_progress: 1, done: 1, overdue: 1 });
+  });
+
+  it('gives the open tasks with a due date nearest first, then the undated ones newest first', async () => {
+    expect((await tasksRepo.nextOpen(5)).map((task) => task.id)).toEqual([
+      'late',
+      'soon',
+      'undated-new',
+      'undated-old',
+    ]);
+    expect((await tasksRepo.nextOpen(2)).map((task) => task.id)).toEqual(['late', 'soon']);
+  });
+});
+
+describe('field-level tracking', () => {
+  it('records which columns an update changed, at which version, and never clears a task column', async () => {
+    await tasksRepo.upsertFromServer([record('t1')]);
+    await tasksRepo.update('t1', { status: 'done' });
+    await tasksRepo.update('t1', { title: 'Nuevo', description: null });
+    expect(await rawRow('tasks', 't1')).toMatchObject({
+      sync_status: 'pending_update',
+      local_version: 2,
+      description: 'Del servidor',
+    });
+    expect(JSON.parse(String((await rawRow('tasks', 't1'))!.dirty_json))).toEqual({ status: 1, title: 2 });
+  });
+
+  it('keeps a change made before columns were tracked whole: it is sent entirely', async () => {
+    await tasksRepo.upsertFromServer([record('t2')]);
+    await setSyncStatus('tasks', 't2', 'pending_update');
+    await tasksRepo.update('t2', { priority: 'low' });
+    expect((await rawRow('tasks', 't2'))?.dirty_json).toBeNull();
+  });
+});

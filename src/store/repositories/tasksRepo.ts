@@ -11,6 +11,8 @@ import type {
 import { defineRepository, type RawRow } from './core';
 import { jsonOrNull, nowIso, orNull, parseJson } from './values';
 
+export type TaskCounts = { pending: number; in_progress: number; done: number; overdue: number };
+
 function rowToItem(row: RawRow): TaskItem {
   return {
     id: String(row.local_id),
@@ -96,6 +98,38 @@ export const tasksRepo = defineRepository(
         params.push(filter.priority);
       }
       return core.select(conditions.join(' AND '), params, 'created_at DESC');
+    },
+
+    /**
+     * How many tasks are in each status, and how many of those not done are past their due date at `now`, counted
+     * by the database rather than by reading every task.
+     */
+    async countByStatus(now: Date = new Date()): Promise<TaskCounts> {
+      const row = await core.aggregate<Record<keyof TaskCounts, number | null>>(
+        `SUM(status = 'pending') AS pending, SUM(status = 'in_progress') AS in_progress,
+         SUM(status = 'done') AS done,
+         SUM(status != 'done' AND due_date IS NOT NULL AND due_date != '' AND due_date < ?) AS overdue`,
+        [now.toISOString()],
+      );
+      return {
+        pending: row?.pending ?? 0,
+        in_progress: row?.in_progress ?? 0,
+        done: row?.done ?? 0,
+        overdue: row?.overdue ?? 0,
+      };
+    },
+
+    /** The first tasks not done: those with a due date, nearest first, then the undated ones newest first. */
+    nextOpen(limit: number): Promise<TaskItem[]> {
+      return core.select(
+        "status != 'done'",
+        [],
+        "(due_date IS NULL OR due_date = ''), due_date ASC, created_at DESC",
+        {
+          limit,
+          offset: 0,
+        },
+      );
     },
   }),
 );
