@@ -221,10 +221,19 @@ export async function apiFetch<T = unknown>(path: string, options: ApiFetchOptio
   const stillCurrent = () => {
     if (usesSession && sessionEpoch() !== epoch) throw sessionEnded();
   };
+  // Checked again once the body is read: the member may sign out while it arrives.
+  const settleCurrent = async (answer: Response): Promise<T> => {
+    const body = await settle<T>(answer).catch((error: unknown) => {
+      stillCurrent();
+      throw error;
+    });
+    stillCurrent();
+    return body;
+  };
 
   const response = await fetch(`${API_BASE}${path}`, { ...init, headers });
   stillCurrent();
-  if (response.status !== 401 || !usesSession) return settle<T>(response);
+  if (response.status !== 401 || !usesSession) return settleCurrent(response);
 
   // The refresh was begun in this request's session, and a refusal is only reported while that session lasts: every
   // request that waited for it ends the session (the first one's sign-out does not void the others').
@@ -241,5 +250,5 @@ export async function apiFetch<T = unknown>(path: string, options: ApiFetchOptio
   });
   stillCurrent();
   if (retry.status === 401) return expireSession();
-  return settle<T>(retry);
+  return settleCurrent(retry);
 }
