@@ -4,11 +4,17 @@ import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
+import { showAlert } from '../platform/alert';
 import { API_BASE, setApiBase } from '../session/apiClient';
+import { useAuthStore } from '../session/authStore';
+import { NO_ACCESS_MESSAGE } from '../session/permissions';
 import { reply, startHttpStub, type Recorded } from '../testing/httpStub';
 import { useNodeHttp } from '../testing/nodeHttp';
 import { NotificationsScreen } from './NotificationsScreen';
 import type { InAppNotification } from './types';
+
+jest.mock('../platform/alert', () => ({ showAlert: jest.fn() }));
+const alerts = showAlert as jest.MockedFunction<typeof showAlert>;
 
 type Stub = Awaited<ReturnType<typeof startHttpStub>>;
 let stub: Stub;
@@ -166,6 +172,35 @@ it.each([
   await waitFor(() =>
     expect(screen.getByLabelText(item.title, { includeHiddenElements: true })).toBeTruthy(),
   );
+});
+
+describe('for a member who may view tasks only', () => {
+  beforeEach(() => {
+    alerts.mockClear();
+    useAuthStore.setState({
+      user: { role: 'member' },
+      permissions: [{ moduleKey: 'tasks', resourceKey: 'tasks', canView: true }],
+    });
+  });
+  afterAll(() => useAuthStore.setState({ user: null, permissions: null }));
+
+  it('tapping an event notice says it cannot be opened and stays on the list, marking it read', async () => {
+    list = [notification('ev', { eventId: 'e1' })];
+    renderScreen();
+    fireEvent.press(await screen.findByText('Aviso ev'));
+    expect(alerts).toHaveBeenCalledWith('Sin acceso', NO_ACCESS_MESSAGE);
+    expect(await screen.findByLabelText('Aviso ev')).toBeTruthy();
+    expect(screen.queryByText('EventDetail:e1')).toBeNull();
+    await waitFor(() => expect(writes()).toEqual(['PATCH /notifications/in-app/ev/read']));
+  });
+
+  it('a task notice still opens its task', async () => {
+    list = [notification('t', { type: 'task_assigned', metadata: { taskId: 't7' } })];
+    renderScreen();
+    fireEvent.press(await screen.findByText('Aviso t'));
+    expect(await screen.findByText('TaskDetail:t7')).toBeTruthy();
+    expect(alerts).not.toHaveBeenCalled();
+  });
 });
 
 it('an item without ids is marked read and the list stays, turning read', async () => {
