@@ -13,9 +13,8 @@ import { ChecklistSection } from './ChecklistSection';
 import { CommentsSection } from './CommentsSection';
 import { useAwaitingServer, useDeleteTask, useSetTaskStatus, useTask } from './hooks';
 import { PriorityBadge } from './PriorityBadge';
-import { StatusPill } from './StatusPill';
+import { StatusSection } from './StatusSection';
 import { formatDueLong } from './taskDisplay';
-import { STATUS_OPTIONS } from './taskForm';
 
 export function TaskDetailScreen() {
   const navigation = useNavigation();
@@ -78,40 +77,14 @@ export function TaskDetailScreen() {
           </View>
         ) : null}
 
-        <View style={styles.section}>
-          <Text style={typography.label}>Estado</Text>
-          {rights.edit ? (
-            <View style={styles.statusRow}>
-              {STATUS_OPTIONS.map((option) => {
-                const selected = option.value === item.status;
-                return (
-                  <Pressable
-                    key={option.value}
-                    accessibilityRole="button"
-                    accessibilityLabel={option.label}
-                    aria-selected={selected}
-                    aria-disabled={setStatus.isPending}
-                    disabled={setStatus.isPending}
-                    onPress={() =>
-                      setStatus.mutate(option.value, {
-                        onError: (error) => alertError(error, 'Error al actualizar'),
-                      })
-                    }
-                    style={[styles.statusButton, selected && styles.statusSelected]}
-                  >
-                    <Text style={[styles.statusText, selected && styles.statusTextSelected]}>
-                      {option.label}
-                    </Text>
-                  </Pressable>
-                );
-              })}
-            </View>
-          ) : (
-            <View style={styles.statusReadOnly}>
-              <StatusPill status={item.status} />
-            </View>
-          )}
-        </View>
+        <StatusSection
+          status={item.status}
+          editable={rights.edit}
+          saving={setStatus.isPending}
+          onChoose={(status) =>
+            setStatus.mutate(status, { onError: (error) => alertError(error, 'Error al actualizar') })
+          }
+        />
 
         <ChecklistSection taskId={taskId} enabled={onServer} mayToggle={rights.edit} />
 
@@ -153,20 +126,6 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   section: { gap: spacing.sm },
-  statusRow: { flexDirection: 'row', gap: spacing.sm },
-  statusReadOnly: { flexDirection: 'row' },
-  statusButton: {
-    flex: 1,
-    alignItems: 'center',
-    paddingVertical: spacing.md,
-    borderRadius: radius.md,
-    borderWidth: 1,
-    borderColor: colors.border,
-    backgroundColor: colors.bgCard,
-  },
-  statusSelected: { backgroundColor: colors.primary, borderColor: colors.primary },
-  statusText: { fontSize: 13, fontWeight: '600', color: colors.textSecondary },
-  statusTextSelected: { color: colors.white },
   delete: {
     borderWidth: 1,
     borderColor: colors.danger,

@@ -1,6 +1,6 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 
-import { withRight } from '../session/permissions';
+import { useRights, withRight } from '../session/permissions';
 import { tasksApi } from '../store/api';
 import { projectsRepo, tasksRepo } from '../store/repositories';
 import { LOCAL, pushInBackground } from '../store/queryHelpers';
@@ -37,20 +37,23 @@ export function useAwaitingServer(taskId: string, localId: string | undefined) {
   });
 }
 
-// The server knows a task created on this device by its local id too, so the screen's id serves either way.
+// The server knows a task created on this device by its local id too, so the screen's id serves either way. A
+// member who may not view tasks asks nothing: the answer could only be a refusal.
 export function useTaskComments(taskId: string, enabled: boolean) {
+  const { view } = useRights('tasks');
   return useQuery({
     queryKey: taskKeys.comments(taskId),
     queryFn: () => tasksApi.listComments(taskId),
-    enabled,
+    enabled: enabled && view,
   });
 }
 
 export function useChecklist(taskId: string, enabled: boolean) {
+  const { view } = useRights('tasks');
   return useQuery({
     queryKey: taskKeys.checklist(taskId),
     queryFn: () => tasksApi.listChecklist(taskId),
-    enabled,
+    enabled: enabled && view,
   });
 }
 
