@@ -11,6 +11,7 @@ import * as agenda from '../agenda/screens';
 import * as notes from '../notes/screens';
 import * as reports from '../reports/screens';
 import { useAuthStore } from '../session/authStore';
+import { UnsentChangesScreen } from '../store/unsent/UnsentChangesScreen';
 import * as tasks from '../tasks/screens';
 import { AuthNavigator } from './AuthNavigator';
 import { MainNavigator } from './MainNavigator';
@@ -122,6 +123,11 @@ export function RootNavigator({ navigationRef, onReady }: Props) {
               name="ReportSchedule"
               component={reports.ReportScheduleScreen}
               options={titled('Configurar reporte')}
+            />
+            <Stack.Screen
+              name="UnsentChanges"
+              component={UnsentChangesScreen}
+              options={titled('Cambios sin enviar')}
             />
           </>
         ) : (

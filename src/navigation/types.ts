@@ -32,6 +32,7 @@ export type MainStackParamList = {
   Roles: undefined;
   RolePermissions: { roleId: string; roleName?: string };
   ReportSchedule: undefined;
+  UnsentChanges: undefined;
 };
 
 export type AuthStackParamList = {

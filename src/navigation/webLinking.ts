@@ -48,6 +48,7 @@ const SECTION_OF: Partial<Record<keyof RootStackParamList, DrawerEntry['route']>
   Roles: 'AdminUsers',
   RolePermissions: 'AdminUsers',
   ReportSchedule: 'Reports',
+  UnsentChanges: 'Profile',
 };
 
 // The right an address needs: the one its drawer entry asks for.
@@ -106,6 +107,7 @@ export const webLinking: LinkingOptions<RootStackParamList> = {
       RolePermissions: 'usuarios/roles/:roleId',
       EditUser: 'usuarios/:userId',
       ReportSchedule: 'reportes/programar',
+      UnsentChanges: 'cambios-sin-enviar',
       Auth: {
         screens: {
           Login: 'entrar',

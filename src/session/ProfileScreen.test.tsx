@@ -1,8 +1,15 @@
-import type { QueryClient } from '@tanstack/react-query';
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { startServer, type StartedServer } from '../../server/testing/startServer';
+import { tasksRepo } from '../store/repositories';
+import { useFreshDatabase } from '../store/testing/localDb';
+import { register } from '../store/testing/registerOnce';
+import { UnsentChangesScreen } from '../store/unsent/UnsentChangesScreen';
 import { useNodeHttp } from '../testing/nodeHttp';
+import { ProfileScreen } from './ProfileScreen';
 import { roleLabel } from './accountChecks';
 import { API_BASE, getRefreshToken, setApiBase } from './apiClient';
 import { authApi, startSession } from './authApi';
@@ -221,5 +228,35 @@ describe('ProfileScreen', () => {
       confirmation?.buttons?.[1].onPress?.();
     });
     expect(useAuthStore.getState().token).toBeNull();
+  });
+});
+
+describe('unsent changes', () => {
+  const Stack = createNativeStackNavigator<{ Profile: undefined; UnsentChanges: undefined }>();
+
+  it('the row shows how many changes wait to be sent and opens their list', async () => {
+    register();
+    useFreshDatabase(null);
+    await signInNewAccount();
+    // Made here and not pushed yet.
+    await tasksRepo.create({ title: 'Primera sin enviar' });
+    await tasksRepo.create({ title: 'Segunda sin enviar' });
+    const queryClient = new QueryClient({
+      defaultOptions: { queries: { gcTime: Infinity, retry: false }, mutations: { gcTime: Infinity } },
+    });
+    render(
+      <QueryClientProvider client={queryClient}>
+        <NavigationContainer>
+          <Stack.Navigator screenOptions={{ headerShown: false }}>
+            <Stack.Screen name="Profile" component={ProfileScreen} />
+            <Stack.Screen name="UnsentChanges" component={UnsentChangesScreen} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </QueryClientProvider>,
+    );
+    const row = await screen.findByRole('button', { name: 'Cambios sin enviar: 2' });
+    await act(async () => fireEvent.press(row));
+    expect(await screen.findByText('Primera sin enviar')).toBeTruthy();
+    expect(screen.getByText('Segunda sin enviar')).toBeTruthy();
   });
 });

@@ -1,4 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
+import { useNavigation } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -6,6 +7,7 @@ import { initialsOf } from '../navigation/initials';
 import { ScreenHeader } from '../navigation/ScreenHeader';
 import { colors, radius, spacing, typography } from '../navigation/theme';
 import { showAlert } from '../platform/alert';
+import { UnsentChangesRow } from '../store/unsent/UnsentChangesRow';
 import { appVersion } from '../platform/config';
 import { Button } from '../ui/Button';
 import { TextField } from '../ui/TextField';
@@ -23,6 +25,7 @@ export function ProfileScreen() {
   const logout = useAuthStore((s) => s.logout);
   const updateProfile = useUpdateProfile();
   const changePassword = useChangePassword();
+  const navigation = useNavigation();
 
   const [editing, setEditing] = useState(false);
   const [name, setName] = useState(user?.fullName ?? '');
@@ -203,6 +206,8 @@ export function ProfileScreen() {
               />
             </View>
           ) : null}
+
+          <UnsentChangesRow onPress={() => navigation.navigate('UnsentChanges')} />
 
           <Pressable
             accessibilityRole="button"

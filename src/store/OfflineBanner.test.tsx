@@ -1,7 +1,11 @@
-import { act, render, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet, Text } from 'react-native';
 
+import { navigationRef } from '../app/navigationRef';
 import { colors } from '../navigation/theme';
+import { useAuthStore } from '../session/authStore';
 import { OfflineBanner } from './OfflineBanner';
 import { useReconnectSync } from './reconnectSync';
 import { tasksRepo } from './repositories';
@@ -173,5 +177,43 @@ describe('synced message', () => {
     await syncState({ isSyncing: true });
     await syncState({ isSyncing: false });
     expect(strip()).toBeNull();
+  });
+});
+
+describe('a way to the unsent changes', () => {
+  const Stack = createNativeStackNavigator<{ Main: undefined; UnsentChanges: undefined }>();
+  const Here = (text: string) => () => <Text>{text}</Text>;
+  const MainStandIn = Here('Pantalla principal');
+  const UnsentStandIn = Here('Lista de cambios sin enviar');
+
+  afterEach(() => act(() => useAuthStore.setState({ token: null })));
+
+  async function showOffline() {
+    render(
+      <>
+        <OfflineBanner />
+        <NavigationContainer ref={navigationRef}>
+          <Stack.Navigator screenOptions={{ headerShown: false }}>
+            <Stack.Screen name="Main" component={MainStandIn} />
+            <Stack.Screen name="UnsentChanges" component={UnsentStandIn} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </>,
+    );
+    network.firstReading(false);
+    await settle();
+  }
+
+  it('a tap on the banner opens the list while someone is signed in', async () => {
+    useAuthStore.setState({ token: 'token' });
+    await showOffline();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Ver cambios sin enviar' })));
+    expect(screen.getByText('Lista de cambios sin enviar')).toBeTruthy();
+  });
+
+  it('signed out, the banner is no button', async () => {
+    await showOffline();
+    expect(bannerText()).toBe('Sin conexión');
+    expect(screen.queryByRole('button', { name: 'Ver cambios sin enviar' })).toBeNull();
   });
 });

@@ -1,9 +1,11 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useRef, useState } from 'react';
-import { Animated, StyleSheet, Text } from 'react-native';
+import { Animated, Pressable, StyleSheet, Text } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { navigationRef } from '../app/navigationRef';
 import { colors, spacing, typography } from '../navigation/theme';
+import { useAuthStore } from '../session/authStore';
 import { offlineText, SYNCING_TEXT, syncedText } from './bannerText';
 import { useConnectivity } from './connectivity';
 import { useReconnectSync } from './reconnectSync';
@@ -37,6 +39,10 @@ function usePendingCount(isOffline: boolean, isSyncing: boolean): [number, (n: n
   return [pending, setPending];
 }
 
+function openUnsentChanges() {
+  if (navigationRef.isReady()) navigationRef.navigate('UnsentChanges');
+}
+
 export function OfflineBanner() {
   const { isOffline } = useConnectivity();
   const isSyncing = useReconnectSync((s) => s.isSyncing);
@@ -47,6 +53,7 @@ export function OfflineBanner() {
   const [synced, setSynced] = useState<number | null>(null);
   const syncedTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const insets = useSafeAreaInsets();
+  const signedIn = useAuthStore((s) => !!s.token);
 
   useEffect(() => {
     if (syncedCount <= 0) return;
@@ -99,8 +106,23 @@ export function OfflineBanner() {
         { backgroundColor: look.background, opacity, paddingTop: insets.top + spacing.xs },
       ]}
     >
-      <Ionicons name={look.icon} size={16} color={colors.white} />
-      <Text style={styles.text}>{look.text}</Text>
+      {signedIn ? (
+        // The strip sits above the navigator: it reaches the list of unsent changes through the container.
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Ver cambios sin enviar"
+          onPress={openUnsentChanges}
+          style={styles.content}
+        >
+          <Ionicons name={look.icon} size={16} color={colors.white} />
+          <Text style={styles.text}>{look.text}</Text>
+        </Pressable>
+      ) : (
+        <>
+          <Ionicons name={look.icon} size={16} color={colors.white} />
+          <Text style={styles.text}>{look.text}</Text>
+        </>
+      )}
     </Animated.View>
   );
 }
@@ -115,5 +137,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.lg,
     paddingBottom: spacing.xs,
   },
+  content: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: spacing.sm },
   text: { ...typography.small, color: colors.white, fontWeight: '600' },
 });
