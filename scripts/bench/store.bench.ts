@@ -12,8 +12,10 @@ import { activeAccount, databaseFileName } from '../../src/store/db/database';
 import type { TaskRecord } from '../../src/store/api/types';
 import { tasksRepo } from '../../src/store/repositories';
 import { taskCreateBody } from '../../src/store/syncBodies';
-import { SyncService } from '../../src/store/SyncService';
+import { pullFromPages, SyncService } from '../../src/store/SyncService';
 import { useFreshDatabase } from '../../src/store/testing/localDb';
+import { trackTempDir } from '../../src/store/testing/tempDirs';
+import type { FeedPage } from '../../src/store/api/syncApi';
 import { register } from '../../src/store/testing/registerOnce';
 import { ADMIN, signIn, startLoopback, type Loopback } from '../../src/store/testing/server';
 
@@ -68,12 +70,15 @@ async function compare(
 }
 
 function freshRawDatabase(): Database.Database {
-  const dir = mkdtempSync(path.join(tmpdir(), 'orvia-bench-raw-'));
+  const dir = trackTempDir(mkdtempSync(path.join(tmpdir(), 'orvia-bench-raw-')));
   return new Database(path.join(dir, 'baseline.db'));
 }
 
 async function rawSchema(db: Database.Database) {
-  await runMigrations({ exec: async (sql: string) => void db.exec(sql) } as SqlDatabase);
+  await runMigrations({
+    exec: async (sql: string) => void db.exec(sql),
+    first: async (sql: string) => db.prepare(sql).get() ?? null,
+  } as SqlDatabase);
 }
 
 async function authorised(): Promise<Record<string, string>> {
@@ -113,7 +118,21 @@ beforeAll(async () => {
 });
 afterAll(() => loop.stop());
 
-it('pull10k, list10k, push1000', async () => {
+// Every page of the change feed from the beginning, as the first pull of a device fetches them.
+async function feedPages(): Promise<FeedPage[]> {
+  const headers = await authorised();
+  const pages: FeedPage[] = [];
+  let since: string | null = null;
+  for (;;) {
+    const query: string = since ? `?since=${encodeURIComponent(since)}` : '';
+    const page = (await (await fetch(`${API_BASE}/sync/changes${query}`, { headers })).json()) as FeedPage;
+    pages.push(page);
+    if (!page.hasMore) return pages;
+    since = page.cursor;
+  }
+}
+
+it('pull10k, store-pull10k, list10k, push1000', async () => {
   useFreshDatabase(null);
   await signIn(ADMIN, 'Orvia Demo');
   await seedTasks(TASKS);
@@ -158,6 +177,42 @@ it('pull10k, list10k, push1000', async () => {
       db.close();
     },
   );
+
+  // The same first pull with its pages fetched beforehand, against one plain json_each insert of the same task rows:
+  // the ratio is the store's alone.
+  const pages = (await feedPages()).map((page) => ({
+    ...page,
+    changes: page.changes.filter((change) => change.resource === 'tasks'),
+  }));
+  const taskRecords = pages.flatMap((page) =>
+    page.changes.flatMap((change) => (change.op === 'upsert' ? [change.record as TaskRecord] : [])),
+  );
+  if (taskRecords.length < TASKS) throw new Error(`the feed gave only ${taskRecords.length} tasks`);
+  const jsonInsertSql = `INSERT INTO tasks (local_id, server_id, sync_status, title, description, status, priority,
+    due_date, assignee_id, assignee_json, column_id, tenant_id, created_at, updated_at)
+    SELECT value ->> '$.id', value ->> '$.id', 'synced', value ->> '$.title', value ->> '$.description',
+      value ->> '$.status', value ->> '$.priority', value ->> '$.dueDate', value ->> '$.assigneeId',
+      value -> '$.assignee', value ->> '$.columnId', value ->> '$.tenantId', value ->> '$.createdAt',
+      value ->> '$.createdAt'
+    FROM json_each(?)`;
+  let raw: Database.Database | null = null;
+  await compare(
+    'store-pull10k',
+    async () => {
+      raw?.close();
+      useFreshDatabase(activeAccount());
+      raw = freshRawDatabase();
+      await rawSchema(raw);
+    },
+    async () => {
+      await pullFromPages(pages);
+      if ((await tasksRepo.countByStatus()).pending === 0) throw new Error('nothing stored');
+    },
+    async () => {
+      raw!.prepare(jsonInsertSql).run(JSON.stringify(taskRecords));
+    },
+  );
+  (raw as Database.Database | null)?.close();
 
   // One filled file per run; the store's list and the raw query read the very same file.
   const file = { raw: null as Database.Database | null };

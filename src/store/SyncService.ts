@@ -258,10 +258,8 @@ async function mark(db: SqlDatabase, planned: Planned, result: PushResult, run: 
   const ops = rowsOf(channel, db);
   const counted = () => run.reached.add(`${channel.table}:${localId ?? change.id}`);
   const ok = result.status >= 200 && result.status < 300;
-  if (localId === null) {
-    if (ok || result.status === 404) counted();
-    return;
-  }
+  // The server's copy of a row removed here while its create was on the way: nothing the member changed.
+  if (localId === null) return;
   run.marked = true;
   if (ok) {
     if (change.op === 'delete') {
@@ -278,7 +276,7 @@ async function mark(db: SqlDatabase, planned: Planned, result: PushResult, run: 
       change.op === 'create' && result.replayed
         ? await ops.replayed(localId, record, planned.version)
         : await ops.accepted(localId, record, planned.version);
-    counted();
+    if (outcome !== 'gone') counted();
     if (outcome === 'taken') settled.add(`${channel.table}:${localId}`);
     if (outcome === 'kept') run.edited.add(`${channel.table}:${localId}`);
     // Deleted here while its create was on the way: the server's copy goes too.
@@ -319,7 +317,13 @@ async function pushOnce(): Promise<number> {
   if (account === null) return 0;
   const db = await databaseFor(account);
   const current = () => activeAccount() === account;
-  const run: RunState = { reached: new Set(), edited: new Set(), transient: false, marked: false, orphans: [] };
+  const run: RunState = {
+    reached: new Set(),
+    edited: new Set(),
+    transient: false,
+    marked: false,
+    orphans: [],
+  };
 
   const queue = await plan(db);
   let next = 0;
@@ -477,9 +481,11 @@ async function storePage(db: SqlDatabase, page: FeedPage, state: FeedState): Pro
   return touched;
 }
 
+type FetchPage = (since: string | null, limit: number) => Promise<FeedPage>;
+
 // Never fails: background work, tried again by the next pull. Pages fetched while another account became active are
 // dropped: they were fetched with that account's token.
-async function pullOnce(): Promise<void> {
+async function pullOnce(fetchPage: FetchPage = syncApi.changes): Promise<void> {
   const account = activeAccount();
   if (account === null) return;
   let db: SqlDatabase;
@@ -492,18 +498,24 @@ async function pullOnce(): Promise<void> {
   let touched = false;
   try {
     const state = await readState(db);
+    let coming = fetchPage(state.cursor, pullPageSize);
     for (;;) {
+      const page = await coming;
       if (activeAccount() !== account) break;
-      const page = await syncApi.changes(state.cursor, pullPageSize);
-      if (activeAccount() !== account) break;
+      const more = page.hasMore && page.cursor !== state.cursor;
+      // The next page is on its way while this one is stored; if storing fails, the pull ends and that page is
+      // simply not used (the next pull asks again from the stored cursor).
+      if (more) {
+        coming = fetchPage(page.cursor, pullPageSize);
+        coming.catch(() => undefined);
+      }
       // A first pull, or a cursor the server cannot continue: everything comes again, as a full pass.
       if (page.reset || state.cursor === null) {
         state.pass += 1;
         state.passOpen = true;
       }
-      const before = state.cursor;
       if (await writeInGroup(db, () => storePage(db, page, state))) touched = true;
-      if (!page.hasMore || page.cursor === before) break;
+      if (!more) break;
     }
   } catch {
     // The pages stored so far stay, with their cursor.
@@ -512,7 +524,18 @@ async function pullOnce(): Promise<void> {
   }
 }
 
-const pull = singleFlight(pullOnce);
+/** The pull's storing alone, fed with pages fetched beforehand (the benchmark times the store without the wire). */
+export function pullFromPages(pages: readonly FeedPage[]): Promise<void> {
+  let next = 0;
+  return pullOnce(async () => {
+    const page = pages[next];
+    next += 1;
+    if (!page) throw new Error('no more pages');
+    return page;
+  });
+}
+
+const pull = singleFlight(() => pullOnce());
 
 // ---------------------------------------------------------------------------------------------------------------
 
