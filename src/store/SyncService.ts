@@ -454,7 +454,8 @@ async function storePage(db: SqlDatabase, page: FeedPage, state: FeedState): Pro
     // A pending row stays: its push learns that the record is gone.
     if (deletes.length) {
       await db.run(
-        `DELETE FROM ${channel.table} WHERE sync_status = 'synced'
+        // "+": by the server id's index, not the sync state's (nearly every row is synced).
+        `DELETE FROM ${channel.table} WHERE +sync_status = 'synced'
            AND server_id IN (SELECT value FROM json_each(?))`,
         [JSON.stringify(deletes)],
       );

@@ -40,7 +40,7 @@ export function syncOperations<ServerRecord extends { id?: unknown; syncSeq?: un
   // for this answer.
   const takeSql = `UPDATE ${table} SET ${serverSets}, server_id = ?, server_seq = ?, seen_pass = ${CURRENT_PASS},
       sync_status = 'synced', dirty_json = NULL, sync_error = NULL, sync_error_status = NULL, updated_at = ?
-    WHERE local_id = ? AND local_version = ? AND sync_status IN ('pending_create', 'pending_update')`;
+    WHERE local_id = ? AND local_version = ? AND +sync_status IN ('pending_create', 'pending_update')`;
   const forceSql = `UPDATE ${table} SET ${serverSets}, server_id = ?, server_seq = ?, seen_pass = ${CURRENT_PASS},
       sync_status = 'synced', dirty_json = NULL, sync_error = NULL, sync_error_status = NULL, updated_at = ?,
       local_version = local_version + 1

@@ -46,9 +46,11 @@ export function serverRecordStore<ServerRecord extends { id?: unknown; syncSeq?:
     .map((column) => `${column} = ?`)
     .join(
       ', ',
-    )}, server_id = ?, sync_status = 'synced', updated_at = ? WHERE local_id = ? AND sync_status = 'synced'`;
+    )}, server_id = ?, sync_status = 'synced', updated_at = ? WHERE local_id = ? AND +sync_status = 'synced'`;
   const n = columns.length;
   const item = (index: number, from = 'value') => `json_extract(${from}, '$[${index}]')`;
+  // Almost every row is synced, so the sync state's index would only slow these statements down: "+" keeps the
+  // planner on the row's own key.
   // Rows keep the order of the list: json_each gives its elements in order, and the ORDER BY keeps it so.
   const bulkInsert = `INSERT INTO ${table} (${insertColumns.join(', ')})
     SELECT ${[0, 0].map((index) => item(index)).join(', ')}, 'synced',
@@ -61,7 +63,7 @@ export function serverRecordStore<ServerRecord extends { id?: unknown; syncSeq?:
       ', ',
     )}, server_id = ${item(0, 'r.value')}, sync_status = 'synced', updated_at = ${item(n + 1, 'r.value')}
     FROM json_each(?) AS r
-    WHERE ${table}.local_id = ${item(n + 2, 'r.value')} AND ${table}.sync_status = 'synced'`;
+    WHERE ${table}.local_id = ${item(n + 2, 'r.value')} AND +${table}.sync_status = 'synced'`;
 
   // The columns the table refuses to leave empty, as positions among the columns a server record fills.
   const required = new WeakMap<SqlDatabase, Promise<number[]>>();
