@@ -187,3 +187,28 @@ describe('projectsRepo', () => {
     });
   });
 });
+
+describe('emptied fields', () => {
+  it.each([
+    ['an event', 'events', { location: null, description: '' }, { location: null, description: null }],
+    ['an event, fields left out', 'events', { title: 'Otro' }, { location: 'Sala', description: 'Texto' }],
+    ['a note', 'notes', { title: '', content: null }, { title: null, content: null }],
+    ['a note, fields left out', 'notes', {}, { title: 'Nota', content: '"Texto"' }],
+  ] as const)(
+    '%s: an emptied field clears its column, one left out keeps it',
+    async (_name, table, changes, row) => {
+      if (table === 'events') {
+        await eventsRepo.upsertFromServer([
+          event('x', '2024-01-01T00:00:00.000Z', { location: 'Sala', description: 'Texto' }),
+        ]);
+        await eventsRepo.update('x', changes as never);
+      } else {
+        await notesRepo.upsertFromServer([
+          note('x', '2024-01-01T00:00:00.000Z', { title: 'Nota', content: 'Texto' }),
+        ]);
+        await notesRepo.update('x', changes as never);
+      }
+      expect(await rawRow(table, 'x')).toMatchObject({ ...row, sync_status: 'pending_update' });
+    },
+  );
+});
