@@ -26,6 +26,9 @@ afterAll(async () => {
 });
 
 test('an event the admin creates reaches the member: unread with its badge, opened, marked read, cleared, deleted', async () => {
+  const ana = await serverSession(system.apiUrl, 'admin@orvia.test', 'Orvia Demo');
+  await ana.letRoleViewEvents('solo-lectura');
+
   // The admin plans a meeting on a phone-sized browser of their own.
   const admin = await openApp(browser, system.origin);
   await signInTo(admin.page, 'admin@orvia.test', 'Orvia Demo');
@@ -83,7 +86,6 @@ test('an event the admin creates reaches the member: unread with its badge, open
   // Two more events while the member is away; after a restart both are unread, and "Marcar todas" clears them.
   // The app is closed first: a refetch still under way would otherwise alert them before the restart.
   await page.goto('about:blank');
-  const ana = await serverSession(system.apiUrl, 'admin@orvia.test', 'Orvia Demo');
   const tomorrow = new Date(today().getTime() + 86_400_000 + 9 * 3_600_000);
   await ana.createEvent('Demo interna', tomorrow);
   await ana.createEvent('Cierre trimestral', tomorrow);

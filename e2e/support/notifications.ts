@@ -42,6 +42,28 @@ export async function serverSession(apiUrl: string, email: string, organisation?
       ),
     notifications: async () =>
       (await call<{ items: Notification[] }>('GET', '/notifications/in-app', undefined, token)).items,
+    // Notices go only to members who may view their record: the demo role reads tasks only until given this.
+    letRoleViewEvents: async (slug: string) => {
+      const roles = await call<{ id: string; slug: string }[]>('GET', '/tenant-roles', undefined, token);
+      const role = roles.find((candidate) => candidate.slug === slug);
+      if (!role) throw new Error(`no role ${slug}`);
+      const viewOnly = (moduleKey: string, resourceKey: string) => ({
+        moduleKey,
+        resourceKey,
+        canView: true,
+        canCreate: false,
+        canEdit: false,
+        canDelete: false,
+      });
+      await call(
+        'PATCH',
+        `/tenant-roles/${role.id}/permissions`,
+        {
+          items: [viewOnly('tasks', 'tasks'), viewOnly('schedule', 'events')],
+        },
+        token,
+      );
+    },
   };
 }
 
