@@ -2,7 +2,7 @@ import { keyValue } from '../platform/keyValue';
 import { accountKey } from '../session/account';
 import { getUser } from '../session/sessionStorage';
 import type { UserRecord } from '../session/types';
-import { queryClient } from './queryClient';
+import { queryClient, queryPersister } from './queryClient';
 
 const CACHE_ACCOUNT_KEY = 'orvia_cache_account';
 
@@ -20,6 +20,9 @@ export async function enterAccount(user: UserRecord | null | undefined): Promise
   if (!key) return;
   if ((await currentCacheAccount()) === key) return;
   queryClient.clear();
+  // The saved copy is rewritten only a moment after the cache changes: gone before the new account is written down,
+  // an app closed in between cannot bring the last account's answers back under the new one.
+  await queryPersister.removeClient();
   cacheAccount = key;
   await keyValue.set(CACHE_ACCOUNT_KEY, key);
 }
