@@ -76,6 +76,40 @@ function call<M extends Method>(page: Page, method: M, ...args: Parameters<Bench
   >;
 }
 
+type Tally = Record<string, { n: number; ms: number }>;
+type TimedMethod = 'timePull' | 'timePush' | 'timePlainPull' | 'timePlainRepull' | 'timePlainPush';
+
+// With ORVIA_BENCH_PROFILE=1 each timed call also tallies where its time went; the last run's tallies are printed.
+const PROFILE = process.env.ORVIA_BENCH_PROFILE === '1';
+const tallies = new Map<string, Tally>();
+
+async function timedCall<M extends TimedMethod>(
+  page: Page,
+  method: M,
+  ...args: Parameters<BenchApi[M]>
+): Promise<Answer<M>> {
+  if (!PROFILE) return call(page, method, ...args);
+  const answer = (await call(
+    page,
+    'profiled',
+    ...([method, ...args] as unknown as Parameters<BenchApi['profiled']>),
+  )) as Answer<M> & { tally: Tally };
+  tallies.set(method, answer.tally);
+  return answer;
+}
+
+function printTallies(name: string) {
+  for (const [method, tally] of tallies) {
+    process.stdout.write(`  ${name} ${method}:\n`);
+    const rows = Object.entries(tally).sort((a, b) => b[1].ms - a[1].ms);
+    for (const [key, { n, ms }] of rows)
+      process.stdout.write(
+        `    ${key.padEnd(32)} ${String(n).padStart(6)}x ${Math.round(ms).toString().padStart(7)} ms\n`,
+      );
+  }
+  tallies.clear();
+}
+
 type Session = { context: BrowserContext; page: Page };
 
 async function openSession(organisation: string): Promise<Session> {
@@ -114,6 +148,7 @@ async function compare(name: string, prepare: (run: number) => Promise<Run>) {
     }
   }
   report(name, ...times);
+  if (PROFILE) printTallies(name);
 }
 
 function expectCount(what: string, actual: number, expected: number) {
@@ -205,12 +240,12 @@ it('web-pull10k, web-repull10k, web-push300', async () => {
     const { context, page } = await openSession('Orvia Demo');
     return {
       ours: async () => {
-        const { ms } = await call(page, 'timePull');
+        const { ms } = await timedCall(page, 'timePull');
         expectCount('tasks pulled', await call(page, 'storeCount'), TASKS);
         return ms;
       },
       baseline: async () => {
-        const { ms, result } = await call(page, 'timePlainPull');
+        const { ms, result } = await timedCall(page, 'timePlainPull');
         expectCount('tasks inserted', result, TASKS);
         return ms;
       },
@@ -228,12 +263,12 @@ it('web-pull10k, web-repull10k, web-push300', async () => {
     const ids = renameTasks('orvia-demo', CHANGED, prefix);
     return {
       ours: async () => {
-        const { ms } = await call(page, 'timePull');
+        const { ms } = await timedCall(page, 'timePull');
         expectCount('changes pulled', await call(page, 'storeCount', prefix), CHANGED);
         return ms;
       },
       baseline: async () => {
-        const { ms } = await call(page, 'timePlainRepull', cursor, ids);
+        const { ms } = await timedCall(page, 'timePlainRepull', cursor, ids);
         expectCount('changes stored', await call(page, 'baselineCount', prefix), CHANGED);
         return ms;
       },
@@ -247,12 +282,12 @@ it('web-pull10k, web-repull10k, web-push300', async () => {
     expectCount('local creates', bodies.length, PUSHED);
     return {
       ours: async () => {
-        const { ms, result } = await call(page, 'timePush');
+        const { ms, result } = await timedCall(page, 'timePush');
         expectCount('tasks pushed', result, PUSHED);
         return ms;
       },
       baseline: async () => {
-        const { ms, result } = await call(page, 'timePlainPush', bodies);
+        const { ms, result } = await timedCall(page, 'timePlainPush', bodies);
         expectCount('tasks posted', result, PUSHED);
         return ms;
       },

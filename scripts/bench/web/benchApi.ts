@@ -202,7 +202,74 @@ async function inFlight<T, R>(items: T[], width: number, work: (item: T) => Prom
   return results;
 }
 
-export type BenchApi = typeof bench;
+// Where a timed call's time goes (ORVIA_BENCH_PROFILE=1): each kind of statement sent to the SQLite worker, the
+// requests until their headers, the reading of their bodies, JSON parsing and stringifying.
+type Tally = Record<string, { n: number; ms: number }>;
+let tally: Tally | null = null;
+let profilerInstalled = false;
+
+function note(key: string, start: number): void {
+  if (!tally) return;
+  const entry = (tally[key] ??= { n: 0, ms: 0 });
+  entry.n += 1;
+  entry.ms += performance.now() - start;
+}
+
+const statementKind = (sql: string) =>
+  sql
+    .replace(/\s+/g, ' ')
+    .trim()
+    .match(/^(\w+)(?: (?:OR \w+ )?(?:INTO|FROM) (\w+)| (\w+))?/i)
+    ?.slice(1)
+    .filter(Boolean)
+    .join(' ')
+    .toUpperCase() ?? '?';
+
+function wrap<T extends object>(target: T, name: string, key: (args: unknown[]) => string | null): void {
+  const holder = target as Record<string, unknown>;
+  const original = holder[name] as (...args: unknown[]) => unknown;
+  holder[name] = function (this: unknown, ...args: unknown[]) {
+    const start = performance.now();
+    const label = key(args);
+    const result = original.apply(this, args);
+    if (label === null) return result;
+    if (result instanceof Promise) return result.finally(() => note(label, start));
+    note(label, start);
+    return result;
+  };
+}
+
+function installProfiler(): void {
+  if (profilerInstalled) return;
+  profilerInstalled = true;
+  for (const method of ['execAsync', 'runAsync', 'getAllAsync', 'getFirstAsync'])
+    wrap(SQLite.SQLiteDatabase.prototype, method, (args) => `sql ${statementKind(String(args[0]))}`);
+  wrap(window, 'fetch', () => 'fetch until headers');
+  wrap(Response.prototype, 'text', () => 'fetch body');
+  wrap(Response.prototype, 'json', () => 'fetch body + parse');
+  // Small texts (tokens, stored settings) would only blur the picture.
+  wrap(JSON, 'parse', (args) => (String(args[0]).length > 10_000 ? 'JSON.parse' : null));
+  wrap(JSON, 'stringify', () => 'JSON.stringify');
+}
+
+type ProfiledMethod = 'timePull' | 'timePush' | 'timePlainPull' | 'timePlainRepull' | 'timePlainPush';
+
+const profiling = {
+  async profiled<M extends ProfiledMethod>(method: M, ...args: Parameters<(typeof bench)[M]>) {
+    installProfiler();
+    tally = {};
+    try {
+      const answer = await (bench[method] as (...a: unknown[]) => Promise<Timed<unknown>>)(...args);
+      return { ...answer, tally };
+    } finally {
+      tally = null;
+    }
+  },
+};
+
+const exposed = { ...bench, ...profiling };
+
+export type BenchApi = typeof exposed;
 
 declare global {
   interface Window {
@@ -211,5 +278,5 @@ declare global {
 }
 
 export function exposeBench(): void {
-  window.orviaBench = bench;
+  window.orviaBench = exposed;
 }
