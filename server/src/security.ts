@@ -10,12 +10,13 @@ import { constants as zlib } from 'node:zlib';
 //   cross-origin isolated);
 // - react-native-web writes its styles into <style> elements at run time, hence 'unsafe-inline' for
 //   styles only;
-// - 'self' in connect-src also covers ws:/wss: of this origin, for the live notices.
+// - 'self' in connect-src also covers ws:/wss: of this origin, for the live notices; blob: lets the
+//   voice button read its own recording before uploading it.
 export const CONTENT_SECURITY_POLICY = {
   defaultSrc: ["'self'"],
   scriptSrc: ["'self'", "'wasm-unsafe-eval'"],
   workerSrc: ["'self'", 'blob:'],
-  connectSrc: ["'self'"],
+  connectSrc: ["'self'", 'blob:'],
   styleSrc: ["'self'", "'unsafe-inline'"],
   imgSrc: ["'self'", 'data:', 'blob:'],
   fontSrc: ["'self'", 'data:'],

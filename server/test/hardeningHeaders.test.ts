@@ -59,7 +59,7 @@ describe('security headers and compressed answers', () => {
         "default-src 'self'",
         "script-src 'self' 'wasm-unsafe-eval'",
         "worker-src 'self' blob:",
-        "connect-src 'self'",
+        "connect-src 'self' blob:",
         "style-src 'self' 'unsafe-inline'",
         "manifest-src 'self'",
         "object-src 'none'",
