@@ -148,10 +148,20 @@ describe('a flood of jobs is refused, not queued without end', () => {
     const token = (await api.session(ADMIN)).accessToken;
     const note = await api.call('POST', '/notes', { token, body: { content: 'w'.repeat(MAX_CHARS - 10) } });
     const answers = await Promise.all(
-      Array.from({ length: 6 }, () => api.call('GET', `/notes/${note.body.id}/export/pdf`, { token })),
+      Array.from({ length: 6 }, async () => {
+        const response = await fetch(`${server.apiUrl}/notes/${note.body.id}/export/pdf`, {
+          headers: { Authorization: `Bearer ${token}` },
+        });
+        const body = Buffer.from(await response.arrayBuffer()).toString('utf8');
+        return { status: response.status, retryAfter: response.headers.get('retry-after'), body };
+      }),
     );
-    const messages = answers.map((answer) => `${answer.status} ${answer.body.message}`);
+    const messages = answers.map((answer) =>
+      answer.status === 503 ? `503 ${JSON.parse(answer.body).message}` : String(answer.status),
+    );
     expect(messages).toContain(`503 ${BUSY_MESSAGE}`);
+    const busy = answers.find((answer) => answer.body.includes(BUSY_MESSAGE));
+    expect(busy?.retryAfter).toBe('5');
     expect(messages).toContain(`503 ${TOO_SLOW_MESSAGE}`);
     // the server stays healthy and works again once the flood is over
     expect((await api.call('GET', '/health')).status).toBe(200);

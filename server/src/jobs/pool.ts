@@ -46,6 +46,8 @@ const WORKER_FILE = path.join(path.dirname(__filename), 'worker.cjs');
 // Each thread's heap is capped, so a job that goes astray ends its own thread, not the server.
 const WORKER_HEAP_MB = 256;
 // A thread takes about a quarter of a second to start; an idle one is kept for a while for the next search.
+// A busy pool drains within seconds: that long is the wait a refused client is asked for.
+const RETRY_AFTER = { 'Retry-After': '5' };
 const IDLE_THREAD_MS = 5 * 60_000;
 
 /**
@@ -66,10 +68,10 @@ export function createJobPool(limits: JobLimits): JobPool {
   let closed = false;
 
   async function run<K extends keyof Jobs>(kind: K, input: Input<K>): Promise<Jobs[K][1]> {
-    if (closed) throw new HttpError(503, BUSY_MESSAGE);
+    if (closed) throw new HttpError(503, BUSY_MESSAGE, RETRY_AFTER);
     // Piscina's own queue refuses a task beyond its limit only once every thread is busy; counting here
     // makes the refusal immediate and exact.
-    if (pool.queueSize >= limits.queue) throw new HttpError(503, BUSY_MESSAGE);
+    if (pool.queueSize >= limits.queue) throw new HttpError(503, BUSY_MESSAGE, RETRY_AFTER);
     const signal = AbortSignal.timeout(limits.timeoutMs);
     let result: JobResult<Jobs[K][1]>;
     try {
@@ -77,7 +79,7 @@ export function createJobPool(limits: JobLimits): JobPool {
     } catch (error) {
       if (signal.aborted) throw new HttpError(503, TOO_SLOW_MESSAGE);
       if (error instanceof Error && /queue is at limit|all Workers are busy/i.test(error.message)) {
-        throw new HttpError(503, BUSY_MESSAGE);
+        throw new HttpError(503, BUSY_MESSAGE, RETRY_AFTER);
       }
       throw error;
     }
