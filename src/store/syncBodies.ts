@@ -26,8 +26,13 @@ const taskUpdateKeys: [string, string][] = [
 ];
 const taskAlways = ['title', 'status', 'priority'];
 
-export const taskCreateBody = (row: RawRow) =>
-  pick(row, [...taskUpdateKeys, ['assigneeId', 'assignee_id']], taskAlways);
+const taskLinkKeys: [string, string][] = [
+  ['assigneeId', 'assignee_id'],
+  ['projectId', 'project_id'],
+];
+
+export const taskCreateBody = (row: RawRow) => pick(row, [...taskUpdateKeys, ...taskLinkKeys], taskAlways);
+// Only a pending update without a map of changed columns is sent whole, and such a change predates assigning here.
 export const taskUpdateBody = (row: RawRow) => pick(row, taskUpdateKeys, taskAlways);
 
 const eventUpdateKeys: [string, string][] = [
@@ -77,6 +82,9 @@ const FIELD_RULES: Record<string, Record<string, FieldRule>> = {
     status: { key: 'status' },
     priority: { key: 'priority' },
     due_date: { key: 'dueDate' },
+    // Taken away from its assignee or its project: null clears them on the server too.
+    assignee_id: { key: 'assigneeId', clears: true },
+    project_id: { key: 'projectId', clears: true },
   },
   events: {
     title: { key: 'title' },

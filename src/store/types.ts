@@ -20,6 +20,7 @@ export type TaskItem = {
   assigneeId?: string | null;
   assignee?: TaskAssignee | null;
   columnId?: string | null;
+  projectId?: string | null;
   tenantId: string;
   createdAt: string;
 };
@@ -57,7 +58,13 @@ export type ProjectItem = {
 
 export type NotesPage = { data: NoteItem[]; total: number; totalPages: number };
 
-export type TaskFilter = { status?: TaskStatus | ''; priority?: TaskPriority | '' };
+export type TaskFilter = {
+  status?: TaskStatus | '';
+  priority?: TaskPriority | '';
+  // The tasks of one member, or of one project (by either of the project's ids).
+  assigneeId?: string;
+  projectId?: string;
+};
 
 export type NewTask = {
   title?: string;
@@ -66,10 +73,17 @@ export type NewTask = {
   priority?: TaskPriority;
   dueDate?: string | null;
   assigneeId?: string | null;
+  // The assignee as the member chose them, kept beside the id so the task shows the name before the server answers.
+  assignee?: TaskAssignee | null;
+  projectId?: string | null;
   tenantId?: string | null;
 };
+// `null` for the assignee or the project takes the task away from them; absent keeps them.
 export type TaskChanges = Partial<
-  Pick<TaskItem, 'title' | 'description' | 'status' | 'priority' | 'dueDate'>
+  Pick<
+    TaskItem,
+    'title' | 'description' | 'status' | 'priority' | 'dueDate' | 'assigneeId' | 'assignee' | 'projectId'
+  >
 >;
 
 export type NewEvent = {

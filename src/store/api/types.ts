@@ -11,6 +11,7 @@ export type TaskRecord = {
   assigneeId?: string | null;
   assignee?: TaskAssignee | null;
   columnId?: string | null;
+  projectId?: string | null;
   tenantId?: string | null;
   createdAt?: string | null;
   [field: string]: unknown;
@@ -74,6 +75,7 @@ export type TaskFields = {
   priority?: TaskPriority;
   dueDate?: string;
   assigneeId?: string;
+  projectId?: string;
 };
 export type EventFields = {
   title?: string;

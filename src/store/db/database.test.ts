@@ -85,6 +85,7 @@ describe('getDb', () => {
         sync_error_status: null,
         server_seq: null,
         seen_pass: null,
+        project_id: null,
       })),
     );
     expect(await db.all('SELECT local_id, title, sync_status FROM events')).toEqual([

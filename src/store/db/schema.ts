@@ -94,8 +94,16 @@ const SYNC_STEP = [
   'CREATE INDEX IF NOT EXISTS projects_created ON projects (created_at);',
 ].join('\n');
 
+// A task belongs to at most one project, named by the id the device knows the project by (its server id once it
+// has one; a project still waiting to be sent is named by its local id, which the server knows as its create key).
+const TASK_PROJECT_STEP = `
+ALTER TABLE tasks ADD COLUMN project_id TEXT;
+CREATE INDEX IF NOT EXISTS tasks_project ON tasks (project_id);
+CREATE INDEX IF NOT EXISTS tasks_assignee ON tasks (assignee_id);
+`;
+
 /** The steps in order; step n brings a file to version n. A new step is one more entry at the end. */
-export const MIGRATIONS: readonly string[] = [TABLES, SYNC_STEP];
+export const MIGRATIONS: readonly string[] = [TABLES, SYNC_STEP, TASK_PROJECT_STEP];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
 

@@ -35,6 +35,7 @@ describe('create, get and list', () => {
       dueDate: null,
       assigneeId: null,
       assignee: null,
+      projectId: null,
       tenantId: '',
       createdAt: expect.any(String),
     });
@@ -80,6 +81,7 @@ describe('create, get and list', () => {
       assigneeId: 'u9',
       assignee: { id: 'u9', fullName: 'Ana Ruiz' },
       columnId: null,
+      projectId: null,
       tenantId: 'tenant-1',
       createdAt: '2024-05-01T08:00:00.000Z',
     });
@@ -145,7 +147,7 @@ describe('sync state transitions', () => {
       title: 'Nuevo',
       description: null,
       dueDate: undefined,
-      assigneeId: 'otro',
+      columnId: 'otra',
     } as Parameters<typeof tasksRepo.update>[1]);
     const row = await rawRow('tasks', 's1');
     expect(row).toMatchObject({
@@ -153,6 +155,7 @@ describe('sync state transitions', () => {
       description: 'Del servidor',
       due_date: '2030-01-02T10:00:00.000Z',
       assignee_id: 'u9',
+      column_id: null,
       sync_status: 'pending_update',
     });
     expect(String(row!.updated_at) > '2024-05-01T08:00:00.000Z').toBe(true);
@@ -247,6 +250,7 @@ describe('upsertFromServer', () => {
         sync_error_status: null,
         server_seq: null,
         seen_pass: null,
+        project_id: null,
       },
     ]);
   });

@@ -9,7 +9,7 @@ import type {
   TaskStatus,
 } from '../types';
 import { defineRepository, type RawRow } from './core';
-import { jsonOrNull, nowIso, orNull, parseJson } from './values';
+import { clearedOrValue, jsonOrNull, nowIso, orNull, parseJson } from './values';
 
 export type TaskCounts = { pending: number; in_progress: number; done: number; overdue: number };
 
@@ -24,6 +24,7 @@ function rowToItem(row: RawRow): TaskItem {
     assigneeId: row.assignee_id as string | null,
     assignee: parseJson<TaskAssignee>(row.assignee_json),
     columnId: row.column_id as string | null,
+    projectId: (row.project_id as string | null | undefined) ?? null,
     tenantId: (row.tenant_id as string | null) ?? '',
     createdAt: (row.created_at as string | null) || nowIso(),
   };
@@ -40,6 +41,8 @@ export const tasksRepo = defineRepository(
       priority: fields.priority ?? 'medium',
       due_date: orNull(fields.dueDate),
       assignee_id: orNull(fields.assigneeId),
+      assignee_json: fields.assigneeId ? jsonOrNull(fields.assignee ?? { id: fields.assigneeId }) : null,
+      project_id: orNull(fields.projectId),
       tenant_id: orNull(fields.tenantId),
     }),
     created: (row): TaskItem => {
@@ -47,14 +50,32 @@ export const tasksRepo = defineRepository(
       return item;
     },
     titleColumn: 'title',
-    // An emptied field keeps the stored value: no column of a task is cleared by an update.
-    changeColumns: ['title', 'description', 'status', 'priority', 'due_date'],
+    // An emptied field keeps the stored value; only the assignee and the project can be taken away (null). The
+    // assignee's record follows its id, so the task never shows someone it is no longer given to.
+    changeColumns: [
+      'title',
+      'description',
+      'status',
+      'priority',
+      'due_date',
+      'assignee_id',
+      'assignee_json',
+      'project_id',
+    ],
+    clearable: ['assignee_id', 'assignee_json', 'project_id'],
     changeValues: (changes: TaskChanges) => [
       orNull(changes.title),
       orNull(changes.description),
       orNull(changes.status),
       orNull(changes.priority),
       orNull(changes.dueDate),
+      clearedOrValue(changes.assigneeId),
+      changes.assigneeId === undefined
+        ? undefined
+        : changes.assigneeId
+          ? jsonOrNull(changes.assignee ?? { id: changes.assigneeId })
+          : null,
+      clearedOrValue(changes.projectId),
     ],
     serverColumns: [
       'title',
@@ -66,6 +87,7 @@ export const tasksRepo = defineRepository(
       'assignee_json',
       'column_id',
       'tenant_id',
+      'project_id',
     ],
     serverValues: (record: TaskRecord) => [
       orNull(record.title),
@@ -77,6 +99,7 @@ export const tasksRepo = defineRepository(
       jsonOrNull(record.assignee),
       orNull(record.columnId),
       orNull(record.tenantId),
+      orNull(record.projectId),
     ],
     serverTimes: (record: TaskRecord) => ({
       createdAt: orNull(record.createdAt),
@@ -96,6 +119,16 @@ export const tasksRepo = defineRepository(
       if (filter.priority) {
         conditions.push('priority = ?');
         params.push(filter.priority);
+      }
+      if (filter.assigneeId) {
+        conditions.push('assignee_id = ?');
+        params.push(filter.assigneeId);
+      }
+      // A task names its project by whichever id the device knew when the project was chosen.
+      if (filter.projectId) {
+        conditions.push(`project_id IN (SELECT ? UNION SELECT local_id FROM projects WHERE server_id = ?
+          UNION SELECT server_id FROM projects WHERE local_id = ? AND server_id IS NOT NULL)`);
+        params.push(filter.projectId, filter.projectId, filter.projectId);
       }
       return core.select(conditions.join(' AND '), params, 'created_at DESC');
     },
