@@ -192,7 +192,7 @@ describe('task checklist', () => {
 
   it.each([
     ['done as a text', { done: 'true' }, 'La marca de hecho debe ser verdadera o falsa'],
-    ['no done', {}, 'Falta indicar si el elemento está hecho'],
+    ['an empty change', {}, 'Indica qué cambiar del elemento'],
   ])('refuses %s with 400', async (_case, payload, message) => {
     const item = ((await call('GET', `/tasks/${demoTask()}/checklist`, admin)).body as Json[])[0];
     const response = await call(

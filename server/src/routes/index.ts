@@ -4,6 +4,7 @@ import { accountRoutes } from './account';
 import { eventsRoutes } from './events';
 import { healthRoutes } from './health';
 import { meRoutes } from './me';
+import { membersRoutes } from './members';
 import { noteAiRoutes } from './noteAi';
 import { notesRoutes } from './notes';
 import { notificationsRoutes } from './notifications';
@@ -36,6 +37,7 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
   await app.register(voiceRoutes);
   await app.register(usersRoutes);
   await app.register(tenantRolesRoutes);
+  await app.register(membersRoutes);
   await app.register(notificationsRoutes);
   await app.register(syncRoutes);
 }

@@ -8,6 +8,9 @@ import { idParams, requiredText, type IdParams } from './crud';
 
 const TASK_NOT_FOUND = 'Tarea no encontrada';
 const ITEM_NOT_FOUND = 'Elemento de la lista no encontrado';
+const EMPTY_ITEM = 'El texto del elemento no puede estar vacío';
+const NOTHING_TO_CHANGE = 'Indica qué cambiar del elemento';
+const CHECKLIST_ITEM_MAX = 500;
 const EMPTY_COMMENT = 'El comentario no puede estar vacío';
 const FORMER_MEMBER = 'Usuario eliminado';
 
@@ -67,12 +70,25 @@ const itemParams = {
   },
 } as const;
 
-const toggleBody = {
+// A change of one item: ticked, renamed or moved to another place in the list (counted from 0).
+const itemChangeBody = {
   type: 'object',
-  required: ['done'],
   additionalProperties: false,
-  properties: { done: { type: 'boolean' } },
+  properties: {
+    done: { type: 'boolean' },
+    text: { type: 'string', maxLength: CHECKLIST_ITEM_MAX },
+    position: { type: 'integer', minimum: 0, maximum: 10000 },
+  },
 } as const;
+
+const newItemBody = {
+  type: 'object',
+  required: ['text'],
+  additionalProperties: false,
+  properties: { text: { type: 'string', maxLength: CHECKLIST_ITEM_MAX } },
+} as const;
+
+type ItemChange = { done?: boolean; text?: string; position?: number };
 
 // The shared messages name a field by its JSON key; these fields read better by what they are.
 const OWN_FIELDS: Record<string, { required: string; invalid: string; tooLong?: string }> = {
@@ -84,6 +100,15 @@ const OWN_FIELDS: Record<string, { required: string; invalid: string; tooLong?: 
   done: {
     required: 'Falta indicar si el elemento está hecho',
     invalid: 'La marca de hecho debe ser verdadera o falsa',
+  },
+  text: {
+    required: EMPTY_ITEM,
+    invalid: 'El texto del elemento debe ser un texto',
+    tooLong: 'El texto del elemento es demasiado largo',
+  },
+  position: {
+    required: 'Falta la posición del elemento',
+    invalid: 'La posición debe ser un número entero desde 0',
   },
   itemId: { required: 'Falta el elemento de la lista', invalid: 'El elemento de la lista no es válido' },
 };
@@ -172,27 +197,105 @@ export async function taskExtrasRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.patch<{ Params: { id: string; itemId: string }; Body: { done: boolean } }>(
+  const ITEM_COLUMNS = 'SELECT id, task_id, text, done, position FROM task_checklist_items';
+  const loadItems = db.prepare(
+    `${ITEM_COLUMNS} WHERE task_id = ? AND tenant_id = ? ORDER BY position, created_at, rowid`,
+  );
+  const loadItem = db.prepare(`${ITEM_COLUMNS} WHERE id = ? AND task_id = ? AND tenant_id = ?`);
+  const setPosition = db.prepare(
+    'UPDATE task_checklist_items SET position = ? WHERE id = ? AND position != ?',
+  );
+  const itemsOf = (taskId: string, tenantId: string) => loadItems.all(taskId, tenantId) as ChecklistRow[];
+
+  // Positions are always 0..n-1 in list order: every write that changes the list numbers it again, inside the same
+  // transaction, so two reorders at once each see the other's finished result and never leave gaps or ties.
+  const renumber = (ids: readonly string[]) => {
+    ids.forEach((id, position) => setPosition.run(position, id, position));
+  };
+
+  const addItem = db.transaction((tenantId: string, taskId: string, text: string) => {
+    const items = itemsOf(taskId, tenantId);
+    renumber(items.map((item) => item.id));
+    const id = randomUUID();
+    const stamp = nowIso();
+    db.prepare(
+      `INSERT INTO task_checklist_items (id, tenant_id, task_id, text, done, position, created_at, updated_at)
+       VALUES (?, ?, ?, ?, 0, ?, ?, ?)`,
+    ).run(id, tenantId, taskId, text, items.length, stamp, stamp);
+    return loadItem.get(id, taskId, tenantId) as ChecklistRow;
+  });
+
+  const changeItem = db.transaction(
+    (tenantId: string, taskId: string, itemId: string, change: ItemChange) => {
+      const found = loadItem.get(itemId, taskId, tenantId) as ChecklistRow | undefined;
+      if (!found) throw new HttpError(404, ITEM_NOT_FOUND);
+      const text = change.text === undefined ? undefined : requiredText(change.text, EMPTY_ITEM);
+      db.prepare(
+        `UPDATE task_checklist_items SET done = COALESCE(?, done), text = COALESCE(?, text), updated_at = ?
+        WHERE id = ?`,
+      ).run(change.done === undefined ? null : change.done ? 1 : 0, text ?? null, nowIso(), itemId);
+      if (change.position !== undefined) {
+        // A place beyond the end is the end; the others keep their order around the moved item.
+        const others = itemsOf(taskId, tenantId)
+          .map((item) => item.id)
+          .filter((id) => id !== itemId);
+        const position = Math.min(change.position, others.length);
+        renumber([...others.slice(0, position), itemId, ...others.slice(position)]);
+      }
+      return loadItem.get(itemId, taskId, tenantId) as ChecklistRow;
+    },
+  );
+
+  const removeItem = db.transaction((tenantId: string, taskId: string, itemId: string) => {
+    const result = db
+      .prepare('DELETE FROM task_checklist_items WHERE id = ? AND task_id = ? AND tenant_id = ?')
+      .run(itemId, taskId, tenantId);
+    if (result.changes === 0) throw new HttpError(404, ITEM_NOT_FOUND);
+    renumber(itemsOf(taskId, tenantId).map((item) => item.id));
+  });
+
+  // Changing the list is editing the task, as ticking an item is.
+  app.post<{ Params: IdParams; Body: { text: string } }>(
+    '/tasks/:id/checklist',
+    {
+      onRequest: requirePermission('tasks', 'tasks', 'edit'),
+      schema: { params: idParams, body: newItemBody },
+      schemaErrorFormatter: formatValidation,
+    },
+    async (request, reply) => {
+      const { tenantId } = authOf(request);
+      const taskId = resolveTask(tenantId, request.params.id);
+      const text = requiredText(request.body.text, EMPTY_ITEM);
+      return reply.status(201).send(checklistRecord(addItem(tenantId, taskId, text)));
+    },
+  );
+
+  app.patch<{ Params: { id: string; itemId: string }; Body: ItemChange }>(
     '/tasks/:id/checklist/:itemId',
     {
       onRequest: requirePermission('tasks', 'tasks', 'edit'),
-      schema: { params: itemParams, body: toggleBody },
+      schema: { params: itemParams, body: itemChangeBody },
       schemaErrorFormatter: formatValidation,
     },
     async (request) => {
       const { tenantId } = authOf(request);
+      const change = request.body ?? {};
+      if (change.done === undefined && change.text === undefined && change.position === undefined) {
+        throw new HttpError(400, NOTHING_TO_CHANGE);
+      }
       const taskId = resolveTask(tenantId, request.params.id);
-      const { itemId } = request.params;
-      const result = db
-        .prepare(
-          'UPDATE task_checklist_items SET done = ?, updated_at = ? WHERE id = ? AND task_id = ? AND tenant_id = ?',
-        )
-        .run(request.body.done ? 1 : 0, nowIso(), itemId, taskId, tenantId);
-      if (result.changes === 0) throw new HttpError(404, ITEM_NOT_FOUND);
-      const row = db
-        .prepare('SELECT id, task_id, text, done, position FROM task_checklist_items WHERE id = ?')
-        .get(itemId) as ChecklistRow;
-      return checklistRecord(row);
+      return checklistRecord(changeItem(tenantId, taskId, request.params.itemId, change));
+    },
+  );
+
+  app.delete<{ Params: { id: string; itemId: string } }>(
+    '/tasks/:id/checklist/:itemId',
+    { onRequest: requirePermission('tasks', 'tasks', 'edit'), schema: { params: itemParams } },
+    async (request, reply) => {
+      const { tenantId } = authOf(request);
+      const taskId = resolveTask(tenantId, request.params.id);
+      removeItem(tenantId, taskId, request.params.itemId);
+      return reply.status(204).send();
     },
   );
 }
