@@ -85,7 +85,9 @@ const ROUTES: Route[] = [
   { method: 'GET', path: '/tasks/:id/comments', who: 'admin' },
   { method: 'POST', path: '/tasks/:id/comments', who: 'admin', body: { body: 'Comentario' } },
   { method: 'GET', path: '/tasks/:id/checklist', who: 'admin' },
-  { method: 'PATCH', path: '/tasks/:id/checklist/:itemId', who: 'admin', body: { done: true } },
+  { method: 'POST', path: '/tasks/:id/checklist', who: 'admin', body: { text: 'Paso' } },
+  { method: 'PATCH', path: '/tasks/:id/checklist/:itemId', who: 'admin', body: { done: true, text: 'Paso' } },
+  { method: 'GET', path: '/members', who: 'admin' },
   { method: 'GET', path: '/tasks/stats/dashboard', who: 'admin' },
   { method: 'GET', path: '/tasks/stats/members', who: 'admin' },
   {
@@ -167,6 +169,7 @@ const ROUTES: Route[] = [
   },
   // Deletions after the rest, so that the records the other routes name are there for them.
   ...RECORDS.map((resource): Route => ({ method: 'DELETE', path: `/${resource}/:id`, who: 'admin' })),
+  { method: 'DELETE', path: '/tasks/:id/checklist/:itemId', who: 'admin' },
   { method: 'DELETE', path: '/notifications/in-app/:id', who: 'admin' },
   { method: 'DELETE', path: '/users/:id', who: 'admin' },
   { method: 'DELETE', path: '/tenant-roles/:id', who: 'admin' },
@@ -518,6 +521,7 @@ describe('random requests to every route', () => {
       '/tasks/stats/dashboard',
       '/tasks/stats/members',
       '/tasks/activity/team',
+      '/members',
       '/notifications/in-app',
       '/users',
       '/tenant-roles',
