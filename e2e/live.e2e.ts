@@ -44,7 +44,6 @@ test('two windows of one account: a task made in one appears in the other within
 
   await one.page.getByRole('button', { name: 'Eliminar tarea' }).click();
   await one.page.getByRole('alert').getByRole('button', { name: 'Eliminar' }).click();
-  await goBack(one.page).catch(() => undefined);
   await taskRow(other.page, title).waitFor({ state: 'detached', timeout: 5000 });
 
   await one.context.close();
