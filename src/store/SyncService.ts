@@ -38,8 +38,17 @@ type Channel = {
   article: string;
 };
 
-// In push order.
+// In push order. Projects go first: a task put in a project made on this device names it, and the project must
+// be on the server by the time the task arrives there.
 const CHANNELS: Channel[] = [
+  {
+    table: 'projects',
+    repo: projectsRepo,
+    get: (id) => projectsApi.get(id),
+    createBody: projectCreateBody,
+    updateBody: projectUpdateBody,
+    article: 'El proyecto',
+  },
   {
     table: 'tasks',
     repo: tasksRepo,
@@ -63,14 +72,6 @@ const CHANNELS: Channel[] = [
     createBody: noteBody,
     updateBody: noteBody,
     article: 'La nota',
-  },
-  {
-    table: 'projects',
-    repo: projectsRepo,
-    get: (id) => projectsApi.get(id),
-    createBody: projectCreateBody,
-    updateBody: projectUpdateBody,
-    article: 'El proyecto',
   },
 ];
 
@@ -483,6 +484,24 @@ async function storePage(db: SqlDatabase, page: FeedPage, state: FeedState): Pro
 }
 
 type FetchPage = (since: string | null, limit: number) => Promise<FeedPage>;
+type Fetched = { page: FeedPage } | { error: unknown };
+
+const MAX_PAGES_PER_COMMIT = 20;
+
+function prefetch(fetchPage: FetchPage, since: string | null) {
+  let arrived = false;
+  const answer: Promise<Fetched> = fetchPage(since, pullPageSize).then(
+    (page) => ({ page }),
+    (error: unknown) => ({ error }),
+  );
+  void answer.then(() => (arrived = true));
+  return { answer, ready: () => arrived };
+}
+
+function pageOf(fetched: Fetched): FeedPage {
+  if ('error' in fetched) throw fetched.error;
+  return fetched.page;
+}
 
 // Never fails: background work, tried again by the next pull. Pages fetched while another account became active are
 // dropped: they were fetched with that account's token.
@@ -499,24 +518,34 @@ async function pullOnce(fetchPage: FetchPage = syncApi.changes): Promise<void> {
   let touched = false;
   try {
     const state = await readState(db);
-    let coming = fetchPage(state.cursor, pullPageSize);
-    for (;;) {
-      const page = await coming;
+    // The next page is asked for while one is stored. A page that is already here when one is stored joins its
+    // commit (on the web every commit costs a write of the file); a commit never waits on the network, and each
+    // holds the cursor of its last page, so a pull cut anywhere goes on from the last commit.
+    let next = prefetch(fetchPage, state.cursor);
+    let done = false;
+    while (!done) {
+      const first = await next.answer;
       if (activeAccount() !== account) break;
-      const more = page.hasMore && page.cursor !== state.cursor;
-      // The next page is on its way while this one is stored; if storing fails, the pull ends and that page is
-      // simply not used (the next pull asks again from the stored cursor).
-      if (more) {
-        coming = fetchPage(page.cursor, pullPageSize);
-        coming.catch(() => undefined);
-      }
-      // A first pull, or a cursor the server cannot continue: everything comes again, as a full pass.
-      if (page.reset || state.cursor === null) {
-        state.pass += 1;
-        state.passOpen = true;
-      }
-      if (await writeInGroup(db, () => storePage(db, page, state))) touched = true;
-      if (!more) break;
+      await writeInGroup(db, async () => {
+        let current = first;
+        for (let joined = 1; ; joined += 1) {
+          const page = pageOf(current);
+          const more = page.hasMore && page.cursor !== state.cursor;
+          if (more) next = prefetch(fetchPage, page.cursor);
+          // A first pull, or a cursor the server cannot continue: everything comes again, as a full pass.
+          if (page.reset || state.cursor === null) {
+            state.pass += 1;
+            state.passOpen = true;
+          }
+          if (await storePage(db, page, state)) touched = true;
+          if (!more) {
+            done = true;
+            return;
+          }
+          if (!next.ready() || joined >= MAX_PAGES_PER_COMMIT || activeAccount() !== account) return;
+          current = await next.answer;
+        }
+      });
     }
   } catch {
     // The pages stored so far stay, with their cursor.
