@@ -70,17 +70,14 @@ test('a role made in the matrix is what its member can really do, and a saved ch
   await expectDrawerEntries(m, ['Tareas', 'Proyectos', 'Reportes']);
   await m.getByTestId('drawer-panel').getByRole('button', { name: 'Tareas', exact: true }).click();
 
-  // A task made on the device stays there: the server refuses it.
-  await m.getByRole('button', { name: '+ Nueva' }).click();
-  await m.getByLabel('Título *').fill('Llamar a un cliente');
-  await m.getByRole('button', { name: 'Crear tarea' }).click();
-  await m.getByRole('heading', { name: 'Llamar a un cliente' }).waitFor();
+  // The role may not create tasks: the list offers no way to, and the server refuses a direct request.
+  await m.getByRole('heading', { name: 'Tareas' }).waitFor();
+  await m.waitForTimeout(500);
+  expect(await m.getByRole('button', { name: '+ Nueva' }).count()).toBe(0);
   expect(await postAsApp(m, '/tasks', { title: 'Directa' })).toEqual({
     status: 403,
     body: { message: 'No tienes permiso para realizar esta acción' },
   });
-  await m.waitForTimeout(1000);
-  expect((await server.tasks()).map((t) => t.title)).not.toContain('Llamar a un cliente');
 
   // The administrator, still on the users list, lets the role create tasks.
   await openRolePermissions(a, 'Ventas');
@@ -89,7 +86,7 @@ test('a role made in the matrix is what its member can really do, and a saved ch
   await a.getByRole('switch', { name: 'Lista de tareas: Crear' }).click();
   await saveMatrix(a);
 
-  // With the next permission fetch (the next start of the app) the user creates tasks, and the refused one goes too.
+  // With the next permission fetch (the next start of the app) the user creates tasks.
   await m.goto(system.origin);
   await m.getByRole('button', { name: 'Abrir menú' }).first().waitFor();
   await goTo(m, 'Tareas');
@@ -99,7 +96,7 @@ test('a role made in the matrix is what its member can really do, and a saved ch
   await m.getByRole('heading', { name: 'Enviar la oferta' }).waitFor();
   await eventually(async () => {
     const titles = (await server.tasks()).map((t) => t.title);
-    expect(titles).toEqual(expect.arrayContaining(['Enviar la oferta', 'Llamar a un cliente']));
+    expect(titles).toContain('Enviar la oferta');
   });
   expect(await postAsApp(m, '/tasks', { title: 'Directa' })).toMatchObject({ status: 201 });
 

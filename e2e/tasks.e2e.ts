@@ -81,7 +81,7 @@ test('a task created without a connection is synchronised once, then completed a
   await row.click();
   await page.getByText('Comentarios (0)').waitFor();
   await page.getByLabel('Escribe un comentario...').fill('  Hablado con el proveedor  ');
-  await page.getByRole('button', { name: 'Enviar' }).click();
+  await page.getByRole('button', { name: 'Enviar', exact: true }).click();
   await page.getByText('Hablado con el proveedor', { exact: true }).waitFor();
   await page.getByText('Comentarios (1)').waitFor();
   const [stored] = (await server.tasks()).filter((task) => task.title === title);
