@@ -14,6 +14,7 @@ describe('web addresses', () => {
     ['/tareas/nueva', [{ name: 'Main' }, { name: 'CreateTask' }]],
     ['/tareas/t%2F1', [{ name: 'Main' }, { name: 'TaskDetail', params: { taskId: 't/1' } }]],
     ['/usuarios/roles/r1', [{ name: 'Main' }, { name: 'RolePermissions', params: { roleId: 'r1' } }]],
+    ['/cambios-sin-enviar', [{ name: 'Main' }, { name: 'UnsentChanges' }]],
   ])('%s opens its screen above the drawer', (path, routes) => {
     expect(toState(path)).toMatchObject({ routes });
   });

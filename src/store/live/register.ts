@@ -43,8 +43,13 @@ export function followLiveUpdates(cache: QueryClient = queryClient, socket?: Liv
 
   const stopAuth = useAuthStore.subscribe((state, previous) => {
     if (state.token === previous.token) return;
-    // Another account, or a session that ended: the next line is that session's own.
-    if (state.user !== previous.user || !state.token) channel.resetSession();
+    // A session that ended, or another account: the next line is the next session's own.
+    if (!state.token) {
+      update();
+      channel.resetSession();
+      return;
+    }
+    if (state.user !== previous.user) channel.resetSession();
     else channel.tokenMayHaveChanged();
     update();
   });
