@@ -48,29 +48,68 @@ export function syncRecord(record: object, seq: number): Record<string, unknown>
   return { ...record, syncSeq: seq };
 }
 
+// A page also stops once its records add up to about this many characters: a page of a thousand
+// large notes would otherwise be hundreds of megabytes, built in memory at once for every device
+// that asks (and for every one of a burst of requests), which is how a server runs out of memory.
+export const FEED_PAGE_CHARS = 1_000_000;
+
+/** About how long a row is as JSON: the length of its texts, and a little for everything else. */
+function rowChars(row: Record<string, unknown>): number {
+  let chars = 0;
+  for (const value of Object.values(row)) chars += typeof value === 'string' ? value.length + 8 : 16;
+  return chars;
+}
+
+interface Fetched {
+  changes: { change: FeedChange; chars: number }[];
+  /** the last change number of a source that stopped before its end, or null when all was read */
+  stoppedAt: number | null;
+}
+
+/**
+ * Reads one source in order until it has given `limit` + 1 changes or the page's worth of characters.
+ * Rows are read one at a time, so that what is left unread is never loaded.
+ */
+function readSource(
+  rows: Iterable<Record<string, unknown>>,
+  limit: number,
+  toChange: (row: Record<string, unknown>) => FeedChange,
+): Fetched {
+  const changes: Fetched['changes'] = [];
+  let total = 0;
+  for (const row of rows) {
+    const chars = rowChars(row);
+    const change = toChange(row);
+    changes.push({ change, chars });
+    total += chars;
+    if (changes.length > limit || total >= FEED_PAGE_CHARS) return { changes, stoppedAt: change.seq };
+  }
+  return { changes, stoppedAt: null };
+}
+
 function changesAfter(
   db: Db,
   tenantId: string,
   resources: ResourceName[],
   since: number,
   limit: number,
-): FeedChange[] {
-  const changes: FeedChange[] = [];
-  // Each source gives at most limit + 1 in order, so the merged first limit + 1 are exact.
+): { changes: FeedChange[]; hasMore: boolean } {
+  const sources: Fetched[] = [];
   for (const name of resources) {
     const resource = RESOURCES[name];
     const { alias } = resource;
     const rows = statement(
       db,
       `${resource.select} WHERE ${alias}.tenant_id = ? AND ${alias}.seq > ? ORDER BY ${alias}.seq LIMIT ?`,
-    ).all(tenantId, since, limit + 1) as { seq: number }[];
-    for (const row of rows)
-      changes.push({
+    ).iterate(tenantId, since, limit + 1) as Iterable<Record<string, unknown> & { seq: number }>;
+    sources.push(
+      readSource(rows, limit, (row) => ({
         resource: name,
         op: 'upsert',
-        seq: row.seq,
-        record: syncRecord(resource.record(row), row.seq),
-      });
+        seq: row.seq as number,
+        record: syncRecord(resource.record(row), row.seq as number),
+      })),
+    );
   }
   if (resources.length > 0) {
     const tombstones = statement(
@@ -78,15 +117,31 @@ function changesAfter(
       `SELECT resource, record_id, seq FROM sync_tombstones
           WHERE tenant_id = ? AND seq > ? AND resource IN (SELECT value FROM json_each(?))
           ORDER BY seq LIMIT ?`,
-    ).all(tenantId, since, JSON.stringify(resources), limit + 1) as {
-      resource: ResourceName;
-      record_id: string;
-      seq: number;
-    }[];
-    for (const row of tombstones)
-      changes.push({ resource: row.resource, op: 'delete', seq: row.seq, id: row.record_id });
+    ).iterate(tenantId, since, JSON.stringify(resources), limit + 1) as Iterable<Record<string, unknown>>;
+    sources.push(
+      readSource(tombstones, limit, (row) => ({
+        resource: row.resource as ResourceName,
+        op: 'delete',
+        seq: row.seq as number,
+        id: row.record_id as string,
+      })),
+    );
   }
-  return changes.sort((a, b) => a.seq - b.seq).slice(0, limit + 1);
+  // Each source gave its changes in order up to where it stopped, so the merged changes are complete
+  // only up to the earliest such stop; the page is cut there at the latest, then by count and size.
+  const stops = sources.map((source) => source.stoppedAt).filter((seq): seq is number => seq !== null);
+  const completeUpTo = stops.length > 0 ? Math.min(...stops) : Infinity;
+  const merged = sources.flatMap((source) => source.changes).sort((a, b) => a.change.seq - b.change.seq);
+  const page: FeedChange[] = [];
+  let total = 0;
+  for (const { change, chars } of merged) {
+    if (change.seq > completeUpTo || page.length === limit) break;
+    // The first change always goes, however large, so that every page moves the cursor on.
+    if (page.length > 0 && total + chars > FEED_PAGE_CHARS) break;
+    page.push(change);
+    total += chars;
+  }
+  return { changes: page, hasMore: page.length < merged.length || stops.length > 0 };
 }
 
 const changesQuery = {
@@ -131,9 +186,7 @@ export async function feedRoutes(app: FastifyInstance): Promise<void> {
           else reset = true;
         }
 
-        const found = changesAfter(db, tenantId, viewable, since, limit);
-        const hasMore = found.length > limit;
-        const changes = hasMore ? found.slice(0, limit) : found;
+        const { changes, hasMore } = changesAfter(db, tenantId, viewable, since, limit);
         // A complete answer has brought everything up to the organisation's last number, including
         // changes of resources this member does not see, so the next request starts after them.
         const upTo = hasMore ? changes[changes.length - 1].seq : last;

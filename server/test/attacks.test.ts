@@ -1,0 +1,136 @@
+import WebSocket from 'ws';
+import { FEED_PAGE_CHARS } from '../src/sync/feed';
+import { MAX_LINES_PER_ACCOUNT, MAX_WAITING_LINES_PER_ADDRESS } from '../src/sync/live';
+import { startServer, type StartedServer } from '../testing/startServer';
+import { ADMIN, client, MEMBER } from './support';
+
+// What an outsider or a hostile member tries against a running server, each case refused or
+// bounded without harming anyone else.
+
+interface Line {
+  socket: WebSocket;
+  messages: string[];
+  /** resolves with the close code */
+  closed: Promise<number>;
+  isOpen(): boolean;
+}
+
+function openLine(apiUrl: string): Promise<Line> {
+  const socket = new WebSocket(`${apiUrl.replace(/^http/, 'ws')}/sync/live`);
+  const messages: string[] = [];
+  socket.on('message', (data) => messages.push(JSON.parse(String(data)).type));
+  const closed = new Promise<number>((resolve) => socket.on('close', (code) => resolve(code)));
+  const line = { socket, messages, closed, isOpen: () => socket.readyState === WebSocket.OPEN };
+  return new Promise((resolve, reject) => {
+    socket.once('open', () => resolve(line));
+    socket.once('error', reject);
+  });
+}
+
+const until = async (condition: () => boolean, withinMs = 3000) => {
+  const end = Date.now() + withinMs;
+  while (!condition()) {
+    if (Date.now() > end) throw new Error('condition not met in time');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+};
+
+describe('attacks', () => {
+  let server: StartedServer;
+  let api: ReturnType<typeof client>;
+  let admin: string;
+  const lines: Line[] = [];
+
+  async function line(token?: string): Promise<Line> {
+    const opened = await openLine(server.apiUrl);
+    lines.push(opened);
+    if (token) {
+      opened.socket.send(JSON.stringify({ type: 'auth', token }));
+      await until(() => opened.messages.includes('ready') || !opened.isOpen());
+    }
+    return opened;
+  }
+
+  beforeAll(async () => {
+    server = await startServer();
+    api = client(server);
+    admin = (await api.session(ADMIN)).accessToken;
+  });
+  afterEach(() => {
+    for (const opened of lines.splice(0)) opened.socket.terminate();
+  });
+  afterAll(() => server?.stop());
+
+  describe('the change feed', () => {
+    it('splits large records into pages of bounded size, bringing every one', async () => {
+      // Twelve notes near the size limit: as one page of a thousand they were all built, encoded and
+      // held at once, and a burst of such requests ran the server out of memory.
+      const ids = new Set<string>();
+      for (let i = 0; i < 12; i++) {
+        const created = await api.call('POST', '/notes', {
+          token: admin,
+          body: { title: `grande ${i}`, content: `${i}${'a'.repeat(150_000)}` },
+        });
+        expect(created.status).toBe(201);
+        ids.add(created.body.id);
+      }
+      // (a note's summary, made a moment later, may bring it once more)
+      const seen = new Set<string>();
+      let since = '';
+      let pages = 0;
+      for (;;) {
+        const response = await fetch(`${server.apiUrl}/sync/changes?since=${since}`, {
+          headers: { Authorization: `Bearer ${admin}` },
+        });
+        const text = await response.text();
+        expect(response.status).toBe(200);
+        // a page holds at most one record beyond its budget
+        expect(text.length).toBeLessThan(FEED_PAGE_CHARS + 200_000);
+        const page = JSON.parse(text);
+        pages += 1;
+        for (const change of page.changes)
+          if (change.resource === 'notes' && ids.has(change.record.id)) seen.add(change.record.id);
+        since = page.cursor;
+        if (!page.hasMore) break;
+      }
+      expect(pages).toBeGreaterThan(1);
+      expect([...seen].sort()).toEqual([...ids].sort());
+    });
+  });
+
+  describe('the live line', () => {
+    it('keeps at most a handful of lines per account, dropping the oldest', async () => {
+      const opened: Line[] = [];
+      for (let i = 0; i < MAX_LINES_PER_ACCOUNT + 10; i++) opened.push(await line(admin));
+      await until(() => opened.filter((l) => l.isOpen()).length === MAX_LINES_PER_ACCOUNT);
+      // the newest lines are the ones that stay
+      expect(opened.slice(-MAX_LINES_PER_ACCOUNT).every((l) => l.isOpen())).toBe(true);
+      expect(await opened[0].closed).toBe(1008);
+    });
+
+    it('stops telling a signed-out session anything and closes its line', async () => {
+      const member = await api.session(MEMBER);
+      const watching = await line(member.accessToken);
+      expect(watching.messages).toEqual(['ready']);
+      expect(
+        (await api.call('POST', '/auth/logout', { body: { refreshToken: member.refreshToken } })).status,
+      ).toBe(204);
+      expect((await api.call('POST', '/tasks', { token: admin, body: { title: 'tras salir' } })).status).toBe(
+        201,
+      );
+      expect(await watching.closed).toBe(4001);
+      expect(watching.messages).toEqual(['ready', 'unauthorized']);
+    });
+
+    it('refuses a flood of lines from one address that never sign in', async () => {
+      const opened: Line[] = [];
+      for (let i = 0; i < MAX_WAITING_LINES_PER_ADDRESS + 5; i++) opened.push(await line());
+      await until(() => opened.filter((l) => l.isOpen()).length === MAX_WAITING_LINES_PER_ADDRESS);
+      // one that signs in makes room again
+      opened[0].socket.send(JSON.stringify({ type: 'auth', token: admin }));
+      await until(() => opened[0].messages.includes('ready'));
+      const another = await line(admin);
+      expect(another.messages).toEqual(['ready']);
+    });
+  });
+});
