@@ -5,6 +5,7 @@ import { findMembership } from '../auth/accounts';
 import { findActiveSession } from '../auth/sessions';
 import type { AuthContext } from '../context';
 import type { Db } from '../db';
+import { clientOf } from '../limits/attempts';
 import type { ResourceName } from '../resources/types';
 import { may } from './rights';
 import { SYNCED_TABLES } from './schema';
@@ -15,6 +16,14 @@ const PING_INTERVAL_MS = 30_000;
 const NOTICE_DELAY_MS = 250;
 const MAX_MESSAGE_BYTES = 16 * 1024;
 export const UNAUTHORIZED_CLOSE = 4001;
+// Each open line costs a look-up of its member at every notice of their organisation, so one account
+// (one token, or many sign-ins) may not hold thousands of them: a phone, a tablet and a few browser tabs
+// need far fewer. Beyond it the oldest line goes, so a device reconnecting while its old line has not
+// yet been noticed as dead is never the one refused.
+export const MAX_LINES_PER_ACCOUNT = 16;
+// Lines not yet signed in, per client address: signing in takes one message, so only a flood waits here.
+export const MAX_WAITING_LINES_PER_ADDRESS = 16;
+export const TOO_MANY_LINES_CLOSE = 1008;
 
 type Listener = {
   changed(tenantId: string, resource: ResourceName): void;
@@ -84,6 +93,8 @@ function listen(db: Db, listener: Listener): () => void {
 
 interface Client {
   socket: WebSocket;
+  /** the client address its attempts would be counted against */
+  address: string;
   /** the upgrade request; carries the member once the socket is authenticated */
   request: FastifyRequest;
   auth: AuthContext | null;
@@ -139,7 +150,11 @@ export async function liveRoutes(app: FastifyInstance): Promise<void> {
       const notified = members.has(memberKey(auth.userId, auth.tenantId));
       if (!resources && !rightsMoved && !notified) continue;
       try {
-        if (!currentAuth(client)) continue;
+        // A session ended or a membership removed since signing in: the line has nothing more to tell.
+        if (!currentAuth(client)) {
+          refuse(client);
+          continue;
+        }
         // A rights change is told to every member: the feed itself knows whose view it changed.
         if (rightsMoved) send(client, { type: 'changed' });
         else if (resources && [...resources].some((resource) => may(client.request, resource, 'view')))
@@ -200,6 +215,18 @@ export async function liveRoutes(app: FastifyInstance): Promise<void> {
     };
     client.request.auth = client.auth;
     send(client, { type: 'ready' });
+    closeOldestBeyond(MAX_LINES_PER_ACCOUNT, (other) => other.auth?.userId === claims.userId);
+  }
+
+  /** Closes the oldest of the lines that `belongs` picks while they are more than `max`. */
+  function closeOldestBeyond(max: number, belongs: (client: Client) => boolean): void {
+    const lines = [...clients].filter(
+      (client) => belongs(client) && client.socket.readyState === client.socket.OPEN,
+    );
+    for (const client of lines.slice(0, Math.max(0, lines.length - max))) {
+      client.auth = null;
+      client.socket.close(TOO_MANY_LINES_CLOSE, 'too many connections');
+    }
   }
 
   function onMessage(client: Client, data: unknown, isBinary: boolean): void {
@@ -228,6 +255,12 @@ export async function liveRoutes(app: FastifyInstance): Promise<void> {
         client.socket.terminate();
         continue;
       }
+      // A line of an ended session is closed even when its organisation stays quiet.
+      try {
+        if (client.auth && !currentAuth(client)) refuse(client);
+      } catch (error) {
+        app.log.error({ err: error }, 'live session check failed');
+      }
       client.alive = false;
       client.socket.ping();
     }
@@ -246,7 +279,19 @@ export async function liveRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.get('/sync/live', { websocket: true }, (socket, request) => {
-    const client: Client = { socket, request, auth: null, alive: true, authTimer: null };
+    const client: Client = {
+      socket,
+      request,
+      address: clientOf(request),
+      auth: null,
+      alive: true,
+      authTimer: null,
+    };
+    const waiting = [...clients].filter((other) => !other.auth && other.address === client.address).length;
+    if (waiting >= MAX_WAITING_LINES_PER_ADDRESS) {
+      socket.close(TOO_MANY_LINES_CLOSE, 'too many connections');
+      return;
+    }
     clients.add(client);
     client.authTimer = setTimeout(() => {
       client.authTimer = null;
