@@ -33,7 +33,20 @@ function isApiPath(url: string): boolean {
   return url === API_PREFIX || url.startsWith(`${API_PREFIX}/`) || url.startsWith(`${API_PREFIX}?`);
 }
 
+// Bundles and assets of the web build carry a hash of their content in their names: a browser may keep them for
+// a year without asking. Everything else (the page, the service worker, the manifest, the icons) is asked again
+// on each use, so a new deployment is seen on the next open.
+const HASHED_WEB_FILE = /^(_expo\/static|assets)\/.*[.-][0-9a-f]{32}\.[a-z0-9]+(\.br|\.gz)?$/;
+
+/** The caching of a file of the web build, by its path inside the build. */
+export function webCacheControl(relativePath: string): string {
+  return HASHED_WEB_FILE.test(relativePath.split(path.sep).join('/'))
+    ? 'public, max-age=31536000, immutable'
+    : 'no-cache';
+}
+
 // The writes that carry a note's content, whose size is held to the configured limit.
+const BATCH_PUSH = `${API_PREFIX}/sync/push`;
 const NOTE_WRITES = new Set([`POST ${API_PREFIX}/notes`, `PATCH ${API_PREFIX}/notes/:id`]);
 
 export interface BuildOptions {
@@ -90,7 +103,10 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       return;
     }
     try {
-      assertJsonDepth(textBody, config.jsonMaxDepth);
+      // A batch carries each record's body three levels down ({changes: [{fields: …}]}), so a note that one
+      // route accepts is not refused when the same change comes in a batch.
+      const wrapping = request.routeOptions.url === BATCH_PUSH ? 3 : 0;
+      assertJsonDepth(textBody, config.jsonMaxDepth + wrapping);
     } catch (error) {
       done(error as Error, undefined);
       return;
@@ -110,7 +126,17 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   const webDir = config.webDir;
   const hasIndex = webDir !== null && existsSync(path.join(webDir, 'index.html'));
-  if (webDir) await app.register(fastifyStatic, { root: webDir, prefix: '/' });
+  if (webDir)
+    await app.register(fastifyStatic, {
+      root: webDir,
+      prefix: '/',
+      // The web build writes a brotli and a gzip copy beside each file; without them the compression of
+      // every answer (security.ts) does it on the fly.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, filePath) =>
+        reply.header('cache-control', webCacheControl(path.relative(webDir, filePath))),
+    });
 
   app.setNotFoundHandler((request, reply) => {
     const wantsPage =
@@ -119,7 +145,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       !isApiPath(request.url) &&
       (request.headers.accept ?? '').includes('text/html');
     // The web app routes on the client, so any page address it knows is answered with its shell.
-    if (wantsPage) return reply.type('text/html; charset=utf-8').sendFile('index.html', { maxAge: 0 });
+    if (wantsPage) return reply.type('text/html; charset=utf-8').sendFile('index.html');
     return reply.status(404).send({ message: NOT_FOUND_MESSAGE });
   });
 

@@ -229,6 +229,16 @@ describe('strict input', () => {
     expect(brackets.status).toBe(201);
   });
 
+  it('takes in a batch the same content the note route takes, and no deeper', async () => {
+    const batch = (depth: number) =>
+      `{"changes":[{"key":"${randomUUID()}","resource":"notes","op":"create","fields":{"content":${nested(depth)}}}]}`;
+    const fits = await api.call('POST', '/sync/push', { token, rawBody: batch(63) });
+    expect(fits.status).toBe(200);
+    expect(fits.body.results[0].status).toBe(201);
+    const deeper = await api.call('POST', '/sync/push', { token, rawBody: batch(64) });
+    expect(deeper.status).toBe(400);
+  });
+
   it.each([
     ['POST', '/notes'],
     ['PATCH', '/notes/:id'],
