@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
+import { AppState, type AppStateStatus } from 'react-native';
 import WebSocket from 'ws';
 
 import { startServer, type StartedServer } from '../../../server/testing/startServer';
@@ -33,6 +34,8 @@ const restart = async () => {
 
 const nodeSocket = (url: string) => new WebSocket(url) as unknown as LiveSocket;
 let live: ReturnType<typeof followLiveUpdates>;
+// The platform's app-state events, as the phone would send them.
+let appState: (state: AppStateStatus) => void;
 
 beforeAll(async () => {
   useNodeHttp();
@@ -46,6 +49,10 @@ afterAll(async () => {
 beforeEach(async () => {
   useFreshDatabase(null);
   setApiBase(server.apiUrl);
+  jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
+    appState = listener as (state: AppStateStatus) => void;
+    return { remove: () => undefined } as ReturnType<typeof AppState.addEventListener>;
+  });
   live = followLiveUpdates(
     new QueryClient({ defaultOptions: { queries: { gcTime: Infinity } } }),
     nodeSocket,
@@ -57,6 +64,7 @@ beforeEach(async () => {
 afterEach(async () => {
   await useAuthStore.getState().logout();
   live.stop();
+  jest.restoreAllMocks();
 });
 
 async function until(check: () => Promise<boolean> | boolean, timeoutMs: number, what: string) {
@@ -108,6 +116,15 @@ it('closes while the device is offline, and on its return catches up with what c
   expect(await stored('Mientras tanto')).toBe(false);
   useConnectivityStore.setState({ isOnline: true });
   await until(() => stored('Mientras tanto'), 3000, 'the task is stored on the device');
+});
+
+it('closes when the app goes to the background and opens again when it comes back', async () => {
+  await until(() => live.channel.isReady, 5000, 'the line is ready');
+  appState('background');
+  expect(live.channel.isOpen).toBe(false);
+  await createElsewhere('Con la app en segundo plano');
+  appState('active');
+  await until(() => stored('Con la app en segundo plano'), 3000, 'the task is stored on the device');
 });
 
 it('a refused token signs nobody out; the next token opens the line', async () => {
