@@ -7,6 +7,8 @@ import { AppState, type AppStateStatus } from 'react-native';
 import WebSocket from 'ws';
 
 import { startServer, type StartedServer } from '../../../server/testing/startServer';
+import { notificationsApi } from '../../notifications/notificationsApi';
+import { notificationKeys } from '../../notifications/queryKeys';
 import { saveToken, setApiBase } from '../../session/apiClient';
 import { useAuthStore } from '../../session/authStore';
 import { useNodeHttp } from '../../testing/nodeHttp';
@@ -34,6 +36,8 @@ const restart = async () => {
 
 const nodeSocket = (url: string) => new WebSocket(url) as unknown as LiveSocket;
 let live: ReturnType<typeof followLiveUpdates>;
+let cache: QueryClient;
+let memberId: string;
 // The platform's app-state events, as the phone would send them.
 let appState: (state: AppStateStatus) => void;
 
@@ -53,12 +57,10 @@ beforeEach(async () => {
     appState = listener as (state: AppStateStatus) => void;
     return { remove: () => undefined } as ReturnType<typeof AppState.addEventListener>;
   });
-  live = followLiveUpdates(
-    new QueryClient({ defaultOptions: { queries: { gcTime: Infinity } } }),
-    nodeSocket,
-  );
+  cache = new QueryClient({ defaultOptions: { queries: { gcTime: Infinity } } });
+  live = followLiveUpdates(cache, nodeSocket);
   // The device: the member of "Orvia Demo", who may view its tasks; another member (the administrator) writes.
-  await signIn(MEMBER);
+  memberId = String((await signIn(MEMBER)).user.id);
   await SyncService.pull();
 });
 afterEach(async () => {
@@ -76,12 +78,12 @@ async function until(check: () => Promise<boolean> | boolean, timeoutMs: number,
   }
 }
 
-async function createElsewhere(title: string): Promise<number> {
+async function createElsewhere(title: string, fields: Record<string, unknown> = {}): Promise<number> {
   const token = await serverToken(server, ADMIN, 'Orvia Demo');
   const response = await fetch(`${server.apiUrl}/tasks`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-    body: JSON.stringify({ title }),
+    body: JSON.stringify({ title, ...fields }),
   });
   expect(response.status).toBe(201);
   return Date.now();
@@ -96,6 +98,17 @@ it("another member's change reaches the local store within 2 s, with nothing els
 
   await useAuthStore.getState().logout();
   expect(live.channel.isOpen).toBe(false);
+});
+
+it("a notification stored for the member refreshes the device's notification list at once", async () => {
+  await until(() => live.channel.isReady, 5000, 'the line is ready');
+  await cache.fetchQuery({ queryKey: notificationKeys.all, queryFn: notificationsApi.listInApp });
+  await createElsewhere('Asignada al miembro', { assigneeId: memberId });
+  await until(
+    () => !!cache.getQueryState(notificationKeys.all)?.isInvalidated,
+    2000,
+    'the notification list is refreshed',
+  );
 });
 
 it('opens again by itself after the server restarts', async () => {
