@@ -5,6 +5,7 @@ import { NOTIFICATIONS_SCHEMA } from './notifications/schema';
 import { REPORTS_SCHEMA } from './reports/schema';
 import { ACCOUNT_SCHEMA } from './routes/account.schema';
 import { TASK_EXTRAS_SCHEMA } from './routes/taskExtras.schema';
+import { migrateReminders } from './recurrence/schema';
 import { migrateSync } from './sync/schema';
 
 export type Db = Database.Database;
@@ -147,6 +148,7 @@ export function openDatabase(file: string): Db {
   db.exec(LIMITS_SCHEMA);
   db.exec(REPORTS_SCHEMA);
   db.exec(NOTIFICATIONS_SCHEMA);
+  migrateReminders(db);
   // Change numbers, tombstones and idempotency keys (created or brought up to date).
   migrateSync(db);
   return db;

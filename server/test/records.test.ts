@@ -188,6 +188,7 @@ describe('records', () => {
       location: null,
       tag: null,
       recurrenceRule: null,
+      reminderMinutes: null,
       tenantId: expect.any(String),
       createdBy: expect.any(String),
       createdAt: expect.stringMatching(ISO_UTC),

@@ -77,6 +77,9 @@ export interface SearchInput {
   /** the query, already folded */
   needle: string;
   rights: SearchRights;
+  /** the member's zone and the moment of the search, for the next occurrence of a repeating event */
+  zone?: string;
+  now?: string;
 }
 
 // One connection per thread and database file, opened on the thread's first search. WAL lets it read
@@ -97,5 +100,11 @@ function connectionTo(file: string): Database.Database {
 
 export function search(input: SearchInput): JobResult<SearchResult[]> {
   const db = connectionTo(input.dbFile);
-  return { ok: true, value: searchDatabase(db, input.tenantId, input.needle, input.rights) };
+  return {
+    ok: true,
+    value: searchDatabase(db, input.tenantId, input.needle, input.rights, {
+      zone: input.zone,
+      now: input.now ? new Date(input.now) : undefined,
+    }),
+  };
 }

@@ -3,6 +3,7 @@ import { serverTimeZone } from '../nlp/zone';
 import { FOLD_SQL_FUNCTION as FOLD, registerFold } from './fold';
 import { collapseSpaces } from './sentences';
 import { noteTextFromJson } from './text';
+import { nextOccurrence } from '../recurrence/rules';
 import { shortDate } from './zone';
 
 export type SearchResult = { type: 'event' | 'task' | 'note'; id: string; title: string; subtitle?: string };
@@ -37,8 +38,10 @@ interface EventRow {
   id: string;
   title: string;
   start_at: string;
+  end_at: string;
   all_day: number;
   location: string | null;
+  recurrence_rule: string | null;
 }
 interface TaskRow {
   id: string;
@@ -70,22 +73,27 @@ export function searchDatabase(
   tenantId: string,
   needle: string,
   rights: SearchRights,
+  when: { zone?: string; now?: Date } = {},
 ): SearchResult[] {
-  const zone = serverTimeZone();
+  const zone = when.zone ?? serverTimeZone();
+  const now = when.now ?? new Date();
   const params = { tenant: tenantId, needle, limit: PER_TYPE };
   const results: SearchResult[] = [];
 
   if (rights.events) {
     const rows = db
       .prepare(
-        `SELECT id, title, start_at, all_day, location FROM events
+        `SELECT id, title, start_at, end_at, all_day, location, recurrence_rule FROM events
           WHERE tenant_id = @tenant AND (${matches('title')} OR ${matches('description')} OR ${matches('location')})
           ORDER BY start_at DESC, id LIMIT @limit`,
       )
       .all(params) as EventRow[];
     for (const row of rows) {
+      // A repeating event is found once, dated by its next occurrence on the member's clock (its first, once the
+      // series is over).
+      const start = (row.recurrence_rule && nextOccurrence(row, now, zone)?.startAt) || row.start_at;
       // An all-day event's day is its UTC calendar date.
-      const when = row.all_day ? shortDate(row.start_at, 'UTC', false) : shortDate(row.start_at, zone, true);
+      const when = row.all_day ? shortDate(start, 'UTC', false) : shortDate(start, zone, true);
       const subtitle = row.location ? `${when} · ${row.location}` : when;
       results.push({ type: 'event', id: row.id, title: row.title, subtitle: cut(subtitle) });
     }

@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import { hasPermission } from '../auth/guard';
+import { ZONE_HEADER, zoneOf } from '../reports/zone';
 import { foldText } from './fold';
 import { searchDatabase, type SearchResult, type SearchRights } from './searchDatabase';
 
@@ -19,7 +20,9 @@ export async function searchTenant(
     notes: hasPermission(request, 'notes', 'notes', 'view'),
   };
   const { db, jobs } = request.server;
+  const zone = zoneOf(request.headers[ZONE_HEADER]);
+  const now = new Date();
   // A database in memory cannot be opened a second time by a worker.
-  if (db.memory) return searchDatabase(db, tenantId, needle, rights);
-  return jobs.run('search', { dbFile: db.name, tenantId, needle, rights });
+  if (db.memory) return searchDatabase(db, tenantId, needle, rights, { zone, now });
+  return jobs.run('search', { dbFile: db.name, tenantId, needle, rights, zone, now: now.toISOString() });
 }

@@ -1,10 +1,19 @@
 import type { Db } from '../db';
 import type { Notifier } from './generate';
+import { wallClockAt, zonedInstant } from '../nlp/zone';
+import { occurrencesOf } from '../recurrence/rules';
+import { serverZone } from '../reports/zone';
+import { storedZone } from '../reports/schedule';
 import { membersOf } from './store';
 import { texts } from './texts';
 
 export const REMINDER_LEAD_MS = 15 * 60_000;
 export const DUE_SOON_MS = 24 * 60 * 60_000;
+// The longest lead a member may choose (a day before), and how long after its start an "at the start" reminder is
+// still worth sending when the server was not looking at that very minute.
+const MAX_LEAD_MS = 24 * 60 * 60_000;
+const AT_START_GRACE_MS = 5 * 60_000;
+const MORNING_HOUR = 9;
 
 export interface NotificationScheduler {
   start(): void;
@@ -18,7 +27,11 @@ interface UpcomingEvent {
   tenant_id: string;
   title: string;
   start_at: string;
+  end_at: string;
+  all_day: number;
   location: string | null;
+  recurrence_rule: string | null;
+  reminder_minutes: number | null;
 }
 
 interface DueTask {
@@ -27,14 +40,18 @@ interface DueTask {
   title: string;
   due_date: string;
   assignee_id: string;
+  reminder: string | null;
 }
 
 /**
- * Looks every interval for timed events that begin within 15 minutes (every member of the organisation is
- * reminded) and open assigned tasks due within 24 hours (their assignee is told). Each notice carries a key of its
- * record and time, so it is made once; moving the event or the due date makes a new one for the new time. An event
- * created less than 15 minutes ahead is still reminded, at the next look. All-day events have no hour to be
- * reminded of, and a repeating event is reminded of its first occurrence only.
+ * Looks every interval for reminders that are due. A timed event reminds every member of the organisation at the
+ * lead its creator chose (at the start, 5, 15, 30 or 60 minutes, or a day before; a quarter of an hour when none was
+ * chosen), and a repeating one does so for each occurrence, read on the member's clock. An open assigned task tells
+ * its assignee a day before it is due, or at 09:00 of the due day on the assignee's clock, or not at all, as chosen.
+ * Each notice carries a key of its record and time, and the store keeps one notice per member and key, so a notice
+ * is made once however many looks (or servers) see it due; moving the event or the due date makes a new one. A
+ * reminder whose moment passed while the server was away is still sent while the event has not begun. All-day
+ * events have no hour to be reminded of.
  */
 export function createNotificationScheduler(options: {
   db: Db;
@@ -47,50 +64,109 @@ export function createNotificationScheduler(options: {
   const intervalMs = options.intervalMs ?? 60_000;
   let timer: ReturnType<typeof setInterval> | null = null;
 
+  const eventColumns =
+    'id, tenant_id, title, start_at, end_at, all_day, location, recurrence_rule, reminder_minutes';
   const upcomingEvents = db.prepare(
-    `SELECT id, tenant_id, title, start_at, location FROM events
-      WHERE all_day = 0 AND start_at > ? AND start_at <= ? ORDER BY start_at, rowid`,
+    `SELECT ${eventColumns} FROM events
+      WHERE all_day = 0 AND (recurrence_rule IS NULL OR recurrence_rule = '') AND start_at > ? AND start_at <= ?
+      ORDER BY start_at, rowid`,
+  );
+  // Every series that has begun by the end of the window; its occurrences are worked out below.
+  const repeatingEvents = db.prepare(
+    `SELECT ${eventColumns} FROM events
+      WHERE all_day = 0 AND recurrence_rule IS NOT NULL AND recurrence_rule != '' AND start_at <= ?
+      ORDER BY start_at, rowid`,
   );
   const dueTasks = db.prepare(
-    `SELECT t.id, t.tenant_id, t.title, t.due_date, t.assignee_id FROM tasks t
+    `SELECT t.id, t.tenant_id, t.title, t.due_date, t.assignee_id, t.reminder FROM tasks t
        JOIN memberships m ON m.user_id = t.assignee_id AND m.tenant_id = t.tenant_id
-      WHERE t.status != 'done' AND t.due_date > ? AND t.due_date <= ? ORDER BY t.due_date, t.rowid`,
+      WHERE t.status != 'done' AND (t.reminder IS NULL OR t.reminder != 'none')
+        AND t.due_date > ? AND t.due_date <= ? ORDER BY t.due_date, t.rowid`,
   );
+
+  const zoneOf = (userId: string, tenantId: string) => storedZone(db, userId, tenantId) ?? serverZone();
+  const leadOf = (event: UpcomingEvent) =>
+    event.reminder_minutes === null || event.reminder_minutes === undefined
+      ? REMINDER_LEAD_MS
+      : event.reminder_minutes * 60_000;
+  // Due from its reminder moment until it begins; a reminder at the start a few minutes past it.
+  const isDue = (start: number, lead: number, at: number) =>
+    lead === 0 ? start <= at && at < start + AT_START_GRACE_MS : start - lead <= at && at < start;
+
+  function remindEvent(event: UpcomingEvent, start: string, userId: string, at: number): boolean {
+    const lead = leadOf(event);
+    const minutes = lead === 0 ? 0 : Math.max(1, Math.ceil((Date.parse(start) - at) / 60_000));
+    return (
+      notifier.notify({
+        tenantId: event.tenant_id,
+        userId,
+        type: 'event_reminder',
+        eventId: event.id,
+        onceKey: `event_reminder:${event.id}:${start}`,
+        ...texts.eventReminder(event.title, minutes, event.location),
+      }) !== null
+    );
+  }
 
   function tick(): number {
     const instant = now();
-    const from = instant.toISOString();
+    const at = instant.getTime();
+    const windowStart = new Date(at - AT_START_GRACE_MS).toISOString();
+    const windowEnd = new Date(at + MAX_LEAD_MS).toISOString();
     let made = 0;
 
-    const events = upcomingEvents.all(
-      from,
-      new Date(instant.getTime() + REMINDER_LEAD_MS).toISOString(),
-    ) as UpcomingEvent[];
-    for (const event of events) {
-      const minutes = Math.max(1, Math.ceil((Date.parse(event.start_at) - instant.getTime()) / 60_000));
-      const text = texts.eventReminder(event.title, minutes, event.location);
+    for (const event of upcomingEvents.all(windowStart, windowEnd) as UpcomingEvent[]) {
+      if (!isDue(Date.parse(event.start_at), leadOf(event), at)) continue;
       for (const userId of membersOf(db, event.tenant_id)) {
-        const created = notifier.notify({
-          tenantId: event.tenant_id,
-          userId,
-          type: 'event_reminder',
-          eventId: event.id,
-          onceKey: `event_reminder:${event.id}:${event.start_at}`,
-          ...text,
-        });
-        if (created) made += 1;
+        if (remindEvent(event, event.start_at, userId, at)) made += 1;
       }
     }
 
-    const tasks = dueTasks.all(from, new Date(instant.getTime() + DUE_SOON_MS).toISOString()) as DueTask[];
+    for (const event of repeatingEvents.all(windowEnd) as UpcomingEvent[]) {
+      const members = membersOf(db, event.tenant_id);
+      const byZone = new Map<string, string[]>();
+      for (const userId of members) {
+        const zone = zoneOf(userId, event.tenant_id);
+        byZone.set(zone, [...(byZone.get(zone) ?? []), userId]);
+      }
+      for (const [zone, users] of byZone) {
+        const starts = occurrencesOf(
+          { ...event, end_at: event.start_at },
+          new Date(at - AT_START_GRACE_MS),
+          new Date(windowEnd),
+          zone,
+        ).map((occurrence) => occurrence.startAt);
+        for (const start of starts) {
+          if (!isDue(Date.parse(start), leadOf(event), at)) continue;
+          for (const userId of users) if (remindEvent(event, start, userId, at)) made += 1;
+        }
+      }
+    }
+
+    // A day back too: the morning of a task due late in the day lies before the due instant, a day at most.
+    const tasks = dueTasks.all(
+      new Date(at - DUE_SOON_MS).toISOString(),
+      new Date(at + DUE_SOON_MS).toISOString(),
+    ) as DueTask[];
     for (const task of tasks) {
+      const due = Date.parse(task.due_date);
+      let remind: boolean;
+      if (task.reminder === 'morning') {
+        const zone = zoneOf(task.assignee_id, task.tenant_id);
+        const day = wallClockAt(new Date(due), zone);
+        const morning = zonedInstant(day, { hour: MORNING_HOUR, minute: 0 }, zone).getTime();
+        remind = morning <= at && at < Math.max(due, morning + AT_START_GRACE_MS);
+      } else {
+        remind = at < due && due <= at + DUE_SOON_MS;
+      }
+      if (!remind) continue;
       const created = notifier.notify({
         tenantId: task.tenant_id,
         userId: task.assignee_id,
         type: 'task_due_soon',
         taskId: task.id,
         onceKey: `task_due_soon:${task.id}:${task.due_date}`,
-        ...texts.taskDueSoon(task.title),
+        ...texts.taskDueSoon(task.title, task.reminder === 'morning'),
       });
       if (created) made += 1;
     }

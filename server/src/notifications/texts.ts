@@ -1,12 +1,23 @@
 // What each notification says. Titles name the record, so a list of several reads without opening them.
 const someone = (name: string | null) => name ?? 'Alguien';
 
+function startsIn(minutes: number): string {
+  if (minutes <= 0) return 'Empieza ahora';
+  if (minutes < 60) return `Empieza en ${minutes} ${minutes === 1 ? 'minuto' : 'minutos'}`;
+  const hours = Math.round(minutes / 60);
+  return `Empieza en ${hours} ${hours === 1 ? 'hora' : 'horas'}`;
+}
+
 export const texts = {
   taskAssigned: (task: string, actor: string | null) => ({
     title: `Tarea asignada: ${task}`,
     body: `${someone(actor)} te asignó esta tarea`,
   }),
-  taskDueSoon: (task: string) => ({ title: `Tarea por vencer: ${task}`, body: 'Vence en menos de 24 horas' }),
+  // The morning reminder is sent on the due day itself.
+  taskDueSoon: (task: string, dueToday = false) => ({
+    title: `Tarea por vencer: ${task}`,
+    body: dueToday ? 'Vence hoy' : 'Vence en menos de 24 horas',
+  }),
   eventCreated: (event: string, actor: string | null) => ({
     title: `Nuevo evento: ${event}`,
     body: `${someone(actor)} creó este evento`,
@@ -21,6 +32,6 @@ export const texts = {
   }),
   eventReminder: (event: string, minutes: number, location: string | null) => ({
     title: `Recordatorio: ${event}`,
-    body: `Empieza en ${minutes} ${minutes === 1 ? 'minuto' : 'minutos'}${location ? ` · ${location}` : ''}`,
+    body: `${startsIn(minutes)}${location ? ` · ${location}` : ''}`,
   }),
 };

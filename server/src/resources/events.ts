@@ -13,6 +13,7 @@ import {
   updateInTenant,
   statement,
 } from '../routes/crud';
+import { checkRule } from '../recurrence/rules';
 import type { Actor, Resource } from './types';
 
 const TITLE_REQUIRED = 'El título es obligatorio';
@@ -21,6 +22,9 @@ const BAD_START = 'La fecha de inicio no es válida';
 const BAD_END = 'La fecha de fin no es válida';
 const END_BEFORE_START = 'La fecha de fin no puede ser anterior a la de inicio';
 const ONE_HOUR_MS = 60 * 60 * 1000;
+const BAD_REMINDER = 'El recordatorio no es válido';
+// Minutes before the start a member may be reminded at: at the start, 5, 15, 30 or 60 minutes, or a day before.
+export const EVENT_REMINDERS = [0, 5, 15, 30, 60, 1440] as const;
 
 interface EventRow {
   id: string;
@@ -32,6 +36,7 @@ interface EventRow {
   all_day: number;
   location: string | null;
   recurrence_rule: string | null;
+  reminder_minutes: number | null;
   created_by: string | null;
   created_at: string;
   updated_at: string;
@@ -48,6 +53,7 @@ export function eventRecord(row: EventRow) {
     location: row.location,
     tag: null,
     recurrenceRule: row.recurrence_rule,
+    reminderMinutes: row.reminder_minutes ?? null,
     tenantId: row.tenant_id,
     createdBy: row.created_by,
     createdAt: row.created_at,
@@ -71,6 +77,7 @@ interface EventBody {
   allDay?: boolean;
   location?: string | null;
   recurrenceRule?: string | null;
+  reminderMinutes?: number | null;
 }
 
 const eventProperties = {
@@ -80,8 +87,17 @@ const eventProperties = {
   endAt: text(40),
   allDay: { type: 'boolean' },
   location: nullableText(500),
-  recurrenceRule: nullableText(500),
+  // Room for a rule and the occurrences taken out of it.
+  recurrenceRule: nullableText(4000),
+  reminderMinutes: { type: ['integer', 'null'], enum: [...EVENT_REMINDERS, null] },
 } as const;
+
+// The schema already holds the value to the list; the batch push checks bodies by the same schema.
+function reminderOf(value: number | null | undefined): number | null | undefined {
+  if (value === undefined || value === null) return value;
+  if (!(EVENT_REMINDERS as readonly number[]).includes(value)) throw new HttpError(400, BAD_REMINDER);
+  return value;
+}
 
 function checkOrder(startAt: string, endAt: string): void {
   if (endAt < startAt) throw new HttpError(400, END_BEFORE_START);
@@ -149,8 +165,8 @@ export const eventsResource: Resource<EventRecord> = {
     statement(
       db,
       `INSERT INTO events (id, tenant_id, title, description, start_at, end_at, all_day, location,
-         recurrence_rule, created_by, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+         recurrence_rule, reminder_minutes, created_by, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ).run(
       id,
       tenantId,
@@ -160,7 +176,8 @@ export const eventsResource: Resource<EventRecord> = {
       endAt,
       allDay ? 1 : 0,
       optionalText(body.location) ?? null,
-      optionalText(body.recurrenceRule) ?? null,
+      checkRule(body.recurrenceRule) ?? null,
+      reminderOf(body.reminderMinutes) ?? null,
       userId,
       now,
       now,
@@ -189,7 +206,8 @@ export const eventsResource: Resource<EventRecord> = {
       end_at: endAt,
       all_day: body.allDay === undefined ? undefined : body.allDay ? 1 : 0,
       location: optionalText(body.location),
-      recurrence_rule: optionalText(body.recurrenceRule),
+      recurrence_rule: checkRule(body.recurrenceRule),
+      reminder_minutes: reminderOf(body.reminderMinutes),
     });
     const after = loadEvent(db, tenantId, id);
     app.domainEvents.emit({ type: 'event.updated', tenantId, actorId: userId, eventId: id, before, after });

@@ -1,0 +1,13 @@
+import type { Db } from '../db';
+
+// The reminder a member chose: an event's in minutes before its start (null: the usual quarter of an hour), a task's
+// as "morning" (the due day at 09:00), "day_before" or "none" (null: a day before, as before the choice existed).
+// Added to databases of any age; safe to run on every open.
+export function migrateReminders(db: Db): void {
+  const has = (table: string, column: string) =>
+    (db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).some((c) => c.name === column);
+  db.transaction(() => {
+    if (!has('events', 'reminder_minutes')) db.exec('ALTER TABLE events ADD COLUMN reminder_minutes INTEGER');
+    if (!has('tasks', 'reminder')) db.exec('ALTER TABLE tasks ADD COLUMN reminder TEXT');
+  })();
+}
