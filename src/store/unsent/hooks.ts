@@ -25,8 +25,14 @@ export function useUnsentChanges() {
 
 export function useUnsentCount(): number {
   useFollowEngine();
+  // Shown as 0 until the store answers: the usual answer, so the row is not drawn a second time for it.
   return (
-    useQuery({ ...LOCAL, queryKey: unsentKeys.count, queryFn: () => SyncService.unsentCount() }).data ?? 0
+    useQuery({
+      ...LOCAL,
+      queryKey: unsentKeys.count,
+      queryFn: () => SyncService.unsentCount(),
+      placeholderData: 0,
+    }).data ?? 0
   );
 }
 
