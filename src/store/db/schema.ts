@@ -102,8 +102,15 @@ CREATE INDEX IF NOT EXISTS tasks_project ON tasks (project_id);
 CREATE INDEX IF NOT EXISTS tasks_assignee ON tasks (assignee_id);
 `;
 
+// The reminder the member chose: an event's in minutes before its start, a task's as "morning", "day_before" or
+// "none". Empty means the server's usual reminder.
+const REMINDER_STEP = `
+ALTER TABLE events ADD COLUMN reminder_minutes INTEGER;
+ALTER TABLE tasks ADD COLUMN reminder TEXT;
+`;
+
 /** The steps in order; step n brings a file to version n. A new step is one more entry at the end. */
-export const MIGRATIONS: readonly string[] = [TABLES, SYNC_STEP, TASK_PROJECT_STEP];
+export const MIGRATIONS: readonly string[] = [TABLES, SYNC_STEP, TASK_PROJECT_STEP, REMINDER_STEP];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
 
