@@ -17,10 +17,6 @@ export function useWindowEvents(from: string, to: string) {
   });
 }
 
-export function useAllTasks() {
-  return useQuery({ ...LOCAL, queryKey: dashboardKeys.tasks, queryFn: () => tasksRepo.list() });
-}
-
 // Under ["tasks"], so every change of a task refreshes them too. Counted and picked by the database: the dashboard
 // never reads all the tasks.
 export function useTaskCounts() {
