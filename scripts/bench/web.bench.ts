@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { execFileSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -36,7 +36,9 @@ let browser: Browser;
 // bench build keeps a cache of its own (Metro puts it under the temporary directory), so that a later production
 // build can never pick up the bench's index.ts.
 function buildBenchApp(): void {
+  // Emptied first, so that the check below sees this build's own cache.
   const cacheRoot = path.join(WORK, 'tmp');
+  rmSync(cacheRoot, { recursive: true, force: true });
   mkdirSync(cacheRoot, { recursive: true });
   // jest's own settings would make Expo bundle for tests instead of for production.
   const { BABEL_ENV: _babel, JEST_WORKER_ID: _worker, ...inherited } = process.env;
@@ -52,6 +54,11 @@ function buildBenchApp(): void {
     env,
     stdio: ['ignore', 'ignore', 'pipe'],
   });
+  // Should Metro's cache ever be configured to one fixed place, the bench's transforms would land in the shared one.
+  if (!existsSync(path.join(cacheRoot, 'metro-cache')))
+    throw new Error(
+      'The bench build did not use a Metro cache of its own: give it one before running the bench',
+    );
 }
 
 function median(values: number[]): number {
@@ -115,8 +122,19 @@ type Session = { context: BrowserContext; page: Page };
 async function openSession(organisation: string): Promise<Session> {
   const context = await browser.newContext();
   const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text());
+  });
   await page.goto(server.origin);
-  await page.waitForFunction('window.orviaBench !== undefined');
+  // Polled from outside: waitForFunction would evaluate its text in the page, which the server's content security
+  // policy forbids.
+  const deadline = Date.now() + 30_000;
+  while (!(await page.evaluate('window.orviaBench !== undefined'))) {
+    if (Date.now() > deadline) throw new Error(`the bench page did not start: ${errors.join('\n')}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
   await call(page, 'signIn', ADMIN, DEMO_PASSWORD, organisation);
   await call(page, 'openStore');
   await call(page, 'openBaseline', 'plain-baseline.db');
