@@ -1,3 +1,8 @@
+import Database from 'better-sqlite3';
+import { randomUUID } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import WebSocket from 'ws';
 import { FEED_PAGE_CHARS } from '../src/sync/feed';
 import { MAX_LINES_PER_ACCOUNT, MAX_WAITING_LINES_PER_ADDRESS } from '../src/sync/live';
@@ -35,7 +40,11 @@ const until = async (condition: () => boolean, withinMs = 3000) => {
   }
 };
 
+const tempDir = mkdtempSync(path.join(tmpdir(), 'orvia-attacks-'));
+afterAll(() => rmSync(tempDir, { recursive: true, force: true }));
+
 describe('attacks', () => {
+  const dbFile = path.join(tempDir, 'orvia.db');
   let server: StartedServer;
   let api: ReturnType<typeof client>;
   let admin: string;
@@ -52,7 +61,7 @@ describe('attacks', () => {
   }
 
   beforeAll(async () => {
-    server = await startServer();
+    server = await startServer({ env: { ORVIA_DB_FILE: dbFile } });
     api = client(server);
     admin = (await api.session(ADMIN)).accessToken;
   });
@@ -96,6 +105,35 @@ describe('attacks', () => {
       expect(pages).toBeGreaterThan(1);
       expect([...seen].sort()).toEqual([...ids].sort());
     });
+  });
+
+  it('answers a note stored far deeper than an answer can encode as its text, in every list and the feed', async () => {
+    const depth = 10_000;
+    const db = new Database(dbFile);
+    const id = randomUUID();
+    try {
+      const tenant = db.prepare("SELECT id FROM tenants WHERE slug = 'orvia-demo'").pluck().get();
+      const now = new Date().toISOString();
+      db.prepare(
+        'INSERT INTO notes (id, tenant_id, title, content, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)',
+      ).run(id, tenant, 'Profunda', `${'['.repeat(depth)}"aguja"${']'.repeat(depth)}`, now, now);
+    } finally {
+      db.close();
+    }
+    const one = await api.call('GET', `/notes/${id}`, { token: admin });
+    expect(one).toMatchObject({ status: 200, body: { id, content: 'aguja' } });
+    const list = await api.call('GET', '/notes?limit=100', { token: admin });
+    expect(list.status).toBe(200);
+    let since = '';
+    let found = false;
+    for (;;) {
+      const page = await api.call('GET', `/sync/changes?since=${since}`, { token: admin });
+      expect(page.status).toBe(200);
+      found ||= page.body.changes.some((change: { record?: { id: string } }) => change.record?.id === id);
+      since = page.body.cursor;
+      if (!page.body.hasMore) break;
+    }
+    expect(found).toBe(true);
   });
 
   describe('the live line', () => {

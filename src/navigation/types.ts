@@ -27,6 +27,8 @@ export type MainStackParamList = {
   CreateNote: undefined;
   EditNote: { noteId: string };
   CreateProject: undefined;
+  ProjectDetail: { projectId: string };
+  EditProject: { projectId: string };
   InviteUser: undefined;
   EditUser: { userId: string };
   Roles: undefined;

@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, radius, spacing, typography } from '../navigation/theme';
+import { useRights } from '../session/permissions';
 import type { EventItem, ProjectItem, TaskItem } from '../store/types';
 import { isPastDue, priorityColor } from './dashboard';
 import { formatDueDate, formatEventTime } from './dates';
@@ -74,7 +75,10 @@ export function ProjectCard({ project }: { project: ProjectItem }) {
   );
 }
 
+// It opens the project form, so only a member who may create projects is offered it.
 export function CreateFirstProjectCard({ onPress }: { onPress: () => void }) {
+  const rights = useRights('projects');
+  if (!rights.create) return null;
   return (
     <Pressable accessibilityRole="button" onPress={onPress} style={[styles.card, styles.create]}>
       <Text style={styles.createText}>Crear primer proyecto</Text>

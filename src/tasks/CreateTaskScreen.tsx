@@ -1,20 +1,25 @@
-import { StackActions, useNavigation } from '@react-navigation/native';
+import { StackActions, useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import { useState } from 'react';
 
+import type { MainStackParamList } from '../navigation/types';
 import { showAlert } from '../platform/alert';
 import { alertError } from '../session/errors';
 import { NO_PERMISSION_MESSAGE, useRights } from '../session/permissions';
 import { Button } from '../ui/Button';
 import { FormPage } from '../ui/FormPage';
 import { NotFoundView } from '../ui/StatusView';
-import { useCreateTask } from './hooks';
+import { useCreateTask, useMembers, useProjects } from './hooks';
 import { TaskFormFields } from './TaskFormFields';
 import { EMPTY_TASK_FORM, newTaskFields, validateTaskForm } from './taskForm';
 
 export function CreateTaskScreen() {
   const navigation = useNavigation();
-  const [values, setValues] = useState(EMPTY_TASK_FORM);
+  // Opened from a project, the task starts in it.
+  const projectId = useRoute<RouteProp<MainStackParamList, 'CreateTask'>>().params?.projectId ?? null;
+  const [values, setValues] = useState({ ...EMPTY_TASK_FORM, projectId });
   const createTask = useCreateTask();
+  const members = useMembers();
+  const projects = useProjects();
   const rights = useRights('tasks');
 
   // An address or a stale screen can still open the form; it says why it offers nothing to fill.
@@ -35,7 +40,7 @@ export function CreateTaskScreen() {
 
   return (
     <FormPage>
-      <TaskFormFields values={values} onChange={setValues} />
+      <TaskFormFields values={values} onChange={setValues} members={members.data} projects={projects.data} />
       <Button title="Crear tarea" onPress={submit} busy={createTask.isPending} />
     </FormPage>
   );

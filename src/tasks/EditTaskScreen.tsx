@@ -8,7 +8,7 @@ import { NO_PERMISSION_MESSAGE, useRights } from '../session/permissions';
 import { Button } from '../ui/Button';
 import { FormPage } from '../ui/FormPage';
 import { LoadingView, NotFoundView } from '../ui/StatusView';
-import { useTask, useUpdateTask } from './hooks';
+import { useMembers, useProject, useProjects, useTask, useUpdateTask } from './hooks';
 import { TaskFormFields } from './TaskFormFields';
 import { formFromTask, taskChanges, validateTaskForm, type TaskFormValues } from './taskForm';
 
@@ -18,13 +18,24 @@ export function EditTaskScreen() {
   const task = useTask(taskId);
   const updateTask = useUpdateTask(taskId);
   const rights = useRights('tasks');
+  const members = useMembers();
+  const projects = useProjects();
   const [values, setValues] = useState<TaskFormValues | null>(null);
+  const [initial, setInitial] = useState<TaskFormValues | null>(null);
+
+  // The task may name its project by the server's id while the projects list gives the device's: the project is
+  // looked up by either before the form is filled.
+  const loaded = task.data;
+  const project = useProject(loaded?.projectId ?? '');
+  const projectReady = !loaded?.projectId || !project.isLoading;
 
   // Filled once, from the first copy of the task: later reloads must not overwrite what is being typed.
-  const loaded = task.data;
   useEffect(() => {
-    if (loaded) setValues((current) => current ?? formFromTask(loaded));
-  }, [loaded]);
+    if (!loaded || !projectReady) return;
+    const first = formFromTask(loaded, project.data?.id ?? loaded.projectId ?? null);
+    setValues((current) => current ?? first);
+    setInitial((current) => current ?? first);
+  }, [loaded, projectReady, project.data]);
 
   // An address or a stale screen can still open the form; it says why it offers nothing to fill.
   if (!rights.edit) return <NotFoundView text={NO_PERMISSION_MESSAGE} />;
@@ -39,7 +50,7 @@ export function EditTaskScreen() {
       showAlert(problem.title, problem.message);
       return;
     }
-    updateTask.mutate(taskChanges(values), {
+    updateTask.mutate(taskChanges(values, initial), {
       onSuccess: () => navigation.goBack(),
       onError: (error) => alertError(error, 'Error al guardar'),
     });
@@ -47,7 +58,13 @@ export function EditTaskScreen() {
 
   return (
     <FormPage>
-      <TaskFormFields values={values} onChange={setValues} withStatus />
+      <TaskFormFields
+        values={values}
+        onChange={setValues}
+        withStatus
+        members={members.data}
+        projects={projects.data}
+      />
       <Button title="Guardar cambios" onPress={submit} busy={updateTask.isPending} />
     </FormPage>
   );

@@ -5,39 +5,57 @@ import { colors, radius, spacing, typography } from '../navigation/theme';
 import type { ProjectItem } from '../store/types';
 import { projectBarColor, projectStatus } from './projectForm';
 
-type Props = { project: ProjectItem; onLongPress?: (project: ProjectItem) => void };
+type Props = {
+  project: ProjectItem;
+  onLongPress?: (project: ProjectItem) => void;
+  onOpen?: (project: ProjectItem) => void;
+};
 
-// A short tap does nothing: there is no project detail. Holding the card starts its deletion, where it may.
-export const ProjectCard = memo(function ProjectCard({ project, onLongPress }: Props) {
+// A short tap on the card does nothing and holding it starts its deletion, where it may; the project opens from its
+// own small button, which a keyboard reaches too.
+export const ProjectCard = memo(function ProjectCard({ project, onLongPress, onOpen }: Props) {
   const status = projectStatus(project.status);
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={project.name}
-      accessibilityHint={onLongPress ? 'Mantén pulsado para eliminar' : undefined}
-      onLongPress={onLongPress ? () => onLongPress(project) : undefined}
-      delayLongPress={500}
-      style={({ pressed }) => [styles.card, pressed && styles.pressed]}
-    >
-      <View
-        testID="project-color-bar"
-        style={[styles.bar, { backgroundColor: projectBarColor(project.color) }]}
-      />
-      <View style={styles.body}>
-        <Text style={typography.h3} numberOfLines={1}>
-          {project.name}
-        </Text>
-        {project.description ? (
-          <Text style={typography.small} numberOfLines={2}>
-            {project.description}
+    <View style={styles.card}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={project.name}
+        accessibilityHint={onLongPress ? 'Mantén pulsado para eliminar' : undefined}
+        onLongPress={onLongPress ? () => onLongPress(project) : undefined}
+        delayLongPress={500}
+        style={({ pressed }) => [styles.main, pressed && styles.pressed]}
+      >
+        <View
+          testID="project-color-bar"
+          style={[styles.bar, { backgroundColor: projectBarColor(project.color) }]}
+        />
+        <View style={styles.body}>
+          <Text style={typography.h3} numberOfLines={1}>
+            {project.name}
           </Text>
-        ) : null}
-        <View style={styles.status}>
-          <View testID="project-status-dot" style={[styles.dot, { backgroundColor: status.color }]} />
-          <Text style={typography.tiny}>{status.label}</Text>
+          {project.description ? (
+            <Text style={typography.small} numberOfLines={2}>
+              {project.description}
+            </Text>
+          ) : null}
+          <View style={styles.status}>
+            <View testID="project-status-dot" style={[styles.dot, { backgroundColor: status.color }]} />
+            <Text style={typography.tiny}>{status.label}</Text>
+          </View>
         </View>
-      </View>
-    </Pressable>
+      </Pressable>
+      {onOpen ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={`Ver proyecto ${project.name}`}
+          onPress={() => onOpen(project)}
+          hitSlop={8}
+          style={({ pressed }) => [styles.open, pressed && styles.pressed]}
+        >
+          <Text style={styles.openText}>Ver</Text>
+        </Pressable>
+      ) : null}
+    </View>
   );
 });
 
@@ -51,7 +69,18 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
     marginBottom: spacing.sm,
   },
+  main: { flex: 1, flexDirection: 'row' },
   pressed: { opacity: 0.85 },
+  open: {
+    alignSelf: 'center',
+    marginRight: spacing.md,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.xs,
+    borderRadius: radius.sm,
+    borderWidth: 1,
+    borderColor: colors.primary,
+  },
+  openText: { color: colors.primary, fontSize: 13, fontWeight: '600' },
   bar: { width: 4 },
   body: { flex: 1, padding: spacing.md, gap: spacing.xs },
   status: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs, marginTop: spacing.xs },

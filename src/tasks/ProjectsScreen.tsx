@@ -45,9 +45,15 @@ export function ProjectsScreen() {
 
   // Holding a card deletes it, so only a member who may delete projects can hold one.
   const onLongPress = rights.delete ? confirmDelete : undefined;
+  const openProject = useCallback(
+    (project: ProjectItem) => navigation.navigate('ProjectDetail', { projectId: project.id }),
+    [navigation],
+  );
   const renderItem = useCallback(
-    ({ item }: { item: ProjectItem }) => <ProjectCard project={item} onLongPress={onLongPress} />,
-    [onLongPress],
+    ({ item }: { item: ProjectItem }) => (
+      <ProjectCard project={item} onLongPress={onLongPress} onOpen={openProject} />
+    ),
+    [onLongPress, openProject],
   );
 
   const { refreshing, onRefresh } = usePullToRefresh(

@@ -2,7 +2,10 @@ import { StyleSheet, View } from 'react-native';
 
 import { DatePickerField } from '../agenda/DatePickerField';
 import { colors } from '../navigation/theme';
+import type { ProjectItem } from '../store/types';
 import { TextField } from '../ui/TextField';
+import { ChoiceChips, type Choice } from './ChoiceChips';
+import type { Member } from './membersApi';
 import { OptionRow } from './OptionRow';
 import { priorityColor } from './taskDisplay';
 import { PRIORITY_OPTIONS, STATUS_OPTIONS, type TaskFormValues } from './taskForm';
@@ -11,12 +14,35 @@ type Props = {
   values: TaskFormValues;
   onChange: (values: TaskFormValues) => void;
   withStatus?: boolean;
+  members?: readonly Member[];
+  projects?: readonly ProjectItem[];
 };
 
 const primary = () => colors.primary;
 
+// The members the server lists; the task's own assignee stays offered when the list cannot be had (offline).
+export function assigneeChoices(members: readonly Member[], values: TaskFormValues): Choice[] {
+  const choices: Choice[] = [{ value: null, label: 'Sin asignar' }];
+  for (const member of members) choices.push({ value: member.id, label: member.fullName });
+  if (values.assigneeId && !members.some((member) => member.id === values.assigneeId)) {
+    const name = typeof values.assignee?.fullName === 'string' ? values.assignee.fullName : 'Asignado';
+    choices.push({ value: values.assigneeId, label: name });
+  }
+  return choices;
+}
+
+// Active projects, and the task's own project even when it has been archived since.
+export function projectChoices(projects: readonly ProjectItem[], selected: string | null): Choice[] {
+  return [
+    { value: null, label: 'Sin proyecto' },
+    ...projects
+      .filter((project) => project.status === 'active' || project.id === selected)
+      .map((project) => ({ value: project.id, label: project.name, color: project.color })),
+  ];
+}
+
 // The fields both task forms share; the edit form adds the status row.
-export function TaskFormFields({ values, onChange, withStatus = false }: Props) {
+export function TaskFormFields({ values, onChange, withStatus = false, members = [], projects = [] }: Props) {
   const set = <K extends keyof TaskFormValues>(key: K, value: TaskFormValues[K]) =>
     onChange({ ...values, [key]: value });
 
@@ -63,6 +89,26 @@ export function TaskFormFields({ values, onChange, withStatus = false }: Props) 
         value={values.dueDate}
         onChange={(date) => set('dueDate', date)}
         placeholder="Sin fecha"
+      />
+      <ChoiceChips
+        label="Asignado a"
+        choices={assigneeChoices(members, values)}
+        value={values.assigneeId}
+        onChange={(assigneeId) => {
+          const member = members.find((candidate) => candidate.id === assigneeId);
+          const assignee = member ? { id: member.id, fullName: member.fullName } : null;
+          onChange({
+            ...values,
+            assigneeId,
+            assignee: assigneeId === values.assigneeId ? values.assignee : assignee,
+          });
+        }}
+      />
+      <ChoiceChips
+        label="Proyecto"
+        choices={projectChoices(projects, values.projectId)}
+        value={values.projectId}
+        onChange={(projectId) => set('projectId', projectId)}
       />
     </View>
   );

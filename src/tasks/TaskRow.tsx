@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors, radius, spacing } from '../navigation/theme';
 import type { TaskItem } from '../store/types';
 import { StatusPill } from './StatusPill';
-import { formatDueShort, isOverdue, priorityColor } from './taskDisplay';
+import { assigneeInitials, formatDueShort, isOverdue, priorityColor } from './taskDisplay';
 
 // Every row has the same height, so the list can place any of 10,000 rows without measuring them.
 export const TASK_ROW_HEIGHT = 72;
@@ -44,6 +44,11 @@ export const TaskRow = memo(function TaskRow({ task, onPress }: Props) {
           ) : null}
         </View>
       </View>
+      {task.assignee?.fullName ? (
+        <View style={styles.initials} accessibilityLabel={`Asignada a ${task.assignee.fullName}`}>
+          <Text style={styles.initialsText}>{assigneeInitials(task.assignee.fullName)}</Text>
+        </View>
+      ) : null}
     </Pressable>
   );
 });
@@ -67,4 +72,15 @@ const styles = StyleSheet.create({
   meta: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   due: { fontSize: 12 },
   assignee: { flex: 1, fontSize: 12, color: colors.textSecondary },
+  initials: {
+    alignSelf: 'center',
+    width: 32,
+    height: 32,
+    borderRadius: 16,
+    marginRight: spacing.md,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.primary,
+  },
+  initialsText: { color: colors.white, fontSize: 12, fontWeight: '700' },
 });

@@ -5,6 +5,7 @@ import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
 
 import { ScreenHeader } from '../navigation/ScreenHeader';
 import { colors, spacing } from '../navigation/theme';
+import { useAuthStore } from '../session/authStore';
 import { useRights } from '../session/permissions';
 import { refreshFromServer } from '../store/queryHelpers';
 import type { TaskItem } from '../store/types';
@@ -13,10 +14,11 @@ import { HeaderAddButton } from '../ui/HeaderAddButton';
 import { SearchField } from '../ui/SearchField';
 import { usePullToRefresh } from '../ui/usePullToRefresh';
 import { FilterTabs } from './FilterTabs';
-import { useTasks } from './hooks';
+import { useProjects, useTasks } from './hooks';
 import { taskKeys } from './queryKeys';
 import { searchTasks, tasksEmptyState, type TaskStatusFilter } from './taskDisplay';
 import { TASK_ROW_GAP, TASK_ROW_HEIGHT, TaskRow } from './TaskRow';
+import { TaskScopeFilters } from './TaskScopeFilters';
 
 const NO_TASKS: readonly TaskItem[] = [];
 const ROW_STRIDE = TASK_ROW_HEIGHT + TASK_ROW_GAP;
@@ -33,7 +35,14 @@ export function TasksScreen() {
   const queryClient = useQueryClient();
   const [status, setStatus] = useState<TaskStatusFilter>('');
   const [search, setSearch] = useState('');
-  const tasks = useTasks(status);
+  const [mine, setMine] = useState(false);
+  const [projectId, setProjectId] = useState('');
+  const userId = useAuthStore((state) => state.user?.id);
+  const tasks = useTasks(status, {
+    assigneeId: mine ? (userId ?? '') : undefined,
+    projectId: projectId || undefined,
+  });
+  const projects = useProjects();
   const rights = useRights('tasks');
 
   // Typing stays responsive on a long list: the filtering follows the text a moment later.
@@ -73,6 +82,13 @@ export function TasksScreen() {
         accessibilityLabel="Buscar tareas"
       />
       <FilterTabs value={status} onChange={setStatus} />
+      <TaskScopeFilters
+        mine={mine}
+        onMine={setMine}
+        projectId={projectId}
+        onProject={setProjectId}
+        projects={projects.data ?? []}
+      />
       {tasks.isLoading ? (
         <ActivityIndicator color={colors.primary} style={styles.busy} />
       ) : (

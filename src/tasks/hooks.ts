@@ -4,16 +4,31 @@ import { useRights, withRight } from '../session/permissions';
 import { tasksApi } from '../store/api';
 import { projectsRepo, tasksRepo } from '../store/repositories';
 import { LOCAL, pushInBackground } from '../store/queryHelpers';
-import type { NewProject, NewTask, TaskChanges, TaskStatus } from '../store/types';
-import { projectKeys, taskKeys } from './queryKeys';
+import type { NewProject, NewTask, ProjectChanges, TaskChanges, TaskStatus } from '../store/types';
+import { membersApi } from './membersApi';
+import { memberKeys, projectKeys, taskKeys, type TaskListScope } from './queryKeys';
 import type { TaskStatusFilter } from './taskDisplay';
 
-export function useTasks(status: TaskStatusFilter) {
+export function useTasks(status: TaskStatusFilter, scope: TaskListScope = {}) {
   return useQuery({
     ...LOCAL,
-    queryKey: taskKeys.list(status),
-    queryFn: () => tasksRepo.list(status ? { status } : undefined),
+    queryKey: taskKeys.list(status, scope),
+    queryFn: () => tasksRepo.list({ status, ...scope }),
   });
+}
+
+export function useProjectTasks(projectId: string) {
+  return useQuery({
+    ...LOCAL,
+    queryKey: taskKeys.ofProject(projectId),
+    queryFn: () => tasksRepo.list({ projectId }),
+  });
+}
+
+// Only a member who may give tasks to someone asks: anyone else would be refused.
+export function useMembers() {
+  const { create, edit } = useRights('tasks');
+  return useQuery({ queryKey: memberKeys.all, queryFn: () => membersApi.list(), enabled: create || edit });
 }
 
 export function useTask(id: string) {
@@ -67,6 +82,31 @@ export function useToggleChecklist(taskId: string) {
     onSuccess: () => queryClient.invalidateQueries({ queryKey: taskKeys.one(taskId) }),
   });
 }
+
+// Changing the list is an edit of the task on the server, as ticking an item is; it works online only.
+function useChecklistChange<A>(taskId: string, change: (args: A) => Promise<unknown>) {
+  const queryClient = useQueryClient();
+  return useMutation({
+    mutationFn: withRight('tasks', 'edit', change),
+    onSuccess: () => queryClient.invalidateQueries({ queryKey: taskKeys.checklist(taskId) }),
+  });
+}
+
+export const useAddChecklistItem = (taskId: string) =>
+  useChecklistChange(taskId, (text: string) => tasksApi.addChecklistItem(taskId, text));
+
+export const useRenameChecklistItem = (taskId: string) =>
+  useChecklistChange(taskId, ({ itemId, text }: { itemId: string; text: string }) =>
+    tasksApi.changeChecklistItem(taskId, itemId, { text }),
+  );
+
+export const useMoveChecklistItem = (taskId: string) =>
+  useChecklistChange(taskId, ({ itemId, position }: { itemId: string; position: number }) =>
+    tasksApi.changeChecklistItem(taskId, itemId, { position }),
+  );
+
+export const useDeleteChecklistItem = (taskId: string) =>
+  useChecklistChange(taskId, (itemId: string) => tasksApi.deleteChecklistItem(taskId, itemId));
 
 export function useAddComment(taskId: string) {
   const queryClient = useQueryClient();
@@ -139,6 +179,23 @@ export function useCreateProject() {
   return useMutation({
     ...LOCAL,
     mutationFn: withRight('projects', 'create', (fields: NewProject) => projectsRepo.create(fields)),
+    onSuccess: async () => {
+      pushInBackground();
+      await queryClient.invalidateQueries({ queryKey: projectKeys.all });
+    },
+  });
+}
+
+export function useProject(id: string) {
+  return useQuery({ ...LOCAL, queryKey: projectKeys.one(id), queryFn: () => projectsRepo.get(id) });
+}
+
+// Editing, archiving and restoring are all changes of the project's own fields.
+export function useUpdateProject(id: string) {
+  const queryClient = useQueryClient();
+  return useMutation({
+    ...LOCAL,
+    mutationFn: withRight('projects', 'edit', (changes: ProjectChanges) => projectsRepo.update(id, changes)),
     onSuccess: async () => {
       pushInBackground();
       await queryClient.invalidateQueries({ queryKey: projectKeys.all });

@@ -117,7 +117,14 @@ describe('task form values', () => {
     });
     const due = new Date('2025-04-01T08:30:00.000Z');
     expect(
-      taskChanges({ title: 'A', description: ' nota ', priority: 'high', status: 'done', dueDate: due }),
+      taskChanges({
+        ...EMPTY_TASK_FORM,
+        title: 'A',
+        description: ' nota ',
+        priority: 'high',
+        status: 'done',
+        dueDate: due,
+      }),
     ).toEqual({
       title: 'A',
       description: 'nota',
@@ -134,7 +141,43 @@ describe('task form values', () => {
       priority: 'medium',
       status: 'pending',
       dueDate: new Date('2025-04-01T08:30:00.000Z'),
+      assigneeId: null,
+      assignee: null,
+      projectId: null,
     });
+  });
+
+  it.each([
+    ['nothing changed', {}, {}],
+    [
+      'a new assignee',
+      { assigneeId: 'u2', assignee: { id: 'u2', fullName: 'Eva' } },
+      { assigneeId: 'u2', assignee: { id: 'u2', fullName: 'Eva' } },
+    ],
+    [
+      'the assignee taken away',
+      { assigneeId: null, assignee: { id: 'u1' } },
+      { assigneeId: null, assignee: null },
+    ],
+    ['another project', { projectId: 'p2' }, { projectId: 'p2' }],
+    ['out of the project', { projectId: null }, { projectId: null }],
+  ])('an edit sends the assignee and the project only when changed: %s', (_case, edit, sent) => {
+    const initial = {
+      ...EMPTY_TASK_FORM,
+      title: 'T',
+      assigneeId: 'u1',
+      assignee: { id: 'u1' },
+      projectId: 'p1',
+    };
+    const {
+      title: _t,
+      description: _d,
+      priority: _p,
+      status: _s,
+      dueDate: _due,
+      ...links
+    } = taskChanges({ ...initial, ...edit }, initial);
+    expect(links).toEqual(sent);
   });
 });
 

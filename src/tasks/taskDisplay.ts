@@ -72,3 +72,22 @@ export function tasksEmptyState(search: string, mayCreate = true): EmptyStateCon
   const text = mayCreate ? 'Crea tu primera tarea con el botón + Nueva' : '';
   return { icon: 'checkmark-done', title: 'Sin tareas', text };
 }
+
+// The first letters of the first two words of a name, as the reports show a member.
+export function assigneeInitials(fullName: string): string {
+  return fullName
+    .trim()
+    .split(/\s+/)
+    .slice(0, 2)
+    .map((word) => word.charAt(0))
+    .join('')
+    .toUpperCase();
+}
+
+export type ProjectProgress = { done: number; total: number; percent: number };
+
+export function projectProgress(tasks: readonly Pick<TaskItem, 'status'>[]): ProjectProgress {
+  const done = tasks.filter((task) => task.status === 'done').length;
+  const total = tasks.length;
+  return { done, total, percent: total ? Math.round((done / total) * 100) : 0 };
+}

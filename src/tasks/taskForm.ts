@@ -1,4 +1,4 @@
-import type { NewTask, TaskChanges, TaskItem, TaskPriority, TaskStatus } from '../store/types';
+import type { NewTask, TaskAssignee, TaskChanges, TaskItem, TaskPriority, TaskStatus } from '../store/types';
 
 export type TaskFormValues = {
   title: string;
@@ -6,6 +6,10 @@ export type TaskFormValues = {
   priority: TaskPriority;
   status: TaskStatus;
   dueDate: Date | null;
+  // No value: nobody, no project.
+  assigneeId: string | null;
+  assignee: TaskAssignee | null;
+  projectId: string | null;
 };
 
 export const EMPTY_TASK_FORM: TaskFormValues = {
@@ -14,6 +18,9 @@ export const EMPTY_TASK_FORM: TaskFormValues = {
   priority: 'medium',
   status: 'pending',
   dueDate: null,
+  assigneeId: null,
+  assignee: null,
+  projectId: null,
 };
 
 export const PRIORITY_OPTIONS: readonly { label: string; value: TaskPriority }[] = [
@@ -35,13 +42,17 @@ export function validateTaskForm(values: Pick<TaskFormValues, 'title'>): Validat
   return null;
 }
 
-export function formFromTask(task: TaskItem): TaskFormValues {
+// The project as the form names it: the id the projects list gives it, whichever id the task holds.
+export function formFromTask(task: TaskItem, projectId = task.projectId ?? null): TaskFormValues {
   return {
     title: task.title,
     description: task.description ?? '',
     priority: task.priority,
     status: task.status,
     dueDate: task.dueDate ? new Date(task.dueDate) : null,
+    assigneeId: task.assigneeId ?? null,
+    assignee: task.assignee ?? null,
+    projectId,
   };
 }
 
@@ -56,9 +67,23 @@ function sharedFields(values: TaskFormValues) {
 }
 
 export function newTaskFields(values: TaskFormValues): NewTask {
-  return { ...sharedFields(values), status: 'pending' };
+  return {
+    ...sharedFields(values),
+    status: 'pending',
+    assigneeId: values.assigneeId ?? undefined,
+    assignee: values.assigneeId ? values.assignee : undefined,
+    projectId: values.projectId ?? undefined,
+  };
 }
 
-export function taskChanges(values: TaskFormValues): TaskChanges {
-  return { ...sharedFields(values), status: values.status };
+// The assignee and the project go only when the member changed them, so that saving other fields does not send
+// them again (and override a change someone else made meanwhile).
+export function taskChanges(values: TaskFormValues, initial?: TaskFormValues | null): TaskChanges {
+  const changes: TaskChanges = { ...sharedFields(values), status: values.status };
+  if (initial && values.assigneeId !== initial.assigneeId) {
+    changes.assigneeId = values.assigneeId;
+    changes.assignee = values.assigneeId ? values.assignee : null;
+  }
+  if (initial && values.projectId !== initial.projectId) changes.projectId = values.projectId;
+  return changes;
 }

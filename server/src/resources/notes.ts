@@ -2,7 +2,9 @@ import { randomUUID } from 'node:crypto';
 import type { Db } from '../db';
 import { nowIso } from '../db';
 import { HttpError } from '../errors';
+import { assertJsonDepth } from '../jsonBody';
 import { assertNoteContentSize } from '../notes/limits';
+import { noteTextFromJson } from '../notes/text';
 import {
   deleteInTenant,
   findInTenant,
@@ -31,11 +33,26 @@ interface NoteRow {
 /** Note content is a text or a tree of content nodes; it is kept as its JSON text. */
 type NoteContent = string | unknown[] | Record<string, unknown> | null;
 
+// Encoding an answer recurses once per level, and a few thousand levels overflow the call stack: a note
+// stored that deep (before bodies had a depth limit, or by another program) made every answer that
+// carries it a 500, among them the change-feed page it falls on, so that no device could finish its
+// first sync. Such a note is answered as its plain text instead; new content is held far below this.
+const STORED_MAX_DEPTH = 1000;
+
+function storedContent(json: string): NoteContent {
+  try {
+    assertJsonDepth(json, STORED_MAX_DEPTH);
+  } catch {
+    return noteTextFromJson(json);
+  }
+  return JSON.parse(json) as NoteContent;
+}
+
 export function noteRecord(row: NoteRow) {
   return {
     id: row.id,
     title: row.title,
-    content: row.content === null ? null : (JSON.parse(row.content) as NoteContent),
+    content: row.content === null ? null : storedContent(row.content),
     summary: row.summary,
     tenantId: row.tenant_id,
     createdBy: row.created_by,

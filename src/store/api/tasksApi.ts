@@ -29,4 +29,11 @@ export const tasksApi = {
   listChecklist: (taskId: string) => get<ChecklistItem[]>(`${one(taskId)}/checklist`),
   toggleChecklist: (taskId: string, itemId: string, done: boolean) =>
     patch(`${one(taskId)}/checklist/${segment(itemId)}`, { done }),
+  addChecklistItem: (taskId: string, text: string) =>
+    post<ChecklistItem>(`${one(taskId)}/checklist`, { text }),
+  // A new text, or a new place in the list counted from 0.
+  changeChecklistItem: (taskId: string, itemId: string, change: { text?: string; position?: number }) =>
+    patch<ChecklistItem>(`${one(taskId)}/checklist/${segment(itemId)}`, change),
+  deleteChecklistItem: (taskId: string, itemId: string) =>
+    remove(`${one(taskId)}/checklist/${segment(itemId)}`),
 };

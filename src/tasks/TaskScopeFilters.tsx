@@ -1,0 +1,78 @@
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { colors, radius, spacing } from '../navigation/theme';
+import type { ProjectItem } from '../store/types';
+
+type Props = {
+  mine: boolean;
+  onMine: (mine: boolean) => void;
+  projectId: string;
+  onProject: (projectId: string) => void;
+  projects: readonly ProjectItem[];
+};
+
+function Chip({
+  label,
+  selected,
+  onPress,
+  color,
+}: {
+  label: string;
+  selected: boolean;
+  onPress: () => void;
+  color?: string;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      aria-selected={selected}
+      onPress={onPress}
+      style={[styles.chip, selected && styles.selected]}
+    >
+      {color ? <View style={[styles.dot, { backgroundColor: color }]} /> : null}
+      <Text style={[styles.text, selected && styles.selectedText]} numberOfLines={1}>
+        {label}
+      </Text>
+    </Pressable>
+  );
+}
+
+// Beside the status tabs: only the member's own tasks, and the tasks of one project. Tapping a chosen project
+// again shows every project's tasks.
+export function TaskScopeFilters({ mine, onMine, projectId, onProject, projects }: Props) {
+  return (
+    <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.row}>
+      <Chip label="Mis tareas" selected={mine} onPress={() => onMine(!mine)} />
+      <Chip label="Todos los proyectos" selected={projectId === ''} onPress={() => onProject('')} />
+      {projects.map((project) => (
+        <Chip
+          key={project.id}
+          label={project.name}
+          color={project.color}
+          selected={project.id === projectId}
+          onPress={() => onProject(project.id === projectId ? '' : project.id)}
+        />
+      ))}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { gap: spacing.xs, paddingHorizontal: spacing.lg, paddingBottom: spacing.md },
+  chip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.xs,
+    paddingVertical: spacing.xs,
+    paddingHorizontal: spacing.md,
+    borderRadius: radius.full,
+    backgroundColor: colors.bgCard,
+    borderWidth: 1,
+    borderColor: colors.border,
+  },
+  selected: { backgroundColor: colors.primary, borderColor: colors.primary },
+  dot: { width: 8, height: 8, borderRadius: 4 },
+  text: { fontSize: 12, fontWeight: '600', color: colors.textSecondary, maxWidth: 160 },
+  selectedText: { color: colors.white },
+});
