@@ -108,6 +108,16 @@ export function RootNavigator({ navigationRef, onReady }: Props) {
               options={titled('Nuevo proyecto', true)}
             />
             <Stack.Screen
+              name="ProjectDetail"
+              component={tasks.ProjectDetailScreen}
+              options={titled('Proyecto')}
+            />
+            <Stack.Screen
+              name="EditProject"
+              component={tasks.EditProjectScreen}
+              options={titled('Editar proyecto', true)}
+            />
+            <Stack.Screen
               name="InviteUser"
               component={admin.InviteUserScreen}
               options={titled('Invitar usuario', true)}

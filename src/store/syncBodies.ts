@@ -41,6 +41,8 @@ const eventUpdateKeys: [string, string][] = [
   ['startAt', 'start_at'],
   ['endAt', 'end_at'],
   ['location', 'location'],
+  ['recurrenceRule', 'recurrence_rule'],
+  ['reminderMinutes', 'reminder_minutes'],
 ];
 const eventAlways = ['title', 'startAt', 'endAt'];
 
@@ -48,10 +50,7 @@ export const eventUpdateBody = (row: RawRow) => ({
   ...pick(row, eventUpdateKeys, eventAlways),
   allDay: row.all_day === 1,
 });
-export const eventCreateBody = (row: RawRow) => ({
-  ...eventUpdateBody(row),
-  ...pick(row, [['recurrenceRule', 'recurrence_rule']]),
-});
+export const eventCreateBody = (row: RawRow) => eventUpdateBody(row);
 
 // The content goes as the value it was typed as (a text stays a text), not as the JSON text the column holds.
 export function noteBody(row: RawRow): Body {
@@ -94,6 +93,7 @@ const FIELD_RULES: Record<string, Record<string, FieldRule>> = {
     all_day: { key: 'allDay', value: (stored) => stored === 1 },
     location: { key: 'location', clears: true },
     recurrence_rule: { key: 'recurrenceRule', clears: true },
+    reminder_minutes: { key: 'reminderMinutes', clears: true },
   },
   notes: {
     title: { key: 'title', clears: true },

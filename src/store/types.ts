@@ -35,6 +35,8 @@ export type EventItem = {
   location?: string | null;
   tag?: EventTag | null;
   recurrenceRule?: string | null;
+  /** Minutes before the start the members are reminded at; none: the server's usual quarter of an hour. */
+  reminderMinutes?: number | null;
 };
 
 export type NoteItem = {
@@ -95,9 +97,13 @@ export type NewEvent = {
   location?: string | null;
   tag?: EventTag | null;
   recurrenceRule?: string | null;
+  reminderMinutes?: number | null;
 };
 export type EventChanges = Partial<
-  Pick<EventItem, 'title' | 'description' | 'startAt' | 'endAt' | 'allDay' | 'location' | 'recurrenceRule'>
+  Pick<
+    EventItem,
+    'title' | 'description' | 'startAt' | 'endAt' | 'allDay' | 'location' | 'recurrenceRule' | 'reminderMinutes'
+  >
 >;
 
 export type NewNote = { title?: string | null; content?: NoteContent | null };

@@ -27,6 +27,7 @@ export type EventRecord = {
   location?: string | null;
   tag?: EventTag | null;
   recurrenceRule?: string | null;
+  reminderMinutes?: number | null;
   [field: string]: unknown;
 };
 

@@ -86,6 +86,7 @@ describe('getDb', () => {
         server_seq: null,
         seen_pass: null,
         project_id: null,
+        reminder: null,
       })),
     );
     expect(await db.all('SELECT local_id, title, sync_status FROM events')).toEqual([

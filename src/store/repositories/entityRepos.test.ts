@@ -52,6 +52,7 @@ describe('eventsRepo', () => {
       location: null,
       tag: null,
       recurrenceRule: null,
+      reminderMinutes: null,
     });
     expect(plain.startAt >= before).toBe(true);
 

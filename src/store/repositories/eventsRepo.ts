@@ -17,6 +17,7 @@ function rowToItem(row: RawRow): EventItem {
     location: row.location as string | null,
     tag: parseJson<EventTag>(row.tag_json),
     recurrenceRule: row.recurrence_rule as string | null,
+    reminderMinutes: (row.reminder_minutes as number | null) ?? null,
   };
 }
 
@@ -33,13 +34,23 @@ export const eventsRepo = defineRepository(
       location: orNull(fields.location),
       tag_json: jsonOrNull(fields.tag),
       recurrence_rule: orNull(fields.recurrenceRule),
+      reminder_minutes: orNull(fields.reminderMinutes),
     }),
     created: rowToItem,
     // The tag is chosen when the event is made and cannot be changed afterwards.
     titleColumn: 'title',
-    changeColumns: ['title', 'description', 'start_at', 'end_at', 'all_day', 'location', 'recurrence_rule'],
-    // The title and the times an event always has; its description, place and repetition may be emptied.
-    clearable: ['description', 'location', 'recurrence_rule'],
+    changeColumns: [
+      'title',
+      'description',
+      'start_at',
+      'end_at',
+      'all_day',
+      'location',
+      'recurrence_rule',
+      'reminder_minutes',
+    ],
+    // The title and the times an event always has; its description, place, repetition and reminder may be emptied.
+    clearable: ['description', 'location', 'recurrence_rule', 'reminder_minutes'],
     changeValues: (changes: EventChanges) => [
       orNull(changes.title),
       clearedOrValue(changes.description),
@@ -48,6 +59,7 @@ export const eventsRepo = defineRepository(
       flag(changes.allDay),
       clearedOrValue(changes.location),
       clearedOrValue(changes.recurrenceRule),
+      clearedOrValue(changes.reminderMinutes),
     ],
     serverColumns: [
       'title',
@@ -58,6 +70,7 @@ export const eventsRepo = defineRepository(
       'location',
       'tag_json',
       'recurrence_rule',
+      'reminder_minutes',
     ],
     serverValues: (record: EventRecord) => [
       orNull(record.title),
@@ -68,6 +81,7 @@ export const eventsRepo = defineRepository(
       orNull(record.location),
       jsonOrNull(record.tag),
       orNull(record.recurrenceRule),
+      typeof record.reminderMinutes === 'number' ? record.reminderMinutes : null,
     ],
     // Event records carry no time stamps of their own; the row records when this device stored them.
     serverTimes: (_record: EventRecord, now: string) => ({
@@ -80,6 +94,16 @@ export const eventsRepo = defineRepository(
     // Both bounds included; the texts compare correctly because every stored instant has the one UTC form.
     list(start: string, end: string): Promise<EventItem[]> {
       return core.select('start_at >= ? AND start_at <= ?', [start, end], 'start_at ASC');
+    },
+
+    // What a calendar view of [start, end] is made of: the events that start in it or are still running into it,
+    // and every repeating series begun by its end (its occurrences are worked out by the view).
+    listForRange(start: string, end: string): Promise<EventItem[]> {
+      return core.select(
+        "start_at <= ? AND (end_at >= ? OR (recurrence_rule IS NOT NULL AND recurrence_rule != ''))",
+        [end, start],
+        'start_at ASC',
+      );
     },
   }),
 );

@@ -251,6 +251,7 @@ describe('upsertFromServer', () => {
         server_seq: null,
         seen_pass: null,
         project_id: null,
+        reminder: null,
       },
     ]);
   });
