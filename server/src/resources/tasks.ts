@@ -97,8 +97,12 @@ const taskProperties = {
 
 type ListQuery = { status?: TaskStatus; priority?: TaskPriority; assigneeId?: string; projectId?: string };
 
-/** An assignee must be a member and a project must be one of the same organisation. */
-function checkReferences(db: Db, tenantId: string, body: TaskBody): void {
+/**
+ * An assignee must be a member and a project must be one of the same organisation. A device names a project it
+ * created before learning the server's id by its own id, the key it created the project with: that names it too.
+ * Gives the body with the project's server id.
+ */
+function checkReferences(db: Db, tenantId: string, body: TaskBody): TaskBody {
   if (body.assigneeId) {
     const member = statement(db, 'SELECT 1 FROM memberships WHERE user_id = ? AND tenant_id = ?').get(
       body.assigneeId,
@@ -107,12 +111,19 @@ function checkReferences(db: Db, tenantId: string, body: TaskBody): void {
     if (!member) throw new HttpError(400, 'El responsable no pertenece a la organización');
   }
   if (body.projectId) {
-    const project = statement(db, 'SELECT 1 FROM projects WHERE id = ? AND tenant_id = ?').get(
+    const project = (statement(db, 'SELECT id FROM projects WHERE id = ? AND tenant_id = ?').get(
       body.projectId,
       tenantId,
-    );
+    ) ??
+      statement(
+        db,
+        `SELECT p.id FROM idempotency_keys k JOIN projects p ON p.id = k.record_id AND p.tenant_id = k.tenant_id
+          WHERE k.tenant_id = ? AND k.resource = 'projects' AND k.key = ?`,
+      ).get(tenantId, body.projectId)) as { id: string } | undefined;
     if (!project) throw new HttpError(400, 'El proyecto no existe');
+    return { ...body, projectId: project.id };
   }
+  return body;
 }
 
 export const tasksResource: Resource<TaskRecord> = {
@@ -161,10 +172,10 @@ export const tasksResource: Resource<TaskRecord> = {
     return { data: rows.map(taskRecord) };
   },
 
-  create({ app, db, tenantId, userId }: Actor, body: TaskBody) {
-    const title = requiredText(body.title, TITLE_REQUIRED);
-    const dueDate = optionalInstant(body.dueDate, BAD_DUE_DATE) ?? null;
-    checkReferences(db, tenantId, body);
+  create({ app, db, tenantId, userId }: Actor, given: TaskBody) {
+    const title = requiredText(given.title, TITLE_REQUIRED);
+    const dueDate = optionalInstant(given.dueDate, BAD_DUE_DATE) ?? null;
+    const body = checkReferences(db, tenantId, given);
     const status = body.status ?? 'pending';
     const id = randomUUID();
     const now = nowIso();
@@ -198,10 +209,10 @@ export const tasksResource: Resource<TaskRecord> = {
     return id;
   },
 
-  update({ app, db, tenantId, userId }: Actor, id: string, body: TaskBody) {
+  update({ app, db, tenantId, userId }: Actor, id: string, given: TaskBody) {
     const current = findInTenant<TaskRow>(db, 'tasks', tenantId, id, NOT_FOUND);
     const before = loadTask(db, tenantId, id);
-    checkReferences(db, tenantId, body);
+    const body = checkReferences(db, tenantId, given);
 
     // completed_at follows the status: set when a task becomes done, cleared when it is reopened.
     let completedAt: string | null | undefined;
