@@ -1,8 +1,7 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
-import * as account from '../session/accountScreens';
 import { LoginScreen } from '../session/LoginScreen';
-import { SelectTenantScreen } from '../session/SelectTenantScreen';
+import { account, SelectTenantScreen } from './screens';
 import { colors } from './theme';
 import type { AuthStackParamList } from './types';
 

@@ -1,14 +1,9 @@
 import { createDrawerNavigator } from '@react-navigation/drawer';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 
-import * as admin from '../admin/screens';
-import * as agenda from '../agenda/screens';
-import * as notes from '../notes/screens';
-import * as notifications from '../notifications/screens';
-import * as reports from '../reports/screens';
-import * as account from '../session/accountScreens';
-import * as tasks from '../tasks/screens';
+import { DrawerGestureRoot } from '../platform/drawerGestureRoot';
 import { CustomDrawer } from './CustomDrawer';
+import { account, admin, agenda, notes, notifications, reports, tasks } from './screens';
 import { colors } from './theme';
 import type { DrawerParamList } from './types';
 
@@ -16,7 +11,7 @@ const Drawer = createDrawerNavigator<DrawerParamList>();
 
 export function MainNavigator() {
   return (
-    <View style={styles.fill}>
+    <DrawerGestureRoot style={styles.fill}>
       <Drawer.Navigator
         initialRouteName="Dashboard"
         drawerContent={(props) => <CustomDrawer {...props} />}
@@ -41,7 +36,7 @@ export function MainNavigator() {
         <Drawer.Screen name="Reports" component={reports.ReportsScreen} />
       </Drawer.Navigator>
       <agenda.VoiceFab />
-    </View>
+    </DrawerGestureRoot>
   );
 }
 

@@ -6,15 +6,10 @@ import {
 } from '@react-navigation/native-stack';
 import { Platform } from 'react-native';
 
-import * as admin from '../admin/screens';
-import * as agenda from '../agenda/screens';
-import * as notes from '../notes/screens';
-import * as reports from '../reports/screens';
 import { useAuthStore } from '../session/authStore';
-import { UnsentChangesScreen } from '../store/unsent/UnsentChangesScreen';
-import * as tasks from '../tasks/screens';
 import { AuthNavigator } from './AuthNavigator';
-import { MainNavigator } from './MainNavigator';
+import { MainNavigator } from './main';
+import { admin, agenda, notes, reports, tasks, UnsentChangesScreen } from './screens';
 import { colors, navigationTheme } from './theme';
 import type { RootStackParamList } from './types';
 import { webLinking } from './webLinking';
