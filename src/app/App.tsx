@@ -1,18 +1,19 @@
 import { PersistQueryClientProvider } from '@tanstack/react-query-persist-client';
 import { StatusBar } from 'expo-status-bar';
 import { Platform, StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { colors, MAX_CONTENT_WIDTH } from '../navigation/theme';
 import { AlertHost } from '../platform/alert';
+import { AppGestureRoot } from '../platform/appGestureRoot';
+import { UpdatePrompt } from '../platform/updatePrompt';
 import { reconcileRestoredCache } from './accountCache';
 import { AppInit } from './AppInit';
 import { persistOptions, queryClient } from './queryClient';
 
 export function App() {
   return (
-    <GestureHandlerRootView style={[styles.root, Platform.OS === 'web' && styles.webColumn]}>
+    <AppGestureRoot style={[styles.root, Platform.OS === 'web' && styles.webColumn]}>
       <SafeAreaProvider style={styles.root}>
         <StatusBar style="light" />
         <PersistQueryClientProvider
@@ -21,10 +22,11 @@ export function App() {
           onSuccess={() => void reconcileRestoredCache()}
         >
           <AppInit />
+          <UpdatePrompt />
           <AlertHost />
         </PersistQueryClientProvider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </AppGestureRoot>
   );
 }
 
