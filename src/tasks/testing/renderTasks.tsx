@@ -8,13 +8,18 @@ import type { MainStackParamList } from '../../navigation/types';
 import {
   CreateProjectScreen,
   CreateTaskScreen,
+  EditProjectScreen,
   EditTaskScreen,
+  ProjectDetailScreen,
   ProjectsScreen,
   TaskDetailScreen,
   TasksScreen,
 } from '../screens';
 
-type Routes = Pick<MainStackParamList, 'TaskDetail' | 'CreateTask' | 'EditTask' | 'CreateProject'> & {
+type Routes = Pick<
+  MainStackParamList,
+  'TaskDetail' | 'CreateTask' | 'EditTask' | 'CreateProject' | 'ProjectDetail' | 'EditProject'
+> & {
   Opener: undefined;
   Tasks: undefined;
   Projects: undefined;
@@ -43,6 +48,8 @@ export async function renderTasks<R extends keyof Routes>(first: R, params?: Rou
           <Stack.Screen name="CreateTask" component={CreateTaskScreen} />
           <Stack.Screen name="EditTask" component={EditTaskScreen} />
           <Stack.Screen name="CreateProject" component={CreateProjectScreen} />
+          <Stack.Screen name="ProjectDetail" component={ProjectDetailScreen} />
+          <Stack.Screen name="EditProject" component={EditProjectScreen} />
         </Stack.Navigator>
       </NavigationContainer>
     </QueryClientProvider>,
