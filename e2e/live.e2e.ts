@@ -85,3 +85,27 @@ test('a task whose sending answer a tab never got survives "Usar aquí" in anoth
   expect((await server.tasks()).filter((task) => task.title === title)).toHaveLength(1);
   await first.context.close();
 });
+
+test('a tap on the offline banner opens the unsent changes, where one made offline is discarded after asking', async () => {
+  const server = await serverSession(system.apiUrl, 'admin@orvia.test', 'Orvia Demo');
+  const { context, page } = await openApp(browser, system.origin);
+  await onTasks(page);
+  await context.setOffline(true);
+  const title = `Descartada sin conexión ${Date.now()}`;
+  await createTask(page, title);
+
+  await page.getByRole('button', { name: 'Ver cambios sin enviar' }).click();
+  await page.waitForURL(/\/cambios-sin-enviar$/);
+  await shown(page.getByText(title, { exact: true })).waitFor();
+  await page.getByText('Pendiente de enviar').waitFor();
+  await page.getByRole('button', { name: `Descartar: ${title}` }).click();
+  const dialog = page.getByRole('alert').filter({ hasText: 'Descartar cambio' });
+  await dialog.getByRole('button', { name: 'Cancelar' }).waitFor();
+  await dialog.getByRole('button', { name: 'Descartar' }).click();
+  await page.getByText('No hay cambios sin enviar').waitFor();
+
+  await context.setOffline(false);
+  await page.waitForTimeout(2000);
+  expect((await server.tasks()).map((task) => task.title)).not.toContain(title);
+  await context.close();
+});
