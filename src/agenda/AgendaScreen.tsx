@@ -8,11 +8,12 @@ import { MenuButton } from '../navigation/MenuButton';
 import { colors, spacing, typography } from '../navigation/theme';
 import { showAlert } from '../platform/alert';
 import { useRights } from '../session/permissions';
-import type { EventItem } from '../store/types';
 import {
+  continuedByDay,
   dayList,
   dayTitle,
   groupByDay,
+  localDateKey,
   monthLabel,
   nextMonth,
   previousMonth,
@@ -22,9 +23,16 @@ import { EventCard } from './EventCard';
 import { refreshEvents, storeEventFromText, useMonthEvents, usePullOnFocus } from './hooks';
 import { MonthGrid } from './MonthGrid';
 import { QuickAddBar } from './QuickAddBar';
+import type { Occurrence } from './recurrence';
 
-const NO_EVENTS: readonly EventItem[] = [];
-const keyExtractor = (event: EventItem) => event.id;
+// A card of the day list: an event listed on the day it starts, or one begun earlier that is still running.
+type DayEntry = { event: Occurrence; continues: boolean };
+
+const NO_EVENTS: readonly Occurrence[] = [];
+const NO_ENTRIES: readonly Occurrence[] = [];
+// An occurrence is one of several cards of its series; a continuing card may sit beside the next occurrence.
+const keyExtractor = ({ event, continues }: DayEntry) =>
+  `${event.id}@${event.occurrenceStart ?? ''}${continues ? '+' : ''}`;
 
 export function AgendaScreen() {
   const navigation = useNavigation();
@@ -41,16 +49,35 @@ export function AgendaScreen() {
   usePullOnFocus();
   const month = useMonthEvents(selected);
   const groups = useMemo(() => groupByDay(month.data ?? NO_EVENTS), [month.data]);
+  const continued = useMemo(() => continuedByDay(month.data ?? NO_EVENTS), [month.data]);
   const dotted = useMemo(() => new Set(groups.keys()), [groups]);
-  const events = useMemo(() => dayList(groups, selected), [groups, selected]);
+  const continuing = useMemo(() => new Set(continued.keys()), [continued]);
+  // The day's own events first, then those begun on an earlier day, each part earliest first.
+  const entries = useMemo<DayEntry[]>(() => {
+    const key = localDateKey(selected);
+    const running = dayList(new Map([[key, continued.get(key) ?? [...NO_ENTRIES]]]), selected);
+    return [
+      ...dayList(groups, selected).map((event) => ({ event, continues: false })),
+      ...running.map((event) => ({ event, continues: true })),
+    ];
+  }, [groups, continued, selected]);
 
   const selectDay = useCallback((day: Date) => setSelected(startOfLocalDay(day)), []);
+  // An occurrence opens its series, told which occurrence it was so that an edit can ask what it applies to.
   const openEvent = useCallback(
-    (eventId: string) => navigation.navigate('EventDetail', { eventId }),
+    (event: Occurrence) =>
+      navigation.navigate(
+        'EventDetail',
+        event.occurrenceStart
+          ? { eventId: event.id, occurrenceStart: event.occurrenceStart }
+          : { eventId: event.id },
+      ),
     [navigation],
   );
   const renderItem = useCallback(
-    ({ item }: { item: EventItem }) => <EventCard event={item} onPress={openEvent} />,
+    ({ item }: { item: DayEntry }) => (
+      <EventCard event={item.event} continues={item.continues} onPress={openEvent} />
+    ),
     [openEvent],
   );
 
@@ -109,7 +136,7 @@ export function AgendaScreen() {
         </Pressable>
       </View>
 
-      <MonthGrid selected={selected} dotted={dotted} onSelect={selectDay} />
+      <MonthGrid selected={selected} dotted={dotted} continuing={continuing} onSelect={selectDay} />
 
       <View style={styles.dayHeader}>
         <Text style={[typography.h3, styles.dayTitle]} numberOfLines={1}>
@@ -135,7 +162,7 @@ export function AgendaScreen() {
         <ActivityIndicator color={colors.primary} style={styles.spinner} />
       ) : (
         <FlatList
-          data={events}
+          data={entries}
           keyExtractor={keyExtractor}
           renderItem={renderItem}
           contentContainerStyle={styles.list}

@@ -53,7 +53,8 @@ async function seed(records: Partial<EventRecord>[]) {
 }
 
 const cell = (label: string) =>
-  screen.getByRole('button', { name: new RegExp(`^${label}(, con eventos)?$`) });
+  screen.getByRole('button', { name: new RegExp(`^${label}(, con eventos)?(, continúa un evento)?$`) });
+const continues = (label: string) => cell(label).props.accessibilityLabel.endsWith(', continúa un evento');
 const hasDot = (label: string) => cell(label).props.accessibilityLabel.endsWith(', con eventos');
 const sendButton = () => screen.getByRole('button', { name: 'Agendar' });
 const quickAddBox = () => screen.getByPlaceholderText(QUICK_ADD_PLACEHOLDER);
@@ -100,7 +101,7 @@ describe(`AgendaScreen (${ZONE})`, () => {
     expect(screen.queryByText('Feria')).toBeNull();
   });
 
-  it('keeps an event that runs over several days on its first day only', async () => {
+  it('lists an event that runs over several days on its first day, and marks the later days "Continúa"', async () => {
     await seed([
       {
         title: 'Congreso',
@@ -112,9 +113,16 @@ describe(`AgendaScreen (${ZONE})`, () => {
     await waitFor(() => expect(hasDot('30 de marzo 2025')).toBe(true));
     expect(hasDot('31 de marzo 2025')).toBe(false);
     expect(hasDot('1 de abril 2025')).toBe(false);
+    expect([30, 31].map((d) => continues(`${d} de marzo 2025`))).toEqual([false, true]);
+    expect(continues('1 de abril 2025')).toBe(true);
+    expect(continues('2 de abril 2025')).toBe(false);
     fireEvent.press(cell('30 de marzo 2025'));
     await screen.findByText('Congreso');
     expect(screen.getByText('22:00 – 10:00')).toBeTruthy();
+    expect(screen.queryByText('Continúa')).toBeNull();
+    fireEvent.press(cell('31 de marzo 2025'));
+    await screen.findByRole('button', { name: 'Congreso, continúa' });
+    expect(screen.getByText('Continúa')).toBeTruthy();
   });
 
   it('shows each card with its times, place and tag, earliest first, strip in the tag colour or the primary one', async () => {

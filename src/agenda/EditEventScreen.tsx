@@ -10,20 +10,22 @@ import { FormPage } from '../ui/FormPage';
 import { LoadingView, NotFoundView } from '../ui/StatusView';
 import { eventFields, eventFormFrom, eventFormProblem, type EventFormValues } from './eventForm';
 import { EventFormFields } from './EventFormFields';
-import { useEvent, useUpdateEvent } from './hooks';
+import { useEditSeries, useEvent, useUpdateEvent } from './hooks';
+import { EDIT_CHOICES, type EditChoice } from './recurrenceEdit';
 
 export function EditEventScreen() {
   const navigation = useNavigation();
-  const { eventId } = useRoute<RouteProp<MainStackParamList, 'EditEvent'>>().params;
+  const { eventId, occurrenceStart } = useRoute<RouteProp<MainStackParamList, 'EditEvent'>>().params;
   const event = useEvent(eventId);
   const updateEvent = useUpdateEvent(eventId);
+  const editSeries = useEditSeries(eventId);
   const rights = useRights('events');
   // Filled once, from the first record read: a later reload (a pull finishing) must not overwrite the user's edits.
   const [values, setValues] = useState<EventFormValues | null>(null);
 
   useEffect(() => {
-    if (event.data && !values) setValues(eventFormFrom(event.data));
-  }, [event.data, values]);
+    if (event.data && !values) setValues(eventFormFrom(event.data, occurrenceStart));
+  }, [event.data, values, occurrenceStart]);
 
   // An address or a stale screen can still open the form; it says why it offers nothing to fill.
   if (!rights.edit) return <NotFoundView text={NO_PERMISSION_MESSAGE} />;
@@ -37,16 +39,42 @@ export function EditEventScreen() {
       showAlert(problem.title, problem.message);
       return;
     }
-    updateEvent.mutate(eventFields(current), {
-      onSuccess: () => navigation.goBack(),
-      onError: (error) => alertError(error, 'Error al guardar'),
-    });
+    const fields = eventFields(current);
+    const series = event.data;
+    if (!series?.recurrenceRule) {
+      updateEvent.mutate(fields, {
+        onSuccess: () => navigation.goBack(),
+        onError: (error) => alertError(error, 'Error al guardar'),
+      });
+      return;
+    }
+    // Opened from the detail without an occurrence (a search, a notification): the series' first one.
+    const occurrence = occurrenceStart ?? series.startAt;
+    const apply = (choice: EditChoice) =>
+      editSeries.mutate(
+        { choice, series, occurrenceStart: occurrence, edited: fields },
+        {
+          onSuccess: () => navigation.goBack(),
+          onError: (error) => alertError(error, 'Error al guardar'),
+        },
+      );
+    showAlert('Evento repetido', '¿A qué eventos se aplica el cambio?', [
+      { text: 'Cancelar', style: 'cancel' },
+      ...(Object.keys(EDIT_CHOICES) as EditChoice[]).map((choice) => ({
+        text: EDIT_CHOICES[choice],
+        onPress: () => apply(choice),
+      })),
+    ]);
   }
 
   return (
     <FormPage>
       <EventFormFields values={values} onChange={setValues} />
-      <Button title="Guardar cambios" onPress={() => submit(values)} busy={updateEvent.isPending} />
+      <Button
+        title="Guardar cambios"
+        onPress={() => submit(values)}
+        busy={updateEvent.isPending || editSeries.isPending}
+      />
     </FormPage>
   );
 }

@@ -3,24 +3,32 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, radius, spacing, typography } from '../navigation/theme';
 import type { EventItem } from '../store/types';
-import { cardTimeLine } from './agendaDates';
+import { cardTimeLine, CONTINUES_TEXT } from './agendaDates';
 
-type Props = { event: EventItem; onPress: (eventId: string) => void };
+type Props<E extends EventItem> = {
+  event: E;
+  /** The event began on an earlier day and is still running on this one. */
+  continues?: boolean;
+  onPress: (event: E) => void;
+};
 
-export const EventCard = memo(function EventCard({ event, onPress }: Props) {
+function Card<E extends EventItem>({ event, continues = false, onPress }: Props<E>) {
   const tagColor = event.tag?.color ?? undefined;
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={event.title}
-      onPress={() => onPress(event.id)}
+      accessibilityLabel={continues ? `${event.title}, ${CONTINUES_TEXT.toLowerCase()}` : event.title}
+      onPress={() => onPress(event)}
       style={({ pressed }) => [styles.card, pressed && styles.pressed]}
     >
       <View style={[styles.strip, { backgroundColor: tagColor ?? colors.primary }]} />
       <View style={styles.body}>
-        <Text style={typography.h3} numberOfLines={1}>
-          {event.title}
-        </Text>
+        <View style={styles.titleRow}>
+          <Text style={[typography.h3, styles.title]} numberOfLines={1}>
+            {event.title}
+          </Text>
+          {continues ? <Text style={styles.continues}>{CONTINUES_TEXT}</Text> : null}
+        </View>
         <Text style={typography.small}>{cardTimeLine(event)}</Text>
         {event.tag ? (
           <Text style={[styles.tag, { color: tagColor ?? colors.textSecondary }]}>{event.tag.name}</Text>
@@ -28,7 +36,9 @@ export const EventCard = memo(function EventCard({ event, onPress }: Props) {
       </View>
     </Pressable>
   );
-});
+}
+
+export const EventCard = memo(Card) as typeof Card;
 
 const styles = StyleSheet.create({
   card: {
@@ -43,4 +53,16 @@ const styles = StyleSheet.create({
   strip: { width: 4 },
   body: { flex: 1, padding: spacing.md, gap: 4 },
   tag: { fontSize: 12, fontWeight: '600' },
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  title: { flexShrink: 1 },
+  continues: {
+    fontSize: 11,
+    fontWeight: '700',
+    color: colors.info,
+    borderWidth: 1,
+    borderColor: colors.info,
+    borderRadius: radius.full,
+    paddingHorizontal: spacing.sm,
+    paddingVertical: 1,
+  },
 });

@@ -9,17 +9,20 @@ import { alertError } from '../session/errors';
 import { NO_ACCESS_MESSAGE, useRights } from '../session/permissions';
 import { LoadingView, NotFoundView } from '../ui/StatusView';
 import { EditInHeader } from './EditInHeader';
-import { eventDateLine, humanizeRRule } from './eventDisplay';
+import { eventDateLine, humanizeRRule, occurrenceOf } from './eventDisplay';
 import { useDeleteEvent, useEvent } from './hooks';
 import { InfoRow } from './InfoRow';
 
 export function EventDetailScreen() {
   const navigation = useNavigation();
-  const { eventId } = useRoute<RouteProp<MainStackParamList, 'EventDetail'>>().params;
+  const { eventId, occurrenceStart } = useRoute<RouteProp<MainStackParamList, 'EventDetail'>>().params;
   const event = useEvent(eventId);
   const deleteEvent = useDeleteEvent(eventId);
   const rights = useRights('events');
-  const openEdit = useCallback(() => navigation.navigate('EditEvent', { eventId }), [navigation, eventId]);
+  const openEdit = useCallback(
+    () => navigation.navigate('EditEvent', occurrenceStart ? { eventId, occurrenceStart } : { eventId }),
+    [navigation, eventId, occurrenceStart],
+  );
 
   function confirmDelete() {
     showAlert('Eliminar evento', '¿Estás seguro?', [
@@ -43,13 +46,15 @@ export function EventDetailScreen() {
   if (!item) return <NotFoundView text="Evento no encontrado" />;
 
   const tagColor = item.tag?.color ?? colors.textSecondary;
+  // One occurrence of a series shows its own day and times.
+  const shown = occurrenceStart && item.recurrenceRule ? occurrenceOf(item, occurrenceStart) : item;
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.page}>
       {rights.edit ? <EditInHeader onPress={openEdit} /> : null}
       {item.tag ? <View style={[styles.tagBar, { backgroundColor: tagColor }]} /> : null}
       <Text style={typography.h1}>{item.title}</Text>
       <View style={styles.card}>
-        <InfoRow icon="📅" caption="Fecha" value={eventDateLine(item)} />
+        <InfoRow icon="📅" caption="Fecha" value={eventDateLine(shown)} />
         {item.location ? <InfoRow icon="📍" caption="Lugar" value={item.location} /> : null}
         {item.tag ? (
           <InfoRow icon="🏷" caption="Etiqueta" value={item.tag.name ?? ''} color={tagColor} />

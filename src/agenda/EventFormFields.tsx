@@ -4,6 +4,7 @@ import { colors, spacing, typography } from '../navigation/theme';
 import { TextField } from '../ui/TextField';
 import { DatePickerField } from './DatePickerField';
 import type { EventFormValues } from './eventForm';
+import { ReminderField, RepeatFields } from './RepeatFields';
 
 type Props = { values: EventFormValues; onChange: (values: EventFormValues) => void };
 
@@ -53,6 +54,16 @@ export function EventFormFields({ values, onChange }: Props) {
             />
           </View>
         </View>
+      )}
+      <RepeatFields
+        repeat={values.repeat}
+        onChange={(repeat) => onChange({ ...values, repeat, repeatTouched: true })}
+      />
+      {values.allDay ? null : (
+        <ReminderField
+          minutes={values.reminderMinutes}
+          onChange={(minutes) => set('reminderMinutes', minutes)}
+        />
       )}
       <TextField
         label="Lugar"

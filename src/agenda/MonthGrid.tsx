@@ -9,10 +9,14 @@ type Props = {
   selected: Date;
   /** Day keys ("YYYY-MM-DD") that have at least one event. */
   dotted: ReadonlySet<string>;
+  /** Day keys that an event begun on an earlier day still covers. */
+  continuing?: ReadonlySet<string>;
   onSelect: (day: Date) => void;
 };
 
-export const MonthGrid = memo(function MonthGrid({ selected, dotted, onSelect }: Props) {
+const NONE: ReadonlySet<string> = new Set();
+
+export const MonthGrid = memo(function MonthGrid({ selected, dotted, continuing = NONE, onSelect }: Props) {
   const today = localDateKey(new Date());
   const selectedKey = localDateKey(selected);
   const cells = monthGrid(selected);
@@ -33,7 +37,10 @@ export const MonthGrid = memo(function MonthGrid({ selected, dotted, onSelect }:
             const isSelected = key === selectedKey;
             const isToday = key === today;
             const hasEvents = dotted.has(key);
-            const label = `${dayjs(day).locale('es').format('D [de] MMMM YYYY')}${hasEvents ? ', con eventos' : ''}`;
+            const continues = continuing.has(key);
+            const label = `${dayjs(day).locale('es').format('D [de] MMMM YYYY')}${hasEvents ? ', con eventos' : ''}${
+              continues ? ', continúa un evento' : ''
+            }`;
             return (
               <Pressable
                 key={key}
@@ -48,7 +55,11 @@ export const MonthGrid = memo(function MonthGrid({ selected, dotted, onSelect }:
                 >
                   {day.getDate()}
                 </Text>
-                <View style={[styles.dot, hasEvents && styles.dotShown]} />
+                {/* A day an earlier event runs into has a ring: the event is listed on the day it began. */}
+                <View style={styles.dots}>
+                  <View style={[styles.dot, hasEvents && styles.dotShown]} />
+                  {continues ? <View style={[styles.dot, styles.ring]} /> : null}
+                </View>
               </Pressable>
             );
           })}
@@ -83,4 +94,6 @@ const styles = StyleSheet.create({
   emphasised: { color: colors.primary, fontWeight: '700' },
   dot: { width: 5, height: 5, borderRadius: radius.full, backgroundColor: 'transparent' },
   dotShown: { backgroundColor: colors.primary },
+  dots: { flexDirection: 'row', gap: 2 },
+  ring: { borderWidth: 1, borderColor: colors.info },
 });

@@ -86,8 +86,8 @@ export function dayTitle(selected: Date): string {
 }
 
 /** Each event under the day it starts on, in the order given. */
-export function groupByDay(events: readonly EventItem[]): Map<string, EventItem[]> {
-  const groups = new Map<string, EventItem[]>();
+export function groupByDay<E extends EventItem>(events: readonly E[]): Map<string, E[]> {
+  const groups = new Map<string, E[]>();
   for (const event of events) {
     const key = eventDateKey(event);
     const group = groups.get(key);
@@ -97,7 +97,7 @@ export function groupByDay(events: readonly EventItem[]): Map<string, EventItem[
   return groups;
 }
 
-export function dayList(groups: Map<string, EventItem[]>, selected: Date): EventItem[] {
+export function dayList<E extends EventItem>(groups: Map<string, E[]>, selected: Date): E[] {
   const group = groups.get(localDateKey(selected)) ?? [];
   return [...group].sort((a, b) => Date.parse(a.startAt) - Date.parse(b.startAt));
 }
@@ -108,4 +108,41 @@ const clock = (value: string | Dayjs) => dayjs(value).format('HH:mm');
 export function cardTimeLine(event: Pick<EventItem, 'startAt' | 'endAt' | 'allDay' | 'location'>): string {
   const when = event.allDay ? ALL_DAY_TEXT : `${clock(event.startAt)} – ${clock(event.endAt)}`;
   return event.location ? `${when} · ${event.location}` : when;
+}
+
+export const CONTINUES_TEXT = 'Continúa';
+// A longer event still gets its marker on this many later days; past them it is not drawn further.
+const MAX_CONTINUED_DAYS = 62;
+
+/**
+ * The later days an event covers, after the one it is listed under: local days for a timed event, UTC dates for an
+ * all-day one (its last day ends at 23:59:59.999Z). An event that ends exactly at midnight does not reach that day.
+ */
+export function continuedDayKeys(event: Pick<EventItem, 'startAt' | 'endAt' | 'allDay'>): string[] {
+  const read = (value: string) => (event.allDay ? dayjs.utc(value) : dayjs(value));
+  const first = read(event.startAt).startOf('day');
+  const last = read(
+    new Date(Math.max(Date.parse(event.startAt), Date.parse(event.endAt) - 1)).toISOString(),
+  ).startOf('day');
+  const keys: string[] = [];
+  for (
+    let day = first.add(1, 'day');
+    !day.isAfter(last) && keys.length < MAX_CONTINUED_DAYS;
+    day = day.add(1, 'day')
+  )
+    keys.push(day.format('YYYY-MM-DD'));
+  return keys;
+}
+
+/** Per day, the events begun on an earlier day that are still running on it, in the order given. */
+export function continuedByDay<E extends EventItem>(events: readonly E[]): Map<string, E[]> {
+  const days = new Map<string, E[]>();
+  for (const event of events) {
+    for (const key of continuedDayKeys(event)) {
+      const list = days.get(key);
+      if (list) list.push(event);
+      else days.set(key, [event]);
+    }
+  }
+  return days;
 }

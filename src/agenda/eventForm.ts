@@ -2,6 +2,7 @@ import dayjs from 'dayjs';
 import utc from 'dayjs/plugin/utc';
 
 import type { EventItem, NewEvent } from '../store/types';
+import { composeRule, noRepeat, readRule, type Repeat } from './recurrence';
 
 dayjs.extend(utc);
 
@@ -15,6 +16,15 @@ export type EventFormValues = {
   startTime: Date;
   endTime: Date;
   allDay: boolean;
+  repeat: Repeat;
+  /**
+   * The stored rule text, kept as it is while the repetition is not touched (it may hold occurrences taken out, or
+   * parts the form does not show).
+   */
+  storedRule: string | null;
+  repeatTouched: boolean;
+  /** Minutes before the start; null: the usual reminder. */
+  reminderMinutes: number | null;
 };
 
 const atLocal = (base: Date, hour: number) =>
@@ -32,6 +42,10 @@ export function newEventForm(defaultDate: string | undefined, now: Date = new Da
     startTime: atLocal(base, 9),
     endTime: atLocal(base, 10),
     allDay: false,
+    repeat: noRepeat(base),
+    storedRule: null,
+    repeatTouched: false,
+    reminderMinutes: null,
   };
 }
 
@@ -42,9 +56,12 @@ function utcDateAtLocal(iso: string, hour: number): Date {
   return new Date(day.year(), day.month(), day.date(), hour, 0, 0, 0);
 }
 
-export function eventFormFrom(event: EventItem): EventFormValues {
-  const start = event.allDay ? utcDateAtLocal(event.startAt, 9) : new Date(event.startAt);
-  const end = event.allDay ? utcDateAtLocal(event.endAt, 10) : new Date(event.endAt);
+/** The form for an event, or for one occurrence of it (given by its start): that occurrence's day and times. */
+export function eventFormFrom(event: EventItem, occurrenceStart?: string): EventFormValues {
+  const shift = occurrenceStart ? Date.parse(occurrenceStart) - Date.parse(event.startAt) : 0;
+  const moved = (iso: string) => new Date(Date.parse(iso) + shift).toISOString();
+  const start = event.allDay ? utcDateAtLocal(moved(event.startAt), 9) : new Date(moved(event.startAt));
+  const end = event.allDay ? utcDateAtLocal(moved(event.endAt), 10) : new Date(moved(event.endAt));
   return {
     title: event.title,
     description: event.description ?? '',
@@ -53,6 +70,10 @@ export function eventFormFrom(event: EventItem): EventFormValues {
     startTime: start,
     endTime: end,
     allDay: event.allDay,
+    repeat: readRule(event.recurrenceRule, start),
+    storedRule: event.recurrenceRule || null,
+    repeatTouched: false,
+    reminderMinutes: event.reminderMinutes ?? null,
   };
 }
 
@@ -90,12 +111,15 @@ export function eventFormProblem(values: Pick<EventFormValues, 'title' | 'day'>)
 export function eventFields(
   values: EventFormValues,
 ): Required<Pick<NewEvent, 'title' | 'startAt' | 'endAt' | 'allDay'>> &
-  Pick<NewEvent, 'description' | 'location'> {
+  Pick<NewEvent, 'description' | 'location' | 'recurrenceRule' | 'reminderMinutes'> {
   return {
     title: values.title.trim(),
     description: values.description.trim() || undefined,
     location: values.location.trim() || undefined,
     ...composeEventTimes(values),
     allDay: values.allDay,
+    // null empties a stored repetition; an untouched one is sent as it was.
+    recurrenceRule: values.repeatTouched ? composeRule(values.repeat) : values.storedRule,
+    reminderMinutes: values.reminderMinutes ?? undefined,
   };
 }

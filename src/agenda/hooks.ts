@@ -5,9 +5,11 @@ import { useCallback } from 'react';
 import { mayNow, NO_PERMISSION_MESSAGE, useRights, withRight } from '../session/permissions';
 import { eventsRepo } from '../store/repositories';
 import { LOCAL, pushInBackground, refreshFromServer } from '../store/queryHelpers';
-import type { EventChanges, NewEvent } from '../store/types';
+import type { EventChanges, EventItem, NewEvent } from '../store/types';
 import { monthBounds, monthFetchRange } from './agendaDates';
 import { eventKeys } from './queryKeys';
+import { expandEvents } from './recurrence';
+import { planSeriesEdit, type EditChoice } from './recurrenceEdit';
 import { voiceApi } from './voiceApi';
 
 export function useMonthEvents(selected: Date) {
@@ -15,9 +17,11 @@ export function useMonthEvents(selected: Date) {
   return useQuery({
     ...LOCAL,
     queryKey: eventKeys.range(start, end),
-    queryFn: () => {
+    // One entry per occurrence: a repeating series is worked out on the device's clock for the range.
+    queryFn: async () => {
       const range = monthFetchRange(selected);
-      return eventsRepo.list(range.start, range.end);
+      const events = await eventsRepo.listForRange(range.start, range.end);
+      return expandEvents(events, new Date(range.start), new Date(range.end));
     },
   });
 }
@@ -66,6 +70,39 @@ export function useUpdateEvent(eventId: string) {
   return useMutation({
     ...LOCAL,
     mutationFn: withRight('events', 'edit', (changes: EventChanges) => eventsRepo.update(eventId, changes)),
+    onSuccess: async () => {
+      pushInBackground();
+      await Promise.all([
+        queryClient.invalidateQueries({ queryKey: eventKeys.one(eventId) }),
+        queryClient.invalidateQueries({ queryKey: eventKeys.all }),
+      ]);
+    },
+  });
+}
+
+export type SeriesEditInput = {
+  choice: EditChoice;
+  series: EventItem;
+  occurrenceStart: string;
+  edited: Parameters<typeof planSeriesEdit>[3];
+};
+
+// An edit of a repeating event, applied as the member chose: the series changed, and an event of its own (the one
+// occurrence, or the series from it on) made beside it.
+export function useEditSeries(eventId: string) {
+  const queryClient = useQueryClient();
+  return useMutation({
+    ...LOCAL,
+    mutationFn: withRight(
+      'events',
+      'edit',
+      async ({ choice, series, occurrenceStart, edited }: SeriesEditInput) => {
+        const plan = planSeriesEdit(choice, series, occurrenceStart, edited);
+        if (plan.create && !mayNow('events', 'create')) throw new Error(NO_PERMISSION_MESSAGE);
+        await eventsRepo.update(series.id, plan.update);
+        if (plan.create) await eventsRepo.create(plan.create);
+      },
+    ),
     onSuccess: async () => {
       pushInBackground();
       await Promise.all([

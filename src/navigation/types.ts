@@ -18,12 +18,13 @@ export type DrawerParamList = {
 export type MainStackParamList = {
   Main: NavigatorScreenParams<DrawerParamList> | undefined;
   TaskDetail: { taskId: string };
-  EventDetail: { eventId: string };
+  // `occurrenceStart`: which occurrence of a repeating event was opened (its start), when one was.
+  EventDetail: { eventId: string; occurrenceStart?: string };
   NoteDetail: { noteId: string };
   CreateTask: { projectId?: string } | undefined;
   CreateEvent: { defaultDate?: string } | undefined;
   EditTask: { taskId: string };
-  EditEvent: { eventId: string };
+  EditEvent: { eventId: string; occurrenceStart?: string };
   CreateNote: undefined;
   EditNote: { noteId: string };
   CreateProject: undefined;
