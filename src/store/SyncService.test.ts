@@ -441,6 +441,19 @@ describe('pending changes go whenever the app is online', () => {
       expect.objectContaining({ kind: 'create', status: 400, title: 'Al revés' }),
     ]);
     expect(await SyncService.pendingCount()).toBe(1);
+
+    // "Reintentar" sends it once more; "Descartar" removes a create the server never accepted.
+    const [change] = await SyncService.unsentChanges();
+    await SyncService.retryChange(change.table, change.localId);
+    expect(loop.proxy.sent('POST', '/sync/push')).toHaveLength(2);
+    expect(await SyncService.unsentChanges()).toEqual([expect.objectContaining({ status: 400 })]);
+    const heard = jest.fn();
+    const stop = SyncService.onChange(heard);
+    await SyncService.discardChange(change.table, change.localId);
+    stop();
+    expect(heard).toHaveBeenCalled();
+    expect(await SyncService.unsentChanges()).toEqual([]);
+    expect(await SyncService.pendingCount()).toBe(0);
   });
 });
 
