@@ -1,0 +1,77 @@
+import type { Browser, Locator } from 'playwright-core';
+
+import { goTo, launchBrowser, openApp, signInTo, startSystem, type Running } from './support/harness';
+import { eventually, goBack, serverSession } from './support/tasks';
+
+// Drawer screens stay mounted while hidden: only what is on screen counts.
+const shown = (locator: Locator) => locator.filter({ visible: true });
+
+let system: Running;
+let browser: Browser;
+
+beforeAll(async () => {
+  system = await startSystem();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await system?.stop();
+});
+
+test('a project made here, a task in it given to the demo member, seen on the project\u2019s screen and in its report', async () => {
+  const { context, page } = await openApp(browser, system.origin);
+  const server = await serverSession(system.apiUrl, 'admin@orvia.test', 'Orvia Demo');
+  const project = `Campaña de invierno ${Date.now()}`;
+  const task = `Diseñar el cartel ${Date.now()}`;
+
+  await signInTo(page, 'admin@orvia.test', 'Orvia Demo');
+  await goTo(page, 'Proyectos');
+  await page.getByRole('button', { name: '+ Nuevo' }).click();
+  await page.getByLabel('Nombre *').fill(project);
+  await page.getByRole('radio', { name: 'Color #8b5cf6' }).click();
+  await page.getByRole('button', { name: 'Crear proyecto' }).click();
+
+  // The card answers "Ver" (a keyboard reaches it too); its own tap still does nothing.
+  const open = shown(page.getByRole('button', { name: `Ver proyecto ${project}`, exact: true }));
+  await open.focus();
+  await page.keyboard.press('Enter');
+  await page.getByRole('heading', { name: project }).waitFor();
+  await page.getByText('0 de 0 tareas completadas (0 %)').waitFor();
+
+  await page.getByRole('button', { name: '+ Nueva' }).click();
+  await page.getByLabel('Título *').fill(task);
+  expect(await page.getByRole('radio', { name: project }).getAttribute('aria-checked')).toBe('true');
+  await page.getByRole('radio', { name: 'Mario Miembro' }).click();
+  await page.getByRole('button', { name: 'Crear tarea' }).click();
+  await page.getByRole('heading', { name: task }).waitFor();
+  await page.getByText('👤 Mario Miembro').waitFor();
+
+  // Back on the project, the task is there with the assignee's initials.
+  await goBack(page);
+  const row = shown(page.getByRole('button', { name: task, exact: true }));
+  await row.waitFor();
+  await row.getByLabel('Asignada a Mario Miembro').getByText('MM').waitFor();
+  await page.getByText('0 de 1 tareas completadas (0 %)').waitFor();
+
+  const [stored] = await (async () => {
+    let found: { id: string; projectId: string | null; assigneeId: string | null }[] = [];
+    await eventually(async () => {
+      found = (await server.tasks()).filter((t) => t.title === task) as typeof found;
+      expect(found).toHaveLength(1);
+      expect(found[0].projectId).toBe((await server.projects()).find((p) => p.name === project)?.id);
+    });
+    return found;
+  })();
+  expect(stored.assigneeId).toBeTruthy();
+
+  // The project's report counts the task and its assignee.
+  await goBack(page);
+  await goTo(page, 'Reportes');
+  await page.getByRole('button', { name: 'Filtrar por proyecto: Todos los proyectos' }).click();
+  await page.getByRole('radio', { name: project }).click();
+  await page.getByLabel('Total tareas: 1').waitFor();
+  const members = page.getByTestId('member-stats');
+  await members.getByText('Mario Miembro').waitFor();
+  await members.getByText('0/1').waitFor();
+  await context.close();
+});
