@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { authRoutes } from '../auth/routes';
+import { accountTurns } from '../limits/accountTurns';
 import { accountRoutes } from './account';
 import { eventsRoutes } from './events';
 import { healthRoutes } from './health';
@@ -21,6 +22,7 @@ import { voiceRoutes } from './voice';
 
 /** Every feature registers here, one line each, under the /api prefix. */
 export async function apiRoutes(app: FastifyInstance): Promise<void> {
+  accountTurns(app);
   await app.register(healthRoutes);
   await app.register(authRoutes);
   await app.register(accountRoutes);
