@@ -53,8 +53,8 @@ export class LiveChannel {
   private attempt = 0;
   // The server turned this token away; the channel waits until the session holds another.
   private refusedToken: string | null = null;
-  // Notices sent while no line was open are lost: a line opened again catches up with one pull.
-  private missedNotices = false;
+  // Notices sent while no line was open are lost: every line after the session's first catches up with one pull
+  // (the session's start pulls for the first).
   private readyOnce = false;
   private ready = false;
 
@@ -77,14 +77,12 @@ export class LiveChannel {
       void this.connect();
     } else {
       this.drop();
-      if (this.readyOnce) this.missedNotices = true;
     }
   }
 
   // A new session (another account, or none) owes nothing to the notices of the last one.
   resetSession(): void {
     this.refusedToken = null;
-    this.missedNotices = false;
     this.readyOnce = false;
     if (!this.wanted) return;
     this.drop();
@@ -171,7 +169,6 @@ export class LiveChannel {
       if (!current()) return;
       this.socket = null;
       this.ready = false;
-      if (this.readyOnce) this.missedNotices = true;
       this.retryLater();
     };
   }
@@ -181,8 +178,7 @@ export class LiveChannel {
       case 'ready': {
         this.delay = FIRST_RETRY_MS;
         this.refusedToken = null;
-        const catchUp = this.missedNotices;
-        this.missedNotices = false;
+        const catchUp = this.readyOnce;
         this.readyOnce = true;
         this.ready = true;
         if (catchUp) this.options.handlers.changed();
