@@ -1,9 +1,12 @@
 import Database from 'better-sqlite3';
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
+import http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
+import { TURNS_PER_ACCOUNT } from '../src/limits/accountTurns';
+import { REGISTRATION_PER_ADDRESS } from '../src/limits/policies';
 import { FEED_PAGE_CHARS } from '../src/sync/feed';
 import { MAX_LINES_PER_ACCOUNT, MAX_WAITING_LINES_PER_ADDRESS } from '../src/sync/live';
 import { startServer, type StartedServer } from '../testing/startServer';
@@ -42,6 +45,16 @@ const until = async (condition: () => boolean, withinMs = 3000) => {
 
 const tempDir = mkdtempSync(path.join(tmpdir(), 'orvia-attacks-'));
 afterAll(() => rmSync(tempDir, { recursive: true, force: true }));
+
+/** A GET whose answer is never read: its sender holds it open as long as it likes. */
+function unread(url: string, token: string): Promise<http.ClientRequest> {
+  return new Promise((resolve, reject) => {
+    const request = http.get(url, { headers: { Authorization: `Bearer ${token}` } }, () => resolve(request));
+    request.on('error', (error) => {
+      if (!request.destroyed) reject(error);
+    });
+  });
+}
 
 describe('attacks', () => {
   const dbFile = path.join(tempDir, 'orvia.db');
@@ -134,6 +147,52 @@ describe('attacks', () => {
       if (!page.body.hasMore) break;
     }
     expect(found).toBe(true);
+  });
+
+  it("works on one account's requests a few at a time, so answers it leaves unread cannot pile up", async () => {
+    // about 19 MB of task list, more than the connection's buffers take in
+    for (let batch = 0; batch < 20; batch++) {
+      const changes = Array.from({ length: 50 }, (_, i) => ({
+        key: `lista-${batch}-${i}`,
+        resource: 'tasks',
+        op: 'create',
+        fields: { title: `larga ${batch}-${i}`, description: 'd'.repeat(19_000) },
+      }));
+      expect((await api.call('POST', '/sync/push', { token: admin, body: { changes } })).status).toBe(200);
+    }
+    const held: http.ClientRequest[] = [];
+    try {
+      for (let i = 0; i < TURNS_PER_ACCOUNT; i++) held.push(await unread(`${server.apiUrl}/tasks`, admin));
+      const next = api.call('GET', '/users/me', { token: admin });
+      // another account is served at once; this one's next request waits for a turn
+      const member = await api.session(MEMBER);
+      expect((await api.call('GET', '/users/me', { token: member.accessToken })).status).toBe(200);
+      const first = await Promise.race([
+        next.then(() => 'answered'),
+        new Promise((resolve) => setTimeout(() => resolve('waiting'), 500)),
+      ]);
+      expect(first).toBe('waiting');
+      held.splice(0).forEach((request) => request.destroy());
+      expect((await next).status).toBe(200);
+    } finally {
+      held.forEach((request) => request.destroy());
+    }
+  });
+
+  it('counts every registration from one address, so one client cannot make accounts without end', async () => {
+    const register = (i: number) =>
+      api.call('POST', '/auth/register', {
+        body: {
+          fullName: 'Alta Masiva',
+          companyName: `Masiva ${i}`,
+          email: `masiva-${i}@orvia.test`,
+          password: 'clave-segura',
+        },
+      });
+    for (let i = 0; i < REGISTRATION_PER_ADDRESS.free; i++) expect((await register(i)).status).toBe(201);
+    const next = await register(REGISTRATION_PER_ADDRESS.free);
+    expect(next.status).toBe(429);
+    expect(next.body.message).toMatch(/^Demasiados intentos\. Inténtalo de nuevo en \d+ segundos?\.$/);
   });
 
   describe('the live line', () => {

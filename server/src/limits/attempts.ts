@@ -56,8 +56,11 @@ export const tooManyAttemptsMessage = (ms: number) =>
 
 /** A reserved attempt; its owner tells how the check went. */
 export interface Attempt {
-  /** The check passed: `clear` keys forget their failures, the others get this attempt back. */
-  succeeded(clear?: readonly string[]): Promise<void>;
+  /**
+   * The check passed: `clear` keys forget their failures, `keep` keys keep this attempt counted, the
+   * others get it back.
+   */
+  succeeded(clear?: readonly string[], keep?: readonly string[]): Promise<void>;
 }
 
 /**
@@ -78,10 +81,10 @@ export async function reserveAttempt(
   }
   let settled = false;
   return {
-    async succeeded(clear = []) {
+    async succeeded(clear = [], keep = []) {
       if (settled) return;
       settled = true;
-      const keys = claims.map((claim) => claim.key);
+      const keys = claims.map((claim) => claim.key).filter((key) => !keep.includes(key));
       await store.clear(keys.filter((key) => clear.includes(key)));
       await store.refund(keys.filter((key) => !clear.includes(key)));
     },

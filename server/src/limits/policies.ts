@@ -44,7 +44,8 @@ export const CODE_REQUESTS_PER_ADDRESS: AttemptPolicy = {
 };
 
 // Registration and the e-mail checks of the profile and user forms say whether an address is taken;
-// only the refusals stay counted, so ordinary use never meets these limits.
+// only the refusals stay counted, so ordinary use never meets these limits. Registrations from one IP
+// are the exception: each makes an account and an organisation, so every one counts there.
 export const REGISTRATION_PER_EMAIL: AttemptPolicy = {
   free: 5,
   firstDelayMs: SECOND,

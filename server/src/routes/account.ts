@@ -281,15 +281,18 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       if (!fullName) throw new HttpError(400, NAME_MESSAGE);
       if (!companyName) throw new HttpError(400, COMPANY_MESSAGE);
       const email = checkedEmail(request.body.email);
-      // Whether an address is taken is told at a pace: only refusals stay counted, per address and per IP.
+      // Whether an address is taken is told at a pace, per address and per IP. Each registration also
+      // makes an organisation, so from one IP the ones that succeed count too: otherwise one client
+      // could make accounts without end (and with them fresh limits of every per-account kind).
+      const ipKey = `register-ip:${clientOf(request)}`;
       const attempt = await reserveAttempt(app, reply, [
         { key: `register:${email}`, policy: REGISTRATION_PER_EMAIL },
-        { key: `register-ip:${clientOf(request)}`, policy: REGISTRATION_PER_ADDRESS },
+        { key: ipKey, policy: REGISTRATION_PER_ADDRESS },
       ]);
       const answer = await inUniformTime(UNIFORM_ANSWER_MS, () =>
         register(email, fullName, companyName, request.body.password),
       );
-      await attempt.succeeded();
+      await attempt.succeeded([], [ipKey]);
       return reply.status(201).send(answer);
     },
   );
