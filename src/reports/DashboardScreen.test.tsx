@@ -119,6 +119,23 @@ describe('DashboardScreen', () => {
     expect(navigation.getCurrentRoute()?.params).toEqual({ eventId: 'día 2' });
   });
 
+  it('lists a repeating event begun earlier by its next occurrences', async () => {
+    await eventsRepo.upsertFromServer([
+      event('cada dos días', fromNow(-7 * DAY + HOUR), { recurrenceRule: 'FREQ=DAILY;INTERVAL=2' }),
+      event('único', fromNow(DAY + 2 * HOUR)),
+    ] as never);
+    await renderReports('Dashboard');
+    await screen.findByRole('button', { name: 'único' });
+    // Begun 7 days less an hour ago, every second day: in 1, 3, 5 and 7 days (and an hour), beside the single one.
+    expect(buttonsAmong(['cada dos días', 'único'])).toEqual([
+      'cada dos días',
+      'único',
+      'cada dos días',
+      'cada dos días',
+      'cada dos días',
+    ]);
+  });
+
   it('lists open tasks due first by date, then undated, with an overdue date in the danger colour', async () => {
     await tasksRepo.upsertFromServer([
       task('sin fecha', { createdAt: '2024-04-03T00:00:00.000Z' }),

@@ -97,7 +97,7 @@ export function DashboardScreen() {
           />
           {nextEvents.length === 0 ? <EmptyState text="Sin eventos próximos" /> : null}
           {nextEvents.map((event) => (
-            <EventCard key={event.id} event={event} onPress={openEvent} />
+            <EventCard key={`${event.id}@${event.startAt}`} event={event} onPress={openEvent} />
           ))}
 
           <SectionHeader

@@ -25,7 +25,7 @@ export function countByStatus(tasks: readonly Pick<TaskItem, 'status'>[] | undef
   return counts;
 }
 
-/** Events that start strictly after now, soonest first, at most five. */
+/** Events (one entry per occurrence of a repeating one) that start strictly after now, soonest first, at most five. */
 export function upcomingEvents(events: readonly EventItem[] | undefined, now: Date): EventItem[] {
   const at = now.getTime();
   return (events ?? [])

@@ -1,5 +1,6 @@
 import { useMutation, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
 
+import { expandEvents } from '../agenda/recurrence';
 import { projectsApi } from '../store/api';
 import { eventsRepo, projectsRepo, tasksRepo } from '../store/repositories';
 import { LOCAL } from '../store/queryHelpers';
@@ -13,7 +14,8 @@ export function useWindowEvents(from: string, to: string) {
   return useQuery({
     ...LOCAL,
     queryKey: dashboardKeys.events(from, to),
-    queryFn: () => eventsRepo.list(from, to),
+    // A repeating series counts by its occurrences in the window, each on the device's clock.
+    queryFn: async () => expandEvents(await eventsRepo.listForRange(from, to), new Date(from), new Date(to)),
   });
 }
 
