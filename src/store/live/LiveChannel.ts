@@ -111,8 +111,9 @@ export class LiveChannel {
     if (socket) {
       socket.onclose = null;
       socket.onmessage = null;
-      socket.onerror = null;
       socket.onopen = null;
+      // Closing a socket still connecting reports an error; left without a listener, node's `ws` would throw it.
+      socket.onerror = () => undefined;
       try {
         socket.close(1000);
       } catch {
