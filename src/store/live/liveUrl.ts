@@ -1,6 +1,9 @@
 // The notice channel lives beside the API: same host and prefix, with the scheme of a WebSocket.
 export function liveUrl(apiBase: string): string {
-  return `${apiBase.replace(/\/+$/, '').replace(/^http(s?):/i, 'ws$1:')}/sync/live`;
+  const base = apiBase
+    .replace(/\/+$/, '')
+    .replace(/^http(s?):/i, (_, secure: string) => (secure ? 'wss:' : 'ws:'));
+  return `${base}/sync/live`;
 }
 
 export const FIRST_RETRY_MS = 1000;
