@@ -3,6 +3,8 @@
 const app = require('./jest.config.js').projects.find((project) => project.displayName === 'app');
 
 const WEB_BENCH = '<rootDir>/scripts/bench/web.bench.ts';
+// The web app's load in Chromium: node drives the browser against a production build.
+const WEB_LOAD_BENCH = '<rootDir>/scripts/bench/webLoad.bench.ts';
 
 module.exports = {
   projects: [
@@ -10,13 +12,13 @@ module.exports = {
       ...app,
       displayName: 'bench',
       testMatch: ['<rootDir>/scripts/bench/**/*.bench.ts'],
-      testPathIgnorePatterns: ['/node_modules/', '/scripts/bench/web\\.bench\\.ts$'],
+      testPathIgnorePatterns: ['/node_modules/', '/scripts/bench/web(Load)?\\.bench\\.ts$'],
     },
     // The browser figures: node drives Chromium, and the store runs in the page of a bench build of the web app.
     {
       displayName: 'bench-web',
       testEnvironment: 'node',
-      testMatch: [WEB_BENCH],
+      testMatch: [WEB_BENCH, WEB_LOAD_BENCH],
       transform: { '^.+\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
     },
   ],
