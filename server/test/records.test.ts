@@ -50,6 +50,7 @@ describe('records', () => {
       assignee: null,
       columnId: null,
       projectId: null,
+      reminder: null,
       completedAt: null,
       tenantId: expect.any(String),
       createdBy: expect.any(String),

@@ -150,6 +150,22 @@ describe('event routes', () => {
     );
   });
 
+  it('a task keeps the reminder chosen for it, and refuses one that is not offered', async () => {
+    const created = await api.call('POST', '/tasks', {
+      token,
+      body: { title: 'Informe', reminder: 'morning' },
+    });
+    expect(created.body).toMatchObject({ reminder: 'morning' });
+    const changed = await api.call('PATCH', `/tasks/${created.body.id}`, {
+      token,
+      body: { reminder: 'none' },
+    });
+    expect(changed.body).toMatchObject({ reminder: 'none' });
+    expect(
+      (await api.call('PATCH', `/tasks/${created.body.id}`, { token, body: { reminder: 'tarde' } })).status,
+    ).toBe(400);
+  });
+
   it('the batch push checks a rule the same way', async () => {
     const answer = await api.call('POST', '/sync/push', {
       token,

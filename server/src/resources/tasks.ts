@@ -23,6 +23,9 @@ type TaskPriority = (typeof TASK_PRIORITIES)[number];
 const TITLE_REQUIRED = 'El título es obligatorio';
 const NOT_FOUND = 'Tarea no encontrada';
 const BAD_DUE_DATE = 'La fecha de vencimiento no es válida';
+// When the assignee is reminded: at 09:00 of the due day, a day before, or not at all (none stored: a day before).
+export const TASK_REMINDERS = ['morning', 'day_before', 'none'] as const;
+type TaskReminder = (typeof TASK_REMINDERS)[number];
 
 interface TaskRow {
   id: string;
@@ -36,6 +39,7 @@ interface TaskRow {
   assignee_name: string | null;
   assignee_email: string | null;
   project_id: string | null;
+  reminder: TaskReminder | null;
   completed_at: string | null;
   created_by: string | null;
   created_at: string;
@@ -59,6 +63,7 @@ export function taskRecord(row: TaskRow) {
       : null,
     columnId: null,
     projectId: row.project_id,
+    reminder: row.reminder ?? null,
     completedAt: row.completed_at,
     tenantId: row.tenant_id,
     createdBy: row.created_by,
@@ -83,6 +88,7 @@ interface TaskBody {
   dueDate?: string | null;
   assigneeId?: string | null;
   projectId?: string | null;
+  reminder?: TaskReminder | null;
 }
 
 const taskProperties = {
@@ -93,6 +99,7 @@ const taskProperties = {
   dueDate: nullableText(40),
   assigneeId: nullableText(100),
   projectId: nullableText(100),
+  reminder: { type: ['string', 'null'], enum: [...TASK_REMINDERS, null] },
 } as const;
 
 type ListQuery = { status?: TaskStatus; priority?: TaskPriority; assigneeId?: string; projectId?: string };
@@ -182,8 +189,8 @@ export const tasksResource: Resource<TaskRecord> = {
     statement(
       db,
       `INSERT INTO tasks (id, tenant_id, title, description, status, priority, due_date, assignee_id,
-         project_id, completed_at, created_by, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+         project_id, reminder, completed_at, created_by, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ).run(
       id,
       tenantId,
@@ -194,6 +201,7 @@ export const tasksResource: Resource<TaskRecord> = {
       dueDate,
       body.assigneeId || null,
       body.projectId || null,
+      body.reminder ?? null,
       status === 'done' ? now : null,
       userId,
       now,
@@ -226,6 +234,7 @@ export const tasksResource: Resource<TaskRecord> = {
       due_date: optionalInstant(body.dueDate, BAD_DUE_DATE),
       assignee_id: body.assigneeId === undefined ? undefined : body.assigneeId || null,
       project_id: body.projectId === undefined ? undefined : body.projectId || null,
+      reminder: body.reminder,
       completed_at: completedAt,
     });
     const after = loadTask(db, tenantId, id);
