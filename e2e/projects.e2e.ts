@@ -53,16 +53,19 @@ test('a project made here, a task in it given to the demo member, seen on the pr
   await row.getByLabel('Asignada a Mario Miembro').getByText('MM').waitFor();
   await page.getByText('0 de 1 tareas completadas (0 %)').waitFor();
 
-  const [stored] = await (async () => {
-    let found: { id: string; projectId: string | null; assigneeId: string | null }[] = [];
-    await eventually(async () => {
-      found = (await server.tasks()).filter((t) => t.title === task) as typeof found;
-      expect(found).toHaveLength(1);
-      expect(found[0].projectId).toBe((await server.projects()).find((p) => p.name === project)?.id);
-    });
-    return found;
-  })();
-  expect(stored.assigneeId).toBeTruthy();
+  // The server holds it in the project, given to the demo member.
+  await eventually(async () => {
+    const found = ((await server.tasks()) as unknown as Record<string, unknown>[]).filter(
+      (t) => t.title === task,
+    );
+    const projectId = (await server.projects()).find((p) => p.name === project)?.id;
+    expect(found).toEqual([
+      expect.objectContaining({
+        projectId,
+        assignee: expect.objectContaining({ fullName: 'Mario Miembro' }),
+      }),
+    ]);
+  });
 
   // The project's report counts the task and its assignee.
   await goBack(page);
