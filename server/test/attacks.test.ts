@@ -120,6 +120,71 @@ describe('attacks', () => {
     });
   });
 
+  it("refuses every change of a batch that reaches into another organisation's records", async () => {
+    const labs = (await api.session(ADMIN, 'orvia-labs')).accessToken;
+    const made = async (path: string, body: unknown) => {
+      const answer = await api.call('POST', path, { token: labs, body });
+      expect(answer.status).toBe(201);
+      return answer.body.id as string;
+    };
+    const task = await made('/tasks', { title: 'De Labs' });
+    const event = await made('/events', { title: 'De Labs', startAt: '2030-01-01T10:00:00Z' });
+    const note = await made('/notes', { title: 'De Labs' });
+    const project = await made('/projects', { name: 'De Labs' });
+    const outsider = await made('/users', {
+      fullName: 'Solo Labs',
+      email: 'solo-labs@orvia.test',
+      password: 'clave-segura',
+    });
+    const cases: [change: Record<string, unknown>, status: number, message: string][] = [
+      [
+        { resource: 'tasks', op: 'update', id: task, fields: { title: 'Robada' } },
+        404,
+        'Tarea no encontrada',
+      ],
+      [{ resource: 'tasks', op: 'delete', id: task }, 404, 'Tarea no encontrada'],
+      [
+        { resource: 'events', op: 'update', id: event, fields: { title: 'Robado' } },
+        404,
+        'Evento no encontrado',
+      ],
+      [{ resource: 'events', op: 'delete', id: event }, 404, 'Evento no encontrado'],
+      [{ resource: 'notes', op: 'update', id: note, fields: { title: 'Robada' } }, 404, 'Nota no encontrada'],
+      [{ resource: 'notes', op: 'delete', id: note }, 404, 'Nota no encontrada'],
+      [
+        { resource: 'projects', op: 'update', id: project, fields: { name: 'Robado' } },
+        404,
+        'Proyecto no encontrado',
+      ],
+      [{ resource: 'projects', op: 'delete', id: project }, 404, 'Proyecto no encontrado'],
+      [
+        { resource: 'tasks', op: 'create', fields: { title: 'T', projectId: project } },
+        400,
+        'El proyecto no existe',
+      ],
+      [
+        { resource: 'tasks', op: 'create', fields: { title: 'T', assigneeId: outsider } },
+        400,
+        'El responsable no pertenece a la organización',
+      ],
+    ];
+    const pushed = await api.call('POST', '/sync/push', {
+      token: admin,
+      body: { changes: cases.map(([change], i) => ({ key: `ajeno-${i}`, ...change })) },
+    });
+    expect(pushed.status).toBe(200);
+    expect(pushed.body.results).toEqual(
+      cases.map(([, status, message], i) => ({ key: `ajeno-${i}`, status, message })),
+    );
+    for (const [path, id, field] of [
+      ['/tasks', task, 'title'],
+      ['/events', event, 'title'],
+      ['/notes', note, 'title'],
+      ['/projects', project, 'name'],
+    ])
+      expect((await api.call('GET', `${path}/${id}`, { token: labs })).body[field]).toBe('De Labs');
+  });
+
   it('answers a note stored far deeper than an answer can encode as its text, in every list and the feed', async () => {
     const depth = 10_000;
     const db = new Database(dbFile);
