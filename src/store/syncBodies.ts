@@ -23,6 +23,7 @@ const taskUpdateKeys: [string, string][] = [
   ['status', 'status'],
   ['priority', 'priority'],
   ['dueDate', 'due_date'],
+  ['reminder', 'reminder'],
 ];
 const taskAlways = ['title', 'status', 'priority'];
 
@@ -81,6 +82,7 @@ const FIELD_RULES: Record<string, Record<string, FieldRule>> = {
     status: { key: 'status' },
     priority: { key: 'priority' },
     due_date: { key: 'dueDate' },
+    reminder: { key: 'reminder' },
     // Taken away from its assignee or its project: null clears them on the server too.
     assignee_id: { key: 'assigneeId', clears: true },
     project_id: { key: 'projectId', clears: true },

@@ -2,6 +2,8 @@ export type SyncStatus = 'synced' | 'pending_create' | 'pending_update' | 'pendi
 
 export type TaskStatus = 'pending' | 'in_progress' | 'done';
 export type TaskPriority = 'low' | 'medium' | 'high';
+// When the assignee is reminded of the due date: at 09:00 of the due day, a day before, or not at all.
+export type TaskReminder = 'morning' | 'day_before' | 'none';
 
 export type TaskAssignee = { fullName?: string; [field: string]: unknown };
 export type EventTag = { name?: string; color?: string; [field: string]: unknown };
@@ -21,6 +23,8 @@ export type TaskItem = {
   assignee?: TaskAssignee | null;
   columnId?: string | null;
   projectId?: string | null;
+  /** None: the server's usual reminder, a day before. */
+  reminder?: TaskReminder | null;
   tenantId: string;
   createdAt: string;
 };
@@ -78,13 +82,22 @@ export type NewTask = {
   // The assignee as the member chose them, kept beside the id so the task shows the name before the server answers.
   assignee?: TaskAssignee | null;
   projectId?: string | null;
+  reminder?: TaskReminder | null;
   tenantId?: string | null;
 };
 // `null` for the assignee or the project takes the task away from them; absent keeps them.
 export type TaskChanges = Partial<
   Pick<
     TaskItem,
-    'title' | 'description' | 'status' | 'priority' | 'dueDate' | 'assigneeId' | 'assignee' | 'projectId'
+    | 'title'
+    | 'description'
+    | 'status'
+    | 'priority'
+    | 'dueDate'
+    | 'assigneeId'
+    | 'assignee'
+    | 'projectId'
+    | 'reminder'
   >
 >;
 

@@ -1,4 +1,4 @@
-import type { EventTag, NoteContent, TaskAssignee, TaskPriority, TaskStatus } from '../types';
+import type { EventTag, NoteContent, TaskAssignee, TaskPriority, TaskReminder, TaskStatus } from '../types';
 
 // Server records as the answers carry them; fields the client does not read may travel along.
 export type TaskRecord = {
@@ -12,6 +12,7 @@ export type TaskRecord = {
   assignee?: TaskAssignee | null;
   columnId?: string | null;
   projectId?: string | null;
+  reminder?: TaskReminder | null;
   tenantId?: string | null;
   createdAt?: string | null;
   [field: string]: unknown;

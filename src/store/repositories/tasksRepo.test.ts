@@ -36,6 +36,7 @@ describe('create, get and list', () => {
       assigneeId: null,
       assignee: null,
       projectId: null,
+      reminder: null,
       tenantId: '',
       createdAt: expect.any(String),
     });
@@ -82,6 +83,7 @@ describe('create, get and list', () => {
       assignee: { id: 'u9', fullName: 'Ana Ruiz' },
       columnId: null,
       projectId: null,
+      reminder: null,
       tenantId: 'tenant-1',
       createdAt: '2024-05-01T08:00:00.000Z',
     });

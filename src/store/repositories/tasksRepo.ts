@@ -6,6 +6,7 @@ import type {
   TaskFilter,
   TaskItem,
   TaskPriority,
+  TaskReminder,
   TaskStatus,
 } from '../types';
 import { defineRepository, type RawRow } from './core';
@@ -25,6 +26,7 @@ function rowToItem(row: RawRow): TaskItem {
     assignee: parseJson<TaskAssignee>(row.assignee_json),
     columnId: row.column_id as string | null,
     projectId: (row.project_id as string | null | undefined) ?? null,
+    reminder: (row.reminder as TaskReminder | null | undefined) ?? null,
     tenantId: (row.tenant_id as string | null) ?? '',
     createdAt: (row.created_at as string | null) || nowIso(),
   };
@@ -43,6 +45,7 @@ export const tasksRepo = defineRepository(
       assignee_id: orNull(fields.assigneeId),
       assignee_json: fields.assigneeId ? jsonOrNull(fields.assignee ?? { id: fields.assigneeId }) : null,
       project_id: orNull(fields.projectId),
+      reminder: orNull(fields.reminder),
       tenant_id: orNull(fields.tenantId),
     }),
     created: (row): TaskItem => {
@@ -61,6 +64,7 @@ export const tasksRepo = defineRepository(
       'assignee_id',
       'assignee_json',
       'project_id',
+      'reminder',
     ],
     clearable: ['assignee_id', 'assignee_json', 'project_id'],
     changeValues: (changes: TaskChanges) => [
@@ -76,6 +80,7 @@ export const tasksRepo = defineRepository(
           ? jsonOrNull(changes.assignee ?? { id: changes.assigneeId })
           : null,
       clearedOrValue(changes.projectId),
+      orNull(changes.reminder),
     ],
     serverColumns: [
       'title',
@@ -88,6 +93,7 @@ export const tasksRepo = defineRepository(
       'column_id',
       'tenant_id',
       'project_id',
+      'reminder',
     ],
     serverValues: (record: TaskRecord) => [
       orNull(record.title),
@@ -100,6 +106,7 @@ export const tasksRepo = defineRepository(
       orNull(record.columnId),
       orNull(record.tenantId),
       orNull(record.projectId),
+      orNull(record.reminder),
     ],
     serverTimes: (record: TaskRecord) => ({
       createdAt: orNull(record.createdAt),
