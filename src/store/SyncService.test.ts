@@ -197,6 +197,16 @@ describe('push', () => {
     expect(pushed().map((change) => change.fields)).toEqual([fields]);
   });
 
+  it('splits long changes over several requests, so that no body is too large for the server', async () => {
+    const long = 'Acta larga. '.repeat(12_000);
+    for (const n of [1, 2, 3]) await notesRepo.create({ title: `Larga ${n}`, content: long });
+    expect(await SyncService.push()).toBe(3);
+    expect(loop.proxy.sent('POST', '/sync/push').map((r) => JSON.parse(r.body).changes.length)).toEqual([
+      1, 1, 1,
+    ]);
+    expect(await SyncService.pendingCount()).toBe(0);
+  });
+
   it('with the server unreachable gives 0 and keeps every row pending', async () => {
     await tasksRepo.create({ title: 'Uno' });
     await notesRepo.create({ title: 'Dos' });

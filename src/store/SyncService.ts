@@ -90,7 +90,7 @@ const hasServerId = (row: RawRow) =>
   row.server_id !== null && row.server_id !== undefined && row.server_id !== '';
 
 // Statuses by which the server refuses a change for good; a 404 on an update or a delete means the record is gone.
-const REFUSED = new Set([400, 403, 404, 409, 422]);
+const REFUSED = new Set([400, 403, 404, 409, 413, 422]);
 
 // ---------------------------------------------------------------------------------------------------------------
 // Settings that tests change: a small batch gives a short queue several requests.
@@ -310,6 +310,22 @@ async function mark(db: SqlDatabase, planned: Planned, result: PushResult, run: 
   run.transient = true;
 }
 
+// A request carries at most the batch size of changes and, past its first change, about a quarter of the server's
+// smallest body limit: a hundred long notes would otherwise make one body the server refuses whole, every time.
+const MAX_BATCH_CHARS = 256 * 1024;
+
+function nextBatch(queue: readonly Planned[], from: number): Planned[] {
+  const batch: Planned[] = [];
+  let chars = 0;
+  for (let i = from; i < queue.length && batch.length < pushBatchSize; i += 1) {
+    const size = JSON.stringify(queue[i].change).length;
+    if (batch.length > 0 && chars + size > MAX_BATCH_CHARS) break;
+    batch.push(queue[i]);
+    chars += size;
+  }
+  return batch;
+}
+
 // One run over the pending rows of the account that was active when it began, on that account's connection. It
 // stops sending the moment another account becomes active: the token then in the store is no longer this account's.
 async function pushOnce(): Promise<number> {
@@ -342,15 +358,20 @@ async function pushOnce(): Promise<number> {
       }
       if (next >= queue.length) break;
     }
-    const batch = queue.slice(next, next + pushBatchSize);
+    const batch = nextBatch(queue, next);
     next += batch.length;
     let results: PushResult[];
     try {
       results = await syncApi.push(batch.map((planned) => planned.change));
-    } catch {
-      // No answer (no connection, the server down, the session not repaired): everything stays pending.
-      run.transient = true;
-      break;
+    } catch (error) {
+      // One change too large for any request: refused for good, or it would hold the queue up for ever.
+      if (batch.length === 1 && error instanceof ApiError && error.status === 413) {
+        results = [{ key: batch[0].change.key, status: 413, message: error.message }];
+      } else {
+        // No answer (no connection, the server down, the session not repaired): everything stays pending.
+        run.transient = true;
+        break;
+      }
     }
     // One commit for the whole batch; each answer is marked as it is read, and one that cannot be marked leaves
     // the ones before it stored and does not stop the ones after it.

@@ -2,7 +2,7 @@ import { showAlert } from '../platform/alert';
 import { ApiError } from '../session/apiClient';
 
 // Statuses by which the server refuses a change for good (no right to it, invalid data) rather than "not now".
-const REFUSALS = new Set([400, 403, 409, 422]);
+const REFUSALS = new Set([400, 403, 409, 413, 422]);
 
 const told = new Set<string>();
 
