@@ -111,6 +111,44 @@ describe('ProjectDetailScreen', () => {
     );
   });
 
+  it('the task form knows the project by the server\u2019s id too, and sends only what was changed', async () => {
+    const { project, task } = await projectWithTask();
+    const mario = (await onServer<{ id: string; fullName: string }[]>('/members')).body.find(
+      (member) => member.fullName === 'Mario Miembro',
+    )!;
+    await tasksRepo.update(task.id, { assigneeId: mario.id, assignee: mario });
+    await SyncService.push();
+    // The server's answer names the project by its server id, unlike the device's projects list.
+    expect((await tasksRepo.get(task.id))?.projectId).toBe(await serverIdOf('projects', project.id));
+
+    const { currentRoute } = await renderTasks('EditTask', { taskId: task.id });
+    expect(await screen.findByRole('radio', { name: 'Portal' })).toBeChecked();
+    expect(await screen.findByRole('radio', { name: 'Mario Miembro' })).toBeChecked();
+    // Someone else gives the task to another member meanwhile: saving the project alone must not undo that.
+    const serverId = await serverIdOf('tasks', task.id);
+    const ana = (await onServer<{ id: string; fullName: string }[]>('/members')).body.find(
+      (member) => member.fullName === 'Ana Administradora',
+    )!;
+    await fetch(`${server.apiUrl}/tasks/${serverId}`, {
+      method: 'PATCH',
+      headers: {
+        Authorization: `Bearer ${useAuthStore.getState().token}`,
+        'Content-Type': 'application/json',
+      },
+      body: JSON.stringify({ assigneeId: ana.id }),
+    });
+    fireEvent.press(screen.getByRole('radio', { name: 'Sin proyecto' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Guardar cambios' }));
+    await waitFor(() => expect(currentRoute()?.name).toBe('Opener'));
+
+    await waitFor(async () =>
+      expect((await onServer(`/tasks/${serverId}`)).body).toMatchObject({
+        projectId: null,
+        assigneeId: ana.id,
+      }),
+    );
+  });
+
   it('"Editar" changes the project\u2019s fields here and on the server', async () => {
     const { project } = await projectWithTask();
     const { currentRoute } = await renderTasks('ProjectDetail', { projectId: project.id });
