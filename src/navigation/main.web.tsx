@@ -1,4 +1,5 @@
-import { onDemand } from './onDemand';
+import { onDemandModule } from './onDemand';
 
-// The drawer brings the gesture and animation libraries, which the sign-in screens do without.
-export const MainNavigator = onDemand(() => import('./MainNavigator'), 'MainNavigator');
+// The drawer brings the gesture and animation libraries, which the sign-in screens do without; it comes with
+// the signed-in screens.
+export const { MainNavigator } = onDemandModule(() => import('./signedInScreens'));

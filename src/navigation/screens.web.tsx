@@ -1,27 +1,18 @@
-import { onDemand } from './onDemand';
+import { onDemandModule } from './onDemand';
 
-// The sign-in page loads only what it draws: each feature's screens are fetched the first time one of them
-// opens, and kept from then on. The service worker has them all stored, so this costs nothing offline.
+// The sign-in page loads only what it draws: the screens are fetched the first time one of them opens, and
+// kept from then on. The service worker has them all stored, so this costs nothing offline.
 
-/** The screens a module exports, each fetched with the module when first drawn; new exports need no entry here. */
-function onDemandModule<M extends object>(load: () => Promise<M>): M {
-  const made = new Map<string, unknown>();
-  return new Proxy({} as M, {
-    get(_target, name) {
-      if (typeof name !== 'string') return undefined;
-      if (!made.has(name)) made.set(name, onDemand(load, name as keyof M & string));
-      return made.get(name);
-    },
-  });
-}
+const signedIn = () => import('./signedInScreens');
 
+export const admin = onDemandModule(() => signedIn().then((m) => m.admin));
+export const agenda = onDemandModule(() => signedIn().then((m) => m.agenda));
+export const notes = onDemandModule(() => signedIn().then((m) => m.notes));
+export const notifications = onDemandModule(() => signedIn().then((m) => m.notifications));
+export const reports = onDemandModule(() => signedIn().then((m) => m.reports));
+export const tasks = onDemandModule(() => signedIn().then((m) => m.tasks));
+export const { UnsentChangesScreen } = onDemandModule(signedIn);
+
+// The sign-in stack's own screens after the first, and the profile with them.
 export const account = onDemandModule(() => import('../session/accountScreens'));
-export const admin = onDemandModule(() => import('../admin/screens'));
-export const agenda = onDemandModule(() => import('../agenda/screens'));
-export const notes = onDemandModule(() => import('../notes/screens'));
-export const notifications = onDemandModule(() => import('../notifications/screens'));
-export const reports = onDemandModule(() => import('../reports/screens'));
-export const tasks = onDemandModule(() => import('../tasks/screens'));
-
 export const { SelectTenantScreen } = onDemandModule(() => import('../session/SelectTenantScreen'));
-export const { UnsentChangesScreen } = onDemandModule(() => import('../store/unsent/UnsentChangesScreen'));
