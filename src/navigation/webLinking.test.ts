@@ -15,6 +15,9 @@ describe('web addresses', () => {
     ['/tareas/t%2F1', [{ name: 'Main' }, { name: 'TaskDetail', params: { taskId: 't/1' } }]],
     ['/usuarios/roles/r1', [{ name: 'Main' }, { name: 'RolePermissions', params: { roleId: 'r1' } }]],
     ['/cambios-sin-enviar', [{ name: 'Main' }, { name: 'UnsentChanges' }]],
+    ['/proyectos/nuevo', [{ name: 'Main' }, { name: 'CreateProject' }]],
+    ['/proyectos/p1', [{ name: 'Main' }, { name: 'ProjectDetail', params: { projectId: 'p1' } }]],
+    ['/proyectos/p1/editar', [{ name: 'Main' }, { name: 'EditProject', params: { projectId: 'p1' } }]],
   ])('%s opens its screen above the drawer', (path, routes) => {
     expect(toState(path)).toMatchObject({ routes });
   });

@@ -193,6 +193,29 @@ describe('DashboardScreen', () => {
     await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe('CreateProject'));
   });
 
+  it('does not offer the first project to a member who may not create projects', async () => {
+    useAuthStore.setState({
+      user: { id: 'u1', fullName: 'Ana María López', role: 'member' } as never,
+      permissions: [
+        {
+          moduleKey: 'tasks',
+          resourceKey: 'tasks',
+          canView: true,
+          canCreate: false,
+          canEdit: true,
+          canDelete: false,
+        },
+      ],
+    });
+    try {
+      await renderReports('Dashboard');
+      expect(await screen.findByText('Sin tareas pendientes')).toBeTruthy();
+      expect(screen.queryByRole('button', { name: 'Crear primer proyecto' })).toBeNull();
+    } finally {
+      useAuthStore.setState({ permissions: null });
+    }
+  });
+
   it('shows up to four active projects, and nothing when none is active', async () => {
     await projectsRepo.upsertFromServer(
       ['p1', 'p2', 'p3', 'p4', 'p5']
