@@ -2,13 +2,13 @@ import { StyleSheet, View } from 'react-native';
 
 import { DatePickerField } from '../agenda/DatePickerField';
 import { colors } from '../navigation/theme';
-import type { ProjectItem } from '../store/types';
+import type { ProjectItem, TaskReminder } from '../store/types';
 import { TextField } from '../ui/TextField';
 import { ChoiceChips, type Choice } from './ChoiceChips';
 import type { Member } from './membersApi';
 import { OptionRow } from './OptionRow';
 import { priorityColor } from './taskDisplay';
-import { PRIORITY_OPTIONS, STATUS_OPTIONS, type TaskFormValues } from './taskForm';
+import { PRIORITY_OPTIONS, REMINDER_OPTIONS, STATUS_OPTIONS, type TaskFormValues } from './taskForm';
 
 type Props = {
   values: TaskFormValues;
@@ -90,6 +90,14 @@ export function TaskFormFields({ values, onChange, withStatus = false, members =
         onChange={(date) => set('dueDate', date)}
         placeholder="Sin fecha"
       />
+      {values.dueDate ? (
+        <ChoiceChips
+          label="Recordatorio"
+          choices={REMINDER_OPTIONS}
+          value={values.reminder ?? 'day_before'}
+          onChange={(reminder) => set('reminder', (reminder ?? 'day_before') as TaskReminder)}
+        />
+      ) : null}
       <ChoiceChips
         label="Asignado a"
         choices={assigneeChoices(members, values)}

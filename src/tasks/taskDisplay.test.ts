@@ -144,6 +144,7 @@ describe('task form values', () => {
       assigneeId: null,
       assignee: null,
       projectId: null,
+      reminder: null,
     });
   });
 

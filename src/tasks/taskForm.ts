@@ -1,4 +1,12 @@
-import type { NewTask, TaskAssignee, TaskChanges, TaskItem, TaskPriority, TaskStatus } from '../store/types';
+import type {
+  NewTask,
+  TaskAssignee,
+  TaskChanges,
+  TaskItem,
+  TaskPriority,
+  TaskReminder,
+  TaskStatus,
+} from '../store/types';
 
 export type TaskFormValues = {
   title: string;
@@ -10,6 +18,8 @@ export type TaskFormValues = {
   assigneeId: string | null;
   assignee: TaskAssignee | null;
   projectId: string | null;
+  // No value: the usual reminder, a day before the due date.
+  reminder: TaskReminder | null;
 };
 
 export const EMPTY_TASK_FORM: TaskFormValues = {
@@ -21,6 +31,7 @@ export const EMPTY_TASK_FORM: TaskFormValues = {
   assigneeId: null,
   assignee: null,
   projectId: null,
+  reminder: null,
 };
 
 export const PRIORITY_OPTIONS: readonly { label: string; value: TaskPriority }[] = [
@@ -33,6 +44,12 @@ export const STATUS_OPTIONS: readonly { label: string; value: TaskStatus }[] = [
   { label: 'Pendiente', value: 'pending' },
   { label: 'En progreso', value: 'in_progress' },
   { label: 'Completada', value: 'done' },
+];
+
+export const REMINDER_OPTIONS: readonly { label: string; value: TaskReminder }[] = [
+  { label: 'La mañana del día', value: 'morning' },
+  { label: 'Un día antes', value: 'day_before' },
+  { label: 'Ninguno', value: 'none' },
 ];
 
 export type ValidationProblem = { title: string; message: string };
@@ -53,6 +70,7 @@ export function formFromTask(task: TaskItem, projectId = task.projectId ?? null)
     assigneeId: task.assigneeId ?? null,
     assignee: task.assignee ?? null,
     projectId,
+    reminder: task.reminder ?? null,
   };
 }
 
@@ -63,6 +81,7 @@ function sharedFields(values: TaskFormValues) {
     description: values.description.trim() || undefined,
     priority: values.priority,
     dueDate: values.dueDate ? values.dueDate.toISOString() : undefined,
+    reminder: values.reminder ?? undefined,
   };
 }
 
