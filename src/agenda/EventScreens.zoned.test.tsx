@@ -203,7 +203,7 @@ describe('EditEventScreen', () => {
     expect((await rawRow('events', 'srv-1'))?.sync_status).toBe('pending_update');
   });
 
-  it('fills once, saves an event that spanned days with its end on the start day, and keeps an emptied text', async () => {
+  it('fills once, saves an event that spanned days with its end on the start day, and clears an emptied place', async () => {
     await seed({
       startAt: local(2025, 3, 5, 22).toISOString(),
       endAt: local(2025, 3, 7, 1, 30).toISOString(),
@@ -223,7 +223,7 @@ describe('EditEventScreen', () => {
       title: 'Junta anual',
       startAt: local(2025, 3, 5, 22).toISOString(),
       endAt: local(2025, 3, 5, 1, 30).toISOString(),
-      location: 'Hotel',
+      location: null,
       description: 'Viaje',
     });
   });

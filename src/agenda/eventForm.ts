@@ -107,15 +107,15 @@ export function eventFormProblem(values: Pick<EventFormValues, 'title' | 'day'>)
   return null;
 }
 
-/** What both forms store: trimmed texts, an emptied description or place sent as no value. */
+/** What both forms store: trimmed texts; an emptied description or place is null, so an edit clears it. */
 export function eventFields(
   values: EventFormValues,
 ): Required<Pick<NewEvent, 'title' | 'startAt' | 'endAt' | 'allDay'>> &
   Pick<NewEvent, 'description' | 'location' | 'recurrenceRule' | 'reminderMinutes'> {
   return {
     title: values.title.trim(),
-    description: values.description.trim() || undefined,
-    location: values.location.trim() || undefined,
+    description: values.description.trim() || null,
+    location: values.location.trim() || null,
     ...composeEventTimes(values),
     allDay: values.allDay,
     // null empties a stored repetition; an untouched one is sent as it was.

@@ -67,4 +67,16 @@ describe('note forms', () => {
     expect(await notesRepo.get('srv-rich')).toMatchObject({ title: 'Acta', content: 'Hola mundo' });
     expect(showAlert).not.toHaveBeenCalled();
   });
+
+  it('clears an emptied title on save', async () => {
+    await notesRepo.upsertFromServer([
+      { id: 'srv-plain', title: 'Borrador', content: 'Texto', createdAt: '2025-03-05T14:30:00.000Z' },
+    ]);
+    await renderNotes('EditNote', { noteId: 'srv-plain' });
+    await waitFor(() => expect(title().props.value).toBe('Borrador'));
+    fireEvent.changeText(title(), '  ');
+    fireEvent.press(screen.getByRole('button', { name: 'Guardar cambios' }));
+    await screen.findByText('Pantalla anterior');
+    expect(await notesRepo.get('srv-plain')).toMatchObject({ title: null, content: 'Texto' });
+  });
 });

@@ -27,7 +27,7 @@ export function useNote(noteId: string) {
   });
 }
 
-export type NoteDraft = { title?: string; content?: string };
+export type NoteDraft = { title?: string | null; content?: string | null };
 
 export function useCreateNote() {
   const queryClient = useQueryClient();

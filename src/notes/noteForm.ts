@@ -1,13 +1,8 @@
 import type { NoteDraft } from './hooks';
 
-// Typed texts are trimmed; an empty box sends no value, so an edit never clears a stored field.
+// Typed texts are trimmed; an emptied box is null, so an edit clears the stored field on the device and the server.
 export function noteDraft(title: string, body: string): NoteDraft {
-  const draft: NoteDraft = {};
-  const cleanTitle = title.trim();
-  const cleanBody = body.trim();
-  if (cleanTitle) draft.title = cleanTitle;
-  if (cleanBody) draft.content = cleanBody;
-  return draft;
+  return { title: title.trim() || null, content: body.trim() || null };
 }
 
 export function isBlankNote(title: string, body: string): boolean {

@@ -121,8 +121,8 @@ describe('notes list filter', () => {
 describe('note forms and detection threshold', () => {
   it.each([
     ['  Título  ', '  cuerpo ', { title: 'Título', content: 'cuerpo' }],
-    ['Solo título', '   ', { title: 'Solo título' }],
-    ['', 'Solo cuerpo', { content: 'Solo cuerpo' }],
+    ['Solo título', '   ', { title: 'Solo título', content: null }],
+    ['', 'Solo cuerpo', { title: null, content: 'Solo cuerpo' }],
   ])('saves %j / %j as %j', (title, body, expected) => {
     expect(noteDraft(title, body)).toEqual(expected);
   });
