@@ -28,6 +28,8 @@ export interface Config {
   jsonMaxDepth: number;
   /** Largest request body in bytes (the voice upload has its own limit) */
   bodyLimitBytes: number;
+  /** How long a client may take to send one whole request, headers and body */
+  requestTimeoutMs: number;
   /**
    * Proxies whose X-Forwarded-For names the client (attempt limits count per client address): none
    * unless set, so that a client cannot give itself a new address with every request.
@@ -137,6 +139,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     noteMaxChars: positiveInteger(env, 'ORVIA_NOTE_MAX_CHARS', 200_000),
     jsonMaxDepth: positiveInteger(env, 'ORVIA_JSON_MAX_DEPTH', 64),
     bodyLimitBytes: positiveInteger(env, 'ORVIA_BODY_LIMIT_BYTES', 1_048_576),
+    requestTimeoutMs: positiveInteger(env, 'ORVIA_REQUEST_TIMEOUT_MS', 300_000),
     trustProxy: trustedProxies(env),
     webDir: webDir(env),
     logger: false,

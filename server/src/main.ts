@@ -12,6 +12,12 @@ function reachableUrl(address: AddressInfo): string {
 async function main(): Promise<void> {
   const config = { ...loadConfig(), logger: true };
   const app = await buildApp(config);
+  // Fastify turns Node's limit on the time a request may take to arrive off, and without it a client
+  // that sends most of a body and then nothing more holds that body in memory for ever: a few
+  // thousand such connections, with no account needed, take the server down. Node checks the limit
+  // every 30 seconds, so a slow request goes at most that much later.
+  app.server.requestTimeout = config.requestTimeoutMs;
+  app.server.headersTimeout = Math.min(app.server.headersTimeout, config.requestTimeoutMs);
   if (config.demo) await seedDemo(app.db, config.demoPassword);
 
   await app.listen({ port: config.port, host: config.host });

@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
@@ -296,3 +297,30 @@ describe('attacks', () => {
     });
   });
 });
+
+it('drops a request whose body stops coming, instead of holding it for ever', async () => {
+  // Node looks at slow requests every 30 seconds; the limit itself is set short here.
+  const own = await startServer({ env: { ORVIA_REQUEST_TIMEOUT_MS: '1000' } });
+  try {
+    const { hostname, port } = new URL(own.origin);
+    const socket = net.connect(Number(port), hostname);
+    await new Promise((resolve) => socket.once('connect', resolve));
+    socket.on('error', () => undefined);
+    let answer = '';
+    socket.on('data', (data) => (answer += String(data)));
+    // most of a sign-in body, then silence: no account is needed to hold memory this way
+    socket.write(
+      'POST /api/auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100000\r\n\r\n',
+    );
+    socket.write(`{"email":"${'a'.repeat(90_000)}`);
+    const outcome = await Promise.race([
+      new Promise((resolve) => socket.once('close', () => resolve('closed'))),
+      new Promise((resolve) => setTimeout(() => resolve('still open'), 35_000)),
+    ]);
+    socket.destroy();
+    expect(outcome).toBe('closed');
+    expect(answer).toMatch(/^HTTP\/1\.1 408/);
+  } finally {
+    await own.stop();
+  }
+}, 45_000);
