@@ -152,17 +152,12 @@ describe('a browser with room for two account files', () => {
     expect(files()).toEqual(only('a@1', 'c@3'));
   });
 
-  // Known fault, left to the store's owner: the last use is written when a file is opened, so an account that signs in
-  // again within one page (its connection still held) keeps the time of its first opening and goes first.
-  it.failing(
-    'counts the last sign-in, not the first: the file used again in the same page stays',
-    async () => {
-      await signInAs('a@1');
-      await signInAs('b@2');
-      await signInAs('a@1');
-      reload();
-      await signInAs('c@3');
-      expect(files()).toEqual(only('a@1', 'c@3'));
-    },
-  );
+  it('counts the last sign-in, not the first: the file used again in the same page stays', async () => {
+    await signInAs('a@1');
+    await signInAs('b@2');
+    await signInAs('a@1');
+    reload();
+    await signInAs('c@3');
+    expect(files()).toEqual(only('a@1', 'c@3'));
+  });
 });

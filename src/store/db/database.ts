@@ -31,6 +31,10 @@ export function databaseFileName(account: string | null): string {
 
 export function setActiveAccount(account: string | null): void {
   active = account;
+  // An account that signs in again while its file is still open has used it now, not when the file was opened: the
+  // eviction below goes by this time.
+  const fileName = databaseFileName(account);
+  if (account && held.has(fileName)) void recordUse(fileName);
 }
 
 export function activeAccount(): string | null {
@@ -59,6 +63,17 @@ async function lastUses(): Promise<LastUse> {
   } catch {
     return {};
   }
+}
+
+let usesWritten: Promise<void> = Promise.resolve();
+
+function recordUse(fileName: string): Promise<void> {
+  usesWritten = usesWritten.then(async () => {
+    const uses = await lastUses();
+    uses[fileName] = Date.now();
+    await keyValue.set(STORES_KEY, JSON.stringify(uses)).catch(() => undefined);
+  });
+  return usesWritten;
 }
 
 const PENDING_SQL = ['tasks', 'events', 'notes', 'projects']
@@ -92,6 +107,7 @@ async function makeRoomFor(fileName: string, uses: LastUse): Promise<void> {
 
 async function open(fileName: string): Promise<SqlDatabase> {
   const openedIn = generation;
+  await usesWritten;
   const uses = await lastUses();
   await makeRoomFor(fileName, uses).catch(() => undefined);
   const db = await openDatabase(fileName);
