@@ -42,12 +42,12 @@ export const dayTitle = (page: Page, day: Date): Locator =>
 
 const cellName = (day: Date) => `${day.getDate()} de ${MONTHS[day.getMonth()]} ${day.getFullYear()}`;
 
-/** A day of the month grid, with or without its dot. */
+/** A day of the month grid, with or without its dot and its mark of an event begun earlier. */
 export const dayCell = (page: Page, day: Date): Locator =>
-  page.getByRole('button', { name: new RegExp(`^${cellName(day)}(, con eventos)?$`) });
+  page.getByRole('button', { name: new RegExp(`^${cellName(day)}(, con eventos)?(, continúa un evento)?$`) });
 
 export const dottedCell = (page: Page, day: Date): Locator =>
-  page.getByRole('button', { name: `${cellName(day)}, con eventos`, exact: true });
+  page.getByRole('button', { name: new RegExp(`^${cellName(day)}, con eventos(, continúa un evento)?$`) });
 
 export const monthHeading = (page: Page, day: Date): Locator =>
   page.getByRole('heading', { name: monthLabel(day), exact: true });
