@@ -186,6 +186,29 @@ describe('attacks', () => {
       expect((await api.call('GET', `${path}/${id}`, { token: labs })).body[field]).toBe('De Labs');
   });
 
+  it('counts guesses at one account together however its address is written', async () => {
+    const created = await api.call('POST', '/users', {
+      token: admin,
+      body: { fullName: 'Adivina Cuenta', email: 'adivina@orvia.test', password: 'clave-segura' },
+    });
+    expect(created.status).toBe(201);
+    const spellings = [
+      'adivina@orvia.test',
+      'ADIVINA@orvia.test',
+      ' Adivina@Orvia.Test',
+      'adivina@ORVIA.TEST\t',
+      '\u00a0adivina@orvia.test',
+    ];
+    for (const email of spellings)
+      expect(
+        (await api.call('POST', '/auth/login', { body: { email, password: 'no-es-esta' } })).status,
+      ).toBe(401);
+    const next = await api.call('POST', '/auth/login', {
+      body: { email: 'AdIvInA@orvia.test ', password: 'clave-segura' },
+    });
+    expect(next.status).toBe(429);
+  });
+
   it('answers a note stored far deeper than an answer can encode as its text, in every list and the feed', async () => {
     const depth = 10_000;
     const db = new Database(dbFile);
