@@ -1,3 +1,4 @@
+import { deviceTimeZone } from '../agenda/deviceTimeZone';
 import { apiFetch } from '../session/apiClient';
 
 export type SearchResultType = 'event' | 'task' | 'note';
@@ -13,6 +14,8 @@ export type SearchResult = {
 // everything else as the percent-encoded bytes of its UTF-8 form.
 export const searchPath = (text: string): string => `/search?q=${encodeURIComponent(text)}`;
 
+// The zone dates a repeating event by its next occurrence on the member's own clock.
 export const searchApi = {
-  search: (text: string) => apiFetch<SearchResult[]>(searchPath(text)),
+  search: (text: string) =>
+    apiFetch<SearchResult[]>(searchPath(text), { headers: { 'X-Time-Zone': deviceTimeZone() } }),
 };
