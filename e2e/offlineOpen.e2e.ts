@@ -104,6 +104,29 @@ describe('the site opens without a network', () => {
   });
 });
 
+test('the sign-in page gets its icons from a font cut down to the icons in use, which the browser accepts', async () => {
+  const system = await startSystem();
+  const context = await newContext();
+  try {
+    const page = await context.newPage();
+    const font = page.waitForResponse((response) => new URL(response.url()).pathname.endsWith('.ttf'));
+    await page.goto(system.origin);
+    await page.getByText('Inicia sesión para continuar').waitFor();
+    const fontSize = (await (await font).body()).length;
+    const loaded = await evaluate<string[]>(
+      page,
+      `document.fonts.ready.then(() => Promise.all([...document.fonts].map((font) =>
+        font.loaded.then(() => font.family + ' ok', () => font.family + ' refused'))))`,
+    );
+    expect(loaded).toEqual(['ionicons ok']);
+    // The whole icon set is 390 KB.
+    expect(fontSize).toBeLessThan(60 * 1024);
+  } finally {
+    await context.close();
+    await system.stop();
+  }
+});
+
 describe('a new deployment', () => {
   let system: Running;
   let site: string;
