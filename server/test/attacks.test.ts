@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
 import { TURNS_PER_ACCOUNT } from '../src/limits/accountTurns';
-import { REGISTRATION_PER_ADDRESS } from '../src/limits/policies';
+import { REGISTRATION_PER_ADDRESS, REPORT_MAILS_PER_ACCOUNT } from '../src/limits/policies';
 import { FEED_PAGE_CHARS } from '../src/sync/feed';
 import { MAX_LINES_PER_ACCOUNT, MAX_WAITING_LINES_PER_ADDRESS } from '../src/sync/live';
 import { startServer, type StartedServer } from '../testing/startServer';
@@ -207,6 +207,14 @@ describe('attacks', () => {
       body: { email: 'AdIvInA@orvia.test ', password: 'clave-segura' },
     });
     expect(next.status).toBe(429);
+  });
+
+  it("sends the report by mail only a few times in a row, since anyone may register with a stranger's address", async () => {
+    for (let i = 0; i < REPORT_MAILS_PER_ACCOUNT.free; i++)
+      expect((await api.call('POST', '/reports/send-now', { token: admin })).status).toBe(200);
+    const flood = await api.call('POST', '/reports/send-now', { token: admin });
+    expect(flood.status).toBe(429);
+    expect(flood.body.message).toMatch(/^Ya se enviaron varios reportes\. Inténtalo de nuevo en 1 minuto\.$/);
   });
 
   it('answers a note stored far deeper than an answer can encode as its text, in every list and the feed', async () => {

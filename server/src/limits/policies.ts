@@ -74,6 +74,16 @@ export const EMAIL_CHECKS_PER_ADDRESS: AttemptPolicy = {
   forgetAfterMs: 30 * MINUTE,
 };
 
+// "Send the report now" mails the member's own address, which nobody has confirmed: anyone may register
+// with someone else's. A few sends, then a minute's wait that doubles up to an hour, so the server cannot
+// be made to flood a mailbox.
+export const REPORT_MAILS_PER_ACCOUNT: AttemptPolicy = {
+  free: 5,
+  firstDelayMs: MINUTE,
+  maxDelayMs: 60 * MINUTE,
+  forgetAfterMs: 60 * MINUTE,
+};
+
 /**
  * The least time an answer that tells whether an address is taken takes, whichever it is: longer than
  * hashing a password, which only one of the two ways does.

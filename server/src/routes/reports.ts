@@ -2,6 +2,8 @@ import type { FastifyInstance } from 'fastify';
 
 import { authenticate, authOf, requirePermission } from '../auth/guard';
 import { HttpError, validationMessage } from '../errors';
+import { reserveAttempt, waitText } from '../limits/attempts';
+import { REPORT_MAILS_PER_ACCOUNT } from '../limits/policies';
 import { createMailer, mailSettingsFromEnv } from '../mail';
 import { buildReport } from '../reports/reportMail';
 import {
@@ -13,6 +15,9 @@ import {
 } from '../reports/schedule';
 import { createReportScheduler } from '../reports/scheduler';
 import { isZone, ZONE_HEADER, zoneOf } from '../reports/zone';
+
+export const tooManyReportsMessage = (ms: number) =>
+  `Ya se enviaron varios reportes. Inténtalo de nuevo en ${waitText(ms)}.`;
 
 const scheduleBody = {
   type: 'object',
@@ -74,8 +79,14 @@ export async function reportsRoutes(app: FastifyInstance): Promise<void> {
   app.post(
     '/reports/send-now',
     { onRequest: requirePermission('tasks', 'tasks', 'view') },
-    async (request) => {
+    async (request, reply) => {
       const { userId, tenantId } = authOf(request);
+      await reserveAttempt(
+        app,
+        reply,
+        [{ key: `report-mail:${userId}`, policy: REPORT_MAILS_PER_ACCOUNT }],
+        tooManyReportsMessage,
+      );
       const zone = zoneOf(request.headers[ZONE_HEADER], storedZone(db, userId, tenantId) ?? undefined);
       const message = buildReport(db, userId, tenantId, new Date(), zone);
       if (!message) throw new HttpError(404, 'No perteneces a esta organización');
