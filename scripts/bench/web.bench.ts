@@ -87,8 +87,9 @@ type Tally = Record<string, { n: number; ms: number }>;
 type TimedMethod = 'timePull' | 'timePush' | 'timePlainPull' | 'timePlainRepull' | 'timePlainPush';
 
 // With ORVIA_BENCH_PROFILE=1 each timed call also tallies where its time went; the last run's tallies are printed.
+// Statements and requests that overlap in time (several in flight at once) each count their whole wait.
 const PROFILE = process.env.ORVIA_BENCH_PROFILE === '1';
-const tallies = new Map<string, Tally>();
+const tallies = new Map<string, { ms: number; tally: Tally }>();
 
 async function timedCall<M extends TimedMethod>(
   page: Page,
@@ -101,13 +102,13 @@ async function timedCall<M extends TimedMethod>(
     'profiled',
     ...([method, ...args] as unknown as Parameters<BenchApi['profiled']>),
   )) as Answer<M> & { tally: Tally };
-  tallies.set(method, answer.tally);
+  tallies.set(method, { ms: answer.ms, tally: answer.tally });
   return answer;
 }
 
 function printTallies(name: string) {
-  for (const [method, tally] of tallies) {
-    process.stdout.write(`  ${name} ${method}:\n`);
+  for (const [method, { ms: total, tally }] of tallies) {
+    process.stdout.write(`  ${name} ${method} (last run ${Math.round(total)} ms):\n`);
     const rows = Object.entries(tally).sort((a, b) => b[1].ms - a[1].ms);
     for (const [key, { n, ms }] of rows)
       process.stdout.write(
