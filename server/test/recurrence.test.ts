@@ -249,16 +249,19 @@ describe('reminders chosen by the person', () => {
   }
   const advance = (minutes: number) => (clock = new Date(clock.getTime() + minutes * 60_000));
 
-  it('an event reminds once at the chosen lead, not before', () => {
+  it('an event reminds once at the chosen lead, not before, however many schedulers look', () => {
     addEvent('2031-03-24T08:00:00.000Z', 30);
-    const s = scheduler();
+    // Two servers on one database: the store keeps one notice per member and key, so only one of them makes it.
+    const [s, other] = [scheduler(), scheduler()];
     advance(29); // 07:29, 31 minutes ahead
     s.tick();
     expect(mine('event_reminder')).toHaveLength(0);
     advance(1);
     s.tick();
+    other.tick();
     advance(1);
     s.tick();
+    other.tick();
     expect(mine('event_reminder')).toEqual([expect.objectContaining({ body: 'Empieza en 30 minutos' })]);
   });
 

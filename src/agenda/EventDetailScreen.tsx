@@ -12,6 +12,7 @@ import { EditInHeader } from './EditInHeader';
 import { eventDateLine, humanizeRRule, occurrenceOf } from './eventDisplay';
 import { useDeleteEvent, useEvent } from './hooks';
 import { InfoRow } from './InfoRow';
+import { reminderLabel } from './RepeatFields';
 
 export function EventDetailScreen() {
   const navigation = useNavigation();
@@ -61,6 +62,9 @@ export function EventDetailScreen() {
         ) : null}
         {item.recurrenceRule ? (
           <InfoRow icon="🔁" caption="Recurrencia" value={humanizeRRule(item.recurrenceRule)} />
+        ) : null}
+        {item.reminderMinutes !== null && item.reminderMinutes !== undefined && !item.allDay ? (
+          <InfoRow icon="🔔" caption="Recordatorio" value={reminderLabel(item.reminderMinutes)} />
         ) : null}
       </View>
       {item.description ? (

@@ -43,6 +43,9 @@ export const REMINDER_CHOICES: readonly Choice[] = [
 // What the server reminds at when nothing was chosen.
 const USUAL_REMINDER = 15;
 
+export const reminderLabel = (minutes: number): string =>
+  REMINDER_CHOICES.find((choice) => choice.value === String(minutes))?.label ?? `${minutes} minutos antes`;
+
 type Props = { repeat: Repeat; onChange: (repeat: Repeat) => void };
 
 export function RepeatFields({ repeat, onChange }: Props) {
