@@ -11,6 +11,7 @@ import { REGISTRATION_PER_ADDRESS, REPORT_MAILS_PER_ACCOUNT } from '../src/limit
 import { FEED_PAGE_CHARS } from '../src/sync/feed';
 import { MAX_LINES_PER_ACCOUNT, MAX_WAITING_LINES_PER_ADDRESS } from '../src/sync/live';
 import { startServer, type StartedServer } from '../testing/startServer';
+import { createRole, entry, memberWithRole, setPermissions } from './adminSupport';
 import { ADMIN, client, MEMBER } from './support';
 
 // What an outsider or a hostile member tries against a running server, each case refused or
@@ -215,6 +216,36 @@ describe('attacks', () => {
     const flood = await api.call('POST', '/reports/send-now', { token: admin });
     expect(flood.status).toBe(429);
     expect(flood.body.message).toMatch(/^Ya se enviaron varios reportes\. Inténtalo de nuevo en 1 minuto\.$/);
+  });
+
+  it("does not let a member name another member's project by the key it was created with", async () => {
+    const created = await api.call('POST', '/sync/push', {
+      token: admin,
+      body: {
+        changes: [{ key: 'clave-de-ana', resource: 'projects', op: 'create', fields: { name: 'De Ana' } }],
+      },
+    });
+    const projectId = created.body.results[0].record.id;
+    const roleId = await createRole(api, admin, 'Tareas completas');
+    await setPermissions(api, admin, roleId, [entry('tasks', 'tasks', ['canView', 'canCreate', 'canEdit'])]);
+    const other = await memberWithRole(api, admin, 'otra-clave@orvia.test', roleId);
+    const task = (token: string, key: string) =>
+      api.call('POST', '/sync/push', {
+        token,
+        body: {
+          changes: [
+            { key, resource: 'tasks', op: 'create', fields: { title: 'T', projectId: 'clave-de-ana' } },
+          ],
+        },
+      });
+    expect((await task(other.token, 'ajena')).body.results[0]).toMatchObject({
+      status: 400,
+      message: 'El proyecto no existe',
+    });
+    expect((await task(admin, 'propia')).body.results[0]).toMatchObject({
+      status: 201,
+      record: { projectId },
+    });
   });
 
   it('answers a note stored far deeper than an answer can encode as its text, in every list and the feed', async () => {

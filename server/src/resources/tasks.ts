@@ -106,10 +106,10 @@ type ListQuery = { status?: TaskStatus; priority?: TaskPriority; assigneeId?: st
 
 /**
  * An assignee must be a member and a project must be one of the same organisation. A device names a project it
- * created before learning the server's id by its own id, the key it created the project with: that names it too.
- * Gives the body with the project's server id.
+ * created before learning the server's id by its own id, the key it created the project with: that names it too,
+ * for the member who created it only, as keys are each member's own. Gives the body with the project's server id.
  */
-function checkReferences(db: Db, tenantId: string, body: TaskBody): TaskBody {
+function checkReferences(db: Db, tenantId: string, userId: string, body: TaskBody): TaskBody {
   if (body.assigneeId) {
     const member = statement(db, 'SELECT 1 FROM memberships WHERE user_id = ? AND tenant_id = ?').get(
       body.assigneeId,
@@ -125,8 +125,8 @@ function checkReferences(db: Db, tenantId: string, body: TaskBody): TaskBody {
       statement(
         db,
         `SELECT p.id FROM idempotency_keys k JOIN projects p ON p.id = k.record_id AND p.tenant_id = k.tenant_id
-          WHERE k.tenant_id = ? AND k.resource = 'projects' AND k.key = ?`,
-      ).get(tenantId, body.projectId)) as { id: string } | undefined;
+          WHERE k.user_id = ? AND k.tenant_id = ? AND k.resource = 'projects' AND k.key = ?`,
+      ).get(userId, tenantId, body.projectId)) as { id: string } | undefined;
     if (!project) throw new HttpError(400, 'El proyecto no existe');
     return { ...body, projectId: project.id };
   }
@@ -182,7 +182,7 @@ export const tasksResource: Resource<TaskRecord> = {
   create({ app, db, tenantId, userId }: Actor, given: TaskBody) {
     const title = requiredText(given.title, TITLE_REQUIRED);
     const dueDate = optionalInstant(given.dueDate, BAD_DUE_DATE) ?? null;
-    const body = checkReferences(db, tenantId, given);
+    const body = checkReferences(db, tenantId, userId, given);
     const status = body.status ?? 'pending';
     const id = randomUUID();
     const now = nowIso();
@@ -220,7 +220,7 @@ export const tasksResource: Resource<TaskRecord> = {
   update({ app, db, tenantId, userId }: Actor, id: string, given: TaskBody) {
     const current = findInTenant<TaskRow>(db, 'tasks', tenantId, id, NOT_FOUND);
     const before = loadTask(db, tenantId, id);
-    const body = checkReferences(db, tenantId, given);
+    const body = checkReferences(db, tenantId, userId, given);
 
     // completed_at follows the status: set when a task becomes done, cleared when it is reopened.
     let completedAt: string | null | undefined;
