@@ -213,7 +213,7 @@ function seedTasks(slug: string, total: number) {
 }
 
 // Another member's edits, made on the server between two syncs of this device.
-function renameTasks(slug: string, count: number, prefix: string): string[] {
+function renameTasks(slug: string, count: number, prefix: string): void {
   const tenant = tenantId(slug);
   const ids = (
     serverDb
@@ -226,7 +226,6 @@ function renameTasks(slug: string, count: number, prefix: string): string[] {
   serverDb.transaction(() => {
     ids.forEach((id, n) => rename.run(`${prefix} ${n}`, new Date().toISOString(), id));
   })();
-  return ids;
 }
 
 beforeAll(async () => {
@@ -279,7 +278,7 @@ it('web-pull10k, web-repull10k, web-push300', async () => {
     expectCount('tasks inserted', await call(page, 'fillBaseline'), TASKS);
     const cursor = await call(page, 'feedCursor');
     const prefix = `Cambio remoto ${run}`;
-    const ids = renameTasks('orvia-demo', CHANGED, prefix);
+    renameTasks('orvia-demo', CHANGED, prefix);
     return {
       ours: async () => {
         const { ms } = await timedCall(page, 'timePull');
@@ -287,7 +286,7 @@ it('web-pull10k, web-repull10k, web-push300', async () => {
         return ms;
       },
       baseline: async () => {
-        const { ms } = await timedCall(page, 'timePlainRepull', cursor, ids);
+        const { ms } = await timedCall(page, 'timePlainRepull', cursor);
         expectCount('changes stored', await call(page, 'baselineCount', prefix), CHANGED);
         return ms;
       },

@@ -35,16 +35,14 @@ const taskValues = (
   json_extract(${record}, '$.assignee'), json_extract(${record}, '$.columnId'), json_extract(${record}, '$.tenantId'),
   json_extract(${record}, '$.createdAt'), json_extract(${record}, '$.createdAt')`;
 const INSERT_ALL = `INSERT INTO tasks (${TASK_COLUMNS}) SELECT ${taskValues('value')} FROM json_each(?, '$.data')`;
-const UPSERT_TAIL = `ON CONFLICT(local_id) DO UPDATE SET title = excluded.title, description = excluded.description,
-  status = excluded.status, priority = excluded.priority, due_date = excluded.due_date,
-  assignee_id = excluded.assignee_id, assignee_json = excluded.assignee_json, column_id = excluded.column_id,
-  updated_at = excluded.updated_at`;
-// "WHERE true" keeps SQLite from reading ON CONFLICT as part of the SELECT's join.
+// The feed's task upserts only; the SELECT's WHERE also keeps SQLite from reading ON CONFLICT as part of a join.
 const UPSERT_FEED = `INSERT INTO tasks (${TASK_COLUMNS}) SELECT ${taskValues("json_extract(value, '$.record')")}
   FROM json_each(?, '$.changes')
-  WHERE json_extract(value, '$.resource') = 'tasks' AND json_extract(value, '$.op') = 'upsert' ${UPSERT_TAIL}`;
-const UPSERT_RECORDS = `INSERT INTO tasks (${TASK_COLUMNS}) SELECT ${taskValues('value')} FROM json_each(?)
-  WHERE true ${UPSERT_TAIL}`;
+  WHERE json_extract(value, '$.resource') = 'tasks' AND json_extract(value, '$.op') = 'upsert'
+  ON CONFLICT(local_id) DO UPDATE SET title = excluded.title, description = excluded.description,
+    status = excluded.status, priority = excluded.priority, due_date = excluded.due_date,
+    assignee_id = excluded.assignee_id, assignee_json = excluded.assignee_json, column_id = excluded.column_id,
+    updated_at = excluded.updated_at`;
 
 async function authorised(): Promise<Record<string, string>> {
   return { Authorization: `Bearer ${await getToken()}`, 'Content-Type': 'application/json' };
@@ -144,32 +142,24 @@ const bench = {
     return (await bench.timePlainPull()).result;
   },
 
-  // Where the change feed stands now, paged through to its end; null where the server has no feed.
-  async feedCursor(): Promise<string | null> {
+  // Where the change feed stands now, paged through to its end.
+  async feedCursor(): Promise<string> {
     let since = '';
     for (;;) {
-      const response = await fetch(`${API_BASE}/sync/changes?since=${encodeURIComponent(since)}`, {
-        headers: await authorised(),
-      });
-      if (response.status === 404) return null;
-      if (!response.ok) throw new Error(`feed: ${response.status}`);
-      const page = (await response.json()) as { cursor: string; hasMore: boolean };
+      const page = JSON.parse(await fetchText(`/sync/changes?since=${encodeURIComponent(since)}`)) as {
+        cursor: string;
+        hasMore: boolean;
+      };
       since = page.cursor;
       if (!page.hasMore) return since;
     }
   },
 
-  // The least code for a later sync: the changes since the cursor in one request and one upsert statement; without a
-  // feed, the changed records fetched by id, six at a time, and upserted the same way.
-  timePlainRepull: (cursor: string | null, ids: string[]) =>
+  // The least code for a later sync: the changes since the cursor in one request, stored by one upsert statement.
+  timePlainRepull: (cursor: string) =>
     timed(async () => {
-      const db = baselineDb();
-      if (cursor !== null) {
-        const text = await fetchText(`/sync/changes?since=${encodeURIComponent(cursor)}`);
-        return (await db.runAsync(UPSERT_FEED, [text])).changes;
-      }
-      const texts = await inFlight(ids, 6, (id) => fetchText(`/tasks/${encodeURIComponent(id)}`));
-      return (await db.runAsync(UPSERT_RECORDS, [`[${texts.join(',')}]`])).changes;
+      const text = await fetchText(`/sync/changes?since=${encodeURIComponent(cursor)}`);
+      return (await baselineDb().runAsync(UPSERT_FEED, [text])).changes;
     }),
 
   // The least code for sending new tasks: each body to the REST create route, six requests in flight at a time.
