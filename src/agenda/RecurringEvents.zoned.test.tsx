@@ -141,6 +141,21 @@ it('"Solo este evento" takes the occurrence out of the series and makes it an ev
   expect(screen.queryByRole('button', { name: 'Revisión' })).toBeNull();
   fireEvent.press(cell('19 de marzo 2025'));
   await screen.findByRole('button', { name: 'Revisión' });
+
+  // A later edit of the whole series that leaves the repetition alone keeps the occurrence out.
+  screen.unmount();
+  await renderAgenda('EditEvent', {
+    eventId: record.id,
+    occurrenceStart: local(2025, 3, 19, 9).toISOString(),
+  });
+  fireEvent.changeText(await screen.findByLabelText('Lugar'), 'Sala 3');
+  fireEvent.press(screen.getByRole('button', { name: 'Guardar cambios' }));
+  choose('Todos');
+  await waitFor(async () => expect((await onServerAfterPush('Revisión'))[0]?.location).toBe('Sala 3'));
+  expect((await onServer('Revisión'))[0]).toMatchObject({
+    recurrenceRule: 'RRULE:FREQ=WEEKLY;BYDAY=WE\nEXDATE:20250312T090000',
+    startAt: record.startAt,
+  });
 });
 
 it('"Este y los siguientes" ends the series before the occurrence and starts a new one from it', async () => {

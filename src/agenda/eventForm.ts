@@ -17,11 +17,8 @@ export type EventFormValues = {
   endTime: Date;
   allDay: boolean;
   repeat: Repeat;
-  /**
-   * The stored rule text, kept as it is while the repetition is not touched (it may hold occurrences taken out, or
-   * parts the form does not show).
-   */
-  storedRule: string | null;
+  // Until the repetition is touched the stored rule stays as it is: it may hold occurrences taken out, or parts
+  // the form does not show.
   repeatTouched: boolean;
   /** Minutes before the start; null: the usual reminder. */
   reminderMinutes: number | null;
@@ -43,7 +40,6 @@ export function newEventForm(defaultDate: string | undefined, now: Date = new Da
     endTime: atLocal(base, 10),
     allDay: false,
     repeat: noRepeat(base),
-    storedRule: null,
     repeatTouched: false,
     reminderMinutes: null,
   };
@@ -71,7 +67,6 @@ export function eventFormFrom(event: EventItem, occurrenceStart?: string): Event
     endTime: end,
     allDay: event.allDay,
     repeat: readRule(event.recurrenceRule, start),
-    storedRule: event.recurrenceRule || null,
     repeatTouched: false,
     reminderMinutes: event.reminderMinutes ?? null,
   };
@@ -118,8 +113,8 @@ export function eventFields(
     location: values.location.trim() || null,
     ...composeEventTimes(values),
     allDay: values.allDay,
-    // null empties a stored repetition; an untouched one is sent as it was.
-    recurrenceRule: values.repeatTouched ? composeRule(values.repeat) : values.storedRule,
+    // null empties a stored repetition; an untouched one is not sent, so a change made elsewhere is not undone.
+    recurrenceRule: values.repeatTouched ? composeRule(values.repeat) : undefined,
     reminderMinutes: values.reminderMinutes ?? undefined,
   };
 }

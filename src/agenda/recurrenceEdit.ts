@@ -42,6 +42,7 @@ export function planSeriesEdit(
   }
   const { before, after } = splitSeries(series, occurrenceStart, frame);
   // A repetition changed in the form is the new series' own; otherwise it goes on as the old one did.
-  const rule = edited.recurrenceRule === series.recurrenceRule ? after : edited.recurrenceRule;
+  const untouched = edited.recurrenceRule === undefined || edited.recurrenceRule === series.recurrenceRule;
+  const rule = untouched ? after : edited.recurrenceRule;
   return { update: { recurrenceRule: before }, create: { ...standalone, recurrenceRule: rule } };
 }
