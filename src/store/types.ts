@@ -115,7 +115,14 @@ export type NewEvent = {
 export type EventChanges = Partial<
   Pick<
     EventItem,
-    'title' | 'description' | 'startAt' | 'endAt' | 'allDay' | 'location' | 'recurrenceRule' | 'reminderMinutes'
+    | 'title'
+    | 'description'
+    | 'startAt'
+    | 'endAt'
+    | 'allDay'
+    | 'location'
+    | 'recurrenceRule'
+    | 'reminderMinutes'
   >
 >;
 
