@@ -3,6 +3,7 @@ import { randomUUID } from 'node:crypto';
 import { openDatabase, type Db } from '../src/db';
 import { createNotifier } from '../src/notifications/generate';
 import { createNotificationScheduler } from '../src/notifications/scheduler';
+import * as rules from '../src/recurrence/rules';
 import { checkRule, occurrencesOf } from '../src/recurrence/rules';
 import { seedDemo } from '../src/seed';
 import { startServer, type StartedServer } from '../testing/startServer';
@@ -276,6 +277,18 @@ describe('reminders chosen by the person', () => {
       expect.objectContaining({ body: 'Empieza ahora' }),
       expect.objectContaining({ body: 'Empieza ahora' }),
     ]);
+  });
+
+  it('walks a long-running series once for the week ahead, not on every look', () => {
+    addEvent('2021-03-24T12:00:00.000Z', 15, 'FREQ=DAILY');
+    const walks = jest.spyOn(rules, 'occurrencesOf');
+    const s = scheduler();
+    for (let look = 0; look < 5; look += 1) {
+      s.tick();
+      advance(1);
+    }
+    expect(walks).toHaveBeenCalledTimes(1);
+    walks.mockRestore();
   });
 
   it.each([

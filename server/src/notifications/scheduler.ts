@@ -14,6 +14,7 @@ export const DUE_SOON_MS = 24 * 60 * 60_000;
 const MAX_LEAD_MS = 24 * 60 * 60_000;
 const AT_START_GRACE_MS = 5 * 60_000;
 const MORNING_HOUR = 9;
+const SERIES_CACHE_MS = 7 * 24 * 60 * 60_000;
 
 export interface NotificationScheduler {
   start(): void;
@@ -108,7 +109,35 @@ export function createNotificationScheduler(options: {
     );
   }
 
+  // rrule walks a series from its first occurrence, so a long-running one costs a walk of all its past. The starts
+  // of the next week are worked out once and looked up on every tick until they no longer cover the reminder window;
+  // a changed rule or start is another key. Series not seen on a tick are forgotten.
+  const seriesCache = new Map<string, { from: number; to: number; starts: string[] }>();
+  let seenThisTick = new Set<string>();
+  function seriesStarts(event: UpcomingEvent, zone: string, at: number): string[] {
+    const key = `${event.id}|${event.start_at}|${zone}|${event.recurrence_rule}`;
+    seenThisTick.add(key);
+    const cached = seriesCache.get(key);
+    if (cached && cached.from <= at - AT_START_GRACE_MS && at + MAX_LEAD_MS <= cached.to) {
+      return cached.starts.filter((start) => {
+        const t = Date.parse(start);
+        return t >= at - AT_START_GRACE_MS && t <= at + MAX_LEAD_MS;
+      });
+    }
+    const from = at - AT_START_GRACE_MS;
+    const to = at + MAX_LEAD_MS + SERIES_CACHE_MS;
+    const starts = occurrencesOf(
+      { ...event, end_at: event.start_at },
+      new Date(from),
+      new Date(to),
+      zone,
+    ).map((occurrence) => occurrence.startAt);
+    seriesCache.set(key, { from, to, starts });
+    return starts.filter((start) => Date.parse(start) <= at + MAX_LEAD_MS);
+  }
+
   function tick(): number {
+    seenThisTick = new Set();
     const instant = now();
     const at = instant.getTime();
     const windowStart = new Date(at - AT_START_GRACE_MS).toISOString();
@@ -130,13 +159,7 @@ export function createNotificationScheduler(options: {
         byZone.set(zone, [...(byZone.get(zone) ?? []), userId]);
       }
       for (const [zone, users] of byZone) {
-        const starts = occurrencesOf(
-          { ...event, end_at: event.start_at },
-          new Date(at - AT_START_GRACE_MS),
-          new Date(windowEnd),
-          zone,
-        ).map((occurrence) => occurrence.startAt);
-        for (const start of starts) {
+        for (const start of seriesStarts(event, zone, at)) {
           if (!isDue(Date.parse(start), leadOf(event), at)) continue;
           for (const userId of users) if (remindEvent(event, start, userId, at)) made += 1;
         }
@@ -170,6 +193,7 @@ export function createNotificationScheduler(options: {
       });
       if (created) made += 1;
     }
+    for (const key of seriesCache.keys()) if (!seenThisTick.has(key)) seriesCache.delete(key);
     return made;
   }
 
