@@ -1,5 +1,13 @@
+import { useAuthStore } from '../session/authStore';
 import { onDemandModule } from './onDemand';
+import { signedIn } from './signedIn';
 
 // The drawer brings the gesture and animation libraries, which the sign-in screens do without; it comes with
 // the signed-in screens.
-export const { MainNavigator } = onDemandModule(() => import('./signedInScreens'));
+export const { MainNavigator } = onDemandModule(signedIn);
+
+// A stored session is read while the splash shows, and a sign-in takes a moment to answer: the drawer is fetched
+// as soon as there is a session, so that it is usually there before it is drawn.
+useAuthStore.subscribe((state) => {
+  if (state.token) signedIn.load().catch(() => undefined);
+});
