@@ -9,7 +9,11 @@ import WebSocket from 'ws';
 import { TURNS_PER_ACCOUNT } from '../src/limits/accountTurns';
 import { REGISTRATION_PER_ADDRESS, REPORT_MAILS_PER_ACCOUNT } from '../src/limits/policies';
 import { FEED_PAGE_CHARS } from '../src/sync/feed';
-import { MAX_LINES_PER_ACCOUNT, MAX_WAITING_LINES_PER_ADDRESS } from '../src/sync/live';
+import {
+  MAX_LINES_PER_ACCOUNT,
+  MAX_MESSAGES_PER_WINDOW,
+  MAX_WAITING_LINES_PER_ADDRESS,
+} from '../src/sync/live';
 import { startServer, type StartedServer } from '../testing/startServer';
 import { createRole, entry, memberWithRole, setPermissions } from './adminSupport';
 import { ADMIN, client, MEMBER } from './support';
@@ -345,6 +349,16 @@ describe('attacks', () => {
       );
       expect(await watching.closed).toBe(4001);
       expect(watching.messages).toEqual(['ready', 'unauthorized']);
+    });
+
+    it('closes a line that floods the server with messages, each a token check', async () => {
+      const flooding = await line(admin);
+      const message = JSON.stringify({ type: 'auth', token: admin });
+      for (let i = 0; i < 5000; i++) flooding.socket.send(message);
+      expect(await flooding.closed).toBe(1008);
+      // each message it had sent within the limit was answered, none beyond it
+      expect(flooding.messages.length).toBeLessThanOrEqual(MAX_MESSAGES_PER_WINDOW + 1);
+      expect((await api.call('GET', '/health')).status).toBe(200);
     });
 
     it('refuses a flood of lines from one address that never sign in', async () => {

@@ -23,7 +23,11 @@ export const UNAUTHORIZED_CLOSE = 4001;
 export const MAX_LINES_PER_ACCOUNT = 16;
 // Lines not yet signed in, per client address: signing in takes one message, so only a flood waits here.
 export const MAX_WAITING_LINES_PER_ADDRESS = 16;
-export const TOO_MANY_LINES_CLOSE = 1008;
+export const POLICY_CLOSE = 1008;
+// A device sends its token when the line opens and again after each refresh; every message costs a
+// token check and a look-up, so a line that sends more than a few in a short while is closed.
+export const MAX_MESSAGES_PER_WINDOW = 10;
+const MESSAGE_WINDOW_MS = 10_000;
 
 type Listener = {
   changed(tenantId: string, resource: ResourceName): void;
@@ -100,6 +104,9 @@ interface Client {
   auth: AuthContext | null;
   alive: boolean;
   authTimer: NodeJS.Timeout | null;
+  /** messages received in the current window, and when that window began */
+  messages: number;
+  windowStart: number;
 }
 
 function send(client: Client, message: { type: string }): void {
@@ -225,11 +232,23 @@ export async function liveRoutes(app: FastifyInstance): Promise<void> {
     );
     for (const client of lines.slice(0, Math.max(0, lines.length - max))) {
       client.auth = null;
-      client.socket.close(TOO_MANY_LINES_CLOSE, 'too many connections');
+      client.socket.close(POLICY_CLOSE, 'too many connections');
     }
   }
 
   function onMessage(client: Client, data: unknown, isBinary: boolean): void {
+    const now = Date.now();
+    if (now - client.windowStart >= MESSAGE_WINDOW_MS) {
+      client.windowStart = now;
+      client.messages = 0;
+    }
+    if (++client.messages > MAX_MESSAGES_PER_WINDOW) {
+      if (client.messages === MAX_MESSAGES_PER_WINDOW + 1) {
+        client.auth = null;
+        client.socket.close(POLICY_CLOSE, 'too many messages');
+      }
+      return;
+    }
     if (isBinary) return;
     let message: unknown;
     try {
@@ -286,10 +305,12 @@ export async function liveRoutes(app: FastifyInstance): Promise<void> {
       auth: null,
       alive: true,
       authTimer: null,
+      messages: 0,
+      windowStart: Date.now(),
     };
     const waiting = [...clients].filter((other) => !other.auth && other.address === client.address).length;
     if (waiting >= MAX_WAITING_LINES_PER_ADDRESS) {
-      socket.close(TOO_MANY_LINES_CLOSE, 'too many connections');
+      socket.close(POLICY_CLOSE, 'too many connections');
       return;
     }
     clients.add(client);
