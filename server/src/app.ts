@@ -11,6 +11,7 @@ import { installErrorHandler, NOT_FOUND_MESSAGE } from './errors';
 import { createJobPool } from './jobs/pool';
 import { assertJsonDepth } from './jsonBody';
 import { assertNoteContentSize } from './notes/limits';
+import { rememberMemberZones } from './recurrence/memberZone';
 import { apiRoutes } from './routes';
 import { registerSecurity } from './security';
 
@@ -121,6 +122,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   installErrorHandler(app);
   await registerSecurity(app);
+  rememberMemberZones(app);
 
   await app.register(apiRoutes, { prefix: API_PREFIX });
 

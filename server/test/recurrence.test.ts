@@ -1,4 +1,8 @@
+import Database from 'better-sqlite3';
 import { randomUUID } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 
 import { openDatabase, type Db } from '../src/db';
 import { createNotifier } from '../src/notifications/generate';
@@ -113,13 +117,30 @@ describe('event routes', () => {
   let server: StartedServer;
   let api: ReturnType<typeof client>;
   let token: string;
+  // The server's database in a folder of the test's own, to look at what it kept.
+  const folder = mkdtempSync(path.join(tmpdir(), 'orvia-recurrence-'));
+  const dbFile = path.join(folder, 'orvia.db');
 
   beforeAll(async () => {
-    server = await startServer();
+    server = await startServer({ env: { ORVIA_DB_FILE: dbFile } });
     api = client(server);
     token = (await api.session(ADMIN)).accessToken;
   });
-  afterAll(() => server?.stop());
+  afterAll(async () => {
+    await server?.stop();
+    rmSync(folder, { recursive: true, force: true });
+  });
+
+  it("remembers the zone a member's device names, for the reminders of repeating events", async () => {
+    await api.call('GET', '/search?q=zz', { token, headers: { 'x-time-zone': 'America/Santiago' } });
+    await api.call('GET', '/search?q=zz', { token, headers: { 'x-time-zone': 'Marte/Olimpo' } });
+    const db = new Database(dbFile);
+    try {
+      expect(db.prepare('SELECT time_zone FROM member_zones').pluck().all()).toEqual(['America/Santiago']);
+    } finally {
+      db.close();
+    }
+  });
 
   const event = { title: 'Equipo', startAt: '2025-03-24T09:00:00.000Z', endAt: '2025-03-24T10:00:00.000Z' };
 
@@ -277,6 +298,21 @@ describe('reminders chosen by the person', () => {
       expect.objectContaining({ body: 'Empieza ahora' }),
       expect.objectContaining({ body: 'Empieza ahora' }),
     ]);
+  });
+
+  it('reads a repeating event on the clock of the zone the member last named', () => {
+    // 09:00 in Santiago every Thursday, begun while Chile was at UTC−3; after the April change 09:00 is 13:00 UTC.
+    addEvent('2031-03-27T12:00:00.000Z', 15, 'FREQ=WEEKLY');
+    db.prepare(
+      "INSERT INTO member_zones (user_id, tenant_id, time_zone, updated_at) VALUES (?, ?, 'America/Santiago', '')",
+    ).run(assignee, tenantId);
+    const s = scheduler();
+    clock = new Date('2031-04-10T11:45:00.000Z');
+    s.tick();
+    expect(mine('event_reminder')).toHaveLength(0);
+    clock = new Date('2031-04-10T12:45:00.000Z');
+    s.tick();
+    expect(mine('event_reminder')).toEqual([expect.objectContaining({ body: 'Empieza en 15 minutos' })]);
   });
 
   it('walks a long-running series once for the week ahead, not on every look', () => {

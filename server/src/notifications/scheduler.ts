@@ -1,6 +1,7 @@
 import type { Db } from '../db';
 import type { Notifier } from './generate';
 import { wallClockAt, zonedInstant } from '../nlp/zone';
+import { memberZone } from '../recurrence/memberZone';
 import { occurrencesOf } from '../recurrence/rules';
 import { serverZone } from '../reports/zone';
 import { storedZone } from '../reports/schedule';
@@ -85,7 +86,9 @@ export function createNotificationScheduler(options: {
         AND t.due_date > ? AND t.due_date <= ? ORDER BY t.due_date, t.rowid`,
   );
 
-  const zoneOf = (userId: string, tenantId: string) => storedZone(db, userId, tenantId) ?? serverZone();
+  // The zone the member's device last named, else the one of their report schedule, else the server's.
+  const zoneOf = (userId: string, tenantId: string) =>
+    memberZone(db, userId, tenantId) ?? storedZone(db, userId, tenantId) ?? serverZone();
   const leadOf = (event: UpcomingEvent) =>
     event.reminder_minutes === null || event.reminder_minutes === undefined
       ? REMINDER_LEAD_MS

@@ -1,4 +1,5 @@
 import type { Db } from '../db';
+import { MEMBER_ZONES_SCHEMA } from './memberZone';
 
 // The reminder a member chose: an event's in minutes before its start (null: the usual quarter of an hour), a task's
 // as "morning" (the due day at 09:00), "day_before" or "none" (null: a day before, as before the choice existed).
@@ -9,5 +10,6 @@ export function migrateReminders(db: Db): void {
   db.transaction(() => {
     if (!has('events', 'reminder_minutes')) db.exec('ALTER TABLE events ADD COLUMN reminder_minutes INTEGER');
     if (!has('tasks', 'reminder')) db.exec('ALTER TABLE tasks ADD COLUMN reminder TEXT');
+    db.exec(MEMBER_ZONES_SCHEMA);
   })();
 }
