@@ -250,14 +250,14 @@ describe('event forms', () => {
     });
   });
 
-  it('fills the edit form from the record and sends trimmed texts, an emptied one as no value', () => {
+  it('fills the edit form from the record and sends trimmed texts, an emptied one as cleared', () => {
     const form = eventFormFrom(event({ title: 'Junta', description: 'Notas', location: null }));
     expect(form).toMatchObject({ title: 'Junta', description: 'Notas', location: '' });
     expect(
       eventFields({ ...form, title: '  Junta de equipo ', description: '   ', location: ' Sala 1 ' }),
     ).toMatchObject({
       title: 'Junta de equipo',
-      description: undefined,
+      description: null,
       location: 'Sala 1',
     });
   });

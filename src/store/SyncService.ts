@@ -38,17 +38,8 @@ type Channel = {
   article: string;
 };
 
-// In push order. Projects go first: a task put in a project made on this device names it, and the project must
-// be on the server by the time the task arrives there.
+// In push order (see `plan` for the one exception).
 const CHANNELS: Channel[] = [
-  {
-    table: 'projects',
-    repo: projectsRepo,
-    get: (id) => projectsApi.get(id),
-    createBody: projectCreateBody,
-    updateBody: projectUpdateBody,
-    article: 'El proyecto',
-  },
   {
     table: 'tasks',
     repo: tasksRepo,
@@ -72,6 +63,14 @@ const CHANNELS: Channel[] = [
     createBody: noteBody,
     updateBody: noteBody,
     article: 'La nota',
+  },
+  {
+    table: 'projects',
+    repo: projectsRepo,
+    get: (id) => projectsApi.get(id),
+    createBody: projectCreateBody,
+    updateBody: projectUpdateBody,
+    article: 'El proyecto',
   },
 ];
 
@@ -241,7 +240,21 @@ async function plan(db: SqlDatabase): Promise<Planned[]> {
       });
     }
   }
-  return planned;
+  return withProjectsFirstWhereNamed(planned);
+}
+
+// A task put in a project made on this device names the project by its local id, and the project must be on the
+// server by the time the task arrives there: such a project's create goes first. Everything else keeps its order.
+function withProjectsFirstWhereNamed(planned: Planned[]): Planned[] {
+  const named = new Set<unknown>();
+  for (const { channel, change } of planned) {
+    if (channel.table === 'tasks' && change.fields?.projectId) named.add(change.fields.projectId);
+  }
+  if (named.size === 0) return planned;
+  const first = planned.filter(
+    ({ channel, change }) => channel.table === 'projects' && change.op === 'create' && named.has(change.key),
+  );
+  return [...first, ...planned.filter((entry) => !first.includes(entry))];
 }
 
 type RunState = {
