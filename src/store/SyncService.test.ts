@@ -60,6 +60,25 @@ describe('push', () => {
     expect(loop.proxy.requests).toEqual([]);
   });
 
+  it('sends tasks, events, notes and projects in that order, but a project made here goes before a task in it', async () => {
+    const order = () => pushed().map((change) => `${change.op} ${change.resource}`);
+    await projectsRepo.create({ name: 'Suelto' });
+    await notesRepo.create({ title: 'Acta' });
+    await eventsRepo.create({ title: 'Junta' });
+    await tasksRepo.create({ title: 'Sola' });
+    expect(await SyncService.push()).toBe(4);
+    expect(order()).toEqual(['create tasks', 'create events', 'create notes', 'create projects']);
+
+    loop.proxy.reset();
+    const project = await projectsRepo.create({ name: 'Lanzamiento' });
+    await notesRepo.create({ title: 'Otra acta' });
+    await tasksRepo.create({ title: 'Cartel', projectId: project.id });
+    expect(await SyncService.push()).toBe(3);
+    expect(order()).toEqual(['create projects', 'create tasks', 'create notes']);
+    const [task] = (await serverTasks()).filter((record) => record.title === 'Cartel');
+    expect(task.projectId).toBeTruthy();
+  });
+
   it('a task created and deleted before any push never reaches the server', async () => {
     const { id } = await tasksRepo.create({ title: 'Efímera' });
     await tasksRepo.delete(id);
