@@ -33,8 +33,14 @@ export function installNoteSummaries(db: Db, jobs: JobPool): void {
             string | null | undefined;
           if (typeof content !== 'string') continue;
           const summary = await jobs.run('summary', { content });
-          // Only if the content is still the one summarised; a newer one has been queued in its turn.
-          db.prepare('UPDATE notes SET summary = ? WHERE id = ? AND content IS ?').run(summary, id, content);
+          // Only if the content is still the one summarised (a newer one has been queued in its turn), and only
+          // if it changes anything: every write of a note sends it to every device again.
+          db.prepare('UPDATE notes SET summary = ? WHERE id = ? AND content IS ? AND summary IS NOT ?').run(
+            summary,
+            id,
+            content,
+            summary,
+          );
         } catch {
           // A summary that cannot be made (too large, too slow, the server closing) leaves the note
           // without one; the next change of its content tries again.
@@ -76,9 +82,12 @@ export function installNoteSummaries(db: Db, jobs: JobPool): void {
     END;
   `);
   const missing = `summary IS NULL AND content IS NOT NULL`;
+  // A note that has no summary to give (no sentences in it) is left untouched, so a restart sends devices nothing.
   db.prepare(
-    `UPDATE notes SET summary = ${SUMMARY_SQL_FUNCTION}(id, content)
-      WHERE ${missing} AND length(content) <= ${INLINE_SUMMARY_MAX_CHARS}`,
+    `UPDATE notes SET summary = made.summary
+       FROM (SELECT id AS note_id, ${SUMMARY_SQL_FUNCTION}(id, content) AS summary FROM notes
+              WHERE ${missing} AND length(content) <= ${INLINE_SUMMARY_MAX_CHARS}) AS made
+      WHERE notes.id = made.note_id AND made.summary IS NOT NULL`,
   ).run();
   const long = db
     .prepare(`SELECT id FROM notes WHERE ${missing} AND length(content) > ${INLINE_SUMMARY_MAX_CHARS}`)
