@@ -151,8 +151,17 @@ async function refreshWith(refreshToken: string, epoch: number): Promise<Refresh
     if (sessionEpoch() !== epoch) return 'ended';
     await saveToken(body.accessToken);
     await saveRefreshToken(body.refreshToken);
+    for (const listener of refreshListeners) listener();
     return { token: body.accessToken };
   });
+}
+
+const refreshListeners = new Set<() => void>();
+
+/** Called after a refresh has stored new tokens (a live line refused with the old one can sign in again at once). */
+export function onTokensRefreshed(listener: () => void): () => void {
+  refreshListeners.add(listener);
+  return () => refreshListeners.delete(listener);
 }
 
 // Every request that meets an expired token joins the one refresh in flight, and tabs of one site take turns: a

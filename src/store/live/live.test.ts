@@ -9,7 +9,7 @@ import WebSocket from 'ws';
 import { startServer, type StartedServer } from '../../../server/testing/startServer';
 import { notificationsApi } from '../../notifications/notificationsApi';
 import { notificationKeys } from '../../notifications/queryKeys';
-import { saveToken, setApiBase } from '../../session/apiClient';
+import { saveToken, setApiBase, tryRefreshAccessToken } from '../../session/apiClient';
 import { useAuthStore } from '../../session/authStore';
 import { useNodeHttp } from '../../testing/nodeHttp';
 import { useConnectivityStore } from '../connectivity';
@@ -152,4 +152,14 @@ it('a refused token signs nobody out; the next token opens the line', async () =
   await saveToken(token);
   live.channel.tokenMayHaveChanged();
   await until(() => live.channel.isReady, 3000, 'the line is ready with the next token');
+});
+
+it('a refreshed session opens a refused line again without waiting for its next retry', async () => {
+  await until(() => live.channel.isReady, 5000, 'the line is ready');
+  await saveToken('caducado');
+  live.channel.resetSession();
+  await until(() => !live.channel.isOpen, 3000, 'the server closes the refused line');
+
+  expect(await tryRefreshAccessToken()).toEqual(expect.any(String));
+  await until(() => live.channel.isReady, 3000, 'the line is ready with the refreshed token');
 });

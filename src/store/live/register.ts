@@ -2,7 +2,7 @@ import type { QueryClient } from '@tanstack/react-query';
 
 import { queryClient } from '../../app/queryClient';
 import { notificationKeys } from '../../notifications/queryKeys';
-import { API_BASE, getToken } from '../../session/apiClient';
+import { API_BASE, getToken, onTokensRefreshed } from '../../session/apiClient';
 import { useAuthStore } from '../../session/authStore';
 import { useConnectivityStore } from '../connectivity';
 import { SyncService } from '../SyncService';
@@ -53,6 +53,7 @@ export function followLiveUpdates(cache: QueryClient = queryClient, socket?: Liv
     else channel.tokenMayHaveChanged();
     update();
   });
+  const stopRefresh = onTokensRefreshed(() => channel.tokenMayHaveChanged());
   const stopConnectivity = useConnectivityStore.subscribe((state, previous) => {
     if (state.isOnline !== previous.isOnline) update();
   });
@@ -66,6 +67,7 @@ export function followLiveUpdates(cache: QueryClient = queryClient, socket?: Liv
     channel,
     stop: () => {
       stopAuth();
+      stopRefresh();
       stopConnectivity();
       stopForeground();
       channel.setWanted(false);
