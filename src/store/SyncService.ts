@@ -11,6 +11,7 @@ import { writeInGroup } from './db/transaction';
 import type { SqlDatabase, SqlRow } from './db/types';
 import { eventsRepo, notesRepo, projectsRepo, tasksRepo, type RawRow } from './repositories';
 import { parseDirty } from './repositories/dirty';
+import { storedOutsideFeed } from './repositories/upsert';
 import type { syncOperations } from './repositories/syncRows';
 import {
   changedFields,
@@ -500,13 +501,17 @@ async function storePage(db: SqlDatabase, page: FeedPage, state: FeedState): Pro
     // The end of a full pass: a synced row it did not bring is no longer the member's to see (deleted while this
     // device missed it, or a right taken away). Rows that a push settled meanwhile stay.
     for (const channel of CHANNELS) {
-      const keep = [...settled]
-        .filter((key) => key.startsWith(`${channel.table}:`))
-        .map((key) => key.slice(channel.table.length + 1));
+      const of = (keys: Set<string>) =>
+        JSON.stringify(
+          [...keys]
+            .filter((key) => key.startsWith(`${channel.table}:`))
+            .map((key) => key.slice(channel.table.length + 1)),
+        );
       const removed = await db.run(
         `DELETE FROM ${channel.table} WHERE sync_status = 'synced' AND (seen_pass IS NULL OR seen_pass < ?)
-           AND local_id NOT IN (SELECT value FROM json_each(?))`,
-        [state.pass, JSON.stringify(keep)],
+           AND local_id NOT IN (SELECT value FROM json_each(?))
+           AND (server_id IS NULL OR server_id NOT IN (SELECT value FROM json_each(?)))`,
+        [state.pass, of(settled), of(storedOutsideFeed)],
       );
       if (removed.changes > 0) touched = true;
     }
@@ -515,6 +520,22 @@ async function storePage(db: SqlDatabase, page: FeedPage, state: FeedState): Pro
   state.cursor = page.cursor;
   await saveState(db, state);
   return touched;
+}
+
+// The change numbers rows hold may be another server database's (the server came back from another one): a copy
+// "older" by those numbers must not stay in place of the one the pass brings. Rows a push settled since this pull
+// began hold numbers of the server that answered it, and keep them.
+async function forgetSequences(db: SqlDatabase): Promise<void> {
+  for (const channel of CHANNELS) {
+    const keep = [...settled]
+      .filter((key) => key.startsWith(`${channel.table}:`))
+      .map((key) => key.slice(channel.table.length + 1));
+    await db.run(
+      `UPDATE ${channel.table} SET server_seq = NULL
+         WHERE server_seq IS NOT NULL AND local_id NOT IN (SELECT value FROM json_each(?))`,
+      [JSON.stringify(keep)],
+    );
+  }
 }
 
 type FetchPage = (since: string | null, limit: number) => Promise<FeedPage>;
@@ -549,6 +570,7 @@ async function pullOnce(fetchPage: FetchPage = syncApi.changes): Promise<void> {
     return;
   }
   settled.clear();
+  storedOutsideFeed.clear();
   let touched = false;
   try {
     const state = await readState(db);
@@ -570,6 +592,7 @@ async function pullOnce(fetchPage: FetchPage = syncApi.changes): Promise<void> {
           if (page.reset || state.cursor === null) {
             state.pass += 1;
             state.passOpen = true;
+            await forgetSequences(db);
           }
           if (await storePage(db, page, state)) touched = true;
           if (!more) {
@@ -687,7 +710,9 @@ async function discardChange(table: UnsentChange['table'], localId: string): Pro
       const record = (await channel.get(String(row.server_id))) as ServerRecord;
       await ops.restore(localId, record);
     } catch (error) {
-      if (!(error instanceof ApiError && error.status === 404)) throw error;
+      // Gone, or no longer the member's to see (a right taken away): the full pass removes such a row anyway, so
+      // giving the change up removes it.
+      if (!(error instanceof ApiError && (error.status === 404 || error.status === 403))) throw error;
       await ops.forget(localId);
     }
   }

@@ -79,11 +79,33 @@ export function syncOperations<ServerRecord extends { id?: unknown; syncSeq?: un
     return 'kept' as const;
   }
 
+  // A pull that ran while a create was on its way may have stored the new record already, as a row of its own: the
+  // row that made it is the one to keep. If that copy is newer than the answer (edited elsewhere meanwhile) and the
+  // row has nothing left to send, the row takes the copy's values, since the feed will not bring them again.
+  const copyColumns = [...entity.serverColumns, 'server_seq'];
+  const takeCopySql = `UPDATE ${table} SET (${copyColumns.join(', ')}) =
+      (SELECT ${copyColumns.join(', ')} FROM ${table} WHERE local_id = ?)
+    WHERE local_id = ? AND sync_status = 'synced'`;
+  async function absorbCopy(db: SqlDatabase, localId: string, serverId: string, seq: SqlValue) {
+    const copy = await db.first<{ local_id: string; server_seq: number | null }>(
+      `SELECT local_id, server_seq FROM ${table}
+       WHERE server_id = ? AND local_id != ? AND +sync_status = 'synced'`,
+      [serverId, localId],
+    );
+    if (!copy) return;
+    if (copy.server_seq !== null && (seq === null || copy.server_seq > Number(seq))) {
+      await db.run(takeCopySql, [copy.local_id, localId]);
+    }
+    await db.run(`DELETE FROM ${table} WHERE local_id = ?`, [copy.local_id]);
+  }
+
   async function accepted(localId: string, record: ServerRecord, sentVersion: number): Promise<Outcome> {
     const db = await connect();
     const result = await db.run(takeSql, [...recordValues(record), localId, sentVersion]);
-    if (result.changes > 0) return 'taken';
-    return keepNewer(db, localId, String(record.id), sentVersion);
+    const outcome =
+      result.changes > 0 ? 'taken' : await keepNewer(db, localId, String(record.id), sentVersion);
+    if (outcome !== 'gone') await absorbCopy(db, localId, String(record.id), seqOf(record));
+    return outcome;
   }
 
   return {
@@ -109,12 +131,18 @@ export function syncOperations<ServerRecord extends { id?: unknown; syncSeq?: un
       const found = await row(db, localId);
       if (!found) return 'gone';
       const values = entity.serverValues(record);
+      // Only what the member changed here goes as the update: a field that differs only because it was changed on
+      // the server since the first create (another device's edit) keeps the server's value. A row edited before
+      // columns were tracked has no map: all of it is the member's.
+      const dirty = parseDirty(found.dirty_json);
+      const editedHere = (column: string) => (dirty ? column in dirty : Number(found.local_version ?? 0) > 0);
       const differing = entity.changeColumns.filter((column) => {
         const index = entity.serverColumns.indexOf(column);
-        return index >= 0 && !same(found[column], values[index]);
+        return index >= 0 && editedHere(column) && !same(found[column], values[index]);
       });
       if (differing.length === 0) return accepted(localId, record, sentVersion);
       const version = Number(found.local_version ?? 0);
+      await absorbCopy(db, localId, String(record.id), null);
       await db.run(
         `UPDATE ${table} SET server_id = COALESCE(server_id, ?), server_seq = ?, dirty_json = ?,
            sync_status = CASE WHEN sync_status = 'pending_create' THEN 'pending_update' ELSE sync_status END

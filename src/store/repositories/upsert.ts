@@ -9,6 +9,9 @@ import { nowIso } from './values';
 
 const CHUNK = 500;
 
+/** Server ids ("table:id") of records stored outside the change feed since the current pull began. */
+export const storedOutsideFeed = new Set<string>();
+
 type Found = { local_id: string; sync_status: string; server_seq?: number | null };
 
 const hasId = (record: { id?: unknown }) => record.id !== undefined && record.id !== null && record.id !== '';
@@ -190,8 +193,10 @@ export function serverRecordStore<ServerRecord extends { id?: unknown; syncSeq?:
   }
 
   // The writes of a chunk share one commit. Records stored here outside the change feed (a screen's own answer)
-  // count as brought by the current pass: a full pass under way must not remove them.
+  // count as brought by the current pass, and are named to the pull under way: a full pass whose pages were read
+  // before the record was made must not remove it.
   async function storeServerRecords(db: SqlDatabase, records: readonly ServerRecord[]): Promise<void> {
+    for (const record of records) if (hasId(record)) storedOutsideFeed.add(`${table}:${String(record.id)}`);
     const pass = (await db.first<{ pass: number | null }>(`SELECT ${CURRENT_PASS} AS pass`))?.pass ?? null;
     for (let start = 0; start < records.length; start += CHUNK) {
       const chunk = records.slice(start, start + CHUNK);
