@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { MainStackParamList } from '../navigation/types';
@@ -10,14 +10,32 @@ import { alertError } from '../session/errors';
 import { Button } from '../ui/Button';
 import { TextField } from '../ui/TextField';
 import { PasswordField } from '../ui/PasswordField';
+import { FieldError } from '../ui/FieldError';
 import { FormPage } from '../ui/FormPage';
 import { LoadingView } from '../ui/StatusView';
 import { EmailField } from '../ui/EmailField';
+import { useFormStart } from '../ui/useFormStart';
+import { useLeaveGuard } from '../ui/useLeaveGuard';
 import { useAdminUsers, useRoles, useUpdateUser } from './hooks';
 import { RoleRadioList } from './RoleRadioList';
-import { editBody, validateEdit, type EditValues } from './userForm';
+import type { AdminUser } from './types';
+import { editBody, validateEdit, type EditValues, type FieldProblem } from './userForm';
 
 const EMPTY: EditValues = { fullName: '', email: '', roleId: '', passwordOpen: false, newPassword: '' };
+
+const startOf = (user: AdminUser): EditValues => ({
+  ...EMPTY,
+  fullName: user.fullName,
+  email: user.email,
+  roleId: user.roleId ?? '',
+});
+
+// Opening the password section without typing a password changes nothing that a save would send.
+const sameEdit = (a: EditValues, b: EditValues) =>
+  a.fullName === b.fullName &&
+  a.email === b.email &&
+  a.roleId === b.roleId &&
+  (a.passwordOpen ? a.newPassword : '') === (b.passwordOpen ? b.newPassword : '');
 
 export function EditUserScreen() {
   const navigation = useNavigation();
@@ -25,38 +43,35 @@ export function EditUserScreen() {
   const users = useAdminUsers({ refetchOnEveryOpening: true });
   const roles = useRoles();
   const updateUser = useUpdateUser(userId);
-  const [values, setValues] = useState(EMPTY);
-  const [found, setFound] = useState(false);
+  const user = users.data?.find((candidate) => candidate.id === userId);
+  const form = useFormStart(user, startOf, EMPTY, sameEdit);
+  const { values, setValues } = form;
+  const leave = useLeaveGuard(form.dirty);
+  const [problem, setProblem] = useState<FieldProblem | null>(null);
 
-  // Every copy of the list that arrives refills the form, so the newest server state wins over what was typed.
-  const { data: list, dataUpdatedAt } = users;
-  useEffect(() => {
-    const user = list?.find((candidate) => candidate.id === userId);
-    if (!user) return;
-    setValues((v) => ({ ...v, fullName: user.fullName, email: user.email, roleId: user.roleId ?? '' }));
-    setFound(true);
-  }, [list, dataUpdatedAt, userId]);
-
-  const set = (field: 'fullName' | 'email' | 'roleId' | 'newPassword') => (text: string) =>
+  const set = (field: 'fullName' | 'email' | 'roleId' | 'newPassword') => (text: string) => {
     setValues((v) => ({ ...v, [field]: text }));
+    if (problem?.field === field) setProblem(null);
+  };
 
   function togglePassword() {
     setValues((v) => ({ ...v, passwordOpen: !v.passwordOpen, newPassword: '' }));
   }
 
   function submit() {
-    const problem = validateEdit(values);
-    if (problem) {
-      showAlert(problem.title, problem.message);
+    const found = validateEdit(values);
+    setProblem(found);
+    if (found) {
+      showAlert(found.title, found.message);
       return;
     }
     updateUser.mutate(editBody(values), {
-      onSuccess: () => navigation.goBack(),
+      onSuccess: () => leave(() => navigation.goBack()),
       onError: (error) => alertError(error, 'No se pudo actualizar'),
     });
   }
 
-  if (!found) {
+  if (!form.loaded) {
     return <LoadingView />;
   }
 
@@ -69,7 +84,9 @@ export function EditUserScreen() {
           onChangeText={set('fullName')}
           autoCapitalize="words"
         />
+        <FieldError text={problem?.field === 'fullName' ? problem.message : null} />
         <EmailField value={values.email} onChangeText={set('email')} />
+        <FieldError text={problem?.field === 'email' ? problem.message : null} />
       </View>
       <RoleRadioList roles={roles.data ?? []} selectedId={values.roleId} onSelect={set('roleId')} />
       <Pressable
@@ -95,6 +112,7 @@ export function EditUserScreen() {
             value={values.newPassword}
             onChangeText={set('newPassword')}
           />
+          <FieldError text={problem?.field === 'newPassword' ? problem.message : null} />
         </View>
       ) : null}
       <Button title="Guardar cambios" onPress={submit} busy={updateUser.isPending} />

@@ -1,5 +1,5 @@
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
-import { useCallback, useState } from 'react';
+import { useCallback } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 
 import { ScreenHeader } from '../navigation/ScreenHeader';
@@ -9,31 +9,32 @@ import { showAlert } from '../platform/alert';
 import { alertError } from '../session/errors';
 import { Button } from '../ui/Button';
 import { LoadError } from '../ui/LoadError';
+import { useFormStart } from '../ui/useFormStart';
+import { useLeaveGuard } from '../ui/useLeaveGuard';
 import { buildEditingMap, mapItems, toggleFlag, type EditingMap } from './editingMap';
 import { useRolePermissions, useSavePermissions } from './hooks';
 import { MatrixColumnTitles, PermissionMatrix } from './PermissionMatrix';
 import type { PermissionFlag } from './permissionModules';
-import type { RolePermission } from './types';
 
 const NOTHING: EditingMap = new Map();
+
+// Two maps grant the same when they hold the same entries in the same order: the order is the order saved.
+const sameMap = (a: EditingMap, b: EditingMap) => JSON.stringify(mapItems(a)) === JSON.stringify(mapItems(b));
 
 export function RolePermissionsScreen() {
   const navigation = useNavigation();
   const { roleId, roleName } = useRoute<RouteProp<MainStackParamList, 'RolePermissions'>>().params;
   const permissions = useRolePermissions(roleId);
   const save = useSavePermissions(roleId);
-  const [editing, setEditing] = useState<{ source?: RolePermission[]; map: EditingMap }>({ map: NOTHING });
-
-  // Each new copy of the role's rights starts the editing over: what the server holds now is what is shown.
-  // Rebuilt while rendering, so the copy that arrives is never drawn with the previous map.
+  const form = useFormStart(permissions.data, buildEditingMap, NOTHING, sameMap);
+  const map = form.values;
+  const { setValues } = form;
+  const leave = useLeaveGuard(form.dirty);
   const { data } = permissions;
-  const map = data && editing.source !== data ? buildEditingMap(data) : editing.map;
-  if (data && editing.source !== data) setEditing({ source: data, map });
 
   const onToggle = useCallback(
-    (key: string, flag: PermissionFlag) =>
-      setEditing((current) => ({ ...current, map: toggleFlag(current.map, key, flag) })),
-    [],
+    (key: string, flag: PermissionFlag) => setValues((current) => toggleFlag(current, key, flag)),
+    [setValues],
   );
 
   // Without the role's rights there is nothing to save: an empty list would take every right away.
@@ -44,7 +45,7 @@ export function RolePermissionsScreen() {
     save.mutate(mapItems(map), {
       onSuccess: () => {
         showAlert('Guardado', 'Permisos actualizados.');
-        navigation.goBack();
+        leave(() => navigation.goBack());
       },
       onError: (error) => alertError(error, 'No se pudo guardar'),
     });

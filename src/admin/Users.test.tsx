@@ -207,24 +207,38 @@ describe('EditUserScreen', () => {
     fireEvent.changeText(screen.getByLabelText('Nueva contraseña'), '12345');
     save();
     expect(alerts).toHaveBeenLastCalledWith('Contraseña débil', 'Mínimo 6 caracteres.');
+    expect(screen.getByRole('alert')).toHaveTextContent('Mínimo 6 caracteres.');
     fireEvent.changeText(screen.getByLabelText('Nombre completo'), '  ');
     save();
     expect(alerts).toHaveBeenLastCalledWith('Requerido', 'El nombre no puede estar vacío.');
+    // The reason stands under the field it concerns, and goes once that field is typed in.
+    expect(screen.getAllByRole('alert').map((node) => node.props.children)).toEqual([
+      'El nombre no puede estar vacío.',
+    ]);
+    fireEvent.changeText(screen.getByLabelText('Nombre completo'), 'Pablo');
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 
-  it('replaces what was typed with each fresh copy of the list', async () => {
+  it('keeps what is typed when a changed copy arrives, and takes a copy while nothing is changed', async () => {
     const user = await newUser('Rita Recarga', 'rita@orvia.test');
     const { queryClient } = await renderAdmin('EditUser', { userId: user.id });
-    const name = await screen.findByLabelText('Nombre completo');
-    fireEvent.changeText(name, 'Escrito a mano');
+    const name = () => screen.getByLabelText('Nombre completo');
+    await screen.findByLabelText('Nombre completo');
+    await waitFor(() => expect(name().props.value).toBe('Rita Recarga'));
+
+    // Untouched, the form follows the server.
     await adminUsersApi.update(user.id, { fullName: 'Rita Servidor' });
     await act(() => queryClient.refetchQueries({ queryKey: ['admin', 'users'] }));
-    await waitFor(() => expect(screen.getByLabelText('Nombre completo').props.value).toBe('Rita Servidor'));
+    await waitFor(() => expect(name().props.value).toBe('Rita Servidor'));
 
-    // An unchanged copy replaces it too.
-    fireEvent.changeText(screen.getByLabelText('Nombre completo'), 'Otra vez a mano');
+    fireEvent.changeText(name(), 'Escrito a mano');
+    await adminUsersApi.update(user.id, { fullName: 'Rita Otra Vez', email: 'rita2@orvia.test' });
     await act(() => queryClient.refetchQueries({ queryKey: ['admin', 'users'] }));
-    await waitFor(() => expect(screen.getByLabelText('Nombre completo').props.value).toBe('Rita Servidor'));
+    expect(
+      (queryClient.getQueryData(['admin', 'users']) as { fullName: string }[]).map((u) => u.fullName),
+    ).toContain('Rita Otra Vez');
+    expect(name().props.value).toBe('Escrito a mano');
+    expect(screen.getByLabelText('Correo electrónico').props.value).toBe('rita@orvia.test');
   });
 
   it('stays on its spinner for a user that is not in the list', async () => {

@@ -21,8 +21,8 @@ const edit: EditValues = {
   newPassword: '',
 };
 
-const required = (message: string) => ({ title: 'Requerido', message });
-const weak = { title: 'Contraseña débil', message: 'Mínimo 6 caracteres.' };
+const required = (message: string, field: string) => ({ title: 'Requerido', message, field });
+const weak = (field: string) => ({ title: 'Contraseña débil', message: 'Mínimo 6 caracteres.', field });
 
 describe('invite form', () => {
   // Each case breaks one field more than the previous passing one: the first failing field in order is reported.
@@ -30,12 +30,16 @@ describe('invite form', () => {
     [
       'everything empty',
       { fullName: '', email: '', password: '', roleId: '' },
-      required('Ingresa el nombre completo.'),
+      required('Ingresa el nombre completo.', 'fullName'),
     ],
-    ['a blank name', { fullName: '   ' }, required('Ingresa el nombre completo.')],
-    ['a blank e-mail and a weak password', { email: '  ', password: '1' }, required('Ingresa el correo.')],
-    ['a five-character password and no role', { password: '12345', roleId: '' }, weak],
-    ['no role only', { roleId: '' }, required('Selecciona un rol.')],
+    ['a blank name', { fullName: '   ' }, required('Ingresa el nombre completo.', 'fullName')],
+    [
+      'a blank e-mail and a weak password',
+      { email: '  ', password: '1' },
+      required('Ingresa el correo.', 'email'),
+    ],
+    ['a five-character password and no role', { password: '12345', roleId: '' }, weak('password')],
+    ['no role only', { roleId: '' }, required('Selecciona un rol.', 'roleId')],
     ['six characters', { password: '123456' }, null],
     ['six spaces as password', { password: '      ' }, null],
   ])('%s → %j', (_case, changes, problem) => {
@@ -56,13 +60,17 @@ describe('invite form', () => {
 
 describe('edit form', () => {
   it.each([
-    ['a blank name', { fullName: ' ', email: '' }, required('El nombre no puede estar vacío.')],
+    ['a blank name', { fullName: ' ', email: '' }, required('El nombre no puede estar vacío.', 'fullName')],
     [
       'a blank e-mail',
       { email: ' ', passwordOpen: true, newPassword: '1' },
-      required('El correo no puede estar vacío.'),
+      required('El correo no puede estar vacío.', 'email'),
     ],
-    ['an open section with five characters', { passwordOpen: true, newPassword: '12345' }, weak],
+    [
+      'an open section with five characters',
+      { passwordOpen: true, newPassword: '12345' },
+      weak('newPassword'),
+    ],
     [
       'an open section with five characters and spaces around',
       { passwordOpen: true, newPassword: ' 1234 ' },

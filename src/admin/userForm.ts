@@ -1,19 +1,26 @@
 import type { NewUser, UserChanges } from './types';
 
-export type Problem = { title: string; message: string };
+/** What a check refused, and the field the reason is shown under. */
+export type FieldProblem = { title: string; message: string; field: string };
+export type Problem = FieldProblem;
 
 export const MIN_PASSWORD = 6;
 
-const WEAK: Problem = { title: 'Contraseña débil', message: 'Mínimo 6 caracteres.' };
+const weak = (field: string): Problem => ({
+  title: 'Contraseña débil',
+  message: 'Mínimo 6 caracteres.',
+  field,
+});
+const required = (message: string, field: string): Problem => ({ title: 'Requerido', message, field });
 
 export type InviteValues = { fullName: string; email: string; password: string; roleId: string };
 
 // Checks run in field order and the first failure is the one shown.
 export function validateInvite(values: InviteValues): Problem | null {
-  if (!values.fullName.trim()) return { title: 'Requerido', message: 'Ingresa el nombre completo.' };
-  if (!values.email.trim()) return { title: 'Requerido', message: 'Ingresa el correo.' };
-  if (values.password.length < MIN_PASSWORD) return WEAK;
-  if (!values.roleId) return { title: 'Requerido', message: 'Selecciona un rol.' };
+  if (!values.fullName.trim()) return required('Ingresa el nombre completo.', 'fullName');
+  if (!values.email.trim()) return required('Ingresa el correo.', 'email');
+  if (values.password.length < MIN_PASSWORD) return weak('password');
+  if (!values.roleId) return required('Selecciona un rol.', 'roleId');
   return null;
 }
 
@@ -36,10 +43,10 @@ export type EditValues = {
 };
 
 export function validateEdit(values: EditValues): Problem | null {
-  if (!values.fullName.trim()) return { title: 'Requerido', message: 'El nombre no puede estar vacío.' };
-  if (!values.email.trim()) return { title: 'Requerido', message: 'El correo no puede estar vacío.' };
+  if (!values.fullName.trim()) return required('El nombre no puede estar vacío.', 'fullName');
+  if (!values.email.trim()) return required('El correo no puede estar vacío.', 'email');
   if (values.passwordOpen && values.newPassword !== '' && values.newPassword.length < MIN_PASSWORD)
-    return WEAK;
+    return weak('newPassword');
   return null;
 }
 

@@ -1,15 +1,23 @@
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
-import { useEffect, useState } from 'react';
 import { KeyboardAvoidingView, Platform, StyleSheet } from 'react-native';
 
 import type { MainStackParamList } from '../navigation/types';
+import { showAlert } from '../platform/alert';
 import { alertError } from '../session/errors';
 import { NO_PERMISSION_MESSAGE, useRights } from '../session/permissions';
+import { useFormStart } from '../ui/useFormStart';
+import { useLeaveGuard } from '../ui/useLeaveGuard';
 import { NotFoundView } from '../ui/StatusView';
-import { extractText } from './extractText';
 import { useNote, useUpdateNote } from './hooks';
 import { NoteForm } from './NoteForm';
-import { noteDraft } from './noteForm';
+import { bodyOf, isFormatted, noteEdit } from './noteForm';
+import type { NoteItem } from '../store/types';
+
+type Texts = { title: string; body: string };
+
+const EMPTY: Texts = { title: '', body: '' };
+
+const textsOf = (record: NoteItem): Texts => ({ title: record.title ?? '', body: bodyOf(record.content) });
 
 export function EditNoteScreen() {
   const navigation = useNavigation();
@@ -17,23 +25,34 @@ export function EditNoteScreen() {
   const note = useNote(noteId);
   const updateNote = useUpdateNote(noteId);
   const rights = useRights('notes');
-  const [title, setTitle] = useState('');
-  const [body, setBody] = useState('');
+  const form = useFormStart(note.data ?? undefined, textsOf, EMPTY);
+  const { title, body } = form.values;
+  const leave = useLeaveGuard(form.dirty);
 
-  // The boxes follow every record the query yields: its first arrival and any reload that changed it.
-  const record = note.data;
-  useEffect(() => {
-    if (!record) return;
-    setTitle(record.title ?? '');
-    setBody(record.content === undefined || record.content === null ? '' : extractText(record.content));
-  }, [record]);
+  const stored = note.data?.content;
+
+  const store = () => {
+    updateNote.mutate(noteEdit(title, body, form.start.body, stored), {
+      onSuccess: () => leave(() => navigation.goBack()),
+      onError: (error) => alertError(error, 'No se pudo guardar la nota'),
+    });
+  };
 
   const save = () => {
     if (updateNote.isPending) return;
-    updateNote.mutate(noteDraft(title, body), {
-      onSuccess: () => navigation.goBack(),
-      onError: (error) => alertError(error, 'No se pudo guardar la nota'),
-    });
+    const draft = noteEdit(title, body, form.start.body, stored);
+    if (draft.content === undefined || !isFormatted(stored)) {
+      store();
+      return;
+    }
+    showAlert(
+      'Se quitará el formato',
+      'Esta nota tiene formato (títulos, listas o estilos). Al guardar el contenido quedará como texto sin formato.',
+      [
+        { text: 'Cancelar', style: 'cancel' },
+        { text: 'Guardar sin formato', style: 'destructive', onPress: store },
+      ],
+    );
   };
 
   // An address or a stale screen can still open the form; it says why it offers nothing to fill.
@@ -44,15 +63,15 @@ export function EditNoteScreen() {
       <NoteForm
         title={title}
         body={body}
-        onTitleChange={setTitle}
-        onBodyChange={setBody}
+        onTitleChange={(text) => form.setValues((v) => ({ ...v, title: text }))}
+        onBodyChange={(text) => form.setValues((v) => ({ ...v, body: text }))}
         bodyPlaceholder="Contenido de la nota..."
         focusBody={false}
         saveLabel="Guardar cambios"
         saving={updateNote.isPending}
         canSave
         onSave={save}
-        onCancel={() => navigation.goBack()}
+        onCancel={() => leave(() => navigation.goBack())}
       />
     </KeyboardAvoidingView>
   );

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { showAlert } from '../platform/alert';
+import { showAlert, type AlertButton } from '../platform/alert';
 import { notesRepo } from '../store/repositories';
 import { useFreshDatabase } from '../store/testing/localDb';
 import { TITLE_MAX_LENGTH } from './NoteForm';
@@ -8,9 +8,17 @@ import { renderNotes } from './testing/renderNotes';
 
 jest.mock('../platform/alert', () => ({ showAlert: jest.fn() }));
 
+const alerts = showAlert as jest.MockedFunction<typeof showAlert>;
+
 beforeEach(() => {
   useFreshDatabase();
+  alerts.mockClear();
 });
+
+function pressInAlert(text: string) {
+  const buttons = alerts.mock.calls.at(-1)![2] as AlertButton[];
+  act(() => buttons.find((b) => b.text === text)!.onPress?.());
+}
 
 const title = () => screen.getByLabelText('Título');
 const body = () => screen.getByLabelText('Contenido');
@@ -46,26 +54,123 @@ describe('note forms', () => {
     expect((await notesRepo.list()).data[0]).toMatchObject({ title: 'Solo título', content: null });
   });
 
-  it('edits a rich-text note as its flattened text and stores that plain text', async () => {
-    await notesRepo.upsertFromServer([
-      {
-        id: 'srv-rich',
-        title: 'Acta',
-        content: {
-          type: 'doc',
-          content: [{ content: [{ text: 'Hola' }, { text: 'mundo' }] }, { content: [{ text: 'Adiós' }] }],
-        },
-        createdAt: '2025-03-05T14:30:00.000Z',
-      },
+  const rich = {
+    type: 'doc',
+    content: [{ content: [{ text: 'Hola' }, { text: 'mundo' }] }, { content: [{ text: 'Adiós' }] }],
+  };
+  const storeRich = () =>
+    notesRepo.upsertFromServer([
+      { id: 'srv-rich', title: 'Acta', content: rich, createdAt: '2025-03-05T14:30:00.000Z' },
     ]);
+
+  it('edits a rich-text note as its flattened text and, once told its formatting goes, stores plain text', async () => {
+    await storeRich();
     await renderNotes('EditNote', { noteId: 'srv-rich' });
     await waitFor(() => expect(body().props.value).toBe('Hola\nmundo\nAdiós'));
     expect(title().props.value).toBe('Acta');
     fireEvent.changeText(body(), 'Hola mundo');
     fireEvent.press(screen.getByRole('button', { name: 'Guardar cambios' }));
+    expect(alerts).toHaveBeenLastCalledWith('Se quitará el formato', expect.any(String), expect.any(Array));
+    pressInAlert('Cancelar');
+    expect(screen.getByLabelText('Contenido').props.value).toBe('Hola mundo');
+    expect((await notesRepo.get('srv-rich'))?.content).toEqual(rich);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Guardar cambios' }));
+    pressInAlert('Guardar sin formato');
     await screen.findByText('Pantalla anterior');
     expect(await notesRepo.get('srv-rich')).toMatchObject({ title: 'Acta', content: 'Hola mundo' });
-    expect(showAlert).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['nothing changed', {}, 'Acta'],
+    ['only the title changed', { title: 'Acta corregida' }, 'Acta corregida'],
+    ['spaces added around the body', { body: '  Hola\nmundo\nAdiós \n' }, 'Acta'],
+  ])('saving a rich-text note with %s keeps its tree, without asking', async (_case, typed, savedTitle) => {
+    await storeRich();
+    await renderNotes('EditNote', { noteId: 'srv-rich' });
+    await waitFor(() => expect(body().props.value).toBe('Hola\nmundo\nAdiós'));
+    if ('title' in typed) fireEvent.changeText(title(), typed.title);
+    if ('body' in typed) fireEvent.changeText(body(), typed.body);
+    fireEvent.press(screen.getByRole('button', { name: 'Guardar cambios' }));
+    await screen.findByText('Pantalla anterior');
+    expect(alerts).not.toHaveBeenCalled();
+    expect(await notesRepo.get('srv-rich')).toMatchObject({ title: savedTitle, content: rich });
+  });
+
+  it('keeps what is typed when a changed copy of the note arrives, and follows it while untouched', async () => {
+    await notesRepo.upsertFromServer([
+      { id: 'srv-live', title: 'Plan', content: 'Uno', createdAt: '2025-03-05T14:30:00.000Z' },
+    ]);
+    const { queryClient } = await renderNotes('EditNote', { noteId: 'srv-live' });
+    await waitFor(() => expect(body().props.value).toBe('Uno'));
+    const arrives = async (content: string) => {
+      await act(() =>
+        notesRepo.upsertFromServer([
+          {
+            id: 'srv-live',
+            title: 'Plan',
+            content,
+            createdAt: '2025-03-05T14:30:00.000Z',
+            updatedAt: new Date().toISOString(),
+          },
+        ]),
+      );
+      await act(() => queryClient.refetchQueries({ queryKey: ['note', 'srv-live'] }));
+    };
+
+    await arrives('Dos');
+    await waitFor(() => expect(body().props.value).toBe('Dos'));
+
+    fireEvent.changeText(body(), 'Escrito a mano');
+    await arrives('Tres');
+    expect(queryClient.getQueryData<{ content: string }>(['note', 'srv-live'])?.content).toBe('Tres');
+    expect(body().props.value).toBe('Escrito a mano');
+  });
+
+  it('asks before leaving with unsaved changes; unchanged, by "Cancelar" or by saving it just goes', async () => {
+    await notesRepo.upsertFromServer([
+      { id: 'srv-leave', title: 'Ida', content: 'Texto', createdAt: '2025-03-05T14:30:00.000Z' },
+    ]);
+    const open = async () => {
+      const rendered = await renderNotes('EditNote', { noteId: 'srv-leave' });
+      await waitFor(() => expect(body().props.value).toBe('Texto'));
+      return rendered;
+    };
+
+    let { navigation, unmount } = await open();
+    act(() => navigation.goBack());
+    await screen.findByText('Pantalla anterior');
+    expect(alerts).not.toHaveBeenCalled();
+    unmount();
+
+    ({ navigation, unmount } = await open());
+    fireEvent.changeText(body(), 'Texto nuevo');
+    act(() => navigation.goBack());
+    expect(alerts).toHaveBeenLastCalledWith('¿Descartar cambios?', 'Los cambios sin guardar se perderán.', [
+      expect.objectContaining({ text: 'Seguir editando', style: 'cancel' }),
+      expect.objectContaining({ text: 'Descartar', style: 'destructive' }),
+    ]);
+    pressInAlert('Seguir editando');
+    expect(body().props.value).toBe('Texto nuevo');
+    act(() => navigation.goBack());
+    pressInAlert('Descartar');
+    await screen.findByText('Pantalla anterior');
+    expect((await notesRepo.get('srv-leave'))?.content).toBe('Texto');
+    unmount();
+
+    alerts.mockClear();
+    ({ unmount } = await open());
+    fireEvent.changeText(body(), 'Texto nuevo');
+    fireEvent.press(screen.getByRole('button', { name: 'Cancelar' }));
+    await screen.findByText('Pantalla anterior');
+    unmount();
+
+    ({ unmount } = await open());
+    fireEvent.changeText(body(), 'Texto guardado');
+    fireEvent.press(screen.getByRole('button', { name: 'Guardar cambios' }));
+    await screen.findByText('Pantalla anterior');
+    expect(alerts).not.toHaveBeenCalled();
+    expect((await notesRepo.get('srv-leave'))?.content).toBe('Texto guardado');
   });
 
   it('clears an emptied title on save', async () => {

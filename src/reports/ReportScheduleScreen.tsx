@@ -1,10 +1,11 @@
-import { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 
 import { colors, radius, spacing, typography } from '../navigation/theme';
 import { showAlert } from '../platform/alert';
 import { alertError } from '../session/errors';
 import { Button } from '../ui/Button';
+import { useFormStart } from '../ui/useFormStart';
+import { useLeaveGuard } from '../ui/useLeaveGuard';
 import { cardStyle } from './EmptyState';
 import { useSaveSchedule, useSchedule, useSendNow } from './hooks';
 import { OutlineButton } from './OutlineButton';
@@ -24,14 +25,11 @@ export function ReportScheduleScreen() {
   const schedule = useSchedule();
   const save = useSaveSchedule();
   const sendNow = useSendNow();
-  const [state, setState] = useState<ScheduleState>(DEFAULT_SCHEDULE_STATE);
-  const change = (changes: Partial<ScheduleState>) => setState((current) => ({ ...current, ...changes }));
-
-  // Every fetched copy replaces what is on screen, also one equal to the last (the cache would keep its object).
-  const { data, dataUpdatedAt } = schedule;
-  useEffect(() => {
-    if (data) setState(stateFromSettings(data));
-  }, [data, dataUpdatedAt]);
+  const form = useFormStart(schedule.data, stateFromSettings, DEFAULT_SCHEDULE_STATE);
+  const state = form.values;
+  const { setValues, settle } = form;
+  const change = (changes: Partial<ScheduleState>) => setValues((current) => ({ ...current, ...changes }));
+  useLeaveGuard(form.dirty);
 
   if (schedule.isLoading) {
     return (
@@ -44,6 +42,7 @@ export function ReportScheduleScreen() {
   const onSave = async () => {
     try {
       const stored = await save.mutateAsync(saveBody(state));
+      settle(stateFromSettings(stored));
       showAlert('Guardado', savedMessage(stored));
     } catch (error) {
       alertError(error, 'No se pudo guardar');

@@ -1,0 +1,15 @@
+import { StyleSheet, Text } from 'react-native';
+
+import { colors } from '../navigation/theme';
+
+/** The reason a field was refused, under the field itself and read out as soon as it appears. */
+export function FieldError({ text }: { text?: string | null }) {
+  if (!text) return null;
+  return (
+    <Text accessibilityRole="alert" accessibilityLiveRegion="polite" style={styles.text}>
+      {text}
+    </Text>
+  );
+}
+
+const styles = StyleSheet.create({ text: { color: colors.danger, fontSize: 13, marginTop: -4 } });
