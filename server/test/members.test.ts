@@ -78,6 +78,21 @@ describe('GET /members', () => {
     },
   );
 
+  it('a task names its assignee to the read-only member without the address', async () => {
+    const mario = (await api.call('GET', '/members', { token: admin })).body.find(
+      (member: { fullName: string }) => member.fullName === 'Mario Miembro',
+    );
+    const made = await api.call('POST', '/tasks', {
+      token: admin,
+      body: { title: 'Para Mario', assigneeId: mario.id },
+    });
+    expect(made.status).toBe(201);
+    const seen = await api.call('GET', `/tasks/${made.body.id}`, { token: tokens['read-only demo member'] });
+    expect(seen.body.assignee).toEqual({ id: mario.id, fullName: 'Mario Miembro' });
+    const feed = await api.call('GET', '/sync/changes', { token: tokens['read-only demo member'] });
+    expect(JSON.stringify(feed.body)).not.toContain(MEMBER);
+  });
+
   it('answers only the members of the reader\u2019s own organisation, and nobody without a session', async () => {
     const labs = (await api.session(ADMIN, 'orvia-labs')).accessToken;
     const names = (await api.call('GET', '/members', { token: labs })).body.map(

@@ -37,7 +37,6 @@ interface TaskRow {
   due_date: string | null;
   assignee_id: string | null;
   assignee_name: string | null;
-  assignee_email: string | null;
   project_id: string | null;
   reminder: TaskReminder | null;
   completed_at: string | null;
@@ -46,7 +45,9 @@ interface TaskRow {
   updated_at: string;
 }
 
-const SELECT_TASK = `SELECT t.*, u.full_name AS assignee_name, u.email AS assignee_email
+// The assignee goes by name only: whoever may view tasks sees who has one, but an address is for readers of user
+// accounts (the member list gives it to them).
+const SELECT_TASK = `SELECT t.*, u.full_name AS assignee_name
   FROM tasks t LEFT JOIN users u ON u.id = t.assignee_id`;
 
 export function taskRecord(row: TaskRow) {
@@ -58,9 +59,7 @@ export function taskRecord(row: TaskRow) {
     priority: row.priority,
     dueDate: row.due_date,
     assigneeId: row.assignee_id,
-    assignee: row.assignee_id
-      ? { id: row.assignee_id, fullName: row.assignee_name ?? '', email: row.assignee_email ?? '' }
-      : null,
+    assignee: row.assignee_id ? { id: row.assignee_id, fullName: row.assignee_name ?? '' } : null,
     columnId: null,
     projectId: row.project_id,
     reminder: row.reminder ?? null,
