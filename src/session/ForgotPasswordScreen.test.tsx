@@ -114,6 +114,17 @@ describe('ForgotPasswordScreen', () => {
     expect(currentRoute()).toBe('Login');
   });
 
+  it('fills all six boxes from a code pasted in the first one', async () => {
+    await renderAccount('ForgotPassword');
+    const before = mailsTo(outbox, 'miembro@orvia.test').length;
+    await reachCodeStep('miembro@orvia.test');
+    const code = await readResetCode(outbox, 'miembro@orvia.test', before);
+    fireEvent.changeText(box(0), ` ${code.slice(0, 3)} ${code.slice(3)} `);
+    expect([0, 1, 2, 3, 4, 5].map((i) => box(i).props.value).join('')).toBe(code);
+    await press('Continuar');
+    expect(screen.getByText('Elige una contraseña segura para tu cuenta.')).toBeTruthy();
+  });
+
   it('returns to the code step with six empty boxes and the server message after a refused code', async () => {
     await renderAccount('ForgotPassword');
     await reachCodeStep('admin@orvia.test');
