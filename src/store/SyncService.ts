@@ -10,7 +10,7 @@ import { activeAccount, connectionGeneration, databaseFor } from './db/database'
 import { writeInGroup } from './db/transaction';
 import type { SqlDatabase, SqlRow } from './db/types';
 import { eventsRepo, notesRepo, projectsRepo, tasksRepo, type RawRow } from './repositories';
-import { parseDirty } from './repositories/dirty';
+import { maybeMadeKey, parseDirty } from './repositories/dirty';
 import { storedOutsideFeed } from './repositories/upsert';
 import type { syncOperations } from './repositories/syncRows';
 import {
@@ -225,9 +225,18 @@ async function plan(db: SqlDatabase): Promise<Planned[]> {
       });
     }
     for (const row of deletes) {
-      // Never seen by the server: nothing to send.
       if (!hasServerId(row)) {
-        await ops.forget(String(row.local_id));
+        const localId = String(row.local_id);
+        // Never seen by the server: nothing to send.
+        if (!(await maybeMade(db, channel.table, localId))) {
+          await ops.forget(localId);
+          continue;
+        }
+        // Its create may have been made: sent again under its key, it gives the record, whose delete follows.
+        planned.push({
+          ...base(row),
+          change: { key: localId, resource: channel.table, op: 'create', fields: channel.createBody(row) },
+        });
         continue;
       }
       planned.push({
@@ -256,6 +265,23 @@ function withProjectsFirstWhereNamed(planned: Planned[]): Planned[] {
     ({ channel, change }) => channel.table === 'projects' && change.op === 'create' && named.has(change.key),
   );
   return [...first, ...planned.filter((entry) => !first.includes(entry))];
+}
+
+async function maybeMade(db: SqlDatabase, table: string, localId: string): Promise<boolean> {
+  return !!(await db.first('SELECT 1 AS made FROM sync_state WHERE key = ?', [maybeMadeKey(table, localId)]));
+}
+
+// The creates of a request that got no answer, or whose answer came: one statement for the batch either way.
+const MARK_MADE_SQL = `INSERT INTO sync_state (key, value) SELECT value, '1' FROM json_each(?) WHERE true
+  ON CONFLICT(key) DO NOTHING`;
+const UNMARK_MADE_SQL = 'DELETE FROM sync_state WHERE key IN (SELECT value FROM json_each(?))';
+
+function createKeys(batch: readonly Planned[]): string {
+  return JSON.stringify(
+    batch
+      .filter((planned) => planned.change.op === 'create' && planned.localId !== null)
+      .map((planned) => maybeMadeKey(planned.channel.table, String(planned.localId))),
+  );
 }
 
 type RunState = {
@@ -382,8 +408,10 @@ async function pushOnce(): Promise<number> {
       if (batch.length === 1 && error instanceof ApiError && error.status === 413) {
         results = [{ key: batch[0].change.key, status: 413, message: error.message }];
       } else {
-        // No answer (no connection, the server down, the session not repaired): everything stays pending.
+        // No answer (no connection, the server down, the session not repaired): everything stays pending, and
+        // the creates may have been made.
         run.transient = true;
+        await db.run(MARK_MADE_SQL, [createKeys(batch)]).catch(() => undefined);
         break;
       }
     }
@@ -401,6 +429,10 @@ async function pushOnce(): Promise<number> {
         } catch {
           run.transient = true;
         }
+      }
+      const answered = batch.filter((planned, i) => results[i]?.key === planned.change.key);
+      if (answered.some((planned) => planned.change.op === 'create')) {
+        await db.run(UNMARK_MADE_SQL, [createKeys(answered)]);
       }
     });
   }

@@ -3,6 +3,7 @@ import path from 'node:path';
 
 import { showAlert } from '../platform/alert';
 import { getToken } from '../session/apiClient';
+import { useAuthStore } from '../session/authStore';
 import { activeAccount, forgetConnections, getDb, setActiveAccount } from './db/database';
 import { setDatabaseDirectory } from './db/sqliteDriver.node';
 import type { SqlRow } from './db/types';
@@ -343,6 +344,90 @@ const cases: [string, () => Promise<void>][] = [
       expect((await server<Task>(`/tasks/${id}`)).body.title).toBe('Más tarde de verdad');
     },
   ],
+  [
+    'a create sent and settled while a full pass is on its way stays on the device',
+    async () => {
+      await on(a, async () => {
+        await setCursor(null);
+        const held = loop.proxy.holdAnswerOnce(isPull);
+        const pulling = SyncService.pull();
+        await held.reached;
+        const { id } = await tasksRepo.create({ title: 'Enviada durante la pasada' });
+        expect(await SyncService.push()).toBe(1);
+        held.release();
+        await pulling;
+        expect(await tasksRepo.get(id)).not.toBeNull();
+      });
+    },
+  ],
+  [
+    'a pull page read before an update reached the server does not put the old value back',
+    async () => {
+      const id = await sharedTask('Vieja');
+      await on(a, async () => {
+        const held = loop.proxy.holdAnswerOnce(isPull);
+        await patchOnServer(id, { priority: 'high' });
+        const pulling = SyncService.pull();
+        await held.reached;
+        await tasksRepo.update(id, { title: 'Nueva' });
+        expect(await SyncService.push()).toBe(1);
+        held.release();
+        await pulling;
+        expect((await tasksRepo.get(id))?.title).toBe('Nueva');
+      });
+    },
+  ],
+  [
+    'a task deleted here while its create is on its way, with a pull in between, is gone everywhere',
+    async () => {
+      await on(a, async () => {
+        const { id } = await tasksRepo.create({ title: 'Arrepentida' });
+        const held = loop.proxy.holdAnswerOnce(isPush);
+        const pushing = SyncService.push();
+        await held.reached;
+        await tasksRepo.delete(id);
+        await SyncService.pull();
+        held.release();
+        await pushing;
+      });
+      expect(await byTitle('Arrepentida')).toEqual([]);
+    },
+  ],
+  [
+    'a task deleted here after its create lost its answer does not come back',
+    async () => {
+      await on(a, async () => {
+        const { id } = await tasksRepo.create({ title: 'Borrada tras respuesta perdida' });
+        loop.proxy.dropAnswerOnce(isPush);
+        expect(await SyncService.push()).toBe(0);
+        await tasksRepo.delete(id);
+        await online();
+        expect(await tasksRepo.get(id)).toBeNull();
+      });
+      expect(await byTitle('Borrada tras respuesta perdida')).toEqual([]);
+    },
+  ],
+  [
+    'edits made while each push of them is on its way: the last one arrives',
+    async () => {
+      const id = await sharedTask('Ronda 0');
+      await on(a, async () => {
+        for (let round = 1; round <= 6; round += 1) {
+          await tasksRepo.update(id, { title: `Ronda ${round}` });
+          const held = loop.proxy.holdAnswerOnce(isPush);
+          const pushing = SyncService.push();
+          await held.reached;
+          await tasksRepo.update(id, { title: `Ronda ${round} bis`, status: round % 2 ? 'done' : 'pending' });
+          held.release();
+          await pushing;
+        }
+      });
+      expect((await server<Task>(`/tasks/${id}`)).body).toMatchObject({
+        title: 'Ronda 6 bis',
+        status: 'pending',
+      });
+    },
+  ],
 ];
 
 it.each(cases)('%s', async (_name, steps) => {
@@ -399,4 +484,31 @@ it('a pending change in a kind whose view right was taken away can be discarded'
   }
   await SyncService.pull();
   expect((await tasksRepo.list()).find((task) => task.id === first.id)?.title).not.toBe('Cambio sin derecho');
+});
+
+it("a pull under way when another account signs in stores nothing in that account's file", async () => {
+  useFreshDatabase(null);
+  await signIn(ADMIN, 'Orvia Labs');
+  await SyncService.pull();
+  await server('/tasks', { method: 'POST', body: JSON.stringify({ title: 'Solo de Labs' }) });
+  await setCursor(null);
+  const held = loop.proxy.holdAnswerOnce(isPull);
+  const pulling = SyncService.pull();
+  await held.reached;
+  await useAuthStore.getState().logout();
+  await signIn(ADMIN, 'Orvia Demo');
+  held.release();
+  await pulling;
+  await SyncService.pull();
+  const demo = await serverToken(loop.server, ADMIN, 'Orvia Demo');
+  const demoIds = (await server<{ data: Task[] }>('/tasks?limit=500', {}, demo)).body.data.map(
+    (task) => task.id,
+  );
+  const rows = await rawRows('tasks');
+  expect(rows.map((row) => row.title)).not.toContain('Solo de Labs');
+  expect(rows.map((row) => String(row.server_id)).sort()).toEqual(demoIds.sort());
+  await useAuthStore.getState().logout();
+  await signIn(ADMIN, 'Orvia Labs');
+  await SyncService.pull();
+  expect((await tasksRepo.list()).map((task) => task.title)).toContain('Solo de Labs');
 });

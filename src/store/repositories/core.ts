@@ -3,7 +3,7 @@ import type { SqlDatabase, SqlRow, SqlValue } from '../db/types';
 import { uuid } from '../db/uuid';
 import { syncOperations } from './syncRows';
 import { serverRecordStore } from './upsert';
-import { CURRENT_PASS } from './dirty';
+import { CURRENT_PASS, maybeMadeKey } from './dirty';
 import { nowIso, orNull } from './values';
 
 export type TableName = 'tasks' | 'events' | 'notes' | 'projects';
@@ -119,17 +119,20 @@ export function repositoryCore<Item, Fields, Changes, ServerRecord extends { id?
 
     async delete(id: string): Promise<void> {
       const db = await connect();
-      const row = await db.first<{ local_id: string }>(
-        `SELECT local_id FROM ${table} WHERE local_id = ? OR server_id = ?`,
-        [id, id],
+      const row = await db.first<{ local_id: string; made: number | null }>(
+        `SELECT local_id, (SELECT 1 FROM sync_state WHERE key = ?) AS made FROM ${table}
+         WHERE local_id = ? OR server_id = ?`,
+        [maybeMadeKey(table, id), id, id],
       );
       if (!row) return;
       // Removal first, and only while the row still has no server id: a create answered in the meantime has given
-      // it one, and then the server's copy must be deleted too.
-      const removed = await db.run(
-        `DELETE FROM ${table} WHERE local_id = ? AND (server_id IS NULL OR server_id = '')`,
-        [row.local_id],
-      );
+      // it one, and then the server's copy must be deleted too. A create that may have been made without its answer
+      // reaching here keeps the row for its delete as well.
+      const removed = row.made
+        ? { changes: 0 }
+        : await db.run(`DELETE FROM ${table} WHERE local_id = ? AND (server_id IS NULL OR server_id = '')`, [
+            row.local_id,
+          ]);
       if (removed.changes === 0) {
         await db.run(
           `UPDATE ${table} SET sync_status = 'pending_delete', local_version = local_version + 1,

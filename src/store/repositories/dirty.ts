@@ -17,3 +17,8 @@ export function parseDirty(value: SqlValue | undefined): Dirty | null {
     return null;
   }
 }
+
+// A create sent without an answer may have been made on the server: the sync state keeps a mark per such row until
+// an answer comes, so that deleting the row here still reaches the server (the create is sent again under its key,
+// which gives the record, and then its delete).
+export const maybeMadeKey = (table: string, localId: string): string => `made?:${table}:${localId}`;
