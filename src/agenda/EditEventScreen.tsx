@@ -1,5 +1,4 @@
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
-import { useEffect, useState } from 'react';
 
 import type { MainStackParamList } from '../navigation/types';
 import { showAlert } from '../platform/alert';
@@ -8,6 +7,9 @@ import { NO_PERMISSION_MESSAGE, useRights } from '../session/permissions';
 import { Button } from '../ui/Button';
 import { FormPage } from '../ui/FormPage';
 import { LoadingView, NotFoundView } from '../ui/StatusView';
+import { useFormStart } from '../ui/useFormStart';
+import { useLeaveGuard } from '../ui/useLeaveGuard';
+import type { EventItem } from '../store/types';
 import { eventFields, eventFormFrom, eventFormProblem, type EventFormValues } from './eventForm';
 import { EventFormFields } from './EventFormFields';
 import { useEditSeries, useEvent, useUpdateEvent } from './hooks';
@@ -20,12 +22,13 @@ export function EditEventScreen() {
   const updateEvent = useUpdateEvent(eventId);
   const editSeries = useEditSeries(eventId);
   const rights = useRights('events');
-  // Filled once, from the first record read: a later reload (a pull finishing) must not overwrite the user's edits.
-  const [values, setValues] = useState<EventFormValues | null>(null);
-
-  useEffect(() => {
-    if (event.data && !values) setValues(eventFormFrom(event.data, occurrenceStart));
-  }, [event.data, values, occurrenceStart]);
+  const form = useFormStart(
+    event.data ?? undefined,
+    (record: EventItem): EventFormValues | null => eventFormFrom(record, occurrenceStart),
+    null,
+  );
+  const { values, setValues } = form;
+  const leave = useLeaveGuard(form.dirty);
 
   // An address or a stale screen can still open the form; it says why it offers nothing to fill.
   if (!rights.edit) return <NotFoundView text={NO_PERMISSION_MESSAGE} />;
@@ -43,7 +46,7 @@ export function EditEventScreen() {
     const series = event.data;
     if (!series?.recurrenceRule) {
       updateEvent.mutate(fields, {
-        onSuccess: () => navigation.goBack(),
+        onSuccess: () => leave(() => navigation.goBack()),
         onError: (error) => alertError(error, 'Error al guardar'),
       });
       return;
@@ -54,7 +57,7 @@ export function EditEventScreen() {
       editSeries.mutate(
         { choice, series, occurrenceStart: occurrence, edited: fields },
         {
-          onSuccess: () => navigation.goBack(),
+          onSuccess: () => leave(() => navigation.goBack()),
           onError: (error) => alertError(error, 'Error al guardar'),
         },
       );

@@ -1,5 +1,4 @@
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
-import { useEffect, useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 
 import type { MainStackParamList } from '../navigation/types';
@@ -8,9 +7,18 @@ import { alertError } from '../session/errors';
 import { NO_PERMISSION_MESSAGE, useRights } from '../session/permissions';
 import { Button } from '../ui/Button';
 import { LoadingView, NotFoundView } from '../ui/StatusView';
+import { useFormStart } from '../ui/useFormStart';
+import { useLeaveGuard } from '../ui/useLeaveGuard';
 import { useProject, useUpdateProject } from './hooks';
 import { ProjectFormFields } from './ProjectFormFields';
+import type { ProjectItem } from '../store/types';
 import { canCreateProject, newProjectFields, type ProjectFormValues } from './projectForm';
+
+const startOf = (project: ProjectItem): ProjectFormValues | null => ({
+  name: project.name,
+  description: project.description ?? '',
+  color: project.color,
+});
 
 export function EditProjectScreen() {
   const navigation = useNavigation();
@@ -18,18 +26,10 @@ export function EditProjectScreen() {
   const project = useProject(projectId);
   const updateProject = useUpdateProject(projectId);
   const rights = useRights('projects');
-  const [values, setValues] = useState<ProjectFormValues | null>(null);
-
-  // Filled once, from the first copy: later reloads must not overwrite what is being typed.
   const loaded = project.data;
-  useEffect(() => {
-    if (loaded) {
-      setValues(
-        (current) =>
-          current ?? { name: loaded.name, description: loaded.description ?? '', color: loaded.color },
-      );
-    }
-  }, [loaded]);
+  const form = useFormStart(loaded ?? undefined, startOf, null);
+  const { values, setValues } = form;
+  const leave = useLeaveGuard(form.dirty);
 
   if (!rights.edit) return <NotFoundView text={NO_PERMISSION_MESSAGE} />;
   if (project.isLoading) return <LoadingView />;
@@ -39,7 +39,7 @@ export function EditProjectScreen() {
   function submit() {
     if (!values || !canCreateProject(values)) return;
     updateProject.mutate(newProjectFields(values), {
-      onSuccess: () => navigation.goBack(),
+      onSuccess: () => leave(() => navigation.goBack()),
       onError: (error) => alertError(error, 'No se pudo guardar'),
     });
   }
@@ -53,7 +53,7 @@ export function EditProjectScreen() {
         <Button
           title="Cancelar"
           variant="secondary"
-          onPress={() => navigation.goBack()}
+          onPress={() => leave(() => navigation.goBack())}
           style={styles.cancel}
         />
         <Button

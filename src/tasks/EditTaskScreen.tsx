@@ -1,5 +1,4 @@
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
-import { useEffect, useState } from 'react';
 
 import type { MainStackParamList } from '../navigation/types';
 import { showAlert } from '../platform/alert';
@@ -8,6 +7,9 @@ import { NO_PERMISSION_MESSAGE, useRights } from '../session/permissions';
 import { Button } from '../ui/Button';
 import { FormPage } from '../ui/FormPage';
 import { LoadingView, NotFoundView } from '../ui/StatusView';
+import { useFormStart } from '../ui/useFormStart';
+import { useLeaveGuard } from '../ui/useLeaveGuard';
+import type { TaskItem } from '../store/types';
 import { useMembers, useProject, useProjects, useTask, useUpdateTask } from './hooks';
 import { TaskFormFields } from './TaskFormFields';
 import { formFromTask, taskChanges, validateTaskForm, type TaskFormValues } from './taskForm';
@@ -20,22 +22,20 @@ export function EditTaskScreen() {
   const rights = useRights('tasks');
   const members = useMembers();
   const projects = useProjects();
-  const [values, setValues] = useState<TaskFormValues | null>(null);
-  const [initial, setInitial] = useState<TaskFormValues | null>(null);
 
   // The task may name its project by the server's id while the projects list gives the device's: the project is
   // looked up by either before the form is filled.
   const loaded = task.data;
   const project = useProject(loaded?.projectId ?? '');
   const projectReady = !loaded?.projectId || !project.isLoading;
-
-  // Filled once, from the first copy of the task: later reloads must not overwrite what is being typed.
-  useEffect(() => {
-    if (!loaded || !projectReady) return;
-    const first = formFromTask(loaded, project.data?.id ?? loaded.projectId ?? null);
-    setValues((current) => current ?? first);
-    setInitial((current) => current ?? first);
-  }, [loaded, projectReady, project.data]);
+  const form = useFormStart(
+    projectReady ? (loaded ?? undefined) : undefined,
+    (record: TaskItem): TaskFormValues | null =>
+      formFromTask(record, project.data?.id ?? record.projectId ?? null),
+    null,
+  );
+  const { values, setValues, start: initial } = form;
+  const leave = useLeaveGuard(form.dirty);
 
   // An address or a stale screen can still open the form; it says why it offers nothing to fill.
   if (!rights.edit) return <NotFoundView text={NO_PERMISSION_MESSAGE} />;
@@ -51,7 +51,7 @@ export function EditTaskScreen() {
       return;
     }
     updateTask.mutate(taskChanges(values, initial), {
-      onSuccess: () => navigation.goBack(),
+      onSuccess: () => leave(() => navigation.goBack()),
       onError: (error) => alertError(error, 'Error al guardar'),
     });
   }

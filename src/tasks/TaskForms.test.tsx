@@ -1,9 +1,9 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { colors } from '../navigation/theme';
-import { showAlert } from '../platform/alert';
+import { showAlert, type AlertButton } from '../platform/alert';
 import { setApiBase } from '../session/apiClient';
-import { tasksRepo } from '../store/repositories';
+import { projectsRepo, tasksRepo } from '../store/repositories';
 import { rawRow, useFreshDatabase } from '../store/testing/localDb';
 import { SyncService } from '../store/SyncService';
 import { useNodeHttp } from '../testing/nodeHttp';
@@ -140,5 +140,62 @@ describe('EditTaskScreen', () => {
     await waitFor(() => expect(queryClient.getQueryState(taskKeys.one('no-existe'))?.status).toBe('success'));
     await settle();
     expect(screen.queryByLabelText('Título *')).toBeNull();
+  });
+});
+
+describe('leaving an edit form', () => {
+  const pressInAlert = (text: string) => {
+    const buttons = alerts.mock.calls.at(-1)![2] as AlertButton[];
+    act(() => buttons.find((b) => b.text === text)!.onPress?.());
+  };
+  const openTask = async () => {
+    const task = await tasksRepo.create({ title: 'Revisar', priority: 'low' });
+    return {
+      ...(await renderTasks('EditTask', { taskId: task.id })),
+      field: 'Título *',
+      typed: 'Revisar hoy',
+    };
+  };
+  const openProject = async () => {
+    const project = await projectsRepo.create({ name: 'Web' });
+    return {
+      ...(await renderTasks('EditProject', { projectId: project.id })),
+      field: 'Nombre *',
+      typed: 'Web nueva',
+    };
+  };
+
+  it.each([
+    ['a task', openTask],
+    ['a project', openProject],
+  ])('of %s goes at once while unchanged, and asks once something was typed', async (_case, open) => {
+    let { navigation, currentRoute, unmount, field, typed } = await open();
+    await screen.findByLabelText(field);
+    await settle();
+    act(() => navigation.goBack());
+    await waitFor(() => expect(currentRoute()?.name).toBe('Opener'));
+    expect(alerts).not.toHaveBeenCalled();
+    unmount();
+
+    ({ navigation, currentRoute, unmount, field, typed } = await open());
+    fireEvent.changeText(await screen.findByLabelText(field), typed);
+    act(() => navigation.goBack());
+    expect(alerts).toHaveBeenLastCalledWith('¿Descartar cambios?', 'Los cambios sin guardar se perderán.', [
+      expect.objectContaining({ text: 'Seguir editando', style: 'cancel' }),
+      expect.objectContaining({ text: 'Descartar', style: 'destructive' }),
+    ]);
+    pressInAlert('Seguir editando');
+    expect(screen.getByLabelText(field).props.value).toBe(typed);
+    act(() => navigation.goBack());
+    pressInAlert('Descartar');
+    await waitFor(() => expect(currentRoute()?.name).toBe('Opener'));
+  });
+
+  it('saving changes does not ask', async () => {
+    const { currentRoute, field } = await openTask();
+    fireEvent.changeText(await screen.findByLabelText(field), 'Revisar mañana');
+    fireEvent.press(screen.getByRole('button', { name: 'Guardar cambios' }));
+    await waitFor(() => expect(currentRoute()?.name).toBe('Opener'));
+    expect(alerts).not.toHaveBeenCalled();
   });
 });

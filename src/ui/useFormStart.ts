@@ -2,11 +2,14 @@ import { useCallback, useState } from 'react';
 
 type Form<S, V> = { source: S | undefined; start: V; values: V };
 
-/** Plain data compared by content: what a form holds is texts, numbers, flags, lists and records of them. */
+/** Plain data compared by content: what a form holds is texts, numbers, flags, dates, lists and records of them. */
 export function sameValues(a: unknown, b: unknown): boolean {
   if (Object.is(a, b)) return true;
   if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
   if (Array.isArray(a) !== Array.isArray(b)) return false;
+  if (a instanceof Date || b instanceof Date) {
+    return a instanceof Date && b instanceof Date && a.getTime() === b.getTime();
+  }
   if (a instanceof Map || b instanceof Map) {
     if (!(a instanceof Map && b instanceof Map) || a.size !== b.size) return false;
     return [...a].every(([key, value]) => b.has(key) && sameValues(value, b.get(key)));
