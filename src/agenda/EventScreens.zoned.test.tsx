@@ -228,6 +228,25 @@ describe('EditEventScreen', () => {
     });
   });
 
+  it('leaves at once while unchanged, and asks before typed changes are dropped', async () => {
+    await seed({ location: 'Sala 2' });
+    let { navigation, unmount } = await renderAgenda('EditEvent', { eventId: 'srv-1' });
+    await screen.findByDisplayValue('Junta');
+    act(() => navigation.goBack());
+    await screen.findByText('Pantalla anterior');
+    expect(alert).not.toHaveBeenCalled();
+    unmount();
+
+    ({ navigation, unmount } = await renderAgenda('EditEvent', { eventId: 'srv-1' }));
+    fireEvent.changeText(await screen.findByDisplayValue('Junta'), 'Junta movida');
+    act(() => navigation.goBack());
+    expect(alert).toHaveBeenLastCalledWith('¿Descartar cambios?', 'Los cambios sin guardar se perderán.', [
+      expect.objectContaining({ text: 'Seguir editando' }),
+      expect.objectContaining({ text: 'Descartar', style: 'destructive' }),
+    ]);
+    expect(screen.getByDisplayValue('Junta movida')).toBeTruthy();
+  });
+
   it('refuses an emptied title', async () => {
     await seed({});
     await renderAgenda('EditEvent', { eventId: 'srv-1' });
