@@ -340,6 +340,14 @@ async function mark(db: SqlDatabase, planned: Planned, result: PushResult, run: 
     tellDropped(planned);
     return;
   }
+  // A create sent again under its key whose record was made, then deleted elsewhere: there is nothing left to make,
+  // and a delete made here has been done already.
+  if (result.status === 409 && change.op === 'create') {
+    const row = await ops.find(localId);
+    await ops.forget(localId);
+    if (row && row.sync_status !== 'pending_delete') tellDropped(planned);
+    return;
+  }
   if (REFUSED.has(result.status)) {
     const message = result.message || `Error ${result.status}`;
     await ops.refused(localId, planned.version, message, result.status);

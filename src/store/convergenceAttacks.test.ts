@@ -428,6 +428,37 @@ const cases: [string, () => Promise<void>][] = [
       });
     },
   ],
+  ...(['kept', 'deleted'] as const).map((here): [string, () => Promise<void>] => [
+    `a create whose answer was lost and whose record was then deleted on B, ${here} here: gone everywhere`,
+    async () => {
+      const localId = await on(a, async () => {
+        const { id } = await tasksRepo.create({ title: `Borrada en B, ${here} aquí` });
+        loop.proxy.dropAnswerOnce(isPush);
+        expect(await SyncService.push()).toBe(0);
+        return id;
+      });
+      const [made] = await byTitle(`Borrada en B, ${here} aquí`);
+      await on(b, async () => {
+        await online();
+        await tasksRepo.delete(made.id);
+        await online();
+      });
+      await on(a, async () => {
+        if (here === 'deleted') await tasksRepo.delete(localId);
+        await online();
+        expect(await tasksRepo.get(localId)).toBeNull();
+        expect(await SyncService.unsentChanges()).toEqual([]);
+      });
+      if (here === 'kept') {
+        expect(showAlert).toHaveBeenCalledWith(
+          'Cambio descartado',
+          `La tarea «Borrada en B, kept aquí» se eliminó en otro dispositivo; tu cambio no se envió.`,
+        );
+      } else {
+        expect(showAlert).not.toHaveBeenCalled();
+      }
+    },
+  ]),
 ];
 
 it.each(cases)('%s', async (_name, steps) => {
