@@ -92,6 +92,26 @@ describe('RolePermissionsScreen', () => {
     expect(saved).toEqual([{ ...off('users', 'users'), canView: true }, legacy, ...others]);
   });
 
+  it('keeps the switches flipped when a changed copy of the rights arrives, and follows one while untouched', async () => {
+    const role = await newRole('Viva');
+    const { queryClient } = await renderAdmin('RolePermissions', { roleId: role.id, roleName: role.name });
+    const sw = (name: string) => screen.getByRole('switch', { name });
+    await screen.findByText('Panel principal');
+
+    await rolesApi.setPermissions(role.id, [{ ...off('users', 'users'), canView: true }]);
+    await act(() => queryClient.refetchQueries());
+    await waitFor(() => expect(sw('Cuentas de usuario: Ver').props.value).toBe(true));
+
+    fireEvent(sw('Lista de tareas: Crear'), 'valueChange', true);
+    await rolesApi.setPermissions(role.id, [{ ...off('users', 'users'), canView: false, canEdit: true }]);
+    await act(() => queryClient.refetchQueries());
+    const cached = queryClient.getQueryData<RolePermission[]>(['admin', 'role-permissions', role.id]);
+    expect(cached?.find((row) => row.resourceKey === 'users')?.canEdit).toBe(true);
+    expect(sw('Lista de tareas: Crear').props.value).toBe(true);
+    expect(sw('Cuentas de usuario: Ver').props.value).toBe(true);
+    expect(sw('Cuentas de usuario: Editar').props.value).toBe(false);
+  });
+
   it('groups "Usuarios" and "Configuración" with two lines each, every other group one', async () => {
     const role = await newRole('Grupos');
     await renderAdmin('RolePermissions', { roleId: role.id, roleName: role.name });

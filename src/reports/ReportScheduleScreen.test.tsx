@@ -76,6 +76,25 @@ describe('ReportScheduleScreen', () => {
     expect(screen.getByText('Todos los días a las 8:00 AM')).toBeTruthy();
   });
 
+  it('keeps a choice made when a changed copy arrives, and follows the server again once saved', async () => {
+    const { queryClient } = await open({ frequency: 'weekly', dayOfWeek: 2, isActive: true });
+    await waitFor(() => expect(checked('radio', 'Martes')).toBe(true));
+    fireEvent.press(screen.getByRole('radio', { name: 'Jueves' }));
+    await storeOnServer({ frequency: 'daily', isActive: false });
+    await act(() => queryClient.refetchQueries());
+    expect(queryClient.getQueryData<ReportScheduleSettings>(['reports', 'schedule'])?.frequency).toBe(
+      'daily',
+    );
+    expect(checked('radio', 'Semanal')).toBe(true);
+    expect(checked('radio', 'Jueves')).toBe(true);
+
+    save();
+    await waitFor(() => expect(alerts).toHaveBeenCalledWith('Guardado', 'Reporte activado correctamente.'));
+    await storeOnServer({ frequency: 'monthly', dayOfMonth: 9, isActive: true });
+    await act(() => queryClient.refetchQueries());
+    await waitFor(() => expect(checked('radio', 'Mensual')).toBe(true));
+  });
+
   it('opens a weekly schedule on Sunday with "Domingo" chosen', async () => {
     await open({ frequency: 'weekly', dayOfWeek: 0, isActive: true });
     await waitFor(() => expect(checked('radio', 'Domingo')).toBe(true));
