@@ -267,21 +267,29 @@ function withProjectsFirstWhereNamed(planned: Planned[]): Planned[] {
   return [...first, ...planned.filter((entry) => !first.includes(entry))];
 }
 
-async function maybeMade(db: SqlDatabase, table: string, localId: string): Promise<boolean> {
-  return !!(await db.first('SELECT 1 AS made FROM sync_state WHERE key = ?', [maybeMadeKey(table, localId)]));
+// Likewise a delete sent without an answer may have been done: its 404 when sent again is no news for the member.
+const maybeDoneKey = (table: string, localId: string) => `done?:${table}:${localId}`;
+
+async function marked(db: SqlDatabase, key: string): Promise<boolean> {
+  return !!(await db.first('SELECT 1 AS marked FROM sync_state WHERE key = ?', [key]));
 }
 
-// The creates of a request that got no answer, or whose answer came: one statement for the batch either way.
-const MARK_MADE_SQL = `INSERT INTO sync_state (key, value) SELECT value, '1' FROM json_each(?) WHERE true
-  ON CONFLICT(key) DO NOTHING`;
-const UNMARK_MADE_SQL = 'DELETE FROM sync_state WHERE key IN (SELECT value FROM json_each(?))';
+const maybeMade = (db: SqlDatabase, table: string, localId: string) =>
+  marked(db, maybeMadeKey(table, localId));
 
-function createKeys(batch: readonly Planned[]): string {
-  return JSON.stringify(
-    batch
-      .filter((planned) => planned.change.op === 'create' && planned.localId !== null)
-      .map((planned) => maybeMadeKey(planned.channel.table, String(planned.localId))),
-  );
+// The creates and deletes of a request that got no answer, or whose answer came: one statement per batch.
+const MARK_SQL = `INSERT INTO sync_state (key, value) SELECT value, '1' FROM json_each(?) WHERE true
+  ON CONFLICT(key) DO NOTHING`;
+const UNMARK_SQL = 'DELETE FROM sync_state WHERE key IN (SELECT value FROM json_each(?))';
+
+function unansweredKeys(batch: readonly Planned[]): string[] {
+  const keys: string[] = [];
+  for (const { channel, localId, change } of batch) {
+    if (localId === null) continue;
+    if (change.op === 'create') keys.push(maybeMadeKey(channel.table, localId));
+    if (change.op === 'delete') keys.push(maybeDoneKey(channel.table, localId));
+  }
+  return keys;
 }
 
 type RunState = {
@@ -336,8 +344,9 @@ async function mark(db: SqlDatabase, planned: Planned, result: PushResult, run: 
     return;
   }
   if (result.status === 404 && change.op !== 'create') {
+    const doneBefore = change.op === 'delete' && (await marked(db, maybeDoneKey(channel.table, localId)));
     await ops.forget(localId);
-    tellDropped(planned);
+    if (!doneBefore) tellDropped(planned);
     return;
   }
   // A create sent again under its key whose record was made, then deleted elsewhere: there is nothing left to make,
@@ -419,7 +428,8 @@ async function pushOnce(): Promise<number> {
         // No answer (no connection, the server down, the session not repaired): everything stays pending, and
         // the creates may have been made.
         run.transient = true;
-        await db.run(MARK_MADE_SQL, [createKeys(batch)]).catch(() => undefined);
+        const keys = unansweredKeys(batch);
+        if (keys.length) await db.run(MARK_SQL, [JSON.stringify(keys)]).catch(() => undefined);
         break;
       }
     }
@@ -438,10 +448,8 @@ async function pushOnce(): Promise<number> {
           run.transient = true;
         }
       }
-      const answered = batch.filter((planned, i) => results[i]?.key === planned.change.key);
-      if (answered.some((planned) => planned.change.op === 'create')) {
-        await db.run(UNMARK_MADE_SQL, [createKeys(answered)]);
-      }
+      const answered = unansweredKeys(batch.filter((planned, i) => results[i]?.key === planned.change.key));
+      if (answered.length) await db.run(UNMARK_SQL, [JSON.stringify(answered)]);
     });
   }
   if (run.marked) changed();

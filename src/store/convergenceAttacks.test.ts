@@ -318,8 +318,10 @@ const cases: [string, () => Promise<void>][] = [
       const id = await sharedTask('Edición 0');
       await on(a, async () => {
         for (let i = 1; i <= 50; i += 1) await tasksRepo.update(id, { title: `Edición ${i}` });
-        for (let attempt = 0; attempt < 6; attempt += 1) {
-          if (attempt % 2 === 0) loop.proxy.dropAnswerOnce(() => true);
+        for (let attempt = 0; attempt < 8; attempt += 1) {
+          if (attempt % 4 === 0) loop.proxy.dropAnswerOnce(() => true);
+          if (attempt % 4 === 2) loop.proxy.cutBeforeServerOnce(() => true);
+          if (attempt === 3) await tasksRepo.update(id, { title: 'Edición 50' });
           await online().catch(() => undefined);
         }
         await online();
@@ -459,6 +461,20 @@ const cases: [string, () => Promise<void>][] = [
       }
     },
   ]),
+  [
+    'a delete whose answer was lost is sent again without telling the member it was deleted elsewhere',
+    async () => {
+      const id = await sharedTask('Borrada con respuesta perdida');
+      await on(a, async () => {
+        await tasksRepo.delete(id);
+        loop.proxy.dropAnswerOnce(isPush);
+        expect(await SyncService.push()).toBe(0);
+        await online();
+      });
+      expect((await server(`/tasks/${id}`)).status).toBe(404);
+      expect(showAlert).not.toHaveBeenCalled();
+    },
+  ],
 ];
 
 it.each(cases)('%s', async (_name, steps) => {
