@@ -9,7 +9,7 @@ import { Button } from '../ui/Button';
 import { FormPage } from '../ui/FormPage';
 import { NotFoundView } from '../ui/StatusView';
 import { eventFields, eventFormProblem, newEventForm } from './eventForm';
-import { EventFormFields } from './EventFormFields';
+import { EventFormFields, eventFieldErrors } from './EventFormFields';
 import { useCreateEvent } from './hooks';
 
 export function CreateEventScreen() {
@@ -18,12 +18,15 @@ export function CreateEventScreen() {
   const [values, setValues] = useState(() => newEventForm(route.params?.defaultDate));
   const createEvent = useCreateEvent();
   const rights = useRights('events');
+  // After a refused save the reason stays under the field until it is mended.
+  const [tried, setTried] = useState(false);
 
   // An address or a stale screen can still open the form; it says why it offers nothing to fill.
   if (!rights.create) return <NotFoundView text={NO_PERMISSION_MESSAGE} />;
 
   function submit() {
     const problem = eventFormProblem(values);
+    setTried(true);
     if (problem) {
       showAlert(problem.title, problem.message);
       return;
@@ -37,7 +40,7 @@ export function CreateEventScreen() {
 
   return (
     <FormPage>
-      <EventFormFields values={values} onChange={setValues} />
+      <EventFormFields values={values} onChange={setValues} errors={tried ? eventFieldErrors(values) : {}} />
       <Button title="Crear evento" onPress={submit} busy={createEvent.isPending} />
     </FormPage>
   );

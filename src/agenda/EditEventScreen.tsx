@@ -1,5 +1,7 @@
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 
+import { useState } from 'react';
+
 import type { MainStackParamList } from '../navigation/types';
 import { showAlert } from '../platform/alert';
 import { alertError } from '../session/errors';
@@ -11,7 +13,7 @@ import { useFormStart } from '../ui/useFormStart';
 import { useLeaveGuard } from '../ui/useLeaveGuard';
 import type { EventItem } from '../store/types';
 import { eventFields, eventFormFrom, eventFormProblem, type EventFormValues } from './eventForm';
-import { EventFormFields } from './EventFormFields';
+import { EventFormFields, eventFieldErrors } from './EventFormFields';
 import { useEditSeries, useEvent, useUpdateEvent } from './hooks';
 import { EDIT_CHOICES, type EditChoice } from './recurrenceEdit';
 
@@ -29,6 +31,8 @@ export function EditEventScreen() {
   );
   const { values, setValues } = form;
   const leave = useLeaveGuard(form.dirty);
+  // After a refused save the reason stays under the field until it is mended.
+  const [tried, setTried] = useState(false);
 
   // An address or a stale screen can still open the form; it says why it offers nothing to fill.
   if (!rights.edit) return <NotFoundView text={NO_PERMISSION_MESSAGE} />;
@@ -38,6 +42,7 @@ export function EditEventScreen() {
 
   function submit(current: EventFormValues) {
     const problem = eventFormProblem(current);
+    setTried(true);
     if (problem) {
       showAlert(problem.title, problem.message);
       return;
@@ -72,7 +77,7 @@ export function EditEventScreen() {
 
   return (
     <FormPage>
-      <EventFormFields values={values} onChange={setValues} />
+      <EventFormFields values={values} onChange={setValues} errors={tried ? eventFieldErrors(values) : {}} />
       <Button
         title="Guardar cambios"
         onPress={() => submit(values)}

@@ -1,15 +1,25 @@
 import { StyleSheet, Switch, Text, View } from 'react-native';
 
 import { colors, spacing, typography } from '../navigation/theme';
+import { FieldError } from '../ui/FieldError';
 import { TextField } from '../ui/TextField';
 import { DatePickerField } from './DatePickerField';
-import type { EventFormValues } from './eventForm';
+import { eventFormProblem, type EventFormValues } from './eventForm';
 import { ReminderField, RepeatFields } from './RepeatFields';
 
-type Props = { values: EventFormValues; onChange: (values: EventFormValues) => void };
+type FieldErrors = { title?: string; day?: string };
+
+type Props = { values: EventFormValues; onChange: (values: EventFormValues) => void; errors?: FieldErrors };
+
+/** The refused check of a save, placed under the field it concerns (the title is checked before the day). */
+export function eventFieldErrors(values: EventFormValues): FieldErrors {
+  const problem = eventFormProblem(values);
+  if (!problem) return {};
+  return values.title.trim() ? { day: problem.message } : { title: problem.message };
+}
 
 // The fields both event forms share, in the same order with the same labels.
-export function EventFormFields({ values, onChange }: Props) {
+export function EventFormFields({ values, onChange, errors = {} }: Props) {
   const set = <K extends keyof EventFormValues>(key: K, value: EventFormValues[K]) =>
     onChange({ ...values, [key]: value });
 
@@ -24,7 +34,9 @@ export function EventFormFields({ values, onChange }: Props) {
         returnKeyType="next"
         submitBehavior="submit"
       />
+      <FieldError text={errors.title} />
       <DatePickerField label="Fecha *" mode="date" value={values.day} onChange={(day) => set('day', day)} />
+      <FieldError text={errors.day} />
       <View style={styles.switchRow}>
         <Text style={typography.body}>Todo el día</Text>
         <Switch

@@ -253,6 +253,7 @@ describe('EditEventScreen', () => {
     fireEvent.changeText(await screen.findByDisplayValue('Junta'), ' ');
     fireEvent.press(screen.getByRole('button', { name: 'Guardar cambios' }));
     expect(alert).toHaveBeenCalledWith('Requerido', 'El título es obligatorio.', undefined);
+    expect(screen.getByRole('alert')).toHaveTextContent('El título es obligatorio.');
     expect((await rawRow('events', 'srv-1'))?.sync_status).toBe('synced');
   });
 });

@@ -21,12 +21,15 @@ export function CreateTaskScreen() {
   const members = useMembers();
   const projects = useProjects();
   const rights = useRights('tasks');
+  // After a refused save the reason stays under the field until it is mended.
+  const [tried, setTried] = useState(false);
 
   // An address or a stale screen can still open the form; it says why it offers nothing to fill.
   if (!rights.create) return <NotFoundView text={NO_PERMISSION_MESSAGE} />;
 
   function submit() {
     const problem = validateTaskForm(values);
+    setTried(true);
     if (problem) {
       showAlert(problem.title, problem.message);
       return;
@@ -40,7 +43,13 @@ export function CreateTaskScreen() {
 
   return (
     <FormPage>
-      <TaskFormFields values={values} onChange={setValues} members={members.data} projects={projects.data} />
+      <TaskFormFields
+        values={values}
+        onChange={setValues}
+        members={members.data}
+        projects={projects.data}
+        titleError={tried ? validateTaskForm(values)?.message : null}
+      />
       <Button title="Crear tarea" onPress={submit} busy={createTask.isPending} />
     </FormPage>
   );

@@ -1,5 +1,7 @@
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 
+import { useState } from 'react';
+
 import type { MainStackParamList } from '../navigation/types';
 import { showAlert } from '../platform/alert';
 import { alertError } from '../session/errors';
@@ -36,6 +38,8 @@ export function EditTaskScreen() {
   );
   const { values, setValues, start: initial } = form;
   const leave = useLeaveGuard(form.dirty);
+  // After a refused save the reason stays under the field until it is mended.
+  const [tried, setTried] = useState(false);
 
   // An address or a stale screen can still open the form; it says why it offers nothing to fill.
   if (!rights.edit) return <NotFoundView text={NO_PERMISSION_MESSAGE} />;
@@ -46,6 +50,7 @@ export function EditTaskScreen() {
   function submit() {
     if (!values) return;
     const problem = validateTaskForm(values);
+    setTried(true);
     if (problem) {
       showAlert(problem.title, problem.message);
       return;
@@ -64,6 +69,7 @@ export function EditTaskScreen() {
         withStatus
         members={members.data}
         projects={projects.data}
+        titleError={tried ? validateTaskForm(values)?.message : null}
       />
       <Button title="Guardar cambios" onPress={submit} busy={updateTask.isPending} />
     </FormPage>

@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { DatePickerField } from '../agenda/DatePickerField';
 import { colors } from '../navigation/theme';
 import type { ProjectItem, TaskReminder } from '../store/types';
+import { FieldError } from '../ui/FieldError';
 import { TextField } from '../ui/TextField';
 import { ChoiceChips, type Choice } from './ChoiceChips';
 import type { Member } from './membersApi';
@@ -16,6 +17,8 @@ type Props = {
   withStatus?: boolean;
   members?: readonly Member[];
   projects?: readonly ProjectItem[];
+  /** Why the title was refused, shown under it. */
+  titleError?: string | null;
 };
 
 const primary = () => colors.primary;
@@ -42,7 +45,14 @@ export function projectChoices(projects: readonly ProjectItem[], selected: strin
 }
 
 // The fields both task forms share; the edit form adds the status row.
-export function TaskFormFields({ values, onChange, withStatus = false, members = [], projects = [] }: Props) {
+export function TaskFormFields({
+  values,
+  onChange,
+  withStatus = false,
+  members = [],
+  projects = [],
+  titleError,
+}: Props) {
   const set = <K extends keyof TaskFormValues>(key: K, value: TaskFormValues[K]) =>
     onChange({ ...values, [key]: value });
 
@@ -57,6 +67,7 @@ export function TaskFormFields({ values, onChange, withStatus = false, members =
         returnKeyType="next"
         submitBehavior="submit"
       />
+      <FieldError text={titleError} />
       <TextField
         label="Descripción"
         value={values.description}

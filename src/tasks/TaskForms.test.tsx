@@ -44,6 +44,7 @@ describe('CreateTaskScreen', () => {
     fireEvent.changeText(await screen.findByLabelText('Título *'), '    ');
     fireEvent.press(screen.getByRole('button', { name: 'Crear tarea' }));
     expect(alerts).toHaveBeenCalledWith('Requerido', 'El título es obligatorio.');
+    expect(screen.getByRole('alert')).toHaveTextContent('El título es obligatorio.');
     expect(await tasksRepo.list()).toEqual([]);
   });
 
@@ -131,7 +132,11 @@ describe('EditTaskScreen', () => {
     fireEvent.changeText(await screen.findByLabelText('Título *'), ' ');
     fireEvent.press(screen.getByRole('button', { name: 'Guardar cambios' }));
     expect(alerts).toHaveBeenCalledWith('Requerido', 'El título es obligatorio.');
+    expect(screen.getByRole('alert')).toHaveTextContent('El título es obligatorio.');
     expect(currentRoute()?.name).toBe('EditTask');
+    // Mended, the reason under the field goes.
+    fireEvent.changeText(screen.getByLabelText('Título *'), 'Otro');
+    expect(screen.queryByRole('alert')).toBeNull();
     expect((await tasksRepo.get(task.id))?.title).toBe('Título');
   });
 
