@@ -8,7 +8,10 @@ import { alertError } from '../session/errors';
 import { Button } from '../ui/Button';
 import { TextField } from '../ui/TextField';
 import { PasswordField } from '../ui/PasswordField';
+import { FieldError } from '../ui/FieldError';
 import { FormPage } from '../ui/FormPage';
+import { sameValues } from '../ui/useFormStart';
+import { useLeaveGuard } from '../ui/useLeaveGuard';
 import { EmailField } from '../ui/EmailField';
 import { useCreateUser, useRoles } from './hooks';
 import { RoleRadioList } from './RoleRadioList';
@@ -22,15 +25,21 @@ export function InviteUserScreen() {
   const createUser = useCreateUser();
   const [values, setValues] = useState(EMPTY);
   const set = (field: keyof InviteValues) => (text: string) => setValues((v) => ({ ...v, [field]: text }));
+  const leave = useLeaveGuard(!sameValues(values, EMPTY));
+  // After a refused save the reason stays under its field until it is mended.
+  const [tried, setTried] = useState(false);
+  const problem = tried ? validateInvite(values) : null;
+  const errorOf = (field: keyof InviteValues) => (problem?.field === field ? problem.message : null);
 
   function submit() {
-    const problem = validateInvite(values);
-    if (problem) {
-      showAlert(problem.title, problem.message);
+    const refused = validateInvite(values);
+    setTried(true);
+    if (refused) {
+      showAlert(refused.title, refused.message);
       return;
     }
     createUser.mutate(inviteBody(values), {
-      onSuccess: () => navigation.goBack(),
+      onSuccess: () => leave(() => navigation.goBack()),
       onError: (error) => alertError(error, 'No se pudo crear el usuario'),
     });
   }
@@ -46,13 +55,16 @@ export function InviteUserScreen() {
           autoCapitalize="words"
           autoFocus
         />
+        <FieldError text={errorOf('fullName')} />
         <EmailField value={values.email} onChangeText={set('email')} placeholder="maria@empresa.com" />
+        <FieldError text={errorOf('email')} />
         <PasswordField
           label="Contraseña temporal"
           placeholder="Mínimo 6 caracteres"
           value={values.password}
           onChangeText={set('password')}
         />
+        <FieldError text={errorOf('password')} />
       </View>
       <RoleRadioList
         roles={roles.data ?? []}
@@ -60,6 +72,7 @@ export function InviteUserScreen() {
         onSelect={set('roleId')}
         emptyText="No hay roles. Crea uno primero en Gestionar roles."
       />
+      <FieldError text={errorOf('roleId')} />
       <Button title="Crear usuario" onPress={submit} busy={createUser.isPending} />
     </FormPage>
   );

@@ -138,9 +138,11 @@ describe('InviteUserScreen', () => {
     await fill('Pedro', 'pedro@orvia.test', '12345');
     fireEvent.press(createButton());
     expect(alerts).toHaveBeenLastCalledWith('Contraseña débil', 'Mínimo 6 caracteres.');
+    expect(screen.getByRole('alert')).toHaveTextContent('Mínimo 6 caracteres.');
     fireEvent.changeText(screen.getByLabelText('Contraseña temporal'), '123456');
     fireEvent.press(createButton());
     expect(alerts).toHaveBeenLastCalledWith('Requerido', 'Selecciona un rol.');
+    expect(screen.getByRole('alert')).toHaveTextContent('Selecciona un rol.');
     expect(await byEmail('pedro@orvia.test')).toBeUndefined();
   });
 
