@@ -8,6 +8,8 @@ import { NO_PERMISSION_MESSAGE, useRights } from '../session/permissions';
 import { Button } from '../ui/Button';
 import { FormPage } from '../ui/FormPage';
 import { NotFoundView } from '../ui/StatusView';
+import { sameValues } from '../ui/useFormStart';
+import { useLeaveGuard } from '../ui/useLeaveGuard';
 import { eventFields, eventFormProblem, newEventForm } from './eventForm';
 import { EventFormFields, eventFieldErrors } from './EventFormFields';
 import { useCreateEvent } from './hooks';
@@ -15,7 +17,9 @@ import { useCreateEvent } from './hooks';
 export function CreateEventScreen() {
   const navigation = useNavigation();
   const route = useRoute<RouteProp<MainStackParamList, 'CreateEvent'>>();
-  const [values, setValues] = useState(() => newEventForm(route.params?.defaultDate));
+  const [initial] = useState(() => newEventForm(route.params?.defaultDate));
+  const [values, setValues] = useState(initial);
+  const leave = useLeaveGuard(!sameValues(values, initial));
   const createEvent = useCreateEvent();
   const rights = useRights('events');
   // After a refused save the reason stays under the field until it is mended.
@@ -33,7 +37,8 @@ export function CreateEventScreen() {
     }
     createEvent.mutate(eventFields(values), {
       // Replacing the form keeps going back from the detail to where the form was opened.
-      onSuccess: (event) => navigation.dispatch(StackActions.replace('EventDetail', { eventId: event.id })),
+      onSuccess: (event) =>
+        leave(() => navigation.dispatch(StackActions.replace('EventDetail', { eventId: event.id }))),
       onError: (error) => alertError(error, 'Error al crear evento'),
     });
   }

@@ -5,6 +5,7 @@ import { KeyboardAvoidingView, Platform, StyleSheet } from 'react-native';
 import { alertError } from '../session/errors';
 import { NO_PERMISSION_MESSAGE, useRights } from '../session/permissions';
 import { NotFoundView } from '../ui/StatusView';
+import { useLeaveGuard } from '../ui/useLeaveGuard';
 import { useCreateNote } from './hooks';
 import { NoteForm } from './NoteForm';
 import { isBlankNote, noteDraft } from './noteForm';
@@ -15,12 +16,14 @@ export function CreateNoteScreen() {
   const rights = useRights('notes');
   const [title, setTitle] = useState('');
   const [body, setBody] = useState('');
+  const leave = useLeaveGuard(!isBlankNote(title, body));
 
   const save = () => {
     if (createNote.isPending || isBlankNote(title, body)) return;
     createNote.mutate(noteDraft(title, body), {
       // Going back from the new note's detail returns to the list, not to this form.
-      onSuccess: (note) => navigation.dispatch(StackActions.replace('NoteDetail', { noteId: note.id })),
+      onSuccess: (note) =>
+        leave(() => navigation.dispatch(StackActions.replace('NoteDetail', { noteId: note.id }))),
       onError: (error) => alertError(error, 'No se pudo crear la nota'),
     });
   };
@@ -41,7 +44,7 @@ export function CreateNoteScreen() {
         saving={createNote.isPending}
         canSave={!isBlankNote(title, body)}
         onSave={save}
-        onCancel={() => navigation.goBack()}
+        onCancel={() => leave(() => navigation.goBack())}
       />
     </KeyboardAvoidingView>
   );

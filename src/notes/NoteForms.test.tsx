@@ -46,6 +46,26 @@ describe('note forms', () => {
     await screen.findByText('Pantalla anterior');
   });
 
+  it('asks before a typed new note is left, but not for spaces only nor by "Cancelar"', async () => {
+    const { navigation } = await renderNotes('CreateNote');
+    fireEvent.changeText(body(), '   ');
+    act(() => navigation.goBack());
+    await screen.findByText('Pantalla anterior');
+    expect(alerts).not.toHaveBeenCalled();
+
+    act(() => navigation.navigate('CreateNote'));
+    fireEvent.changeText(await screen.findByLabelText('Contenido'), 'Idea');
+    act(() => navigation.goBack());
+    expect(alerts).toHaveBeenLastCalledWith(
+      '¿Descartar cambios?',
+      'Los cambios sin guardar se perderán.',
+      expect.any(Array),
+    );
+    fireEvent.press(screen.getByRole('button', { name: 'Cancelar' }));
+    await screen.findByText('Pantalla anterior');
+    expect((await notesRepo.list()).data).toEqual([]);
+  });
+
   it('saves a note with a title and no content', async () => {
     await renderNotes('CreateNote');
     fireEvent.changeText(title(), 'Solo título');

@@ -7,6 +7,8 @@ import { alertError } from '../session/errors';
 import { NO_PERMISSION_MESSAGE, useRights } from '../session/permissions';
 import { Button } from '../ui/Button';
 import { NotFoundView } from '../ui/StatusView';
+import { sameValues } from '../ui/useFormStart';
+import { useLeaveGuard } from '../ui/useLeaveGuard';
 import { useCreateProject } from './hooks';
 import { ProjectFormFields } from './ProjectFormFields';
 import { canCreateProject, newProjectFields, PROJECT_PALETTE, type ProjectFormValues } from './projectForm';
@@ -15,11 +17,13 @@ export function CreateProjectScreen() {
   const navigation = useNavigation();
   const createProject = useCreateProject();
   const rights = useRights('projects');
-  const [values, setValues] = useState<ProjectFormValues>({
+  const [initial] = useState<ProjectFormValues>(() => ({
     name: '',
     description: '',
     color: PROJECT_PALETTE[0],
-  });
+  }));
+  const [values, setValues] = useState(initial);
+  const leave = useLeaveGuard(!sameValues(values, initial));
 
   // An address or a stale screen can still open the form; it says why it offers nothing to fill.
   if (!rights.create) return <NotFoundView text={NO_PERMISSION_MESSAGE} />;
@@ -27,7 +31,7 @@ export function CreateProjectScreen() {
   function submit() {
     if (!canCreateProject(values)) return;
     createProject.mutate(newProjectFields(values), {
-      onSuccess: () => navigation.goBack(),
+      onSuccess: () => leave(() => navigation.goBack()),
       onError: (error) => alertError(error, 'No se pudo crear el proyecto'),
     });
   }
@@ -41,7 +45,7 @@ export function CreateProjectScreen() {
         <Button
           title="Cancelar"
           variant="secondary"
-          onPress={() => navigation.goBack()}
+          onPress={() => leave(() => navigation.goBack())}
           style={styles.cancel}
         />
         <Button

@@ -8,6 +8,8 @@ import { NO_PERMISSION_MESSAGE, useRights } from '../session/permissions';
 import { Button } from '../ui/Button';
 import { FormPage } from '../ui/FormPage';
 import { NotFoundView } from '../ui/StatusView';
+import { sameValues } from '../ui/useFormStart';
+import { useLeaveGuard } from '../ui/useLeaveGuard';
 import { useCreateTask, useMembers, useProjects } from './hooks';
 import { TaskFormFields } from './TaskFormFields';
 import { EMPTY_TASK_FORM, newTaskFields, validateTaskForm } from './taskForm';
@@ -16,7 +18,9 @@ export function CreateTaskScreen() {
   const navigation = useNavigation();
   // Opened from a project, the task starts in it.
   const projectId = useRoute<RouteProp<MainStackParamList, 'CreateTask'>>().params?.projectId ?? null;
-  const [values, setValues] = useState({ ...EMPTY_TASK_FORM, projectId });
+  const [initial] = useState(() => ({ ...EMPTY_TASK_FORM, projectId }));
+  const [values, setValues] = useState(initial);
+  const leave = useLeaveGuard(!sameValues(values, initial));
   const createTask = useCreateTask();
   const members = useMembers();
   const projects = useProjects();
@@ -36,7 +40,8 @@ export function CreateTaskScreen() {
     }
     createTask.mutate(newTaskFields(values), {
       // Replacing the form keeps going back from the detail to where the form was opened.
-      onSuccess: (task) => navigation.dispatch(StackActions.replace('TaskDetail', { taskId: task.id })),
+      onSuccess: (task) =>
+        leave(() => navigation.dispatch(StackActions.replace('TaskDetail', { taskId: task.id }))),
       onError: (error) => alertError(error, 'Error al crear tarea'),
     });
   }
