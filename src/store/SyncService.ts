@@ -299,7 +299,20 @@ type RunState = {
   transient: boolean;
   marked: boolean;
   orphans: Planned[];
+  stale: { channel: Channel; id: string }[];
 };
+
+// The server's copy of records whose push answer was older than a copy a pull had seen; a failure leaves the answer.
+async function refreshStale(db: SqlDatabase, run: RunState): Promise<void> {
+  for (const { channel, id } of run.stale.splice(0)) {
+    try {
+      const record = (await channel.get(id)) as ServerRecord;
+      await (channel.repo.using(db) as typeof tasksRepo).upsertFromServer([record as never]);
+    } catch {
+      // Offline again, or gone: the next change of the record brings it.
+    }
+  }
+}
 
 // One answer, marked on the row as the push read it (its version): an edit made meanwhile is still to be sent.
 async function mark(db: SqlDatabase, planned: Planned, result: PushResult, run: RunState): Promise<void> {
@@ -321,10 +334,13 @@ async function mark(db: SqlDatabase, planned: Planned, result: PushResult, run: 
       run.transient = true;
       return;
     }
+    const newer = await ops.knownNewer(localId, record);
     const outcome =
       change.op === 'create' && result.replayed
         ? await ops.replayed(localId, record, planned.version)
         : await ops.accepted(localId, record, planned.version);
+    // A pull has passed over a newer copy while this answer was on its way: the feed will not bring it again.
+    if (outcome === 'taken' && newer) run.stale.push({ channel, id: String(record.id) });
     if (outcome !== 'gone') counted();
     if (outcome === 'taken') settled.add(`${channel.table}:${localId}`);
     if (outcome === 'kept') run.edited.add(`${channel.table}:${localId}`);
@@ -397,6 +413,7 @@ async function pushOnce(): Promise<number> {
     transient: false,
     marked: false,
     orphans: [],
+    stale: [],
   };
 
   const queue = await plan(db);
@@ -452,6 +469,7 @@ async function pushOnce(): Promise<number> {
       if (answered.length) await db.run(UNMARK_SQL, [JSON.stringify(answered)]);
     });
   }
+  if (run.stale.length && current()) await refreshStale(db, run);
   if (run.marked) changed();
   if (current()) scheduleRetry(run.transient);
   return run.reached.size;

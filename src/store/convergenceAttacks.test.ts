@@ -475,6 +475,24 @@ const cases: [string, () => Promise<void>][] = [
       expect(showAlert).not.toHaveBeenCalled();
     },
   ],
+  [
+    'an update on its way while the other device edits another field and this one pulls: both fields arrive here',
+    async () => {
+      const id = await sharedTask('Campo uno');
+      await on(a, async () => {
+        await tasksRepo.update(id, { title: 'Título de A' });
+        const held = loop.proxy.holdAnswerOnce(isPush);
+        const pushing = SyncService.push();
+        await held.reached;
+        await patchOnServer(id, { priority: 'high' });
+        await SyncService.pull();
+        held.release();
+        await pushing;
+        await SyncService.pull();
+        expect(await tasksRepo.get(id)).toMatchObject({ title: 'Título de A', priority: 'high' });
+      });
+    },
+  ],
 ];
 
 it.each(cases)('%s', async (_name, steps) => {

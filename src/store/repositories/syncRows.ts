@@ -122,6 +122,16 @@ export function syncOperations<ServerRecord extends { id?: unknown; syncSeq?: un
     /** An accepted create or update: the row becomes the server's record, or keeps what was edited since. */
     accepted,
 
+    /** Whether a pull has seen a newer copy of the record than this answer (changed elsewhere meanwhile). */
+    async knownNewer(localId: string, record: ServerRecord): Promise<boolean> {
+      const seq = seqOf(record);
+      if (seq === null) return false;
+      const found = await (
+        await connect()
+      ).first<{ server_seq: number | null }>(`SELECT server_seq FROM ${table} WHERE local_id = ?`, [localId]);
+      return found?.server_seq !== null && found?.server_seq !== undefined && found.server_seq > Number(seq);
+    },
+
     /**
      * A create answered with the record its key made before (its first answer was lost): whatever the row now holds
      * that the record lacks is sent as an update.

@@ -86,6 +86,15 @@ export function serverRecordStore<ServerRecord extends { id?: unknown; syncSeq?:
   };
 
   const markSeen = `UPDATE ${table} SET seen_pass = ? WHERE local_id IN (SELECT value FROM json_each(?))`;
+  // A row with a change of its own keeps its values, but learns how far the server's copy has got: an answer to its
+  // push older than that is not the server's copy any more (see the push's marking).
+  const markNewer = `UPDATE ${table} SET server_seq = ${item(1, 'r.value')} FROM json_each(?) AS r
+    WHERE ${table}.local_id = ${item(0, 'r.value')} AND +${table}.sync_status != 'synced'
+      AND (${table}.server_seq IS NULL OR ${table}.server_seq < ${item(1, 'r.value')})`;
+  const newerOf = (existing: Found, record: ServerRecord): [string, number][] => {
+    const seq = seqOf(record);
+    return seq === null ? [] : [[existing.local_id, seq]];
+  };
 
   const upsertLookup = `SELECT local_id, server_id, sync_status, server_seq FROM ${table}
     WHERE server_id IN (SELECT value FROM json_each(?)) OR local_id IN (SELECT value FROM json_each(?))`;
@@ -115,7 +124,11 @@ export function serverRecordStore<ServerRecord extends { id?: unknown; syncSeq?:
       if (!hasId(record)) throw new Error(`Registro de ${table} sin id`);
       const id = String(record.id);
       const existing = byId.get(id);
-      if (existing && existing.sync_status !== 'synced') continue;
+      if (existing && existing.sync_status !== 'synced') {
+        const newer = newerOf(existing, record);
+        if (newer.length) await db.run(markNewer, [JSON.stringify(newer)]);
+        continue;
+      }
       if (existing && isOlder(existing, seqOf(record))) {
         await db.run(markSeen, [pass, JSON.stringify([existing.local_id])]);
         continue;
@@ -146,11 +159,15 @@ export function serverRecordStore<ServerRecord extends { id?: unknown; syncSeq?:
     const inserts: SqlValue[][] = [];
     const overwrites = new Map<string, SqlValue[]>(); // by local id; a later copy of a record replaces the earlier
     const seenOnly: string[] = [];
+    const newer: [string, number][] = [];
     let refused = -1;
     for (let i = 0; i < records.length && refused < 0; i += 1) {
       const record = records[i];
       const existing = hasId(record) ? byId.get(String(record.id)) : undefined;
-      if (existing && existing.sync_status !== 'synced') continue;
+      if (existing && existing.sync_status !== 'synced') {
+        newer.push(...newerOf(existing, record));
+        continue;
+      }
       if (existing && isOlder(existing, seqOf(record))) {
         seenOnly.push(existing.local_id);
         continue;
@@ -173,6 +190,7 @@ export function serverRecordStore<ServerRecord extends { id?: unknown; syncSeq?:
       if (inserts.length) await db.run(bulkInsert, [JSON.stringify(inserts)]);
       if (overwrites.size) await db.run(bulkOverwrite, [JSON.stringify([...overwrites.values()])]);
       if (seenOnly.length) await db.run(markSeen, [pass, JSON.stringify(seenOnly)]);
+      if (newer.length) await db.run(markNewer, [JSON.stringify(newer)]);
     } catch {
       // Not foreseen by the checks above: the plain way gives the exact outcome (writing a record twice with the
       // same values changes nothing).
