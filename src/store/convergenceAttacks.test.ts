@@ -7,7 +7,7 @@ import { useAuthStore } from '../session/authStore';
 import { activeAccount, forgetConnections, getDb, setActiveAccount } from './db/database';
 import { setDatabaseDirectory } from './db/sqliteDriver.node';
 import type { SqlRow } from './db/types';
-import { tasksRepo } from './repositories';
+import { eventsRepo, notesRepo, tasksRepo } from './repositories';
 import { register } from './testing/registerOnce';
 import { rawRows, useFreshDatabase } from './testing/localDb';
 import { ADMIN, MEMBER, serverToken, signIn, startLoopback, type Loopback } from './testing/server';
@@ -597,4 +597,54 @@ it("a pull under way when another account signs in stores nothing in that accoun
   await signIn(ADMIN, 'Orvia Labs');
   await SyncService.pull();
   expect((await tasksRepo.list()).map((task) => task.title)).toContain('Solo de Labs');
+});
+
+it('an event place and a note text emptied here while the other device renames them: both changes stay', async () => {
+  const ids = await on(a, async () => {
+    const event = await eventsRepo.create({
+      title: 'Evento',
+      startAt: '2031-03-03T09:00:00.000Z',
+      endAt: '2031-03-03T10:00:00.000Z',
+      location: 'Sala 1',
+    });
+    const note = await notesRepo.create({ title: 'Nota', content: 'Texto' });
+    await online();
+    const rows = async (table: string, localId: string) =>
+      String((await rawRows(table)).find((row) => row.local_id === localId)!.server_id);
+    return { event: await rows('events', event.id), note: await rows('notes', note.id) };
+  });
+  await on(b, online);
+  await on(a, async () => {
+    await eventsRepo.update(ids.event, { location: null });
+    await notesRepo.update(ids.note, { content: '' });
+  });
+  await on(b, async () => {
+    await eventsRepo.update(ids.event, { title: 'Evento renombrado' });
+    await notesRepo.update(ids.note, { title: 'Nota renombrada' });
+    await online();
+  });
+  await on(a, async () => {
+    const held = loop.proxy.holdAnswerOnce(isPush);
+    const pushing = SyncService.push();
+    await held.reached;
+    await SyncService.pull();
+    held.release();
+    await pushing;
+    await SyncService.pull();
+  });
+  await on(b, online);
+  const event = (await server<Record<string, unknown>>(`/events/${ids.event}`)).body;
+  const note = (await server<Record<string, unknown>>(`/notes/${ids.note}`)).body;
+  expect(event).toMatchObject({ title: 'Evento renombrado', location: null });
+  expect(note).toMatchObject({ title: 'Nota renombrada' });
+  expect(note.content ?? '').toBe('');
+  for (const device of [a, b]) {
+    await on(device, async () => {
+      expect(await eventsRepo.get(ids.event)).toMatchObject({ title: 'Evento renombrado', location: null });
+      const local = await notesRepo.get(ids.note);
+      expect(local).toMatchObject({ title: 'Nota renombrada' });
+      expect(local?.content ?? '').toBe('');
+      expect(await SyncService.pendingCount()).toBe(0);
+    });
+  }
 });
