@@ -1,0 +1,50 @@
+import type { Browser } from 'playwright-core';
+
+import { goTo, launchBrowser, openApp, signInTo, startSystem, type Running } from './support/harness';
+import { createNote } from './support/notes';
+import { goBack } from './support/tasks';
+
+let system: Running;
+let browser: Browser;
+
+beforeAll(async () => {
+  system = await startSystem();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await system?.stop();
+});
+
+test('leaving an edited note asks first, by the header back and by the browser back; unchanged it just goes', async () => {
+  const { context, page } = await openApp(browser, system.origin);
+  await signInTo(page, 'admin@orvia.test', 'Orvia Demo');
+  await goTo(page, 'Notas');
+  await createNote(page, 'Salida', 'Texto inicial');
+
+  const edit = async () => {
+    await page.getByRole('button', { name: 'Editar nota' }).click();
+    await page.getByLabel('Contenido').waitFor();
+  };
+  const asking = page.getByRole('alert').filter({ hasText: '¿Descartar cambios?' });
+
+  await edit();
+  await goBack(page);
+  await page.getByRole('button', { name: 'Editar nota' }).waitFor();
+  expect(await asking.count()).toBe(0);
+
+  await edit();
+  await page.getByLabel('Contenido').fill('Texto a medias');
+  await goBack(page);
+  await asking.getByText('Los cambios sin guardar se perderán.').waitFor();
+  await asking.getByRole('button', { name: 'Seguir editando' }).click();
+  await asking.waitFor({ state: 'detached' });
+  expect(await page.getByLabel('Contenido').inputValue()).toBe('Texto a medias');
+
+  await page.goBack();
+  await asking.waitFor();
+  await asking.getByRole('button', { name: 'Descartar' }).click();
+  await page.getByRole('button', { name: 'Editar nota' }).waitFor();
+  await page.getByText('Texto inicial', { exact: true }).waitFor();
+  await context.close();
+});
