@@ -493,6 +493,25 @@ const cases: [string, () => Promise<void>][] = [
       });
     },
   ],
+  ...(['kept', 'deleted'] as const).map((here): [string, () => Promise<void>] => [
+    `a create whose answer was lost, pulled before it is sent again, ${here} meanwhile: one record or none`,
+    async () => {
+      const title = `Perdida y bajada, ${here}`;
+      await on(a, async () => {
+        const { id } = await tasksRepo.create({ title });
+        loop.proxy.dropAnswerOnce(isPush);
+        expect(await SyncService.push()).toBe(0);
+        if (here === 'deleted') await tasksRepo.delete(id);
+        loop.proxy.cutBeforeServerOnce(isPush);
+        await SyncService.push();
+        await SyncService.pull();
+        await online();
+        const titles = (await tasksRepo.list()).map((task) => task.title);
+        expect(titles.filter((found) => found === title)).toHaveLength(here === 'kept' ? 1 : 0);
+      });
+      expect(await byTitle(title)).toHaveLength(here === 'kept' ? 1 : 0);
+    },
+  ]),
 ];
 
 it.each(cases)('%s', async (_name, steps) => {
