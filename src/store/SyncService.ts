@@ -315,7 +315,37 @@ async function refreshStale(db: SqlDatabase, run: RunState): Promise<void> {
 }
 
 // One answer, marked on the row as the push read it (its version): an edit made meanwhile is still to be sent.
-async function mark(db: SqlDatabase, planned: Planned, result: PushResult, run: RunState): Promise<void> {
+type Facts = { copy: boolean; newer: boolean };
+
+// What the marking of a batch needs to know of the rows beyond the answers, read in one statement per kind.
+async function answerFacts(
+  db: SqlDatabase,
+  batch: readonly Planned[],
+  results: readonly PushResult[],
+): Promise<Map<string, Facts>> {
+  const facts = new Map<string, Facts>();
+  for (const channel of CHANNELS) {
+    const answers = batch.flatMap((planned, i) => {
+      const record = results[i]?.record as ServerRecord | undefined;
+      return planned.channel === channel && planned.localId !== null && record?.id !== undefined
+        ? [{ localId: planned.localId, record }]
+        : [];
+    });
+    if (answers.length === 0) continue;
+    for (const [localId, fact] of await rowsOf(channel, db).answerFacts(answers)) {
+      facts.set(`${channel.table}:${localId}`, fact);
+    }
+  }
+  return facts;
+}
+
+async function mark(
+  db: SqlDatabase,
+  planned: Planned,
+  result: PushResult,
+  run: RunState,
+  facts?: Facts,
+): Promise<void> {
   const { channel, localId, change } = planned;
   const ops = rowsOf(channel, db);
   const counted = () => run.reached.add(`${channel.table}:${localId ?? change.id}`);
@@ -334,13 +364,13 @@ async function mark(db: SqlDatabase, planned: Planned, result: PushResult, run: 
       run.transient = true;
       return;
     }
-    const newer = await ops.knownNewer(localId, record);
+    const copy = facts?.copy ?? true;
     const outcome =
       change.op === 'create' && result.replayed
-        ? await ops.replayed(localId, record, planned.version)
-        : await ops.accepted(localId, record, planned.version);
+        ? await ops.replayed(localId, record, planned.version, copy)
+        : await ops.accepted(localId, record, planned.version, copy);
     // A pull has passed over a newer copy while this answer was on its way: the feed will not bring it again.
-    if (outcome === 'taken' && newer) run.stale.push({ channel, id: String(record.id) });
+    if (outcome === 'taken' && facts?.newer) run.stale.push({ channel, id: String(record.id) });
     if (outcome !== 'gone') counted();
     if (outcome === 'taken') settled.add(`${channel.table}:${localId}`);
     if (outcome === 'kept') run.edited.add(`${channel.table}:${localId}`);
@@ -453,6 +483,7 @@ async function pushOnce(): Promise<number> {
     // One commit for the whole batch; each answer is marked as it is read, and one that cannot be marked leaves
     // the ones before it stored and does not stop the ones after it.
     await writeInGroup(db, async () => {
+      const facts = await answerFacts(db, batch, results).catch(() => new Map<string, Facts>());
       for (let i = 0; i < batch.length; i += 1) {
         const result = results[i];
         if (!result || result.key !== batch[i].change.key) {
@@ -460,7 +491,7 @@ async function pushOnce(): Promise<number> {
           continue;
         }
         try {
-          await mark(db, batch[i], result, run);
+          await mark(db, batch[i], result, run, facts.get(`${batch[i].channel.table}:${batch[i].localId}`));
         } catch {
           run.transient = true;
         }

@@ -99,12 +99,18 @@ export function syncOperations<ServerRecord extends { id?: unknown; syncSeq?: un
     await db.run(`DELETE FROM ${table} WHERE local_id = ?`, [copy.local_id]);
   }
 
-  async function accepted(localId: string, record: ServerRecord, sentVersion: number): Promise<Outcome> {
+  // `copy`: whether another row may hold the record (see `answerFacts`); unknown, it is looked for.
+  async function accepted(
+    localId: string,
+    record: ServerRecord,
+    sentVersion: number,
+    copy = true,
+  ): Promise<Outcome> {
     const db = await connect();
     const result = await db.run(takeSql, [...recordValues(record), localId, sentVersion]);
     const outcome =
       result.changes > 0 ? 'taken' : await keepNewer(db, localId, String(record.id), sentVersion);
-    if (outcome !== 'gone') await absorbCopy(db, localId, String(record.id), seqOf(record));
+    if (outcome !== 'gone' && copy) await absorbCopy(db, localId, String(record.id), seqOf(record));
     return outcome;
   }
 
@@ -122,21 +128,46 @@ export function syncOperations<ServerRecord extends { id?: unknown; syncSeq?: un
     /** An accepted create or update: the row becomes the server's record, or keeps what was edited since. */
     accepted,
 
-    /** Whether a pull has seen a newer copy of the record than this answer (changed elsewhere meanwhile). */
-    async knownNewer(localId: string, record: ServerRecord): Promise<boolean> {
-      const seq = seqOf(record);
-      if (seq === null) return false;
-      const found = await (
-        await connect()
-      ).first<{ server_seq: number | null }>(`SELECT server_seq FROM ${table} WHERE local_id = ?`, [localId]);
-      return found?.server_seq !== null && found?.server_seq !== undefined && found.server_seq > Number(seq);
+    /**
+     * For a batch of answers, in one statement: per local id, whether another row holds the record (a pull stored it
+     * while its create was on the way), and whether a pull has seen a newer copy than the answer (changed elsewhere
+     * meanwhile).
+     */
+    async answerFacts(
+      answers: readonly { localId: string; record: ServerRecord }[],
+    ): Promise<Map<string, { copy: boolean; newer: boolean }>> {
+      const db = await connect();
+      const rows = await db.all<{ local_id: string; server_id: string | null; server_seq: number | null }>(
+        `SELECT local_id, server_id, server_seq FROM ${table}
+         WHERE server_id IN (SELECT value FROM json_each(?)) OR local_id IN (SELECT value FROM json_each(?))`,
+        [
+          JSON.stringify(answers.map((answer) => String(answer.record.id))),
+          JSON.stringify(answers.map((answer) => answer.localId)),
+        ],
+      );
+      const facts = new Map<string, { copy: boolean; newer: boolean }>();
+      for (const { localId, record } of answers) {
+        const seq = seqOf(record);
+        const own = rows.find((found) => found.local_id === localId);
+        const known = own?.server_seq;
+        facts.set(localId, {
+          copy: rows.some((found) => found.server_id === String(record.id) && found.local_id !== localId),
+          newer: seq !== null && known !== null && known !== undefined && known > Number(seq),
+        });
+      }
+      return facts;
     },
 
     /**
      * A create answered with the record its key made before (its first answer was lost): whatever the row now holds
      * that the record lacks is sent as an update.
      */
-    async replayed(localId: string, record: ServerRecord, sentVersion: number): Promise<Outcome> {
+    async replayed(
+      localId: string,
+      record: ServerRecord,
+      sentVersion: number,
+      copy = true,
+    ): Promise<Outcome> {
       const db = await connect();
       const found = await row(db, localId);
       if (!found) return 'gone';
@@ -150,9 +181,9 @@ export function syncOperations<ServerRecord extends { id?: unknown; syncSeq?: un
         const index = entity.serverColumns.indexOf(column);
         return index >= 0 && editedHere(column) && !same(found[column], values[index]);
       });
-      if (differing.length === 0) return accepted(localId, record, sentVersion);
+      if (differing.length === 0) return accepted(localId, record, sentVersion, copy);
       const version = Number(found.local_version ?? 0);
-      await absorbCopy(db, localId, String(record.id), null);
+      if (copy) await absorbCopy(db, localId, String(record.id), null);
       await db.run(
         `UPDATE ${table} SET server_id = COALESCE(server_id, ?), server_seq = ?, dirty_json = ?,
            sync_status = CASE WHEN sync_status = 'pending_create' THEN 'pending_update' ELSE sync_status END
