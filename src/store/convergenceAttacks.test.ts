@@ -512,6 +512,27 @@ const cases: [string, () => Promise<void>][] = [
       expect(await byTitle(title)).toHaveLength(here === 'kept' ? 1 : 0);
     },
   ]),
+  [
+    'an update whose answer was lost, sent again after the other device changed another field: neither is undone',
+    async () => {
+      const id = await sharedTask('Actualización perdida');
+      await on(a, async () => {
+        await tasksRepo.update(id, { status: 'in_progress' });
+        loop.proxy.dropAnswerOnce(isPush);
+        expect(await SyncService.push()).toBe(0);
+      });
+      await on(b, async () => {
+        await tasksRepo.update(id, { title: 'Renombrada tras la pérdida', priority: 'low' });
+        await online();
+      });
+      await on(a, online);
+      expect((await server<Task>(`/tasks/${id}`)).body).toMatchObject({
+        title: 'Renombrada tras la pérdida',
+        priority: 'low',
+        status: 'in_progress',
+      });
+    },
+  ],
 ];
 
 it.each(cases)('%s', async (_name, steps) => {
