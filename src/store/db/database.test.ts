@@ -55,6 +55,24 @@ describe('getDb', () => {
     expect(a).toBe(b);
   });
 
+  it('gives no caller the connection before every schema step has run', async () => {
+    let opened = false;
+    const first = getDb().then(() => (opened = true));
+    // A caller at every turn of the opening, each reading the schema version as soon as it has the connection.
+    const versions: Promise<number>[] = [];
+    for (let turn = 0; !opened && turn < 10_000; turn += 1) {
+      versions.push(
+        getDb()
+          .then((db) => db.first<{ user_version: number }>('PRAGMA user_version'))
+          .then((row) => row!.user_version),
+      );
+      await Promise.resolve();
+    }
+    await first;
+    expect(versions.length).toBeGreaterThan(1);
+    expect(new Set(await Promise.all(versions))).toEqual(new Set([SCHEMA_VERSION]));
+  });
+
   it('opens a file of the first schema with every row kept, adding the new columns, table and indexes', async () => {
     // A file as the app made it before the schema had versions: the first four tables and nothing else.
     const file = path.join(dir, databaseFileName('old@file'));

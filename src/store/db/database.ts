@@ -119,20 +119,20 @@ async function open(fileName: string): Promise<SqlDatabase> {
   return db;
 }
 
-// A call that arrives while the same file is still opening waits for that opening rather than opening it twice.
+// A call that arrives while the same file is still opening waits for that opening rather than opening it twice, and
+// for its schema steps too: the connection is held before they run, but a statement of a step not yet taken would
+// meet a table without its new columns.
 export function databaseFor(account: string | null): Promise<SqlDatabase> {
   const fileName = databaseFileName(account);
+  const pending = opening.get(fileName);
+  if (pending) return pending;
   const ready = held.get(fileName);
   if (ready) return Promise.resolve(ready);
-  let pending = opening.get(fileName);
-  if (!pending) {
-    const started: Promise<SqlDatabase> = open(fileName).finally(() => {
-      if (opening.get(fileName) === started) opening.delete(fileName);
-    });
-    pending = started;
-    opening.set(fileName, pending);
-  }
-  return pending;
+  const started: Promise<SqlDatabase> = open(fileName).finally(() => {
+    if (opening.get(fileName) === started) opening.delete(fileName);
+  });
+  opening.set(fileName, started);
+  return started;
 }
 
 export function getDb(): Promise<SqlDatabase> {
