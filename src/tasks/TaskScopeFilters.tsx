@@ -42,7 +42,12 @@ function Chip({
 // again shows every project's tasks.
 export function TaskScopeFilters({ mine, onMine, projectId, onProject, projects }: Props) {
   return (
-    <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.row}>
+    <ScrollView
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      style={styles.strip}
+      contentContainerStyle={styles.row}
+    >
       <Chip label="Mis tareas" selected={mine} onPress={() => onMine(!mine)} />
       <Chip label="Todos los proyectos" selected={projectId === ''} onPress={() => onProject('')} />
       {projects.map((project) => (
@@ -59,7 +64,9 @@ export function TaskScopeFilters({ mine, onMine, projectId, onProject, projects 
 }
 
 const styles = StyleSheet.create({
-  row: { gap: spacing.xs, paddingHorizontal: spacing.lg, paddingBottom: spacing.md },
+  // A horizontal strip takes the height of its chips; left to grow, it takes the list's room (as on the web).
+  strip: { flexGrow: 0, flexShrink: 0 },
+  row: { gap: spacing.xs, paddingHorizontal: spacing.lg, paddingBottom: spacing.md, alignItems: 'center' },
   chip: {
     flexDirection: 'row',
     alignItems: 'center',
