@@ -1,16 +1,13 @@
 import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 
-import { colors, spacing } from '../navigation/theme';
 import { alertError } from '../session/errors';
 import { NO_PERMISSION_MESSAGE, useRights } from '../session/permissions';
-import { Button } from '../ui/Button';
 import { NotFoundView } from '../ui/StatusView';
 import { sameValues } from '../ui/useFormStart';
 import { useLeaveGuard } from '../ui/useLeaveGuard';
 import { useCreateProject } from './hooks';
-import { ProjectFormFields } from './ProjectFormFields';
+import { ProjectFormPage } from './ProjectFormPage';
 import { canCreateProject, newProjectFields, PROJECT_PALETTE, type ProjectFormValues } from './projectForm';
 
 export function CreateProjectScreen() {
@@ -37,39 +34,13 @@ export function CreateProjectScreen() {
   }
 
   return (
-    <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-      <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
-        <ProjectFormFields values={values} onChange={setValues} />
-      </ScrollView>
-      <View style={styles.footer}>
-        <Button
-          title="Cancelar"
-          variant="secondary"
-          onPress={() => leave(() => navigation.goBack())}
-          style={styles.cancel}
-        />
-        <Button
-          title="Crear proyecto"
-          onPress={submit}
-          busy={createProject.isPending}
-          disabled={!canCreateProject(values)}
-          style={styles.create}
-        />
-      </View>
-    </KeyboardAvoidingView>
+    <ProjectFormPage
+      values={values}
+      onChange={setValues}
+      submitTitle="Crear proyecto"
+      busy={createProject.isPending}
+      onCancel={() => leave(() => navigation.goBack())}
+      onSubmit={submit}
+    />
   );
 }
-
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.bg },
-  page: { padding: spacing.lg, gap: spacing.xl },
-  footer: {
-    flexDirection: 'row',
-    gap: spacing.md,
-    padding: spacing.lg,
-    borderTopWidth: 1,
-    borderTopColor: colors.border,
-  },
-  cancel: { flex: 1 },
-  create: { flex: 2 },
-});

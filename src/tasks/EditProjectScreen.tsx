@@ -1,16 +1,13 @@
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 
 import type { MainStackParamList } from '../navigation/types';
-import { colors, spacing } from '../navigation/theme';
 import { alertError } from '../session/errors';
 import { NO_PERMISSION_MESSAGE, useRights } from '../session/permissions';
-import { Button } from '../ui/Button';
 import { LoadingView, NotFoundView } from '../ui/StatusView';
 import { useFormStart } from '../ui/useFormStart';
 import { useLeaveGuard } from '../ui/useLeaveGuard';
 import { useProject, useUpdateProject } from './hooks';
-import { ProjectFormFields } from './ProjectFormFields';
+import { ProjectFormPage } from './ProjectFormPage';
 import type { ProjectItem } from '../store/types';
 import { canCreateProject, newProjectFields, type ProjectFormValues } from './projectForm';
 
@@ -45,39 +42,13 @@ export function EditProjectScreen() {
   }
 
   return (
-    <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-      <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
-        <ProjectFormFields values={values} onChange={setValues} />
-      </ScrollView>
-      <View style={styles.footer}>
-        <Button
-          title="Cancelar"
-          variant="secondary"
-          onPress={() => leave(() => navigation.goBack())}
-          style={styles.cancel}
-        />
-        <Button
-          title="Guardar cambios"
-          onPress={submit}
-          busy={updateProject.isPending}
-          disabled={!canCreateProject(values)}
-          style={styles.save}
-        />
-      </View>
-    </KeyboardAvoidingView>
+    <ProjectFormPage
+      values={values}
+      onChange={setValues}
+      submitTitle="Guardar cambios"
+      busy={updateProject.isPending}
+      onCancel={() => leave(() => navigation.goBack())}
+      onSubmit={submit}
+    />
   );
 }
-
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.bg },
-  page: { padding: spacing.lg, gap: spacing.xl },
-  footer: {
-    flexDirection: 'row',
-    gap: spacing.md,
-    padding: spacing.lg,
-    borderTopWidth: 1,
-    borderTopColor: colors.border,
-  },
-  cancel: { flex: 1 },
-  save: { flex: 2 },
-});
