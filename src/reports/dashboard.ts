@@ -1,5 +1,6 @@
 import { colors } from '../navigation/theme';
 import type { EventItem, ProjectItem, TaskItem } from '../store/types';
+import { isDueDayOver } from '../tasks/taskDisplay';
 
 export const MAX_UPCOMING_EVENTS = 5;
 export const MAX_OPEN_TASKS = 5;
@@ -53,7 +54,7 @@ export function activeProjects(projects: readonly ProjectItem[] | undefined): Pr
   return (projects ?? []).filter((project) => project.status === 'active').slice(0, MAX_PROJECTS);
 }
 
-export const isPastDue = (dueDate: string, now: Date) => Date.parse(dueDate) < now.getTime();
+export const isPastDue = (dueDate: string, now: Date) => isDueDayOver(dueDate, now);
 
 const STATUS_PILLS: Record<string, { label: string; color: string }> = {
   pending: { label: 'Pendiente', color: colors.warning },

@@ -5,6 +5,7 @@ import { projectsApi } from '../store/api';
 import { eventsRepo, projectsRepo, tasksRepo } from '../store/repositories';
 import { LOCAL } from '../store/queryHelpers';
 import { SyncService } from '../store/SyncService';
+import { overdueBefore } from '../tasks/taskDisplay';
 import { MAX_OPEN_TASKS } from './dashboard';
 import { dashboardKeys, reportKeys } from './queryKeys';
 import { reportsApi } from './reportsApi';
@@ -25,7 +26,8 @@ export function useTaskCounts() {
   return useQuery({
     ...LOCAL,
     queryKey: [...dashboardKeys.tasks, 'counts'],
-    queryFn: () => tasksRepo.countByStatus(),
+    // Overdue counts as the rows show it: due on a day that has already ended.
+    queryFn: () => tasksRepo.countByStatus(overdueBefore()),
   });
 }
 

@@ -56,7 +56,7 @@ describe('row values', () => {
   const now = new Date('2025-03-10T12:00:00.000Z');
   it.each([
     ['due yesterday, pending', '2025-03-09T12:00:00.000Z', 'pending', true],
-    ['due a minute ago, in progress', '2025-03-10T11:59:00.000Z', 'in_progress', true],
+    ['due earlier today, in progress', '2025-03-10T11:59:00.000Z', 'in_progress', false],
     ['due yesterday, done', '2025-03-09T12:00:00.000Z', 'done', false],
     ['due tomorrow', '2025-03-11T12:00:00.000Z', 'pending', false],
     ['without due date', null, 'pending', false],

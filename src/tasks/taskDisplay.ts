@@ -45,9 +45,22 @@ export function priorityBadge(priority: string): { label: string; color: string 
   return PRIORITY_BADGES[priority] ?? { label: priority, color: colors.textMuted };
 }
 
+/**
+ * The instant before which a due date is past. A due date is a calendar day (the picker stores it with whatever time
+ * it was chosen at), so it is past only once that day has ended on the device's clock: due at any hour before
+ * today began.
+ */
+export function overdueBefore(now: Date = new Date()): Date {
+  return dayjs(now).startOf('day').toDate();
+}
+
+export function isDueDayOver(dueDate: string, now: Date = new Date()): boolean {
+  return dayjs(dueDate).isBefore(overdueBefore(now));
+}
+
 export function isOverdue(task: Pick<TaskItem, 'dueDate' | 'status'>, now: Date = new Date()): boolean {
   if (!task.dueDate || task.status === 'done') return false;
-  return dayjs(task.dueDate).isBefore(now);
+  return isDueDayOver(task.dueDate, now);
 }
 
 const spanish = (iso: string) => dayjs(iso).locale('es');
