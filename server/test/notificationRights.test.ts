@@ -28,6 +28,12 @@ const list = async (token: string): Promise<Item[]> =>
 const titled = async (token: string, title: string) =>
   (await list(token)).filter((item) => item.title === title).map((item) => item.type);
 
+it('the demo leaves the view-only member notices of tasks only', async () => {
+  const types = new Set((await list(viewOnly.token)).map((item) => item.type));
+  expect(types.size).toBeGreaterThan(0);
+  expect([...types].filter((type) => type.startsWith('event'))).toEqual([]);
+});
+
 it('an event the admin creates, changes and deletes reaches only the members who may view events', async () => {
   const created = await api.call('POST', '/events', {
     token: admin,

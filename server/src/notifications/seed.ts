@@ -1,4 +1,5 @@
 import type { Db } from '../db';
+import { mayViewRecordOf } from './generate';
 import { insertNotification, type NewNotification } from './store';
 import { texts } from './texts';
 
@@ -12,7 +13,9 @@ const HOUR_MS = 3_600_000;
 export function seedNotificationsDemo(db: Db, tenantId: string): void {
   const now = Date.now();
   const iso = (ms: number) => new Date(ms).toISOString();
+  // As for every notice: only to members who may open its record.
   const add = (input: Omit<NewNotification, 'tenantId'>, createdMs: number) => {
+    if (!mayViewRecordOf(db, { tenantId, ...input })) return;
     const record = insertNotification(db, { tenantId, ...input }, iso(createdMs));
     if (record)
       db.prepare('UPDATE notifications SET read_at = ? WHERE id = ?').run(
