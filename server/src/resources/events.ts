@@ -15,6 +15,7 @@ import {
 } from '../routes/crud';
 import { checkRule } from '../recurrence/rules';
 import type { Actor, Resource } from './types';
+import { loadRecord } from './operations';
 
 const TITLE_REQUIRED = 'El título es obligatorio';
 const NOT_FOUND = 'Evento no encontrado';
@@ -64,9 +65,7 @@ export function eventRecord(row: EventRow) {
 export type EventRecord = ReturnType<typeof eventRecord>;
 
 export function loadEvent(db: Db, tenantId: string, id: string): EventRecord | null {
-  const row = statement(db, 'SELECT * FROM events WHERE id = ? AND tenant_id = ?').get(id, tenantId) as
-    EventRow | undefined;
-  return row ? eventRecord(row) : null;
+  return loadRecord({ db, tenantId }, eventsResource, id)?.record ?? null;
 }
 
 interface EventBody {

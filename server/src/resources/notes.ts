@@ -15,6 +15,7 @@ import {
   statement,
 } from '../routes/crud';
 import type { Actor, Resource } from './types';
+import { loadRecord } from './operations';
 
 const NOT_FOUND = 'Nota no encontrada';
 const MAX_PAGE_SIZE = 100;
@@ -64,9 +65,7 @@ export function noteRecord(row: NoteRow) {
 export type NoteRecord = ReturnType<typeof noteRecord>;
 
 export function loadNote(db: Db, tenantId: string, id: string): NoteRecord | null {
-  const row = statement(db, 'SELECT * FROM notes WHERE id = ? AND tenant_id = ?').get(id, tenantId) as
-    NoteRow | undefined;
-  return row ? noteRecord(row) : null;
+  return loadRecord({ db, tenantId }, notesResource, id)?.record ?? null;
 }
 
 interface NoteBody {

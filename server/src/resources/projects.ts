@@ -12,6 +12,7 @@ import {
   statement,
 } from '../routes/crud';
 import type { Actor, Resource } from './types';
+import { loadRecord } from './operations';
 
 export const PROJECT_STATUSES = ['active', 'inactive', 'archived'] as const;
 type ProjectStatus = (typeof PROJECT_STATUSES)[number];
@@ -49,9 +50,7 @@ export function projectRecord(row: ProjectRow) {
 export type ProjectRecord = ReturnType<typeof projectRecord>;
 
 export function loadProject(db: Db, tenantId: string, id: string): ProjectRecord | null {
-  const row = statement(db, 'SELECT * FROM projects WHERE id = ? AND tenant_id = ?').get(id, tenantId) as
-    ProjectRow | undefined;
-  return row ? projectRecord(row) : null;
+  return loadRecord({ db, tenantId }, projectsResource, id)?.record ?? null;
 }
 
 interface ProjectBody {

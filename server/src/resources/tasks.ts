@@ -14,6 +14,7 @@ import {
   statement,
 } from '../routes/crud';
 import type { Actor, Resource } from './types';
+import { loadRecord } from './operations';
 
 export const TASK_STATUSES = ['pending', 'in_progress', 'done'] as const;
 export const TASK_PRIORITIES = ['low', 'medium', 'high'] as const;
@@ -74,9 +75,7 @@ export function taskRecord(row: TaskRow) {
 export type TaskRecord = ReturnType<typeof taskRecord>;
 
 export function loadTask(db: Db, tenantId: string, id: string): TaskRecord | null {
-  const row = statement(db, `${SELECT_TASK} WHERE t.id = ? AND t.tenant_id = ?`).get(id, tenantId) as
-    TaskRow | undefined;
-  return row ? taskRecord(row) : null;
+  return loadRecord({ db, tenantId }, tasksResource, id)?.record ?? null;
 }
 
 interface TaskBody {
