@@ -3,10 +3,10 @@ import path from 'node:path';
 
 import { showAlert } from '../platform/alert';
 import { getToken } from '../session/apiClient';
-import { activeAccount, forgetConnections, setActiveAccount } from './db/database';
-import { setDatabaseDirectory } from './db/sqliteDriver.node';
+import { activeAccount } from './db/database';
 import type { SqlRow } from './db/types';
 import { eventsRepo, tasksRepo } from './repositories';
+import { deviceSwitch, online, serverCall, type Device } from './testing/devices';
 import { register } from './testing/registerOnce';
 import { rawRows, useFreshDatabase } from './testing/localDb';
 import { ADMIN, MEMBER, serverToken, signIn, startLoopback, type Loopback } from './testing/server';
@@ -24,28 +24,11 @@ beforeAll(async () => {
 });
 afterAll(() => loop.stop());
 
-type Device = { name: string; dir: string };
 let account: string | null;
 let token: string;
 let a: Device;
 let b: Device;
-
-// The process of the device in hand: its own database directory, nothing else held from the other one.
-function switchTo(device: Device): void {
-  setDatabaseDirectory(device.dir);
-  forgetConnections();
-  setActiveAccount(account);
-}
-
-async function on<T>(device: Device, work: () => Promise<T>): Promise<T> {
-  switchTo(device);
-  return work();
-}
-
-const online = async () => {
-  await SyncService.push();
-  await SyncService.pull();
-};
+const { on } = deviceSwitch(() => account);
 
 beforeEach(async () => {
   jest.mocked(showAlert).mockClear();
@@ -58,17 +41,8 @@ beforeEach(async () => {
   for (const device of [a, b]) await on(device, online);
 });
 
-async function server<T>(
-  path: string,
-  init: RequestInit = {},
-  bearer = token,
-): Promise<{ status: number; body: T }> {
-  const response = await fetch(`${loop.server.apiUrl}${path}`, {
-    ...init,
-    headers: { Authorization: `Bearer ${bearer}`, 'Content-Type': 'application/json' },
-  });
-  return { status: response.status, body: (response.status === 204 ? null : await response.json()) as T };
-}
+const server = <T>(route: string, init: RequestInit = {}, bearer = token) =>
+  serverCall<T>(loop.server.apiUrl, route, init, bearer);
 
 // Every column a server record fills, as the device stores it, for the kinds these cases touch.
 const FIELDS = {

@@ -4,10 +4,10 @@ import path from 'node:path';
 import { showAlert } from '../platform/alert';
 import { getToken } from '../session/apiClient';
 import { useAuthStore } from '../session/authStore';
-import { activeAccount, forgetConnections, getDb, setActiveAccount } from './db/database';
-import { setDatabaseDirectory } from './db/sqliteDriver.node';
+import { activeAccount, getDb } from './db/database';
 import type { SqlRow } from './db/types';
 import { eventsRepo, notesRepo, tasksRepo } from './repositories';
+import { deviceSwitch, online, serverCall, type Device } from './testing/devices';
 import { register } from './testing/registerOnce';
 import { rawRows, useFreshDatabase } from './testing/localDb';
 import { ADMIN, MEMBER, serverToken, signIn, startLoopback, type Loopback } from './testing/server';
@@ -29,27 +29,11 @@ afterEach(() => {
   cancelRetry();
 });
 
-type Device = { dir: string };
 let account: string | null;
 let token: string;
 let a: Device;
 let b: Device;
-
-function switchTo(device: Device): void {
-  setDatabaseDirectory(device.dir);
-  forgetConnections();
-  setActiveAccount(account);
-}
-
-async function on<T>(device: Device, work: () => Promise<T>): Promise<T> {
-  switchTo(device);
-  return work();
-}
-
-const online = async () => {
-  await SyncService.push();
-  await SyncService.pull();
-};
+const { switchTo, on } = deviceSwitch(() => account);
 
 beforeEach(async () => {
   jest.mocked(showAlert).mockClear();
@@ -64,17 +48,8 @@ beforeEach(async () => {
 
 type Task = { id: string; title: string; description: string | null; status: string; priority: string };
 
-async function server<T>(
-  route: string,
-  init: RequestInit = {},
-  bearer = token,
-): Promise<{ status: number; body: T }> {
-  const response = await fetch(`${loop.server.apiUrl}${route}`, {
-    ...init,
-    headers: { Authorization: `Bearer ${bearer}`, 'Content-Type': 'application/json' },
-  });
-  return { status: response.status, body: (response.status === 204 ? null : await response.json()) as T };
-}
+const server = <T>(route: string, init: RequestInit = {}, bearer = token) =>
+  serverCall<T>(loop.server.apiUrl, route, init, bearer);
 
 const serverTasks = async () => (await server<{ data: Task[] }>('/tasks?limit=500')).body.data;
 const patchOnServer = (id: string, fields: Partial<Task>) =>
