@@ -10,7 +10,6 @@ import { createDomainEvents } from './domainEvents';
 import { installErrorHandler, NOT_FOUND_MESSAGE } from './errors';
 import { createJobPool } from './jobs/pool';
 import { assertJsonDepth } from './jsonBody';
-import { assertNoteContentSize } from './notes/limits';
 import { rememberMemberZones } from './recurrence/memberZone';
 import { apiRoutes } from './routes';
 import { registerSecurity } from './security';
@@ -48,7 +47,6 @@ export function webCacheControl(relativePath: string): string {
 
 // The writes that carry a note's content, whose size is held to the configured limit.
 const BATCH_PUSH = `${API_PREFIX}/sync/push`;
-const NOTE_WRITES = new Set([`POST ${API_PREFIX}/notes`, `PATCH ${API_PREFIX}/notes/:id`]);
 
 export interface BuildOptions {
   /** An already open database (tests); otherwise the one named by the config is opened. */
@@ -113,11 +111,6 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       return;
     }
     parseJson(request, textBody, done);
-  });
-  app.addHook('preValidation', async (request) => {
-    if (!NOTE_WRITES.has(`${request.method} ${request.routeOptions.url}`)) return;
-    const body = request.body as { content?: unknown } | null | undefined;
-    if (body && typeof body === 'object') assertNoteContentSize(body.content, config.noteMaxChars);
   });
 
   installErrorHandler(app);
