@@ -6,7 +6,7 @@ import { API_BASE, getToken, onTokensRefreshed } from '../../session/apiClient';
 import { useAuthStore } from '../../session/authStore';
 import { useConnectivityStore } from '../connectivity';
 import { SyncService } from '../SyncService';
-import { inForeground, onForegroundChange } from './foreground';
+import { inForeground, onForegroundChange } from '../../platform/appState';
 import { LiveChannel, type LiveSocketFactory } from './LiveChannel';
 import { liveUrl } from './liveUrl';
 
