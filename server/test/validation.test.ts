@@ -165,6 +165,9 @@ describe('input checking', () => {
   });
 
   it('answers the health check without a token', async () => {
-    expect(await api.call('GET', '/health')).toEqual({ status: 200, body: { status: 'ok' } });
+    expect(await api.call('GET', '/health')).toEqual({
+      status: 200,
+      body: { status: 'ok', transcription: false },
+    });
   });
 });

@@ -149,6 +149,11 @@ describe('POST /events/voice/transcribe', () => {
     expect(standIn.requests[before].file).toMatchObject({ name: 'recording.m4a', type: 'audio/m4a' });
   });
 
+  it('tells clients without a token whether the server transcribes', async () => {
+    expect((await client(server).call('GET', '/health')).body).toEqual({ status: 'ok', transcription: true });
+    expect((await client(bare).call('GET', '/health')).body).toEqual({ status: 'ok', transcription: false });
+  });
+
   it('answers 503 with a Spanish message when no service is configured', async () => {
     const bareAdmin = (await client(bare).session(ADMIN)).accessToken;
     expect(await upload(bare, audioForm(), bareAdmin)).toEqual({
