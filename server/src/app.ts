@@ -5,7 +5,8 @@ import path from 'node:path';
 import { createTokenService } from './auth/tokens';
 import type { Config } from './config';
 import './context';
-import { openDatabase, type Db } from './db';
+import { openStore } from './database';
+import type { Db as LegacyDb } from './db';
 import { createDomainEvents } from './domainEvents';
 import { installErrorHandler, NOT_FOUND_MESSAGE } from './errors';
 import { createJobPool } from './jobs/pool';
@@ -49,8 +50,8 @@ export function webCacheControl(relativePath: string): string {
 const BATCH_PUSH = `${API_PREFIX}/sync/push`;
 
 export interface BuildOptions {
-  /** An already open database (tests); otherwise the one named by the config is opened. */
-  db?: Db;
+  /** An already open SQLite database (tests); otherwise the one named by the config is opened. */
+  db?: LegacyDb;
 }
 
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -75,13 +76,20 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     },
   });
 
-  const db = options.db ?? openDatabase(config.dbFile);
-  app.decorate('db', db);
+  const store = await openStore({
+    databaseUrl: config.databaseUrl,
+    dbFile: config.dbFile,
+    poolSize: config.databasePoolSize,
+    sqlite: options.db,
+  });
+  app.decorate('db', store.db);
+  app.decorate('engine', store.engine);
+  app.decorate('legacyDb', store.sqlite as LegacyDb);
   app.decorate('config', config);
   app.decorate('tokens', createTokenService(config.tokenSecret, config.accessTtlSeconds));
   app.decorate('domainEvents', createDomainEvents());
   app.decorateRequest('auth', null);
-  if (!options.db) app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', async () => store.close());
   const jobs = createJobPool({
     threads: config.jobThreads,
     queue: config.jobQueue,

@@ -5,8 +5,12 @@ import path from 'node:path';
 export interface Config {
   port: number;
   host: string;
-  /** SQLite file, or ":memory:" */
+  /** SQLite file, or ":memory:" (used when no PostgreSQL database is named) */
   dbFile: string;
+  /** ORVIA_DATABASE_URL: a postgres:// address selects PostgreSQL instead of the SQLite file */
+  databaseUrl: string | null;
+  /** Connections to PostgreSQL kept at most by this process */
+  databasePoolSize: number;
   demo: boolean;
   demoPassword: string;
   /** true when the demo password is the well-known default rather than one the operator chose */
@@ -114,7 +118,22 @@ function webDir(env: Env): string | null {
   return null;
 }
 
+/**
+ * Servers that share a PostgreSQL database run on several hosts, where a key file beside a database
+ * serves none of them: they all need the one key, from the setting.
+ */
+function databaseUrl(env: Env): string | null {
+  const url = env.ORVIA_DATABASE_URL?.trim();
+  if (!url) return null;
+  if (!/^postgres(ql)?:\/\//i.test(url))
+    throw new Error('ORVIA_DATABASE_URL must be a postgres:// (or postgresql://) address');
+  if (!env.ORVIA_TOKEN_SECRET)
+    throw new Error('ORVIA_TOKEN_SECRET must be set when ORVIA_DATABASE_URL names a PostgreSQL database');
+  return url;
+}
+
 export function loadConfig(env: Env = process.env, overrides: Partial<Config> = {}): Config {
+  const postgres = databaseUrl(env);
   const dbFileRaw = env.ORVIA_DB_FILE?.trim();
   const dbFile = !dbFileRaw
     ? DEFAULT_DB_FILE
@@ -126,6 +145,8 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     port: port(env),
     host: env.HOST?.trim() || '0.0.0.0',
     dbFile,
+    databaseUrl: postgres,
+    databasePoolSize: positiveInteger(env, 'ORVIA_DATABASE_POOL_SIZE', 10),
     demo: env.ORVIA_DEMO === '1',
     demoPassword: demoPasswordRaw || DEFAULT_DEMO_PASSWORD,
     demoPasswordIsDefault: !demoPasswordRaw,

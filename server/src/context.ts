@@ -1,5 +1,6 @@
 import type { Config } from './config';
-import type { Db } from './db';
+import type { Db, Engine } from './database';
+import type { Db as LegacyDb } from './db';
 import type { MemberRole } from './auth/accounts';
 import type { TokenService } from './auth/tokens';
 import type { DomainEvents } from './domainEvents';
@@ -15,7 +16,11 @@ export interface AuthContext {
 
 declare module 'fastify' {
   interface FastifyInstance {
+    /** The database, through the shared query layer (both engines) */
     db: Db;
+    engine: Engine;
+    /** The SQLite connection for code not yet on the query layer; null on PostgreSQL */
+    legacyDb: LegacyDb;
     config: Config;
     tokens: TokenService;
     domainEvents: DomainEvents;

@@ -24,7 +24,7 @@ export async function verifyAccount(request: FastifyRequest): Promise<AccessClai
   if (!token) throw new HttpError(401, 'Debes iniciar sesión');
   const claims = await request.server.tokens.verifyAccess(token);
   if (!claims) throw new HttpError(401, EXPIRED);
-  const session = findActiveSession(request.server.db, claims.sessionId);
+  const session = findActiveSession(request.server.legacyDb, claims.sessionId);
   if (!session || session.user_id !== claims.userId) throw new HttpError(401, EXPIRED);
   return claims;
 }
@@ -38,7 +38,7 @@ export async function authenticate(request: FastifyRequest): Promise<void> {
   if (request.auth) return;
   const claims = await verifyAccount(request);
   if (!claims.tenantId) throw new HttpError(403, 'Selecciona una organización para continuar');
-  const membership = findMembership(request.server.db, claims.userId, claims.tenantId);
+  const membership = findMembership(request.server.legacyDb, claims.userId, claims.tenantId);
   if (!membership) throw new HttpError(401, EXPIRED);
   const auth: AuthContext = {
     userId: claims.userId,
@@ -74,7 +74,7 @@ export function hasPermission(
   if (!auth.roleId) return false;
   // The role must belong to the member's own organisation; the flag column comes from the fixed
   // table above, never from the request.
-  const row = request.server.db
+  const row = request.server.legacyDb
     .prepare(
       `SELECT rp.${FLAG_COLUMNS[action]} AS allowed
          FROM role_permissions rp JOIN tenant_roles r ON r.id = rp.role_id

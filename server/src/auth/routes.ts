@@ -79,7 +79,7 @@ function moduleOrder(row: PermissionRow): number {
 }
 
 export async function authRoutes(app: FastifyInstance): Promise<void> {
-  const { db, config, tokens } = app;
+  const { legacyDb: db, config, tokens } = app;
 
   app.post<{ Body: { email: string; password: string } }>(
     '/auth/login',

@@ -9,10 +9,10 @@ import { sqliteAttemptStore } from './sqliteAttemptStore';
 const stores = new WeakMap<Db, AttemptStore>();
 
 export function attemptStoreOf(app: FastifyInstance): AttemptStore {
-  let store = stores.get(app.db);
+  let store = stores.get(app.legacyDb);
   if (!store) {
-    store = sqliteAttemptStore(app.db);
-    stores.set(app.db, store);
+    store = sqliteAttemptStore(app.legacyDb);
+    stores.set(app.legacyDb, store);
   }
   return store;
 }

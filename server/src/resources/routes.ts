@@ -7,7 +7,7 @@ import type { Actor, Resource } from './types';
 
 export function actorOf(request: FastifyRequest): Actor {
   const { tenantId, userId } = authOf(request);
-  return { app: request.server, db: request.server.db, tenantId, userId };
+  return { app: request.server, db: request.server.legacyDb, tenantId, userId };
 }
 
 function idempotencyKey(request: FastifyRequest): string | null {
@@ -30,7 +30,7 @@ export function registerResourceRoutes(app: FastifyInstance, resource: Resource)
   app.get(
     path,
     { onRequest: guard('view'), schema: resource.schemas.list ? { querystring: resource.schemas.list } : {} },
-    async (request) => resource.list(app.db, authOf(request).tenantId, request.query ?? {}),
+    async (request) => resource.list(app.legacyDb, authOf(request).tenantId, request.query ?? {}),
   );
 
   app.get<{ Params: IdParams }>(

@@ -180,7 +180,7 @@ interface ResetRow {
 }
 
 export async function accountRoutes(app: FastifyInstance): Promise<void> {
-  const { db, config, tokens } = app;
+  const { legacyDb: db, config, tokens } = app;
   const mailer = createMailer(mailSettingsFromEnv());
 
   // Keyed by the account as well, so equal codes of two accounts never share a hash.

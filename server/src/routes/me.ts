@@ -42,7 +42,7 @@ const meFieldMessages = fieldMessages({
 });
 
 export async function meRoutes(app: FastifyInstance): Promise<void> {
-  const { db } = app;
+  const { legacyDb: db } = app;
 
   // The account is the person; what it answers is the person within the organisation of the token.
   function currentRecord(request: FastifyRequest) {

@@ -21,7 +21,7 @@ async function mayAssign(request: FastifyRequest): Promise<void> {
  * may view user accounts gets them here.
  */
 export async function membersRoutes(app: FastifyInstance): Promise<void> {
-  const { db } = app;
+  const { legacyDb: db } = app;
   const list = db.prepare(
     `SELECT u.id, u.full_name, u.email FROM memberships m JOIN users u ON u.id = m.user_id
       WHERE m.tenant_id = ? ORDER BY u.full_name COLLATE NOCASE, u.id`,

@@ -46,7 +46,7 @@ function intervalFromEnv(): number {
 
 /** A member's own in-app notifications and device tokens; every organisation member may use them. */
 export async function notificationsRoutes(app: FastifyInstance): Promise<void> {
-  const { db } = app;
+  const { legacyDb: db } = app;
   // Only that a push failed is logged, never the token or the message.
   const notifier = createNotifier(db, createPushSender(pushSettingsFromEnv()), () =>
     app.log.warn('push delivery failed'),

@@ -10,7 +10,7 @@ const searchQuery = {
 } as const;
 
 export async function searchRoutes(app: FastifyInstance): Promise<void> {
-  registerSearchFunctions(app.db);
+  registerSearchFunctions(app.legacyDb);
 
   // Each kind of record is searched only when the member may view it; a member without any of those
   // rights simply finds nothing.

@@ -130,7 +130,7 @@ function formatValidation(issues: Issue[], context: string): HttpError {
 
 /** Comments and checklist of a task. Both need the task to be one of the member's organisation. */
 export async function taskExtrasRoutes(app: FastifyInstance): Promise<void> {
-  const { db } = app;
+  const { legacyDb: db } = app;
   // A device knows the tasks it created by its own id until it learns the server's, and it creates them with that id
   // as their idempotency key: either id names the task here, always within the member's organisation.
   const resolveTask = (tenantId: string, id: string): string => {

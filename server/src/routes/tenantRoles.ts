@@ -137,7 +137,7 @@ async function mayListRoles(request: FastifyRequest): Promise<void> {
 }
 
 export async function tenantRolesRoutes(app: FastifyInstance): Promise<void> {
-  const { db } = app;
+  const { legacyDb: db } = app;
 
   app.get('/tenant-roles', { onRequest: mayListRoles }, async (request) => {
     const rows = db

@@ -137,7 +137,7 @@ function belongsElsewhere(db: Db, userId: string, tenantId: string): boolean {
 }
 
 export async function usersRoutes(app: FastifyInstance): Promise<void> {
-  const { db } = app;
+  const { legacyDb: db } = app;
 
   app.get('/users', { onRequest: requirePermission('users', 'users', 'view') }, async (request) => {
     const rows = db

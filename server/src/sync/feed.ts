@@ -154,7 +154,7 @@ const changesQuery = {
 } as const;
 
 export async function feedRoutes(app: FastifyInstance): Promise<void> {
-  const { db } = app;
+  const { legacyDb: db } = app;
 
   app.get<{ Querystring: { since?: string; limit?: string } }>(
     '/sync/changes',

@@ -118,7 +118,7 @@ function send(client: Client, message: { type: string }): void {
  * notification was stored for its member. It carries no data and never signs anyone out.
  */
 export async function liveRoutes(app: FastifyInstance): Promise<void> {
-  const { db } = app;
+  const { legacyDb: db } = app;
   await app.register(websocket, { options: { maxPayload: MAX_MESSAGE_BYTES } });
 
   const clients = new Set<Client>();

@@ -142,7 +142,7 @@ export async function pushRoutes(app: FastifyInstance): Promise<void> {
       // Each change stands alone: it runs in a savepoint of its own, so one that is refused leaves
       // the ones before and after it applied. The batch is committed once, which is what makes it
       // cheaper than as many requests.
-      const results = app.db.transaction(() => changes.map((change) => applyChange(request, change)))();
+      const results = app.legacyDb.transaction(() => changes.map((change) => applyChange(request, change)))();
       return { results };
     },
   );
