@@ -3,12 +3,17 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { createTestPostgresDatabase, testPostgresUrl } from './postgres';
 
 export interface StartedServer {
   /** e.g. http://127.0.0.1:40123 — where the web app is served */
   origin: string;
   /** origin + "/api", the base URL the client joins its paths to */
   apiUrl: string;
+  /** The server's PostgreSQL database, when it runs on one (see ORVIA_TEST_POSTGRES_URL) */
+  databaseUrl: string | null;
+  /** The server's SQLite file otherwise */
+  dbFile: string | null;
   stop(): Promise<void>;
 }
 
@@ -50,7 +55,14 @@ function installExitHook(): void {
  * Starts the real server in its own process (and process group) on a free loopback port, with demo
  * data in a fresh temporary database. Works from jest and from plain node scripts.
  */
-export function startServer(opts: StartServerOptions = {}): Promise<StartedServer> {
+export async function startServer(opts: StartServerOptions = {}): Promise<StartedServer> {
+  // With a test PostgreSQL server, each server gets a database of its own, unless the test names one
+  // (a restart on the same data) or asks for an SQLite file.
+  const adminUrl = testPostgresUrl();
+  const ownDatabase =
+    adminUrl && !opts.env?.ORVIA_DATABASE_URL && !opts.env?.ORVIA_DB_FILE
+      ? await createTestPostgresDatabase(adminUrl)
+      : null;
   const tempDir = mkdtempSync(path.join(tmpdir(), 'orvia-server-'));
   const env: NodeJS.ProcessEnv = {
     ...process.env,
@@ -61,8 +73,11 @@ export function startServer(opts: StartServerOptions = {}): Promise<StartedServe
     ORVIA_TOKEN_SECRET: randomBytes(32).toString('hex'),
     // Mail of a test server stays in its own temporary folder unless the test names one.
     ORVIA_OUTBOX_DIR: path.join(tempDir, 'outbox'),
+    ...(ownDatabase ? { ORVIA_DATABASE_URL: ownDatabase.url } : {}),
     ...opts.env,
   };
+  const databaseUrl = env.ORVIA_DATABASE_URL || null;
+  const dbFile = databaseUrl ? null : (env.ORVIA_DB_FILE ?? null);
 
   const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
     cwd: REPO_ROOT,
@@ -88,6 +103,7 @@ export function startServer(opts: StartServerOptions = {}): Promise<StartedServe
       await exited;
       clearTimeout(timer);
       rmSync(tempDir, { recursive: true, force: true });
+      await ownDatabase?.drop();
     })();
     return stopping;
   };
@@ -121,7 +137,7 @@ export function startServer(opts: StartServerOptions = {}): Promise<StartedServe
       settled = true;
       clearTimeout(timer);
       const origin = match[1].replace(/\/+$/, '');
-      resolve({ origin, apiUrl: `${origin}/api`, stop });
+      resolve({ origin, apiUrl: `${origin}/api`, databaseUrl, dbFile, stop });
     });
     child.stderr!.setEncoding('utf8').on('data', (chunk: string) => {
       if (!settled) stderr += chunk;
