@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { hashPassword } from './auth/passwords';
-import type { Db } from './db';
-import { nowIso } from './db';
+import { inTransaction, nowIso, type Db } from './database';
+import type { Db as LegacyDb } from './db';
 import { seedNotificationsDemo } from './notifications/seed';
 import { seedReportDemo } from './reports/seed';
 import { seedTaskExtras } from './routes/taskExtras';
@@ -11,72 +11,110 @@ export const DEMO_MEMBER_EMAIL = 'miembro@orvia.test';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
-function ensureTenant(db: Db, name: string, slug: string): { id: string; created: boolean } {
-  const existing = db.prepare('SELECT id FROM tenants WHERE slug = ?').get(slug) as
-    { id: string } | undefined;
-  if (existing) return { id: existing.id, created: false };
-  const id = randomUUID();
-  db.prepare('INSERT INTO tenants (id, name, slug, created_at) VALUES (?, ?, ?, ?)').run(
-    id,
-    name,
-    slug,
-    nowIso(),
-  );
-  return { id, created: true };
+/** The organisation with this slug, made if missing; `created` only for the one call that made it. */
+async function ensureTenant(db: Db, name: string, slug: string): Promise<{ id: string; created: boolean }> {
+  // Two servers starting at once on one database both get here: the insert of the one that comes second
+  // waits for the first to commit and then makes nothing, so the content is added once.
+  const made = await db
+    .insertInto('tenants')
+    .values({ id: randomUUID(), name, slug, created_at: nowIso() })
+    .onConflict((oc) => oc.column('slug').doNothing())
+    .returning('id')
+    .executeTakeFirst();
+  if (made) return { id: made.id, created: true };
+  const existing = await db
+    .selectFrom('tenants')
+    .select('id')
+    .where('slug', '=', slug)
+    .executeTakeFirstOrThrow();
+  return { id: existing.id, created: false };
 }
 
-async function ensureUser(db: Db, email: string, fullName: string, password: string): Promise<string> {
-  const existing = db.prepare('SELECT id FROM users WHERE email = ?').get(email) as
-    { id: string } | undefined;
-  if (existing) return existing.id;
-  const id = randomUUID();
-  db.prepare(
-    'INSERT INTO users (id, email, password_hash, full_name, created_at) VALUES (?, ?, ?, ?, ?)',
-  ).run(id, email, await hashPassword(password), fullName, nowIso());
-  return id;
+interface DemoAccount {
+  email: string;
+  fullName: string;
+  /** null when the account was there already (its password is left as it is) */
+  passwordHash: string | null;
 }
 
-function ensureMembership(
+async function ensureUser(db: Db, account: DemoAccount): Promise<string> {
+  const { email, fullName, passwordHash } = account;
+  if (passwordHash)
+    await db
+      .insertInto('users')
+      .values({
+        id: randomUUID(),
+        email,
+        password_hash: passwordHash,
+        full_name: fullName,
+        created_at: nowIso(),
+      })
+      .onConflict((oc) => oc.column('email').doNothing())
+      .execute();
+  const user = await db.selectFrom('users').select('id').where('email', '=', email).executeTakeFirstOrThrow();
+  return user.id;
+}
+
+async function ensureMembership(
   db: Db,
   userId: string,
   tenantId: string,
-  role: string,
+  role: 'owner' | 'admin' | 'member',
   roleId: string | null,
-): void {
-  db.prepare(
-    `INSERT OR IGNORE INTO memberships (user_id, tenant_id, role, role_id, created_at) VALUES (?, ?, ?, ?, ?)`,
-  ).run(userId, tenantId, role, roleId, nowIso());
+): Promise<void> {
+  await db
+    .insertInto('memberships')
+    .values({ user_id: userId, tenant_id: tenantId, role, role_id: roleId, created_at: nowIso() })
+    .onConflict((oc) => oc.columns(['user_id', 'tenant_id']).doNothing())
+    .execute();
 }
 
-function ensureReadOnlyRole(db: Db, tenantId: string): string {
-  const existing = db
-    .prepare('SELECT id FROM tenant_roles WHERE tenant_id = ? AND slug = ?')
-    .get(tenantId, 'solo-lectura') as { id: string } | undefined;
-  if (existing) return existing.id;
-  const id = randomUUID();
-  db.prepare('INSERT INTO tenant_roles (id, tenant_id, name, slug, created_at) VALUES (?, ?, ?, ?, ?)').run(
-    id,
-    tenantId,
-    'Solo lectura',
-    'solo-lectura',
-    nowIso(),
-  );
-  db.prepare(
-    `INSERT INTO role_permissions (role_id, module_key, resource_key, can_view, can_create, can_edit, can_delete)
-     VALUES (?, 'tasks', 'tasks', 1, 0, 0, 0)`,
-  ).run(id);
-  return id;
+async function ensureReadOnlyRole(db: Db, tenantId: string): Promise<string> {
+  const made = await db
+    .insertInto('tenant_roles')
+    .values({
+      id: randomUUID(),
+      tenant_id: tenantId,
+      name: 'Solo lectura',
+      slug: 'solo-lectura',
+      created_at: nowIso(),
+    })
+    .onConflict((oc) => oc.columns(['tenant_id', 'slug']).doNothing())
+    .returning('id')
+    .executeTakeFirst();
+  if (!made) {
+    const existing = await db
+      .selectFrom('tenant_roles')
+      .select('id')
+      .where('tenant_id', '=', tenantId)
+      .where('slug', '=', 'solo-lectura')
+      .executeTakeFirstOrThrow();
+    return existing.id;
+  }
+  await db
+    .insertInto('role_permissions')
+    .values({
+      role_id: made.id,
+      module_key: 'tasks',
+      resource_key: 'tasks',
+      can_view: 1,
+      can_create: 0,
+      can_edit: 0,
+      can_delete: 0,
+    })
+    .execute();
+  return made.id;
 }
 
 /** A working month of a small team, placed around the current date so that it always looks fresh. */
-function seedContent(db: Db, tenantId: string, adminId: string, memberId: string): void {
+async function seedContent(db: Db, tenantId: string, adminId: string, memberId: string): Promise<void> {
   const now = new Date();
   const at = (offsetMs: number) => new Date(now.getTime() + offsetMs).toISOString();
   // Records are stamped a little apart so that "newest first" gives a stable, sensible order.
   let stamp = now.getTime() - 40 * DAY_MS;
   const nextStamp = () => new Date((stamp += 3 * 60 * 60 * 1000)).toISOString();
 
-  const projects = [
+  const projectRows = [
     {
       name: 'Lanzamiento de la app',
       description: 'Publicación de la versión móvil en las tiendas.',
@@ -89,14 +127,19 @@ function seedContent(db: Db, tenantId: string, adminId: string, memberId: string
     },
     { name: 'Operaciones internas', description: 'Procesos, proveedores y equipo.', color: '#f59e0b' },
   ].map((project) => {
-    const id = randomUUID();
     const created = nextStamp();
-    db.prepare(
-      `INSERT INTO projects (id, tenant_id, name, description, color, status, created_by, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, 'active', ?, ?, ?)`,
-    ).run(id, tenantId, project.name, project.description, project.color, adminId, created, created);
-    return id;
+    return {
+      id: randomUUID(),
+      tenant_id: tenantId,
+      ...project,
+      status: 'active',
+      created_by: adminId,
+      created_at: created,
+      updated_at: created,
+    };
   });
+  await db.insertInto('projects').values(projectRows).execute();
+  const projects = projectRows.map((project) => project.id);
 
   const tasks: {
     title: string;
@@ -184,28 +227,29 @@ function seedContent(db: Db, tenantId: string, adminId: string, memberId: string
       project: null,
     },
   ];
-  for (const task of tasks) {
-    const created = nextStamp();
-    db.prepare(
-      `INSERT INTO tasks (id, tenant_id, title, description, status, priority, due_date, assignee_id, project_id,
-         completed_at, created_by, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      randomUUID(),
-      tenantId,
-      task.title,
-      task.description,
-      task.status,
-      task.priority,
-      task.due === null ? null : at(task.due),
-      task.assignee,
-      task.project,
-      task.status === 'done' ? at(-(task.completedAgo ?? 0)) : null,
-      adminId,
-      created,
-      created,
-    );
-  }
+  await db
+    .insertInto('tasks')
+    .values(
+      tasks.map((task) => {
+        const created = nextStamp();
+        return {
+          id: randomUUID(),
+          tenant_id: tenantId,
+          title: task.title,
+          description: task.description,
+          status: task.status,
+          priority: task.priority,
+          due_date: task.due === null ? null : at(task.due),
+          assignee_id: task.assignee,
+          project_id: task.project,
+          completed_at: task.status === 'done' ? at(-(task.completedAgo ?? 0)) : null,
+          created_by: adminId,
+          created_at: created,
+          updated_at: created,
+        };
+      }),
+    )
+    .execute();
 
   // Events fall on fixed days of the current month (UTC), some already past, some ahead.
   const year = now.getUTCFullYear();
@@ -263,26 +307,28 @@ function seedContent(db: Db, tenantId: string, adminId: string, memberId: string
       location: null,
     },
   ];
-  for (const event of events) {
-    const created = nextStamp();
-    db.prepare(
-      `INSERT INTO events (id, tenant_id, title, description, start_at, end_at, all_day, location, recurrence_rule,
-         created_by, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, NULL, ?, ?, ?)`,
-    ).run(
-      randomUUID(),
-      tenantId,
-      event.title,
-      event.description,
-      event.start,
-      event.end,
-      event.allDay ? 1 : 0,
-      event.location,
-      adminId,
-      created,
-      created,
-    );
-  }
+  await db
+    .insertInto('events')
+    .values(
+      events.map((event) => {
+        const created = nextStamp();
+        return {
+          id: randomUUID(),
+          tenant_id: tenantId,
+          title: event.title,
+          description: event.description,
+          start_at: event.start,
+          end_at: event.end,
+          all_day: event.allDay ? 1 : 0,
+          location: event.location,
+          recurrence_rule: null,
+          created_by: adminId,
+          created_at: created,
+          updated_at: created,
+        };
+      }),
+    )
+    .execute();
 
   const notes = [
     {
@@ -303,32 +349,53 @@ function seedContent(db: Db, tenantId: string, adminId: string, memberId: string
       content: 'Renovar la licencia del software de diseño y pedir material de papelería.',
     },
   ];
-  for (const note of notes) {
-    const created = nextStamp();
-    db.prepare(
-      `INSERT INTO notes (id, tenant_id, title, content, summary, created_by, created_at, updated_at)
-       VALUES (?, ?, ?, ?, NULL, ?, ?, ?)`,
-    ).run(randomUUID(), tenantId, note.title, JSON.stringify(note.content), adminId, created, created);
-  }
+  await db
+    .insertInto('notes')
+    .values(
+      notes.map((note) => {
+        const created = nextStamp();
+        return {
+          id: randomUUID(),
+          tenant_id: tenantId,
+          title: note.title,
+          content: JSON.stringify(note.content),
+          summary: null,
+          created_by: adminId,
+          created_at: created,
+          updated_at: created,
+        };
+      }),
+    )
+    .execute();
 }
 
 /**
- * Demo organisations, accounts and content. Safe to run at every start: what exists already is left
- * as it is, and the content is only added to a newly made demo organisation.
+ * Demo organisations, accounts and content. Safe to run at every start, also by several servers starting
+ * at once: what exists already is left as it is, and the content is only added to a newly made demo
+ * organisation.
  */
-export async function seedDemo(db: Db, password: string): Promise<void> {
-  const adminId = await ensureUser(db, DEMO_ADMIN_EMAIL, 'Ana Administradora', password);
-  const memberId = await ensureUser(db, DEMO_MEMBER_EMAIL, 'Mario Miembro', password);
-  db.transaction(() => {
-    const demo = ensureTenant(db, 'Orvia Demo', 'orvia-demo');
-    const labs = ensureTenant(db, 'Orvia Labs', 'orvia-labs');
-    const readOnly = ensureReadOnlyRole(db, demo.id);
-    ensureMembership(db, adminId, demo.id, 'admin', null);
-    ensureMembership(db, adminId, labs.id, 'admin', null);
-    ensureMembership(db, memberId, demo.id, 'member', readOnly);
-    if (demo.created) seedContent(db, demo.id, adminId, memberId);
-    if (demo.created) seedTaskExtras(db, demo.id);
-    if (demo.created) seedReportDemo(db, demo.id);
-    if (demo.created) seedNotificationsDemo(db, demo.id);
-  })();
+export async function seedDemo(db: Db, password: string, legacy: LegacyDb | null = null): Promise<void> {
+  // Hashing is slow on purpose: it happens before the transaction, which would hold the database meanwhile.
+  const account = async (email: string, fullName: string): Promise<DemoAccount> => {
+    const known = await db.selectFrom('users').select('id').where('email', '=', email).executeTakeFirst();
+    return { email, fullName, passwordHash: known ? null : await hashPassword(password) };
+  };
+  const admin = await account(DEMO_ADMIN_EMAIL, 'Ana Administradora');
+  const member = await account(DEMO_MEMBER_EMAIL, 'Mario Miembro');
+  const demo = await inTransaction(db, async (trx) => {
+    const adminId = await ensureUser(trx, admin);
+    const memberId = await ensureUser(trx, member);
+    const demoTenant = await ensureTenant(trx, 'Orvia Demo', 'orvia-demo');
+    const labs = await ensureTenant(trx, 'Orvia Labs', 'orvia-labs');
+    const readOnly = await ensureReadOnlyRole(trx, demoTenant.id);
+    await ensureMembership(trx, adminId, demoTenant.id, 'admin', null);
+    await ensureMembership(trx, adminId, labs.id, 'admin', null);
+    await ensureMembership(trx, memberId, demoTenant.id, 'member', readOnly);
+    if (demoTenant.created) await seedContent(trx, demoTenant.id, adminId, memberId);
+    return demoTenant;
+  });
+  if (!demo.created || !legacy) return;
+  seedTaskExtras(legacy, demo.id);
+  seedReportDemo(legacy, demo.id);
+  seedNotificationsDemo(legacy, demo.id);
 }

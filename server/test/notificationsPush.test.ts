@@ -8,7 +8,7 @@ import { openDatabase, type Db } from '../src/db';
 import { createNotifier } from '../src/notifications/generate';
 import { createFcmSender, createPushSender, pushSettingsFromEnv } from '../src/notifications/push';
 import { pushTokensOf, registerPushToken } from '../src/notifications/store';
-import { seedDemo } from '../src/seed';
+import { seedDemoOn } from '../testing/database';
 
 // The push provider's two endpoints (OAuth token and message send), played by a loopback server.
 type Seen = { path: string; headers: Record<string, unknown>; body: string };
@@ -40,7 +40,7 @@ beforeEach(async () => {
   seen = [];
   unknownTokens = new Set();
   db = openDatabase(':memory:');
-  await seedDemo(db, 'orvia-demo');
+  await seedDemoOn(db, 'orvia-demo');
 });
 afterEach(() => db.close());
 

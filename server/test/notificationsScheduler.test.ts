@@ -3,7 +3,7 @@ import { randomUUID } from 'node:crypto';
 import { openDatabase, type Db } from '../src/db';
 import { createNotifier } from '../src/notifications/generate';
 import { createNotificationScheduler } from '../src/notifications/scheduler';
-import { seedDemo } from '../src/seed';
+import { seedDemoOn } from '../testing/database';
 
 let db: Db;
 let tenantId: string;
@@ -14,7 +14,7 @@ let clock: Date;
 
 beforeEach(async () => {
   db = openDatabase(':memory:');
-  await seedDemo(db, 'orvia-demo');
+  await seedDemoOn(db, 'orvia-demo');
   tenantId = (db.prepare("SELECT id FROM tenants WHERE slug = 'orvia-demo'").get() as { id: string }).id;
   memberIds = (
     db.prepare('SELECT user_id FROM memberships WHERE tenant_id = ?').all(tenantId) as { user_id: string }[]
@@ -84,42 +84,32 @@ it('a moved event is reminded again for its new time', () => {
   expect(notices('event_reminder', 'event_id', id)).toHaveLength(2 * eventViewers.length);
 });
 
-it('tells the assignee once that an open task falls due within 24 hours', () => {
+// A due date is a calendar day on the assignee's clock (here picked at 15:00 on 11 March): the task falls due when
+// that day ends, so the notice comes as the day's last 24 hours begin there.
+it.each([
+  ['America/Bogota', '2031-03-11T20:00:00.000Z', '2031-03-11T05:00:00.000Z'],
+  ['Asia/Tokyo', '2031-03-11T06:00:00.000Z', '2031-03-10T15:00:00.000Z'],
+])('in %s, tells the assignee once that an open task falls due within 24 hours', (zone, dueDate, dayStart) => {
   const [assignee] = memberIds;
-  const due = randomUUID();
-  const done = randomUUID();
-  const later = randomUUID();
+  db.prepare(
+    "INSERT INTO member_zones (user_id, tenant_id, time_zone, updated_at) VALUES (?, ?, ?, '')",
+  ).run(assignee, tenantId, zone);
   const insert = db.prepare(
     `INSERT INTO tasks (id, tenant_id, title, status, due_date, assignee_id, created_at, updated_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  insert.run(
-    due,
-    tenantId,
-    'Entregar',
-    'pending',
-    at(23 * 60),
-    assignee,
-    clock.toISOString(),
-    clock.toISOString(),
-  );
-  insert.run(done, tenantId, 'Hecha', 'done', at(60), assignee, clock.toISOString(), clock.toISOString());
-  insert.run(
-    later,
-    tenantId,
-    'Luego',
-    'pending',
-    at(25 * 60),
-    assignee,
-    clock.toISOString(),
-    clock.toISOString(),
-  );
+  const [due, done] = [randomUUID(), randomUUID()];
+  insert.run(due, tenantId, 'Entregar', 'pending', dueDate, assignee, clock.toISOString(), clock.toISOString());
+  insert.run(done, tenantId, 'Hecha', 'done', dueDate, assignee, clock.toISOString(), clock.toISOString());
   const s = scheduler();
+  clock = new Date(Date.parse(dayStart) - 60_000);
+  s.tick();
+  expect(notices('task_due_soon', 'task_id', due)).toEqual([]);
+  clock = new Date(dayStart);
   s.tick();
   s.tick();
   expect(notices('task_due_soon', 'task_id', due)).toEqual([
     { user_id: assignee, title: 'Tarea por vencer: Entregar', body: 'Vence en menos de 24 horas' },
   ]);
   expect(notices('task_due_soon', 'task_id', done)).toEqual([]);
-  expect(notices('task_due_soon', 'task_id', later)).toEqual([]);
 });

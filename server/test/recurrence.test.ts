@@ -9,7 +9,7 @@ import { createNotifier } from '../src/notifications/generate';
 import { createNotificationScheduler } from '../src/notifications/scheduler';
 import * as rules from '../src/recurrence/rules';
 import { checkRule, occurrencesOf } from '../src/recurrence/rules';
-import { seedDemo } from '../src/seed';
+import { seedDemoOn } from '../testing/database';
 import { startServer, type StartedServer } from '../testing/startServer';
 import { ADMIN, client } from './support';
 
@@ -240,7 +240,7 @@ describe('reminders chosen by the person', () => {
 
   beforeEach(async () => {
     db = openDatabase(':memory:');
-    await seedDemo(db, 'orvia-demo');
+    await seedDemoOn(db, 'orvia-demo');
     tenantId = (db.prepare("SELECT id FROM tenants WHERE slug = 'orvia-demo'").get() as { id: string }).id;
     assignee = (db.prepare("SELECT id FROM users WHERE email = 'admin@orvia.test'").get() as { id: string })
       .id;
@@ -338,10 +338,11 @@ describe('reminders chosen by the person', () => {
     ],
     [
       'day_before',
+      // Due on the 25th: the day ends at midnight, so the last 24 hours begin as the 25th does.
       '2031-03-25T08:00:00.000Z',
       [
-        ['2031-03-24T07:59:00.000Z', 0],
-        ['2031-03-24T08:00:00.000Z', 1],
+        ['2031-03-24T23:59:00.000Z', 0],
+        ['2031-03-25T00:00:00.000Z', 1],
       ],
     ],
     ['none', '2031-03-24T10:00:00.000Z', [['2031-03-24T09:00:00.000Z', 0]]],

@@ -7,7 +7,7 @@ import { createMailer } from '../src/mail';
 import { escapeHtml } from '../src/reports/reportMail';
 import { isDue, saveSchedule } from '../src/reports/schedule';
 import { createReportScheduler } from '../src/reports/scheduler';
-import { seedDemo } from '../src/seed';
+import { seedDemoOn } from '../testing/database';
 import { startServer, type StartedServer } from '../testing/startServer';
 import { ADMIN, client, MEMBER, PASSWORD } from './support';
 
@@ -124,7 +124,7 @@ describe('the scheduled report', () => {
 
   beforeAll(async () => {
     db = openDatabase(':memory:');
-    await seedDemo(db, PASSWORD);
+    await seedDemoOn(db, PASSWORD);
     ids();
   });
   beforeEach(() => {
