@@ -29,6 +29,16 @@ const config: ExpoConfig = {
     'expo-sqlite',
     'expo-secure-store',
     ['expo-audio', { microphonePermission: 'Orvia usa el micrófono para crear eventos por voz.' }],
+    // Dictation falls back to the phone's own recognizer when the server does not transcribe.
+    [
+      'expo-speech-recognition',
+      {
+        microphonePermission: 'Orvia usa el micrófono para crear eventos por voz.',
+        speechRecognitionPermission: 'Orvia reconoce lo que dictas para crear eventos en tu agenda.',
+        // The second is Android's on-device recognizer, asked which languages it holds offline.
+        androidSpeechServicePackages: ['com.google.android.googlequicksearchbox', 'com.google.android.as'],
+      },
+    ],
     'expo-sharing',
     [
       'expo-splash-screen',

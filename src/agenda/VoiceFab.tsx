@@ -14,9 +14,14 @@ const CAPTIONS: Record<VoiceState, string> = {
 // Floats over the drawer screens; the detail and form screens pushed above the drawer cover it. A dictation creates
 // an event, so only a member who may create events is offered it.
 export function VoiceFab() {
-  const { state, scale, onPress } = useVoiceAgent();
   const { create } = useRights('events');
-  if (!create) return null;
+  return create ? <VoiceButton /> : null;
+}
+
+// Shown where the server transcribes or this device has a speech recognizer of its own.
+function VoiceButton() {
+  const { state, scale, onPress, offered } = useVoiceAgent();
+  if (!offered) return null;
   const caption = CAPTIONS[state];
   const processing = state === 'processing';
   return (

@@ -5,3 +5,8 @@ export const eventKeys = {
   range: (start: string, end: string) => ['events', start, end] as const,
   one: (id: string) => ['event', id] as const,
 };
+
+// What the server can do for dictation; it changes only when the server is set up again.
+export const voiceKeys = {
+  transcription: ['voice-transcription'] as const,
+};

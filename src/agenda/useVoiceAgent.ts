@@ -3,10 +3,11 @@ import { useCallback, useRef, useState } from 'react';
 import { Animated, Platform } from 'react-native';
 
 import { showAlert } from '../platform/alert';
-import { useVoiceRecorder } from '../platform/voiceRecorder';
+import { DictationError } from '../platform/dictationSession';
+import { useDictationMode } from './dictationMode';
 import { storeEventFromText } from './hooks';
 import { speak } from './speak';
-import { DEFAULT_RECORDING_TYPE, voiceApi } from './voiceApi';
+import { useRecognizerCapture, useRecorderCapture, type VoiceCapture } from './voiceCapture';
 
 export type VoiceState = 'idle' | 'recording' | 'processing';
 
@@ -22,8 +23,15 @@ export const VOICE_TEXTS = {
 
 const wordsOf = (text: string) => text.trim().split(/\s+/).filter(Boolean);
 
+const PERMISSION_TITLE = 'Permiso requerido';
+const PERMISSION_MESSAGE = 'Se necesita acceso al micrófono para usar el agente de voz.';
+
 export function useVoiceAgent() {
-  const recorder = useVoiceRecorder();
+  const recorder = useRecorderCapture();
+  const recognizer = useRecognizerCapture();
+  const { offered, resolve: resolveMode } = useDictationMode();
+  // The way the current dictation is being heard, chosen at its first tap.
+  const capture = useRef<VoiceCapture | null>(null);
   const queryClient = useQueryClient();
   const [state, setState] = useState<VoiceState>('idle');
   const [scale] = useState(() => new Animated.Value(1));
@@ -51,26 +59,30 @@ export function useVoiceAgent() {
 
   const startRecording = useCallback(async () => {
     try {
-      if (!(await recorder.requestPermission())) {
-        showAlert('Permiso requerido', 'Se necesita acceso al micrófono para usar el agente de voz.');
+      const how = await resolveMode();
+      if (!how) throw new Error('no way to hear a dictation here');
+      const chosen = how === 'server' ? recorder : recognizer;
+      if (!(await chosen.requestPermission())) {
+        showAlert(PERMISSION_TITLE, PERMISSION_MESSAGE);
         return;
       }
-      await recorder.setRecordingAllowed(true);
-      await recorder.start();
+      await chosen.start();
+      capture.current = chosen;
       startedAt.current = Date.now();
       setState('recording');
       startPulse();
-    } catch {
-      showAlert('Error', 'No se pudo iniciar la grabación');
+    } catch (error) {
+      if (error instanceof DictationError && error.refused) showAlert(PERMISSION_TITLE, PERMISSION_MESSAGE);
+      else showAlert('Error', 'No se pudo iniciar la grabación');
       setState('idle');
     }
-  }, [recorder, startPulse]);
+  }, [recorder, recognizer, resolveMode, startPulse]);
 
   // Runs to its end even when the user moves to another screen; its alert may show over any of them.
   const processRecording = useCallback(
-    async (fileUri: string) => {
+    async (transcribe: () => Promise<string>) => {
       try {
-        const transcript = await voiceApi.transcribe(fileUri, DEFAULT_RECORDING_TYPE);
+        const transcript = await transcribe();
         if (wordsOf(transcript).length < 2) {
           void speak(VOICE_TEXTS.tooLittle);
           return;
@@ -93,24 +105,24 @@ export function useVoiceAgent() {
   const stopRecording = useCallback(async () => {
     stopPulse();
     const duration = Date.now() - startedAt.current;
-    let fileUri: string | null;
+    const chosen = capture.current;
+    capture.current = null;
+    let transcribe: (() => Promise<string>) | null;
     try {
-      if (recorder.isRecording()) await recorder.stop();
-      await recorder.setRecordingAllowed(false);
-      fileUri = recorder.fileUri();
+      transcribe = chosen ? await chosen.stop() : null;
     } catch {
       setState('idle');
       return;
     }
     // Too short to hold a request: dropped without a word.
-    if (!fileUri || duration < MIN_RECORDING_MS) {
+    if (!transcribe || duration < MIN_RECORDING_MS) {
       setState('idle');
       return;
     }
     setState('processing');
     void speak(VOICE_TEXTS.processing);
-    void processRecording(fileUri);
-  }, [processRecording, recorder, stopPulse]);
+    void processRecording(transcribe);
+  }, [processRecording, stopPulse]);
 
   const onPress = useCallback(() => {
     if (transition.current || state === 'processing') return;
@@ -120,5 +132,6 @@ export function useVoiceAgent() {
     });
   }, [startRecording, state, stopRecording]);
 
-  return { state, scale, onPress };
+  // Once a dictation is under way the button stays, whatever is learnt meanwhile.
+  return { state, scale, onPress, offered: offered || state !== 'idle' };
 }

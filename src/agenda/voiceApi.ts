@@ -21,6 +21,12 @@ export function recordingFileName(contentType: string): string {
 export type CreatedFromText = { event: EventRecord };
 
 export const voiceApi = {
+  /** Whether the server has a speech-to-text service to hand recordings to. */
+  async serverTranscribes(): Promise<boolean> {
+    const answer = await apiFetch<{ transcription?: unknown }>('/health');
+    return answer.transcription === true;
+  },
+
   async transcribe(fileUri: string, contentType: string = DEFAULT_RECORDING_TYPE): Promise<string> {
     const recording = await readRecording(fileUri, contentType);
     const form = new FormData();
