@@ -89,27 +89,39 @@ it('a moved event is reminded again for its new time', () => {
 it.each([
   ['America/Bogota', '2031-03-11T20:00:00.000Z', '2031-03-11T05:00:00.000Z'],
   ['Asia/Tokyo', '2031-03-11T06:00:00.000Z', '2031-03-10T15:00:00.000Z'],
-])('in %s, tells the assignee once that an open task falls due within 24 hours', (zone, dueDate, dayStart) => {
-  const [assignee] = memberIds;
-  db.prepare(
-    "INSERT INTO member_zones (user_id, tenant_id, time_zone, updated_at) VALUES (?, ?, ?, '')",
-  ).run(assignee, tenantId, zone);
-  const insert = db.prepare(
-    `INSERT INTO tasks (id, tenant_id, title, status, due_date, assignee_id, created_at, updated_at)
+])(
+  'in %s, tells the assignee once that an open task falls due within 24 hours',
+  (zone, dueDate, dayStart) => {
+    const [assignee] = memberIds;
+    db.prepare(
+      "INSERT INTO member_zones (user_id, tenant_id, time_zone, updated_at) VALUES (?, ?, ?, '')",
+    ).run(assignee, tenantId, zone);
+    const insert = db.prepare(
+      `INSERT INTO tasks (id, tenant_id, title, status, due_date, assignee_id, created_at, updated_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const [due, done] = [randomUUID(), randomUUID()];
-  insert.run(due, tenantId, 'Entregar', 'pending', dueDate, assignee, clock.toISOString(), clock.toISOString());
-  insert.run(done, tenantId, 'Hecha', 'done', dueDate, assignee, clock.toISOString(), clock.toISOString());
-  const s = scheduler();
-  clock = new Date(Date.parse(dayStart) - 60_000);
-  s.tick();
-  expect(notices('task_due_soon', 'task_id', due)).toEqual([]);
-  clock = new Date(dayStart);
-  s.tick();
-  s.tick();
-  expect(notices('task_due_soon', 'task_id', due)).toEqual([
-    { user_id: assignee, title: 'Tarea por vencer: Entregar', body: 'Vence en menos de 24 horas' },
-  ]);
-  expect(notices('task_due_soon', 'task_id', done)).toEqual([]);
-});
+    );
+    const [due, done] = [randomUUID(), randomUUID()];
+    insert.run(
+      due,
+      tenantId,
+      'Entregar',
+      'pending',
+      dueDate,
+      assignee,
+      clock.toISOString(),
+      clock.toISOString(),
+    );
+    insert.run(done, tenantId, 'Hecha', 'done', dueDate, assignee, clock.toISOString(), clock.toISOString());
+    const s = scheduler();
+    clock = new Date(Date.parse(dayStart) - 60_000);
+    s.tick();
+    expect(notices('task_due_soon', 'task_id', due)).toEqual([]);
+    clock = new Date(dayStart);
+    s.tick();
+    s.tick();
+    expect(notices('task_due_soon', 'task_id', due)).toEqual([
+      { user_id: assignee, title: 'Tarea por vencer: Entregar', body: 'Vence en menos de 24 horas' },
+    ]);
+    expect(notices('task_due_soon', 'task_id', done)).toEqual([]);
+  },
+);

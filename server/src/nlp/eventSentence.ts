@@ -1,5 +1,5 @@
 import { findSpanishDateTimes, type SpanishDateOptions, type SpanishDateTime } from './spanishDates';
-import type { CalendarDay } from './zone';
+import type { CalendarDay } from '../time';
 
 export type SentenceEvent = {
   title: string;

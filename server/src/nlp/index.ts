@@ -9,4 +9,4 @@ export {
   type SpanishDateOptions,
   type SpanishDateTime,
 } from './spanishDates';
-export { addDays, isTimeZone, serverTimeZone, wallClockAt, zonedInstant } from './zone';
+export { addDays, wallClockAt, zonedInstant } from '../time';

@@ -1,7 +1,7 @@
 import * as chrono from 'chrono-node';
 
 import { normaliseSpanishTimes } from './normalise';
-import { addDays, wallClockAt, zonedInstant, type CalendarDay, type ClockTime } from './zone';
+import { addDays, wallClockAt, zonedInstant, type CalendarDay, type ClockTime } from '../time';
 
 export type { CalendarDay, ClockTime };
 

@@ -1,10 +1,9 @@
 import type { Db } from '../db';
-import { serverTimeZone } from '../nlp/zone';
 import { FOLD_SQL_FUNCTION as FOLD, registerFold } from './fold';
 import { collapseSpaces } from './sentences';
 import { noteTextFromJson } from './text';
 import { nextOccurrence } from '../recurrence/rules';
-import { shortDate } from './zone';
+import { eventWhen, serverZone, shortDate } from '../time';
 
 export type SearchResult = { type: 'event' | 'task' | 'note'; id: string; title: string; subtitle?: string };
 
@@ -75,7 +74,7 @@ export function searchDatabase(
   rights: SearchRights,
   when: { zone?: string; now?: Date } = {},
 ): SearchResult[] {
-  const zone = when.zone ?? serverTimeZone();
+  const zone = when.zone ?? serverZone();
   const now = when.now ?? new Date();
   const params = { tenant: tenantId, needle, limit: PER_TYPE };
   const results: SearchResult[] = [];
@@ -92,8 +91,7 @@ export function searchDatabase(
       // A repeating event is found once, dated by its next occurrence on the member's clock (its first, once the
       // series is over).
       const start = (row.recurrence_rule && nextOccurrence(row, now, zone)?.startAt) || row.start_at;
-      // An all-day event's day is its UTC calendar date.
-      const when = row.all_day ? shortDate(start, 'UTC', false) : shortDate(start, zone, true);
+      const when = eventWhen(start, Boolean(row.all_day), zone);
       const subtitle = row.location ? `${when} · ${row.location}` : when;
       results.push({ type: 'event', id: row.id, title: row.title, subtitle: cut(subtitle) });
     }

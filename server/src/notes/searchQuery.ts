@@ -1,6 +1,5 @@
 import type { FastifyRequest } from 'fastify';
 import { hasPermission } from '../auth/guard';
-import { ZONE_HEADER, zoneOf } from '../reports/zone';
 import { foldText } from './fold';
 import { searchDatabase, type SearchResult, type SearchRights } from './searchDatabase';
 
@@ -20,7 +19,7 @@ export async function searchTenant(
     notes: hasPermission(request, 'notes', 'notes', 'view'),
   };
   const { db, jobs } = request.server;
-  const zone = zoneOf(request.headers[ZONE_HEADER]);
+  const zone = request.timeZone;
   const now = new Date();
   // A database in memory cannot be opened a second time by a worker.
   if (db.memory) return searchDatabase(db, tenantId, needle, rights, { zone, now });

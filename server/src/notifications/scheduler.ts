@@ -1,10 +1,9 @@
 import type { Db } from '../db';
 import type { Notifier } from './generate';
-import { wallClockAt, zonedInstant } from '../nlp/zone';
 import { memberZone } from '../recurrence/memberZone';
 import { occurrencesOf } from '../recurrence/rules';
-import { serverZone } from '../reports/zone';
 import { storedZone } from '../reports/schedule';
+import { dueDayEnd, serverZone, wallClockAt, zonedInstant } from '../time';
 import { membersOf } from './store';
 import { texts } from './texts';
 
@@ -169,21 +168,22 @@ export function createNotificationScheduler(options: {
       }
     }
 
-    // A day back too: the morning of a task due late in the day lies before the due instant, a day at most.
+    // A due date is a calendar day on the assignee's clock, stored at whatever hour it was picked: the task falls
+    // due when that day ends. Two days each way cover every hour of the day and every zone's offset.
     const tasks = dueTasks.all(
-      new Date(at - DUE_SOON_MS).toISOString(),
-      new Date(at + DUE_SOON_MS).toISOString(),
+      new Date(at - 2 * DUE_SOON_MS).toISOString(),
+      new Date(at + 2 * DUE_SOON_MS).toISOString(),
     ) as DueTask[];
     for (const task of tasks) {
-      const due = Date.parse(task.due_date);
+      const zone = zoneOf(task.assignee_id, task.tenant_id);
+      const end = dueDayEnd(task.due_date, zone).getTime();
       let remind: boolean;
       if (task.reminder === 'morning') {
-        const zone = zoneOf(task.assignee_id, task.tenant_id);
-        const day = wallClockAt(new Date(due), zone);
+        const day = wallClockAt(new Date(task.due_date), zone);
         const morning = zonedInstant(day, { hour: MORNING_HOUR, minute: 0 }, zone).getTime();
-        remind = morning <= at && at < Math.max(due, morning + AT_START_GRACE_MS);
+        remind = morning <= at && at < end;
       } else {
-        remind = at < due && due <= at + DUE_SOON_MS;
+        remind = at < end && end <= at + DUE_SOON_MS;
       }
       if (!remind) continue;
       const created = notifier.notify({

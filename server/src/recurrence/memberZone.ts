@@ -1,6 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db';
-import { isZone, ZONE_HEADER } from '../reports/zone';
+import { storedZone } from '../reports/schedule';
+import { isZone, resolveRequestZones, ZONE_HEADER } from '../time';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Keeps the zone a member's device names (written only when it changes). */
+    rememberMemberZone(userId: string, tenantId: string, zone: string): void;
+  }
+}
 
 // The zone a member's device last named (the app sends it with its searches and statistics), so that work the
 // server does on its own, such as reminders of a repeating event, reads the series on the member's clock.
@@ -22,23 +30,35 @@ export function memberZone(db: Db, userId: string, tenantId: string): string | n
   return zone ?? null;
 }
 
-/** Keeps the zone of every signed-in request that names one; written only when it changes. */
+/**
+ * Keeps the zone of every signed-in request that names one, and the one the device tells on its own; gives every
+ * request the member's zone, also one that names none (what the member last told, else the zone of their report
+ * schedule).
+ */
 export function rememberMemberZones(app: FastifyInstance): void {
   const known = new Map<string, string>();
-  const save = app.db.prepare(
+  const db = app.legacyDb;
+  const save = db.prepare(
     `INSERT INTO member_zones (user_id, tenant_id, time_zone, updated_at) VALUES (?, ?, ?, ?)
        ON CONFLICT (user_id, tenant_id) DO UPDATE SET time_zone = excluded.time_zone, updated_at = excluded.updated_at`,
+  );
+  app.decorate('rememberMemberZone', (userId: string, tenantId: string, zone: string) => {
+    const key = `${userId}|${tenantId}`;
+    if (known.get(key) === zone) return;
+    save.run(userId, tenantId, zone, new Date().toISOString());
+    known.set(key, zone);
+  });
+  resolveRequestZones(
+    app,
+    (userId, tenantId) => memberZone(db, userId, tenantId) ?? storedZone(db, userId, tenantId),
   );
   app.addHook('onResponse', async (request) => {
     const auth = request.auth;
     const header = request.headers[ZONE_HEADER];
     const zone = Array.isArray(header) ? header[0] : header;
     if (!auth || !isZone(zone)) return;
-    const key = `${auth.userId}|${auth.tenantId}`;
-    if (known.get(key) === zone) return;
     try {
-      save.run(auth.userId, auth.tenantId, zone, new Date().toISOString());
-      known.set(key, zone);
+      app.rememberMemberZone(auth.userId, auth.tenantId, zone);
     } catch {
       // A member removed meanwhile, or a closing database: the next request tries again.
     }

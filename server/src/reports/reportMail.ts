@@ -1,5 +1,6 @@
 import type { Db } from '../db';
 import type { MailMessage } from '../mail';
+import { longDate, overdueBefore } from '../time';
 
 const PERIOD_DAYS = 30;
 const DAY_MS = 86_400_000;
@@ -20,10 +21,16 @@ export interface ReportFigures {
   topMembers: { fullName: string; completed: number }[];
 }
 
-/** The organisation's figures of the 30 days up to `now`, and the member's own share of them. */
-export function reportFigures(db: Db, userId: string, tenantId: string, now: Date): ReportFigures {
+/** The organisation's figures of the 30 days up to `now`, and the member's own share of them, on the member's clock. */
+export function reportFigures(
+  db: Db,
+  userId: string,
+  tenantId: string,
+  now: Date,
+  zone: string,
+): ReportFigures {
   const since = new Date(now.getTime() - PERIOD_DAYS * DAY_MS).toISOString();
-  const at = now.toISOString();
+  const dueBefore = overdueBefore(now, zone).toISOString();
   const names = db
     .prepare(
       `SELECT t.name AS organisation, u.full_name AS memberName FROM tenants t, users u WHERE t.id = ? AND u.id = ?`,
@@ -41,7 +48,7 @@ export function reportFigures(db: Db, userId: string, tenantId: string, now: Dat
          COALESCE(SUM(assignee_id = ? AND status <> 'done'), 0) AS ownOpen
        FROM tasks WHERE tenant_id = ?`,
     )
-    .get(since, since, at, userId, since, userId, tenantId) as Record<string, number>;
+    .get(since, since, dueBefore, userId, since, userId, tenantId) as Record<string, number>;
   const activity = db
     .prepare('SELECT COUNT(*) AS n FROM task_activity WHERE tenant_id = ? AND created_at >= ?')
     .get(tenantId, since) as { n: number };
@@ -74,15 +81,6 @@ export function reportFigures(db: Db, userId: string, tenantId: string, now: Dat
 // Names and titles are typed by members: in the HTML part they are text, never markup.
 export function escapeHtml(value: string): string {
   return value.replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`);
-}
-
-function longDate(date: Date, zone: string): string {
-  return new Intl.DateTimeFormat('es-ES', {
-    timeZone: zone,
-    day: 'numeric',
-    month: 'long',
-    year: 'numeric',
-  }).format(date);
 }
 
 export function reportMail(to: string, figures: ReportFigures, zone: string): MailMessage {
@@ -151,5 +149,5 @@ export function buildReport(
     )
     .get(userId, tenantId) as { email: string } | undefined;
   if (!user) return null;
-  return reportMail(user.email, reportFigures(db, userId, tenantId, now), zone);
+  return reportMail(user.email, reportFigures(db, userId, tenantId, now, zone), zone);
 }

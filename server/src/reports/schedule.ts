@@ -1,6 +1,6 @@
 import type { Db } from '../db';
 import { HttpError } from '../errors';
-import { wallClock } from './zone';
+import { wallClockAt } from '../time';
 
 export const FREQUENCIES = ['daily', 'weekly', 'monthly'] as const;
 export type Frequency = (typeof FREQUENCIES)[number];
@@ -87,8 +87,8 @@ export function saveSchedule(
 
   const timeZone = zone ?? row?.time_zone ?? 'UTC';
   // Saved after today's 8:00, the first report is the next one due: not one at once, hours late.
-  const clock = wallClock(now, timeZone);
-  const lastSentOn = clock.hour >= SEND_HOUR ? clock.day : (row?.last_sent_on ?? null);
+  const clock = wallClockAt(now, timeZone);
+  const lastSentOn = clock.hour >= SEND_HOUR ? clock.dayKey : (row?.last_sent_on ?? null);
   db.prepare(
     `INSERT INTO report_schedules
        (user_id, tenant_id, frequency, day_of_week, day_of_month, is_active, time_zone, last_sent_on, updated_at)
@@ -127,11 +127,11 @@ export function isDue(
   now: Date,
 ): string | null {
   if (row.is_active !== 1) return null;
-  const clock = wallClock(now, row.time_zone);
-  if (clock.hour < SEND_HOUR || row.last_sent_on === clock.day) return null;
+  const clock = wallClockAt(now, row.time_zone);
+  if (clock.hour < SEND_HOUR || row.last_sent_on === clock.dayKey) return null;
   if (row.frequency === 'weekly' && clock.weekday !== row.day_of_week) return null;
-  if (row.frequency === 'monthly' && clock.dayOfMonth !== row.day_of_month) return null;
-  return clock.day;
+  if (row.frequency === 'monthly' && clock.day !== row.day_of_month) return null;
+  return clock.dayKey;
 }
 
 export function dueSchedules(db: Db, now: Date): DueSchedule[] {

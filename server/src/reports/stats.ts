@@ -1,5 +1,5 @@
 import type { Db } from '../db';
-import { addDays, daysBetween, localDay, wallClock } from './zone';
+import { dayKeyOf, dayKeysBetween, overdueBefore, shiftDayKey } from '../time';
 
 // Every figure is computed from the organisation's own rows, optionally narrowed to one of its projects. Scope
 // conditions are fixed texts; the values always travel as parameters.
@@ -46,10 +46,10 @@ export function dashboardStats(db: Db, scope: Scope, now: Date, zone: string): D
          COALESCE(SUM(t.status <> 'done' AND t.due_date IS NOT NULL AND t.due_date < ?), 0) AS overdue
        FROM tasks t WHERE ${sql}`,
     )
-    .get(now.toISOString(), ...params) as Record<string, number>;
+    .get(overdueBefore(now, zone).toISOString(), ...params) as Record<string, number>;
 
-  const today = wallClock(now, zone).day;
-  const days = daysBetween(addDays(today, -6), today);
+  const today = dayKeyOf(now, zone);
+  const days = dayKeysBetween(shiftDayKey(today, -6), today);
   // A day of margin on each side covers every zone's offset; the exact day is decided in the member's zone.
   const since = new Date(now.getTime() - 8 * 86_400_000).toISOString();
   const completed = db
@@ -57,7 +57,7 @@ export function dashboardStats(db: Db, scope: Scope, now: Date, zone: string): D
     .all(...params, since) as { completed_at: string }[];
   const perDay = new Map(days.map((day) => [day, 0]));
   for (const { completed_at } of completed) {
-    const day = localDay(completed_at, zone);
+    const day = dayKeyOf(completed_at, zone);
     if (perDay.has(day)) perDay.set(day, perDay.get(day)! + 1);
   }
 
@@ -120,15 +120,15 @@ export function burndown(
     .all(tenantId, projectId) as { created_at: string; completed_at: string | null }[];
   if (tasks.length === 0) return [];
 
-  const today = wallClock(now, zone).day;
-  const born = localDay(projectCreatedAt, zone);
-  const windowStart = addDays(today, -(BURNDOWN_DAYS - 1));
+  const today = dayKeyOf(now, zone);
+  const born = dayKeyOf(projectCreatedAt, zone);
+  const windowStart = shiftDayKey(today, -(BURNDOWN_DAYS - 1));
   const first = born > windowStart ? (born > today ? today : born) : windowStart;
   const spans = tasks.map((task) => ({
-    from: localDay(task.created_at, zone),
-    doneOn: task.completed_at ? localDay(task.completed_at, zone) : null,
+    from: dayKeyOf(task.created_at, zone),
+    doneOn: task.completed_at ? dayKeyOf(task.completed_at, zone) : null,
   }));
-  return daysBetween(first, today).map((date) => {
+  return dayKeysBetween(first, today).map((date) => {
     const existing = spans.filter((span) => span.from <= date);
     const remaining = existing.filter((span) => span.doneOn === null || span.doneOn > date).length;
     return { date, remaining, total: existing.length };

@@ -17,6 +17,7 @@ import { syncRoutes } from '../sync/routes';
 import { taskExtrasRoutes } from './taskExtras';
 import { tasksRoutes } from './tasks';
 import { tenantRolesRoutes } from './tenantRoles';
+import { timeZoneRoutes } from './timeZone';
 import { usersRoutes } from './users';
 import { voiceRoutes } from './voice';
 
@@ -27,6 +28,7 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
   await app.register(authRoutes);
   await app.register(accountRoutes);
   await app.register(meRoutes);
+  await app.register(timeZoneRoutes);
   await app.register(tasksRoutes);
   await app.register(eventsRoutes);
   await app.register(notesRoutes);

@@ -3,8 +3,7 @@ import { authOf, requirePermission } from '../auth/guard';
 import { HttpError } from '../errors';
 import { pdfFileName } from '../notes/pdf';
 import { installNoteSummaries } from '../notes/summaryHook';
-import { isTimeZone, serverTimeZone } from '../nlp';
-import { longDateTime } from '../notes/zone';
+import { isZone, longDateTime } from '../time';
 import { findInTenant, idParams, type IdParams } from './crud';
 
 const NOT_FOUND = 'Nota no encontrada';
@@ -17,7 +16,7 @@ interface NoteRow {
   created_at: string;
 }
 
-// The member's zone decides what "mañana a las 10" means; without one the server's zone stands in.
+// The member's zone decides what "mañana a las 10" means; without one named, the zone the member last told.
 const detectBody = {
   type: ['object', 'null'],
   additionalProperties: false,
@@ -32,9 +31,9 @@ const pdfQuery = {
 
 type DetectRequest = { Params: IdParams; Body: { timezone?: string } | null | undefined };
 
-function zoneOf(requested: string | undefined): string {
-  if (requested === undefined || requested === '') return serverTimeZone();
-  if (!isTimeZone(requested)) throw new HttpError(400, BAD_ZONE);
+function zoneOf(requested: string | undefined, member: string): string {
+  if (requested === undefined || requested === '') return member;
+  if (!isZone(requested)) throw new HttpError(400, BAD_ZONE);
   return requested;
 }
 
@@ -74,7 +73,7 @@ export async function noteAiRoutes(app: FastifyInstance): Promise<void> {
       schema: { params: idParams, body: detectBody },
     },
     async (request) => {
-      const timeZone = zoneOf(request.body?.timezone);
+      const timeZone = zoneOf(request.body?.timezone, request.timeZone);
       const note = loadNote(authOf(request).tenantId, request.params.id);
       const reference = new Date().toISOString();
       return { meetings: await jobs.run('meetings', { content: note.content, reference, timeZone }) };
@@ -88,7 +87,7 @@ export async function noteAiRoutes(app: FastifyInstance): Promise<void> {
       schema: { params: idParams, body: detectBody },
     },
     async (request) => {
-      const timeZone = zoneOf(request.body?.timezone);
+      const timeZone = zoneOf(request.body?.timezone, request.timeZone);
       const note = loadNote(authOf(request).tenantId, request.params.id);
       const reference = new Date().toISOString();
       return { tasks: await jobs.run('tasks', { content: note.content, reference, timeZone }) };
@@ -102,7 +101,7 @@ export async function noteAiRoutes(app: FastifyInstance): Promise<void> {
       schema: { params: idParams, querystring: pdfQuery },
     },
     async (request, reply) => {
-      const timeZone = zoneOf(request.query.timezone);
+      const timeZone = zoneOf(request.query.timezone, request.timeZone);
       const note = loadNote(authOf(request).tenantId, request.params.id);
       const title = note.title?.trim() || 'Sin título';
       const file = await jobs.run('pdf', {

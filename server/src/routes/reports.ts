@@ -6,15 +6,8 @@ import { reserveAttempt, waitText } from '../limits/attempts';
 import { REPORT_MAILS_PER_ACCOUNT } from '../limits/policies';
 import { createMailer, mailSettingsFromEnv } from '../mail';
 import { buildReport } from '../reports/reportMail';
-import {
-  FREQUENCIES,
-  getSchedule,
-  saveSchedule,
-  storedZone,
-  type ScheduleChanges,
-} from '../reports/schedule';
+import { FREQUENCIES, getSchedule, saveSchedule, type ScheduleChanges } from '../reports/schedule';
 import { createReportScheduler } from '../reports/scheduler';
-import { isZone, ZONE_HEADER, zoneOf } from '../reports/zone';
 
 export const tooManyReportsMessage = (ms: number) =>
   `Ya se enviaron varios reportes. Inténtalo de nuevo en ${waitText(ms)}.`;
@@ -64,15 +57,14 @@ export async function reportsRoutes(app: FastifyInstance): Promise<void> {
     return getSchedule(db, userId, tenantId);
   });
 
-  // The device names its zone in a header, so "8:00" is the member's morning; the settings keep their own shape.
+  // "8:00" is the member's morning, on the clock the request names or the member last told; the settings keep
+  // their own shape.
   app.patch<{ Body: ScheduleChanges | undefined }>(
     '/reports/schedule',
     { onRequest: authenticate, schema: { body: scheduleBody }, schemaErrorFormatter: scheduleMessages },
     async (request) => {
       const { userId, tenantId } = authOf(request);
-      const header = request.headers[ZONE_HEADER];
-      const zone = typeof header === 'string' && isZone(header) ? header : null;
-      return saveSchedule(db, userId, tenantId, request.body ?? {}, zone);
+      return saveSchedule(db, userId, tenantId, request.body ?? {}, request.timeZone);
     },
   );
 
@@ -87,8 +79,7 @@ export async function reportsRoutes(app: FastifyInstance): Promise<void> {
         [{ key: `report-mail:${userId}`, policy: REPORT_MAILS_PER_ACCOUNT }],
         tooManyReportsMessage,
       );
-      const zone = zoneOf(request.headers[ZONE_HEADER], storedZone(db, userId, tenantId) ?? undefined);
-      const message = buildReport(db, userId, tenantId, new Date(), zone);
+      const message = buildReport(db, userId, tenantId, new Date(), request.timeZone);
       if (!message) throw new HttpError(404, 'No perteneces a esta organización');
       try {
         await mailer.send(message);

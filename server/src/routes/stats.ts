@@ -4,7 +4,6 @@ import { authOf, requirePermission } from '../auth/guard';
 import { HttpError } from '../errors';
 import { listenForActivity, teamActivity } from '../reports/activity';
 import { burndown, dashboardStats, memberStats } from '../reports/stats';
-import { ZONE_HEADER, zoneOf } from '../reports/zone';
 import { text } from './crud';
 
 const PROJECT_NOT_FOUND = 'Proyecto no encontrado';
@@ -54,12 +53,7 @@ export async function statsRoutes(app: FastifyInstance): Promise<void> {
     async (request) => {
       const { tenantId } = authOf(request);
       const project = projectOf(tenantId, request.query.projectId);
-      return dashboardStats(
-        db,
-        { tenantId, projectId: project?.id },
-        new Date(),
-        zoneOf(request.headers[ZONE_HEADER]),
-      );
+      return dashboardStats(db, { tenantId, projectId: project?.id }, new Date(), request.timeZone);
     },
   );
 
@@ -79,8 +73,7 @@ export async function statsRoutes(app: FastifyInstance): Promise<void> {
     async (request) => {
       const { tenantId } = authOf(request);
       const project = projectOf(tenantId, request.query.projectId)!;
-      const zone = zoneOf(request.headers[ZONE_HEADER]);
-      return burndown(db, tenantId, project.id, project.created_at, new Date(), zone);
+      return burndown(db, tenantId, project.id, project.created_at, new Date(), request.timeZone);
     },
   );
 

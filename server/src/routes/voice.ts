@@ -4,7 +4,8 @@ import { randomUUID } from 'node:crypto';
 import { authOf, requirePermission } from '../auth/guard';
 import { nowIso } from '../db';
 import { HttpError } from '../errors';
-import { eventFromSentence, isTimeZone, serverTimeZone } from '../nlp';
+import { eventFromSentence } from '../nlp';
+import { isZone } from '../time';
 import { loadEvent } from './events';
 
 // Events from everyday Spanish, typed or dictated.
@@ -159,8 +160,8 @@ export async function voiceRoutes(app: FastifyInstance): Promise<void> {
       const text = request.body.text.trim();
       if (!text) throw new HttpError(400, TEXT_REQUIRED);
       if (text.length > MAX_TEXT_LENGTH) throw new HttpError(400, TEXT_TOO_LONG);
-      const zone = request.body.timezone?.trim() || serverTimeZone();
-      if (!isTimeZone(zone)) throw new HttpError(400, BAD_ZONE);
+      const zone = request.body.timezone?.trim() || request.timeZone;
+      if (!isZone(zone)) throw new HttpError(400, BAD_ZONE);
 
       const parsed = eventFromSentence(text, { timeZone: zone, now: new Date() });
       if (!parsed) throw new HttpError(422, NO_DATE);

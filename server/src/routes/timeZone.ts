@@ -1,0 +1,35 @@
+import type { FastifyInstance } from 'fastify';
+import { authenticate, authOf } from '../auth/guard';
+import { HttpError } from '../errors';
+import { isZone } from '../time';
+
+const BAD_ZONE = 'La zona horaria no es válida';
+
+const zoneBody = {
+  type: 'object',
+  required: ['timeZone'],
+  additionalProperties: false,
+  properties: { timeZone: { type: 'string', minLength: 1, maxLength: 64 } },
+} as const;
+
+/**
+ * The device tells its zone at sign-in and whenever it changes, so what the server writes on its own or for a
+ * request that names no zone (the PDF download, a retry after a refresh, the e-mails) reads the member's clock.
+ */
+export async function timeZoneRoutes(app: FastifyInstance): Promise<void> {
+  app.put<{ Body: { timeZone: string } }>(
+    '/users/me/time-zone',
+    {
+      onRequest: authenticate,
+      schema: { body: zoneBody },
+      schemaErrorFormatter: () => new HttpError(400, BAD_ZONE),
+    },
+    async (request, reply) => {
+      const { timeZone } = request.body;
+      if (!isZone(timeZone)) throw new HttpError(400, BAD_ZONE);
+      const { userId, tenantId } = authOf(request);
+      app.rememberMemberZone(userId, tenantId, timeZone);
+      return reply.status(204).send();
+    },
+  );
+}

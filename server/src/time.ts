@@ -1,0 +1,170 @@
+import dayjs, { type Dayjs } from 'dayjs';
+import 'dayjs/locale/es';
+import timezone from 'dayjs/plugin/timezone';
+import utc from 'dayjs/plugin/utc';
+import type { FastifyInstance } from 'fastify';
+
+// Every calendar reading the server makes goes through here: which zone a request or a member lives in, the days and
+// their boundaries in that zone, and the dates written out for a reader. The zone library does the arithmetic, so
+// the server's own zone (TZ) never leaks into what a member in another zone sees or said.
+
+dayjs.extend(utc);
+dayjs.extend(timezone);
+
+export const ZONE_HEADER = 'x-time-zone';
+
+/** "YYYY-MM-DD": compares and sorts as the day it names. */
+export type DayKey = string;
+export type CalendarDay = { year: number; month: number; day: number };
+export type ClockTime = { hour: number; minute: number };
+export type WallClock = CalendarDay &
+  ClockTime & { second: number; millisecond: number; weekday: number; dayKey: DayKey };
+
+export function serverZone(): string {
+  return Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC';
+}
+
+export function isZone(name: unknown): name is string {
+  if (typeof name !== 'string' || name.length === 0 || name.length > 64) return false;
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: name });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The zone a header names when it is a known one, else the fallback. */
+export function zoneOf(header: string | string[] | undefined, fallback: string = serverZone()): string {
+  const value = Array.isArray(header) ? header[0] : header;
+  return isZone(value) ? value : fallback;
+}
+
+function inZone(instant: Date | string, zone: string): Dayjs {
+  return dayjs(instant).tz(zone);
+}
+
+/** What the zone's clocks show at the instant. */
+export function wallClockAt(instant: Date, zone: string): WallClock {
+  const at = inZone(instant, zone);
+  return {
+    year: at.year(),
+    month: at.month() + 1,
+    day: at.date(),
+    hour: at.hour(),
+    minute: at.minute(),
+    second: at.second(),
+    millisecond: at.millisecond(),
+    weekday: at.day(),
+    dayKey: at.format('YYYY-MM-DD'),
+  };
+}
+
+const pad = (value: number) => String(value).padStart(2, '0');
+const keyOf = (day: CalendarDay): DayKey => `${day.year}-${pad(day.month)}-${pad(day.day)}`;
+
+/**
+ * The instant at which the zone's clocks show the given day and time. A time skipped by a clock change (the hour
+ * that does not exist on the night clocks go forward) lands after the change, as a wall clock would move on.
+ */
+export function zonedInstant(day: CalendarDay, time: ClockTime, zone: string): Date {
+  return dayjs.tz(`${keyOf(day)} ${pad(time.hour)}:${pad(time.minute)}`, zone).toDate();
+}
+
+export function addDays(day: CalendarDay, days: number): CalendarDay {
+  const next = dayjs.utc(keyOf(day)).add(days, 'day');
+  return { year: next.year(), month: next.month() + 1, day: next.date() };
+}
+
+/** The member's calendar day of an instant. */
+export function dayKeyOf(instant: Date | string, zone: string): DayKey {
+  return inZone(instant, zone).format('YYYY-MM-DD');
+}
+
+/** The calendar day `offset` days after `day` (negative: before). */
+export function shiftDayKey(day: DayKey, offset: number): DayKey {
+  return dayjs.utc(day).add(offset, 'day').format('YYYY-MM-DD');
+}
+
+/** The days from `first` to `last`, both included, in order. */
+export function dayKeysBetween(first: DayKey, last: DayKey): DayKey[] {
+  const days: DayKey[] = [];
+  for (let day = first; day <= last; day = shiftDayKey(day, 1)) days.push(day);
+  return days;
+}
+
+/** The instant the member's current day began. */
+export function startOfDayIn(now: Date, zone: string): Date {
+  return inZone(now, zone).startOf('day').toDate();
+}
+
+/**
+ * A due date is a calendar day, stored with whatever time it was picked at: it is past only once that day has
+ * ended on the member's clock, that is, when it lies before the start of the member's today.
+ */
+export function overdueBefore(now: Date, zone: string): Date {
+  return startOfDayIn(now, zone);
+}
+
+export function isDueDayOver(dueDate: string, now: Date, zone: string): boolean {
+  return Date.parse(dueDate) < overdueBefore(now, zone).getTime();
+}
+
+/** The instant a due date's day ends on the member's clock: from then on the task is late. */
+export function dueDayEnd(dueDate: string, zone: string): Date {
+  return dayjs.tz(shiftDayKey(dayKeyOf(dueDate, zone), 1), zone).toDate();
+}
+
+// ---- Dates written out for a reader, in Spanish.
+
+const spanish = (instant: Date | string, zone: string) => inZone(instant, zone).locale('es');
+
+/** e.g. "5 de marzo de 2025" */
+export function longDate(instant: Date | string, zone: string): string {
+  return spanish(instant, zone).format('D [de] MMMM [de] YYYY');
+}
+
+/** e.g. "5 de marzo de 2025, 14:30" */
+export function longDateTime(instant: Date | string, zone: string): string {
+  return spanish(instant, zone).format('D [de] MMMM [de] YYYY, HH:mm');
+}
+
+/** e.g. "5 mar 2025" or, with the time, "5 mar 2025, 14:30" */
+export function shortDate(instant: Date | string, zone: string, withTime: boolean): string {
+  return spanish(instant, zone).format(withTime ? 'D MMM YYYY, HH:mm' : 'D MMM YYYY');
+}
+
+/** An event's date for a list: an all-day event's day is its UTC calendar date, and it has no hour to show. */
+export function eventWhen(startAt: string, allDay: boolean, zone: string): string {
+  return allDay ? shortDate(startAt, 'UTC', false) : shortDate(startAt, zone, true);
+}
+
+// ---- The zone of a request.
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The zone the member's clock shows: the one the request names, else the one the member last told. */
+    timeZone: string;
+  }
+}
+
+export type MemberZoneLookup = (userId: string, tenantId: string) => string | null | Promise<string | null>;
+
+/**
+ * Resolves every request's zone once, before its handler runs (and so after the route's authentication): the
+ * header when it names a known zone, else what the signed-in member last told, else the server's own. Requests
+ * without the header (the PDF download, a retry after a refresh) thus still read the member's clock.
+ */
+export function resolveRequestZones(app: FastifyInstance, memberZone: MemberZoneLookup): void {
+  app.decorateRequest('timeZone', '');
+  app.addHook('preHandler', async (request) => {
+    const named = zoneOf(request.headers[ZONE_HEADER], '');
+    if (named) {
+      request.timeZone = named;
+      return;
+    }
+    const auth = request.auth;
+    const known = auth ? await memberZone(auth.userId, auth.tenantId) : null;
+    request.timeZone = known && isZone(known) ? known : serverZone();
+  });
+}
