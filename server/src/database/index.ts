@@ -104,6 +104,16 @@ function migrations(engine: Engine, sqlite: RawSqlite | null): Record<string, Mi
           .execute();
       },
     },
+    // A role's rights keep the order they were given in, which neither engine promises for a table's rows.
+    '0002_role_permission_order': {
+      async up(db) {
+        await db.schema
+          .alterTable('role_permissions')
+          .addColumn('position', 'integer', (column) => column.notNull().defaultTo(0))
+          .execute();
+        if (engine === 'sqlite') await sql`UPDATE role_permissions SET position = rowid`.execute(db);
+      },
+    },
   };
 }
 
@@ -113,7 +123,9 @@ async function migrate(db: Db, engine: Engine, sqlite: RawSqlite | null): Promis
   const { error, results } = await new Migrator({ db, provider }).migrateToLatest();
   if (error) {
     const failed = results?.find((result) => result.status === 'Error')?.migrationName;
-    throw new Error(`database migration ${failed ?? ''} failed: ${String((error as Error).message ?? error)}`);
+    throw new Error(
+      `database migration ${failed ?? ''} failed: ${String((error as Error).message ?? error)}`,
+    );
   }
 }
 

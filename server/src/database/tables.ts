@@ -46,6 +46,8 @@ export interface RolePermissionsTable {
   can_create: Generated<number>;
   can_edit: Generated<number>;
   can_delete: Generated<number>;
+  /** the place of the right in the list it was given in */
+  position: Generated<number>;
 }
 
 export interface SessionsTable {

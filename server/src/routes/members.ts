@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { sql } from 'kysely';
 import { authenticate, authOf, hasPermission } from '../auth/guard';
 import { FORBIDDEN_MESSAGE, HttpError } from '../errors';
 
@@ -21,15 +22,19 @@ async function mayAssign(request: FastifyRequest): Promise<void> {
  * may view user accounts gets them here.
  */
 export async function membersRoutes(app: FastifyInstance): Promise<void> {
-  const { legacyDb: db } = app;
-  const list = db.prepare(
-    `SELECT u.id, u.full_name, u.email FROM memberships m JOIN users u ON u.id = m.user_id
-      WHERE m.tenant_id = ? ORDER BY u.full_name COLLATE NOCASE, u.id`,
-  );
+  const { db } = app;
 
   app.get('/members', { onRequest: mayAssign }, async (request) => {
     const withEmail = hasPermission(request, 'users', 'users', 'view');
-    const rows = list.all(authOf(request).tenantId) as MemberRow[];
+    const rows: MemberRow[] = await db
+      .selectFrom('memberships as m')
+      .innerJoin('users as u', 'u.id', 'm.user_id')
+      .select(['u.id', 'u.full_name', 'u.email'])
+      .where('m.tenant_id', '=', authOf(request).tenantId)
+      // By name whatever its capitals (lower() folds the same letters on both engines), then a stable tie-break.
+      .orderBy(sql`lower(u.full_name)`)
+      .orderBy('u.id')
+      .execute();
     return rows.map((row) =>
       withEmail
         ? { id: row.id, fullName: row.full_name, email: row.email }
