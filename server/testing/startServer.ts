@@ -73,7 +73,8 @@ export async function startServer(opts: StartServerOptions = {}): Promise<Starte
     ORVIA_TOKEN_SECRET: randomBytes(32).toString('hex'),
     // Mail of a test server stays in its own temporary folder unless the test names one.
     ORVIA_OUTBOX_DIR: path.join(tempDir, 'outbox'),
-    ...(ownDatabase ? { ORVIA_DATABASE_URL: ownDatabase.url } : {}),
+    // A small pool each: many test servers share one PostgreSQL server.
+    ...(ownDatabase ? { ORVIA_DATABASE_URL: ownDatabase.url, ORVIA_DATABASE_POOL_SIZE: '4' } : {}),
     ...opts.env,
   };
   const databaseUrl = env.ORVIA_DATABASE_URL || null;
