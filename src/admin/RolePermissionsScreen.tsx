@@ -13,7 +13,12 @@ import { useFormStart } from '../ui/useFormStart';
 import { useLeaveGuard } from '../ui/useLeaveGuard';
 import { buildEditingMap, mapItems, toggleFlag, type EditingMap } from './editingMap';
 import { useRolePermissions, useSavePermissions } from './hooks';
-import { MatrixColumnTitles, PermissionMatrix } from './PermissionMatrix';
+import {
+  matrixBodyPadding,
+  MatrixColumnTitles,
+  PermissionMatrix,
+  useCompactMatrix,
+} from './PermissionMatrix';
 import type { PermissionFlag } from './permissionModules';
 
 const NOTHING: EditingMap = new Map();
@@ -30,6 +35,7 @@ export function RolePermissionsScreen() {
   const map = form.values;
   const { setValues } = form;
   const leave = useLeaveGuard(form.dirty);
+  const compact = useCompactMatrix();
   const { data } = permissions;
 
   const onToggle = useCallback(
@@ -69,9 +75,11 @@ export function RolePermissionsScreen() {
       />
       {loaded ? (
         <>
-          <MatrixColumnTitles />
-          <ScrollView contentContainerStyle={styles.body}>
-            <PermissionMatrix map={map} onToggle={onToggle} />
+          <MatrixColumnTitles compact={compact} />
+          <ScrollView
+            contentContainerStyle={[styles.body, { paddingHorizontal: matrixBodyPadding(compact) }]}
+          >
+            <PermissionMatrix map={map} onToggle={onToggle} compact={compact} />
           </ScrollView>
         </>
       ) : (
@@ -89,5 +97,5 @@ export function RolePermissionsScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.bg },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  body: { padding: spacing.lg, gap: spacing.xl, paddingBottom: spacing['3xl'] },
+  body: { paddingVertical: spacing.lg, gap: spacing.xl, paddingBottom: spacing['3xl'] },
 });
