@@ -20,6 +20,32 @@ export function burndownLabelShown(index: number, count: number): boolean {
   return index === 0 || index === count - 1 || index % step === 0;
 }
 
+// A 10-point date such as "23/12" is about 25 points wide; reckoning 6 a character (and a little air) keeps a
+// wider font from touching its neighbour.
+const LABEL_CHAR_WIDTH = 6;
+const LABEL_AIR = 6;
+
+/**
+ * The line each column's label goes on, so that no two labels touch: a label that would meet the one before it
+ * (the last day beside a stepped one, or any pair on a narrow screen) drops to the next line. Empty labels take
+ * no room. Without a measured width everything stays on the first line.
+ */
+export function labelLines(labels: readonly string[], rowWidth: number, gap: number): number[] {
+  const count = labels.length;
+  if (rowWidth <= 0 || count === 0) return labels.map(() => 0);
+  const columnWidth = (rowWidth - gap * (count - 1)) / count;
+  const lineEnds: number[] = [];
+  return labels.map((label, index) => {
+    if (!label) return 0;
+    const centre = index * (columnWidth + gap) + columnWidth / 2;
+    const half = (label.length * LABEL_CHAR_WIDTH + LABEL_AIR) / 2;
+    let line = lineEnds.findIndex((end) => end <= centre - half);
+    if (line === -1) line = lineEnds.length;
+    lineEnds[line] = centre + half;
+    return line;
+  });
+}
+
 export function burndownColumns(points: readonly BurndownPoint[]): Column[] {
   const scale = Math.max(1, ...points.map((p) => Math.max(p.remaining, p.total)));
   return points.map((point, index) => ({
