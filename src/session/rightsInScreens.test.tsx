@@ -17,6 +17,8 @@ import { NO_ACCESS_MESSAGE, NO_PERMISSION_MESSAGE } from './permissions';
 import type { PermissionEntry } from './types';
 
 jest.mock('../platform/alert', () => ({ showAlert: jest.fn() }));
+// The voice button is only there where speech can be heard: this device is given a recognizer.
+jest.mock('../platform/speechRecognizer', () => ({ speechRecognizer: { available: () => true } }));
 const alerts = showAlert as jest.MockedFunction<typeof showAlert>;
 
 type Flag = 'canView' | 'canCreate' | 'canEdit' | 'canDelete';
