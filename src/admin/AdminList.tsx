@@ -2,6 +2,7 @@ import type { UseQueryResult } from '@tanstack/react-query';
 import type { ReactElement } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 
+import { FLOATING_BUTTON_ROOM } from '../navigation/floatingButton';
 import { colors, spacing, typography } from '../navigation/theme';
 import { LoadError } from '../ui/LoadError';
 import { usePullToRefresh } from '../ui/usePullToRefresh';
@@ -50,7 +51,7 @@ export function AdminList<T extends { id: string }>({ query, renderItem, errorTi
 
 const styles = StyleSheet.create({
   busy: { marginTop: spacing['3xl'] },
-  list: { flexGrow: 1, paddingBottom: spacing['3xl'] },
+  list: { flexGrow: 1, paddingBottom: FLOATING_BUTTON_ROOM },
   separator: { height: StyleSheet.hairlineWidth, backgroundColor: colors.border, marginLeft: spacing.lg },
   empty: { textAlign: 'center', paddingTop: spacing['3xl'] },
 });

@@ -5,6 +5,7 @@ import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Tex
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { MenuButton } from '../navigation/MenuButton';
+import { FLOATING_BUTTON_ROOM } from '../navigation/floatingButton';
 import { colors, spacing, typography } from '../navigation/theme';
 import { showAlert } from '../platform/alert';
 import { useRights } from '../session/permissions';
@@ -199,6 +200,11 @@ const styles = StyleSheet.create({
   newButton: { paddingVertical: spacing.xs, paddingHorizontal: spacing.sm },
   newText: { color: colors.primary, fontWeight: '700', fontSize: 14 },
   spinner: { marginTop: spacing['2xl'] },
-  list: { paddingHorizontal: spacing.lg, paddingTop: spacing.sm, paddingBottom: 120, gap: spacing.sm },
+  list: {
+    paddingHorizontal: spacing.lg,
+    paddingTop: spacing.sm,
+    paddingBottom: FLOATING_BUTTON_ROOM,
+    gap: spacing.sm,
+  },
   empty: { ...typography.small, textAlign: 'center', marginTop: spacing.xl },
 });

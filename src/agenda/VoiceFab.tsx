@@ -1,6 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { ActivityIndicator, Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { FLOATING_BUTTON } from '../navigation/floatingButton';
 import { colors, radius, spacing } from '../navigation/theme';
 import { useRights } from '../session/permissions';
 import { useVoiceAgent, type VoiceState } from './useVoiceAgent';
@@ -53,7 +54,7 @@ function VoiceButton() {
   );
 }
 
-const SIZE = 60;
+const SIZE = FLOATING_BUTTON.size;
 
 const styles = StyleSheet.create({
   layer: {
@@ -65,7 +66,12 @@ const styles = StyleSheet.create({
     justifyContent: 'flex-end',
     alignItems: 'flex-end',
   },
-  touch: { alignItems: 'center', gap: spacing.xs, marginRight: spacing.lg, marginBottom: 90 },
+  touch: {
+    alignItems: 'center',
+    gap: FLOATING_BUTTON.gap,
+    marginRight: FLOATING_BUTTON.right,
+    marginBottom: FLOATING_BUTTON.bottom,
+  },
   circle: {
     width: SIZE,
     height: SIZE,
@@ -81,6 +87,7 @@ const styles = StyleSheet.create({
   caption: {
     color: colors.textSecondary,
     fontSize: 11,
+    lineHeight: FLOATING_BUTTON.captionHeight - 4,
     fontWeight: '600',
     backgroundColor: 'rgba(2,6,23,0.7)',
     paddingHorizontal: spacing.sm,

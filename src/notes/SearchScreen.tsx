@@ -4,6 +4,7 @@ import { useCallback, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { FLOATING_BUTTON_ROOM } from '../navigation/floatingButton';
 import { colors, radius, spacing, typography } from '../navigation/theme';
 import { SearchField } from '../ui/SearchField';
 import { canSearch, useSearch } from './hooks';
@@ -100,7 +101,7 @@ const styles = StyleSheet.create({
   hint: { alignItems: 'center', gap: spacing.md, paddingTop: spacing['3xl'], paddingHorizontal: spacing.xl },
   centerText: { textAlign: 'center' },
   busy: { marginTop: spacing['3xl'] },
-  list: { paddingHorizontal: spacing.lg, paddingBottom: spacing['3xl'], gap: spacing.sm, flexGrow: 1 },
+  list: { paddingHorizontal: spacing.lg, paddingBottom: FLOATING_BUTTON_ROOM, gap: spacing.sm, flexGrow: 1 },
   none: { paddingTop: spacing['3xl'] },
   card: {
     flexDirection: 'row',

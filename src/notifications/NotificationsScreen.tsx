@@ -3,6 +3,7 @@ import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Tex
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { MenuButton } from '../navigation/MenuButton';
+import { FLOATING_BUTTON_ROOM } from '../navigation/floatingButton';
 import { colors, radius, spacing, typography } from '../navigation/theme';
 import { showAlert } from '../platform/alert';
 import { NO_ACCESS_MESSAGE, useRights } from '../session/permissions';
@@ -129,7 +130,7 @@ const styles = StyleSheet.create({
   markAllBusy: { opacity: 0.5 },
   markAllText: { color: colors.primary, fontSize: 14, fontWeight: '600' },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  list: { padding: spacing.lg, gap: spacing.sm },
+  list: { padding: spacing.lg, paddingBottom: FLOATING_BUTTON_ROOM, gap: spacing.sm },
   listEmpty: { flexGrow: 1 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: spacing.md },
   emptyIcon: { fontSize: 56 },

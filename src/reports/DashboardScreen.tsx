@@ -3,6 +3,7 @@ import { useQueryClient } from '@tanstack/react-query';
 import { useCallback } from 'react';
 import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 
+import { FLOATING_BUTTON_ROOM } from '../navigation/floatingButton';
 import { colors, spacing } from '../navigation/theme';
 import { useUnreadCount } from '../notifications/queries';
 import { useAuthStore } from '../session/authStore';
@@ -127,6 +128,6 @@ export function DashboardScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.bg },
   busy: { marginTop: spacing['3xl'] },
-  body: { paddingHorizontal: spacing.lg, paddingBottom: spacing['3xl'] },
+  body: { paddingHorizontal: spacing.lg, paddingBottom: FLOATING_BUTTON_ROOM },
   stats: { flexDirection: 'row', gap: spacing.sm, marginTop: spacing.xs },
 });

@@ -13,6 +13,7 @@ import {
 } from 'react-native';
 
 import { ScreenHeader } from '../navigation/ScreenHeader';
+import { FLOATING_BUTTON_ROOM } from '../navigation/floatingButton';
 import { colors, radius, spacing, typography } from '../navigation/theme';
 import { PriorityBreakdown, StatusBreakdown } from './Breakdown';
 import { Burndown } from './Burndown';
@@ -129,5 +130,5 @@ const styles = StyleSheet.create({
   },
   filterName: { flex: 1 },
   busy: { marginTop: spacing['3xl'] },
-  body: { paddingHorizontal: spacing.lg, paddingBottom: spacing['3xl'], gap: spacing.md },
+  body: { paddingHorizontal: spacing.lg, paddingBottom: FLOATING_BUTTON_ROOM, gap: spacing.md },
 });

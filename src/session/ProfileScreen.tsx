@@ -5,6 +5,7 @@ import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text
 
 import { initialsOf } from '../navigation/initials';
 import { ScreenHeader } from '../navigation/ScreenHeader';
+import { FLOATING_BUTTON_ROOM } from '../navigation/floatingButton';
 import { colors, radius, spacing, typography } from '../navigation/theme';
 import { showAlert } from '../platform/alert';
 import { UnsentChangesRow } from '../store/unsent/UnsentChangesRow';
@@ -231,7 +232,7 @@ const styles = StyleSheet.create({
   content: {
     padding: spacing.lg,
     gap: spacing.lg,
-    paddingBottom: spacing['3xl'],
+    paddingBottom: FLOATING_BUTTON_ROOM,
     width: '100%',
     maxWidth: 560,
     alignSelf: 'center',

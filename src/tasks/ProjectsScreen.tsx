@@ -4,6 +4,7 @@ import { useCallback } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { ScreenHeader } from '../navigation/ScreenHeader';
+import { FLOATING_BUTTON_ROOM } from '../navigation/floatingButton';
 import { colors, spacing } from '../navigation/theme';
 import { showAlert } from '../platform/alert';
 import { alertError } from '../session/errors';
@@ -92,7 +93,7 @@ export function ProjectsScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.bg },
   busy: { marginTop: spacing['3xl'] },
-  list: { paddingHorizontal: spacing.lg, paddingBottom: spacing['3xl'], flexGrow: 1 },
+  list: { paddingHorizontal: spacing.lg, paddingBottom: FLOATING_BUTTON_ROOM, flexGrow: 1 },
   empty: { alignItems: 'center', gap: spacing.lg, paddingTop: spacing['3xl'] },
   folder: { fontSize: 56 },
   emptyText: { fontSize: 16, color: colors.textSecondary },

@@ -4,6 +4,7 @@ import { useCallback, useDeferredValue, useMemo, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
 
 import { ScreenHeader } from '../navigation/ScreenHeader';
+import { FLOATING_BUTTON_ROOM } from '../navigation/floatingButton';
 import { colors, spacing } from '../navigation/theme';
 import { useAuthStore } from '../session/authStore';
 import { useRights } from '../session/permissions';
@@ -115,5 +116,5 @@ export function TasksScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.bg },
   busy: { marginTop: spacing['3xl'] },
-  list: { paddingHorizontal: spacing.lg, paddingBottom: spacing['3xl'], flexGrow: 1 },
+  list: { paddingHorizontal: spacing.lg, paddingBottom: FLOATING_BUTTON_ROOM, flexGrow: 1 },
 });

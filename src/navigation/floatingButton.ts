@@ -1,0 +1,22 @@
+import { spacing } from './theme';
+
+// The voice button floats over every drawer screen at the bottom right: a circle with its caption under it, lifted
+// off the bottom edge. Its place is described once, for the button and for the screens that must keep clear of it.
+export const FLOATING_BUTTON = {
+  size: 60,
+  /** From the bottom edge of the screen to the bottom of the caption. */
+  bottom: 90,
+  right: spacing.lg,
+  captionHeight: 20,
+  gap: spacing.xs,
+  /** The circle grows this much while it pulses during a recording. */
+  pulseScale: 1.25,
+};
+
+const { size, bottom, captionHeight, gap, pulseScale } = FLOATING_BUTTON;
+
+/**
+ * The room a drawer screen's list or form leaves below its last row: scrolled to the end, nothing of it lies under
+ * the floating button, even while the button pulses.
+ */
+export const FLOATING_BUTTON_ROOM = Math.ceil(bottom + captionHeight + gap + size * pulseScale + spacing.md);
