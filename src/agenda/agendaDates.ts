@@ -1,20 +1,18 @@
-import dayjs, { type Dayjs } from 'dayjs';
+import dayjs from 'dayjs';
 import 'dayjs/locale/es';
-import utc from 'dayjs/plugin/utc';
 
+import { ALL_DAY_TEXT, clockTime, dayKeyOf, eventDayKey } from '../platform/time';
 import type { EventItem } from '../store/types';
 
-dayjs.extend(utc);
-
+export { ALL_DAY_TEXT };
 export const WEEKDAY_HEADERS = ['Do', 'Lu', 'Ma', 'Mi', 'Ju', 'Vi', 'Sá'] as const;
 export const GRID_CELLS = 42;
-export const ALL_DAY_TEXT = 'Todo el día';
 
 const es = (value: Date | string) => dayjs(value).locale('es');
 
 /** "YYYY-MM-DD" of the instant on the device's calendar. */
 export function localDateKey(value: Date): string {
-  return dayjs(value).format('YYYY-MM-DD');
+  return dayKeyOf(value);
 }
 
 /**
@@ -22,9 +20,7 @@ export function localDateKey(value: Date): string {
  * belongs to the local day it starts on.
  */
 export function eventDateKey(event: Pick<EventItem, 'startAt' | 'allDay'>): string {
-  return event.allDay
-    ? dayjs.utc(event.startAt).format('YYYY-MM-DD')
-    : dayjs(event.startAt).format('YYYY-MM-DD');
+  return eventDayKey(event);
 }
 
 /** The visible month's first and last instants, as the UTC texts the query key and the store use. */
@@ -102,11 +98,9 @@ export function dayList<E extends EventItem>(groups: Map<string, E[]>, selected:
   return [...group].sort((a, b) => Date.parse(a.startAt) - Date.parse(b.startAt));
 }
 
-const clock = (value: string | Dayjs) => dayjs(value).format('HH:mm');
-
 /** The card's second line: "Todo el día" or "09:00 – 10:00", then " · " and the place when there is one. */
 export function cardTimeLine(event: Pick<EventItem, 'startAt' | 'endAt' | 'allDay' | 'location'>): string {
-  const when = event.allDay ? ALL_DAY_TEXT : `${clock(event.startAt)} – ${clock(event.endAt)}`;
+  const when = event.allDay ? ALL_DAY_TEXT : `${clockTime(event.startAt)} – ${clockTime(event.endAt)}`;
   return event.location ? `${when} · ${event.location}` : when;
 }
 

@@ -1,7 +1,7 @@
 import { readRecording } from '../platform/recordingUpload';
 import { apiFetch } from '../session/apiClient';
 import type { EventRecord } from '../store/api/types';
-import { deviceTimeZone } from './deviceTimeZone';
+import { deviceTimeZone } from '../platform/time';
 
 export const DEFAULT_RECORDING_TYPE = 'audio/m4a';
 

@@ -3,8 +3,8 @@ export type HookName = 'beforeSessionLoad' | 'sessionStarted' | 'sessionEnded' |
 // Reactions run in this fixed order on each hook, whatever order the features register in.
 export const REACTION_ORDER = {
   beforeSessionLoad: ['openDatabase'],
-  sessionStarted: ['pull', 'permissions', 'push', 'localNotifications'],
-  sessionEnded: ['pushSubscriptions', 'localSubscriptions', 'localSeen'],
+  sessionStarted: ['pull', 'permissions', 'timeZone', 'push', 'localNotifications'],
+  sessionEnded: ['pushSubscriptions', 'localSubscriptions', 'localSeen', 'timeZoneWatch'],
   connectionRegained: ['reconnectSync'],
 } as const satisfies Record<HookName, readonly string[]>;
 

@@ -1,5 +1,6 @@
 import { registerNotificationReactions } from '../notifications/reactions';
 import { requestPermissions } from '../session/authApi';
+import { registerMemberZoneReactions } from '../session/memberZone';
 import { registerLiveUpdates } from '../store/live/register';
 import { registerStoreReactions } from '../store/register';
 import { registerReaction } from './lifecycle';
@@ -13,5 +14,6 @@ export function registerAllReactions(): void {
   registerStoreReactions();
   registerReaction('sessionStarted', 'permissions', requestPermissions);
   registerNotificationReactions();
+  registerMemberZoneReactions();
   registerLiveUpdates();
 }

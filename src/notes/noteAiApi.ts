@@ -1,4 +1,4 @@
-import { deviceTimeZone } from '../agenda/deviceTimeZone';
+import { deviceTimeZone } from '../platform/time';
 import { apiFetch } from '../session/apiClient';
 import type { DetectedMeeting, DetectedTask } from '../store/api/types';
 

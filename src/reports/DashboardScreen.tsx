@@ -37,7 +37,7 @@ export function DashboardScreen() {
   );
 
   const counts = taskCounts.data ?? { pending: 0, in_progress: 0, done: 0 };
-  const nextEvents = upcomingEvents(events.data, now);
+  const nextEvents = upcomingEvents(events.data, now, to);
   const pending = openTasks.data ?? [];
   const shownProjects = activeProjects(projects.data);
   const hasProjects = (projects.data?.length ?? 0) > 0;

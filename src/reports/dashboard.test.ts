@@ -126,7 +126,7 @@ describe('upcoming events', () => {
 
   it('show their start in Spanish, an all-day one on its own calendar day', () => {
     expect(formatEventTime(at(2024, 3, 10, 9, 5).toISOString())).toBe('dom. 10 mar · 09:05');
-    expect(formatEventTime('2024-03-10T00:00:00.000Z', true)).toBe('dom. 10 mar · 00:00');
+    expect(formatEventTime('2024-03-10T00:00:00.000Z', true)).toBe('dom. 10 mar · Todo el día');
   });
 });
 

@@ -1,6 +1,6 @@
 import { colors } from '../navigation/theme';
 import type { EventItem, ProjectItem, TaskItem } from '../store/types';
-import { isDueDayOver } from '../tasks/taskDisplay';
+import { isDueDayOver, startOfDayKey, utcDayKey } from '../platform/time';
 
 export const MAX_UPCOMING_EVENTS = 5;
 export const MAX_OPEN_TASKS = 5;
@@ -26,13 +26,28 @@ export function countByStatus(tasks: readonly Pick<TaskItem, 'status'>[] | undef
   return counts;
 }
 
-/** Events (one entry per occurrence of a repeating one) that start strictly after now, soonest first, at most five. */
-export function upcomingEvents(events: readonly EventItem[] | undefined, now: Date): EventItem[] {
-  const at = now.getTime();
+// An all-day event's day is its UTC date, and it begins as that day begins on the member's clock: tomorrow's stays
+// upcoming until today has ended, not until its UTC midnight (19:00 today at UTC−5).
+const startOf = (event: Pick<EventItem, 'startAt' | 'allDay'>, zone?: string) =>
+  event.allDay ? startOfDayKey(utcDayKey(event.startAt), zone).getTime() : Date.parse(event.startAt);
+
+/**
+ * Events of the window (one entry per occurrence of a repeating one) that start strictly after now and no later
+ * than `until`, soonest first, at most five.
+ */
+export function upcomingEvents(
+  events: readonly EventItem[] | undefined,
+  now: Date,
+  until?: string,
+  zone?: string,
+): EventItem[] {
+  const [from, to] = [now.getTime(), until ? Date.parse(until) : Number.POSITIVE_INFINITY];
   return (events ?? [])
-    .filter((event) => Date.parse(event.startAt) > at)
-    .sort((a, b) => Date.parse(a.startAt) - Date.parse(b.startAt))
-    .slice(0, MAX_UPCOMING_EVENTS);
+    .map((event) => ({ event, start: startOf(event, zone) }))
+    .filter(({ start }) => start > from && start <= to)
+    .sort((a, b) => a.start - b.start)
+    .slice(0, MAX_UPCOMING_EVENTS)
+    .map(({ event }) => event);
 }
 
 /**
@@ -54,7 +69,7 @@ export function activeProjects(projects: readonly ProjectItem[] | undefined): Pr
   return (projects ?? []).filter((project) => project.status === 'active').slice(0, MAX_PROJECTS);
 }
 
-export const isPastDue = (dueDate: string, now: Date) => isDueDayOver(dueDate, now);
+export const isPastDue = (dueDate: string, now: Date, zone?: string) => isDueDayOver(dueDate, now, zone);
 
 const STATUS_PILLS: Record<string, { label: string; color: string }> = {
   pending: { label: 'Pendiente', color: colors.warning },

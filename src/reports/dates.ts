@@ -1,40 +1,34 @@
 import dayjs from 'dayjs';
 import 'dayjs/locale/es';
 
-// Only the date library here, so these rules can be checked under any zone the process is started in.
+import {
+  dayKeyOf,
+  formatDueShort,
+  formatEventStart,
+  formatNumericDayTime,
+  shiftDayKey,
+  startOfDayKey,
+} from '../platform/time';
 
 const spanish = (value: Date | string) => dayjs(value).locale('es');
 
 /**
- * The dashboard's eight calendar days: from the start of today to the end of the seventh day after it, local. The
- * bounds change only when the local date does, so the query key they make stays put through the day.
+ * The dashboard's eight calendar days: from the start of today to the end of the seventh day after it, on the
+ * device's clock (or the zone given). The bounds change only when the date does, so the query key they make stays
+ * put through the day.
  */
-export function eventWindow(now: Date): { from: string; to: string } {
-  const start = dayjs(now).startOf('day');
+export function eventWindow(now: Date, zone?: string): { from: string; to: string } {
+  const today = dayKeyOf(now, zone);
   return {
-    from: start.toDate().toISOString(),
-    to: start.add(7, 'day').endOf('day').toDate().toISOString(),
+    from: startOfDayKey(today, zone).toISOString(),
+    to: new Date(startOfDayKey(shiftDayKey(today, 8), zone).getTime() - 1).toISOString(),
   };
 }
 
-// An all-day event is stored at midnight UTC of its day; read in local time it would fall on the previous day
-// west of Greenwich.
-function shownInstant(startAt: string, allDay: boolean): Date {
-  const instant = new Date(startAt);
-  if (!allDay) return instant;
-  return new Date(
-    instant.getUTCFullYear(),
-    instant.getUTCMonth(),
-    instant.getUTCDate(),
-    instant.getUTCHours(),
-    instant.getUTCMinutes(),
-  );
-}
+export const formatEventTime = (startAt: string, allDay = false, zone?: string) =>
+  formatEventStart(startAt, allDay, zone);
 
-export const formatEventTime = (startAt: string, allDay = false) =>
-  spanish(shownInstant(startAt, allDay)).format('ddd D MMM · HH:mm');
-
-export const formatDueDate = (dueDate: string) => spanish(dueDate).format('D MMM');
+export const formatDueDate = (dueDate: string, zone?: string) => formatDueShort(dueDate, zone);
 
 export function dateBox(now: Date): { day: string; month: string } {
   return { day: spanish(now).format('D'), month: spanish(now).format('MMM').toUpperCase() };
@@ -56,4 +50,4 @@ export const dayMonthLabel = (date: string) => localNoon(date).format('D/M');
 
 export const weekdayAbbreviation = (date: string) => WEEKDAY_ABBREVIATIONS[localNoon(date).day()];
 
-export const formatDate = (iso: string) => dayjs(iso).format('D/M HH:mm');
+export const formatDate = (iso: string) => formatNumericDayTime(iso);

@@ -5,7 +5,7 @@ import { projectsApi } from '../store/api';
 import { eventsRepo, projectsRepo, tasksRepo } from '../store/repositories';
 import { LOCAL } from '../store/queryHelpers';
 import { SyncService } from '../store/SyncService';
-import { overdueBefore } from '../tasks/taskDisplay';
+import { overdueBefore } from '../platform/time';
 import { MAX_OPEN_TASKS } from './dashboard';
 import { dashboardKeys, reportKeys } from './queryKeys';
 import { reportsApi } from './reportsApi';

@@ -1,5 +1,5 @@
+import { deviceTimeZone } from '../platform/time';
 import { apiFetch } from '../session/apiClient';
-import { deviceTimeZone } from './deviceZone';
 import type {
   BurndownPoint,
   DashboardStats,
@@ -12,9 +12,8 @@ export const projectQ = (projectId?: string | null): string =>
   projectId ? `?projectId=${encodeURIComponent(projectId)}` : '';
 
 // Days, "last seven days" and the 8:00 send are the member's; the settings themselves carry no zone.
-function zoneHeaders(): Record<string, string> | undefined {
-  const zone = deviceTimeZone();
-  return zone ? { 'X-Time-Zone': zone } : undefined;
+function zoneHeaders(): Record<string, string> {
+  return { 'X-Time-Zone': deviceTimeZone() };
 }
 
 export const reportsApi = {

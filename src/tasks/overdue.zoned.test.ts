@@ -2,7 +2,8 @@ import type { TaskRecord } from '../store/api/types';
 import { tasksRepo } from '../store/repositories/tasksRepo';
 import { useFreshDatabase } from '../store/testing/localDb';
 import { isPastDue } from '../reports/dashboard';
-import { isOverdue, overdueBefore } from './taskDisplay';
+import { overdueBefore } from '../platform/time';
+import { isOverdue } from './taskDisplay';
 
 // These run once with the device clock in Bogotá (UTC−5) and once in Madrid (UTC+1).
 const ZONE = Intl.DateTimeFormat().resolvedOptions().timeZone as 'America/Bogota' | 'Europe/Madrid';

@@ -1,7 +1,5 @@
-import dayjs from 'dayjs';
-import 'dayjs/locale/es';
-
 import { colors } from '../navigation/theme';
+import { isDueDayOver } from '../platform/time';
 import type { TaskItem } from '../store/types';
 import type { EmptyStateContent } from '../ui/EmptyState';
 
@@ -45,29 +43,17 @@ export function priorityBadge(priority: string): { label: string; color: string 
   return PRIORITY_BADGES[priority] ?? { label: priority, color: colors.textMuted };
 }
 
-/**
- * The instant before which a due date is past. A due date is a calendar day (the picker stores it with whatever time
- * it was chosen at), so it is past only once that day has ended on the device's clock: due at any hour before
- * today began.
- */
-export function overdueBefore(now: Date = new Date()): Date {
-  return dayjs(now).startOf('day').toDate();
-}
-
-export function isDueDayOver(dueDate: string, now: Date = new Date()): boolean {
-  return dayjs(dueDate).isBefore(overdueBefore(now));
-}
-
-export function isOverdue(task: Pick<TaskItem, 'dueDate' | 'status'>, now: Date = new Date()): boolean {
+// A due date is a calendar day: the task is late only once that day has ended on the member's clock.
+export function isOverdue(
+  task: Pick<TaskItem, 'dueDate' | 'status'>,
+  now: Date = new Date(),
+  zone?: string,
+): boolean {
   if (!task.dueDate || task.status === 'done') return false;
-  return isDueDayOver(task.dueDate, now);
+  return isDueDayOver(task.dueDate, now, zone);
 }
 
-const spanish = (iso: string) => dayjs(iso).locale('es');
-
-export const formatDueShort = (iso: string) => spanish(iso).format('D MMM');
-export const formatDueLong = (iso: string) => spanish(iso).format('D MMM YYYY');
-export const formatCommentTime = (iso: string) => spanish(iso).format('D MMM HH:mm');
+export { formatDayTime as formatCommentTime, formatDueLong, formatDueShort } from '../platform/time';
 
 // The search only narrows, never reorders. A search of blanks keeps everything, but what is typed is matched as it
 // stands, surrounding spaces included.

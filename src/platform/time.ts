@@ -1,0 +1,133 @@
+import dayjs, { type Dayjs } from 'dayjs';
+import 'dayjs/locale/es';
+import timezone from 'dayjs/plugin/timezone';
+import utc from 'dayjs/plugin/utc';
+
+// Every calendar reading the app makes goes through here: the device's zone, the days and their boundaries, and
+// the dates written out for the member. An all-day event's day is its UTC calendar date on every device; every
+// other instant is read on the device's clock. Each reading takes an optional zone, the device's by default, so
+// the rules can be checked for zones other than the one the process runs in.
+
+dayjs.extend(utc);
+dayjs.extend(timezone);
+
+// An engine without time-zone data names none; the device is then taken to keep UTC, as the server does.
+const FALLBACK_ZONE = 'UTC';
+
+function readDeviceZone(): string {
+  try {
+    return Intl.DateTimeFormat().resolvedOptions().timeZone || FALLBACK_ZONE;
+  } catch {
+    return FALLBACK_ZONE;
+  }
+}
+
+let deviceZone = readDeviceZone();
+
+/** The device's IANA zone ("America/Bogota"), read once and again only by `rereadDeviceTimeZone`. */
+export function deviceTimeZone(): string {
+  return deviceZone;
+}
+
+/** Reads the zone again (the phone may have travelled or been set to another zone); true when it changed. */
+export function rereadDeviceTimeZone(): boolean {
+  const now = readDeviceZone();
+  if (now === deviceZone) return false;
+  deviceZone = now;
+  return true;
+}
+
+export type DayKey = string; // "YYYY-MM-DD"
+
+/** The instant on the clock of `zone`: the engine's own clock for the device's zone, the zone library otherwise. */
+export function onClock(value: Date | string | number, zone: string = deviceTimeZone()): Dayjs {
+  const at = dayjs(value);
+  return zone === readDeviceZone() ? at : at.tz(zone);
+}
+
+const spanish = (value: Date | string | number, zone?: string) => onClock(value, zone).locale('es');
+// The locale writes abbreviated weekdays with a dot ("vie."); short lines read better without it.
+const undotted = (text: string) => text.replace(/\./g, '');
+
+/** The day of an instant on the clock. */
+export function dayKeyOf(value: Date | string | number, zone?: string): DayKey {
+  return onClock(value, zone).format('YYYY-MM-DD');
+}
+
+/** The UTC calendar date: the day of an all-day event. */
+export function utcDayKey(value: Date | string): DayKey {
+  return dayjs.utc(value).format('YYYY-MM-DD');
+}
+
+/** The day an event belongs to: its UTC date when all-day, its day on the clock otherwise. */
+export function eventDayKey(event: { startAt: string; allDay: boolean }, zone?: string): DayKey {
+  return event.allDay ? utcDayKey(event.startAt) : dayKeyOf(event.startAt, zone);
+}
+
+/** The instant the day of `value` begins on the clock. */
+export function startOfDay(value: Date | string | number, zone?: string): Date {
+  return onClock(value, zone).startOf('day').toDate();
+}
+
+/** The instant a calendar day ("YYYY-MM-DD") begins on the clock. */
+export function startOfDayKey(day: DayKey, zone: string = deviceTimeZone()): Date {
+  return zone === readDeviceZone() ? dayjs(`${day}T00:00:00`).toDate() : dayjs.tz(day, zone).toDate();
+}
+
+/** The calendar day `offset` days after `day` (negative: before). */
+export function shiftDayKey(day: DayKey, offset: number): DayKey {
+  return dayjs.utc(day).add(offset, 'day').format('YYYY-MM-DD');
+}
+
+/**
+ * A due date is a calendar day (the picker stores it with whatever time it was chosen at), so it is past only once
+ * that day has ended on the member's clock: due at any hour before today began.
+ */
+export function overdueBefore(now: Date = new Date(), zone?: string): Date {
+  return startOfDay(now, zone);
+}
+
+export function isDueDayOver(dueDate: string, now: Date = new Date(), zone?: string): boolean {
+  return Date.parse(dueDate) < overdueBefore(now, zone).getTime();
+}
+
+/** The instant an all-day event's day has ended on the clock: the end of its UTC date read as a local day. */
+export function allDayEnd(startAt: string, zone?: string): Date {
+  return startOfDayKey(shiftDayKey(utcDayKey(startAt), 1), zone);
+}
+
+// ---- Dates written out for the member, in Spanish.
+
+export const ALL_DAY_TEXT = 'Todo el día';
+
+/** "HH:mm" on the clock. */
+export const clockTime = (value: Date | string, zone?: string) => onClock(value, zone).format('HH:mm');
+
+/** A due date's day, e.g. "5 mar"; with the year, "5 mar 2025". */
+export const formatDueShort = (iso: string, zone?: string) => spanish(iso, zone).format('D MMM');
+export const formatDueLong = (iso: string, zone?: string) => spanish(iso, zone).format('D MMM YYYY');
+
+/** e.g. "5 mar 14:30" */
+export const formatDayTime = (iso: string, zone?: string) => spanish(iso, zone).format('D MMM HH:mm');
+
+/** e.g. "5/3 14:30" */
+export const formatNumericDayTime = (iso: string, zone?: string) => onClock(iso, zone).format('D/M HH:mm');
+
+/** e.g. "5 mar 2025" */
+export const formatDate = (iso: string, zone?: string) => spanish(iso, zone).format('D MMM YYYY');
+
+/** e.g. "5 de marzo 2025, 14:30" */
+export const formatLongDateTime = (iso: string, zone?: string) =>
+  spanish(iso, zone).format('D [de] MMMM YYYY, HH:mm');
+
+/** An event's start for a list: "mié. 5 mar · 14:30", or its UTC day and "Todo el día" when all-day. */
+export function formatEventStart(startAt: string, allDay: boolean, zone?: string): string {
+  if (allDay) return `${dayjs.utc(startAt).locale('es').format('ddd D MMM')} · ${ALL_DAY_TEXT}`;
+  return spanish(startAt, zone).format('ddd D MMM · HH:mm');
+}
+
+/** What a quick add made and when, as a short line: "vie 25 dic, 10:00" (the UTC day alone when all-day). */
+export function formatCreatedWhen(startAt: string, allDay: boolean, zone?: string): string {
+  if (allDay) return undotted(dayjs.utc(startAt).locale('es').format('ddd D MMM'));
+  return undotted(spanish(startAt, zone).format('ddd D MMM, HH:mm'));
+}
