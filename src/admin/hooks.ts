@@ -1,5 +1,6 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 
+import { useToast } from '../ui/Toast';
 import { adminUsersApi } from './adminUsersApi';
 import { adminKeys } from './queryKeys';
 import { rolesApi } from './rolesApi';
@@ -28,42 +29,42 @@ export function useRolePermissions(roleId: string) {
   });
 }
 
-function useInvalidateUsers() {
+// Every write of the lists refreshes them and says in a word that it went through.
+function useDone(queryKey: readonly string[], text: string) {
   const queryClient = useQueryClient();
-  return () => queryClient.invalidateQueries({ queryKey: adminKeys.users });
+  const toast = useToast();
+  return () => {
+    toast(text);
+    return queryClient.invalidateQueries({ queryKey });
+  };
 }
 
 export function useCreateUser() {
-  const invalidate = useInvalidateUsers();
-  return useMutation({ mutationFn: (user: NewUser) => adminUsersApi.create(user), onSuccess: invalidate });
+  const done = useDone(adminKeys.users, 'Usuario creado');
+  return useMutation({ mutationFn: (user: NewUser) => adminUsersApi.create(user), onSuccess: done });
 }
 
 export function useUpdateUser(userId: string) {
-  const invalidate = useInvalidateUsers();
+  const done = useDone(adminKeys.users, 'Usuario guardado');
   return useMutation({
     mutationFn: (changes: UserChanges) => adminUsersApi.update(userId, changes),
-    onSuccess: invalidate,
+    onSuccess: done,
   });
 }
 
 export function useRemoveUser() {
-  const invalidate = useInvalidateUsers();
-  return useMutation({ mutationFn: (id: string) => adminUsersApi.remove(id), onSuccess: invalidate });
-}
-
-function useInvalidateRoles() {
-  const queryClient = useQueryClient();
-  return () => queryClient.invalidateQueries({ queryKey: adminKeys.roles });
+  const done = useDone(adminKeys.users, 'Usuario eliminado');
+  return useMutation({ mutationFn: (id: string) => adminUsersApi.remove(id), onSuccess: done });
 }
 
 export function useCreateRole() {
-  const invalidate = useInvalidateRoles();
-  return useMutation({ mutationFn: (name: string) => rolesApi.create(name), onSuccess: invalidate });
+  const done = useDone(adminKeys.roles, 'Rol creado');
+  return useMutation({ mutationFn: (name: string) => rolesApi.create(name), onSuccess: done });
 }
 
 export function useDeleteRole() {
-  const invalidate = useInvalidateRoles();
-  return useMutation({ mutationFn: (id: string) => rolesApi.delete(id), onSuccess: invalidate });
+  const done = useDone(adminKeys.roles, 'Rol eliminado');
+  return useMutation({ mutationFn: (id: string) => rolesApi.delete(id), onSuccess: done });
 }
 
 // Saving leaves the cached permissions alone: the screen closes, and the next opening reads them again.

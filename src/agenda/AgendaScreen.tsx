@@ -9,6 +9,7 @@ import { FLOATING_BUTTON_ROOM } from '../navigation/floatingButton';
 import { colors, spacing, typography } from '../navigation/theme';
 import { showAlert } from '../platform/alert';
 import { useRights } from '../session/permissions';
+import { useToast } from '../ui/Toast';
 import {
   continuedByDay,
   dayList,
@@ -91,6 +92,7 @@ export function AgendaScreen() {
     }
   }, [queryClient]);
 
+  const toast = useToast();
   const handleQuickAdd = useCallback(() => {
     const sentence = text.trim();
     if (!sentence || quickAdd.current) return;
@@ -99,6 +101,7 @@ export function AgendaScreen() {
       try {
         const { refreshed } = await storeEventFromText(queryClient, sentence);
         setText('');
+        toast('Evento creado');
         await refreshed;
       } catch (error) {
         const message = error instanceof Error && error.message ? error.message : 'Error desconocido';
@@ -108,7 +111,7 @@ export function AgendaScreen() {
         setBusy(false);
       }
     })();
-  }, [queryClient, text]);
+  }, [queryClient, text, toast]);
 
   return (
     <View style={styles.screen}>

@@ -11,6 +11,7 @@ import { eventKeys } from './queryKeys';
 import { expandEvents } from './recurrence';
 import { planSeriesEdit, type EditChoice } from './recurrenceEdit';
 import { voiceApi } from './voiceApi';
+import { useToast } from '../ui/Toast';
 
 export function useMonthEvents(selected: Date) {
   const { start, end } = monthBounds(selected);
@@ -55,11 +56,13 @@ export async function storeEventFromText(queryClient: QueryClient, text: string)
 
 export function useCreateEvent() {
   const queryClient = useQueryClient();
+  const toast = useToast();
   return useMutation({
     ...LOCAL,
     mutationFn: withRight('events', 'create', (fields: NewEvent) => eventsRepo.create(fields)),
     onSuccess: async () => {
       pushInBackground();
+      toast('Evento creado');
       await queryClient.invalidateQueries({ queryKey: eventKeys.all });
     },
   });
@@ -67,11 +70,13 @@ export function useCreateEvent() {
 
 export function useUpdateEvent(eventId: string) {
   const queryClient = useQueryClient();
+  const toast = useToast();
   return useMutation({
     ...LOCAL,
     mutationFn: withRight('events', 'edit', (changes: EventChanges) => eventsRepo.update(eventId, changes)),
     onSuccess: async () => {
       pushInBackground();
+      toast('Evento guardado');
       await Promise.all([
         queryClient.invalidateQueries({ queryKey: eventKeys.one(eventId) }),
         queryClient.invalidateQueries({ queryKey: eventKeys.all }),
@@ -91,6 +96,7 @@ export type SeriesEditInput = {
 // occurrence, or the series from it on) made beside it.
 export function useEditSeries(eventId: string) {
   const queryClient = useQueryClient();
+  const toast = useToast();
   return useMutation({
     ...LOCAL,
     mutationFn: withRight(
@@ -105,6 +111,7 @@ export function useEditSeries(eventId: string) {
     ),
     onSuccess: async () => {
       pushInBackground();
+      toast('Evento guardado');
       await Promise.all([
         queryClient.invalidateQueries({ queryKey: eventKeys.one(eventId) }),
         queryClient.invalidateQueries({ queryKey: eventKeys.all }),
@@ -115,11 +122,13 @@ export function useEditSeries(eventId: string) {
 
 export function useDeleteEvent(eventId: string) {
   const queryClient = useQueryClient();
+  const toast = useToast();
   return useMutation({
     ...LOCAL,
     mutationFn: withRight('events', 'delete', () => eventsRepo.delete(eventId)),
     onSuccess: async () => {
       pushInBackground();
+      toast('Evento eliminado');
       await queryClient.invalidateQueries({ queryKey: eventKeys.all });
     },
   });

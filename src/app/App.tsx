@@ -7,6 +7,7 @@ import { colors, MAX_CONTENT_WIDTH } from '../navigation/theme';
 import { AlertHost } from '../platform/alert';
 import { AppGestureRoot } from '../platform/appGestureRoot';
 import { UpdatePrompt } from '../platform/updatePrompt';
+import { ToastProvider } from '../ui/Toast';
 import { reconcileRestoredCache } from './accountCache';
 import { AppInit } from './AppInit';
 import { persistOptions, queryClient } from './queryClient';
@@ -21,7 +22,9 @@ export function App() {
           persistOptions={persistOptions}
           onSuccess={() => void reconcileRestoredCache()}
         >
-          <AppInit />
+          <ToastProvider>
+            <AppInit />
+          </ToastProvider>
           <UpdatePrompt />
           <AlertHost />
         </PersistQueryClientProvider>

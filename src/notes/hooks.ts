@@ -5,6 +5,7 @@ import { notesRepo } from '../store/repositories';
 import { LOCAL, pushInBackground } from '../store/queryHelpers';
 import { noteKeys, searchKeys } from './queryKeys';
 import { searchApi } from './searchApi';
+import { useToast } from '../ui/Toast';
 
 export const NOTES_PAGE_SIZE = 50;
 export const SEARCH_MIN_CHARS = 2;
@@ -31,11 +32,13 @@ export type NoteDraft = { title?: string | null; content?: string | null };
 
 export function useCreateNote() {
   const queryClient = useQueryClient();
+  const toast = useToast();
   return useMutation({
     ...LOCAL,
     mutationFn: withRight('notes', 'create', (draft: NoteDraft) => notesRepo.create(draft)),
     onSuccess: () => {
       pushInBackground();
+      toast('Nota creada');
       void queryClient.invalidateQueries({ queryKey: noteKeys.all });
     },
   });
@@ -43,11 +46,13 @@ export function useCreateNote() {
 
 export function useUpdateNote(noteId: string) {
   const queryClient = useQueryClient();
+  const toast = useToast();
   return useMutation({
     ...LOCAL,
     mutationFn: withRight('notes', 'edit', (draft: NoteDraft) => notesRepo.update(noteId, draft)),
     onSuccess: () => {
       pushInBackground();
+      toast('Nota guardada');
       void queryClient.invalidateQueries({ queryKey: noteKeys.all });
       void queryClient.invalidateQueries({ queryKey: noteKeys.one(noteId) });
     },
@@ -56,11 +61,13 @@ export function useUpdateNote(noteId: string) {
 
 export function useDeleteNote(noteId: string) {
   const queryClient = useQueryClient();
+  const toast = useToast();
   return useMutation({
     ...LOCAL,
     mutationFn: withRight('notes', 'delete', () => notesRepo.delete(noteId)),
     onSuccess: () => {
       pushInBackground();
+      toast('Nota eliminada');
       void queryClient.invalidateQueries({ queryKey: noteKeys.all });
     },
   });

@@ -8,6 +8,7 @@ import type { NewProject, NewTask, ProjectChanges, TaskChanges, TaskStatus } fro
 import { membersApi } from './membersApi';
 import { memberKeys, projectKeys, taskKeys, type TaskListScope } from './queryKeys';
 import type { TaskStatusFilter } from './taskDisplay';
+import { useToast } from '../ui/Toast';
 
 export function useTasks(status: TaskStatusFilter, scope: TaskListScope = {}) {
   return useQuery({
@@ -133,11 +134,13 @@ export function useSetTaskStatus(taskId: string) {
 
 export function useDeleteTask(taskId: string) {
   const queryClient = useQueryClient();
+  const toast = useToast();
   return useMutation({
     ...LOCAL,
     mutationFn: withRight('tasks', 'delete', () => tasksRepo.delete(taskId)),
     onSuccess: async () => {
       pushInBackground();
+      toast('Tarea eliminada');
       await queryClient.invalidateQueries({ queryKey: taskKeys.all });
     },
   });
@@ -145,11 +148,13 @@ export function useDeleteTask(taskId: string) {
 
 export function useCreateTask() {
   const queryClient = useQueryClient();
+  const toast = useToast();
   return useMutation({
     ...LOCAL,
     mutationFn: withRight('tasks', 'create', (fields: NewTask) => tasksRepo.create(fields)),
     onSuccess: async () => {
       pushInBackground();
+      toast('Tarea creada');
       await queryClient.invalidateQueries({ queryKey: taskKeys.all });
     },
   });
@@ -157,11 +162,13 @@ export function useCreateTask() {
 
 export function useUpdateTask(taskId: string) {
   const queryClient = useQueryClient();
+  const toast = useToast();
   return useMutation({
     ...LOCAL,
     mutationFn: withRight('tasks', 'edit', (changes: TaskChanges) => tasksRepo.update(taskId, changes)),
     onSuccess: async () => {
       pushInBackground();
+      toast('Tarea guardada');
       await Promise.all([
         queryClient.invalidateQueries({ queryKey: taskKeys.one(taskId) }),
         queryClient.invalidateQueries({ queryKey: taskKeys.all }),
@@ -176,11 +183,13 @@ export function useProjects() {
 
 export function useCreateProject() {
   const queryClient = useQueryClient();
+  const toast = useToast();
   return useMutation({
     ...LOCAL,
     mutationFn: withRight('projects', 'create', (fields: NewProject) => projectsRepo.create(fields)),
     onSuccess: async () => {
       pushInBackground();
+      toast('Proyecto creado');
       await queryClient.invalidateQueries({ queryKey: projectKeys.all });
     },
   });
@@ -191,13 +200,22 @@ export function useProject(id: string) {
 }
 
 // Editing, archiving and restoring are all changes of the project's own fields.
+const projectSavedText = (changes: ProjectChanges) =>
+  Object.keys(changes).length === 1 && changes.status === 'archived'
+    ? 'Proyecto archivado'
+    : Object.keys(changes).length === 1 && changes.status === 'active'
+      ? 'Proyecto restaurado'
+      : 'Proyecto guardado';
+
 export function useUpdateProject(id: string) {
   const queryClient = useQueryClient();
+  const toast = useToast();
   return useMutation({
     ...LOCAL,
     mutationFn: withRight('projects', 'edit', (changes: ProjectChanges) => projectsRepo.update(id, changes)),
-    onSuccess: async () => {
+    onSuccess: async (_saved: unknown, changes: ProjectChanges) => {
       pushInBackground();
+      toast(projectSavedText(changes));
       await queryClient.invalidateQueries({ queryKey: projectKeys.all });
     },
   });
@@ -205,11 +223,13 @@ export function useUpdateProject(id: string) {
 
 export function useDeleteProject() {
   const queryClient = useQueryClient();
+  const toast = useToast();
   return useMutation({
     ...LOCAL,
     mutationFn: withRight('projects', 'delete', (id: string) => projectsRepo.delete(id)),
     onSuccess: async () => {
       pushInBackground();
+      toast('Proyecto eliminado');
       await queryClient.invalidateQueries({ queryKey: projectKeys.all });
     },
   });
