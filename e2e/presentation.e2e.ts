@@ -1,0 +1,145 @@
+import type { Browser, Locator, Page } from 'playwright-core';
+
+import { goTo, launchBrowser, signInTo, startSystem, type Running } from './support/harness';
+import { eventually, goBack } from './support/tasks';
+
+let system: Running;
+let browser: Browser;
+
+beforeAll(async () => {
+  system = await startSystem();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await system?.stop();
+});
+
+const shown = (locator: Locator) => locator.filter({ visible: true });
+
+type Box = { left: number; right: number; top: number; bottom: number };
+
+// Where the text itself is drawn, one box per line it takes (the element's own box may be wider than its text),
+// and how many lines each of its words takes: a word cut in two takes two.
+async function textLayout(target: Locator): Promise<{ text: string; lines: Box[]; brokenWords: string[] }> {
+  return target.evaluate((element) => {
+    const node = [...element.childNodes].find((child) => child.nodeType === Node.TEXT_NODE) as Text;
+    const text = node.data;
+    const range = document.createRange();
+    const linesOf = (from: number, to: number) => {
+      range.setStart(node, from);
+      range.setEnd(node, to);
+      const tops = new Map<number, { left: number; right: number; top: number; bottom: number }>();
+      for (const rect of range.getClientRects()) {
+        if (rect.width === 0) continue;
+        const top = Math.round(rect.top);
+        const seen = tops.get(top);
+        tops.set(top, {
+          left: Math.min(seen?.left ?? rect.left, rect.left),
+          right: Math.max(seen?.right ?? rect.right, rect.right),
+          top: rect.top,
+          bottom: rect.bottom,
+        });
+      }
+      return [...tops.values()];
+    };
+    const brokenWords: string[] = [];
+    for (const match of text.matchAll(/\S+/g)) {
+      if (linesOf(match.index, match.index + match[0].length).length > 1) brokenWords.push(match[0]);
+    }
+    return { text, lines: linesOf(0, text.length), brokenWords };
+  });
+}
+
+const overlap = (a: Box, b: Box) =>
+  a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+
+async function openApp(width: number): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width, height: 900 }, locale: 'es-ES' });
+  const page = await context.newPage();
+  await page.goto(system.origin);
+  await signInTo(page, 'admin@orvia.test', 'Orvia Demo');
+  return page;
+}
+
+test.each([320, 1280])(
+  'at %d px the permission titles keep each word whole on one line and the burndown dates do not touch',
+  async (width) => {
+    const page = await openApp(width);
+
+    await goTo(page, 'Usuarios');
+    await page.getByRole('button', { name: 'Gestionar roles y permisos' }).click();
+    await page.getByRole('button', { name: 'Solo lectura', exact: true }).click();
+    await page.getByRole('switch', { name: 'Panel principal: Ver' }).waitFor();
+    for (const title of ['Recurso', 'Ver', 'Crear', 'Editar', 'Borrar']) {
+      const layout = await textLayout(page.getByText(title, { exact: true }));
+      expect({ title, lines: layout.lines.length }).toEqual({ title, lines: 1 });
+    }
+    // The resource names may take two lines, but no word of theirs is cut.
+    const resources = page.getByTestId(/^resource-/);
+    expect(await resources.count()).toBe(10);
+    for (const resource of await resources.all()) {
+      const layout = await textLayout(resource);
+      expect({ text: layout.text, broken: layout.brokenWords }).toEqual({ text: layout.text, broken: [] });
+    }
+    // Nothing runs off the side of the screen.
+    const lastSwitch = await page
+      .getByRole('switch', { name: 'Notificaciones in-app: Borrar' })
+      .boundingBox();
+    expect(lastSwitch!.x + lastSwitch!.width).toBeLessThanOrEqual(width);
+    // Back through the roles list to the users list, a drawer screen.
+    await shown(page.getByRole('button', { name: 'Volver' })).click();
+    await page.getByText('Toca un rol para editar sus permisos · Mantén presionado para eliminar').waitFor();
+    await shown(page.getByRole('button', { name: 'Volver' })).click();
+    await shown(page.getByRole('button', { name: 'Gestionar roles y permisos' })).waitFor();
+
+    await goTo(page, 'Reportes');
+    await page.getByRole('button', { name: 'Filtrar por proyecto: Todos los proyectos' }).click();
+    await page.getByRole('radio', { name: 'Lanzamiento de la app' }).click();
+    await page.getByText('Burndown — Lanzamiento de la app').waitFor();
+    const labels = shown(page.getByTestId(/^burndown-label-/));
+    // Fourteen days: the first, every third and the last carry their date.
+    await eventually(async () => expect(await labels.count()).toBe(6));
+    const boxes: Box[] = [];
+    for (const label of await labels.all()) {
+      const layout = await textLayout(label);
+      expect(layout.text).toMatch(/^\d{1,2}\/\d{1,2}$/);
+      expect(layout.lines).toHaveLength(1);
+      boxes.push(layout.lines[0]);
+    }
+    const touching = boxes.flatMap((a, i) =>
+      boxes
+        .slice(i + 1)
+        .filter((b) => overlap(a, b))
+        .map(() => i),
+    );
+    expect(touching).toEqual([]);
+    for (const box of boxes) expect(box.right).toBeLessThanOrEqual(width);
+    await page.context().close();
+  },
+);
+
+test('saving a task says so in a short message that does not take the focus', async () => {
+  const page = await openApp(420);
+  await goTo(page, 'Tareas');
+  await shown(page.getByRole('button', { name: /^Revisar el contrato con el proveedor/ })).click();
+  await page.getByRole('heading', { name: 'Revisar el contrato con el proveedor' }).waitFor();
+  await shown(page.getByRole('button', { name: 'Editar', exact: true })).click();
+  const description = page.getByLabel('Descripción');
+  await description.fill(`Revisado ${Date.now()}`);
+  const save = page.getByRole('button', { name: 'Guardar cambios' });
+  await save.click();
+
+  const status = page.getByRole('status').filter({ hasText: 'Tarea guardada' });
+  await status.waitFor();
+  expect(await status.getAttribute('aria-live')).toBe('polite');
+  // The message is only there to be read: the focus is not on it and it lets clicks through.
+  expect(await status.evaluate((element) => element.contains(document.activeElement))).toBe(false);
+  expect(await status.evaluate((element) => getComputedStyle(element).pointerEvents)).toBe('none');
+  await page.getByRole('heading', { name: 'Revisar el contrato con el proveedor' }).waitFor();
+  // It goes by itself; the live region stays in the page for the next one.
+  await status.waitFor({ state: 'detached', timeout: 5000 });
+  expect(await page.getByTestId('toast').count()).toBe(1);
+  await goBack(page);
+  await page.context().close();
+});
