@@ -4,7 +4,7 @@ import { colors, spacing, typography } from '../navigation/theme';
 import { FieldError } from '../ui/FieldError';
 import { TextField } from '../ui/TextField';
 import { DatePickerField } from './DatePickerField';
-import { eventFormProblem, type EventFormValues } from './eventForm';
+import { endsNextDay, eventFormProblem, withStartTime, type EventFormValues } from './eventForm';
 import { ReminderField, RepeatFields } from './RepeatFields';
 
 type FieldErrors = { title?: string; day?: string };
@@ -17,6 +17,8 @@ export function eventFieldErrors(values: EventFormValues): FieldErrors {
   if (!problem) return {};
   return values.title.trim() ? { day: problem.message } : { title: problem.message };
 }
+
+export const NEXT_DAY_TEXT = 'Termina el día siguiente';
 
 // The fields both event forms share, in the same order with the same labels.
 export function EventFormFields({ values, onChange, errors = {} }: Props) {
@@ -54,7 +56,7 @@ export function EventFormFields({ values, onChange, errors = {} }: Props) {
               label="Inicio"
               mode="time"
               value={values.startTime}
-              onChange={(time) => set('startTime', time)}
+              onChange={(time) => onChange(withStartTime(values, time))}
             />
           </View>
           <View style={styles.time}>
@@ -67,6 +69,7 @@ export function EventFormFields({ values, onChange, errors = {} }: Props) {
           </View>
         </View>
       )}
+      {endsNextDay(values) ? <Text style={styles.nextDay}>{NEXT_DAY_TEXT}</Text> : null}
       <RepeatFields
         repeat={values.repeat}
         onChange={(repeat) => onChange({ ...values, repeat, repeatTouched: true })}
@@ -102,5 +105,6 @@ const styles = StyleSheet.create({
   switchRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   times: { flexDirection: 'row', gap: spacing.md },
   time: { flex: 1 },
+  nextDay: { ...typography.small, color: colors.textMuted, marginTop: -spacing.sm },
   multiline: { minHeight: 80 },
 });

@@ -137,7 +137,7 @@ describe('CreateEventScreen', () => {
     expect(await eventsRepo.getPendingCreates()).toEqual([]);
   });
 
-  it('stores a timed event at the chosen times, even an end before the start, and replaces itself by the detail', async () => {
+  it('stores a timed event at the chosen times, an end before the start on the next day, and replaces itself by the detail', async () => {
     const { currentRoute, navigation } = await renderAgenda('CreateEvent', {
       defaultDate: local(2025, 3, 29).toISOString(),
     });
@@ -145,7 +145,11 @@ describe('CreateEventScreen', () => {
     fireEvent.changeText(screen.getByLabelText('Título *'), '  Revisión  ');
     pick('Fecha *', local(2025, 3, 30, 12));
     pick('Inicio', local(2025, 3, 30, 18, 45));
+    // The end keeps the hour the form began with.
+    expect(fieldText('Fin')).toBe('19:45');
+    expect(screen.queryByText('Termina el día siguiente')).toBeNull();
     pick('Fin', local(2025, 3, 30, 8, 15));
+    expect(screen.getByText('Termina el día siguiente')).toBeTruthy();
     fireEvent.changeText(screen.getByLabelText('Lugar'), ' Sala 3 ');
     fireEvent.press(screen.getByRole('button', { name: 'Crear evento' }));
 
@@ -156,7 +160,7 @@ describe('CreateEventScreen', () => {
       description: null,
       location: 'Sala 3',
       start_at: local(2025, 3, 30, 18, 45).toISOString(),
-      end_at: local(2025, 3, 30, 8, 15).toISOString(),
+      end_at: local(2025, 3, 31, 8, 15).toISOString(),
       all_day: 0,
     });
     expect(currentRoute()?.params).toEqual({ eventId: row.local_id });
@@ -203,7 +207,7 @@ describe('EditEventScreen', () => {
     expect((await rawRow('events', 'srv-1'))?.sync_status).toBe('pending_update');
   });
 
-  it('fills once, saves an event that spanned days with its end on the start day, and clears an emptied place', async () => {
+  it('fills once, saves an event that spanned days as ending the next day, and clears an emptied place', async () => {
     await seed({
       startAt: local(2025, 3, 5, 22).toISOString(),
       endAt: local(2025, 3, 7, 1, 30).toISOString(),
@@ -222,7 +226,7 @@ describe('EditEventScreen', () => {
     expect(await eventsRepo.get('srv-1')).toMatchObject({
       title: 'Junta anual',
       startAt: local(2025, 3, 5, 22).toISOString(),
-      endAt: local(2025, 3, 5, 1, 30).toISOString(),
+      endAt: local(2025, 3, 6, 1, 30).toISOString(),
       location: null,
       description: 'Viaje',
     });

@@ -14,7 +14,14 @@ import {
   previousMonth,
 } from './agendaDates';
 import { eventDateLine, humanizeRRule } from './eventDisplay';
-import { composeEventTimes, eventFields, eventFormFrom, eventFormProblem, newEventForm } from './eventForm';
+import {
+  composeEventTimes,
+  eventFields,
+  eventFormFrom,
+  eventFormProblem,
+  newEventForm,
+  withStartTime,
+} from './eventForm';
 
 // These run once with the device clock in Bogotá (UTC−5, no clock changes) and once in Madrid (UTC+1, clocks go
 // forward on 30 March 2025 and back on 26 October 2025).
@@ -200,16 +207,17 @@ describe('event forms', () => {
     expect(clock(form.startTime)).toBe('09:00');
   });
 
-  it('stores a timed event as the day at the two clock times, also an end before the start', () => {
+  it('stores a timed event as the day at the two clock times, an end before the start on the next day', () => {
     const times = composeEventTimes({
       day: local(2025, 3, 30, 17),
       startTime: local(2025, 1, 1, 11, 15),
       endTime: local(2025, 1, 1, 10, 0),
       allDay: false,
     });
+    // 30 March is the night Madrid's clocks go forward: the next day's 10:00 is still 10:00 on the clock.
     expect(times).toEqual({
       startAt: local(2025, 3, 30, 11, 15).toISOString(),
-      endAt: local(2025, 3, 30, 10, 0).toISOString(),
+      endAt: local(2025, 3, 31, 10, 0).toISOString(),
     });
     expect(times.startAt).toBe(
       byZone({ 'America/Bogota': '2025-03-30T16:15:00.000Z', 'Europe/Madrid': '2025-03-30T09:15:00.000Z' }),
@@ -240,14 +248,24 @@ describe('event forms', () => {
     });
   });
 
-  it('saves an event that spanned days with its end on the start day', () => {
+  it('saves an event that spanned days as one night at most, ending the next day', () => {
     const form = eventFormFrom(
       event({ startAt: local(2025, 3, 5, 22).toISOString(), endAt: local(2025, 3, 7, 1, 30).toISOString() }),
     );
     expect(eventFields(form)).toMatchObject({
       startAt: local(2025, 3, 5, 22).toISOString(),
-      endAt: local(2025, 3, 5, 1, 30).toISOString(),
+      endAt: local(2025, 3, 6, 1, 30).toISOString(),
     });
+  });
+
+  it.each([
+    ['a morning hour', [9, 0], [10, 30], [14, 0], [15, 30]],
+    ['an overnight event', [22, 0], [1, 0], [23, 30], [2, 30]],
+    ['an hour moved past midnight', [9, 0], [10, 0], [23, 30], [0, 30]],
+  ])('moving the start of %s carries the end along', (_case, start, end, moved, expected) => {
+    const at = ([hour, minute]: number[]) => local(2025, 3, 5, hour, minute);
+    const form = withStartTime({ startTime: at(start), endTime: at(end) }, at(moved));
+    expect([clock(form.startTime), clock(form.endTime)]).toEqual([clock(at(moved)), clock(at(expected))]);
   });
 
   it('fills the edit form from the record and sends trimmed texts, an emptied one as cleared', () => {

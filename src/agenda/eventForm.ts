@@ -72,9 +72,28 @@ export function eventFormFrom(event: EventItem, occurrenceStart?: string): Event
   };
 }
 
+const MINUTES_PER_DAY = 24 * 60;
+const minuteOfDay = (time: Date) => time.getHours() * 60 + time.getMinutes();
+
+/** The form holds one day, so an end before the start can only mean the next day: an overnight event. */
+export function endsNextDay(values: Pick<EventFormValues, 'startTime' | 'endTime' | 'allDay'>): boolean {
+  return !values.allDay && minuteOfDay(values.endTime) < minuteOfDay(values.startTime);
+}
+
+/** A new start carries the end along, keeping the event's length (across midnight too). */
+export function withStartTime<V extends Pick<EventFormValues, 'startTime' | 'endTime'>>(
+  values: V,
+  startTime: Date,
+): V {
+  const length =
+    (minuteOfDay(values.endTime) - minuteOfDay(values.startTime) + MINUTES_PER_DAY) % MINUTES_PER_DAY;
+  const end = dayjs(startTime).second(0).millisecond(0).add(length, 'minute').toDate();
+  return { ...values, startTime, endTime: end };
+}
+
 /**
- * The stored instants. A timed event is the form's local day at the two clock times (an end before the start is
- * kept as chosen). An all-day event is kept as its calendar date in UTC, 00:00:00.000Z to 23:59:59.999Z: that is
+ * The stored instants. A timed event is the form's local day at the two clock times, an end before the start on the
+ * next day. An all-day event is kept as its calendar date in UTC, 00:00:00.000Z to 23:59:59.999Z: that is
  * how the agenda, the detail and the server read an all-day event, so the day chosen is the day shown in every
  * zone, east of UTC too (local midnight there falls on the previous UTC date).
  */
@@ -89,9 +108,10 @@ export function composeEventTimes(
       endAt: new Date(midnight + 86_400_000 - 1).toISOString(),
     };
   }
-  const at = (time: Date) =>
-    day.hour(time.getHours()).minute(time.getMinutes()).second(0).millisecond(0).toISOString();
-  return { startAt: at(values.startTime), endAt: at(values.endTime) };
+  const at = (date: typeof day, time: Date) =>
+    date.hour(time.getHours()).minute(time.getMinutes()).second(0).millisecond(0).toISOString();
+  const endDay = endsNextDay(values) ? day.add(1, 'day') : day;
+  return { startAt: at(day, values.startTime), endAt: at(endDay, values.endTime) };
 }
 
 export type FormProblem = { title: string; message: string };
