@@ -11,6 +11,7 @@ import { showAlert } from '../platform/alert';
 import { useRights } from '../session/permissions';
 import { useToast } from '../ui/Toast';
 import {
+  quickAddNotice,
   continuedByDay,
   dayList,
   dayTitle,
@@ -99,9 +100,10 @@ export function AgendaScreen() {
     setBusy(true);
     quickAdd.current = (async () => {
       try {
-        const { refreshed } = await storeEventFromText(queryClient, sentence);
+        const { event, refreshed } = await storeEventFromText(queryClient, sentence);
         setText('');
-        toast('Evento creado');
+        // The selected day stays, and the new event often lands on a day not on screen: say what and when.
+        toast(quickAddNotice(event));
         await refreshed;
       } catch (error) {
         const message = error instanceof Error && error.message ? error.message : 'Error desconocido';

@@ -235,6 +235,8 @@ describe(`AgendaScreen (${ZONE})`, () => {
       fireEvent.press(sendButton());
       fireEvent(quickAddBox(), 'submitEditing');
       await waitFor(() => expect(hasDot('20 de marzo 2025')).toBe(true));
+      // The day on screen stays; the message says what was made and when.
+      await screen.findByText('Añadido: jue 20 mar, 10:00');
       await waitFor(() => expect(quickAddBox().props.value).toBe(''));
       await waitFor(() => expect(sendButton().props.accessibilityState.busy).toBe(false));
       const sent = createRequests().slice(before);

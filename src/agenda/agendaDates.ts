@@ -1,7 +1,7 @@
 import dayjs from 'dayjs';
 import 'dayjs/locale/es';
 
-import { ALL_DAY_TEXT, clockTime, dayKeyOf, eventDayKey } from '../platform/time';
+import { ALL_DAY_TEXT, clockTime, dayKeyOf, eventDayKey, formatCreatedWhen } from '../platform/time';
 import type { EventItem } from '../store/types';
 
 export { ALL_DAY_TEXT };
@@ -9,6 +9,11 @@ export const WEEKDAY_HEADERS = ['Do', 'Lu', 'Ma', 'Mi', 'Ju', 'Vi', 'Sá'] as co
 export const GRID_CELLS = 42;
 
 const es = (value: Date | string) => dayjs(value).locale('es');
+
+/** What a quick add tells once the server made the event: "Añadido: vie 25 dic, 10:00". */
+export function quickAddNotice(event: Pick<EventItem, 'startAt' | 'allDay'>): string {
+  return `Añadido: ${formatCreatedWhen(event.startAt, event.allDay)}`;
+}
 
 /** "YYYY-MM-DD" of the instant on the device's calendar. */
 export function localDateKey(value: Date): string {

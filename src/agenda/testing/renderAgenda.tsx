@@ -6,6 +6,7 @@ import type { ReactNode } from 'react';
 import { Text, View } from 'react-native';
 
 import type { MainStackParamList } from '../../navigation/types';
+import { ToastProvider } from '../../ui/Toast';
 import { AgendaScreen, CreateEventScreen, EditEventScreen, EventDetailScreen } from '../screens';
 
 type Routes = Pick<MainStackParamList, 'EventDetail' | 'CreateEvent' | 'EditEvent'> & {
@@ -32,18 +33,20 @@ export async function renderAgenda<R extends keyof Routes>(
   const navigation = createNavigationContainerRef<Routes>();
   const utils = render(
     <QueryClientProvider client={queryClient}>
-      <View style={{ flex: 1 }}>
-        <NavigationContainer ref={navigation}>
-          <Stack.Navigator initialRouteName="Opener">
-            <Stack.Screen name="Opener" component={Opener} />
-            <Stack.Screen name="Agenda" component={AgendaScreen} />
-            <Stack.Screen name="EventDetail" component={EventDetailScreen} options={{ title: 'Evento' }} />
-            <Stack.Screen name="CreateEvent" component={CreateEventScreen} />
-            <Stack.Screen name="EditEvent" component={EditEventScreen} />
-          </Stack.Navigator>
-        </NavigationContainer>
-        {overlay}
-      </View>
+      <ToastProvider>
+        <View style={{ flex: 1 }}>
+          <NavigationContainer ref={navigation}>
+            <Stack.Navigator initialRouteName="Opener">
+              <Stack.Screen name="Opener" component={Opener} />
+              <Stack.Screen name="Agenda" component={AgendaScreen} />
+              <Stack.Screen name="EventDetail" component={EventDetailScreen} options={{ title: 'Evento' }} />
+              <Stack.Screen name="CreateEvent" component={CreateEventScreen} />
+              <Stack.Screen name="EditEvent" component={EditEventScreen} />
+            </Stack.Navigator>
+          </NavigationContainer>
+          {overlay}
+        </View>
+      </ToastProvider>
     </QueryClientProvider>,
   );
   await waitFor(() => expect(navigation.isReady()).toBe(true));
