@@ -12,6 +12,8 @@ export interface AuthContext {
   role: MemberRole;
   roleId: string | null;
   sessionId: string;
+  /** What the member's role grants ("module::resource::action"); owners and admins hold every right anyway */
+  rights: ReadonlySet<string>;
 }
 
 declare module 'fastify' {

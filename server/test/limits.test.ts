@@ -1,13 +1,14 @@
-import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { mailsTo, readResetCode } from '../../e2e/support/account';
-import { openDatabase } from '../src/db';
+import { openStore, type Store } from '../src/database';
+import { databaseAttemptStore } from '../src/limits/attemptCounters';
 import { clientKey } from '../src/limits/attempts';
 import { afterAttempt, waitBefore, type AttemptPolicy } from '../src/limits/attemptStore';
-import { sqliteAttemptStore } from '../src/limits/sqliteAttemptStore';
+import { openServerDatabase, openTestStore, type TestStore } from '../testing/database';
+import { createTestPostgresDatabase, testPostgresUrl } from '../testing/postgres';
 import { startServer, type StartedServer } from '../testing/startServer';
 import { ADMIN, client, MEMBER, PASSWORD } from './support';
 
@@ -48,45 +49,123 @@ describe('the client an attempt is counted against', () => {
   });
 });
 
+/** Two connections (pools) to one new database of the engine under test, as two servers would hold. */
+async function twoConnections(): Promise<{ one: Store; two: Store; dispose(): Promise<void> }> {
+  const adminUrl = testPostgresUrl();
+  if (adminUrl) {
+    const database = await createTestPostgresDatabase(adminUrl);
+    const open = () => openStore({ databaseUrl: database.url, dbFile: '', poolSize: 4 });
+    const one = await open();
+    const two = await open();
+    return {
+      one,
+      two,
+      dispose: async () => {
+        await Promise.all([one.close(), two.close()]);
+        await database.drop();
+      },
+    };
+  }
+  const dir = mkdtempSync(path.join(tmpdir(), 'orvia-limits-'));
+  const file = path.join(dir, 'orvia.db');
+  const one = await openStore({ dbFile: file });
+  const two = await openStore({ dbFile: file });
+  return {
+    one,
+    two,
+    dispose: async () => {
+      await Promise.all([one.close(), two.close()]);
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
 describe('the attempt store in the database', () => {
-  let db: Database.Database;
-  beforeEach(() => {
-    db = openDatabase(':memory:');
+  let store: TestStore;
+  beforeEach(async () => {
+    store = await openTestStore();
   });
-  afterEach(() => db.close());
+  afterEach(() => store.dispose());
 
   it('counts against every key or none, and refunds and clears per key', async () => {
-    const store = sqliteAttemptStore(db);
+    const attempts = databaseAttemptStore(store.db);
     const pair = { key: 'par', policy: POLICY };
     const wide = { key: 'ip', policy: { ...POLICY, free: 3 } };
-    expect(await store.reserve([pair, wide], 0)).toEqual({ allowed: true });
-    expect(await store.reserve([pair, wide], 0)).toEqual({ allowed: true });
+    expect(await attempts.reserve([pair, wide], 0)).toEqual({ allowed: true });
+    expect(await attempts.reserve([pair, wide], 0)).toEqual({ allowed: true });
     // The pair must wait, so the IP is not charged for the refused attempt.
-    expect(await store.reserve([pair, wide], 10)).toEqual({ allowed: false, retryAfterMs: 990 });
-    expect(await store.reserve([wide], 10)).toEqual({ allowed: true });
-    expect(await store.reserve([wide], 10)).toEqual({ allowed: false, retryAfterMs: 1000 });
+    expect(await attempts.reserve([pair, wide], 10)).toEqual({ allowed: false, retryAfterMs: 990 });
+    expect(await attempts.reserve([wide], 10)).toEqual({ allowed: true });
+    expect(await attempts.reserve([wide], 10)).toEqual({ allowed: false, retryAfterMs: 1000 });
 
-    await store.refund(['ip']);
-    expect(await store.reserve([wide], 20)).toEqual({ allowed: true });
-    await store.clear(['par']);
-    expect(await store.reserve([pair], 20)).toEqual({ allowed: true });
+    await attempts.refund(['ip']);
+    expect(await attempts.reserve([wide], 20)).toEqual({ allowed: true });
+    await attempts.clear(['par']);
+    expect(await attempts.reserve([pair], 20)).toEqual({ allowed: true });
   });
 
-  it('shares its counters with a second connection to the same file', async () => {
-    const dir = mkdtempSync(path.join(tmpdir(), 'orvia-limits-'));
-    const file = path.join(dir, 'orvia.db');
-    const one = openDatabase(file);
-    const two = openDatabase(file);
-    try {
-      const claim = [{ key: 'compartida', policy: POLICY }];
-      await sqliteAttemptStore(one).reserve(claim, 0);
-      await sqliteAttemptStore(two).reserve(claim, 0);
-      expect(await sqliteAttemptStore(one).reserve(claim, 0)).toEqual({ allowed: false, retryAfterMs: 1000 });
-    } finally {
-      one.close();
-      two.close();
-      rmSync(dir, { recursive: true, force: true });
-    }
+  it.each([
+    // attempts already made (the last at 0 ms), asked at → allowed, and the wait told otherwise
+    ['the doubled wait not yet over', 3, 1999, false, 1],
+    ['the doubled wait over', 3, 2000, true, 0],
+    ['the cap not yet over', 12, 3999, false, 1],
+    ['the cap over', 12, 4000, true, 0],
+    ['forgotten after the quiet time', 12, 60_000, true, 0],
+  ])('waits as the policy says: %s', async (_case, made, now, allowed, wait) => {
+    const attempts = databaseAttemptStore(store.db);
+    await store.db
+      .insertInto('attempt_counters')
+      .values({ key: 'k', attempts: made, last_at: 0, forget_at: 60_000 })
+      .execute();
+    const answer = await attempts.reserve([{ key: 'k', policy: POLICY }], now);
+    expect(answer).toEqual(allowed ? { allowed: true } : { allowed: false, retryAfterMs: wait });
+    const row = await store.db.selectFrom('attempt_counters').select('attempts').executeTakeFirstOrThrow();
+    expect(row.attempts).toBe(allowed ? (now >= 60_000 ? 1 : made + 1) : made);
+  });
+});
+
+describe('the attempt store on two connections to one database', () => {
+  let shared: Awaited<ReturnType<typeof twoConnections>>;
+  beforeEach(async () => {
+    shared = await twoConnections();
+  });
+  afterEach(() => shared.dispose());
+
+  it('shares its counters', async () => {
+    const claim = [{ key: 'compartida', policy: POLICY }];
+    await databaseAttemptStore(shared.one.db).reserve(claim, 0);
+    await databaseAttemptStore(shared.two.db).reserve(claim, 0);
+    expect(await databaseAttemptStore(shared.one.db).reserve(claim, 0)).toEqual({
+      allowed: false,
+      retryAfterMs: 1000,
+    });
+  });
+
+  it('lets exactly the free attempts of a parallel burst through, on both connections together', async () => {
+    const pair = { key: 'par', policy: { ...POLICY, free: 5 } };
+    const wide = { key: 'ip', policy: { ...POLICY, free: 100 } };
+    const stores = [databaseAttemptStore(shared.one.db), databaseAttemptStore(shared.two.db)];
+    // Two keys take a transaction; on one SQLite file in one process those run one after another.
+    const spread = shared.one.engine === 'postgres' ? stores : stores.slice(0, 1);
+    const single = await Promise.all(
+      Array.from({ length: 40 }, (_, i) => stores[i % 2].reserve([{ key: 'solo', policy: pair.policy }], 0)),
+    );
+    const both = await Promise.all(
+      Array.from({ length: 40 }, (_, i) => spread[i % spread.length].reserve([pair, wide], 0)),
+    );
+    expect(single.filter((answer) => answer.allowed)).toHaveLength(5);
+    expect(both.filter((answer) => answer.allowed)).toHaveLength(5);
+    // The refused attempts were charged to no key.
+    const rows = await shared.two.db
+      .selectFrom('attempt_counters')
+      .select(['key', 'attempts'])
+      .orderBy('key')
+      .execute();
+    expect(rows).toEqual([
+      { key: 'ip', attempts: 5 },
+      { key: 'par', attempts: 5 },
+      { key: 'solo', attempts: 5 },
+    ]);
   });
 });
 
@@ -122,19 +201,17 @@ describe('limits under parallel load', () => {
   let api: ReturnType<typeof client>;
   let dataDir: string;
   let outbox: string;
-  let db: Database.Database;
+  let store: Store;
 
   beforeAll(async () => {
     dataDir = mkdtempSync(path.join(tmpdir(), 'orvia-limits-server-'));
     outbox = path.join(dataDir, 'outbox');
-    server = await startServer({
-      env: { ORVIA_DB_FILE: path.join(dataDir, 'orvia.db'), ORVIA_OUTBOX_DIR: outbox },
-    });
+    server = await startServer({ env: { ORVIA_OUTBOX_DIR: outbox } });
     api = client(server);
-    db = new Database(path.join(dataDir, 'orvia.db'));
+    store = await openServerDatabase(server);
   });
   afterAll(async () => {
-    db?.close();
+    await store?.close();
     await server?.stop();
     rmSync(dataDir, { recursive: true, force: true });
   });
@@ -187,9 +264,12 @@ describe('limits under parallel load', () => {
       api.call('POST', '/auth/reset-password', { body: { email, token: wrong(i), password: 'nueva-clave' } }),
     );
     expect(count(statuses, 400) + count(statuses, 429)).toBe(200);
-    const row = db
-      .prepare('SELECT attempts FROM password_resets WHERE user_id = (SELECT id FROM users WHERE email = ?)')
-      .get(email) as { attempts: number };
+    const row = await store.db
+      .selectFrom('password_resets as r')
+      .innerJoin('users as u', 'u.id', 'r.user_id')
+      .select('r.attempts')
+      .where('u.email', '=', email)
+      .executeTakeFirstOrThrow();
     expect(row.attempts).toBe(5);
     // The tries are spent: the right code no longer works, from anywhere.
     const late = await postFrom(server, '127.0.0.3', '/auth/reset-password', {

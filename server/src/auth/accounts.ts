@@ -1,4 +1,5 @@
-import type { Db } from '../db';
+import { sql } from 'kysely';
+import type { Db } from '../database';
 
 export type MemberRole = 'owner' | 'admin' | 'member';
 
@@ -17,37 +18,49 @@ export interface MembershipRow {
   role_id: string | null;
 }
 
-const MEMBERSHIP_COLUMNS = `m.tenant_id, t.name AS tenant_name, t.slug AS tenant_slug, m.role, m.role_id
-  FROM memberships m JOIN tenants t ON t.id = m.tenant_id`;
-
 export function normaliseEmail(email: string): string {
   return email.trim().toLowerCase();
 }
 
-export function findUserByEmail(db: Db, email: string): UserRow | null {
-  const row = db
-    .prepare('SELECT id, email, password_hash, full_name FROM users WHERE email = ?')
-    .get(normaliseEmail(email)) as UserRow | undefined;
+const USER_COLUMNS = ['id', 'email', 'password_hash', 'full_name'] as const;
+
+export async function findUserByEmail(db: Db, email: string): Promise<UserRow | null> {
+  const row = await db
+    .selectFrom('users')
+    .select(USER_COLUMNS)
+    .where('email', '=', normaliseEmail(email))
+    .executeTakeFirst();
   return row ?? null;
 }
 
-export function findUserById(db: Db, id: string): UserRow | null {
-  const row = db.prepare('SELECT id, email, password_hash, full_name FROM users WHERE id = ?').get(id) as
-    UserRow | undefined;
+export async function findUserById(db: Db, id: string): Promise<UserRow | null> {
+  const row = await db.selectFrom('users').select(USER_COLUMNS).where('id', '=', id).executeTakeFirst();
   return row ?? null;
+}
+
+function memberships(db: Db, userId: string) {
+  return db
+    .selectFrom('memberships as m')
+    .innerJoin('tenants as t', 't.id', 'm.tenant_id')
+    .select(['m.tenant_id', 't.name as tenant_name', 't.slug as tenant_slug', 'm.role', 'm.role_id'])
+    .where('m.user_id', '=', userId);
 }
 
 /** The account's organisations, in a stable order (by name) for the organisation picker. */
-export function listMemberships(db: Db, userId: string): MembershipRow[] {
-  return db
-    .prepare(`SELECT ${MEMBERSHIP_COLUMNS} WHERE m.user_id = ? ORDER BY t.name COLLATE NOCASE, t.id`)
-    .all(userId) as MembershipRow[];
+export async function listMemberships(db: Db, userId: string): Promise<MembershipRow[]> {
+  // lower() folds the same (ASCII) capitals on both engines
+  return memberships(db, userId)
+    .orderBy(sql`lower(t.name)`)
+    .orderBy('t.id')
+    .execute();
 }
 
-export function findMembership(db: Db, userId: string, tenantId: string): MembershipRow | null {
-  const row = db
-    .prepare(`SELECT ${MEMBERSHIP_COLUMNS} WHERE m.user_id = ? AND m.tenant_id = ?`)
-    .get(userId, tenantId) as MembershipRow | undefined;
+export async function findMembership(
+  db: Db,
+  userId: string,
+  tenantId: string,
+): Promise<MembershipRow | null> {
+  const row = await memberships(db, userId).where('m.tenant_id', '=', tenantId).executeTakeFirst();
   return row ?? null;
 }
 

@@ -1,8 +1,8 @@
 import type { FastifyRequest } from 'fastify';
 import type { AuthContext } from '../context';
+import type { Db } from '../database';
 import { FORBIDDEN_MESSAGE, HttpError } from '../errors';
-import { findMembership } from './accounts';
-import type { PermissionAction } from './permissionModules';
+import { rightKey, rightsOf, type PermissionAction } from './permissionModules';
 import { findActiveSession } from './sessions';
 import type { AccessClaims } from './tokens';
 
@@ -15,38 +15,106 @@ function bearerToken(request: FastifyRequest): string | null {
   return match ? match[1] : null;
 }
 
+async function tokenClaims(request: FastifyRequest): Promise<AccessClaims> {
+  const token = bearerToken(request);
+  if (!token) throw new HttpError(401, 'Debes iniciar sesión');
+  const claims = await request.server.tokens.verifyAccess(token);
+  if (!claims) throw new HttpError(401, EXPIRED);
+  return claims;
+}
+
+async function assertSessionOpen(request: FastifyRequest, claims: AccessClaims): Promise<void> {
+  const session = await findActiveSession(request.server.db, claims.sessionId);
+  if (!session || session.user_id !== claims.userId) throw new HttpError(401, EXPIRED);
+}
+
 /**
  * Checks the bearer token and that its session is still open; the token may be a pre-session one
  * (no organisation yet). Only the organisation-selection call accepts such a token.
  */
 export async function verifyAccount(request: FastifyRequest): Promise<AccessClaims> {
-  const token = bearerToken(request);
-  if (!token) throw new HttpError(401, 'Debes iniciar sesión');
-  const claims = await request.server.tokens.verifyAccess(token);
-  if (!claims) throw new HttpError(401, EXPIRED);
-  const session = findActiveSession(request.server.legacyDb, claims.sessionId);
-  if (!session || session.user_id !== claims.userId) throw new HttpError(401, EXPIRED);
+  const claims = await tokenClaims(request);
+  await assertSessionOpen(request, claims);
   return claims;
 }
 
 /**
+ * The member a session acts for as things stand now: the session still open, the membership still
+ * there, its role and what that role grants. One query, since every request of the API asks it.
+ */
+export async function memberContext(
+  db: Db,
+  claims: { userId: string; tenantId: string; sessionId: string },
+): Promise<AuthContext | null> {
+  const rows = await db
+    .selectFrom('sessions as s')
+    .innerJoin('memberships as m', (join) =>
+      join.onRef('m.user_id', '=', 's.user_id').on('m.tenant_id', '=', claims.tenantId),
+    )
+    // Only a member's own role counts, and only a role of the member's own organisation.
+    .leftJoin('tenant_roles as r', (join) =>
+      join
+        .onRef('r.id', '=', 'm.role_id')
+        .onRef('r.tenant_id', '=', 'm.tenant_id')
+        .on('m.role', '=', 'member'),
+    )
+    .leftJoin('role_permissions as rp', 'rp.role_id', 'r.id')
+    .select([
+      'm.role',
+      'm.role_id',
+      'rp.module_key',
+      'rp.resource_key',
+      'rp.can_view',
+      'rp.can_create',
+      'rp.can_edit',
+      'rp.can_delete',
+    ])
+    .where('s.id', '=', claims.sessionId)
+    .where('s.user_id', '=', claims.userId)
+    .where('s.revoked_at', 'is', null)
+    .execute();
+  if (rows.length === 0) return null;
+  const rights = rightsOf(
+    rows.flatMap((row) =>
+      row.module_key && row.resource_key
+        ? [
+            {
+              moduleKey: row.module_key,
+              resourceKey: row.resource_key,
+              canView: row.can_view === 1,
+              canCreate: row.can_create === 1,
+              canEdit: row.can_edit === 1,
+              canDelete: row.can_delete === 1,
+            },
+          ]
+        : [],
+    ),
+  );
+  return {
+    userId: claims.userId,
+    tenantId: claims.tenantId,
+    role: rows[0].role,
+    roleId: rows[0].role_id,
+    sessionId: claims.sessionId,
+    rights,
+  };
+}
+
+/**
  * Hook (onRequest or preHandler) for every organisation-scoped route: authenticates the bearer
- * token and puts the member's organisation and role on `request.auth`. The role is read from the
- * membership on every request, so a changed or removed membership takes effect at once.
+ * token and puts the member's organisation, role and rights on `request.auth`. They are read on
+ * every request, so a changed or removed membership or role takes effect at once.
  */
 export async function authenticate(request: FastifyRequest): Promise<void> {
   if (request.auth) return;
-  const claims = await verifyAccount(request);
-  if (!claims.tenantId) throw new HttpError(403, 'Selecciona una organización para continuar');
-  const membership = findMembership(request.server.legacyDb, claims.userId, claims.tenantId);
-  if (!membership) throw new HttpError(401, EXPIRED);
-  const auth: AuthContext = {
-    userId: claims.userId,
-    tenantId: claims.tenantId,
-    role: membership.role,
-    roleId: membership.role_id,
-    sessionId: claims.sessionId,
-  };
+  const claims = await tokenClaims(request);
+  const { tenantId } = claims;
+  if (!tenantId) {
+    await assertSessionOpen(request, claims);
+    throw new HttpError(403, 'Selecciona una organización para continuar');
+  }
+  const auth = await memberContext(request.server.db, { ...claims, tenantId });
+  if (!auth) throw new HttpError(401, EXPIRED);
   request.auth = auth;
 }
 
@@ -56,13 +124,6 @@ export function authOf(request: FastifyRequest): AuthContext {
   return request.auth;
 }
 
-const FLAG_COLUMNS: Record<PermissionAction, string> = {
-  view: 'can_view',
-  create: 'can_create',
-  edit: 'can_edit',
-  delete: 'can_delete',
-};
-
 export function hasPermission(
   request: FastifyRequest,
   moduleKey: string,
@@ -71,17 +132,7 @@ export function hasPermission(
 ): boolean {
   const auth = authOf(request);
   if (auth.role === 'owner' || auth.role === 'admin') return true;
-  if (!auth.roleId) return false;
-  // The role must belong to the member's own organisation; the flag column comes from the fixed
-  // table above, never from the request.
-  const row = request.server.legacyDb
-    .prepare(
-      `SELECT rp.${FLAG_COLUMNS[action]} AS allowed
-         FROM role_permissions rp JOIN tenant_roles r ON r.id = rp.role_id
-        WHERE rp.role_id = ? AND r.tenant_id = ? AND rp.module_key = ? AND rp.resource_key = ?`,
-    )
-    .get(auth.roleId, auth.tenantId, moduleKey, resourceKey) as { allowed: number } | undefined;
-  return row?.allowed === 1;
+  return auth.rights.has(rightKey(moduleKey, resourceKey, action));
 }
 
 /**

@@ -79,20 +79,20 @@ function moduleOrder(row: PermissionRow): number {
 }
 
 export async function authRoutes(app: FastifyInstance): Promise<void> {
-  const { legacyDb: db, config, tokens } = app;
+  const { db, config, tokens } = app;
 
   app.post<{ Body: { email: string; password: string } }>(
     '/auth/login',
     { schema: { body: loginBody }, ...loginAttemptLimit },
     async (request) => {
       const { email, password } = request.body;
-      const user = findUserByEmail(db, email);
+      const user = await findUserByEmail(db, email);
       const valid = user
         ? await verifyPassword(password, user.password_hash)
         : await verifyAgainstDummy(password);
       if (!user || !valid) throw new HttpError(401, 'Correo o contraseña incorrectos');
 
-      const memberships = listMemberships(db, user.id);
+      const memberships = await listMemberships(db, user.id);
       if (memberships.length === 0) throw new HttpError(403, 'Tu cuenta no pertenece a ninguna organización');
 
       const slug = requestedSlug(request);
@@ -101,7 +101,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
       else if (slug) chosen = memberships.find((m) => m.tenant_slug === slug) ?? null;
 
       const tenantId = chosen?.tenant_id ?? null;
-      const { sessionId, refreshToken } = createSession(db, user.id, tenantId, config.refreshTtlDays);
+      const { sessionId, refreshToken } = await createSession(db, user.id, tenantId, config.refreshTtlDays);
       const accessToken = await tokens.signAccess({ userId: user.id, sessionId, tenantId });
       return {
         accessToken,
@@ -117,10 +117,12 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     { schema: { body: selectTenantBody } },
     async (request) => {
       const claims = await verifyAccount(request);
-      const user = findUserById(db, claims.userId);
-      const membership = findMembership(db, claims.userId, request.body.tenantId);
+      const [user, membership] = await Promise.all([
+        findUserById(db, claims.userId),
+        findMembership(db, claims.userId, request.body.tenantId),
+      ]);
       if (!user || !membership) throw new HttpError(403, 'No perteneces a esta organización');
-      bindSessionToTenant(db, claims.sessionId, membership.tenant_id);
+      await bindSessionToTenant(db, claims.sessionId, membership.tenant_id);
       const accessToken = await tokens.signAccess({
         userId: user.id,
         sessionId: claims.sessionId,
@@ -140,12 +142,12 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     '/auth/refresh',
     { schema: { body: refreshTokenBody } },
     async (request) => {
-      const rotated = rotateRefreshToken(db, request.body.refreshToken, rotationRules);
+      const rotated = await rotateRefreshToken(db, request.body.refreshToken, rotationRules);
       if (!rotated) throw new HttpError(401, 'Sesión expirada');
       const { session, refreshToken } = rotated;
       // A member removed from the organisation since signing in keeps no way back in.
-      if (session.tenant_id && !findMembership(db, session.user_id, session.tenant_id)) {
-        revokeSession(db, session.id);
+      if (session.tenant_id && !(await findMembership(db, session.user_id, session.tenant_id))) {
+        await revokeSession(db, session.id);
         throw new HttpError(401, 'Sesión expirada');
       }
       const accessToken = await tokens.signAccess({
@@ -161,7 +163,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     '/auth/logout',
     { schema: { body: refreshTokenBody } },
     async (request, reply) => {
-      revokeByRefreshToken(db, request.body.refreshToken);
+      await revokeByRefreshToken(db, request.body.refreshToken);
       return reply.status(204).send();
     },
   );
@@ -170,13 +172,21 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     const auth = authOf(request);
     if (auth.role === 'owner' || auth.role === 'admin') return { items: allPermissions() };
     if (!auth.roleId) return { items: [] };
-    const rows = db
-      .prepare(
-        `SELECT rp.module_key, rp.resource_key, rp.can_view, rp.can_create, rp.can_edit, rp.can_delete
-           FROM role_permissions rp JOIN tenant_roles r ON r.id = rp.role_id
-          WHERE rp.role_id = ? AND r.tenant_id = ?`,
-      )
-      .all(auth.roleId, auth.tenantId) as PermissionRow[];
+    const rows: PermissionRow[] = await db
+      .selectFrom('role_permissions as rp')
+      .innerJoin('tenant_roles as r', 'r.id', 'rp.role_id')
+      .select([
+        'rp.module_key',
+        'rp.resource_key',
+        'rp.can_view',
+        'rp.can_create',
+        'rp.can_edit',
+        'rp.can_delete',
+      ])
+      .where('rp.role_id', '=', auth.roleId)
+      .where('r.tenant_id', '=', auth.tenantId)
+      .orderBy('rp.position')
+      .execute();
     rows.sort((a, b) => moduleOrder(a) - moduleOrder(b));
     const items: RolePermission[] = rows.map((row) => ({
       moduleKey: row.module_key,

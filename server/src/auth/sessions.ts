@@ -1,6 +1,5 @@
 import { createHash, createHmac, randomBytes, randomUUID } from 'node:crypto';
-import type { Db } from '../db';
-import { nowIso } from '../db';
+import { inTransaction, nowIso, type Db } from '../database';
 
 export interface SessionRow {
   id: string;
@@ -13,56 +12,58 @@ function hashToken(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
 }
 
-function storeRefreshToken(db: Db, token: string, sessionId: string, ttlDays: number): string {
+async function storeRefreshToken(db: Db, token: string, sessionId: string, ttlDays: number): Promise<string> {
   const now = new Date();
   const expires = new Date(now.getTime() + ttlDays * 24 * 60 * 60 * 1000);
-  db.prepare(
-    'INSERT INTO refresh_tokens (token_hash, session_id, expires_at, created_at) VALUES (?, ?, ?, ?)',
-  ).run(hashToken(token), sessionId, expires.toISOString(), now.toISOString());
+  await db
+    .insertInto('refresh_tokens')
+    .values({
+      token_hash: hashToken(token),
+      session_id: sessionId,
+      expires_at: expires.toISOString(),
+      created_at: now.toISOString(),
+    })
+    .execute();
   return token;
 }
 
-export function createSession(
+export async function createSession(
   db: Db,
   userId: string,
   tenantId: string | null,
   refreshTtlDays: number,
-): { sessionId: string; refreshToken: string } {
+): Promise<{ sessionId: string; refreshToken: string }> {
   const sessionId = randomUUID();
-  const refreshToken = db.transaction(() => {
-    db.prepare('INSERT INTO sessions (id, user_id, tenant_id, created_at) VALUES (?, ?, ?, ?)').run(
-      sessionId,
-      userId,
-      tenantId,
-      nowIso(),
-    );
-    return storeRefreshToken(db, randomBytes(32).toString('base64url'), sessionId, refreshTtlDays);
-  })();
+  const refreshToken = await inTransaction(db, async (trx) => {
+    await trx
+      .insertInto('sessions')
+      .values({ id: sessionId, user_id: userId, tenant_id: tenantId, created_at: nowIso() })
+      .execute();
+    return storeRefreshToken(trx, randomBytes(32).toString('base64url'), sessionId, refreshTtlDays);
+  });
   return { sessionId, refreshToken };
 }
 
-export function findActiveSession(db: Db, sessionId: string): SessionRow | null {
-  const row = db
-    .prepare('SELECT id, user_id, tenant_id, revoked_at FROM sessions WHERE id = ?')
-    .get(sessionId) as SessionRow | undefined;
+export async function findActiveSession(db: Db, sessionId: string): Promise<SessionRow | null> {
+  const row = await db
+    .selectFrom('sessions')
+    .select(['id', 'user_id', 'tenant_id', 'revoked_at'])
+    .where('id', '=', sessionId)
+    .executeTakeFirst();
   return row && !row.revoked_at ? row : null;
 }
 
-export function bindSessionToTenant(db: Db, sessionId: string, tenantId: string): void {
-  db.prepare('UPDATE sessions SET tenant_id = ? WHERE id = ?').run(tenantId, sessionId);
+export async function bindSessionToTenant(db: Db, sessionId: string, tenantId: string): Promise<void> {
+  await db.updateTable('sessions').set({ tenant_id: tenantId }).where('id', '=', sessionId).execute();
 }
 
-export function revokeSession(db: Db, sessionId: string): void {
-  db.prepare('UPDATE sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL').run(
-    nowIso(),
-    sessionId,
-  );
-}
-
-interface RefreshRow {
-  session_id: string;
-  expires_at: string;
-  rotated_at: string | null;
+export async function revokeSession(db: Db, sessionId: string): Promise<void> {
+  await db
+    .updateTable('sessions')
+    .set({ revoked_at: nowIso() })
+    .where('id', '=', sessionId)
+    .where('revoked_at', 'is', null)
+    .execute();
 }
 
 export interface RotationRules {
@@ -85,41 +86,77 @@ function successorOf(token: string, key: Buffer): string {
  * old token answers the same successor again; presented later it has leaked (or been replayed), so the whole session
  * ends, its newest tokens included.
  */
-export function rotateRefreshToken(
+export async function rotateRefreshToken(
   db: Db,
   token: string,
   rules: RotationRules,
-): { session: SessionRow; refreshToken: string } | null {
-  return db.transaction(() => {
-    const row = db
-      .prepare('SELECT session_id, expires_at, rotated_at FROM refresh_tokens WHERE token_hash = ?')
-      .get(hashToken(token)) as RefreshRow | undefined;
-    if (!row) return null;
-    const session = findActiveSession(db, row.session_id);
-    if (!session) return null;
-    const successor = successorOf(token, rules.successorKey);
-    if (row.rotated_at) {
-      if (Date.now() - Date.parse(row.rotated_at) >= rules.graceMs) {
-        revokeSession(db, session.id);
-        return null;
-      }
-      // A successor made under an earlier key (the key was changed in between) cannot be given back.
-      const stored = db
-        .prepare('SELECT session_id FROM refresh_tokens WHERE token_hash = ?')
-        .get(hashToken(successor)) as { session_id: string } | undefined;
-      return stored?.session_id === session.id ? { session, refreshToken: successor } : null;
-    }
+): Promise<{ session: SessionRow; refreshToken: string } | null> {
+  const tokenHash = hashToken(token);
+  const found = await db
+    .selectFrom('refresh_tokens as rt')
+    .innerJoin('sessions as s', 's.id', 'rt.session_id')
+    .select(['rt.expires_at', 'rt.rotated_at', 's.id', 's.user_id', 's.tenant_id', 's.revoked_at'])
+    .where('rt.token_hash', '=', tokenHash)
+    .executeTakeFirst();
+  if (!found || found.revoked_at) return null;
+  const session: SessionRow = {
+    id: found.id,
+    user_id: found.user_id,
+    tenant_id: found.tenant_id,
+    revoked_at: null,
+  };
+  const successor = successorOf(token, rules.successorKey);
+
+  let rotatedAt = found.rotated_at;
+  if (!rotatedAt) {
     const now = nowIso();
-    if (row.expires_at <= now) return null;
-    db.prepare('UPDATE refresh_tokens SET rotated_at = ? WHERE token_hash = ?').run(now, hashToken(token));
-    return { session, refreshToken: storeRefreshToken(db, successor, session.id, rules.refreshTtlDays) };
-  })();
+    if (found.expires_at <= now) return null;
+    // The exchange is one conditional write: of two servers (or requests) exchanging the same token at
+    // once exactly one stores the successor; the other finds the token just exchanged and answers from
+    // the grace window, so no second chain of tokens can grow from one token.
+    const exchanged = await inTransaction(db, async (trx) => {
+      const claimed = await trx
+        .updateTable('refresh_tokens')
+        .set({ rotated_at: now })
+        .where('token_hash', '=', tokenHash)
+        .where('rotated_at', 'is', null)
+        .returning('session_id')
+        .executeTakeFirst();
+      if (!claimed) return false;
+      await storeRefreshToken(trx, successor, session.id, rules.refreshTtlDays);
+      return true;
+    });
+    if (exchanged) return { session, refreshToken: successor };
+    const again = await db
+      .selectFrom('refresh_tokens')
+      .select('rotated_at')
+      .where('token_hash', '=', tokenHash)
+      .executeTakeFirst();
+    rotatedAt = again?.rotated_at ?? null;
+    if (!rotatedAt) return null;
+  }
+
+  if (Date.now() - Date.parse(rotatedAt) >= rules.graceMs) {
+    await revokeSession(db, session.id);
+    return null;
+  }
+  // A successor made under an earlier key (the key was changed in between) cannot be given back.
+  const stored = await db
+    .selectFrom('refresh_tokens')
+    .select('session_id')
+    .where('token_hash', '=', hashToken(successor))
+    .executeTakeFirst();
+  return stored?.session_id === session.id ? { session, refreshToken: successor } : null;
 }
 
 /** Ends the session the token belongs to; an unknown token is simply ignored. */
-export function revokeByRefreshToken(db: Db, token: string): void {
-  const row = db
-    .prepare('SELECT session_id FROM refresh_tokens WHERE token_hash = ?')
-    .get(hashToken(token)) as { session_id: string } | undefined;
-  if (row) revokeSession(db, row.session_id);
+export async function revokeByRefreshToken(db: Db, token: string): Promise<void> {
+  await db
+    .updateTable('sessions')
+    .set({ revoked_at: nowIso() })
+    .where('id', 'in', (sub) =>
+      sub.selectFrom('refresh_tokens').select('session_id').where('token_hash', '=', hashToken(token)),
+    )
+    .where('revoked_at', 'is', null)
+    .execute();
 }

@@ -1,18 +1,18 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isIPv6 } from 'node:net';
-import type { Db } from '../db';
+import type { Db } from '../database';
 import { HttpError } from '../errors';
 import type { AttemptClaim, AttemptStore } from './attemptStore';
-import { sqliteAttemptStore } from './sqliteAttemptStore';
+import { databaseAttemptStore } from './attemptCounters';
 
 // One store per database: every route of a server, and every server on that database, share it.
 const stores = new WeakMap<Db, AttemptStore>();
 
 export function attemptStoreOf(app: FastifyInstance): AttemptStore {
-  let store = stores.get(app.legacyDb);
+  let store = stores.get(app.db);
   if (!store) {
-    store = sqliteAttemptStore(app.legacyDb);
-    stores.set(app.legacyDb, store);
+    store = databaseAttemptStore(app.db);
+    stores.set(app.db, store);
   }
   return store;
 }

@@ -4,8 +4,7 @@ import { findMembership, findUserByEmail, userRecord, type UserRow } from '../au
 import { hashPassword } from '../auth/passwords';
 import { PERMISSION_MODULES } from '../auth/permissionModules';
 import { createSession } from '../auth/sessions';
-import type { Db } from '../db';
-import { nowIso } from '../db';
+import { affected, inTransaction, nowIso, type Db } from '../database';
 import { HttpError } from '../errors';
 import { createMailer, mailSettingsFromEnv } from '../mail';
 import {
@@ -109,31 +108,41 @@ const DEFAULT_ROLES: { name: string; slug: string; rights: Record<string, RoleRi
   },
 ];
 
-function createDefaultRoles(db: Db, tenantId: string, now: string): void {
-  const insertRole = db.prepare(
-    'INSERT INTO tenant_roles (id, tenant_id, name, slug, created_at) VALUES (?, ?, ?, ?, ?)',
-  );
-  const insertRight = db.prepare(
-    `INSERT INTO role_permissions (role_id, module_key, resource_key, can_view, can_create, can_edit, can_delete)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  );
-  for (const role of DEFAULT_ROLES) {
-    const roleId = randomUUID();
-    insertRole.run(roleId, tenantId, role.name, role.slug, now);
-    for (const { moduleKey, resourceKey } of PERMISSION_MODULES) {
-      const rights = role.rights[`${moduleKey}/${resourceKey}`] ?? {};
-      const flag = (action: keyof RoleRights) => (rights[action] ? 1 : 0);
-      insertRight.run(
-        roleId,
-        moduleKey,
-        resourceKey,
-        flag('view'),
-        flag('create'),
-        flag('edit'),
-        flag('delete'),
-      );
-    }
-  }
+async function createDefaultRoles(db: Db, tenantId: string, now: string): Promise<void> {
+  const roles = DEFAULT_ROLES.map((role) => ({ ...role, id: randomUUID() }));
+  await db
+    .insertInto('tenant_roles')
+    .values(
+      roles.map((role) => ({
+        id: role.id,
+        tenant_id: tenantId,
+        name: role.name,
+        slug: role.slug,
+        created_at: now,
+      })),
+    )
+    .execute();
+  await db
+    .insertInto('role_permissions')
+    .values(
+      roles.flatMap((role) =>
+        PERMISSION_MODULES.map(({ moduleKey, resourceKey }, position) => {
+          const rights = role.rights[`${moduleKey}/${resourceKey}`] ?? {};
+          const flag = (action: keyof RoleRights) => (rights[action] ? 1 : 0);
+          return {
+            role_id: role.id,
+            module_key: moduleKey,
+            resource_key: resourceKey,
+            can_view: flag('view'),
+            can_create: flag('create'),
+            can_edit: flag('edit'),
+            can_delete: flag('delete'),
+            position,
+          };
+        }),
+      ),
+    )
+    .execute();
 }
 
 export function slugBase(name: string): string {
@@ -148,11 +157,20 @@ export function slugBase(name: string): string {
   return slug || 'empresa';
 }
 
-function uniqueSlug(db: Db, name: string): string {
+async function uniqueSlug(db: Db, name: string): Promise<string> {
   const base = slugBase(name);
-  const taken = db.prepare('SELECT 1 FROM tenants WHERE slug = ?');
+  // One look at every slug of the family rather than one query per number tried.
+  const taken = new Set(
+    (
+      await db
+        .selectFrom('tenants')
+        .select('slug')
+        .where((eb) => eb.or([eb('slug', '=', base), eb('slug', 'like', `${base}-%`)]))
+        .execute()
+    ).map((row) => row.slug),
+  );
   let slug = base;
-  for (let n = 2; taken.get(slug); n++) slug = `${base}-${n}`;
+  for (let n = 2; taken.has(slug); n++) slug = `${base}-${n}`;
   return slug;
 }
 
@@ -173,14 +191,8 @@ function resetMail(to: string, code: string) {
   };
 }
 
-interface ResetRow {
-  code_hash: string;
-  expires_at: string;
-  attempts: number;
-}
-
 export async function accountRoutes(app: FastifyInstance): Promise<void> {
-  const { legacyDb: db, config, tokens } = app;
+  const { db, config, tokens } = app;
   const mailer = createMailer(mailSettingsFromEnv());
 
   // Keyed by the account as well, so equal codes of two accounts never share a hash.
@@ -203,22 +215,21 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
         () => TOO_MANY_CODES_MESSAGE,
       );
 
-      const user = findUserByEmail(db, email);
+      const user = await findUserByEmail(db, email);
       if (user) {
         const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
         const now = new Date();
-        db.prepare(
-          `INSERT INTO password_resets (user_id, code_hash, expires_at, attempts, created_at)
-           VALUES (?, ?, ?, 0, ?)
-           ON CONFLICT (user_id) DO UPDATE SET
-             code_hash = excluded.code_hash, expires_at = excluded.expires_at, attempts = 0,
-             created_at = excluded.created_at`,
-        ).run(
-          user.id,
-          codeHash(user.id, code).toString('hex'),
-          new Date(now.getTime() + CODE_TTL_MS).toISOString(),
-          now.toISOString(),
-        );
+        const pending = {
+          code_hash: codeHash(user.id, code).toString('hex'),
+          expires_at: new Date(now.getTime() + CODE_TTL_MS).toISOString(),
+          attempts: 0,
+          created_at: now.toISOString(),
+        };
+        await db
+          .insertInto('password_resets')
+          .values({ user_id: user.id, ...pending })
+          .onConflict((oc) => oc.column('user_id').doUpdateSet(pending))
+          .execute();
         // Not waited for: an answer that took as long as a delivery would tell known addresses apart.
         mailer.send(resetMail(user.email, code)).catch((error: unknown) => {
           request.log.warn({ code: (error as { code?: string }).code }, 'password reset mail not sent');
@@ -236,37 +247,39 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       const attempt = await reserveAttempt(app, reply, [
         { key: `reset-code-ip:${clientOf(request)}`, policy: RESET_CODES_PER_ADDRESS },
       ]);
-      const user = findUserByEmail(db, request.body.email);
-      // The try is taken before the code is compared: of any number of guesses sent at once, only
-      // the code's few tries ever reach the comparison.
-      const tried = user
-        ? db
-            .prepare(
-              `UPDATE password_resets SET attempts = attempts + 1
-                WHERE user_id = ? AND attempts < ? AND expires_at > ?`,
-            )
-            .run(user.id, MAX_CODE_TRIES, nowIso())
-        : null;
-      const row =
-        user && tried && tried.changes === 1
-          ? (db
-              .prepare('SELECT code_hash, expires_at, attempts FROM password_resets WHERE user_id = ?')
-              .get(user.id) as ResetRow | undefined)
-          : undefined;
+      const user = await findUserByEmail(db, request.body.email);
+      // The try is taken before the code is compared, in the same statement that reads the code: of
+      // any number of guesses sent at once, only the code's few tries ever reach the comparison.
+      const row = user
+        ? await db
+            .updateTable('password_resets')
+            .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+            .where('user_id', '=', user.id)
+            .where('attempts', '<', MAX_CODE_TRIES)
+            .where('expires_at', '>', nowIso())
+            .returning(['code_hash'])
+            .executeTakeFirst()
+        : undefined;
       if (!user || !row || !timingSafeEqual(codeHash(user.id, token), Buffer.from(row.code_hash, 'hex'))) {
         throw new HttpError(400, INVALID_CODE_MESSAGE);
       }
 
       const passwordHash = await hashPassword(password);
-      db.transaction(() => {
+      await inTransaction(db, async (trx) => {
         // The code is spent here, not before the hashing: a parallel reset with the same code finds it gone.
-        const spent = db
-          .prepare('DELETE FROM password_resets WHERE user_id = ? AND code_hash = ?')
-          .run(user.id, row.code_hash);
-        if (spent.changes === 0) throw new HttpError(400, INVALID_CODE_MESSAGE);
-        db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, user.id);
-        revokeSessionsOf(db, user.id);
-      })();
+        const spent = await trx
+          .deleteFrom('password_resets')
+          .where('user_id', '=', user.id)
+          .where('code_hash', '=', row.code_hash)
+          .executeTakeFirst();
+        if (affected(spent) === 0) throw new HttpError(400, INVALID_CODE_MESSAGE);
+        await trx
+          .updateTable('users')
+          .set({ password_hash: passwordHash })
+          .where('id', '=', user.id)
+          .execute();
+        await revokeSessionsOf(trx, user.id);
+      });
       await attempt.succeeded();
       return reply.status(204).send();
     },
@@ -300,34 +313,45 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
   async function register(email: string, fullName: string, companyName: string, password: string) {
     // Hashed before the address is looked up, so a taken address costs the same work as a free one.
     const passwordHash = await hashPassword(password);
-    if (findUserByEmail(db, email)) throw new HttpError(409, EMAIL_TAKEN_MESSAGE);
+    if (await findUserByEmail(db, email)) throw new HttpError(409, EMAIL_TAKEN_MESSAGE);
     const user: UserRow = { id: randomUUID(), email, password_hash: passwordHash, full_name: fullName };
     const tenantId = randomUUID();
-    try {
-      db.transaction(() => {
+    const create = () =>
+      inTransaction(db, async (trx) => {
         const now = nowIso();
-        db.prepare(
-          'INSERT INTO users (id, email, password_hash, full_name, created_at) VALUES (?, ?, ?, ?, ?)',
-        ).run(user.id, email, passwordHash, fullName, now);
-        db.prepare('INSERT INTO tenants (id, name, slug, created_at) VALUES (?, ?, ?, ?)').run(
-          tenantId,
-          companyName,
-          uniqueSlug(db, companyName),
-          now,
-        );
-        createDefaultRoles(db, tenantId, now);
-        db.prepare(
-          `INSERT INTO memberships (user_id, tenant_id, role, role_id, created_at) VALUES (?, ?, 'owner', NULL, ?)`,
-        ).run(user.id, tenantId, now);
-      })();
-    } catch (error) {
-      // Two registrations of one address at once: the second meets the unique index.
-      if (isUniqueViolation(error)) throw new HttpError(409, EMAIL_TAKEN_MESSAGE);
-      throw error;
+        await trx
+          .insertInto('users')
+          .values({ id: user.id, email, password_hash: passwordHash, full_name: fullName, created_at: now })
+          .execute();
+        await trx
+          .insertInto('tenants')
+          .values({
+            id: tenantId,
+            name: companyName,
+            slug: await uniqueSlug(trx, companyName),
+            created_at: now,
+          })
+          .execute();
+        await createDefaultRoles(trx, tenantId, now);
+        await trx
+          .insertInto('memberships')
+          .values({ user_id: user.id, tenant_id: tenantId, role: 'owner', role_id: null, created_at: now })
+          .execute();
+      });
+    for (let tries = 1; ; tries++) {
+      try {
+        await create();
+        break;
+      } catch (error) {
+        if (!isUniqueViolation(error)) throw error;
+        // Two registrations of one address at once: the second meets the unique index. Two of one
+        // company name on two servers may also pick the same free slug: then the later one looks again.
+        if (tries >= 3 || (await findUserByEmail(db, email))) throw new HttpError(409, EMAIL_TAKEN_MESSAGE);
+      }
     }
 
-    const { sessionId, refreshToken } = createSession(db, user.id, tenantId, config.refreshTtlDays);
+    const { sessionId, refreshToken } = await createSession(db, user.id, tenantId, config.refreshTtlDays);
     const accessToken = await tokens.signAccess({ userId: user.id, sessionId, tenantId });
-    return { accessToken, refreshToken, user: userRecord(user, findMembership(db, user.id, tenantId)) };
+    return { accessToken, refreshToken, user: userRecord(user, await findMembership(db, user.id, tenantId)) };
   }
 }

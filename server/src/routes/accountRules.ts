@@ -2,8 +2,7 @@ import type { FastifySchemaValidationError } from 'fastify';
 import type { SchemaErrorDataVar } from 'fastify/types/schema';
 import { isAdministrationRight, rightsOf } from '../auth/permissionModules';
 import type { AuthContext } from '../context';
-import type { Db } from '../db';
-import { nowIso } from '../db';
+import { nowIso, type Db } from '../database';
 import { HttpError, validationMessage } from '../errors';
 
 export const MIN_PASSWORD_LENGTH = 6;
@@ -20,15 +19,21 @@ export function checkedEmail(raw: string): string {
   return email;
 }
 
-export function isUniqueViolation(error: unknown): boolean {
-  return (error as { code?: string } | null)?.code === 'SQLITE_CONSTRAINT_UNIQUE';
-}
+export { isUniqueViolation } from '../database';
 
 /** Ends every open session of the account but the one given, so their refresh tokens stop working. */
-export function revokeSessionsOf(db: Db, userId: string, exceptSessionId: string | null = null): void {
-  db.prepare(
-    'UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL AND id IS NOT ?',
-  ).run(nowIso(), userId, exceptSessionId);
+export async function revokeSessionsOf(
+  db: Db,
+  userId: string,
+  exceptSessionId: string | null = null,
+): Promise<void> {
+  let update = db
+    .updateTable('sessions')
+    .set({ revoked_at: nowIso() })
+    .where('user_id', '=', userId)
+    .where('revoked_at', 'is', null);
+  if (exceptSessionId) update = update.where('id', '!=', exceptSessionId);
+  await update.execute();
 }
 
 /**
@@ -51,25 +56,24 @@ export const RIGHTS_BEYOND_MESSAGE = 'No puedes conceder ni quitar permisos que 
 export const ADMIN_RIGHTS_MESSAGE =
   'Solo un propietario o un administrador puede conceder permisos sobre usuarios y roles.';
 
-interface RightsRow {
-  module_key: string;
-  resource_key: string;
-  can_view: number;
-  can_create: number;
-  can_edit: number;
-  can_delete: number;
-}
-
 /** The rights a role of the organisation grants (none for no role, or a role of another organisation). */
-export function roleRights(db: Db, tenantId: string, roleId: string | null): Set<string> {
+export async function roleRights(db: Db, tenantId: string, roleId: string | null): Promise<Set<string>> {
   if (!roleId) return new Set();
-  const rows = db
-    .prepare(
-      `SELECT rp.module_key, rp.resource_key, rp.can_view, rp.can_create, rp.can_edit, rp.can_delete
-         FROM role_permissions rp JOIN tenant_roles r ON r.id = rp.role_id
-        WHERE rp.role_id = ? AND r.tenant_id = ? ORDER BY rp.rowid`,
-    )
-    .all(roleId, tenantId) as RightsRow[];
+  const rows = await db
+    .selectFrom('role_permissions as rp')
+    .innerJoin('tenant_roles as r', 'r.id', 'rp.role_id')
+    .select([
+      'rp.module_key',
+      'rp.resource_key',
+      'rp.can_view',
+      'rp.can_create',
+      'rp.can_edit',
+      'rp.can_delete',
+    ])
+    .where('rp.role_id', '=', roleId)
+    .where('r.tenant_id', '=', tenantId)
+    .orderBy('rp.position')
+    .execute();
   return rightsOf(
     rows.map((row) => ({
       moduleKey: row.module_key,
@@ -85,18 +89,17 @@ export function roleRights(db: Db, tenantId: string, roleId: string | null): Set
 const isAdministrator = (auth: AuthContext) => auth.role === 'owner' || auth.role === 'admin';
 
 /** Rights in `rights` that the member does not hold; owners and admins hold them all. */
-export function rightsBeyond(db: Db, auth: AuthContext, rights: Iterable<string>): string[] {
+export function rightsBeyond(auth: AuthContext, rights: Iterable<string>): string[] {
   if (isAdministrator(auth)) return [];
-  const held = roleRights(db, auth.tenantId, auth.roleId);
-  return [...rights].filter((right) => !held.has(right));
+  return [...rights].filter((right) => !auth.rights.has(right));
 }
 
 /** Giving someone a role hands out its rights: only rights the giver holds, administration only by administrators. */
-export function assertMayAssignRole(db: Db, auth: AuthContext, roleId: string | null): void {
+export async function assertMayAssignRole(db: Db, auth: AuthContext, roleId: string | null): Promise<void> {
   if (isAdministrator(auth) || !roleId) return;
-  const rights = roleRights(db, auth.tenantId, roleId);
+  const rights = await roleRights(db, auth.tenantId, roleId);
   if ([...rights].some(isAdministrationRight)) throw new HttpError(403, ADMIN_RIGHTS_MESSAGE);
-  if (rightsBeyond(db, auth, rights).length > 0) throw new HttpError(403, ROLE_BEYOND_MESSAGE);
+  if (rightsBeyond(auth, rights).length > 0) throw new HttpError(403, ROLE_BEYOND_MESSAGE);
 }
 
 /**
@@ -104,16 +107,11 @@ export function assertMayAssignRole(db: Db, auth: AuthContext, roleId: string | 
  * switched on or off must be one the member holds, and rights over users and roles are switched on
  * only by administrators. Saving the rights as they were is always allowed.
  */
-export function assertMayChangeRights(
-  db: Db,
-  auth: AuthContext,
-  before: Set<string>,
-  after: Set<string>,
-): void {
+export function assertMayChangeRights(auth: AuthContext, before: Set<string>, after: Set<string>): void {
   if (isAdministrator(auth)) return;
   const granted = [...after].filter((right) => !before.has(right));
   const revoked = [...before].filter((right) => !after.has(right));
   if (granted.some(isAdministrationRight)) throw new HttpError(403, ADMIN_RIGHTS_MESSAGE);
-  if (rightsBeyond(db, auth, [...granted, ...revoked]).length > 0)
+  if (rightsBeyond(auth, [...granted, ...revoked]).length > 0)
     throw new HttpError(403, RIGHTS_BEYOND_MESSAGE);
 }

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { findMembership, findUserByEmail, findUserById, userRecord } from '../auth/accounts';
 import { authenticate, authOf } from '../auth/guard';
 import { hashPassword, verifyPassword } from '../auth/passwords';
+import { inTransaction } from '../database';
 import { HttpError } from '../errors';
 import { clientOf, inUniformTime, reserveAttempt } from '../limits/attempts';
 import { emailCheckClaims, LOGIN_PER_ADDRESS_AND_ACCOUNT, UNIFORM_ANSWER_MS } from '../limits/policies';
@@ -42,14 +43,17 @@ const meFieldMessages = fieldMessages({
 });
 
 export async function meRoutes(app: FastifyInstance): Promise<void> {
-  const { legacyDb: db } = app;
+  const { db } = app;
 
   // The account is the person; what it answers is the person within the organisation of the token.
-  function currentRecord(request: FastifyRequest) {
+  async function currentRecord(request: FastifyRequest) {
     const auth = authOf(request);
-    const user = findUserById(db, auth.userId);
+    const [user, membership] = await Promise.all([
+      findUserById(db, auth.userId),
+      findMembership(db, auth.userId, auth.tenantId),
+    ]);
     if (!user) throw new HttpError(401, 'Sesión expirada');
-    return userRecord(user, findMembership(db, auth.userId, auth.tenantId));
+    return userRecord(user, membership);
   }
 
   app.get('/users/me', { onRequest: authenticate }, async (request) => currentRecord(request));
@@ -63,11 +67,15 @@ export async function meRoutes(app: FastifyInstance): Promise<void> {
       const fullName = body.fullName === undefined ? undefined : body.fullName.trim();
       if (fullName === '') throw new HttpError(400, NAME_MESSAGE);
       const email = body.email === undefined ? undefined : checkedEmail(body.email);
-      const save = () => {
+      const save = async () => {
+        const changes = {
+          ...(fullName === undefined ? {} : { full_name: fullName }),
+          ...(email === undefined ? {} : { email }),
+        };
         try {
-          db.prepare(
-            'UPDATE users SET full_name = COALESCE(?, full_name), email = COALESCE(?, email) WHERE id = ?',
-          ).run(fullName ?? null, email ?? null, userId);
+          if (Object.keys(changes).length > 0) {
+            await db.updateTable('users').set(changes).where('id', '=', userId).execute();
+          }
         } catch (error) {
           if (isUniqueViolation(error)) throw new HttpError(409, EMAIL_TAKEN_MESSAGE);
           throw error;
@@ -79,7 +87,7 @@ export async function meRoutes(app: FastifyInstance): Promise<void> {
       // A 409 says the address has an account: such answers are counted and all take the same time.
       const attempt = await reserveAttempt(app, reply, emailCheckClaims(userId, clientOf(request)));
       const record = await inUniformTime(UNIFORM_ANSWER_MS, async () => {
-        const holder = findUserByEmail(db, email);
+        const holder = await findUserByEmail(db, email);
         if (holder && holder.id !== userId) throw new HttpError(409, EMAIL_TAKEN_MESSAGE);
         return save();
       });
@@ -97,7 +105,7 @@ export async function meRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request, reply) => {
       const auth = authOf(request);
-      const user = findUserById(db, auth.userId);
+      const user = await findUserById(db, auth.userId);
       if (!user) throw new HttpError(401, 'Sesión expirada');
       // A stolen access token must not become a way to guess the password: the sign-in's limit.
       const key = `change-password:${user.id}`;
@@ -108,10 +116,14 @@ export async function meRoutes(app: FastifyInstance): Promise<void> {
       }
       await attempt.succeeded([key]);
       const passwordHash = await hashPassword(request.body.newPassword);
-      db.transaction(() => {
-        db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, user.id);
-        revokeSessionsOf(db, user.id, auth.sessionId);
-      })();
+      await inTransaction(db, async (trx) => {
+        await trx
+          .updateTable('users')
+          .set({ password_hash: passwordHash })
+          .where('id', '=', user.id)
+          .execute();
+        await revokeSessionsOf(trx, user.id, auth.sessionId);
+      });
       return reply.status(204).send();
     },
   );

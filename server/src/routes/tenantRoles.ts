@@ -229,7 +229,11 @@ export async function tenantRolesRoutes(app: FastifyInstance): Promise<void> {
     async (request) => {
       const auth = authOf(request);
       const role = loadRole(db, auth.tenantId, request.params.id);
-      assertMayChangeRights(db, auth, roleRights(db, auth.tenantId, role.id), rightsOf(request.body.items));
+      assertMayChangeRights(
+        auth,
+        await roleRights(app.db, auth.tenantId, role.id),
+        rightsOf(request.body.items),
+      );
       const upsert = db.prepare(
         `INSERT INTO role_permissions (role_id, module_key, resource_key, can_view, can_create, can_edit, can_delete)
          VALUES (?, ?, ?, ?, ?, ?, ?)

@@ -162,13 +162,13 @@ export async function usersRoutes(app: FastifyInstance): Promise<void> {
       const role = body.role ?? 'member';
       if (RANK[role] > RANK[auth.role]) throw new HttpError(403, HIGHER_GRANT);
       const roleId = checkedRoleId(db, auth.tenantId, body.roleId) ?? null;
-      assertMayAssignRole(db, auth, roleId);
+      await assertMayAssignRole(app.db, auth, roleId);
 
       // The answer tells whether the address has an account: counted, and always as slow as a hash.
       const attempt = await reserveAttempt(app, reply, emailCheckClaims(auth.userId, clientOf(request)));
       const created = await inUniformTime(UNIFORM_ANSWER_MS, async () => {
         const passwordHash = await hashPassword(body.password ?? '');
-        const existing = findUserByEmail(db, email);
+        const existing = await findUserByEmail(app.db, email);
         if (existing) {
           // An account of another organisation is not taken over: its password is its owner's.
           throw new HttpError(
@@ -222,7 +222,7 @@ export async function usersRoutes(app: FastifyInstance): Promise<void> {
       const roleIdChanges = roleId !== undefined && roleId !== target.role_id;
       if (roleIdChanges) {
         if (self) throw new HttpError(403, OWN_TENANT_ROLE);
-        assertMayAssignRole(db, auth, roleId ?? null);
+        await assertMayAssignRole(app.db, auth, roleId ?? null);
       }
 
       const roleChanges = body.role !== undefined && body.role !== target.role;
@@ -245,7 +245,7 @@ export async function usersRoutes(app: FastifyInstance): Promise<void> {
       if (
         !self &&
         (emailChanges || body.password !== undefined) &&
-        rightsBeyond(db, auth, roleRights(db, auth.tenantId, target.role_id)).length > 0
+        rightsBeyond(auth, await roleRights(app.db, auth.tenantId, target.role_id)).length > 0
       ) {
         throw new HttpError(403, SIGN_IN_BEYOND);
       }
@@ -254,7 +254,7 @@ export async function usersRoutes(app: FastifyInstance): Promise<void> {
       if (!emailChanges) return save(auth, target, { ...changes, email: null }, self);
       const attempt = await reserveAttempt(app, reply, emailCheckClaims(auth.userId, clientOf(request)));
       const saved = await inUniformTime(UNIFORM_ANSWER_MS, async () => {
-        const holder = findUserByEmail(db, email!);
+        const holder = await findUserByEmail(app.db, email!);
         if (holder && holder.id !== target.id) {
           throw new HttpError(
             409,
@@ -287,8 +287,6 @@ export async function usersRoutes(app: FastifyInstance): Promise<void> {
         ).run(changes.fullName ?? null, changes.email, target.id);
         if (passwordHash) {
           db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, target.id);
-          // A password set by an administrator ends the sessions opened with the old one.
-          revokeSessionsOf(db, target.id, self ? auth.sessionId : null);
         }
         if (changes.roleId !== undefined) {
           db.prepare('UPDATE memberships SET role_id = ? WHERE user_id = ? AND tenant_id = ?').run(
@@ -309,6 +307,8 @@ export async function usersRoutes(app: FastifyInstance): Promise<void> {
       if (isUniqueViolation(error)) throw new HttpError(409, EMAIL_TAKEN_MESSAGE);
       throw error;
     }
+    // A password set by an administrator ends the sessions opened with the old one.
+    if (passwordHash) await revokeSessionsOf(app.db, target.id, self ? auth.sessionId : null);
     return adminUser(loadMember(db, auth.tenantId, target.id));
   }
 

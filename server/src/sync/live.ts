@@ -1,8 +1,7 @@
 import websocket from '@fastify/websocket';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
-import { findMembership } from '../auth/accounts';
-import { findActiveSession } from '../auth/sessions';
+import { memberContext } from '../auth/guard';
 import type { AuthContext } from '../context';
 import type { Db } from '../db';
 import { clientOf } from '../limits/attempts';
@@ -130,18 +129,16 @@ export async function liveRoutes(app: FastifyInstance): Promise<void> {
   const memberKey = (userId: string, tenantId: string) => `${userId}\u0000${tenantId}`;
 
   /** The member as they stand now (role changes and removals count at once), or null. */
-  function currentAuth(client: Client): AuthContext | null {
+  async function currentAuth(client: Client): Promise<AuthContext | null> {
     const auth = client.auth;
     if (!auth) return null;
-    const session = findActiveSession(db, auth.sessionId);
-    const membership = findMembership(db, auth.userId, auth.tenantId);
-    if (!session || !membership) return null;
-    const fresh = { ...auth, role: membership.role, roleId: membership.role_id };
+    const fresh = await memberContext(app.db, auth);
+    if (!fresh) return null;
     client.request.auth = fresh;
     return fresh;
   }
 
-  function flush(): void {
+  async function flush(): Promise<void> {
     flushTimer = null;
     const tenants = new Map(changedTenants);
     const rights = new Set(rightsTenants);
@@ -158,7 +155,7 @@ export async function liveRoutes(app: FastifyInstance): Promise<void> {
       if (!resources && !rightsMoved && !notified) continue;
       try {
         // A session ended or a membership removed since signing in: the line has nothing more to tell.
-        if (!currentAuth(client)) {
+        if (!(await currentAuth(client))) {
           refuse(client);
           continue;
         }
@@ -174,7 +171,7 @@ export async function liveRoutes(app: FastifyInstance): Promise<void> {
   }
 
   function schedule(): void {
-    flushTimer ??= setTimeout(flush, NOTICE_DELAY_MS);
+    flushTimer ??= setTimeout(() => void flush(), NOTICE_DELAY_MS);
   }
 
   const stopListening = listen(db, {
@@ -202,24 +199,16 @@ export async function liveRoutes(app: FastifyInstance): Promise<void> {
 
   async function authenticateWith(client: Client, token: string): Promise<void> {
     const claims = await app.tokens.verifyAccess(token);
-    const session = claims ? findActiveSession(db, claims.sessionId) : null;
-    const membership =
-      claims?.tenantId && session?.user_id === claims.userId
-        ? findMembership(db, claims.userId, claims.tenantId)
-        : null;
-    if (!claims?.tenantId || !membership) {
+    const auth = claims?.tenantId
+      ? await memberContext(app.db, { ...claims, tenantId: claims.tenantId })
+      : null;
+    if (!claims || !auth) {
       refuse(client);
       return;
     }
     if (client.authTimer) clearTimeout(client.authTimer);
     client.authTimer = null;
-    client.auth = {
-      userId: claims.userId,
-      tenantId: claims.tenantId,
-      role: membership.role,
-      roleId: membership.role_id,
-      sessionId: claims.sessionId,
-    };
+    client.auth = auth;
     client.request.auth = client.auth;
     send(client, { type: 'ready' });
     closeOldestBeyond(MAX_LINES_PER_ACCOUNT, (other) => other.auth?.userId === claims.userId);
@@ -275,10 +264,12 @@ export async function liveRoutes(app: FastifyInstance): Promise<void> {
         continue;
       }
       // A line of an ended session is closed even when its organisation stays quiet.
-      try {
-        if (client.auth && !currentAuth(client)) refuse(client);
-      } catch (error) {
-        app.log.error({ err: error }, 'live session check failed');
+      if (client.auth) {
+        currentAuth(client)
+          .then((fresh) => {
+            if (!fresh && client.auth) refuse(client);
+          })
+          .catch((error: unknown) => app.log.error({ err: error }, 'live session check failed'));
       }
       client.alive = false;
       client.socket.ping();
