@@ -169,3 +169,45 @@ test('the tasks list stays smooth with 10,000 tasks', async () => {
     await big.stop();
   }
 }, 300000);
+
+test('a task due today is not late, on the list, the dashboard or the reports, east of UTC too', async () => {
+  // Tokyo (UTC+9): the due day, its end and the reports' count are all read on the member's clock.
+  const zone = 'Asia/Tokyo';
+  const context = await browser.newContext({
+    viewport: { width: 420, height: 860 },
+    locale: 'es-ES',
+    timezoneId: zone,
+  });
+  const page = await context.newPage();
+  await page.goto(system.origin);
+  const title = `Entregar hoy ${Date.now()}`;
+  const today = new Intl.DateTimeFormat('en-CA', { timeZone: zone }).format(new Date());
+  const danger = 'rgb(239, 68, 68)';
+  const colour = (target: Locator) => target.evaluate((node) => getComputedStyle(node).color);
+
+  await signInTo(page, 'admin@orvia.test', 'Orvia Labs');
+  await goTo(page, 'Tareas');
+  await page.getByRole('button', { name: '+ Nueva' }).click();
+  await page.getByLabel('Título *').fill(title);
+  // The picker keeps the time of now: the stored due date is this very moment.
+  await pickDate(page, 'Fecha de vencimiento', today);
+  await page.getByRole('button', { name: 'Crear tarea' }).click();
+  await page.getByRole('heading', { name: title }).waitFor();
+  await goBack(page);
+
+  const row = shown(page.getByRole('button', { name: new RegExp(`^${title}`) }));
+  const due = row.getByText(dayjs(today).locale('es').format('D MMM'), { exact: true });
+  await due.waitFor();
+  // Seconds after saving, and still after a reload of the list.
+  await page.waitForTimeout(1500);
+  expect(await colour(due)).not.toBe(danger);
+
+  await goTo(page, 'Inicio');
+  await shown(page.getByText(title, { exact: true })).waitFor();
+  const cardDue = shown(page.getByText(dayjs(today).locale('es').format('D MMM'), { exact: true }));
+  expect(await colour(cardDue)).not.toBe(danger);
+  await goTo(page, 'Reportes');
+  await page.getByLabel('Total tareas: 1').waitFor();
+  await page.getByLabel('Vencidas: 0').waitFor();
+  await context.close();
+});
