@@ -1,7 +1,3 @@
-import Database from 'better-sqlite3';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { startServer, type StartedServer } from '../testing/startServer';
 import { createRole, entry, memberWithRole, setPermissions } from './adminSupport';
 import { ADMIN, client, MEMBER } from './support';
@@ -10,19 +6,14 @@ type Item = { id: string; text: string; done: boolean; position: number };
 
 let server: StartedServer;
 let api: ReturnType<typeof client>;
-let dir: string;
-let db: Database.Database;
 let admin: string;
 let labsAdmin: string;
 let readOnly: string; // the demo's "Solo lectura" member
 let editor: string; // a role that may view and edit tasks, nothing more
 
 beforeAll(async () => {
-  dir = mkdtempSync(path.join(tmpdir(), 'orvia-checklist-'));
-  const file = path.join(dir, 'orvia.db');
-  server = await startServer({ env: { ORVIA_DB_FILE: file } });
+  server = await startServer();
   api = client(server);
-  db = new Database(file);
   admin = (await api.session(ADMIN)).accessToken;
   labsAdmin = (await api.session(ADMIN, 'orvia-labs')).accessToken;
   readOnly = (await api.session(MEMBER)).accessToken;
@@ -32,9 +23,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  db?.close();
   await server?.stop();
-  rmSync(dir, { recursive: true, force: true });
 });
 
 async function newTask(title = 'Con lista'): Promise<string> {

@@ -1,14 +1,11 @@
-import Database from 'better-sqlite3';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
+import type { Store } from '../src/database';
+import { openServerDatabase } from '../testing/database';
 import { startServer, type StartedServer } from '../testing/startServer';
 
 const PASSWORD = 'orvia-demo';
 
 let server: StartedServer;
-let dir: string;
-let db: Database.Database; // the server's own file, opened beside it to arrange and inspect rows
+let store: Store; // the server's own database, opened beside it to arrange and inspect rows
 let admin: string; // admin of "Orvia Demo"
 let labsAdmin: string; // the same account, signed in to "Orvia Labs"
 let member: string; // "Solo lectura" member of "Orvia Demo"
@@ -45,29 +42,38 @@ async function signIn(email: string, organisation?: string): Promise<string> {
   return (chosen.body as { accessToken: string }).accessToken;
 }
 
+const demoTaskIds = new Map<string, string>(); // the demo's tasks by title
+
 function taskIdOf(title: string): string {
-  const row = db.prepare('SELECT id FROM tasks WHERE title = ? AND tenant_id = ?').get(title, demoTenant) as {
-    id: string;
-  };
-  return row.id;
+  const id = demoTaskIds.get(title);
+  if (!id) throw new Error(`no demo task "${title}"`);
+  return id;
 }
 
 beforeAll(async () => {
-  dir = mkdtempSync(path.join(tmpdir(), 'orvia-task-extras-'));
-  const file = path.join(dir, 'orvia.db');
-  server = await startServer({ env: { ORVIA_DB_FILE: file } });
-  db = new Database(file);
-  db.pragma('busy_timeout = 5000');
-  demoTenant = (db.prepare("SELECT id FROM tenants WHERE slug = 'orvia-demo'").get() as { id: string }).id;
+  server = await startServer();
+  store = await openServerDatabase(server);
+  demoTenant = (
+    await store.db
+      .selectFrom('tenants')
+      .select('id')
+      .where('slug', '=', 'orvia-demo')
+      .executeTakeFirstOrThrow()
+  ).id;
+  const tasks = await store.db
+    .selectFrom('tasks')
+    .select(['id', 'title'])
+    .where('tenant_id', '=', demoTenant)
+    .execute();
+  for (const task of tasks) demoTaskIds.set(task.title, task.id);
   admin = await signIn('admin@orvia.test', 'Orvia Demo');
   labsAdmin = await signIn('admin@orvia.test', 'Orvia Labs');
   member = await signIn('miembro@orvia.test');
 });
 
 afterAll(async () => {
-  db?.close();
+  await store?.close();
   await server?.stop();
-  rmSync(dir, { recursive: true, force: true });
 });
 
 describe('task comments', () => {
@@ -154,10 +160,12 @@ describe('task comments', () => {
     const created = (await call('POST', '/tasks', admin, { title: 'Tarea efímera' })).body as Json;
     await call('POST', `/tasks/${created.id as string}/comments`, admin, { body: 'Uno' });
     expect((await call('DELETE', `/tasks/${created.id as string}`, admin)).status).toBe(204);
-    const left = db.prepare('SELECT COUNT(*) AS n FROM task_comments WHERE task_id = ?').get(created.id) as {
-      n: number;
-    };
-    expect(left.n).toBe(0);
+    const left = await store.db
+      .selectFrom('task_comments')
+      .select('id')
+      .where('task_id', '=', created.id as string)
+      .execute();
+    expect(left).toHaveLength(0);
   });
 });
 

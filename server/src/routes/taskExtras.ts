@@ -1,8 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { authOf, requirePermission } from '../auth/guard';
-import type { Db } from '../db';
-import { nowIso } from '../db';
+import { sql } from 'kysely';
+import { affected, engineOf, inTransaction, nowIso, type Db } from '../database';
 import { HttpError, validationMessage } from '../errors';
 import { idParams, requiredText, type IdParams } from './crud';
 
@@ -27,7 +27,7 @@ interface ChecklistRow {
   id: string;
   task_id: string;
   text: string;
-  done: number;
+  done: 0 | 1;
   position: number;
 }
 
@@ -46,13 +46,154 @@ function checklistRecord(row: ChecklistRow) {
   return { id: row.id, taskId: row.task_id, text: row.text, done: row.done === 1, position: row.position };
 }
 
-const SELECT_COMMENT = `SELECT c.id, c.task_id, c.user_id, u.full_name AS user_name, c.body, c.created_at
-  FROM task_comments c LEFT JOIN users u ON u.id = c.user_id`;
+function selectComments(db: Db) {
+  return db
+    .selectFrom('task_comments as c')
+    .leftJoin('users as u', 'u.id', 'c.user_id')
+    .select(['c.id', 'c.task_id', 'c.user_id', 'u.full_name as user_name', 'c.body', 'c.created_at']);
+}
 
-function loadComment(db: Db, tenantId: string, id: string) {
-  const row = db.prepare(`${SELECT_COMMENT} WHERE c.id = ? AND c.tenant_id = ?`).get(id, tenantId) as
-    CommentRow | undefined;
+async function loadComment(db: Db, tenantId: string, id: string) {
+  const row = await selectComments(db)
+    .where('c.id', '=', id)
+    .where('c.tenant_id', '=', tenantId)
+    .executeTakeFirst();
   return row ? commentRecord(row) : null;
+}
+
+const ITEM_COLUMNS = ['id', 'task_id', 'text', 'done', 'position'] as const;
+
+function itemsOf(db: Db, taskId: string, tenantId: string): Promise<ChecklistRow[]> {
+  return db
+    .selectFrom('task_checklist_items')
+    .select(ITEM_COLUMNS)
+    .where('task_id', '=', taskId)
+    .where('tenant_id', '=', tenantId)
+    .orderBy('position')
+    .orderBy('created_at')
+    .orderBy('id')
+    .execute();
+}
+
+function loadItem(db: Db, tenantId: string, taskId: string, id: string): Promise<ChecklistRow | undefined> {
+  return db
+    .selectFrom('task_checklist_items')
+    .select(ITEM_COLUMNS)
+    .where('id', '=', id)
+    .where('task_id', '=', taskId)
+    .where('tenant_id', '=', tenantId)
+    .executeTakeFirst();
+}
+
+// Positions are always 0..n-1 in list order: every write that changes the list numbers it again, inside the same
+// transaction, so two reorders at once each see the other's finished result and never leave gaps or ties.
+async function renumber(trx: Db, ids: readonly string[]): Promise<void> {
+  for (const [position, id] of ids.entries()) {
+    await trx
+      .updateTable('task_checklist_items')
+      .set({ position })
+      .where('id', '=', id)
+      .where('position', '!=', position)
+      .execute();
+  }
+}
+
+/**
+ * Opens the transaction in which a task's list is changed. SQLite's one writer already takes such changes one at
+ * a time; on PostgreSQL concurrent ones would each renumber the list they read, so the task's row is locked first.
+ */
+function changingList<T>(
+  db: Db,
+  tenantId: string,
+  taskId: string,
+  work: (trx: Db) => Promise<T>,
+): Promise<T> {
+  return inTransaction(db, async (trx) => {
+    if (engineOf(trx) === 'postgres') {
+      const task = await trx
+        .selectFrom('tasks')
+        .select('id')
+        .where('id', '=', taskId)
+        .where('tenant_id', '=', tenantId)
+        .forUpdate()
+        .executeTakeFirst();
+      if (!task) throw new HttpError(404, TASK_NOT_FOUND);
+    }
+    return work(trx);
+  });
+}
+
+function addItem(db: Db, tenantId: string, taskId: string, text: string): Promise<ChecklistRow> {
+  return changingList(db, tenantId, taskId, async (trx) => {
+    const items = await itemsOf(trx, taskId, tenantId);
+    await renumber(
+      trx,
+      items.map((item) => item.id),
+    );
+    const id = randomUUID();
+    const stamp = nowIso();
+    const values = {
+      id,
+      tenant_id: tenantId,
+      task_id: taskId,
+      text,
+      done: 0 as const,
+      position: items.length,
+    };
+    await trx
+      .insertInto('task_checklist_items')
+      .values({ ...values, created_at: stamp, updated_at: stamp })
+      .execute();
+    return { id, task_id: taskId, text, done: 0, position: items.length };
+  });
+}
+
+function changeItem(
+  db: Db,
+  tenantId: string,
+  taskId: string,
+  itemId: string,
+  change: ItemChange,
+): Promise<ChecklistRow> {
+  return changingList(db, tenantId, taskId, async (trx) => {
+    const found = await loadItem(trx, tenantId, taskId, itemId);
+    if (!found) throw new HttpError(404, ITEM_NOT_FOUND);
+    const text = change.text === undefined ? undefined : requiredText(change.text, EMPTY_ITEM);
+    await trx
+      .updateTable('task_checklist_items')
+      .set({
+        ...(change.done === undefined ? {} : { done: change.done ? (1 as const) : (0 as const) }),
+        ...(text === undefined ? {} : { text }),
+        updated_at: nowIso(),
+      })
+      .where('id', '=', itemId)
+      .execute();
+    if (change.position !== undefined) {
+      // A place beyond the end is the end; the others keep their order around the moved item.
+      const others = (await itemsOf(trx, taskId, tenantId))
+        .map((item) => item.id)
+        .filter((id) => id !== itemId);
+      const position = Math.min(change.position, others.length);
+      await renumber(trx, [...others.slice(0, position), itemId, ...others.slice(position)]);
+    }
+    return (await loadItem(trx, tenantId, taskId, itemId))!;
+  });
+}
+
+function removeItem(db: Db, tenantId: string, taskId: string, itemId: string): Promise<void> {
+  return changingList(db, tenantId, taskId, async (trx) => {
+    const result = await trx
+      .deleteFrom('task_checklist_items')
+      .where('id', '=', itemId)
+      .where('task_id', '=', taskId)
+      .where('tenant_id', '=', tenantId)
+      .executeTakeFirst();
+    if (affected(result) === 0) throw new HttpError(404, ITEM_NOT_FOUND);
+    await renumber(
+      trx,
+      (await itemsOf(trx, taskId, tenantId)).map((item) => item.id),
+    );
+  });
 }
 
 const commentBody = {
@@ -130,21 +271,35 @@ function formatValidation(issues: Issue[], context: string): HttpError {
 
 /** Comments and checklist of a task. Both need the task to be one of the member's organisation. */
 export async function taskExtrasRoutes(app: FastifyInstance): Promise<void> {
-  const { legacyDb: db } = app;
+  const { db } = app;
   // A device knows the tasks it created by its own id until it learns the server's, and it creates them with that id
   // as their idempotency key: either id names the task here, always within the member's organisation.
-  const resolveTask = (tenantId: string, id: string): string => {
-    const own = db.prepare('SELECT id FROM tasks WHERE id = ? AND tenant_id = ?').get(id, tenantId) as
-      { id: string } | undefined;
-    if (own) return own.id;
-    const created = db
-      .prepare(
-        `SELECT t.id FROM idempotency_keys k JOIN tasks t ON t.id = k.record_id AND t.tenant_id = k.tenant_id
-          WHERE k.tenant_id = ? AND k.resource = 'tasks' AND k.key = ?`,
+  const resolveTask = async (tenantId: string, id: string): Promise<string> => {
+    const found = await db
+      .selectFrom('tasks')
+      .select('id')
+      .where('tenant_id', '=', tenantId)
+      .where((eb) =>
+        eb.or([
+          eb('id', '=', id),
+          eb(
+            'id',
+            'in',
+            eb
+              .selectFrom('idempotency_keys')
+              .select('record_id')
+              .where('tenant_id', '=', tenantId)
+              .where('resource', '=', 'tasks')
+              .where('key', '=', id),
+          ),
+        ]),
       )
-      .get(tenantId, id) as { id: string } | undefined;
-    if (!created) throw new HttpError(404, TASK_NOT_FOUND);
-    return created.id;
+      // the task's own id wins over another task created under that key
+      .orderBy(sql`CASE WHEN id = ${id} THEN 0 ELSE 1 END`)
+      .limit(1)
+      .executeTakeFirst();
+    if (!found) throw new HttpError(404, TASK_NOT_FOUND);
+    return found.id;
   };
 
   app.get<{ Params: IdParams }>(
@@ -152,10 +307,13 @@ export async function taskExtrasRoutes(app: FastifyInstance): Promise<void> {
     { onRequest: requirePermission('tasks', 'tasks', 'view'), schema: { params: idParams } },
     async (request) => {
       const { tenantId } = authOf(request);
-      const taskId = resolveTask(tenantId, request.params.id);
-      const rows = db
-        .prepare(`${SELECT_COMMENT} WHERE c.task_id = ? AND c.tenant_id = ? ORDER BY c.created_at, c.rowid`)
-        .all(taskId, tenantId) as CommentRow[];
+      const taskId = await resolveTask(tenantId, request.params.id);
+      const rows = await selectComments(db)
+        .where('c.task_id', '=', taskId)
+        .where('c.tenant_id', '=', tenantId)
+        .orderBy('c.created_at')
+        .orderBy('c.id')
+        .execute();
       return rows.map(commentRecord);
     },
   );
@@ -170,14 +328,15 @@ export async function taskExtrasRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request, reply) => {
       const { tenantId, userId } = authOf(request);
-      const taskId = resolveTask(tenantId, request.params.id);
+      const taskId = await resolveTask(tenantId, request.params.id);
       const body = requiredText(request.body?.body, EMPTY_COMMENT);
       const id = randomUUID();
-      db.prepare(
-        'INSERT INTO task_comments (id, tenant_id, task_id, user_id, body, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-      ).run(id, tenantId, taskId, userId, body, nowIso());
+      await db
+        .insertInto('task_comments')
+        .values({ id, tenant_id: tenantId, task_id: taskId, user_id: userId, body, created_at: nowIso() })
+        .execute();
       app.domainEvents.emit({ type: 'task.commented', tenantId, actorId: userId, taskId, commentId: id });
-      return reply.status(201).send(loadComment(db, tenantId, id));
+      return reply.status(201).send(await loadComment(db, tenantId, id));
     },
   );
 
@@ -186,73 +345,10 @@ export async function taskExtrasRoutes(app: FastifyInstance): Promise<void> {
     { onRequest: requirePermission('tasks', 'tasks', 'view'), schema: { params: idParams } },
     async (request) => {
       const { tenantId } = authOf(request);
-      const taskId = resolveTask(tenantId, request.params.id);
-      const rows = db
-        .prepare(
-          `SELECT id, task_id, text, done, position FROM task_checklist_items
-            WHERE task_id = ? AND tenant_id = ? ORDER BY position, created_at, rowid`,
-        )
-        .all(taskId, tenantId) as ChecklistRow[];
-      return rows.map(checklistRecord);
+      const taskId = await resolveTask(tenantId, request.params.id);
+      return (await itemsOf(db, taskId, tenantId)).map(checklistRecord);
     },
   );
-
-  const ITEM_COLUMNS = 'SELECT id, task_id, text, done, position FROM task_checklist_items';
-  const loadItems = db.prepare(
-    `${ITEM_COLUMNS} WHERE task_id = ? AND tenant_id = ? ORDER BY position, created_at, rowid`,
-  );
-  const loadItem = db.prepare(`${ITEM_COLUMNS} WHERE id = ? AND task_id = ? AND tenant_id = ?`);
-  const setPosition = db.prepare(
-    'UPDATE task_checklist_items SET position = ? WHERE id = ? AND position != ?',
-  );
-  const itemsOf = (taskId: string, tenantId: string) => loadItems.all(taskId, tenantId) as ChecklistRow[];
-
-  // Positions are always 0..n-1 in list order: every write that changes the list numbers it again, inside the same
-  // transaction, so two reorders at once each see the other's finished result and never leave gaps or ties.
-  const renumber = (ids: readonly string[]) => {
-    ids.forEach((id, position) => setPosition.run(position, id, position));
-  };
-
-  const addItem = db.transaction((tenantId: string, taskId: string, text: string) => {
-    const items = itemsOf(taskId, tenantId);
-    renumber(items.map((item) => item.id));
-    const id = randomUUID();
-    const stamp = nowIso();
-    db.prepare(
-      `INSERT INTO task_checklist_items (id, tenant_id, task_id, text, done, position, created_at, updated_at)
-       VALUES (?, ?, ?, ?, 0, ?, ?, ?)`,
-    ).run(id, tenantId, taskId, text, items.length, stamp, stamp);
-    return loadItem.get(id, taskId, tenantId) as ChecklistRow;
-  });
-
-  const changeItem = db.transaction(
-    (tenantId: string, taskId: string, itemId: string, change: ItemChange) => {
-      const found = loadItem.get(itemId, taskId, tenantId) as ChecklistRow | undefined;
-      if (!found) throw new HttpError(404, ITEM_NOT_FOUND);
-      const text = change.text === undefined ? undefined : requiredText(change.text, EMPTY_ITEM);
-      db.prepare(
-        `UPDATE task_checklist_items SET done = COALESCE(?, done), text = COALESCE(?, text), updated_at = ?
-        WHERE id = ?`,
-      ).run(change.done === undefined ? null : change.done ? 1 : 0, text ?? null, nowIso(), itemId);
-      if (change.position !== undefined) {
-        // A place beyond the end is the end; the others keep their order around the moved item.
-        const others = itemsOf(taskId, tenantId)
-          .map((item) => item.id)
-          .filter((id) => id !== itemId);
-        const position = Math.min(change.position, others.length);
-        renumber([...others.slice(0, position), itemId, ...others.slice(position)]);
-      }
-      return loadItem.get(itemId, taskId, tenantId) as ChecklistRow;
-    },
-  );
-
-  const removeItem = db.transaction((tenantId: string, taskId: string, itemId: string) => {
-    const result = db
-      .prepare('DELETE FROM task_checklist_items WHERE id = ? AND task_id = ? AND tenant_id = ?')
-      .run(itemId, taskId, tenantId);
-    if (result.changes === 0) throw new HttpError(404, ITEM_NOT_FOUND);
-    renumber(itemsOf(taskId, tenantId).map((item) => item.id));
-  });
 
   // Changing the list is editing the task, as ticking an item is.
   app.post<{ Params: IdParams; Body: { text: string } }>(
@@ -264,9 +360,9 @@ export async function taskExtrasRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request, reply) => {
       const { tenantId } = authOf(request);
-      const taskId = resolveTask(tenantId, request.params.id);
+      const taskId = await resolveTask(tenantId, request.params.id);
       const text = requiredText(request.body.text, EMPTY_ITEM);
-      return reply.status(201).send(checklistRecord(addItem(tenantId, taskId, text)));
+      return reply.status(201).send(checklistRecord(await addItem(db, tenantId, taskId, text)));
     },
   );
 
@@ -283,8 +379,8 @@ export async function taskExtrasRoutes(app: FastifyInstance): Promise<void> {
       if (change.done === undefined && change.text === undefined && change.position === undefined) {
         throw new HttpError(400, NOTHING_TO_CHANGE);
       }
-      const taskId = resolveTask(tenantId, request.params.id);
-      return checklistRecord(changeItem(tenantId, taskId, request.params.itemId, change));
+      const taskId = await resolveTask(tenantId, request.params.id);
+      return checklistRecord(await changeItem(db, tenantId, taskId, request.params.itemId, change));
     },
   );
 
@@ -293,23 +389,15 @@ export async function taskExtrasRoutes(app: FastifyInstance): Promise<void> {
     { onRequest: requirePermission('tasks', 'tasks', 'edit'), schema: { params: itemParams } },
     async (request, reply) => {
       const { tenantId } = authOf(request);
-      const taskId = resolveTask(tenantId, request.params.id);
-      removeItem(tenantId, taskId, request.params.itemId);
+      const taskId = await resolveTask(tenantId, request.params.id);
+      await removeItem(db, tenantId, taskId, request.params.itemId);
       return reply.status(204).send();
     },
   );
 }
 
 /** Demo conversation and checklists on a few of the demo organisation's tasks, found by their titles. */
-export function seedTaskExtras(db: Db, tenantId: string): void {
-  const taskId = (title: string) =>
-    (
-      db.prepare('SELECT id FROM tasks WHERE tenant_id = ? AND title = ?').get(tenantId, title) as
-        { id: string } | undefined
-    )?.id;
-  const userId = (email: string) =>
-    (db.prepare('SELECT id FROM users WHERE email = ?').get(email) as { id: string } | undefined)?.id ?? null;
-
+export async function seedTaskExtras(db: Db, tenantId: string): Promise<void> {
   const checklists: [task: string, items: [text: string, done: boolean][]][] = [
     [
       'Preparar la demo para el cliente',
@@ -338,26 +426,47 @@ export function seedTaskExtras(db: Db, tenantId: string): void {
     ['Preparar la demo para el cliente', 'admin@orvia.test', 'El cliente pide ver la parte sin conexión.', 5],
   ];
 
+  const titles = [...new Set([...checklists.map(([title]) => title), ...comments.map(([title]) => title)])];
+  const emails = [...new Set(comments.map(([, email]) => email))];
+  const tasks = await db
+    .selectFrom('tasks')
+    .select(['id', 'title'])
+    .where('tenant_id', '=', tenantId)
+    .where('title', 'in', titles)
+    .orderBy('created_at')
+    .orderBy('id')
+    .execute();
+  const users = await db.selectFrom('users').select(['id', 'email']).where('email', 'in', emails).execute();
+  // the first task of a title, as a lookup of one row would give
+  const taskId = (title: string) => tasks.find((task) => task.title === title)?.id;
+  const userId = (email: string) => users.find((user) => user.email === email)?.id ?? null;
+
   const now = Date.now();
-  const insertItem = db.prepare(
-    `INSERT INTO task_checklist_items (id, tenant_id, task_id, text, done, position, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  for (const [title, items] of checklists) {
+  const items = checklists.flatMap(([title, entries]) => {
     const id = taskId(title);
-    if (!id) continue;
-    items.forEach(([text, done], position) => {
+    if (!id) return [];
+    return entries.map(([text, done], position) => {
       const stamp = nowIso();
-      insertItem.run(randomUUID(), tenantId, id, text, done ? 1 : 0, position, stamp, stamp);
+      return {
+        id: randomUUID(),
+        tenant_id: tenantId,
+        task_id: id,
+        text,
+        done: done ? (1 as const) : (0 as const),
+        position,
+        created_at: stamp,
+        updated_at: stamp,
+      };
     });
-  }
-  const insertComment = db.prepare(
-    'INSERT INTO task_comments (id, tenant_id, task_id, user_id, body, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-  );
-  for (const [title, email, body, hoursAgo] of comments) {
+  });
+  const written = comments.flatMap(([title, email, body, hoursAgo]) => {
     const id = taskId(title);
-    if (!id) continue;
+    if (!id) return [];
     const stamp = new Date(now - hoursAgo * 60 * 60 * 1000).toISOString();
-    insertComment.run(randomUUID(), tenantId, id, userId(email), body, stamp);
-  }
+    return [
+      { id: randomUUID(), tenant_id: tenantId, task_id: id, user_id: userId(email), body, created_at: stamp },
+    ];
+  });
+  if (items.length) await db.insertInto('task_checklist_items').values(items).execute();
+  if (written.length) await db.insertInto('task_comments').values(written).execute();
 }
