@@ -2,7 +2,7 @@ import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { randomUUID } from 'node:crypto';
 import { authOf, requirePermission } from '../auth/guard';
-import { nowIso } from '../db';
+import { nowIso } from '../database';
 import { HttpError } from '../errors';
 import { eventFromSentence } from '../nlp';
 import { isZone } from '../time';
@@ -168,22 +168,24 @@ export async function voiceRoutes(app: FastifyInstance): Promise<void> {
 
       const id = randomUUID();
       const now = nowIso();
-      db.prepare(
-        `INSERT INTO events (id, tenant_id, title, description, start_at, end_at, all_day, location,
-           recurrence_rule, created_by, created_at, updated_at)
-         VALUES (?, ?, ?, NULL, ?, ?, ?, NULL, NULL, ?, ?, ?)`,
-      ).run(
-        id,
-        tenantId,
-        parsed.title.slice(0, 500),
-        parsed.startAt,
-        parsed.endAt,
-        parsed.allDay ? 1 : 0,
-        userId,
-        now,
-        now,
-      );
-      const event = loadEvent(db, tenantId, id);
+      await db
+        .insertInto('events')
+        .values({
+          id,
+          tenant_id: tenantId,
+          title: parsed.title.slice(0, 500),
+          description: null,
+          start_at: parsed.startAt,
+          end_at: parsed.endAt,
+          all_day: parsed.allDay ? 1 : 0,
+          location: null,
+          recurrence_rule: null,
+          created_by: userId,
+          created_at: now,
+          updated_at: now,
+        })
+        .execute();
+      const event = await loadEvent(db, tenantId, id);
       app.domainEvents.emit({ type: 'event.created', tenantId, actorId: userId, eventId: id, after: event });
       return reply.status(201).send({ event });
     },
