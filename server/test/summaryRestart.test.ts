@@ -1,7 +1,8 @@
-import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { openStore } from '../src/database';
+import { createTestPostgresDatabase, testPostgresUrl, type TestPostgresDatabase } from '../testing/postgres';
 import { startServer } from '../testing/startServer';
 import { ADMIN, client } from './support';
 
@@ -9,19 +10,33 @@ import { ADMIN, client } from './support';
 // it does not change.
 const dir = mkdtempSync(path.join(tmpdir(), 'orvia-summary-restart-'));
 const dbFile = path.join(dir, 'orvia.db');
-afterAll(() => rmSync(dir, { recursive: true, force: true }));
+let postgres: TestPostgresDatabase | null = null;
+// Both servers run on the same database: a PostgreSQL one made here, or the SQLite file.
+let env: Record<string, string>;
 
-const seqs = () => {
-  const db = new Database(dbFile, { readonly: true });
+beforeAll(async () => {
+  const adminUrl = testPostgresUrl();
+  postgres = adminUrl ? await createTestPostgresDatabase(adminUrl) : null;
+  env = postgres
+    ? { ORVIA_DATABASE_URL: postgres.url, ORVIA_DATABASE_POOL_SIZE: '4' }
+    : { ORVIA_DB_FILE: dbFile };
+});
+afterAll(async () => {
+  await postgres?.drop();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const seqs = async () => {
+  const store = await openStore({ databaseUrl: postgres?.url, dbFile, poolSize: 1 });
   try {
-    return db.prepare('SELECT id, seq, summary FROM notes ORDER BY id').all();
+    return await store.db.selectFrom('notes').select(['id', 'seq', 'summary']).orderBy('id').execute();
   } finally {
-    db.close();
+    await store.close();
   }
 };
 
 it('a restart leaves notes without a summary to give as they were', async () => {
-  const first = await startServer({ env: { ORVIA_DB_FILE: dbFile } });
+  const first = await startServer({ env });
   const api = client(first);
   const { accessToken: token } = await api.session(ADMIN);
   const empty = await api.call('POST', '/notes', { token, body: { title: 'Vacía', content: [] } });
@@ -31,11 +46,11 @@ it('a restart leaves notes without a summary to give as they were', async () => 
   expect(long.status).toBe(201);
   await new Promise((resolve) => setTimeout(resolve, 1500));
   await first.stop();
-  const before = seqs();
+  const before = await seqs();
 
-  const second = await startServer({ env: { ORVIA_DB_FILE: dbFile } });
+  const second = await startServer({ env });
   // Long notes are summarised a moment after the start; give that its time.
   await new Promise((resolve) => setTimeout(resolve, 1500));
   await second.stop();
-  expect(seqs()).toEqual(before);
+  expect(await seqs()).toEqual(before);
 });

@@ -7,6 +7,7 @@ import { healthRoutes } from './health';
 import { meRoutes } from './me';
 import { membersRoutes } from './members';
 import { noteAiRoutes } from './noteAi';
+import { installNoteSummaries } from '../notes/summaryHook';
 import { notesRoutes } from './notes';
 import { notificationsRoutes } from './notifications';
 import { projectsRoutes } from './projects';
@@ -24,6 +25,7 @@ import { voiceRoutes } from './voice';
 /** Every feature registers here, one line each, under the /api prefix. */
 export async function apiRoutes(app: FastifyInstance): Promise<void> {
   accountTurns(app);
+  installNoteSummaries(app);
   await app.register(healthRoutes);
   await app.register(authRoutes);
   await app.register(accountRoutes);

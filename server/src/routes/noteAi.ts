@@ -2,19 +2,11 @@ import type { FastifyInstance } from 'fastify';
 import { authOf, requirePermission } from '../auth/guard';
 import { HttpError } from '../errors';
 import { pdfFileName } from '../notes/pdf';
-import { installNoteSummaries } from '../notes/summaryHook';
 import { isZone, longDateTime } from '../time';
-import { findInTenant, idParams, type IdParams } from './crud';
+import { idParams, type IdParams } from './crud';
 
 const NOT_FOUND = 'Nota no encontrada';
 const BAD_ZONE = 'La zona horaria no es válida';
-
-interface NoteRow {
-  id: string;
-  title: string | null;
-  content: string | null;
-  created_at: string;
-}
 
 // The member's zone decides what "mañana a las 10" means; without one named, the zone the member last told.
 const detectBody = {
@@ -43,25 +35,33 @@ function zoneOf(requested: string | undefined, member: string): string {
  */
 export async function noteAiRoutes(app: FastifyInstance): Promise<void> {
   const { db, jobs } = app;
-  installNoteSummaries(db, jobs);
 
-  const loadNote = (tenantId: string, id: string) =>
-    findInTenant<NoteRow>(db, 'notes', tenantId, id, NOT_FOUND);
+  const loadNote = async (tenantId: string, id: string) => {
+    const note = await db
+      .selectFrom('notes')
+      .select(['id', 'title', 'content', 'created_at'])
+      .where('id', '=', id)
+      .where('tenant_id', '=', tenantId)
+      .executeTakeFirst();
+    if (!note) throw new HttpError(404, NOT_FOUND);
+    return note;
+  };
 
   app.post<{ Params: IdParams }>(
     '/notes/:id/summarize',
     { onRequest: requirePermission('notes', 'notes', 'edit'), schema: { params: idParams } },
     async (request) => {
       const { tenantId } = authOf(request);
-      const note = loadNote(tenantId, request.params.id);
+      const note = await loadNote(tenantId, request.params.id);
       const summary = await jobs.run('summary', { content: note.content });
       // A change of the content while the job ran has brought its own summary.
-      db.prepare('UPDATE notes SET summary = ? WHERE id = ? AND tenant_id = ? AND content IS ?').run(
-        summary,
-        note.id,
-        tenantId,
-        note.content,
-      );
+      await db
+        .updateTable('notes')
+        .set({ summary })
+        .where('id', '=', note.id)
+        .where('tenant_id', '=', tenantId)
+        .where('content', note.content === null ? 'is' : '=', note.content)
+        .execute();
       return { summary };
     },
   );
@@ -74,7 +74,7 @@ export async function noteAiRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const timeZone = zoneOf(request.body?.timezone, request.timeZone);
-      const note = loadNote(authOf(request).tenantId, request.params.id);
+      const note = await loadNote(authOf(request).tenantId, request.params.id);
       const reference = new Date().toISOString();
       return { meetings: await jobs.run('meetings', { content: note.content, reference, timeZone }) };
     },
@@ -88,7 +88,7 @@ export async function noteAiRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const timeZone = zoneOf(request.body?.timezone, request.timeZone);
-      const note = loadNote(authOf(request).tenantId, request.params.id);
+      const note = await loadNote(authOf(request).tenantId, request.params.id);
       const reference = new Date().toISOString();
       return { tasks: await jobs.run('tasks', { content: note.content, reference, timeZone }) };
     },
@@ -102,7 +102,7 @@ export async function noteAiRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request, reply) => {
       const timeZone = zoneOf(request.query.timezone, request.timeZone);
-      const note = loadNote(authOf(request).tenantId, request.params.id);
+      const note = await loadNote(authOf(request).tenantId, request.params.id);
       const title = note.title?.trim() || 'Sin título';
       const file = await jobs.run('pdf', {
         content: note.content,
