@@ -3,13 +3,11 @@
 // PDF library take a few hundred milliseconds to load, so a thread loads them on its first job that
 // needs them, and a search or a summary never waits for them.
 import Database from 'better-sqlite3';
+import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import pg from 'pg';
+import type { Db, Database as Tables } from '../database';
 import type { DetectedMeeting, DetectedTask } from '../notes/detect';
-import {
-  registerSearchFunctions,
-  searchDatabase,
-  type SearchResult,
-  type SearchRights,
-} from '../notes/searchDatabase';
+import { searchDatabase, type SearchResult, type SearchRights } from '../notes/searchDatabase';
 import { summarize } from '../notes/summary';
 import { noteTextFromJson } from '../notes/text';
 
@@ -72,7 +70,8 @@ export async function pdf(input: PdfInput): Promise<JobResult<Uint8Array>> {
 }
 
 export interface SearchInput {
-  dbFile: string;
+  /** the server's database: its PostgreSQL address, or its SQLite file */
+  database: { url: string; file: null } | { url: null; file: string };
   tenantId: string;
   /** the query, already folded */
   needle: string;
@@ -82,27 +81,44 @@ export interface SearchInput {
   now?: string;
 }
 
-// One connection per thread and database file, opened on the thread's first search. WAL lets it read
-// while the request thread writes; it never writes itself.
-const connections = new Map<string, Database.Database>();
+// One connection per thread and database, opened on the thread's first search; it only ever reads. On SQLite, WAL
+// lets it read while the server writes.
+const connections = new Map<string, Promise<Db>>();
 
-function connectionTo(file: string): Database.Database {
-  let db = connections.get(file);
+async function readerOf(database: SearchInput['database']): Promise<Db> {
+  if (database.url !== null) {
+    // A thread runs one job at a time: one connection is all it uses.
+    const pool = new pg.Pool({ connectionString: database.url, max: 1 });
+    // An idle connection the database server closes is simply opened again by the next search.
+    pool.on('error', () => undefined);
+    return new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  }
+  const db = new Kysely<Tables>({
+    dialect: new SqliteDialect({
+      database: new Database(database.file, { fileMustExist: true, timeout: 5000 }),
+    }),
+  });
+  await sql`PRAGMA query_only = ON`.execute(db);
+  return db;
+}
+
+function connectionTo(database: SearchInput['database']): Promise<Db> {
+  const key = database.url ?? `file:${database.file}`;
+  let db = connections.get(key);
   if (!db) {
-    db = new Database(file, { fileMustExist: true });
-    db.pragma('query_only = ON');
-    db.pragma('busy_timeout = 5000');
-    registerSearchFunctions(db);
-    connections.set(file, db);
+    db = readerOf(database);
+    // a database that could not be opened is tried again by the next search
+    db.catch(() => connections.delete(key));
+    connections.set(key, db);
   }
   return db;
 }
 
-export function search(input: SearchInput): JobResult<SearchResult[]> {
-  const db = connectionTo(input.dbFile);
+export async function search(input: SearchInput): Promise<JobResult<SearchResult[]>> {
+  const db = await connectionTo(input.database);
   return {
     ok: true,
-    value: searchDatabase(db, input.tenantId, input.needle, input.rights, {
+    value: await searchDatabase(db, input.tenantId, input.needle, input.rights, {
       zone: input.zone,
       now: input.now ? new Date(input.now) : undefined,
     }),

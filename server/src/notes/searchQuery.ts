@@ -3,7 +3,7 @@ import { hasPermission } from '../auth/guard';
 import { foldText } from './fold';
 import { searchDatabase, type SearchResult, type SearchRights } from './searchDatabase';
 
-export { registerSearchFunctions, type SearchResult } from './searchDatabase';
+export type { SearchResult } from './searchDatabase';
 
 /** Events, tasks and notes of the member's organisation whose title or text holds the query. */
 export async function searchTenant(
@@ -18,10 +18,14 @@ export async function searchTenant(
     tasks: hasPermission(request, 'tasks', 'tasks', 'view'),
     notes: hasPermission(request, 'notes', 'notes', 'view'),
   };
-  const { db, jobs } = request.server;
+  const { db, engine, config, jobs } = request.server;
   const zone = request.timeZone;
   const now = new Date();
   // A database in memory cannot be opened a second time by a worker.
-  if (db.memory) return searchDatabase(db, tenantId, needle, rights, { zone, now });
-  return jobs.run('search', { dbFile: db.name, tenantId, needle, rights, zone, now: now.toISOString() });
+  if (engine === 'sqlite' && config.dbFile === ':memory:') {
+    return searchDatabase(db, tenantId, needle, rights, { zone, now });
+  }
+  const database =
+    engine === 'postgres' ? { url: config.databaseUrl!, file: null } : { url: null, file: config.dbFile };
+  return jobs.run('search', { database, tenantId, needle, rights, zone, now: now.toISOString() });
 }

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { authenticate, authOf } from '../auth/guard';
-import { registerSearchFunctions, searchTenant } from '../notes/searchQuery';
+import { searchTenant } from '../notes/searchQuery';
 
 const searchQuery = {
   type: 'object',
@@ -10,8 +10,6 @@ const searchQuery = {
 } as const;
 
 export async function searchRoutes(app: FastifyInstance): Promise<void> {
-  registerSearchFunctions(app.legacyDb);
-
   // Each kind of record is searched only when the member may view it; a member without any of those
   // rights simply finds nothing.
   app.get<{ Querystring: { q: string } }>(
