@@ -1,3 +1,5 @@
+import { SCAN_LIMIT, searchDatabase } from '../src/notes/searchDatabase';
+import { openTestStore, type TestStore } from '../testing/database';
 import { startServer, type StartedServer } from '../testing/startServer';
 import { ADMIN, client, MEMBER } from './support';
 
@@ -91,5 +93,83 @@ describe('GET /search', () => {
 
   it('needs a signed-in member', async () => {
     expect((await api.call('GET', '/search?q=cafe')).status).toBe(401);
+  });
+});
+
+describe('searching page by page', () => {
+  let store: TestStore;
+  const tenant = 't-search-pages';
+  const rights = { events: false, tasks: true, notes: true };
+
+  beforeAll(async () => {
+    store = await openTestStore();
+    await store.db
+      .insertInto('tenants')
+      .values({ id: tenant, name: 'Páginas', slug: 'paginas', created_at: '2030-01-01T00:00:00.000Z' })
+      .execute();
+  });
+  afterAll(() => store?.dispose());
+
+  // n rows from `first` on, one second apart and the newest first, or all at one instant (ties ordered by id)
+  const tasks = (prefix: string, n: number, title: (i: number) => string, at?: string) =>
+    Array.from({ length: n }, (_, i) => {
+      const stamp = at ?? new Date(Date.UTC(2030, 0, 1) + (n - i) * 1000).toISOString();
+      const id = `${prefix}-${String(i).padStart(5, '0')}`;
+      return { id, tenant_id: tenant, title: title(i), created_at: stamp, updated_at: stamp };
+    });
+
+  it('gives the newest 20 found in their order, across pages and ties, and finds an old one past many others', async () => {
+    // 450 tasks at one instant, every third a match, then 600 newer non-matching ones, then one old match
+    const tied = tasks(
+      'b',
+      450,
+      (i) => (i % 3 === 0 ? `Pedido de CAFÉ ${i}` : `Otra cosa ${i}`),
+      '2029-06-01T00:00:00.000Z',
+    );
+    const newer = tasks('a', 600, (i) => `Reunión ${i}`);
+    const oldest = tasks('c', 1, () => 'Tostar café', '2020-01-01T00:00:00.000Z');
+    for (const batch of [tied, newer, oldest]) {
+      for (let i = 0; i < batch.length; i += 200)
+        await store.db
+          .insertInto('tasks')
+          .values(batch.slice(i, i + 200))
+          .execute();
+    }
+    const found = await searchDatabase(store.db, tenant, 'cafe', rights);
+    expect(found.map((r) => r.id)).toEqual(
+      tied
+        .filter((_, i) => i % 3 === 0)
+        .slice(0, 20)
+        .map((t) => t.id),
+    );
+    expect((await searchDatabase(store.db, tenant, 'tostar', rights)).map((r) => r.title)).toEqual([
+      'Tostar café',
+    ]);
+  });
+
+  it(`reads at most ${SCAN_LIMIT} notes of a kind, newest first`, async () => {
+    const notes = Array.from({ length: SCAN_LIMIT + 1 }, (_, i) => {
+      const stamp = new Date(Date.UTC(2031, 0, 1) - i * 1000).toISOString();
+      const text = i === SCAN_LIMIT ? 'aguja' : i === SCAN_LIMIT - 1 ? 'hilo' : 'paja';
+      const content = JSON.stringify([{ content: [{ text }] }]);
+      return {
+        id: `n-${i}`,
+        tenant_id: tenant,
+        title: null,
+        content,
+        summary: null,
+        created_at: stamp,
+        updated_at: stamp,
+      };
+    });
+    for (let i = 0; i < notes.length; i += 500)
+      await store.db
+        .insertInto('notes')
+        .values(notes.slice(i, i + 500))
+        .execute();
+    expect((await searchDatabase(store.db, tenant, 'hilo', rights)).map((r) => r.id)).toEqual([
+      `n-${SCAN_LIMIT - 1}`,
+    ]);
+    expect(await searchDatabase(store.db, tenant, 'aguja', rights)).toEqual([]);
   });
 });
