@@ -135,7 +135,12 @@ test('saving a task says so in a short message that does not take the focus', as
   expect(await status.getAttribute('aria-live')).toBe('polite');
   // The message is only there to be read: the focus is not on it and it lets clicks through.
   expect(await status.evaluate((element) => element.contains(document.activeElement))).toBe(false);
-  expect(await status.evaluate((element) => getComputedStyle(element).pointerEvents)).toBe('none');
+  const clickedThrough = await status.getByText('Tarea guardada').evaluate((text) => {
+    const box = text.getBoundingClientRect();
+    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    return hit !== null && !text.closest('[role="status"]')!.contains(hit);
+  });
+  expect(clickedThrough).toBe(true);
   await page.getByRole('heading', { name: 'Revisar el contrato con el proveedor' }).waitFor();
   // It goes by itself; the live region stays in the page for the next one.
   await status.waitFor({ state: 'detached', timeout: 5000 });
