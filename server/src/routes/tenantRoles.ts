@@ -3,8 +3,8 @@ import type { FastifyInstance, FastifyRequest, FastifySchemaValidationError } fr
 import type { SchemaErrorDataVar } from 'fastify/types/schema';
 import { authenticate, authOf, hasPermission, requirePermission } from '../auth/guard';
 import { rightsOf, type RolePermission } from '../auth/permissionModules';
-import type { Db } from '../db';
-import { nowIso } from '../db';
+import type { Insertable } from 'kysely';
+import { inTransaction, nowIso, type Database, type Db } from '../database';
 import { FORBIDDEN_MESSAGE, HttpError } from '../errors';
 import { assertMayChangeRights, fieldMessages, roleRights } from './accountRules';
 import { idParams, type IdParams } from './crud';
@@ -79,10 +79,13 @@ function roleRecord(row: RoleRow) {
   return { id: row.id, name: row.name, slug: row.slug };
 }
 
-function loadRole(db: Db, tenantId: string, id: string): RoleRow {
-  const row = db
-    .prepare('SELECT id, name, slug FROM tenant_roles WHERE id = ? AND tenant_id = ?')
-    .get(id, tenantId) as RoleRow | undefined;
+async function loadRole(db: Db, tenantId: string, id: string): Promise<RoleRow> {
+  const row = await db
+    .selectFrom('tenant_roles')
+    .select(['id', 'name', 'slug'])
+    .where('id', '=', id)
+    .where('tenant_id', '=', tenantId)
+    .executeTakeFirst();
   if (!row) throw new HttpError(404, NOT_FOUND);
   return row;
 }
@@ -98,21 +101,42 @@ function slugBase(name: string): string {
   return base || 'rol';
 }
 
-function uniqueRoleSlug(db: Db, tenantId: string, name: string): string {
+/**
+ * Makes the role under the first free slug of its name ("ventas", "ventas-2", …). The insert itself
+ * finds the slug taken, so two roles of one name made at once still get one each.
+ */
+async function insertRole(db: Db, tenantId: string, name: string): Promise<string> {
   const base = slugBase(name);
-  const taken = db.prepare('SELECT 1 FROM tenant_roles WHERE tenant_id = ? AND slug = ?');
-  let slug = base;
-  for (let n = 2; taken.get(tenantId, slug); n += 1) slug = `${base}-${n}`;
-  return slug;
+  const taken = new Set(
+    (
+      await db
+        .selectFrom('tenant_roles')
+        .select('slug')
+        .where('tenant_id', '=', tenantId)
+        .where((eb) => eb.or([eb('slug', '=', base), eb('slug', 'like', `${base}-%`)]))
+        .execute()
+    ).map((row) => row.slug),
+  );
+  for (let n = 1; ; n += 1) {
+    const slug = n === 1 ? base : `${base}-${n}`;
+    if (taken.has(slug)) continue;
+    const made = await db
+      .insertInto('tenant_roles')
+      .values({ id: randomUUID(), tenant_id: tenantId, name, slug, created_at: nowIso() })
+      .onConflict((oc) => oc.columns(['tenant_id', 'slug']).doNothing())
+      .returning('id')
+      .executeTakeFirst();
+    if (made) return made.id;
+  }
 }
 
-function permissionsOf(db: Db, roleId: string): RolePermission[] {
-  const rows = db
-    .prepare(
-      `SELECT module_key, resource_key, can_view, can_create, can_edit, can_delete
-         FROM role_permissions WHERE role_id = ? ORDER BY rowid`,
-    )
-    .all(roleId) as PermissionRow[];
+async function permissionsOf(db: Db, roleId: string): Promise<RolePermission[]> {
+  const rows: PermissionRow[] = await db
+    .selectFrom('role_permissions')
+    .select(['module_key', 'resource_key', 'can_view', 'can_create', 'can_edit', 'can_delete'])
+    .where('role_id', '=', roleId)
+    .orderBy('position')
+    .execute();
   return rows.map((row) => ({
     moduleKey: row.module_key,
     resourceKey: row.resource_key,
@@ -137,12 +161,16 @@ async function mayListRoles(request: FastifyRequest): Promise<void> {
 }
 
 export async function tenantRolesRoutes(app: FastifyInstance): Promise<void> {
-  const { legacyDb: db } = app;
+  const { db } = app;
 
   app.get('/tenant-roles', { onRequest: mayListRoles }, async (request) => {
-    const rows = db
-      .prepare('SELECT id, name, slug FROM tenant_roles WHERE tenant_id = ? ORDER BY created_at, rowid')
-      .all(authOf(request).tenantId) as RoleRow[];
+    const rows = await db
+      .selectFrom('tenant_roles')
+      .select(['id', 'name', 'slug'])
+      .where('tenant_id', '=', authOf(request).tenantId)
+      .orderBy('created_at')
+      .orderBy('id')
+      .execute();
     return rows.map(roleRecord);
   });
 
@@ -157,13 +185,8 @@ export async function tenantRolesRoutes(app: FastifyInstance): Promise<void> {
       const { tenantId } = authOf(request);
       const name = request.body.name.trim();
       if (!name) throw new HttpError(400, NAME_MESSAGE);
-      const id = randomUUID();
-      db.transaction(() => {
-        db.prepare(
-          'INSERT INTO tenant_roles (id, tenant_id, name, slug, created_at) VALUES (?, ?, ?, ?, ?)',
-        ).run(id, tenantId, name, uniqueRoleSlug(db, tenantId, name), nowIso());
-      })();
-      return reply.status(201).send(roleRecord(loadRole(db, tenantId, id)));
+      const id = await insertRole(db, tenantId, name);
+      return reply.status(201).send(roleRecord(await loadRole(db, tenantId, id)));
     },
   );
 
@@ -177,15 +200,16 @@ export async function tenantRolesRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const { tenantId } = authOf(request);
-      const role = loadRole(db, tenantId, request.params.id);
+      const role = await loadRole(db, tenantId, request.params.id);
       const name = request.body.name.trim();
       if (!name) throw new HttpError(400, NAME_MESSAGE);
-      db.prepare('UPDATE tenant_roles SET name = ? WHERE id = ? AND tenant_id = ?').run(
-        name,
-        role.id,
-        tenantId,
-      );
-      return roleRecord(loadRole(db, tenantId, role.id));
+      await db
+        .updateTable('tenant_roles')
+        .set({ name })
+        .where('id', '=', role.id)
+        .where('tenant_id', '=', tenantId)
+        .execute();
+      return roleRecord(await loadRole(db, tenantId, role.id));
     },
   );
 
@@ -196,14 +220,20 @@ export async function tenantRolesRoutes(app: FastifyInstance): Promise<void> {
     { onRequest: requirePermission('users', 'roles', 'delete'), schema: { params: idParams } },
     async (request, reply) => {
       const { tenantId } = authOf(request);
-      const role = loadRole(db, tenantId, request.params.id);
-      db.transaction(() => {
-        db.prepare('UPDATE memberships SET role_id = NULL WHERE tenant_id = ? AND role_id = ?').run(
-          tenantId,
-          role.id,
-        );
-        db.prepare('DELETE FROM tenant_roles WHERE id = ? AND tenant_id = ?').run(role.id, tenantId);
-      })();
+      const role = await loadRole(db, tenantId, request.params.id);
+      await inTransaction(db, async (trx) => {
+        await trx
+          .updateTable('memberships')
+          .set({ role_id: null })
+          .where('tenant_id', '=', tenantId)
+          .where('role_id', '=', role.id)
+          .execute();
+        await trx
+          .deleteFrom('tenant_roles')
+          .where('id', '=', role.id)
+          .where('tenant_id', '=', tenantId)
+          .execute();
+      });
       return reply.status(204).send();
     },
   );
@@ -212,7 +242,7 @@ export async function tenantRolesRoutes(app: FastifyInstance): Promise<void> {
     '/tenant-roles/:id/permissions',
     { onRequest: requirePermission('users', 'roles', 'view'), schema: { params: idParams } },
     async (request) => {
-      const role = loadRole(db, authOf(request).tenantId, request.params.id);
+      const role = await loadRole(db, authOf(request).tenantId, request.params.id);
       return permissionsOf(db, role.id);
     },
   );
@@ -228,34 +258,32 @@ export async function tenantRolesRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const auth = authOf(request);
-      const role = loadRole(db, auth.tenantId, request.params.id);
-      assertMayChangeRights(
-        auth,
-        await roleRights(app.db, auth.tenantId, role.id),
-        rightsOf(request.body.items),
-      );
-      const upsert = db.prepare(
-        `INSERT INTO role_permissions (role_id, module_key, resource_key, can_view, can_create, can_edit, can_delete)
-         VALUES (?, ?, ?, ?, ?, ?, ?)
-         ON CONFLICT (role_id, module_key, resource_key) DO UPDATE SET
-           can_view = excluded.can_view, can_create = excluded.can_create,
-           can_edit = excluded.can_edit, can_delete = excluded.can_delete`,
-      );
+      const role = await loadRole(db, auth.tenantId, request.params.id);
+      assertMayChangeRights(auth, await roleRights(db, auth.tenantId, role.id), rightsOf(request.body.items));
       const flag = (value: boolean) => (value ? 1 : 0);
-      db.transaction(() => {
-        db.prepare('DELETE FROM role_permissions WHERE role_id = ?').run(role.id);
-        for (const item of request.body.items) {
-          upsert.run(
-            role.id,
-            item.moduleKey,
-            item.resourceKey,
-            flag(item.canView),
-            flag(item.canCreate),
-            flag(item.canEdit),
-            flag(item.canDelete),
-          );
-        }
-      })();
+      // Of two entries for one resource the later's rights win and the first's place stays.
+      const rows = new Map<string, Insertable<Database['role_permissions']>>();
+      request.body.items.forEach((item, position) => {
+        const key = `${item.moduleKey}\u0000${item.resourceKey}`;
+        rows.set(key, {
+          role_id: role.id,
+          module_key: item.moduleKey,
+          resource_key: item.resourceKey,
+          can_view: flag(item.canView),
+          can_create: flag(item.canCreate),
+          can_edit: flag(item.canEdit),
+          can_delete: flag(item.canDelete),
+          position: rows.get(key)?.position ?? position,
+        });
+      });
+      await inTransaction(db, async (trx) => {
+        await trx.deleteFrom('role_permissions').where('role_id', '=', role.id).execute();
+        if (rows.size > 0)
+          await trx
+            .insertInto('role_permissions')
+            .values([...rows.values()])
+            .execute();
+      });
       return permissionsOf(db, role.id);
     },
   );

@@ -4,8 +4,7 @@ import { findUserByEmail, type MemberRole } from '../auth/accounts';
 import { authOf, requirePermission } from '../auth/guard';
 import { hashPassword } from '../auth/passwords';
 import type { AuthContext } from '../context';
-import type { Db } from '../db';
-import { nowIso } from '../db';
+import { inTransaction, isUniqueViolation, nowIso, type Db } from '../database';
 import { HttpError } from '../errors';
 import { clientOf, inUniformTime, reserveAttempt } from '../limits/attempts';
 import { emailCheckClaims, UNIFORM_ANSWER_MS } from '../limits/policies';
@@ -14,7 +13,6 @@ import {
   checkedEmail,
   EMAIL_TAKEN_MESSAGE,
   fieldMessages,
-  isUniqueViolation,
   MIN_PASSWORD_LENGTH,
   revokeSessionsOf,
   rightsBeyond,
@@ -82,8 +80,13 @@ interface MemberRow {
   role_id: string | null;
 }
 
-const SELECT_MEMBER = `SELECT u.id, u.full_name, u.email, m.role, m.role_id
-  FROM memberships m JOIN users u ON u.id = m.user_id`;
+function selectMembers(db: Db, tenantId: string) {
+  return db
+    .selectFrom('memberships as m')
+    .innerJoin('users as u', 'u.id', 'm.user_id')
+    .select(['u.id', 'u.full_name', 'u.email', 'm.role', 'm.role_id'])
+    .where('m.tenant_id', '=', tenantId);
+}
 
 function adminUser(row: MemberRow) {
   const record: { id: string; fullName: string; email: string; role: MemberRole; roleId?: string } = {
@@ -96,53 +99,68 @@ function adminUser(row: MemberRow) {
   return record;
 }
 
-function findMember(db: Db, tenantId: string, userId: string): MemberRow | null {
-  const row = db.prepare(`${SELECT_MEMBER} WHERE m.tenant_id = ? AND m.user_id = ?`).get(tenantId, userId) as
-    MemberRow | undefined;
-  return row ?? null;
+async function findMember(db: Db, tenantId: string, userId: string): Promise<MemberRow | null> {
+  return (await selectMembers(db, tenantId).where('m.user_id', '=', userId).executeTakeFirst()) ?? null;
 }
 
-function loadMember(db: Db, tenantId: string, userId: string): MemberRow {
-  const row = findMember(db, tenantId, userId);
+async function loadMember(db: Db, tenantId: string, userId: string): Promise<MemberRow> {
+  const row = await findMember(db, tenantId, userId);
   if (!row) throw new HttpError(404, NOT_FOUND);
   return row;
 }
 
 /** A role id given by a client must name a role of the caller's own organisation. */
-function checkedRoleId(
+async function checkedRoleId(
   db: Db,
   tenantId: string,
   roleId: string | null | undefined,
-): string | null | undefined {
+): Promise<string | null | undefined> {
   if (roleId === undefined || roleId === null) return roleId;
   if (roleId === '') return null;
-  const role = db.prepare('SELECT 1 FROM tenant_roles WHERE id = ? AND tenant_id = ?').get(roleId, tenantId);
+  const role = await db
+    .selectFrom('tenant_roles')
+    .select('id')
+    .where('id', '=', roleId)
+    .where('tenant_id', '=', tenantId)
+    .executeTakeFirst();
   if (!role) throw new HttpError(400, ROLE_NOT_FOUND);
   return roleId;
 }
 
-function ownerCount(db: Db, tenantId: string): number {
-  const row = db
-    .prepare(`SELECT COUNT(*) AS n FROM memberships WHERE tenant_id = ? AND role = 'owner'`)
-    .get(tenantId) as { n: number };
-  return row.n;
+async function ownerCount(db: Db, tenantId: string): Promise<number> {
+  const row = await db
+    .selectFrom('memberships')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('tenant_id', '=', tenantId)
+    .where('role', '=', 'owner')
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
 }
 
 function assertMayManage(auth: AuthContext, target: MemberRow): void {
   if (RANK[target.role] > RANK[auth.role]) throw new HttpError(403, HIGHER_TARGET);
 }
 
-function belongsElsewhere(db: Db, userId: string, tenantId: string): boolean {
-  return !!db.prepare('SELECT 1 FROM memberships WHERE user_id = ? AND tenant_id <> ?').get(userId, tenantId);
+async function belongsElsewhere(db: Db, userId: string, tenantId: string): Promise<boolean> {
+  const other = await db
+    .selectFrom('memberships')
+    .select('tenant_id')
+    .where('user_id', '=', userId)
+    .where('tenant_id', '<>', tenantId)
+    .executeTakeFirst();
+  return !!other;
 }
 
 export async function usersRoutes(app: FastifyInstance): Promise<void> {
-  const { legacyDb: db } = app;
+  const { db } = app;
 
   app.get('/users', { onRequest: requirePermission('users', 'users', 'view') }, async (request) => {
-    const rows = db
-      .prepare(`${SELECT_MEMBER} WHERE m.tenant_id = ? ORDER BY m.created_at, m.rowid`)
-      .all(authOf(request).tenantId) as MemberRow[];
+    // In the order they joined; the account's own creation breaks ties within one millisecond.
+    const rows = await selectMembers(db, authOf(request).tenantId)
+      .orderBy('m.created_at')
+      .orderBy('u.created_at')
+      .orderBy('u.id')
+      .execute();
     return rows.map(adminUser);
   });
 
@@ -161,38 +179,40 @@ export async function usersRoutes(app: FastifyInstance): Promise<void> {
       const email = checkedEmail(body.email ?? '');
       const role = body.role ?? 'member';
       if (RANK[role] > RANK[auth.role]) throw new HttpError(403, HIGHER_GRANT);
-      const roleId = checkedRoleId(db, auth.tenantId, body.roleId) ?? null;
-      await assertMayAssignRole(app.db, auth, roleId);
+      const roleId = (await checkedRoleId(db, auth.tenantId, body.roleId)) ?? null;
+      await assertMayAssignRole(db, auth, roleId);
 
       // The answer tells whether the address has an account: counted, and always as slow as a hash.
       const attempt = await reserveAttempt(app, reply, emailCheckClaims(auth.userId, clientOf(request)));
       const created = await inUniformTime(UNIFORM_ANSWER_MS, async () => {
         const passwordHash = await hashPassword(body.password ?? '');
-        const existing = await findUserByEmail(app.db, email);
+        const existing = await findUserByEmail(db, email);
         if (existing) {
           // An account of another organisation is not taken over: its password is its owner's.
           throw new HttpError(
             409,
-            findMember(db, auth.tenantId, existing.id) ? EMAIL_IN_TENANT : EMAIL_TAKEN_MESSAGE,
+            (await findMember(db, auth.tenantId, existing.id)) ? EMAIL_IN_TENANT : EMAIL_TAKEN_MESSAGE,
           );
         }
         const id = randomUUID();
         try {
-          db.transaction(() => {
+          await inTransaction(db, async (trx) => {
             const now = nowIso();
-            db.prepare(
-              'INSERT INTO users (id, email, password_hash, full_name, created_at) VALUES (?, ?, ?, ?, ?)',
-            ).run(id, email, passwordHash, fullName, now);
-            db.prepare(
-              'INSERT INTO memberships (user_id, tenant_id, role, role_id, created_at) VALUES (?, ?, ?, ?, ?)',
-            ).run(id, auth.tenantId, role, roleId, now);
-          })();
+            await trx
+              .insertInto('users')
+              .values({ id, email, password_hash: passwordHash, full_name: fullName, created_at: now })
+              .execute();
+            await trx
+              .insertInto('memberships')
+              .values({ user_id: id, tenant_id: auth.tenantId, role, role_id: roleId, created_at: now })
+              .execute();
+          });
         } catch (error) {
           // The same address created twice at once: the second meets the unique index.
           if (isUniqueViolation(error)) throw new HttpError(409, EMAIL_IN_TENANT);
           throw error;
         }
-        return adminUser(loadMember(db, auth.tenantId, id));
+        return adminUser(await loadMember(db, auth.tenantId, id));
       });
       await attempt.succeeded();
       return reply.status(201).send(created);
@@ -209,7 +229,7 @@ export async function usersRoutes(app: FastifyInstance): Promise<void> {
     async (request, reply) => {
       const auth = authOf(request);
       const body = request.body ?? {};
-      const target = loadMember(db, auth.tenantId, request.params.id);
+      const target = await loadMember(db, auth.tenantId, request.params.id);
       const self = target.id === auth.userId;
       assertMayManage(auth, target);
 
@@ -217,19 +237,19 @@ export async function usersRoutes(app: FastifyInstance): Promise<void> {
       if (fullName === '') throw new HttpError(400, NAME_MESSAGE);
       const email = body.email === undefined ? undefined : checkedEmail(body.email);
       const emailChanges = email !== undefined && email !== target.email;
-      const roleId = checkedRoleId(db, auth.tenantId, body.roleId);
+      const roleId = await checkedRoleId(db, auth.tenantId, body.roleId);
       // The user form always sends the role: only a different one is judged.
       const roleIdChanges = roleId !== undefined && roleId !== target.role_id;
       if (roleIdChanges) {
         if (self) throw new HttpError(403, OWN_TENANT_ROLE);
-        await assertMayAssignRole(app.db, auth, roleId ?? null);
+        await assertMayAssignRole(db, auth, roleId ?? null);
       }
 
       const roleChanges = body.role !== undefined && body.role !== target.role;
       if (roleChanges && body.role) {
         if (self) throw new HttpError(403, OWN_ROLE);
         if (RANK[body.role] > RANK[auth.role]) throw new HttpError(403, HIGHER_GRANT);
-        if (target.role === 'owner' && ownerCount(db, auth.tenantId) <= 1)
+        if (target.role === 'owner' && (await ownerCount(db, auth.tenantId)) <= 1)
           throw new HttpError(409, LAST_OWNER);
       }
 
@@ -237,7 +257,7 @@ export async function usersRoutes(app: FastifyInstance): Promise<void> {
       if (
         !self &&
         (emailChanges || body.password !== undefined) &&
-        belongsElsewhere(db, target.id, auth.tenantId)
+        (await belongsElsewhere(db, target.id, auth.tenantId))
       ) {
         throw new HttpError(403, SHARED_ACCOUNT);
       }
@@ -245,7 +265,7 @@ export async function usersRoutes(app: FastifyInstance): Promise<void> {
       if (
         !self &&
         (emailChanges || body.password !== undefined) &&
-        rightsBeyond(auth, await roleRights(app.db, auth.tenantId, target.role_id)).length > 0
+        rightsBeyond(auth, await roleRights(db, auth.tenantId, target.role_id)).length > 0
       ) {
         throw new HttpError(403, SIGN_IN_BEYOND);
       }
@@ -254,11 +274,11 @@ export async function usersRoutes(app: FastifyInstance): Promise<void> {
       if (!emailChanges) return save(auth, target, { ...changes, email: null }, self);
       const attempt = await reserveAttempt(app, reply, emailCheckClaims(auth.userId, clientOf(request)));
       const saved = await inUniformTime(UNIFORM_ANSWER_MS, async () => {
-        const holder = await findUserByEmail(app.db, email!);
+        const holder = await findUserByEmail(db, email!);
         if (holder && holder.id !== target.id) {
           throw new HttpError(
             409,
-            findMember(db, auth.tenantId, holder.id) ? EMAIL_IN_TENANT : EMAIL_TAKEN_MESSAGE,
+            (await findMember(db, auth.tenantId, holder.id)) ? EMAIL_IN_TENANT : EMAIL_TAKEN_MESSAGE,
           );
         }
         return save(auth, target, { ...changes, email: email! }, self);
@@ -281,35 +301,33 @@ export async function usersRoutes(app: FastifyInstance): Promise<void> {
     const roleChanges = changes.role !== undefined && changes.role !== target.role;
     const passwordHash = changes.password === undefined ? null : await hashPassword(changes.password);
     try {
-      db.transaction(() => {
-        db.prepare(
-          'UPDATE users SET full_name = COALESCE(?, full_name), email = COALESCE(?, email) WHERE id = ?',
-        ).run(changes.fullName ?? null, changes.email, target.id);
-        if (passwordHash) {
-          db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, target.id);
-        }
-        if (changes.roleId !== undefined) {
-          db.prepare('UPDATE memberships SET role_id = ? WHERE user_id = ? AND tenant_id = ?').run(
-            changes.roleId,
-            target.id,
-            auth.tenantId,
-          );
-        }
-        if (roleChanges) {
-          db.prepare('UPDATE memberships SET role = ? WHERE user_id = ? AND tenant_id = ?').run(
-            changes.role,
-            target.id,
-            auth.tenantId,
-          );
-        }
-      })();
+      await inTransaction(db, async (trx) => {
+        const user = {
+          ...(changes.fullName !== undefined ? { full_name: changes.fullName } : {}),
+          ...(changes.email !== null ? { email: changes.email } : {}),
+          ...(passwordHash ? { password_hash: passwordHash } : {}),
+        };
+        if (Object.keys(user).length > 0)
+          await trx.updateTable('users').set(user).where('id', '=', target.id).execute();
+        // A password set by an administrator ends the sessions opened with the old one.
+        if (passwordHash) await revokeSessionsOf(trx, target.id, self ? auth.sessionId : null);
+        const membership = {
+          ...(changes.roleId !== undefined ? { role_id: changes.roleId } : {}),
+          ...(roleChanges && changes.role ? { role: changes.role } : {}),
+        };
+        if (Object.keys(membership).length > 0)
+          await trx
+            .updateTable('memberships')
+            .set(membership)
+            .where('user_id', '=', target.id)
+            .where('tenant_id', '=', auth.tenantId)
+            .execute();
+      });
     } catch (error) {
       if (isUniqueViolation(error)) throw new HttpError(409, EMAIL_TAKEN_MESSAGE);
       throw error;
     }
-    // A password set by an administrator ends the sessions opened with the old one.
-    if (passwordHash) await revokeSessionsOf(app.db, target.id, self ? auth.sessionId : null);
-    return adminUser(loadMember(db, auth.tenantId, target.id));
+    return adminUser(await loadMember(db, auth.tenantId, target.id));
   }
 
   app.delete<{ Params: IdParams }>(
@@ -317,27 +335,34 @@ export async function usersRoutes(app: FastifyInstance): Promise<void> {
     { onRequest: requirePermission('users', 'users', 'delete'), schema: { params: idParams } },
     async (request, reply) => {
       const auth = authOf(request);
-      const target = loadMember(db, auth.tenantId, request.params.id);
+      const target = await loadMember(db, auth.tenantId, request.params.id);
       assertMayManage(auth, target);
-      if (target.role === 'owner' && ownerCount(db, auth.tenantId) <= 1) throw new HttpError(409, LAST_OWNER);
+      if (target.role === 'owner' && (await ownerCount(db, auth.tenantId)) <= 1)
+        throw new HttpError(409, LAST_OWNER);
 
-      db.transaction(() => {
-        db.prepare('DELETE FROM memberships WHERE user_id = ? AND tenant_id = ?').run(
-          target.id,
-          auth.tenantId,
-        );
-        db.prepare('UPDATE tasks SET assignee_id = NULL WHERE tenant_id = ? AND assignee_id = ?').run(
-          auth.tenantId,
-          target.id,
-        );
-        db.prepare(
-          'UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND tenant_id = ? AND revoked_at IS NULL',
-        ).run(nowIso(), target.id, auth.tenantId);
+      await inTransaction(db, async (trx) => {
+        await trx
+          .deleteFrom('memberships')
+          .where('user_id', '=', target.id)
+          .where('tenant_id', '=', auth.tenantId)
+          .execute();
+        await trx
+          .updateTable('tasks')
+          .set({ assignee_id: null })
+          .where('tenant_id', '=', auth.tenantId)
+          .where('assignee_id', '=', target.id)
+          .execute();
+        await trx
+          .updateTable('sessions')
+          .set({ revoked_at: nowIso() })
+          .where('user_id', '=', target.id)
+          .where('tenant_id', '=', auth.tenantId)
+          .where('revoked_at', 'is', null)
+          .execute();
         // An account left without any organisation could no longer sign in; it goes, and its address is free again.
-        if (!belongsElsewhere(db, target.id, auth.tenantId)) {
-          db.prepare('DELETE FROM users WHERE id = ?').run(target.id);
-        }
-      })();
+        if (!(await belongsElsewhere(trx, target.id, auth.tenantId)))
+          await trx.deleteFrom('users').where('id', '=', target.id).execute();
+      });
       return reply.status(204).send();
     },
   );
