@@ -80,6 +80,21 @@ describe('note summary, detection endpoints and PDF export', () => {
     ).toBe(true);
   });
 
+  it('writes a note too long to summarise within its write without one, and has it a moment later', async () => {
+    const filler = Array.from({ length: 900 }, (_, i) => `Línea ${i} sin nada que contar`);
+    const note = await createNote({
+      title: 'Larga',
+      content: ['Hay que renovar el contrato del local.', ...filler],
+    });
+    expect(note.summary).toBeNull();
+    let summary: string | null = null;
+    for (let tries = 0; tries < 50 && !summary; tries += 1) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      summary = (await api.call('GET', `/notes/${note.id}`, { token: admin })).body.summary;
+    }
+    expect(summary).toContain('Hay que renovar el contrato del local.');
+  });
+
   it('summarises a long note by its most telling sentences, within 280 characters', async () => {
     const content = [
       'El proyecto de la nueva web arranca en julio.',
