@@ -374,7 +374,7 @@ async function seedContent(db: Db, tenantId: string, adminId: string, memberId: 
  * at once: what exists already is left as it is, and the content is only added to a newly made demo
  * organisation.
  */
-export async function seedDemo(db: Db, password: string, legacy: LegacyDb | null = null): Promise<void> {
+export async function seedDemo(db: Db, password: string, _legacy: LegacyDb | null = null): Promise<void> {
   // Hashing is slow on purpose: it happens before the transaction, which would hold the database meanwhile.
   const account = async (email: string, fullName: string): Promise<DemoAccount> => {
     const known = await db.selectFrom('users').select('id').where('email', '=', email).executeTakeFirst();
@@ -394,8 +394,10 @@ export async function seedDemo(db: Db, password: string, legacy: LegacyDb | null
     if (demoTenant.created) await seedContent(trx, demoTenant.id, adminId, memberId);
     return demoTenant;
   });
-  if (!demo.created || !legacy) return;
-  seedTaskExtras(legacy, demo.id);
-  seedReportDemo(legacy, demo.id);
-  seedNotificationsDemo(legacy, demo.id);
+  if (!demo.created) return;
+  await seedTaskExtras(db, demo.id);
+  await inTransaction(db, async (trx) => {
+    await seedReportDemo(trx, demo.id);
+    await seedNotificationsDemo(trx, demo.id);
+  });
 }

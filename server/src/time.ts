@@ -168,3 +168,16 @@ export function resolveRequestZones(app: FastifyInstance, memberZone: MemberZone
     request.timeZone = known && isZone(known) ? known : serverZone();
   });
 }
+
+// ---- Times that keep their order.
+
+let lastOrderedMs = 0;
+
+/**
+ * The current time, but always later than the one given before by this process: a history or list sorted by time
+ * then reads in the order things happened, also when several happen within one millisecond.
+ */
+export function orderedNowIso(): string {
+  lastOrderedMs = Math.max(Date.now(), lastOrderedMs + 1);
+  return new Date(lastOrderedMs).toISOString();
+}

@@ -4,11 +4,12 @@ import type { AddressInfo } from 'node:net';
 
 import { decodeJwt } from 'jose';
 
-import { openDatabase, type Db } from '../src/db';
+import type { Db } from '../src/database';
 import { createNotifier } from '../src/notifications/generate';
 import { createFcmSender, createPushSender, pushSettingsFromEnv } from '../src/notifications/push';
 import { pushTokensOf, registerPushToken } from '../src/notifications/store';
-import { seedDemoOn } from '../testing/database';
+import { seedDemo } from '../src/seed';
+import { openTestStore, type TestStore } from '../testing/database';
 
 // The push provider's two endpoints (OAuth token and message send), played by a loopback server.
 type Seen = { path: string; headers: Record<string, unknown>; body: string };
@@ -35,14 +36,16 @@ beforeAll(async () => {
 });
 afterAll(() => new Promise((resolve) => provider.close(resolve)));
 
+let store: TestStore;
 let db: Db;
 beforeEach(async () => {
   seen = [];
   unknownTokens = new Set();
-  db = openDatabase(':memory:');
-  await seedDemoOn(db, 'orvia-demo');
+  store = await openTestStore();
+  db = store.db;
+  await seedDemo(db, 'orvia-demo');
 });
-afterEach(() => db.close());
+afterEach(() => store.dispose());
 
 const account = () => ({
   project_id: 'orvia-test',
@@ -62,15 +65,23 @@ it('is off unless both settings are given', () => {
 });
 
 it('sends a stored notification to each device of its member and forgets a token the provider no longer knows', async () => {
-  const demo = db.prepare("SELECT id FROM tenants WHERE slug = 'orvia-demo'").get() as { id: string };
+  const demo = await db
+    .selectFrom('tenants')
+    .select('id')
+    .where('slug', '=', 'orvia-demo')
+    .executeTakeFirstOrThrow();
   // The admin may view events: a notice of one is sent only to members who may.
-  const user = db.prepare("SELECT id FROM users WHERE email = 'admin@orvia.test'").get() as { id: string };
+  const user = await db
+    .selectFrom('users')
+    .select('id')
+    .where('email', '=', 'admin@orvia.test')
+    .executeTakeFirstOrThrow();
   for (const token of ['phone', 'old-phone'])
-    registerPushToken(db, { token, userId: user.id, tenantId: demo.id, platform: 'android' });
+    await registerPushToken(db, { token, userId: user.id, tenantId: demo.id, platform: 'android' });
   unknownTokens.add('old-phone');
 
   const notifier = createNotifier(db, createFcmSender(account(), { baseUrl: base }));
-  const record = notifier.notify({
+  const record = await notifier.notify({
     tenantId: demo.id,
     userId: user.id,
     type: 'event_created',
@@ -79,8 +90,9 @@ it('sends a stored notification to each device of its member and forgets a token
     body: 'Ana Administradora creó este evento',
   });
   const deadline = Date.now() + 5000;
-  while (pushTokensOf(db, user.id, demo.id).length > 1 && Date.now() < deadline)
-    await new Promise((resolve) => setTimeout(resolve, 20));
+  // The token request and one send per device, and the unknown one forgotten.
+  const done = async () => seen.length >= 3 && (await pushTokensOf(db, user.id, demo.id)).length === 1;
+  while (!(await done()) && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 20));
 
   const [tokenRequest, ...sends] = seen;
   expect(tokenRequest.path).toBe('/token');
@@ -95,7 +107,8 @@ it('sends a stored notification to each device of its member and forgets a token
     ['/v1/projects/orvia-test/messages:send', 'Bearer oauth-1'],
     ['/v1/projects/orvia-test/messages:send', 'Bearer oauth-1'],
   ]);
-  expect(JSON.parse(sends[0].body)).toEqual({
+  const toPhone = sends.find((send) => send.body.includes('"token":"phone"'));
+  expect(JSON.parse(toPhone!.body)).toEqual({
     message: {
       token: 'phone',
       notification: { title: 'Nuevo evento: Comité', body: 'Ana Administradora creó este evento' },
@@ -103,5 +116,5 @@ it('sends a stored notification to each device of its member and forgets a token
       android: { notification: { channel_id: 'default' } },
     },
   });
-  expect(pushTokensOf(db, user.id, demo.id)).toEqual([{ token: 'phone', platform: 'android' }]);
+  expect(await pushTokensOf(db, user.id, demo.id)).toEqual([{ token: 'phone', platform: 'android' }]);
 });

@@ -1,10 +1,12 @@
 import { randomUUID } from 'node:crypto';
 
-import { openDatabase, type Db } from '../src/db';
+import type { Db } from '../src/database';
 import { createNotifier } from '../src/notifications/generate';
 import { createNotificationScheduler } from '../src/notifications/scheduler';
-import { seedDemoOn } from '../testing/database';
+import { seedDemo } from '../src/seed';
+import { openTestStore, type TestStore } from '../testing/database';
 
+let store: TestStore;
 let db: Db;
 let tenantId: string;
 let memberIds: string[];
@@ -13,51 +15,71 @@ let eventViewers: string[];
 let clock: Date;
 
 beforeEach(async () => {
-  db = openDatabase(':memory:');
-  await seedDemoOn(db, 'orvia-demo');
-  tenantId = (db.prepare("SELECT id FROM tenants WHERE slug = 'orvia-demo'").get() as { id: string }).id;
+  store = await openTestStore();
+  db = store.db;
+  await seedDemo(db, 'orvia-demo');
+  tenantId = (
+    await db.selectFrom('tenants').select('id').where('slug', '=', 'orvia-demo').executeTakeFirstOrThrow()
+  ).id;
   memberIds = (
-    db.prepare('SELECT user_id FROM memberships WHERE tenant_id = ?').all(tenantId) as { user_id: string }[]
+    await db.selectFrom('memberships').select('user_id').where('tenant_id', '=', tenantId).execute()
   ).map((row) => row.user_id);
-  readOnlyId = (db.prepare("SELECT id FROM users WHERE email = 'miembro@orvia.test'").get() as { id: string })
-    .id;
+  readOnlyId = (
+    await db
+      .selectFrom('users')
+      .select('id')
+      .where('email', '=', 'miembro@orvia.test')
+      .executeTakeFirstOrThrow()
+  ).id;
   eventViewers = memberIds.filter((id) => id !== readOnlyId);
   clock = new Date('2031-03-10T12:00:00.000Z');
 });
-afterEach(() => db.close());
+afterEach(() => store.dispose());
 
 const scheduler = () =>
   createNotificationScheduler({ db, notifier: createNotifier(db, null), now: () => clock });
 
 const at = (minutes: number) => new Date(clock.getTime() + minutes * 60_000).toISOString();
 
-function addEvent(startAt: string, allDay = false): string {
+async function addEvent(startAt: string, allDay = false): Promise<string> {
   const id = randomUUID();
-  db.prepare(
-    `INSERT INTO events (id, tenant_id, title, start_at, end_at, all_day, created_at, updated_at)
-     VALUES (?, ?, 'Revisión', ?, ?, ?, ?, ?)`,
-  ).run(id, tenantId, startAt, startAt, allDay ? 1 : 0, clock.toISOString(), clock.toISOString());
+  const now = clock.toISOString();
+  await db
+    .insertInto('events')
+    .values({
+      id,
+      tenant_id: tenantId,
+      title: 'Revisión',
+      start_at: startAt,
+      end_at: startAt,
+      all_day: allDay ? 1 : 0,
+      created_at: now,
+      updated_at: now,
+    })
+    .execute();
   return id;
 }
 
 const notices = (type: string, column: 'event_id' | 'task_id', id: string) =>
   db
-    .prepare(
-      `SELECT user_id, title, body FROM notifications WHERE type = ? AND ${column} = ? ORDER BY user_id`,
-    )
-    .all(type, id) as { user_id: string; title: string; body: string }[];
+    .selectFrom('notifications')
+    .select(['user_id', 'title', 'body'])
+    .where('type', '=', type)
+    .where(column, '=', id)
+    .orderBy('user_id')
+    .execute();
 
-it('makes one reminder per event and member, however often it looks', () => {
-  const soon = addEvent(at(15));
+it('makes one reminder per event and member, however often it looks', async () => {
+  const soon = await addEvent(at(15));
   const s = scheduler();
-  expect(s.tick()).toBe(eventViewers.length);
+  expect(await s.tick()).toBe(eventViewers.length);
   clock = new Date(clock.getTime() + 5 * 60_000);
-  expect(s.tick()).toBe(0);
-  expect(notices('event_reminder', 'event_id', soon).map((row) => row.user_id)).toEqual(
+  expect(await s.tick()).toBe(0);
+  expect((await notices('event_reminder', 'event_id', soon)).map((row) => row.user_id)).toEqual(
     [...eventViewers].sort(),
   );
   expect(eventViewers).not.toContain(readOnlyId);
-  expect(notices('event_reminder', 'event_id', soon)[0]).toMatchObject({
+  expect((await notices('event_reminder', 'event_id', soon))[0]).toMatchObject({
     title: 'Recordatorio: Revisión',
     body: 'Empieza en 15 minutos',
   });
@@ -68,20 +90,24 @@ it.each([
   ['already begun', -1, false, 0],
   ['all day', 10, true, 0],
   ['one minute ahead', 1, false, 1],
-])('an event %s is reminded %d time(s)', (_name, minutes, allDay, times) => {
-  const id = addEvent(at(minutes), allDay);
-  scheduler().tick();
-  expect(notices('event_reminder', 'event_id', id)).toHaveLength(times * eventViewers.length);
+])('an event %s is reminded %d time(s)', async (_name, minutes, allDay, times) => {
+  const id = await addEvent(at(minutes), allDay);
+  await scheduler().tick();
+  expect(await notices('event_reminder', 'event_id', id)).toHaveLength(times * eventViewers.length);
 });
 
-it('a moved event is reminded again for its new time', () => {
-  const id = addEvent(at(10));
+it('a moved event is reminded again for its new time', async () => {
+  const id = await addEvent(at(10));
   const s = scheduler();
-  s.tick();
-  db.prepare('UPDATE events SET start_at = ? WHERE id = ?').run(at(40), id);
+  await s.tick();
+  await db
+    .updateTable('events')
+    .set({ start_at: at(40) })
+    .where('id', '=', id)
+    .execute();
   clock = new Date(clock.getTime() + 30 * 60_000);
-  s.tick();
-  expect(notices('event_reminder', 'event_id', id)).toHaveLength(2 * eventViewers.length);
+  await s.tick();
+  expect(await notices('event_reminder', 'event_id', id)).toHaveLength(2 * eventViewers.length);
 });
 
 // A due date is a calendar day on the assignee's clock (here picked at 15:00 on 11 March): the task falls due when
@@ -91,37 +117,37 @@ it.each([
   ['Asia/Tokyo', '2031-03-11T06:00:00.000Z', '2031-03-10T15:00:00.000Z'],
 ])(
   'in %s, tells the assignee once that an open task falls due within 24 hours',
-  (zone, dueDate, dayStart) => {
+  async (zone, dueDate, dayStart) => {
     const [assignee] = memberIds;
-    db.prepare(
-      "INSERT INTO member_zones (user_id, tenant_id, time_zone, updated_at) VALUES (?, ?, ?, '')",
-    ).run(assignee, tenantId, zone);
-    const insert = db.prepare(
-      `INSERT INTO tasks (id, tenant_id, title, status, due_date, assignee_id, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
+    await db
+      .insertInto('member_zones')
+      .values({ user_id: assignee, tenant_id: tenantId, time_zone: zone, updated_at: '' })
+      .execute();
     const [due, done] = [randomUUID(), randomUUID()];
-    insert.run(
-      due,
-      tenantId,
-      'Entregar',
-      'pending',
-      dueDate,
-      assignee,
-      clock.toISOString(),
-      clock.toISOString(),
-    );
-    insert.run(done, tenantId, 'Hecha', 'done', dueDate, assignee, clock.toISOString(), clock.toISOString());
+    const task = (id: string, title: string, status: 'pending' | 'done') => ({
+      id,
+      tenant_id: tenantId,
+      title,
+      status,
+      due_date: dueDate,
+      assignee_id: assignee,
+      created_at: clock.toISOString(),
+      updated_at: clock.toISOString(),
+    });
+    await db
+      .insertInto('tasks')
+      .values([task(due, 'Entregar', 'pending'), task(done, 'Hecha', 'done')])
+      .execute();
     const s = scheduler();
     clock = new Date(Date.parse(dayStart) - 60_000);
-    s.tick();
-    expect(notices('task_due_soon', 'task_id', due)).toEqual([]);
+    await s.tick();
+    expect(await notices('task_due_soon', 'task_id', due)).toEqual([]);
     clock = new Date(dayStart);
-    s.tick();
-    s.tick();
-    expect(notices('task_due_soon', 'task_id', due)).toEqual([
+    await s.tick();
+    await s.tick();
+    expect(await notices('task_due_soon', 'task_id', due)).toEqual([
       { user_id: assignee, title: 'Tarea por vencer: Entregar', body: 'Vence en menos de 24 horas' },
     ]);
-    expect(notices('task_due_soon', 'task_id', done)).toEqual([]);
+    expect(await notices('task_due_soon', 'task_id', done)).toEqual([]);
   },
 );

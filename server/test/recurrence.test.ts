@@ -1,15 +1,12 @@
-import Database from 'better-sqlite3';
 import { randomUUID } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 
-import { openDatabase, type Db } from '../src/db';
+import type { Db } from '../src/database';
 import { createNotifier } from '../src/notifications/generate';
 import { createNotificationScheduler } from '../src/notifications/scheduler';
 import * as rules from '../src/recurrence/rules';
 import { checkRule, occurrencesOf } from '../src/recurrence/rules';
-import { seedDemoOn } from '../testing/database';
+import { seedDemo } from '../src/seed';
+import { openServerDatabase, openTestStore, type TestStore } from '../testing/database';
 import { startServer, type StartedServer } from '../testing/startServer';
 import { ADMIN, client } from './support';
 
@@ -117,28 +114,24 @@ describe('event routes', () => {
   let server: StartedServer;
   let api: ReturnType<typeof client>;
   let token: string;
-  // The server's database in a folder of the test's own, to look at what it kept.
-  const folder = mkdtempSync(path.join(tmpdir(), 'orvia-recurrence-'));
-  const dbFile = path.join(folder, 'orvia.db');
-
   beforeAll(async () => {
-    server = await startServer({ env: { ORVIA_DB_FILE: dbFile } });
+    server = await startServer();
     api = client(server);
     token = (await api.session(ADMIN)).accessToken;
   });
   afterAll(async () => {
     await server?.stop();
-    rmSync(folder, { recursive: true, force: true });
   });
 
   it("remembers the zone a member's device names, for the reminders of repeating events", async () => {
     await api.call('GET', '/search?q=zz', { token, headers: { 'x-time-zone': 'America/Santiago' } });
     await api.call('GET', '/search?q=zz', { token, headers: { 'x-time-zone': 'Marte/Olimpo' } });
-    const db = new Database(dbFile);
+    const kept = await openServerDatabase(server);
     try {
-      expect(db.prepare('SELECT time_zone FROM member_zones').pluck().all()).toEqual(['America/Santiago']);
+      const zones = await kept.db.selectFrom('member_zones').select('time_zone').execute();
+      expect(zones.map((row) => row.time_zone)).toEqual(['America/Santiago']);
     } finally {
-      db.close();
+      await kept.close();
     }
   });
 
@@ -233,94 +226,120 @@ describe('event routes', () => {
 });
 
 describe('reminders chosen by the person', () => {
+  let store: TestStore;
   let db: Db;
   let tenantId: string;
   let clock: Date;
   let assignee: string;
+  // The demo's own events and tasks are reminded too; only the ones made here are looked at.
+  let mine: string[];
 
   beforeEach(async () => {
-    db = openDatabase(':memory:');
-    await seedDemoOn(db, 'orvia-demo');
-    tenantId = (db.prepare("SELECT id FROM tenants WHERE slug = 'orvia-demo'").get() as { id: string }).id;
-    assignee = (db.prepare("SELECT id FROM users WHERE email = 'admin@orvia.test'").get() as { id: string })
-      .id;
+    store = await openTestStore();
+    db = store.db;
+    await seedDemo(db, 'orvia-demo');
+    tenantId = (
+      await db.selectFrom('tenants').select('id').where('slug', '=', 'orvia-demo').executeTakeFirstOrThrow()
+    ).id;
+    assignee = (
+      await db
+        .selectFrom('users')
+        .select('id')
+        .where('email', '=', 'admin@orvia.test')
+        .executeTakeFirstOrThrow()
+    ).id;
     clock = new Date('2031-03-24T07:00:00.000Z');
-    // The demo's own events and tasks are reminded too; only the ones made here are looked at.
-    db.exec('CREATE TEMP TABLE mine (id TEXT PRIMARY KEY)');
+    mine = [];
   });
-  afterEach(() => db.close());
+  afterEach(() => store.dispose());
 
   const scheduler = () =>
     createNotificationScheduler({ db, notifier: createNotifier(db, null), now: () => clock });
-  const mine = (type: string) =>
+  const noticesOfMine = (type: string) =>
     db
-      .prepare(
-        `SELECT n.body, n.event_id FROM notifications n
-          WHERE n.type = ? AND n.user_id = ? AND coalesce(n.task_id, n.event_id) IN (SELECT id FROM mine)
-          ORDER BY n.rowid`,
-      )
-      .all(type, assignee) as { body: string }[];
+      .selectFrom('notifications')
+      .select(['body', 'event_id'])
+      .where('type', '=', type)
+      .where('user_id', '=', assignee)
+      .where((eb) => eb.or([eb('task_id', 'in', mine), eb('event_id', 'in', mine)]))
+      .orderBy('created_at')
+      .orderBy('id')
+      .execute();
 
-  function addEvent(startAt: string, reminder: number | null, rule: string | null = null) {
+  async function addEvent(startAt: string, reminder: number | null, rule: string | null = null) {
     const id = randomUUID();
-    db.prepare('INSERT INTO mine (id) VALUES (?)').run(id);
-    db.prepare(
-      `INSERT INTO events (id, tenant_id, title, start_at, end_at, all_day, recurrence_rule, reminder_minutes,
-         created_at, updated_at) VALUES (?, ?, 'Comité', ?, ?, 0, ?, ?, ?, ?)`,
-    ).run(id, tenantId, startAt, startAt, rule, reminder, clock.toISOString(), clock.toISOString());
+    mine.push(id);
+    await db
+      .insertInto('events')
+      .values({
+        id,
+        tenant_id: tenantId,
+        title: 'Comité',
+        start_at: startAt,
+        end_at: startAt,
+        all_day: 0,
+        recurrence_rule: rule,
+        reminder_minutes: reminder,
+        created_at: clock.toISOString(),
+        updated_at: clock.toISOString(),
+      })
+      .execute();
   }
   const advance = (minutes: number) => (clock = new Date(clock.getTime() + minutes * 60_000));
 
-  it('an event reminds once at the chosen lead, not before, however many schedulers look', () => {
-    addEvent('2031-03-24T08:00:00.000Z', 30);
+  it('an event reminds once at the chosen lead, not before, however many schedulers look', async () => {
+    await addEvent('2031-03-24T08:00:00.000Z', 30);
     // Two servers on one database: the store keeps one notice per member and key, so only one of them makes it.
     const [s, other] = [scheduler(), scheduler()];
     advance(29); // 07:29, 31 minutes ahead
-    s.tick();
-    expect(mine('event_reminder')).toHaveLength(0);
+    await s.tick();
+    expect(await noticesOfMine('event_reminder')).toHaveLength(0);
     advance(1);
-    s.tick();
-    other.tick();
+    await Promise.all([s.tick(), other.tick()]);
     advance(1);
-    s.tick();
-    other.tick();
-    expect(mine('event_reminder')).toEqual([expect.objectContaining({ body: 'Empieza en 30 minutos' })]);
+    await Promise.all([s.tick(), other.tick()]);
+    expect(await noticesOfMine('event_reminder')).toEqual([
+      expect.objectContaining({ body: 'Empieza en 30 minutos' }),
+    ]);
   });
 
-  it('a weekly event reminds each occurrence once, at the start when so chosen', () => {
-    addEvent('2031-03-10T07:00:00.000Z', 0, 'FREQ=WEEKLY');
+  it('a weekly event reminds each occurrence once, at the start when so chosen', async () => {
+    await addEvent('2031-03-10T07:00:00.000Z', 0, 'FREQ=WEEKLY');
     const s = scheduler();
-    s.tick();
-    s.tick();
+    await s.tick();
+    await s.tick();
     advance(7 * 24 * 60);
-    s.tick();
-    expect(mine('event_reminder')).toEqual([
+    await s.tick();
+    expect(await noticesOfMine('event_reminder')).toEqual([
       expect.objectContaining({ body: 'Empieza ahora' }),
       expect.objectContaining({ body: 'Empieza ahora' }),
     ]);
   });
 
-  it('reads a repeating event on the clock of the zone the member last named', () => {
+  it('reads a repeating event on the clock of the zone the member last named', async () => {
     // 09:00 in Santiago every Thursday, begun while Chile was at UTC−3; after the April change 09:00 is 13:00 UTC.
-    addEvent('2031-03-27T12:00:00.000Z', 15, 'FREQ=WEEKLY');
-    db.prepare(
-      "INSERT INTO member_zones (user_id, tenant_id, time_zone, updated_at) VALUES (?, ?, 'America/Santiago', '')",
-    ).run(assignee, tenantId);
+    await addEvent('2031-03-27T12:00:00.000Z', 15, 'FREQ=WEEKLY');
+    await db
+      .insertInto('member_zones')
+      .values({ user_id: assignee, tenant_id: tenantId, time_zone: 'America/Santiago', updated_at: '' })
+      .execute();
     const s = scheduler();
     clock = new Date('2031-04-10T11:45:00.000Z');
-    s.tick();
-    expect(mine('event_reminder')).toHaveLength(0);
+    await s.tick();
+    expect(await noticesOfMine('event_reminder')).toHaveLength(0);
     clock = new Date('2031-04-10T12:45:00.000Z');
-    s.tick();
-    expect(mine('event_reminder')).toEqual([expect.objectContaining({ body: 'Empieza en 15 minutos' })]);
+    await s.tick();
+    expect(await noticesOfMine('event_reminder')).toEqual([
+      expect.objectContaining({ body: 'Empieza en 15 minutos' }),
+    ]);
   });
 
-  it('walks a long-running series once for the week ahead, not on every look', () => {
-    addEvent('2021-03-24T12:00:00.000Z', 15, 'FREQ=DAILY');
+  it('walks a long-running series once for the week ahead, not on every look', async () => {
+    await addEvent('2021-03-24T12:00:00.000Z', 15, 'FREQ=DAILY');
     const walks = jest.spyOn(rules, 'occurrencesOf');
     const s = scheduler();
     for (let look = 0; look < 5; look += 1) {
-      s.tick();
+      await s.tick();
       advance(1);
     }
     expect(walks).toHaveBeenCalledTimes(1);
@@ -346,19 +365,30 @@ describe('reminders chosen by the person', () => {
       ],
     ],
     ['none', '2031-03-24T10:00:00.000Z', [['2031-03-24T09:00:00.000Z', 0]]],
-  ])('a task with the %s reminder tells its assignee once', (reminder, dueDate, looks) => {
+  ])('a task with the %s reminder tells its assignee once', async (reminder, dueDate, looks) => {
     const id = randomUUID();
-    db.prepare('INSERT INTO mine (id) VALUES (?)').run(id);
-    db.prepare(
-      `INSERT INTO tasks (id, tenant_id, title, status, priority, due_date, assignee_id, reminder, created_at, updated_at)
-       VALUES (?, ?, 'Informe', 'pending', 'medium', ?, ?, ?, ?, ?)`,
-    ).run(id, tenantId, dueDate, assignee, reminder, clock.toISOString(), clock.toISOString());
+    mine.push(id);
+    await db
+      .insertInto('tasks')
+      .values({
+        id,
+        tenant_id: tenantId,
+        title: 'Informe',
+        status: 'pending',
+        priority: 'medium',
+        due_date: dueDate,
+        assignee_id: assignee,
+        reminder,
+        created_at: clock.toISOString(),
+        updated_at: clock.toISOString(),
+      })
+      .execute();
     const s = scheduler();
     for (const [at, count] of looks as [string, number][]) {
       clock = new Date(at);
-      s.tick();
-      s.tick();
-      expect(mine('task_due_soon')).toHaveLength(count);
+      await s.tick();
+      await s.tick();
+      expect(await noticesOfMine('task_due_soon')).toHaveLength(count);
     }
   });
 });

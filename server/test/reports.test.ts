@@ -2,12 +2,13 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { openDatabase, type Db } from '../src/db';
+import type { Db } from '../src/database';
 import { createMailer } from '../src/mail';
 import { escapeHtml } from '../src/reports/reportMail';
 import { isDue, saveSchedule } from '../src/reports/schedule';
 import { createReportScheduler } from '../src/reports/scheduler';
-import { seedDemoOn } from '../testing/database';
+import { seedDemo } from '../src/seed';
+import { openTestStore, type TestStore } from '../testing/database';
 import { startServer, type StartedServer } from '../testing/startServer';
 import { ADMIN, client, MEMBER, PASSWORD } from './support';
 
@@ -110,29 +111,33 @@ describe('report schedule and immediate report over HTTP', () => {
 });
 
 describe('the scheduled report', () => {
+  let store: TestStore;
   let db: Db;
   let outbox: string;
   let adminId: string;
   let memberId: string;
   let demoId: string;
-  const ids = () => {
-    const id = (sql: string) => (db.prepare(sql).get() as { id: string }).id;
-    adminId = id(`SELECT id FROM users WHERE email = '${ADMIN}'`);
-    memberId = id(`SELECT id FROM users WHERE email = '${MEMBER}'`);
-    demoId = id("SELECT id FROM tenants WHERE slug = 'orvia-demo'");
-  };
+  const userId = async (email: string) =>
+    (await db.selectFrom('users').select('id').where('email', '=', email).executeTakeFirstOrThrow()).id;
 
   beforeAll(async () => {
-    db = openDatabase(':memory:');
-    await seedDemoOn(db, PASSWORD);
-    ids();
+    store = await openTestStore();
+    db = store.db;
+    await seedDemo(db, PASSWORD);
+    adminId = await userId(ADMIN);
+    memberId = await userId(MEMBER);
+    demoId = (
+      await db.selectFrom('tenants').select('id').where('slug', '=', 'orvia-demo').executeTakeFirstOrThrow()
+    ).id;
   });
-  beforeEach(() => {
+  beforeEach(async () => {
     outbox = mkdtempSync(path.join(tmpdir(), 'orvia-outbox-'));
-    db.prepare('DELETE FROM report_schedules').run();
+    await db.deleteFrom('report_schedules').execute();
   });
   afterEach(() => rmSync(outbox, { recursive: true, force: true }));
-  afterAll(() => db.close());
+  afterAll(() => store?.dispose());
+  const tasksView = (canView: 0 | 1) =>
+    db.updateTable('role_permissions').set({ can_view: canView }).where('module_key', '=', 'tasks').execute();
 
   const mailer = () => createMailer({ from: 'Orvia <no-reply@orvia.test>', outboxDir: outbox });
   const at = (iso: string) => new Date(iso);
@@ -162,7 +167,7 @@ describe('the scheduled report', () => {
   });
 
   it('sends each due report once a day, at 8:00 in the member\u2019s zone, to the member', async () => {
-    saveSchedule(
+    await saveSchedule(
       db,
       memberId,
       demoId,
@@ -184,7 +189,7 @@ describe('the scheduled report', () => {
   });
 
   it('waits for the next due day when saved after that day\u2019s 8:00', async () => {
-    saveSchedule(
+    await saveSchedule(
       db,
       adminId,
       demoId,
@@ -200,7 +205,7 @@ describe('the scheduled report', () => {
   });
 
   it('sends nothing to a member who lost the right to view tasks', async () => {
-    saveSchedule(
+    await saveSchedule(
       db,
       memberId,
       demoId,
@@ -208,7 +213,7 @@ describe('the scheduled report', () => {
       'UTC',
       at('2024-01-03T01:00:00Z'),
     );
-    db.prepare("UPDATE role_permissions SET can_view = 0 WHERE module_key = 'tasks'").run();
+    await tasksView(0);
     try {
       const scheduler = createReportScheduler({
         db,
@@ -217,12 +222,12 @@ describe('the scheduled report', () => {
       });
       expect(await scheduler.tick()).toBe(0);
     } finally {
-      db.prepare("UPDATE role_permissions SET can_view = 1 WHERE module_key = 'tasks'").run();
+      await tasksView(1);
     }
   });
 
   it('tries a failed send again later and does not count it as sent', async () => {
-    saveSchedule(
+    await saveSchedule(
       db,
       adminId,
       demoId,
@@ -254,7 +259,7 @@ describe('the scheduled report', () => {
   });
 
   it('runs on its own timer until stopped', async () => {
-    saveSchedule(
+    await saveSchedule(
       db,
       adminId,
       demoId,

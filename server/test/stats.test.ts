@@ -1,27 +1,21 @@
-import Database from 'better-sqlite3';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-
+import type { Store } from '../src/database';
+import { openServerDatabase } from '../testing/database';
 import { startServer, type StartedServer } from '../testing/startServer';
 import { ADMIN, client, MEMBER } from './support';
 
 let server: StartedServer;
-let dir: string;
-let db: Database.Database; // the server's own file, read beside it to find the demo rows
+let store: Store; // the server's own database, read beside it to find the demo rows
 let api: ReturnType<typeof client>;
 let demo: string; // admin in "Orvia Demo"
 let labs: string; // the same account in "Orvia Labs"
 let member: string; // read-only member of "Orvia Demo"
 
-const projectId = (name: string) =>
-  (db.prepare('SELECT id FROM projects WHERE name = ?').get(name) as { id: string }).id;
+const projectId = async (name: string) =>
+  (await store.db.selectFrom('projects').select('id').where('name', '=', name).executeTakeFirstOrThrow()).id;
 
 beforeAll(async () => {
-  dir = mkdtempSync(path.join(tmpdir(), 'orvia-stats-'));
-  const file = path.join(dir, 'orvia.db');
-  server = await startServer({ env: { ORVIA_DB_FILE: file } });
-  db = new Database(file, { readonly: true });
+  server = await startServer();
+  store = await openServerDatabase(server);
   api = client(server);
   demo = (await api.session(ADMIN, 'orvia-demo')).accessToken;
   labs = (await api.session(ADMIN, 'orvia-labs')).accessToken;
@@ -29,9 +23,8 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  db?.close();
+  await store?.close();
   await server?.stop();
-  rmSync(dir, { recursive: true, force: true });
 });
 
 // The demo organisation's eight tasks, counted from the seed by hand: four pending (one of them three days late),
@@ -62,7 +55,7 @@ describe('task statistics', () => {
   });
 
   it('narrow to one project, with a burndown of its last two weeks', async () => {
-    const launch = projectId('Lanzamiento de la app');
+    const launch = await projectId('Lanzamiento de la app');
     const stats = await api.call('GET', `/tasks/stats/dashboard?projectId=${launch}`, { token: demo });
     expect(stats.body).toMatchObject({ total: 2, byStatus: { pending: 0, in_progress: 2, done: 0 } });
     const points = await api.call('GET', `/tasks/stats/burndown?projectId=${launch}`, { token: demo });
@@ -82,7 +75,7 @@ describe('task statistics', () => {
     expect((await api.call('GET', '/tasks/stats/dashboard', { token: demo })).body).toMatchObject(DEMO);
 
     // Nor can one organisation narrow its figures to another's project.
-    const launch = projectId('Lanzamiento de la app');
+    const launch = await projectId('Lanzamiento de la app');
     for (const url of [
       `/tasks/stats/dashboard?projectId=${launch}`,
       `/tasks/stats/burndown?projectId=${launch}`,

@@ -1,11 +1,15 @@
 import { randomUUID } from 'node:crypto';
 
-import { openDatabase, type Db } from '../src/db';
+import type { Insertable } from 'kysely';
+
+import type { Database, Db } from '../src/database';
 import { createDomainEvents } from '../src/domainEvents';
 import { listenForActivity, teamActivity, updateAction } from '../src/reports/activity';
 import { burndown, dashboardStats, memberStats } from '../src/reports/stats';
+import { openTestStore, type TestStore } from '../testing/database';
 
 // A small organisation built row by row, so every expected figure below can be counted by hand.
+let store: TestStore;
 let db: Db;
 let tenant: string;
 let other: string;
@@ -15,16 +19,17 @@ let project: string;
 
 const T0 = '2024-03-01T09:00:00.000Z';
 
-function insert(table: string, row: Record<string, unknown>): void {
-  const columns = Object.keys(row);
-  db.prepare(
-    `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
-  ).run(...Object.values(row));
+async function insert<T extends keyof Database>(table: T, row: Insertable<Database[T]>): Promise<void> {
+  // Kysely cannot relate a row type to a table named by a type parameter; the parameter already checks it.
+  await db
+    .insertInto(table)
+    .values(row as never)
+    .execute();
 }
 
-function task(fields: Record<string, unknown>): string {
+async function task(fields: Partial<Insertable<Database['tasks']>>): Promise<string> {
   const id = randomUUID();
-  insert('tasks', {
+  await insert('tasks', {
     id,
     tenant_id: tenant,
     title: `Tarea ${id.slice(0, 4)}`,
@@ -37,8 +42,9 @@ function task(fields: Record<string, unknown>): string {
   return id;
 }
 
-beforeEach(() => {
-  db = openDatabase(':memory:');
+beforeEach(async () => {
+  store = await openTestStore();
+  db = store.db;
   [tenant, other, ana, luis, project] = [
     randomUUID(),
     randomUUID(),
@@ -46,31 +52,36 @@ beforeEach(() => {
     randomUUID(),
     randomUUID(),
   ];
-  insert('tenants', { id: tenant, name: 'Equipo', slug: 'equipo', created_at: T0 });
-  insert('tenants', { id: other, name: 'Otro', slug: 'otro', created_at: T0 });
+  await insert('tenants', { id: tenant, name: 'Equipo', slug: 'equipo', created_at: T0 });
+  await insert('tenants', { id: other, name: 'Otro', slug: 'otro', created_at: T0 });
   for (const [id, name, email] of [
     [ana, 'Ana Pérez', 'ana@x.test'],
     [luis, 'Luis Gil', 'luis@x.test'],
   ])
-    insert('users', { id, email, password_hash: 'x', full_name: name, created_at: T0 });
-  insert('memberships', { user_id: ana, tenant_id: tenant, role: 'admin', created_at: T0 });
-  insert('memberships', { user_id: luis, tenant_id: tenant, role: 'member', created_at: T0 });
-  insert('memberships', { user_id: ana, tenant_id: other, role: 'admin', created_at: T0 });
-  insert('projects', { id: project, tenant_id: tenant, name: 'P', created_at: T0, updated_at: T0 });
+    await insert('users', { id, email, password_hash: 'x', full_name: name, created_at: T0 });
+  await insert('memberships', { user_id: ana, tenant_id: tenant, role: 'admin', created_at: T0 });
+  await insert('memberships', { user_id: luis, tenant_id: tenant, role: 'member', created_at: T0 });
+  await insert('memberships', { user_id: ana, tenant_id: other, role: 'admin', created_at: T0 });
+  await insert('projects', { id: project, tenant_id: tenant, name: 'P', created_at: T0, updated_at: T0 });
 });
-afterEach(() => db.close());
+afterEach(() => store.dispose());
 
 const NOW = new Date('2024-03-10T10:00:00.000Z'); // a Sunday
 
 describe('dashboardStats', () => {
-  it('counts by status and priority, overdue open tasks only, and never another organisation', () => {
-    task({ status: 'pending', priority: 'high', due_date: '2024-03-09T00:00:00.000Z' }); // overdue
-    task({ status: 'in_progress', priority: 'high', due_date: '2024-03-11T00:00:00.000Z' });
-    task({ status: 'done', priority: 'low', due_date: '2024-03-01T00:00:00.000Z', completed_at: T0 }); // done: not overdue
-    task({ status: 'pending', priority: 'medium' });
-    task({ tenant_id: other, status: 'pending', priority: 'high', due_date: '2024-03-01T00:00:00.000Z' });
+  it('counts by status and priority, overdue open tasks only, and never another organisation', async () => {
+    await task({ status: 'pending', priority: 'high', due_date: '2024-03-09T00:00:00.000Z' }); // overdue
+    await task({ status: 'in_progress', priority: 'high', due_date: '2024-03-11T00:00:00.000Z' });
+    await task({ status: 'done', priority: 'low', due_date: '2024-03-01T00:00:00.000Z', completed_at: T0 }); // done: not overdue
+    await task({ status: 'pending', priority: 'medium' });
+    await task({
+      tenant_id: other,
+      status: 'pending',
+      priority: 'high',
+      due_date: '2024-03-01T00:00:00.000Z',
+    });
 
-    const stats = dashboardStats(db, { tenantId: tenant }, NOW, 'UTC');
+    const stats = await dashboardStats(db, { tenantId: tenant }, NOW, 'UTC');
     expect(stats).toMatchObject({
       total: 4,
       byStatus: { pending: 2, in_progress: 1, done: 1 },
@@ -79,16 +90,16 @@ describe('dashboardStats', () => {
     });
   });
 
-  it('gives zeros, not nulls, for an organisation without tasks', () => {
-    const stats = dashboardStats(db, { tenantId: tenant }, NOW, 'UTC');
+  it('gives zeros, not nulls, for an organisation without tasks', async () => {
+    const stats = await dashboardStats(db, { tenantId: tenant }, NOW, 'UTC');
     expect(stats).toMatchObject({ total: 0, byStatus: { pending: 0, in_progress: 0, done: 0 }, overdue: 0 });
     expect(stats.last7.map((d) => d.count)).toEqual([0, 0, 0, 0, 0, 0, 0]);
   });
 
-  it('narrows to one project', () => {
-    task({ project_id: project, status: 'done', completed_at: T0 });
-    task({ status: 'pending' });
-    expect(dashboardStats(db, { tenantId: tenant, projectId: project }, NOW, 'UTC')).toMatchObject({
+  it('narrows to one project', async () => {
+    await task({ project_id: project, status: 'done', completed_at: T0 });
+    await task({ status: 'pending' });
+    expect(await dashboardStats(db, { tenantId: tenant, projectId: project }, NOW, 'UTC')).toMatchObject({
       total: 1,
       byStatus: { pending: 0, in_progress: 0, done: 1 },
     });
@@ -99,11 +110,11 @@ describe('dashboardStats', () => {
     ['UTC', '2024-03-09', '2024-03-04'],
     ['Europe/Madrid', '2024-03-10', '2024-03-04'],
     ['America/New_York', '2024-03-09', '2024-03-04'],
-  ])('last7 counts completions on the member\u2019s own days (%s)', (zone, day, first) => {
-    task({ status: 'done', completed_at: '2024-03-09T23:30:00.000Z' });
-    task({ status: 'done', completed_at: '2024-03-02T12:00:00.000Z' }); // older than a week
-    task({ status: 'pending', completed_at: null });
-    const { last7 } = dashboardStats(db, { tenantId: tenant }, NOW, zone);
+  ])('last7 counts completions on the member\u2019s own days (%s)', async (zone, day, first) => {
+    await task({ status: 'done', completed_at: '2024-03-09T23:30:00.000Z' });
+    await task({ status: 'done', completed_at: '2024-03-02T12:00:00.000Z' }); // older than a week
+    await task({ status: 'pending', completed_at: null });
+    const { last7 } = await dashboardStats(db, { tenantId: tenant }, NOW, zone);
     expect(last7).toHaveLength(7);
     expect(last7[0].date).toBe(first);
     expect(last7[6].date).toBe('2024-03-10');
@@ -112,35 +123,38 @@ describe('dashboardStats', () => {
 });
 
 describe('memberStats', () => {
-  it('lists every member, also one without tasks, with done and total of the tasks assigned in scope', () => {
-    task({ assignee_id: ana, status: 'done', completed_at: T0 });
-    task({ assignee_id: ana, status: 'pending' });
-    task({ assignee_id: ana, status: 'pending', project_id: project });
-    task({ tenant_id: other, assignee_id: luis });
-    expect(memberStats(db, { tenantId: tenant })).toEqual([
+  it('lists every member, also one without tasks, with done and total of the tasks assigned in scope', async () => {
+    await task({ assignee_id: ana, status: 'done', completed_at: T0 });
+    await task({ assignee_id: ana, status: 'pending' });
+    await task({ assignee_id: ana, status: 'pending', project_id: project });
+    await task({ tenant_id: other, assignee_id: luis });
+    expect(await memberStats(db, { tenantId: tenant })).toEqual([
       { userId: ana, fullName: 'Ana Pérez', done: 1, total: 3 },
       { userId: luis, fullName: 'Luis Gil', done: 0, total: 0 },
     ]);
-    expect(memberStats(db, { tenantId: tenant, projectId: project })[0]).toMatchObject({ done: 0, total: 1 });
+    expect((await memberStats(db, { tenantId: tenant, projectId: project }))[0]).toMatchObject({
+      done: 0,
+      total: 1,
+    });
   });
 });
 
 describe('burndown', () => {
-  it('gives nothing for a project without tasks', () => {
-    expect(burndown(db, tenant, project, T0, NOW, 'UTC')).toEqual([]);
+  it('gives nothing for a project without tasks', async () => {
+    expect(await burndown(db, tenant, project, T0, NOW, 'UTC')).toEqual([]);
   });
 
-  it('counts tasks from the day they were made and open until the day they were completed', () => {
-    task({ project_id: project, created_at: '2024-03-07T10:00:00.000Z' });
-    task({
+  it('counts tasks from the day they were made and open until the day they were completed', async () => {
+    await task({ project_id: project, created_at: '2024-03-07T10:00:00.000Z' });
+    await task({
       project_id: project,
       created_at: '2024-03-07T11:00:00.000Z',
       status: 'done',
       completed_at: '2024-03-09T08:00:00.000Z',
     });
-    task({ project_id: project, created_at: '2024-03-09T12:00:00.000Z' });
-    task({ created_at: '2024-03-07T10:00:00.000Z' }); // no project
-    const points = burndown(db, tenant, project, '2024-03-07T09:00:00.000Z', NOW, 'UTC');
+    await task({ project_id: project, created_at: '2024-03-09T12:00:00.000Z' });
+    await task({ created_at: '2024-03-07T10:00:00.000Z' }); // no project
+    const points = await burndown(db, tenant, project, '2024-03-07T09:00:00.000Z', NOW, 'UTC');
     expect(points).toEqual([
       { date: '2024-03-07', remaining: 2, total: 2 },
       { date: '2024-03-08', remaining: 2, total: 2 },
@@ -149,9 +163,9 @@ describe('burndown', () => {
     ]);
   });
 
-  it('covers at most the last fourteen days of an older project', () => {
-    task({ project_id: project, created_at: '2024-01-01T10:00:00.000Z' });
-    const points = burndown(db, tenant, project, '2024-01-01T09:00:00.000Z', NOW, 'UTC');
+  it('covers at most the last fourteen days of an older project', async () => {
+    await task({ project_id: project, created_at: '2024-01-01T10:00:00.000Z' });
+    const points = await burndown(db, tenant, project, '2024-01-01T09:00:00.000Z', NOW, 'UTC');
     expect(points).toHaveLength(14);
     expect(points[0].date).toBe('2024-02-26');
     expect(points[13]).toEqual({ date: '2024-03-10', remaining: 1, total: 1 });
@@ -169,29 +183,38 @@ describe('team activity', () => {
     expect(updateAction(before, after)).toBe(action);
   });
 
-  it('records the bus\u2019s task changes and comments, newest first, within the organisation only', () => {
+  it('records the bus\u2019s task changes and comments, newest first, within the organisation only', async () => {
     const bus = createDomainEvents();
     listenForActivity(db, bus);
-    const id = task({ title: 'Escribir acta' });
+    const id = await task({ title: 'Escribir acta' });
     const snap = { id, title: 'Escribir acta', status: 'pending', assigneeId: null };
     const base = { tenantId: tenant, actorId: ana, taskId: id };
-    bus.emit({ type: 'task.created', ...base, after: snap });
-    bus.emit({ type: 'task.updated', ...base, before: snap, after: { ...snap, assigneeId: luis } });
-    bus.emit({ type: 'task.commented', ...base, commentId: 'c1' });
-    bus.emit({ type: 'task.updated', ...base, before: snap, after: { ...snap, status: 'done' } });
-    bus.emit({ type: 'task.deleted', ...base, before: { ...snap, title: 'Escribir acta' } });
-    bus.emit({ type: 'task.created', tenantId: other, actorId: ana, taskId: 'x', after: { title: 'Ajena' } });
-    bus.emit({
-      type: 'event.created',
-      tenantId: tenant,
-      actorId: ana,
-      eventId: 'e',
-      after: { title: 'Evento' },
-    });
+    // Told one right after the other, as a burst of requests would; the listener's writes may end in any order.
+    await Promise.all([
+      bus.emit({ type: 'task.created', ...base, after: snap }),
+      bus.emit({ type: 'task.updated', ...base, before: snap, after: { ...snap, assigneeId: luis } }),
+      bus.emit({ type: 'task.commented', ...base, commentId: 'c1' }),
+      bus.emit({ type: 'task.updated', ...base, before: snap, after: { ...snap, status: 'done' } }),
+      bus.emit({ type: 'task.deleted', ...base, before: { ...snap, title: 'Escribir acta' } }),
+      bus.emit({
+        type: 'task.created',
+        tenantId: other,
+        actorId: ana,
+        taskId: 'x',
+        after: { title: 'Ajena' },
+      }),
+      bus.emit({
+        type: 'event.created',
+        tenantId: tenant,
+        actorId: ana,
+        eventId: 'e',
+        after: { title: 'Evento' },
+      }),
+    ]);
 
-    const items = teamActivity(db, tenant, 20);
+    const items = await teamActivity(db, tenant, 20);
     expect(items.map((i) => i.action)).toEqual(['deleted', 'completed', 'commented', 'assigned', 'created']);
     expect(items.every((i) => i.userName === 'Ana Pérez' && i.taskTitle === 'Escribir acta')).toBe(true);
-    expect(teamActivity(db, tenant, 2)).toHaveLength(2);
+    expect(await teamActivity(db, tenant, 2)).toHaveLength(2);
   });
 });

@@ -1,4 +1,4 @@
-import type { Db } from '../db';
+import type { Db } from '../database';
 import type { DomainEvent, DomainEvents } from '../domainEvents';
 import { RESOURCES } from '../resources';
 import { deliverPush, type PushSender } from './push';
@@ -11,9 +11,12 @@ import {
   type NotificationRecord,
 } from './store';
 import { texts } from './texts';
+import { orderedNowIso } from '../time';
+import { mayView } from '../reports/access';
 
 export interface Notifier {
-  notify(input: NewNotification): NotificationRecord | null;
+  /** `at` is when what it tells of happened (now when left out); the list is sorted by it. */
+  notify(input: NewNotification, at?: string): Promise<NotificationRecord | null>;
 }
 
 // A notification is about a task or an event; one of a deleted event links nowhere but still tells of an event.
@@ -23,19 +26,9 @@ const resourceOf = (input: NewNotification) => RESOURCES[input.taskId ? 'tasks' 
  * Whether the recipient may view the kind of record a notification tells of, by the same rights as the record's
  * routes: a notice of a record they cannot open would tell them what their role keeps from them.
  */
-export function mayViewRecordOf(db: Db, input: NewNotification): boolean {
+export async function mayViewRecordOf(db: Db, input: NewNotification): Promise<boolean> {
   const [moduleKey, resourceKey] = resourceOf(input).permission;
-  const row = db
-    .prepare(
-      `SELECT m.role, rp.can_view FROM memberships m
-         LEFT JOIN tenant_roles r ON r.id = m.role_id AND r.tenant_id = m.tenant_id
-         LEFT JOIN role_permissions rp ON rp.role_id = r.id AND rp.module_key = ? AND rp.resource_key = ?
-        WHERE m.user_id = ? AND m.tenant_id = ?`,
-    )
-    .get(moduleKey, resourceKey, input.userId, input.tenantId) as
-    { role: string; can_view: number | null } | undefined;
-  if (!row) return false;
-  return row.role === 'owner' || row.role === 'admin' || row.can_view === 1;
+  return mayView(db, input.userId, input.tenantId, moduleKey, resourceKey);
 }
 
 /**
@@ -49,9 +42,11 @@ export function createNotifier(
   onPushError?: (error: unknown) => void,
 ): Notifier {
   return {
-    notify(input) {
-      if (!mayViewRecordOf(db, input)) return null;
-      const record = insertNotification(db, input);
+    async notify(input, at) {
+      if (!(await mayViewRecordOf(db, input))) return null;
+      // Only the server whose insert made the notice sends it on: a notice another server (or an earlier look)
+      // made already is not pushed again.
+      const record = await insertNotification(db, input, at);
       if (record && sender) void deliverPush(db, sender, input, record, onPushError);
       return record;
     },
@@ -87,14 +82,14 @@ function newAssignee(event: Extract<DomainEvent, { taskId: string }>): string | 
   return assignee;
 }
 
-export function notificationsFor(db: Db, event: DomainEvent): NewNotification[] {
+export async function notificationsFor(db: Db, event: DomainEvent): Promise<NewNotification[]> {
   const { tenantId, actorId } = event;
   switch (event.type) {
     case 'task.created':
     case 'task.updated': {
       const assignee = newAssignee(event);
-      if (!assignee || !isMember(db, tenantId, assignee)) return [];
-      const text = texts.taskAssigned(String(event.after?.title ?? ''), fullNameOf(db, actorId));
+      if (!assignee || !(await isMember(db, tenantId, assignee))) return [];
+      const text = texts.taskAssigned(String(event.after?.title ?? ''), await fullNameOf(db, actorId));
       return [{ tenantId, userId: assignee, type: 'task_assigned', taskId: event.taskId, ...text }];
     }
     case 'event.created':
@@ -104,7 +99,7 @@ export function notificationsFor(db: Db, event: DomainEvent): NewNotification[] 
       if (!snapshot) return [];
       if (event.type === 'event.updated' && !eventChanged(event.before, event.after)) return [];
       const title = String(snapshot.title ?? '');
-      const actor = fullNameOf(db, actorId);
+      const actor = await fullNameOf(db, actorId);
       const [type, text] =
         event.type === 'event.created'
           ? (['event_created', texts.eventCreated(title, actor)] as const)
@@ -113,7 +108,8 @@ export function notificationsFor(db: Db, event: DomainEvent): NewNotification[] 
             : (['event_deleted', texts.eventDeleted(title, actor)] as const);
       // A deleted event cannot be opened any more, so its notification links nowhere.
       const eventId = event.type === 'event.deleted' ? null : event.eventId;
-      return membersOf(db, tenantId, actorId).map((userId) => ({ tenantId, userId, type, eventId, ...text }));
+      const members = await membersOf(db, tenantId, actorId);
+      return members.map((userId) => ({ tenantId, userId, type, eventId, ...text }));
     }
     default:
       return [];
@@ -122,7 +118,10 @@ export function notificationsFor(db: Db, event: DomainEvent): NewNotification[] 
 
 /** Turns the changes announced on the bus into notifications; gives back the unsubscribe. */
 export function listenForNotifications(db: Db, events: DomainEvents, notifier: Notifier): () => void {
-  return events.on((event) => {
-    for (const notification of notificationsFor(db, event)) notifier.notify(notification);
+  return events.on(async (event) => {
+    // Taken before any wait, so that notices of changes made one after the other list in that order.
+    const at = orderedNowIso();
+    const notifications = await notificationsFor(db, event);
+    await Promise.all(notifications.map((notification) => notifier.notify(notification, at)));
   });
 }

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 
 import { importPKCS8, SignJWT } from 'jose';
 
-import type { Db } from '../db';
+import type { Db } from '../database';
 import { forgetPushToken, pushTokensOf, type NotificationRecord } from './store';
 
 /**
@@ -138,7 +138,15 @@ export async function deliverPush(
   record: NotificationRecord,
   onError: (error: unknown) => void = () => undefined,
 ): Promise<void> {
-  for (const { token } of pushTokensOf(db, target.userId, target.tenantId)) {
+  let tokens: { token: string }[];
+  try {
+    tokens = await pushTokensOf(db, target.userId, target.tenantId);
+  } catch (error) {
+    // Nobody waits for a push: a database closing meanwhile is told like a failed send, never thrown.
+    onError(error);
+    return;
+  }
+  for (const { token } of tokens) {
     try {
       const outcome = await sender.send({
         token,
@@ -146,7 +154,7 @@ export async function deliverPush(
         body: record.body ?? '',
         data: pushMessageData(record),
       });
-      if (outcome === 'unknown-token') forgetPushToken(db, token);
+      if (outcome === 'unknown-token') await forgetPushToken(db, token);
     } catch (error) {
       onError(error);
     }

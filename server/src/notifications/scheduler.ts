@@ -1,9 +1,12 @@
-import type { Db } from '../db';
-import type { Notifier } from './generate';
+import type { Selectable } from 'kysely';
+
+import type { Db } from '../database';
+import type { EventsTable } from '../database/tables';
 import { memberZone } from '../recurrence/memberZone';
 import { occurrencesOf } from '../recurrence/rules';
 import { storedZone } from '../reports/schedule';
 import { dueDayEnd, serverZone, wallClockAt, zonedInstant } from '../time';
+import type { Notifier } from './generate';
 import { membersOf } from './store';
 import { texts } from './texts';
 
@@ -18,31 +21,25 @@ const SERIES_CACHE_MS = 7 * 24 * 60 * 60_000;
 
 export interface NotificationScheduler {
   start(): void;
-  stop(): void;
+  /** Stops the timer; resolves once a look under way has finished, so the database can be closed after it. */
+  stop(): Promise<void>;
   /** One look at the clock: makes the reminders and due-soon notices that are due. Gives how many it made. */
-  tick(): number;
+  tick(): Promise<number>;
 }
 
-interface UpcomingEvent {
-  id: string;
-  tenant_id: string;
-  title: string;
-  start_at: string;
-  end_at: string;
-  all_day: number;
-  location: string | null;
-  recurrence_rule: string | null;
-  reminder_minutes: number | null;
-}
+const EVENT_COLUMNS = [
+  'id',
+  'tenant_id',
+  'title',
+  'start_at',
+  'end_at',
+  'all_day',
+  'location',
+  'recurrence_rule',
+  'reminder_minutes',
+] as const;
 
-interface DueTask {
-  id: string;
-  tenant_id: string;
-  title: string;
-  due_date: string;
-  assignee_id: string;
-  reminder: string | null;
-}
+type UpcomingEvent = Pick<Selectable<EventsTable>, (typeof EVENT_COLUMNS)[number]>;
 
 /**
  * Looks every interval for reminders that are due. A timed event reminds every member of the organisation at the
@@ -50,7 +47,8 @@ interface DueTask {
  * chosen), and a repeating one does so for each occurrence, read on the member's clock. An open assigned task tells
  * its assignee a day before it is due, or at 09:00 of the due day on the assignee's clock, or not at all, as chosen.
  * Each notice carries a key of its record and time, and the store keeps one notice per member and key, so a notice
- * is made once however many looks (or servers) see it due; moving the event or the due date makes a new one. A
+ * is made once however many looks (or servers) see it due, and only the one that made it sends it on; moving the
+ * event or the due date makes a new one. A
  * reminder whose moment passed while the server was away is still sent while the event has not begun. All-day
  * events have no hour to be reminded of.
  */
@@ -65,29 +63,44 @@ export function createNotificationScheduler(options: {
   const intervalMs = options.intervalMs ?? 60_000;
   let timer: ReturnType<typeof setInterval> | null = null;
 
-  const eventColumns =
-    'id, tenant_id, title, start_at, end_at, all_day, location, recurrence_rule, reminder_minutes';
-  const upcomingEvents = db.prepare(
-    `SELECT ${eventColumns} FROM events
-      WHERE all_day = 0 AND (recurrence_rule IS NULL OR recurrence_rule = '') AND start_at > ? AND start_at <= ?
-      ORDER BY start_at, rowid`,
-  );
+  const upcomingEvents = (from: string, to: string) =>
+    db
+      .selectFrom('events')
+      .select(EVENT_COLUMNS)
+      .where('all_day', '=', 0)
+      .where((eb) => eb.or([eb('recurrence_rule', 'is', null), eb('recurrence_rule', '=', '')]))
+      .where('start_at', '>', from)
+      .where('start_at', '<=', to)
+      .orderBy('start_at')
+      .orderBy('id')
+      .execute();
   // Every series that has begun by the end of the window; its occurrences are worked out below.
-  const repeatingEvents = db.prepare(
-    `SELECT ${eventColumns} FROM events
-      WHERE all_day = 0 AND recurrence_rule IS NOT NULL AND recurrence_rule != '' AND start_at <= ?
-      ORDER BY start_at, rowid`,
-  );
-  const dueTasks = db.prepare(
-    `SELECT t.id, t.tenant_id, t.title, t.due_date, t.assignee_id, t.reminder FROM tasks t
-       JOIN memberships m ON m.user_id = t.assignee_id AND m.tenant_id = t.tenant_id
-      WHERE t.status != 'done' AND (t.reminder IS NULL OR t.reminder != 'none')
-        AND t.due_date > ? AND t.due_date <= ? ORDER BY t.due_date, t.rowid`,
-  );
+  const repeatingEvents = (to: string) =>
+    db
+      .selectFrom('events')
+      .select(EVENT_COLUMNS)
+      .where('all_day', '=', 0)
+      .where('recurrence_rule', 'is not', null)
+      .where('recurrence_rule', '!=', '')
+      .where('start_at', '<=', to)
+      .orderBy('start_at')
+      .orderBy('id')
+      .execute();
+  const dueTasks = (from: string, to: string) =>
+    db
+      .selectFrom('tasks as t')
+      .innerJoin('memberships as m', (join) =>
+        join.onRef('m.user_id', '=', 't.assignee_id').onRef('m.tenant_id', '=', 't.tenant_id'),
+      )
+      .select(['t.id', 't.tenant_id', 't.title', 't.due_date', 't.assignee_id', 't.reminder'])
+      .where('t.status', '!=', 'done')
+      .where((eb) => eb.or([eb('t.reminder', 'is', null), eb('t.reminder', '!=', 'none')]))
+      .where('t.due_date', '>', from)
+      .where('t.due_date', '<=', to)
+      .orderBy('t.due_date')
+      .orderBy('t.id')
+      .execute();
 
-  // The zone the member's device last named, else the one of their report schedule, else the server's.
-  const zoneOf = (userId: string, tenantId: string) =>
-    memberZone(db, userId, tenantId) ?? storedZone(db, userId, tenantId) ?? serverZone();
   const leadOf = (event: UpcomingEvent) =>
     event.reminder_minutes === null || event.reminder_minutes === undefined
       ? REMINDER_LEAD_MS
@@ -96,19 +109,23 @@ export function createNotificationScheduler(options: {
   const isDue = (start: number, lead: number, at: number) =>
     lead === 0 ? start <= at && at < start + AT_START_GRACE_MS : start - lead <= at && at < start;
 
-  function remindEvent(event: UpcomingEvent, start: string, userId: string, at: number): boolean {
+  async function remindEvent(
+    event: UpcomingEvent,
+    start: string,
+    userId: string,
+    at: number,
+  ): Promise<boolean> {
     const lead = leadOf(event);
     const minutes = lead === 0 ? 0 : Math.max(1, Math.ceil((Date.parse(start) - at) / 60_000));
-    return (
-      notifier.notify({
-        tenantId: event.tenant_id,
-        userId,
-        type: 'event_reminder',
-        eventId: event.id,
-        onceKey: `event_reminder:${event.id}:${start}`,
-        ...texts.eventReminder(event.title, minutes, event.location),
-      }) !== null
-    );
+    const made = await notifier.notify({
+      tenantId: event.tenant_id,
+      userId,
+      type: 'event_reminder',
+      eventId: event.id,
+      onceKey: `event_reminder:${event.id}:${start}`,
+      ...texts.eventReminder(event.title, minutes, event.location),
+    });
+    return made !== null;
   }
 
   // rrule walks a series from its first occurrence, so a long-running one costs a walk of all its past. The starts
@@ -138,60 +155,84 @@ export function createNotificationScheduler(options: {
     return starts.filter((start) => Date.parse(start) <= at + MAX_LEAD_MS);
   }
 
-  function tick(): number {
+  async function tick(): Promise<number> {
     seenThisTick = new Set();
     const instant = now();
     const at = instant.getTime();
     const windowStart = new Date(at - AT_START_GRACE_MS).toISOString();
     const windowEnd = new Date(at + MAX_LEAD_MS).toISOString();
     let made = 0;
+    const count = async (notices: Promise<boolean>[]) => {
+      for (const createdNow of await Promise.all(notices)) if (createdNow) made += 1;
+    };
 
-    for (const event of upcomingEvents.all(windowStart, windowEnd) as UpcomingEvent[]) {
+    // Read once per look: an organisation's members, and each member's zone (the one their device last named,
+    // else the one of their report schedule, else the server's).
+    const members = new Map<string, Promise<string[]>>();
+    const membersOfTenant = (tenantId: string) => {
+      if (!members.has(tenantId)) members.set(tenantId, membersOf(db, tenantId));
+      return members.get(tenantId)!;
+    };
+    const zones = new Map<string, Promise<string>>();
+    const zoneOf = (userId: string, tenantId: string) => {
+      const key = `${userId}|${tenantId}`;
+      if (!zones.has(key))
+        zones.set(
+          key,
+          (async () =>
+            (await memberZone(db, userId, tenantId)) ??
+            (await storedZone(db, userId, tenantId)) ??
+            serverZone())(),
+        );
+      return zones.get(key)!;
+    };
+
+    for (const event of await upcomingEvents(windowStart, windowEnd)) {
       if (!isDue(Date.parse(event.start_at), leadOf(event), at)) continue;
-      for (const userId of membersOf(db, event.tenant_id)) {
-        if (remindEvent(event, event.start_at, userId, at)) made += 1;
-      }
+      const users = await membersOfTenant(event.tenant_id);
+      await count(users.map((userId) => remindEvent(event, event.start_at, userId, at)));
     }
 
-    for (const event of repeatingEvents.all(windowEnd) as UpcomingEvent[]) {
-      const members = membersOf(db, event.tenant_id);
+    for (const event of await repeatingEvents(windowEnd)) {
       const byZone = new Map<string, string[]>();
-      for (const userId of members) {
-        const zone = zoneOf(userId, event.tenant_id);
+      for (const userId of await membersOfTenant(event.tenant_id)) {
+        const zone = await zoneOf(userId, event.tenant_id);
         byZone.set(zone, [...(byZone.get(zone) ?? []), userId]);
       }
       for (const [zone, users] of byZone) {
         for (const start of seriesStarts(event, zone, at)) {
           if (!isDue(Date.parse(start), leadOf(event), at)) continue;
-          for (const userId of users) if (remindEvent(event, start, userId, at)) made += 1;
+          await count(users.map((userId) => remindEvent(event, start, userId, at)));
         }
       }
     }
 
     // A due date is a calendar day on the assignee's clock, stored at whatever hour it was picked: the task falls
     // due when that day ends. Two days each way cover every hour of the day and every zone's offset.
-    const tasks = dueTasks.all(
+    const tasks = await dueTasks(
       new Date(at - 2 * DUE_SOON_MS).toISOString(),
       new Date(at + 2 * DUE_SOON_MS).toISOString(),
-    ) as DueTask[];
+    );
     for (const task of tasks) {
-      const zone = zoneOf(task.assignee_id, task.tenant_id);
-      const end = dueDayEnd(task.due_date, zone).getTime();
+      const dueDate = task.due_date!;
+      const assignee = task.assignee_id!;
+      const zone = await zoneOf(assignee, task.tenant_id);
+      const end = dueDayEnd(dueDate, zone).getTime();
       let remind: boolean;
       if (task.reminder === 'morning') {
-        const day = wallClockAt(new Date(task.due_date), zone);
+        const day = wallClockAt(new Date(dueDate), zone);
         const morning = zonedInstant(day, { hour: MORNING_HOUR, minute: 0 }, zone).getTime();
         remind = morning <= at && at < end;
       } else {
         remind = at < end && end <= at + DUE_SOON_MS;
       }
       if (!remind) continue;
-      const created = notifier.notify({
+      const created = await notifier.notify({
         tenantId: task.tenant_id,
-        userId: task.assignee_id,
+        userId: assignee,
         type: 'task_due_soon',
         taskId: task.id,
-        onceKey: `task_due_soon:${task.id}:${task.due_date}`,
+        onceKey: `task_due_soon:${task.id}:${dueDate}`,
         ...texts.taskDueSoon(task.title, task.reminder === 'morning'),
       });
       if (created) made += 1;
@@ -200,24 +241,28 @@ export function createNotificationScheduler(options: {
     return made;
   }
 
-  const safeTick = () => {
-    try {
-      tick();
-    } catch {
-      // A locked or closing database: the next look tries again.
-    }
+  // A look that outlasts the interval (a slow database) is joined, not run twice over.
+  let running: Promise<number> | null = null;
+  const look = () => {
+    running ??= tick()
+      .catch(() => 0) // a closing or busy database: the next look tries again
+      .finally(() => {
+        running = null;
+      });
+    return running;
   };
 
   return {
     start() {
       if (timer) return;
-      safeTick();
-      timer = setInterval(safeTick, intervalMs);
+      void look();
+      timer = setInterval(() => void look(), intervalMs);
       timer.unref?.();
     },
-    stop() {
+    async stop() {
       if (timer) clearInterval(timer);
       timer = null;
+      await running;
     },
     tick,
   };

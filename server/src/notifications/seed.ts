@@ -1,4 +1,4 @@
-import type { Db } from '../db';
+import type { Db } from '../database';
 import { mayViewRecordOf } from './generate';
 import { insertNotification, type NewNotification } from './store';
 import { texts } from './texts';
@@ -10,38 +10,38 @@ const HOUR_MS = 3_600_000;
  * the events the admin planned, and the admin's reminder of a meeting already held. A change made while trying the
  * demo is then the one unread notification that stands out.
  */
-export function seedNotificationsDemo(db: Db, tenantId: string): void {
+export async function seedNotificationsDemo(db: Db, tenantId: string): Promise<void> {
   const now = Date.now();
   const iso = (ms: number) => new Date(ms).toISOString();
   // As for every notice: only to members who may open its record.
-  const add = (input: Omit<NewNotification, 'tenantId'>, createdMs: number) => {
-    if (!mayViewRecordOf(db, { tenantId, ...input })) return;
-    const record = insertNotification(db, { tenantId, ...input }, iso(createdMs));
+  const add = async (input: Omit<NewNotification, 'tenantId'>, createdMs: number) => {
+    if (!(await mayViewRecordOf(db, { tenantId, ...input }))) return;
+    const record = await insertNotification(db, { tenantId, ...input }, iso(createdMs));
     if (record)
-      db.prepare('UPDATE notifications SET read_at = ? WHERE id = ?').run(
-        iso(createdMs + HOUR_MS),
-        record.id,
-      );
+      await db
+        .updateTable('notifications')
+        .set({ read_at: iso(createdMs + HOUR_MS) })
+        .where('id', '=', record.id)
+        .execute();
   };
 
-  const assigned = db
-    .prepare(
-      `SELECT t.id, t.title, t.assignee_id, t.created_at, c.full_name AS author FROM tasks t
-         JOIN memberships m ON m.user_id = t.assignee_id AND m.tenant_id = t.tenant_id
-         LEFT JOIN users c ON c.id = t.created_by
-        WHERE t.tenant_id = ? AND t.status != 'done' AND t.assignee_id != t.created_by ORDER BY t.created_at`,
+  const assigned = await db
+    .selectFrom('tasks as t')
+    .innerJoin('memberships as m', (join) =>
+      join.onRef('m.user_id', '=', 't.assignee_id').onRef('m.tenant_id', '=', 't.tenant_id'),
     )
-    .all(tenantId) as {
-    id: string;
-    title: string;
-    assignee_id: string;
-    created_at: string;
-    author: string | null;
-  }[];
+    .leftJoin('users as c', 'c.id', 't.created_by')
+    .select(['t.id', 't.title', 't.assignee_id', 't.created_at', 'c.full_name as author'])
+    .where('t.tenant_id', '=', tenantId)
+    .where('t.status', '!=', 'done')
+    .whereRef('t.assignee_id', '!=', 't.created_by')
+    .orderBy('t.created_at')
+    .orderBy('t.id')
+    .execute();
   for (const task of assigned) {
-    add(
+    await add(
       {
-        userId: task.assignee_id,
+        userId: task.assignee_id!,
         type: 'task_assigned',
         taskId: task.id,
         ...texts.taskAssigned(task.title, task.author),
@@ -50,30 +50,36 @@ export function seedNotificationsDemo(db: Db, tenantId: string): void {
     );
   }
 
-  const events = db
-    .prepare(
-      `SELECT e.id, e.title, e.start_at, e.all_day, e.location, e.created_by, e.created_at, c.full_name AS author
-         FROM events e LEFT JOIN users c ON c.id = e.created_by WHERE e.tenant_id = ? ORDER BY e.start_at`,
-    )
-    .all(tenantId) as {
-    id: string;
-    title: string;
-    start_at: string;
-    all_day: number;
-    location: string | null;
-    created_by: string | null;
-    created_at: string;
-    author: string | null;
-  }[];
+  const events = await db
+    .selectFrom('events as e')
+    .leftJoin('users as c', 'c.id', 'e.created_by')
+    .select([
+      'e.id',
+      'e.title',
+      'e.start_at',
+      'e.all_day',
+      'e.location',
+      'e.created_by',
+      'e.created_at',
+      'c.full_name as author',
+    ])
+    .where('e.tenant_id', '=', tenantId)
+    .orderBy('e.start_at')
+    .orderBy('e.id')
+    .execute();
   const members = (
-    db.prepare('SELECT user_id FROM memberships WHERE tenant_id = ?').all(tenantId) as {
-      user_id: string;
-    }[]
+    await db
+      .selectFrom('memberships')
+      .select('user_id')
+      .where('tenant_id', '=', tenantId)
+      .orderBy('created_at')
+      .orderBy('user_id')
+      .execute()
   ).map((row) => row.user_id);
 
   for (const event of events.slice(0, 2)) {
     for (const userId of members.filter((id) => id !== event.created_by)) {
-      add(
+      await add(
         {
           userId,
           type: 'event_created',
@@ -88,7 +94,7 @@ export function seedNotificationsDemo(db: Db, tenantId: string): void {
   const held = events.filter((event) => !event.all_day && Date.parse(event.start_at) < now).pop();
   if (held) {
     for (const userId of members) {
-      add(
+      await add(
         {
           userId,
           type: 'event_reminder',

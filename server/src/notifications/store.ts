@@ -1,7 +1,8 @@
+import type { Selectable } from 'kysely';
 import { randomUUID } from 'node:crypto';
 
-import type { Db } from '../db';
-import { nowIso } from '../db';
+import { affected, nowIso, type Db } from '../database';
+import type { NotificationsTable } from '../database/tables';
 
 export const NOTIFICATION_TYPES = [
   'task_assigned',
@@ -28,18 +29,21 @@ export interface NewNotification {
   onceKey?: string | null;
 }
 
-interface NotificationRow {
-  id: string;
-  tenant_id: string;
-  user_id: string;
-  type: string;
-  title: string;
-  body: string | null;
-  event_id: string | null;
-  task_id: string | null;
-  read_at: string | null;
-  created_at: string;
-}
+type NotificationRow = Pick<
+  Selectable<NotificationsTable>,
+  'id' | 'type' | 'title' | 'body' | 'event_id' | 'task_id' | 'read_at' | 'created_at'
+>;
+
+const RECORD_COLUMNS = [
+  'id',
+  'type',
+  'title',
+  'body',
+  'event_id',
+  'task_id',
+  'read_at',
+  'created_at',
+] as const;
 
 export function notificationRecord(row: NotificationRow) {
   const metadata: { taskId?: string; eventId?: string } = {};
@@ -59,125 +63,188 @@ export function notificationRecord(row: NotificationRow) {
 
 export type NotificationRecord = ReturnType<typeof notificationRecord>;
 
-/** Stores a notification; gives it back, or null when one with the same once-key exists already. */
-export function insertNotification(
+/**
+ * Stores a notification; gives it back, or null when one with the same once-key exists already. The key's unique
+ * index decides, so of several servers (or looks) that make the same reminder at once exactly one gets it back.
+ */
+export async function insertNotification(
   db: Db,
   input: NewNotification,
   at: string = nowIso(),
-): NotificationRecord | null {
-  const id = randomUUID();
-  const result = db
-    .prepare(
-      `INSERT OR IGNORE INTO notifications
-         (id, tenant_id, user_id, type, title, body, event_id, task_id, once_key, read_at, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, NULL, ?)`,
-    )
-    .run(
-      id,
-      input.tenantId,
-      input.userId,
-      input.type,
-      input.title,
-      input.body ?? null,
-      input.eventId ?? null,
-      input.taskId ?? null,
-      input.onceKey ?? null,
-      at,
-    );
-  if (result.changes === 0) return null;
-  return notificationRecord(
-    db.prepare('SELECT * FROM notifications WHERE id = ?').get(id) as NotificationRow,
-  );
+): Promise<NotificationRecord | null> {
+  const row = await db
+    .insertInto('notifications')
+    .values({
+      id: randomUUID(),
+      tenant_id: input.tenantId,
+      user_id: input.userId,
+      type: input.type,
+      title: input.title,
+      body: input.body ?? null,
+      event_id: input.eventId ?? null,
+      task_id: input.taskId ?? null,
+      once_key: input.onceKey ?? null,
+      read_at: null,
+      created_at: at,
+    })
+    .onConflict((oc) => oc.columns(['user_id', 'once_key']).where('once_key', 'is not', null).doNothing())
+    .returning(RECORD_COLUMNS)
+    .executeTakeFirst();
+  return row ? notificationRecord(row) : null;
 }
 
-export function listNotifications(db: Db, userId: string, tenantId: string): NotificationRecord[] {
-  const rows = db
-    .prepare(
-      `SELECT * FROM notifications WHERE user_id = ? AND tenant_id = ?
-        ORDER BY created_at DESC, rowid DESC LIMIT ?`,
-    )
-    .all(userId, tenantId, LIST_LIMIT) as NotificationRow[];
+export async function listNotifications(
+  db: Db,
+  userId: string,
+  tenantId: string,
+): Promise<NotificationRecord[]> {
+  const rows = await db
+    .selectFrom('notifications')
+    .select(RECORD_COLUMNS)
+    .where('user_id', '=', userId)
+    .where('tenant_id', '=', tenantId)
+    // Times are distinct within a server (orderedNowIso); the id only settles ties between servers.
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(LIST_LIMIT)
+    .execute();
   return rows.map(notificationRecord);
 }
 
 /** Marks one of the member's notifications read (keeping the first reading time); null when it is not theirs. */
-export function markRead(db: Db, userId: string, tenantId: string, id: string): NotificationRecord | null {
-  db.prepare(
-    `UPDATE notifications SET read_at = ? WHERE id = ? AND user_id = ? AND tenant_id = ? AND read_at IS NULL`,
-  ).run(nowIso(), id, userId, tenantId);
-  const row = db
-    .prepare('SELECT * FROM notifications WHERE id = ? AND user_id = ? AND tenant_id = ?')
-    .get(id, userId, tenantId) as NotificationRow | undefined;
-  return row ? notificationRecord(row) : null;
-}
-
-export function markAllRead(db: Db, userId: string, tenantId: string): number {
-  return db
-    .prepare('UPDATE notifications SET read_at = ? WHERE user_id = ? AND tenant_id = ? AND read_at IS NULL')
-    .run(nowIso(), userId, tenantId).changes;
-}
-
-export function deleteNotification(db: Db, userId: string, tenantId: string, id: string): boolean {
-  return (
-    db
-      .prepare('DELETE FROM notifications WHERE id = ? AND user_id = ? AND tenant_id = ?')
-      .run(id, userId, tenantId).changes > 0
-  );
-}
-
-export function deleteAllNotifications(db: Db, userId: string, tenantId: string): number {
-  return db.prepare('DELETE FROM notifications WHERE user_id = ? AND tenant_id = ?').run(userId, tenantId)
-    .changes;
-}
-
-/** Members of the organisation, leaving out one (the author of a change). */
-export function membersOf(db: Db, tenantId: string, except: string | null = null): string[] {
-  const rows = db
-    .prepare(
-      'SELECT user_id FROM memberships WHERE tenant_id = ? AND user_id IS NOT ? ORDER BY created_at, user_id',
-    )
-    .all(tenantId, except) as { user_id: string }[];
-  return rows.map((row) => row.user_id);
-}
-
-export function isMember(db: Db, tenantId: string, userId: string): boolean {
-  return !!db.prepare('SELECT 1 FROM memberships WHERE tenant_id = ? AND user_id = ?').get(tenantId, userId);
-}
-
-export function fullNameOf(db: Db, userId: string): string | null {
-  const row = db.prepare('SELECT full_name FROM users WHERE id = ?').get(userId) as
-    { full_name: string } | undefined;
-  return row?.full_name ?? null;
-}
-
-export function registerPushToken(
-  db: Db,
-  entry: { token: string; userId: string; tenantId: string; platform: string },
-): void {
-  const now = nowIso();
-  db.prepare(
-    `INSERT INTO push_tokens (token, user_id, tenant_id, platform, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?)
-     ON CONFLICT(token) DO UPDATE SET user_id = excluded.user_id, tenant_id = excluded.tenant_id,
-       platform = excluded.platform, updated_at = excluded.updated_at`,
-  ).run(entry.token, entry.userId, entry.tenantId, entry.platform, now, now);
-}
-
-/** Only the member's own device token is withdrawn; another member's token with the same text is left alone. */
-export function unregisterPushToken(db: Db, userId: string, token: string): boolean {
-  return db.prepare('DELETE FROM push_tokens WHERE token = ? AND user_id = ?').run(token, userId).changes > 0;
-}
-
-export function pushTokensOf(
+export async function markRead(
   db: Db,
   userId: string,
   tenantId: string,
-): { token: string; platform: string }[] {
-  return db
-    .prepare('SELECT token, platform FROM push_tokens WHERE user_id = ? AND tenant_id = ?')
-    .all(userId, tenantId) as { token: string; platform: string }[];
+  id: string,
+): Promise<NotificationRecord | null> {
+  await db
+    .updateTable('notifications')
+    .set({ read_at: nowIso() })
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .where('tenant_id', '=', tenantId)
+    .where('read_at', 'is', null)
+    .execute();
+  const row = await db
+    .selectFrom('notifications')
+    .select(RECORD_COLUMNS)
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .where('tenant_id', '=', tenantId)
+    .executeTakeFirst();
+  return row ? notificationRecord(row) : null;
 }
 
-export function forgetPushToken(db: Db, token: string): void {
-  db.prepare('DELETE FROM push_tokens WHERE token = ?').run(token);
+export async function markAllRead(db: Db, userId: string, tenantId: string): Promise<number> {
+  const result = await db
+    .updateTable('notifications')
+    .set({ read_at: nowIso() })
+    .where('user_id', '=', userId)
+    .where('tenant_id', '=', tenantId)
+    .where('read_at', 'is', null)
+    .executeTakeFirst();
+  return affected(result);
+}
+
+export async function deleteNotification(
+  db: Db,
+  userId: string,
+  tenantId: string,
+  id: string,
+): Promise<boolean> {
+  const result = await db
+    .deleteFrom('notifications')
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .where('tenant_id', '=', tenantId)
+    .executeTakeFirst();
+  return affected(result) > 0;
+}
+
+export async function deleteAllNotifications(db: Db, userId: string, tenantId: string): Promise<number> {
+  const result = await db
+    .deleteFrom('notifications')
+    .where('user_id', '=', userId)
+    .where('tenant_id', '=', tenantId)
+    .executeTakeFirst();
+  return affected(result);
+}
+
+/** Members of the organisation, leaving out one (the author of a change). */
+export async function membersOf(db: Db, tenantId: string, except: string | null = null): Promise<string[]> {
+  let query = db.selectFrom('memberships').select('user_id').where('tenant_id', '=', tenantId);
+  if (except !== null) query = query.where('user_id', '!=', except);
+  const rows = await query.orderBy('created_at').orderBy('user_id').execute();
+  return rows.map((row) => row.user_id);
+}
+
+export async function isMember(db: Db, tenantId: string, userId: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('memberships')
+    .select('user_id')
+    .where('tenant_id', '=', tenantId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return !!row;
+}
+
+export async function fullNameOf(db: Db, userId: string): Promise<string | null> {
+  const row = await db.selectFrom('users').select('full_name').where('id', '=', userId).executeTakeFirst();
+  return row?.full_name ?? null;
+}
+
+export async function registerPushToken(
+  db: Db,
+  entry: { token: string; userId: string; tenantId: string; platform: string },
+): Promise<void> {
+  const now = nowIso();
+  await db
+    .insertInto('push_tokens')
+    .values({
+      token: entry.token,
+      user_id: entry.userId,
+      tenant_id: entry.tenantId,
+      platform: entry.platform,
+      created_at: now,
+      updated_at: now,
+    })
+    .onConflict((oc) =>
+      oc.column('token').doUpdateSet((eb) => ({
+        user_id: eb.ref('excluded.user_id'),
+        tenant_id: eb.ref('excluded.tenant_id'),
+        platform: eb.ref('excluded.platform'),
+        updated_at: eb.ref('excluded.updated_at'),
+      })),
+    )
+    .execute();
+}
+
+/** Only the member's own device token is withdrawn; another member's token with the same text is left alone. */
+export async function unregisterPushToken(db: Db, userId: string, token: string): Promise<boolean> {
+  const result = await db
+    .deleteFrom('push_tokens')
+    .where('token', '=', token)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return affected(result) > 0;
+}
+
+export async function pushTokensOf(
+  db: Db,
+  userId: string,
+  tenantId: string,
+): Promise<{ token: string; platform: string }[]> {
+  return db
+    .selectFrom('push_tokens')
+    .select(['token', 'platform'])
+    .where('user_id', '=', userId)
+    .where('tenant_id', '=', tenantId)
+    .orderBy('created_at')
+    .orderBy('token')
+    .execute();
+}
+
+export async function forgetPushToken(db: Db, token: string): Promise<void> {
+  await db.deleteFrom('push_tokens').where('token', '=', token).execute();
 }

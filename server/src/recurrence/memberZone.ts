@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify';
-import type { Db } from '../db';
+import type { Db } from '../database';
 import { storedZone } from '../reports/schedule';
 import { isZone, resolveRequestZones, ZONE_HEADER } from '../time';
 
 declare module 'fastify' {
   interface FastifyInstance {
     /** Keeps the zone a member's device names (written only when it changes). */
-    rememberMemberZone(userId: string, tenantId: string, zone: string): void;
+    rememberMemberZone(userId: string, tenantId: string, zone: string): Promise<void>;
   }
 }
 
@@ -22,12 +22,14 @@ CREATE TABLE IF NOT EXISTS member_zones (
 );
 `;
 
-export function memberZone(db: Db, userId: string, tenantId: string): string | null {
-  const zone = db
-    .prepare('SELECT time_zone FROM member_zones WHERE user_id = ? AND tenant_id = ?')
-    .pluck()
-    .get(userId, tenantId) as string | undefined;
-  return zone ?? null;
+export async function memberZone(db: Db, userId: string, tenantId: string): Promise<string | null> {
+  const row = await db
+    .selectFrom('member_zones')
+    .select('time_zone')
+    .where('user_id', '=', userId)
+    .where('tenant_id', '=', tenantId)
+    .executeTakeFirst();
+  return row?.time_zone ?? null;
 }
 
 /**
@@ -37,20 +39,24 @@ export function memberZone(db: Db, userId: string, tenantId: string): string | n
  */
 export function rememberMemberZones(app: FastifyInstance): void {
   const known = new Map<string, string>();
-  const db = app.legacyDb;
-  const save = db.prepare(
-    `INSERT INTO member_zones (user_id, tenant_id, time_zone, updated_at) VALUES (?, ?, ?, ?)
-       ON CONFLICT (user_id, tenant_id) DO UPDATE SET time_zone = excluded.time_zone, updated_at = excluded.updated_at`,
-  );
-  app.decorate('rememberMemberZone', (userId: string, tenantId: string, zone: string) => {
+  const { db } = app;
+  app.decorate('rememberMemberZone', async (userId: string, tenantId: string, zone: string) => {
     const key = `${userId}|${tenantId}`;
     if (known.get(key) === zone) return;
-    save.run(userId, tenantId, zone, new Date().toISOString());
+    const at = new Date().toISOString();
+    await db
+      .insertInto('member_zones')
+      .values({ user_id: userId, tenant_id: tenantId, time_zone: zone, updated_at: at })
+      .onConflict((oc) =>
+        oc.columns(['user_id', 'tenant_id']).doUpdateSet({ time_zone: zone, updated_at: at }),
+      )
+      .execute();
     known.set(key, zone);
   });
   resolveRequestZones(
     app,
-    (userId, tenantId) => memberZone(db, userId, tenantId) ?? storedZone(db, userId, tenantId),
+    async (userId, tenantId) =>
+      (await memberZone(db, userId, tenantId)) ?? (await storedZone(db, userId, tenantId)),
   );
   app.addHook('onResponse', async (request) => {
     const auth = request.auth;
@@ -58,7 +64,7 @@ export function rememberMemberZones(app: FastifyInstance): void {
     const zone = Array.isArray(header) ? header[0] : header;
     if (!auth || !isZone(zone)) return;
     try {
-      app.rememberMemberZone(auth.userId, auth.tenantId, zone);
+      await app.rememberMemberZone(auth.userId, auth.tenantId, zone);
     } catch {
       // A member removed meanwhile, or a closing database: the next request tries again.
     }

@@ -1,8 +1,8 @@
 import { randomUUID } from 'node:crypto';
 
-import type { Db } from '../db';
-import { nowIso } from '../db';
+import type { Db } from '../database';
 import type { DomainEvent, DomainEvents } from '../domainEvents';
+import { orderedNowIso } from '../time';
 
 export const ACTIVITY_ACTIONS = [
   'created',
@@ -39,24 +39,48 @@ export function updateAction(before: TaskSnapshot, after: TaskSnapshot): Activit
   return CHANGEABLE.some((field) => (before[field] ?? null) !== (after[field] ?? null)) ? 'updated' : null;
 }
 
-export function recordActivity(
-  db: Db,
-  entry: { tenantId: string; userId: string | null; taskId: string; taskTitle: string; action: string },
-  at: string = nowIso(),
-): void {
-  db.prepare(
-    `INSERT INTO task_activity (id, tenant_id, user_id, task_id, task_title, action, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  ).run(randomUUID(), entry.tenantId, entry.userId, entry.taskId, entry.taskTitle, entry.action, at);
+export interface ActivityEntry {
+  tenantId: string;
+  userId: string | null;
+  taskId: string;
+  taskTitle: string;
+  action: string;
+  /** when it happened; now when left out */
+  at?: string;
 }
 
-function titleOf(db: Db, tenantId: string, taskId: string): string | null {
-  const row = db.prepare('SELECT title FROM tasks WHERE id = ? AND tenant_id = ?').get(taskId, tenantId) as
-    { title: string } | undefined;
+export async function recordActivity(db: Db, ...entries: ActivityEntry[]): Promise<void> {
+  if (entries.length === 0) return;
+  await db
+    .insertInto('task_activity')
+    .values(
+      entries.map((entry) => ({
+        id: randomUUID(),
+        tenant_id: entry.tenantId,
+        user_id: entry.userId,
+        task_id: entry.taskId,
+        task_title: entry.taskTitle,
+        action: entry.action,
+        created_at: entry.at ?? orderedNowIso(),
+      })),
+    )
+    .execute();
+}
+
+async function titleOf(db: Db, tenantId: string, taskId: string): Promise<string | null> {
+  const row = await db
+    .selectFrom('tasks')
+    .select('title')
+    .where('id', '=', taskId)
+    .where('tenant_id', '=', tenantId)
+    .executeTakeFirst();
   return row?.title ?? null;
 }
 
-function activityOf(db: Db, event: DomainEvent): { action: ActivityAction; title: string } | null {
+async function activityOf(
+  db: Db,
+  event: DomainEvent,
+): Promise<{ action: ActivityAction; title: string } | null> {
   switch (event.type) {
     case 'task.created':
       return event.after ? { action: 'created', title: String(event.after.title) } : null;
@@ -67,7 +91,7 @@ function activityOf(db: Db, event: DomainEvent): { action: ActivityAction; title
     case 'task.deleted':
       return event.before ? { action: 'deleted', title: String(event.before.title) } : null;
     case 'task.commented': {
-      const title = titleOf(db, event.tenantId, event.taskId);
+      const title = await titleOf(db, event.tenantId, event.taskId);
       return title === null ? null : { action: 'commented', title };
     }
     default:
@@ -77,42 +101,44 @@ function activityOf(db: Db, event: DomainEvent): { action: ActivityAction; title
 
 /** Keeps the team's history from the task changes announced on the bus; gives back the unsubscribe. */
 export function listenForActivity(db: Db, events: DomainEvents): () => void {
-  return events.on((event) => {
+  return events.on(async (event) => {
     if (!event.type.startsWith('task.')) return;
-    const found = activityOf(db, event);
+    // Taken before any wait: the history keeps the order of the changes even when their writes finish in another.
+    const at = orderedNowIso();
+    const found = await activityOf(db, event);
     if (!found || !('taskId' in event)) return;
-    recordActivity(db, {
+    await recordActivity(db, {
       tenantId: event.tenantId,
       userId: event.actorId,
       taskId: event.taskId,
       taskTitle: found.title,
       action: found.action,
+      at,
     });
   });
 }
 
 const FORMER_MEMBER = 'Usuario eliminado';
 
-interface ActivityRow {
-  id: string;
-  user_id: string | null;
-  user_name: string | null;
-  action: string;
-  task_id: string;
-  task_title: string;
-  created_at: string;
-}
-
-export function teamActivity(db: Db, tenantId: string, limit: number) {
-  const rows = db
-    .prepare(
-      `SELECT a.id, a.user_id, u.full_name AS user_name, a.action, a.task_id, a.task_title, a.created_at
-         FROM task_activity a LEFT JOIN users u ON u.id = a.user_id
-        WHERE a.tenant_id = ?
-        ORDER BY a.created_at DESC, a.rowid DESC
-        LIMIT ?`,
-    )
-    .all(tenantId, limit) as ActivityRow[];
+export async function teamActivity(db: Db, tenantId: string, limit: number) {
+  const rows = await db
+    .selectFrom('task_activity as a')
+    .leftJoin('users as u', 'u.id', 'a.user_id')
+    .select([
+      'a.id',
+      'a.user_id',
+      'u.full_name as user_name',
+      'a.action',
+      'a.task_id',
+      'a.task_title',
+      'a.created_at',
+    ])
+    .where('a.tenant_id', '=', tenantId)
+    // Times are distinct within a server (orderedNowIso); the id only settles ties between servers.
+    .orderBy('a.created_at', 'desc')
+    .orderBy('a.id', 'desc')
+    .limit(limit)
+    .execute();
   return rows.map((row) => ({
     id: row.id,
     userId: row.user_id,

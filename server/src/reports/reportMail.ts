@@ -1,6 +1,9 @@
-import type { Db } from '../db';
+import { sql } from 'kysely';
+
+import type { Db } from '../database';
 import type { MailMessage } from '../mail';
 import { longDate, overdueBefore } from '../time';
+import { countWhere } from './stats';
 
 const PERIOD_DAYS = 30;
 const DAY_MS = 86_400_000;
@@ -22,45 +25,64 @@ export interface ReportFigures {
 }
 
 /** The organisation's figures of the 30 days up to `now`, and the member's own share of them, on the member's clock. */
-export function reportFigures(
+export async function reportFigures(
   db: Db,
   userId: string,
   tenantId: string,
   now: Date,
   zone: string,
-): ReportFigures {
+): Promise<ReportFigures> {
   const since = new Date(now.getTime() - PERIOD_DAYS * DAY_MS).toISOString();
   const dueBefore = overdueBefore(now, zone).toISOString();
-  const names = db
-    .prepare(
-      `SELECT t.name AS organisation, u.full_name AS memberName FROM tenants t, users u WHERE t.id = ? AND u.id = ?`,
-    )
-    .get(tenantId, userId) as { organisation: string; memberName: string };
-  const counts = db
-    .prepare(
-      `SELECT
-         COALESCE(SUM(created_at >= ?), 0) AS created,
-         COALESCE(SUM(status = 'done' AND completed_at >= ?), 0) AS completed,
-         COALESCE(SUM(status <> 'done'), 0) AS open,
-         COALESCE(SUM(status = 'in_progress'), 0) AS inProgress,
-         COALESCE(SUM(status <> 'done' AND due_date IS NOT NULL AND due_date < ?), 0) AS overdue,
-         COALESCE(SUM(assignee_id = ? AND status = 'done' AND completed_at >= ?), 0) AS ownCompleted,
-         COALESCE(SUM(assignee_id = ? AND status <> 'done'), 0) AS ownOpen
-       FROM tasks WHERE tenant_id = ?`,
-    )
-    .get(since, since, dueBefore, userId, since, userId, tenantId) as Record<string, number>;
-  const activity = db
-    .prepare('SELECT COUNT(*) AS n FROM task_activity WHERE tenant_id = ? AND created_at >= ?')
-    .get(tenantId, since) as { n: number };
-  const topMembers = db
-    .prepare(
-      `SELECT u.full_name AS fullName, COUNT(*) AS completed
-         FROM tasks t JOIN users u ON u.id = t.assignee_id
-         JOIN memberships m ON m.user_id = u.id AND m.tenant_id = t.tenant_id
-        WHERE t.tenant_id = ? AND t.status = 'done' AND t.completed_at >= ?
-        GROUP BY u.id ORDER BY completed DESC, u.full_name COLLATE NOCASE LIMIT 5`,
-    )
-    .all(tenantId, since) as { fullName: string; completed: number }[];
+  const [names, counts, activity, topMembers] = await Promise.all([
+    db
+      .selectFrom(['tenants as t', 'users as u'])
+      .select(['t.name as organisation', 'u.full_name as memberName'])
+      .where('t.id', '=', tenantId)
+      .where('u.id', '=', userId)
+      .executeTakeFirstOrThrow(),
+    db
+      .selectFrom('tasks')
+      .select((eb) => {
+        const open = eb('status', '<>', 'done');
+        const doneSince = eb.and([eb('status', '=', 'done'), eb('completed_at', '>=', since)]);
+        return [
+          countWhere(eb('created_at', '>=', since)).as('created'),
+          countWhere(doneSince).as('completed'),
+          countWhere(open).as('open'),
+          countWhere(eb('status', '=', 'in_progress')).as('inProgress'),
+          countWhere(eb.and([open, eb('due_date', 'is not', null), eb('due_date', '<', dueBefore)])).as(
+            'overdue',
+          ),
+          countWhere(eb.and([eb('assignee_id', '=', userId), doneSince])).as('ownCompleted'),
+          countWhere(eb.and([eb('assignee_id', '=', userId), open])).as('ownOpen'),
+        ];
+      })
+      .where('tenant_id', '=', tenantId)
+      .executeTakeFirstOrThrow(),
+    db
+      .selectFrom('task_activity')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('tenant_id', '=', tenantId)
+      .where('created_at', '>=', since)
+      .executeTakeFirstOrThrow(),
+    db
+      .selectFrom('tasks as t')
+      .innerJoin('users as u', 'u.id', 't.assignee_id')
+      .innerJoin('memberships as m', (join) =>
+        join.onRef('m.user_id', '=', 'u.id').onRef('m.tenant_id', '=', 't.tenant_id'),
+      )
+      .select((eb) => ['u.full_name as fullName', eb.fn.countAll<number>().as('completed')])
+      .where('t.tenant_id', '=', tenantId)
+      .where('t.status', '=', 'done')
+      .where('t.completed_at', '>=', since)
+      .groupBy(['u.id', 'u.full_name'])
+      .orderBy('completed', 'desc')
+      .orderBy(sql`lower(u.full_name)`)
+      .orderBy('u.id')
+      .limit(5)
+      .execute(),
+  ]);
   return {
     organisation: names.organisation,
     memberName: names.memberName,
@@ -136,18 +158,20 @@ ${
 }
 
 /** The report of the member in the organisation, ready to send to the member's own address. */
-export function buildReport(
+export async function buildReport(
   db: Db,
   userId: string,
   tenantId: string,
   now: Date,
   zone: string,
-): MailMessage | null {
-  const user = db
-    .prepare(
-      'SELECT u.email FROM users u JOIN memberships m ON m.user_id = u.id WHERE u.id = ? AND m.tenant_id = ?',
-    )
-    .get(userId, tenantId) as { email: string } | undefined;
+): Promise<MailMessage | null> {
+  const user = await db
+    .selectFrom('users as u')
+    .innerJoin('memberships as m', 'm.user_id', 'u.id')
+    .select('u.email')
+    .where('u.id', '=', userId)
+    .where('m.tenant_id', '=', tenantId)
+    .executeTakeFirst();
   if (!user) return null;
-  return reportMail(user.email, reportFigures(db, userId, tenantId, now, zone), zone);
+  return reportMail(user.email, await reportFigures(db, userId, tenantId, now, zone), zone);
 }

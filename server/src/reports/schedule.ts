@@ -1,4 +1,4 @@
-import type { Db } from '../db';
+import type { Db } from '../database';
 import { HttpError } from '../errors';
 import { wallClockAt } from '../time';
 
@@ -49,14 +49,28 @@ function settingsOf(row: ScheduleRow): ScheduleSettings {
   };
 }
 
-function loadRow(db: Db, userId: string, tenantId: string): ScheduleRow | undefined {
+const SCHEDULE_COLUMNS = [
+  'user_id',
+  'tenant_id',
+  'frequency',
+  'day_of_week',
+  'day_of_month',
+  'is_active',
+  'time_zone',
+  'last_sent_on',
+] as const;
+
+function loadRow(db: Db, userId: string, tenantId: string): Promise<ScheduleRow | undefined> {
   return db
-    .prepare('SELECT * FROM report_schedules WHERE user_id = ? AND tenant_id = ?')
-    .get(userId, tenantId) as ScheduleRow | undefined;
+    .selectFrom('report_schedules')
+    .select(SCHEDULE_COLUMNS)
+    .where('user_id', '=', userId)
+    .where('tenant_id', '=', tenantId)
+    .executeTakeFirst();
 }
 
-export function getSchedule(db: Db, userId: string, tenantId: string): ScheduleSettings {
-  const row = loadRow(db, userId, tenantId);
+export async function getSchedule(db: Db, userId: string, tenantId: string): Promise<ScheduleSettings> {
+  const row = await loadRow(db, userId, tenantId);
   return row ? settingsOf(row) : DEFAULT_SCHEDULE;
 }
 
@@ -64,15 +78,15 @@ export function getSchedule(db: Db, userId: string, tenantId: string): ScheduleS
  * Fields left out keep their stored value, so a weekday chosen earlier survives a month of monthly sending. The
  * frequency decides which day it needs; that day must be known after the change.
  */
-export function saveSchedule(
+export async function saveSchedule(
   db: Db,
   userId: string,
   tenantId: string,
   changes: ScheduleChanges,
   zone: string | null,
   now: Date = new Date(),
-): ScheduleSettings {
-  const row = loadRow(db, userId, tenantId);
+): Promise<ScheduleSettings> {
+  const row = await loadRow(db, userId, tenantId);
   const current = row ? settingsOf(row) : DEFAULT_SCHEDULE;
   const next: ScheduleSettings = {
     frequency: changes.frequency ?? current.frequency,
@@ -89,26 +103,21 @@ export function saveSchedule(
   // Saved after today's 8:00, the first report is the next one due: not one at once, hours late.
   const clock = wallClockAt(now, timeZone);
   const lastSentOn = clock.hour >= SEND_HOUR ? clock.dayKey : (row?.last_sent_on ?? null);
-  db.prepare(
-    `INSERT INTO report_schedules
-       (user_id, tenant_id, frequency, day_of_week, day_of_month, is_active, time_zone, last_sent_on, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
-     ON CONFLICT (user_id, tenant_id) DO UPDATE SET
-       frequency = excluded.frequency, day_of_week = excluded.day_of_week, day_of_month = excluded.day_of_month,
-       is_active = excluded.is_active, time_zone = excluded.time_zone, last_sent_on = excluded.last_sent_on,
-       updated_at = excluded.updated_at`,
-  ).run(
-    userId,
-    tenantId,
-    next.frequency,
-    next.dayOfWeek,
-    next.dayOfMonth,
-    next.isActive ? 1 : 0,
-    timeZone,
-    lastSentOn,
-    now.toISOString(),
-  );
-  return getSchedule(db, userId, tenantId);
+  const values = {
+    frequency: next.frequency,
+    day_of_week: next.dayOfWeek,
+    day_of_month: next.dayOfMonth,
+    is_active: next.isActive ? 1 : 0,
+    time_zone: timeZone,
+    last_sent_on: lastSentOn,
+    updated_at: now.toISOString(),
+  } as const;
+  await db
+    .insertInto('report_schedules')
+    .values({ user_id: userId, tenant_id: tenantId, ...values })
+    .onConflict((oc) => oc.columns(['user_id', 'tenant_id']).doUpdateSet(values))
+    .execute();
+  return next;
 }
 
 export interface DueSchedule {
@@ -116,6 +125,8 @@ export interface DueSchedule {
   tenantId: string;
   timeZone: string;
   day: string;
+  /** the day last sent before this one, to give the send back when it fails */
+  lastSentOn: string | null;
 }
 
 /** Whether the schedule's send falls on the member's current day, from 8:00 on, and has not gone out that day. */
@@ -134,31 +145,61 @@ export function isDue(
   return clock.dayKey;
 }
 
-export function dueSchedules(db: Db, now: Date): DueSchedule[] {
+export async function dueSchedules(db: Db, now: Date): Promise<DueSchedule[]> {
   // Only members still belonging to the organisation receive its report.
-  const rows = db
-    .prepare(
-      `SELECT s.* FROM report_schedules s
-         JOIN memberships m ON m.user_id = s.user_id AND m.tenant_id = s.tenant_id
-        WHERE s.is_active = 1`,
+  const rows = await db
+    .selectFrom('report_schedules as s')
+    .innerJoin('memberships as m', (join) =>
+      join.onRef('m.user_id', '=', 's.user_id').onRef('m.tenant_id', '=', 's.tenant_id'),
     )
-    .all() as ScheduleRow[];
+    .select(SCHEDULE_COLUMNS.map((column) => `s.${column}` as const))
+    .where('s.is_active', '=', 1)
+    .orderBy('s.user_id')
+    .orderBy('s.tenant_id')
+    .execute();
   const due: DueSchedule[] = [];
   for (const row of rows) {
     const day = isDue(row, now);
-    if (day) due.push({ userId: row.user_id, tenantId: row.tenant_id, timeZone: row.time_zone, day });
+    if (day)
+      due.push({
+        userId: row.user_id,
+        tenantId: row.tenant_id,
+        timeZone: row.time_zone,
+        day,
+        lastSentOn: row.last_sent_on,
+      });
   }
   return due;
 }
 
-export function markSent(db: Db, userId: string, tenantId: string, day: string): void {
-  db.prepare('UPDATE report_schedules SET last_sent_on = ? WHERE user_id = ? AND tenant_id = ?').run(
-    day,
-    userId,
-    tenantId,
-  );
+/**
+ * Takes the day's send of a schedule for this server: true for exactly one of several servers (or looks) that
+ * see it due at once, since the one statement both checks and marks it.
+ */
+export async function claimSend(db: Db, due: DueSchedule): Promise<boolean> {
+  const claimed = await db
+    .updateTable('report_schedules')
+    .set({ last_sent_on: due.day })
+    .where('user_id', '=', due.userId)
+    .where('tenant_id', '=', due.tenantId)
+    .where('is_active', '=', 1)
+    .where((eb) => eb.or([eb('last_sent_on', 'is', null), eb('last_sent_on', '<', due.day)]))
+    .returning('user_id')
+    .executeTakeFirst();
+  return claimed !== undefined;
 }
 
-export function storedZone(db: Db, userId: string, tenantId: string): string | null {
-  return loadRow(db, userId, tenantId)?.time_zone ?? null;
+/** Gives a claimed send back after it failed, so that it is tried again; a later claim or save is left alone. */
+export async function releaseSend(db: Db, due: DueSchedule): Promise<void> {
+  await db
+    .updateTable('report_schedules')
+    .set({ last_sent_on: due.lastSentOn })
+    .where('user_id', '=', due.userId)
+    .where('tenant_id', '=', due.tenantId)
+    .where('last_sent_on', '=', due.day)
+    .execute();
+}
+
+export async function storedZone(db: Db, userId: string, tenantId: string): Promise<string | null> {
+  return (await loadRow(db, userId, tenantId))?.time_zone ?? null;
 }

@@ -1,8 +1,8 @@
-import type { Db } from '../db';
+import type { Db } from '../database';
 import type { Mailer } from '../mail';
 import { mayViewTasks } from './access';
 import { buildReport } from './reportMail';
-import { dueSchedules, markSent } from './schedule';
+import { claimSend, dueSchedules, releaseSend } from './schedule';
 
 export interface SchedulerOptions {
   db: Db;
@@ -24,8 +24,11 @@ export interface ReportScheduler {
 const RETRY_AFTER_MS = 15 * 60_000;
 
 /**
- * Once a minute, sends every report whose day has come and whose 8:00 has passed in the member's zone. A day's
- * report is marked sent only when it went out; a failed one is tried again a quarter of an hour later.
+ * Once a minute, sends every report whose day has come and whose 8:00 has passed in the member's zone. Several
+ * servers may look at one database: a day's report is claimed (marked sent) by one statement before it is sent,
+ * so only one of them sends it. A failed send gives the claim back, so the report is not lost for the day: this
+ * server tries it again a quarter of an hour later (another one may do so sooner, each then pausing as long). A
+ * server that dies between the claim and the send loses that day's report rather than risk sending it twice.
  */
 export function createReportScheduler(options: SchedulerOptions): ReportScheduler {
   const { db, mailer } = options;
@@ -39,20 +42,24 @@ export function createReportScheduler(options: SchedulerOptions): ReportSchedule
   async function sendDue(): Promise<number> {
     const instant = now();
     let sent = 0;
-    for (const due of dueSchedules(db, instant)) {
+    for (const due of await dueSchedules(db, instant)) {
       const key = `${due.userId}:${due.tenantId}`;
       const failed = failedAt.get(key);
       if (failed !== undefined && instant.getTime() - failed < RETRY_AFTER_MS) continue;
-      if (!mayViewTasks(db, due.userId, due.tenantId)) continue;
-      const message = buildReport(db, due.userId, due.tenantId, instant, due.timeZone);
-      if (!message) continue;
+      if (!(await mayViewTasks(db, due.userId, due.tenantId))) continue;
+      if (!(await claimSend(db, due))) continue;
       try {
+        const message = await buildReport(db, due.userId, due.tenantId, instant, due.timeZone);
+        if (!message) {
+          await releaseSend(db, due);
+          continue;
+        }
         await mailer.send(message);
-        markSent(db, due.userId, due.tenantId, due.day);
         failedAt.delete(key);
         sent += 1;
       } catch (error) {
         failedAt.set(key, instant.getTime());
+        await releaseSend(db, due).catch(() => undefined);
         options.onError?.({ userId: due.userId, code: String((error as { code?: string }).code ?? 'ERROR') });
       }
     }

@@ -1,21 +1,24 @@
-import type { Db } from '../db';
+import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely';
+
+import type { Db, Database } from '../database';
 import { dayKeyOf, dayKeysBetween, overdueBefore, shiftDayKey } from '../time';
 
-// Every figure is computed from the organisation's own rows, optionally narrowed to one of its projects. Scope
-// conditions are fixed texts; the values always travel as parameters.
+// Every figure is computed from the organisation's own rows, optionally narrowed to one of its projects.
 interface Scope {
   tenantId: string;
   projectId?: string | null;
 }
 
-function where(scope: Scope, alias = 't'): { sql: string; params: string[] } {
-  if (scope.projectId) {
-    return {
-      sql: `${alias}.tenant_id = ? AND ${alias}.project_id = ?`,
-      params: [scope.tenantId, scope.projectId],
-    };
-  }
-  return { sql: `${alias}.tenant_id = ?`, params: [scope.tenantId] };
+type TaskRows = ExpressionBuilder<Database & { t: Database['tasks'] }, 't'>;
+
+function inScope(eb: TaskRows, scope: Scope): Expression<SqlBool> {
+  const tenant = eb('t.tenant_id', '=', scope.tenantId);
+  return scope.projectId ? eb.and([tenant, eb('t.project_id', '=', scope.projectId)]) : tenant;
+}
+
+/** How many rows meet the condition: 0, never null, when there are none (a comparison is no number on PostgreSQL). */
+export function countWhere(condition: Expression<SqlBool>) {
+  return sql<number>`coalesce(sum(case when ${condition} then 1 else 0 end), 0)`;
 }
 
 export interface DayCount {
@@ -31,32 +34,43 @@ export interface DashboardStats {
   last7: DayCount[];
 }
 
-export function dashboardStats(db: Db, scope: Scope, now: Date, zone: string): DashboardStats {
-  const { sql, params } = where(scope);
-  const counts = db
-    .prepare(
-      `SELECT
-         COUNT(*) AS total,
-         COALESCE(SUM(t.status = 'pending'), 0) AS pending,
-         COALESCE(SUM(t.status = 'in_progress'), 0) AS in_progress,
-         COALESCE(SUM(t.status = 'done'), 0) AS done,
-         COALESCE(SUM(t.priority = 'high'), 0) AS high,
-         COALESCE(SUM(t.priority = 'medium'), 0) AS medium,
-         COALESCE(SUM(t.priority = 'low'), 0) AS low,
-         COALESCE(SUM(t.status <> 'done' AND t.due_date IS NOT NULL AND t.due_date < ?), 0) AS overdue
-       FROM tasks t WHERE ${sql}`,
-    )
-    .get(overdueBefore(now, zone).toISOString(), ...params) as Record<string, number>;
+export async function dashboardStats(db: Db, scope: Scope, now: Date, zone: string): Promise<DashboardStats> {
+  const dueBefore = overdueBefore(now, zone).toISOString();
+  const counts = await db
+    .selectFrom('tasks as t')
+    .select((eb) => [
+      eb.fn.countAll<number>().as('total'),
+      countWhere(eb('t.status', '=', 'pending')).as('pending'),
+      countWhere(eb('t.status', '=', 'in_progress')).as('in_progress'),
+      countWhere(eb('t.status', '=', 'done')).as('done'),
+      countWhere(eb('t.priority', '=', 'high')).as('high'),
+      countWhere(eb('t.priority', '=', 'medium')).as('medium'),
+      countWhere(eb('t.priority', '=', 'low')).as('low'),
+      countWhere(
+        eb.and([
+          eb('t.status', '<>', 'done'),
+          eb('t.due_date', 'is not', null),
+          eb('t.due_date', '<', dueBefore),
+        ]),
+      ).as('overdue'),
+    ])
+    .where((eb) => inScope(eb, scope))
+    .executeTakeFirstOrThrow();
 
   const today = dayKeyOf(now, zone);
   const days = dayKeysBetween(shiftDayKey(today, -6), today);
   // A day of margin on each side covers every zone's offset; the exact day is decided in the member's zone.
   const since = new Date(now.getTime() - 8 * 86_400_000).toISOString();
-  const completed = db
-    .prepare(`SELECT t.completed_at FROM tasks t WHERE ${sql} AND t.status = 'done' AND t.completed_at >= ?`)
-    .all(...params, since) as { completed_at: string }[];
+  const completed = await db
+    .selectFrom('tasks as t')
+    .select('t.completed_at')
+    .where((eb) => inScope(eb, scope))
+    .where('t.status', '=', 'done')
+    .where('t.completed_at', '>=', since)
+    .execute();
   const perDay = new Map(days.map((day) => [day, 0]));
   for (const { completed_at } of completed) {
+    if (!completed_at) continue;
     const day = dayKeyOf(completed_at, zone);
     if (perDay.has(day)) perDay.set(day, perDay.get(day)! + 1);
   }
@@ -78,20 +92,26 @@ export interface MemberStat {
 }
 
 /** Every member of the organisation, also those without tasks, with the tasks assigned to them in scope. */
-export function memberStats(db: Db, scope: Scope): MemberStat[] {
-  const { sql, params } = where(scope);
+export async function memberStats(db: Db, scope: Scope): Promise<MemberStat[]> {
   return db
-    .prepare(
-      `SELECT u.id AS userId, u.full_name AS fullName,
-              COUNT(t.id) AS total, COALESCE(SUM(t.status = 'done'), 0) AS done
-         FROM memberships m
-         JOIN users u ON u.id = m.user_id
-         LEFT JOIN tasks t ON t.assignee_id = m.user_id AND ${sql}
-        WHERE m.tenant_id = ?
-        GROUP BY u.id, u.full_name
-        ORDER BY total DESC, done DESC, u.full_name COLLATE NOCASE, u.id`,
+    .selectFrom('memberships as m')
+    .innerJoin('users as u', 'u.id', 'm.user_id')
+    .leftJoin('tasks as t', (join) =>
+      join.onRef('t.assignee_id', '=', 'm.user_id').on((eb) => inScope(eb as unknown as TaskRows, scope)),
     )
-    .all(...params, scope.tenantId) as MemberStat[];
+    .select((eb) => [
+      'u.id as userId',
+      'u.full_name as fullName',
+      eb.fn.count<number>('t.id').as('total'),
+      countWhere(eb('t.status', '=', 'done')).as('done'),
+    ])
+    .where('m.tenant_id', '=', scope.tenantId)
+    .groupBy(['u.id', 'u.full_name'])
+    .orderBy('total', 'desc')
+    .orderBy('done', 'desc')
+    .orderBy(sql`lower(u.full_name)`)
+    .orderBy('u.id')
+    .execute();
 }
 
 export interface BurndownPoint {
@@ -107,17 +127,20 @@ export const BURNDOWN_DAYS = 14;
  * project existed). A task counts from the day it was made; it stops being open on the day it was completed. A
  * project without tasks has no line to draw.
  */
-export function burndown(
+export async function burndown(
   db: Db,
   tenantId: string,
   projectId: string,
   projectCreatedAt: string,
   now: Date,
   zone: string,
-): BurndownPoint[] {
-  const tasks = db
-    .prepare('SELECT created_at, completed_at FROM tasks WHERE tenant_id = ? AND project_id = ?')
-    .all(tenantId, projectId) as { created_at: string; completed_at: string | null }[];
+): Promise<BurndownPoint[]> {
+  const tasks = await db
+    .selectFrom('tasks')
+    .select(['created_at', 'completed_at'])
+    .where('tenant_id', '=', tenantId)
+    .where('project_id', '=', projectId)
+    .execute();
   if (tasks.length === 0) return [];
 
   const today = dayKeyOf(now, zone);

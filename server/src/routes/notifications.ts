@@ -46,7 +46,7 @@ function intervalFromEnv(): number {
 
 /** A member's own in-app notifications and device tokens; every organisation member may use them. */
 export async function notificationsRoutes(app: FastifyInstance): Promise<void> {
-  const { legacyDb: db } = app;
+  const { db } = app;
   // Only that a push failed is logged, never the token or the message.
   const notifier = createNotifier(db, createPushSender(pushSettingsFromEnv()), () =>
     app.log.warn('push delivery failed'),
@@ -55,13 +55,13 @@ export async function notificationsRoutes(app: FastifyInstance): Promise<void> {
   const scheduler = createNotificationScheduler({ db, notifier, intervalMs: intervalFromEnv() });
   scheduler.start();
   app.addHook('onClose', async () => {
-    scheduler.stop();
     stopListening();
+    await scheduler.stop();
   });
 
   app.get('/notifications/in-app', { onRequest: authenticate }, async (request) => {
     const { userId, tenantId } = authOf(request);
-    return { items: listNotifications(db, userId, tenantId) };
+    return { items: await listNotifications(db, userId, tenantId) };
   });
 
   app.patch<{ Params: IdParams }>(
@@ -69,7 +69,7 @@ export async function notificationsRoutes(app: FastifyInstance): Promise<void> {
     { onRequest: authenticate, schema: { params: idParams } },
     async (request) => {
       const { userId, tenantId } = authOf(request);
-      const record = markRead(db, userId, tenantId, request.params.id);
+      const record = await markRead(db, userId, tenantId, request.params.id);
       if (!record) throw new HttpError(404, NOT_FOUND);
       return record;
     },
@@ -77,7 +77,7 @@ export async function notificationsRoutes(app: FastifyInstance): Promise<void> {
 
   app.post('/notifications/in-app/read-all', { onRequest: authenticate }, async (request) => {
     const { userId, tenantId } = authOf(request);
-    return { updated: markAllRead(db, userId, tenantId) };
+    return { updated: await markAllRead(db, userId, tenantId) };
   });
 
   app.delete<{ Params: IdParams }>(
@@ -85,14 +85,15 @@ export async function notificationsRoutes(app: FastifyInstance): Promise<void> {
     { onRequest: authenticate, schema: { params: idParams } },
     async (request, reply) => {
       const { userId, tenantId } = authOf(request);
-      if (!deleteNotification(db, userId, tenantId, request.params.id)) throw new HttpError(404, NOT_FOUND);
+      if (!(await deleteNotification(db, userId, tenantId, request.params.id)))
+        throw new HttpError(404, NOT_FOUND);
       return reply.status(204).send();
     },
   );
 
   app.post('/notifications/in-app/delete-all', { onRequest: authenticate }, async (request) => {
     const { userId, tenantId } = authOf(request);
-    return { deleted: deleteAllNotifications(db, userId, tenantId) };
+    return { deleted: await deleteAllNotifications(db, userId, tenantId) };
   });
 
   app.post<{ Body: { token: string; platform: string } }>(
@@ -100,7 +101,12 @@ export async function notificationsRoutes(app: FastifyInstance): Promise<void> {
     { onRequest: authenticate, schema: { body: registerBody } },
     async (request) => {
       const { userId, tenantId } = authOf(request);
-      registerPushToken(db, { token: request.body.token, platform: request.body.platform, userId, tenantId });
+      await registerPushToken(db, {
+        token: request.body.token,
+        platform: request.body.platform,
+        userId,
+        tenantId,
+      });
       return { registered: true };
     },
   );
@@ -110,7 +116,7 @@ export async function notificationsRoutes(app: FastifyInstance): Promise<void> {
     { onRequest: authenticate, schema: { body: unregisterBody } },
     async (request) => {
       const { userId } = authOf(request);
-      return { removed: unregisterPushToken(db, userId, request.body.token) };
+      return { removed: await unregisterPushToken(db, userId, request.body.token) };
     },
   );
 }

@@ -54,7 +54,7 @@ export async function reportsRoutes(app: FastifyInstance): Promise<void> {
 
   app.get('/reports/schedule', { onRequest: authenticate }, async (request) => {
     const { userId, tenantId } = authOf(request);
-    return getSchedule(db, userId, tenantId);
+    return await getSchedule(db, userId, tenantId);
   });
 
   // "8:00" is the member's morning, on the clock the request names or the member last told; the settings keep
@@ -64,7 +64,7 @@ export async function reportsRoutes(app: FastifyInstance): Promise<void> {
     { onRequest: authenticate, schema: { body: scheduleBody }, schemaErrorFormatter: scheduleMessages },
     async (request) => {
       const { userId, tenantId } = authOf(request);
-      return saveSchedule(db, userId, tenantId, request.body ?? {}, request.timeZone);
+      return await saveSchedule(db, userId, tenantId, request.body ?? {}, request.timeZone);
     },
   );
 
@@ -79,7 +79,7 @@ export async function reportsRoutes(app: FastifyInstance): Promise<void> {
         [{ key: `report-mail:${userId}`, policy: REPORT_MAILS_PER_ACCOUNT }],
         tooManyReportsMessage,
       );
-      const message = buildReport(db, userId, tenantId, new Date(), request.timeZone);
+      const message = await buildReport(db, userId, tenantId, new Date(), request.timeZone);
       if (!message) throw new HttpError(404, 'No perteneces a esta organización');
       try {
         await mailer.send(message);

@@ -38,11 +38,14 @@ export async function statsRoutes(app: FastifyInstance): Promise<void> {
   const viewTasks = requirePermission('tasks', 'tasks', 'view');
 
   // A project of another organisation is answered as unknown, so its existence is not told.
-  const projectOf = (tenantId: string, projectId: string | undefined) => {
+  const projectOf = async (tenantId: string, projectId: string | undefined) => {
     if (!projectId) return null;
-    const project = db
-      .prepare('SELECT id, created_at FROM projects WHERE id = ? AND tenant_id = ?')
-      .get(projectId, tenantId) as { id: string; created_at: string } | undefined;
+    const project = await db
+      .selectFrom('projects')
+      .select(['id', 'created_at'])
+      .where('id', '=', projectId)
+      .where('tenant_id', '=', tenantId)
+      .executeTakeFirst();
     if (!project) throw new HttpError(404, PROJECT_NOT_FOUND);
     return project;
   };
@@ -52,8 +55,8 @@ export async function statsRoutes(app: FastifyInstance): Promise<void> {
     { onRequest: viewTasks, schema: { querystring: projectQuery } },
     async (request) => {
       const { tenantId } = authOf(request);
-      const project = projectOf(tenantId, request.query.projectId);
-      return dashboardStats(db, { tenantId, projectId: project?.id }, new Date(), request.timeZone);
+      const project = await projectOf(tenantId, request.query.projectId);
+      return await dashboardStats(db, { tenantId, projectId: project?.id }, new Date(), request.timeZone);
     },
   );
 
@@ -62,8 +65,8 @@ export async function statsRoutes(app: FastifyInstance): Promise<void> {
     { onRequest: viewTasks, schema: { querystring: projectQuery } },
     async (request) => {
       const { tenantId } = authOf(request);
-      const project = projectOf(tenantId, request.query.projectId);
-      return memberStats(db, { tenantId, projectId: project?.id });
+      const project = await projectOf(tenantId, request.query.projectId);
+      return await memberStats(db, { tenantId, projectId: project?.id });
     },
   );
 
@@ -72,8 +75,8 @@ export async function statsRoutes(app: FastifyInstance): Promise<void> {
     { onRequest: viewTasks, schema: { querystring: burndownQuery } },
     async (request) => {
       const { tenantId } = authOf(request);
-      const project = projectOf(tenantId, request.query.projectId)!;
-      return burndown(db, tenantId, project.id, project.created_at, new Date(), request.timeZone);
+      const project = (await projectOf(tenantId, request.query.projectId))!;
+      return await burndown(db, tenantId, project.id, project.created_at, new Date(), request.timeZone);
     },
   );
 
@@ -84,7 +87,7 @@ export async function statsRoutes(app: FastifyInstance): Promise<void> {
       const limit = Number(request.query.limit ?? DEFAULT_ACTIVITY_LIMIT);
       if (limit > MAX_ACTIVITY_LIMIT)
         throw new HttpError(400, `El límite no puede pasar de ${MAX_ACTIVITY_LIMIT}`);
-      return teamActivity(db, authOf(request).tenantId, limit);
+      return await teamActivity(db, authOf(request).tenantId, limit);
     },
   );
 }

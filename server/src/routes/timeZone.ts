@@ -28,7 +28,7 @@ export async function timeZoneRoutes(app: FastifyInstance): Promise<void> {
       const { timeZone } = request.body;
       if (!isZone(timeZone)) throw new HttpError(400, BAD_ZONE);
       const { userId, tenantId } = authOf(request);
-      app.rememberMemberZone(userId, tenantId, timeZone);
+      await app.rememberMemberZone(userId, tenantId, timeZone);
       return reply.status(204).send();
     },
   );
