@@ -1,9 +1,11 @@
-import Database from 'better-sqlite3';
 import { randomUUID } from 'node:crypto';
 import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { sql } from 'kysely';
 import { PERMISSION_MODULES, type PermissionAction } from '../src/auth/permissionModules';
+import type { Store } from '../src/database';
+import { openServerDatabase } from '../testing/database';
 import { startServer, type StartedServer } from '../testing/startServer';
 import { createRole, memberWithRole, setPermissions } from './adminSupport';
 import { ADMIN, client, type Answer } from './support';
@@ -37,7 +39,7 @@ function matrix(holds: (right: Right) => boolean) {
 
 let server: StartedServer;
 let api: ReturnType<typeof client>;
-let db: Database.Database;
+let store: Store;
 let dataDir: string;
 let admin: string;
 let roleId: string;
@@ -45,17 +47,15 @@ let member: string;
 
 beforeAll(async () => {
   dataDir = mkdtempSync(path.join(tmpdir(), 'orvia-route-rights-'));
-  server = await startServer({
-    env: { ORVIA_DB_FILE: path.join(dataDir, 'orvia.db'), ORVIA_OUTBOX_DIR: path.join(dataDir, 'outbox') },
-  });
+  server = await startServer({ env: { ORVIA_OUTBOX_DIR: path.join(dataDir, 'outbox') } });
   api = client(server);
-  db = new Database(path.join(dataDir, 'orvia.db'));
+  store = await openServerDatabase(server);
   admin = (await api.session(ADMIN)).accessToken;
   roleId = await createRole(api, admin, 'Cuadrícula');
   member = (await memberWithRole(api, admin, 'cuadricula@orvia.test', roleId)).token;
 });
 afterAll(async () => {
-  db?.close();
+  await store?.close();
   await server?.stop();
   rmSync(dataDir, { recursive: true, force: true });
 });
@@ -90,16 +90,27 @@ const newUser = () =>
   });
 const newRole = () => made('/tenant-roles', { name: `Rol ${unique()}` });
 
-function newChecklistItem(taskId: string): string {
+async function newChecklistItem(taskId: string): Promise<string> {
   const id = randomUUID();
   const now = new Date().toISOString();
-  const { tenant_id: tenantId } = db.prepare('SELECT tenant_id FROM tasks WHERE id = ?').get(taskId) as {
-    tenant_id: string;
-  };
-  db.prepare(
-    `INSERT INTO task_checklist_items (id, tenant_id, task_id, text, done, position, created_at, updated_at)
-     VALUES (?, ?, ?, 'Paso', 0, 0, ?, ?)`,
-  ).run(id, tenantId, taskId, now, now);
+  const { tenant_id: tenantId } = await store.db
+    .selectFrom('tasks')
+    .select('tenant_id')
+    .where('id', '=', taskId)
+    .executeTakeFirstOrThrow();
+  await store.db
+    .insertInto('task_checklist_items')
+    .values({
+      id,
+      tenant_id: tenantId,
+      task_id: taskId,
+      text: 'Paso',
+      done: 0,
+      position: 0,
+      created_at: now,
+      updated_at: now,
+    })
+    .execute();
   return id;
 }
 
@@ -265,7 +276,7 @@ const ROUTES: RouteCase[] = [
       const taskId = await newTask();
       return {
         method: 'PATCH',
-        path: `/tasks/${taskId}/checklist/${newChecklistItem(taskId)}`,
+        path: `/tasks/${taskId}/checklist/${await newChecklistItem(taskId)}`,
         body: { done: true },
       };
     },
@@ -457,19 +468,20 @@ const WATCHED = [
   'idempotency_keys',
 ];
 
-function snapshot(): string {
+async function snapshot(): Promise<string> {
   const outbox = path.join(dataDir, 'outbox');
   // A refused report sends no mail either.
   const mails = existsSync(outbox) ? readdirSync(outbox).length : 0;
-  return JSON.stringify([
-    mails,
-    ...WATCHED.map((table) =>
-      (db.prepare(`SELECT * FROM ${table} ORDER BY rowid`).all() as Record<string, unknown>[]).map((row) => {
-        const { summary: _summary, ...rest } = row;
-        return rest;
-      }),
-    ),
-  ]);
+  const tables = await Promise.all(
+    WATCHED.map(async (table) => {
+      const { rows } = await sql<Record<string, unknown>>`SELECT * FROM ${sql.table(table)}`.execute(
+        store.db,
+      );
+      // Rows in no particular order on either engine: compared as a sorted list.
+      return rows.map(({ summary: _summary, ...rest }) => JSON.stringify(rest)).sort();
+    }),
+  );
+  return JSON.stringify([mails, ...tables]);
 }
 
 async function holding(holds: (right: Right) => boolean): Promise<void> {
@@ -487,11 +499,11 @@ describe('every guarded route of the server', () => {
       const denied = [routeCase.needs, ...(routeCase.alsoOpenedBy ?? [])];
       await holding((right) => !denied.some((d) => same(d, right)));
       const refusedCall = await routeCase.call();
-      const before = snapshot();
+      const before = await snapshot();
       const refused = await send(refusedCall);
       if (refusedCall.path === '/sync/push') expect(changeRefused(refused)).toBe(true);
       else expect(refused).toEqual({ status: 403, body: { message: FORBIDDEN } });
-      expect(snapshot()).toEqual(before);
+      expect(await snapshot()).toEqual(before);
 
       const granted = [routeCase.needs, ...(routeCase.alongWith ?? [])];
       await holding((right) => granted.some((g) => same(g, right)));
