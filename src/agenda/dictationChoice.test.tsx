@@ -301,7 +301,7 @@ describe("the device's recognizer", () => {
     [
       'the recognizer lost its connection',
       { errorWhileListening: 'network' },
-      'El reconocimiento de voz necesita conexión a internet',
+      'No se pudo contactar con el servicio de reconocimiento de voz',
     ],
   ] as const)('when %s: the agent says so and creates nothing', async (_case, engine, alerted) => {
     mockPlatform.name = 'web';

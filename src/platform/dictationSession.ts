@@ -44,7 +44,7 @@ const REFUSED = new Set(['not-allowed', 'service-not-allowed']);
 // Nothing or too little was heard: the agent's own hint covers it better than an error.
 const NOTHING_HEARD = new Set(['no-speech', 'speech-timeout', 'aborted', 'nomatch']);
 const MESSAGES: Record<string, string> = {
-  network: 'El reconocimiento de voz necesita conexión a internet',
+  network: 'No se pudo contactar con el servicio de reconocimiento de voz',
   'language-not-supported': 'El reconocimiento de voz en español no está disponible en este dispositivo',
   'audio-capture': 'No se pudo usar el micrófono',
   busy: 'El reconocimiento de voz está ocupado; inténtalo de nuevo',
