@@ -85,6 +85,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.decorate('db', store.db);
   app.decorate('engine', store.engine);
   app.decorate('legacyDb', store.sqlite as LegacyDb);
+  app.decorate('sqlite', store.sqlite);
   app.decorate('config', config);
   app.decorate('tokens', createTokenService(config.tokenSecret, config.accessTtlSeconds));
   app.decorate('domainEvents', createDomainEvents());

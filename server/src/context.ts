@@ -1,3 +1,4 @@
+import type BetterSqlite3 from 'better-sqlite3';
 import type { Config } from './config';
 import type { Db, Engine } from './database';
 import type { Db as LegacyDb } from './db';
@@ -23,6 +24,8 @@ declare module 'fastify' {
     engine: Engine;
     /** The SQLite connection for code not yet on the query layer; null on PostgreSQL */
     legacyDb: LegacyDb;
+    /** The SQLite connection under `db` (null on PostgreSQL), for what the query layer has no words for */
+    sqlite: BetterSqlite3.Database | null;
     config: Config;
     tokens: TokenService;
     domainEvents: DomainEvents;

@@ -19,24 +19,27 @@ export type DomainEvent =
     }
   | { type: 'task.commented'; tenantId: string; actorId: string; taskId: string; commentId: string };
 
-type Listener = (event: DomainEvent) => void;
+type Listener = (event: DomainEvent) => void | Promise<void>;
 
 export interface DomainEvents {
-  emit(event: DomainEvent): void;
+  /** Tells every listener; resolves once each has done with it (what they store is then stored). */
+  emit(event: DomainEvent): Promise<void>;
   on(listener: Listener): () => void;
 }
 
 export function createDomainEvents(): DomainEvents {
   const listeners = new Set<Listener>();
   return {
-    emit(event) {
-      for (const listener of listeners) {
-        try {
-          listener(event);
-        } catch {
-          // A failing listener (a notification that could not be stored) must not fail the member's own change.
-        }
-      }
+    async emit(event) {
+      await Promise.all(
+        [...listeners].map(async (listener) => {
+          try {
+            await listener(event);
+          } catch {
+            // A failing listener (a notification that could not be stored) must not fail the member's own change.
+          }
+        }),
+      );
     },
     on(listener) {
       listeners.add(listener);

@@ -2,7 +2,9 @@ import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { openDatabase, type Db } from '../src/db';
+import { sql } from 'kysely';
+import { openStore, type Db, type Store } from '../src/database';
+import { openTestStore, type TestStore } from '../testing/database';
 
 // A database as the server wrote it before records had change numbers and before retry keys
 // belonged to a member.
@@ -41,38 +43,46 @@ INSERT INTO notes (id, tenant_id, title, created_by, created_at, updated_at) VAL
 INSERT INTO idempotency_keys VALUES ('t1', 'tasks', 'clave-1', 'k2', 'a'), ('t2', 'notes', 'sin-autor', 'n1', 'a');
 `;
 
+type SeqRow = { tenant_id: string; id: string; seq: number };
+
+const allSeqs = async (db: Db) =>
+  (
+    await sql<SeqRow>`SELECT tenant_id, id, seq FROM (
+           SELECT tenant_id, id, seq FROM tasks UNION ALL SELECT tenant_id, id, seq FROM events
+           UNION ALL SELECT tenant_id, id, seq FROM notes UNION ALL SELECT tenant_id, id, seq FROM projects) r
+         ORDER BY tenant_id, seq`.execute(db)
+  ).rows.map((row) => ({ ...row, seq: Number(row.seq) }));
+
+// Older databases exist only as SQLite files: this one runs on SQLite whichever engine is under test.
 describe('bringing an older database up to the change feed', () => {
   let dir: string;
   let file: string;
-  let db: Db;
+  let store: Store;
+  const db = () => store.db;
+  const databaseIdOf = async () =>
+    (
+      await db()
+        .selectFrom('sync_meta')
+        .select('value')
+        .where('key', '=', 'database_id')
+        .executeTakeFirstOrThrow()
+    ).value;
 
-  beforeAll(() => {
+  beforeAll(async () => {
     dir = mkdtempSync(path.join(tmpdir(), 'orvia-sync-migration-'));
     file = path.join(dir, 'orvia.db');
     const old = new Database(file);
     old.exec(OLD_SCHEMA);
     old.close();
-    db = openDatabase(file);
+    store = await openStore({ dbFile: file });
   });
-  afterAll(() => {
-    db?.close();
+  afterAll(async () => {
+    await store?.close();
     rmSync(dir, { recursive: true, force: true });
   });
 
-  const seqs = () =>
-    db
-      .prepare(
-        `SELECT tenant_id, id, seq FROM (
-           SELECT tenant_id, id, seq FROM tasks UNION ALL SELECT tenant_id, id, seq FROM events
-           UNION ALL SELECT tenant_id, id, seq FROM notes UNION ALL SELECT tenant_id, id, seq FROM projects)
-         ORDER BY tenant_id, seq`,
-      )
-      .all() as { tenant_id: string; id: string; seq: number }[];
-  const seqOf = (table: string, id: string) =>
-    db.prepare(`SELECT seq FROM ${table} WHERE id = ?`).pluck().get(id) as number;
-
-  it('numbers the existing rows one by one within each organisation', () => {
-    const rows = seqs();
+  it('numbers the existing rows one by one within each organisation', async () => {
+    const rows = await allSeqs(db());
     expect(rows.map((r) => [r.tenant_id, r.seq])).toEqual([
       ['t1', 1],
       ['t1', 2],
@@ -81,45 +91,110 @@ describe('bringing an older database up to the change feed', () => {
       ['t2', 1],
       ['t2', 2],
     ]);
-    const last = db.prepare('SELECT tenant_id, seq FROM sync_sequences ORDER BY tenant_id').all();
+    const last = await db()
+      .selectFrom('sync_sequences')
+      .select(['tenant_id', 'seq'])
+      .orderBy('tenant_id')
+      .execute();
     expect(last).toEqual([
       { tenant_id: 't1', seq: 4 },
       { tenant_id: 't2', seq: 2 },
     ]);
   });
 
-  it('gives each older retry key to the member who made its record', () => {
+  it('gives each older retry key to the member who made its record', async () => {
     expect(
-      db.prepare('SELECT user_id, tenant_id, resource, key, record_id FROM idempotency_keys').all(),
+      await db()
+        .selectFrom('idempotency_keys')
+        .select(['user_id', 'tenant_id', 'resource', 'key', 'record_id'])
+        .execute(),
     ).toEqual([{ user_id: 'u2', tenant_id: 't1', resource: 'tasks', key: 'clave-1', record_id: 'k2' }]);
   });
 
-  it('changes nothing when opened again', () => {
-    const before = seqs();
-    const database = db.prepare("SELECT value FROM sync_meta WHERE key = 'database_id'").pluck().get();
-    db.close();
-    db = openDatabase(file);
-    expect(seqs()).toEqual(before);
-    expect(db.prepare("SELECT value FROM sync_meta WHERE key = 'database_id'").pluck().get()).toBe(database);
+  it('changes nothing when opened again', async () => {
+    const before = await allSeqs(db());
+    const database = await databaseIdOf();
+    await store.close();
+    store = await openStore({ dbFile: file });
+    expect(await allSeqs(db())).toEqual(before);
+    expect(await databaseIdOf()).toBe(database);
   });
+});
 
-  it('moves a task on when what it shows of its assignee or project changes', () => {
-    const before = seqOf('tasks', 'k1');
-    const unassigned = seqOf('tasks', 'k2');
-    db.prepare("UPDATE users SET full_name = 'Beto B.' WHERE id = 'u2'").run();
-    const renamed = seqOf('tasks', 'k1');
+// What the change numbers follow, on the engine under test.
+describe('change numbers', () => {
+  let store: TestStore;
+  const now = '2024-01-01T00:00:00.000Z';
+
+  beforeAll(async () => {
+    store = await openTestStore();
+    const { db } = store;
+    await db
+      .insertInto('tenants')
+      .values([
+        { id: 't1', name: 'Uno', slug: 'uno', created_at: now },
+        { id: 't2', name: 'Dos', slug: 'dos', created_at: now },
+      ])
+      .execute();
+    await db
+      .insertInto('users')
+      .values([
+        { id: 'u1', email: 'u1@orvia.test', password_hash: 'x', full_name: 'Ana', created_at: now },
+        { id: 'u2', email: 'u2@orvia.test', password_hash: 'x', full_name: 'Beto', created_at: now },
+      ])
+      .execute();
+    await db
+      .insertInto('projects')
+      .values({ id: 'p1', tenant_id: 't1', name: 'P', created_by: 'u1', created_at: now, updated_at: now })
+      .execute();
+    const task = { created_by: 'u1', created_at: now, updated_at: now };
+    await db
+      .insertInto('tasks')
+      .values([
+        { ...task, id: 'k1', tenant_id: 't1', title: 'Una', assignee_id: 'u2', project_id: 'p1' },
+        { ...task, id: 'k2', tenant_id: 't1', title: 'Otra' },
+        { ...task, id: 'k3', tenant_id: 't2', title: 'Ajena' },
+      ])
+      .execute();
+  });
+  afterAll(() => store?.dispose());
+
+  const seqOf = async (id: string) =>
+    Number(
+      (await store.db.selectFrom('tasks').select('seq').where('id', '=', id).executeTakeFirstOrThrow()).seq,
+    );
+
+  it('moves a task on when what it shows of its assignee or project changes', async () => {
+    const { db } = store;
+    const before = await seqOf('k1');
+    const unassigned = await seqOf('k2');
+    await db.updateTable('users').set({ full_name: 'Beto B.' }).where('id', '=', 'u2').execute();
+    const renamed = await seqOf('k1');
     expect(renamed).toBeGreaterThan(before);
-    expect(seqOf('tasks', 'k2')).toBe(unassigned); // not assigned to Beto
-    db.prepare("DELETE FROM projects WHERE id = 'p1'").run();
-    expect(seqOf('tasks', 'k1')).toBeGreaterThan(renamed);
+    expect(await seqOf('k2')).toBe(unassigned); // not assigned to Beto
+    await db.deleteFrom('projects').where('id', '=', 'p1').execute();
+    expect(await seqOf('k1')).toBeGreaterThan(renamed);
     expect(
-      db.prepare("SELECT resource, record_id FROM sync_tombstones WHERE tenant_id = 't1'").all(),
+      await db
+        .selectFrom('sync_tombstones')
+        .select(['resource', 'record_id'])
+        .where('tenant_id', '=', 't1')
+        .execute(),
     ).toEqual([{ resource: 'projects', record_id: 'p1' }]);
   });
 
-  it('lets a whole organisation go without leaving its numbers behind', () => {
-    db.prepare("DELETE FROM tenants WHERE id = 't2'").run();
-    expect(db.prepare("SELECT COUNT(*) FROM sync_sequences WHERE tenant_id = 't2'").pluck().get()).toBe(0);
-    expect(db.prepare("SELECT COUNT(*) FROM sync_tombstones WHERE tenant_id = 't2'").pluck().get()).toBe(0);
+  it('lets a whole organisation go without leaving its numbers behind', async () => {
+    const { db } = store;
+    await db.deleteFrom('tenants').where('id', '=', 't2').execute();
+    const left = async (table: 'sync_sequences' | 'sync_tombstones') =>
+      (
+        await db
+          .selectFrom(table)
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('tenant_id', '=', 't2')
+          .executeTakeFirstOrThrow()
+      ).n;
+    expect(await left('sync_sequences')).toBe(0);
+    expect(await left('sync_tombstones')).toBe(0);
   });
 });

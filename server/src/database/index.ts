@@ -13,6 +13,7 @@ import { randomUUID } from 'node:crypto';
 import pg from 'pg';
 import { openPrivateDatabase } from '../dbFiles';
 import { POSTGRES_SCHEMA } from './postgresSchema';
+import { POSTGRES_NOTICES } from '../sync/noticeSchema';
 import { applySqliteSchema } from './sqliteSchema';
 import type { Database } from './tables';
 
@@ -112,6 +113,13 @@ function migrations(engine: Engine, sqlite: RawSqlite | null): Record<string, Mi
           .addColumn('position', 'integer', (column) => column.notNull().defaultTo(0))
           .execute();
         if (engine === 'sqlite') await sql`UPDATE role_permissions SET position = rowid`.execute(db);
+      },
+    },
+    // Live notices name what changed, so that every server tells only the devices concerned. SQLite's
+    // notices stay within its one server (the live routes' connection triggers).
+    '0003_live_notices': {
+      async up(db) {
+        if (engine === 'postgres') await sql.raw(POSTGRES_NOTICES).execute(db);
       },
     },
   };

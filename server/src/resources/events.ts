@@ -1,17 +1,16 @@
 import { randomUUID } from 'node:crypto';
-import type { Db } from '../db';
-import { nowIso } from '../db';
+import type { Db } from '../database';
+import { nowIso } from '../database';
 import { HttpError } from '../errors';
 import {
   deleteInTenant,
-  findInTenant,
   nullableText,
   optionalText,
   requiredText,
   text,
   toInstant,
   updateInTenant,
-  statement,
+  writeOrder,
 } from '../routes/crud';
 import { checkRule } from '../recurrence/rules';
 import type { Actor, Resource } from './types';
@@ -64,8 +63,8 @@ export function eventRecord(row: EventRow) {
 
 export type EventRecord = ReturnType<typeof eventRecord>;
 
-export function loadEvent(db: Db, tenantId: string, id: string): EventRecord | null {
-  return loadRecord({ db, tenantId }, eventsResource, id)?.record ?? null;
+export async function loadEvent(db: Db, tenantId: string, id: string): Promise<EventRecord | null> {
+  return (await loadRecord({ db, tenantId }, eventsResource, id))?.record ?? null;
 }
 
 interface EventBody {
@@ -108,7 +107,7 @@ export const eventsResource: Resource<EventRecord> = {
   table: 'events',
   permission: ['schedule', 'events'],
   notFound: NOT_FOUND,
-  select: 'SELECT e.* FROM events e',
+  rows: (db) => db.selectFrom('events as e').selectAll('e'),
   alias: 'e',
   record: eventRecord,
   schemas: {
@@ -124,29 +123,19 @@ export const eventsResource: Resource<EventRecord> = {
 
   // Events that overlap the window [start, end], so that one running into the window from before it
   // is listed too.
-  list(db, tenantId, query: { start?: string; end?: string }) {
+  async list(db, tenantId, query: { start?: string; end?: string }) {
     const start = query.start ? toInstant(query.start, 'El inicio del intervalo no es válido') : null;
     const end = query.end ? toInstant(query.end, 'El fin del intervalo no es válido') : null;
     if (start && end && end < start)
       throw new HttpError(400, 'El fin del intervalo no puede ser anterior al inicio');
-    const conditions = ['tenant_id = ?'];
-    const params: string[] = [tenantId];
-    if (end) {
-      conditions.push('start_at <= ?');
-      params.push(end);
-    }
-    if (start) {
-      conditions.push('end_at >= ?');
-      params.push(start);
-    }
-    const rows = statement(
-      db,
-      `SELECT * FROM events WHERE ${conditions.join(' AND ')} ORDER BY start_at, rowid`,
-    ).all(...params) as EventRow[];
-    return rows.map(eventRecord);
+    let rows = db.selectFrom('events as e').selectAll('e').where('e.tenant_id', '=', tenantId);
+    if (end) rows = rows.where('e.start_at', '<=', end);
+    if (start) rows = rows.where('e.end_at', '>=', start);
+    const found = await rows.orderBy('e.start_at').orderBy(writeOrder(db, 'e')).execute();
+    return found.map((row) => eventRecord(row));
   },
 
-  create({ app, db, tenantId, userId }: Actor, body: EventBody) {
+  async create({ db, tenantId, userId, announce }: Actor, body: EventBody) {
     const title = requiredText(body.title, TITLE_REQUIRED);
     const allDay = body.allDay ?? false;
     const startAt = toInstant(body.startAt ?? '', BAD_START);
@@ -161,44 +150,42 @@ export const eventsResource: Resource<EventRecord> = {
 
     const id = randomUUID();
     const now = nowIso();
-    statement(
-      db,
-      `INSERT INTO events (id, tenant_id, title, description, start_at, end_at, all_day, location,
-         recurrence_rule, reminder_minutes, created_by, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      id,
-      tenantId,
-      title,
-      optionalText(body.description) ?? null,
-      startAt,
-      endAt,
-      allDay ? 1 : 0,
-      optionalText(body.location) ?? null,
-      checkRule(body.recurrenceRule) ?? null,
-      reminderOf(body.reminderMinutes) ?? null,
-      userId,
-      now,
-      now,
-    );
-    app.domainEvents.emit({
+    await db
+      .insertInto('events')
+      .values({
+        id,
+        tenant_id: tenantId,
+        title,
+        description: optionalText(body.description) ?? null,
+        start_at: startAt,
+        end_at: endAt,
+        all_day: allDay ? 1 : 0,
+        location: optionalText(body.location) ?? null,
+        recurrence_rule: checkRule(body.recurrenceRule) ?? null,
+        reminder_minutes: reminderOf(body.reminderMinutes) ?? null,
+        created_by: userId,
+        created_at: now,
+        updated_at: now,
+      })
+      .execute();
+    announce({
       type: 'event.created',
       tenantId,
       actorId: userId,
       eventId: id,
-      after: loadEvent(db, tenantId, id),
+      after: await loadEvent(db, tenantId, id),
     });
     return id;
   },
 
-  update({ app, db, tenantId, userId }: Actor, id: string, body: EventBody) {
-    const current = findInTenant<EventRow>(db, 'events', tenantId, id, NOT_FOUND);
-    const before = loadEvent(db, tenantId, id);
+  async update({ db, tenantId, userId, announce }: Actor, id: string, body: EventBody) {
+    const before = await loadEvent(db, tenantId, id);
+    if (!before) throw new HttpError(404, NOT_FOUND);
     const startAt = body.startAt === undefined ? undefined : toInstant(body.startAt, BAD_START);
     const endAt = body.endAt === undefined ? undefined : toInstant(body.endAt, BAD_END);
-    checkOrder(startAt ?? current.start_at, endAt ?? current.end_at);
+    checkOrder(startAt ?? before.startAt, endAt ?? before.endAt);
 
-    updateInTenant(db, 'events', tenantId, id, {
+    await updateInTenant(db, 'events', tenantId, id, {
       title: body.title === undefined ? undefined : requiredText(body.title, TITLE_REQUIRED),
       description: optionalText(body.description),
       start_at: startAt,
@@ -208,13 +195,13 @@ export const eventsResource: Resource<EventRecord> = {
       recurrence_rule: checkRule(body.recurrenceRule),
       reminder_minutes: reminderOf(body.reminderMinutes),
     });
-    const after = loadEvent(db, tenantId, id);
-    app.domainEvents.emit({ type: 'event.updated', tenantId, actorId: userId, eventId: id, before, after });
+    const after = await loadEvent(db, tenantId, id);
+    announce({ type: 'event.updated', tenantId, actorId: userId, eventId: id, before, after });
   },
 
-  remove({ app, db, tenantId, userId }: Actor, id: string) {
-    const before = loadEvent(db, tenantId, id);
-    deleteInTenant(db, 'events', tenantId, id, NOT_FOUND);
-    app.domainEvents.emit({ type: 'event.deleted', tenantId, actorId: userId, eventId: id, before });
+  async remove({ db, tenantId, userId, announce }: Actor, id: string) {
+    const before = await loadEvent(db, tenantId, id);
+    await deleteInTenant(db, 'events', tenantId, id, NOT_FOUND);
+    announce({ type: 'event.deleted', tenantId, actorId: userId, eventId: id, before });
   },
 };

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
-import type { Db } from '../db';
-import { nowIso } from '../db';
+import type { Db } from '../database';
+import { nowIso } from '../database';
 import { HttpError } from '../errors';
 import { assertJsonDepth } from '../jsonBody';
 import { assertNoteContentSize } from '../notes/limits';
@@ -12,7 +12,7 @@ import {
   optionalText,
   text,
   updateInTenant,
-  statement,
+  writeOrder,
 } from '../routes/crud';
 import type { Actor, Resource } from './types';
 import { loadRecord } from './operations';
@@ -64,8 +64,8 @@ export function noteRecord(row: NoteRow) {
 
 export type NoteRecord = ReturnType<typeof noteRecord>;
 
-export function loadNote(db: Db, tenantId: string, id: string): NoteRecord | null {
-  return loadRecord({ db, tenantId }, notesResource, id)?.record ?? null;
+export async function loadNote(db: Db, tenantId: string, id: string): Promise<NoteRecord | null> {
+  return (await loadRecord({ db, tenantId }, notesResource, id))?.record ?? null;
 }
 
 interface NoteBody {
@@ -93,7 +93,7 @@ export const notesResource: Resource<NoteRecord> = {
   table: 'notes',
   permission: ['notes', 'notes'],
   notFound: NOT_FOUND,
-  select: 'SELECT n.* FROM notes n',
+  rows: (db) => db.selectFrom('notes as n').selectAll('n'),
   alias: 'n',
   record: noteRecord,
   checkBody(app, body) {
@@ -115,50 +115,59 @@ export const notesResource: Resource<NoteRecord> = {
     },
   },
 
-  list(db: Db, tenantId: string, query: { page?: string; limit?: string }) {
+  async list(db: Db, tenantId: string, query: { page?: string; limit?: string }) {
     const page = Number(query.page ?? '1');
     const limit = Number(query.limit ?? '50');
     if (limit > MAX_PAGE_SIZE) throw new HttpError(400, `El límite no puede ser mayor que ${MAX_PAGE_SIZE}`);
-    const { total } = statement(db, 'SELECT COUNT(*) AS total FROM notes WHERE tenant_id = ?').get(
-      tenantId,
-    ) as {
-      total: number;
-    };
-    const rows = statement(
-      db,
-      'SELECT * FROM notes WHERE tenant_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ? OFFSET ?',
-    ).all(tenantId, limit, (page - 1) * limit) as NoteRow[];
+    const { total } = await db
+      .selectFrom('notes')
+      .select((eb) => eb.fn.countAll<number>().as('total'))
+      .where('tenant_id', '=', tenantId)
+      .executeTakeFirstOrThrow();
+    const rows = await db
+      .selectFrom('notes as n')
+      .selectAll('n')
+      .where('n.tenant_id', '=', tenantId)
+      .orderBy('n.created_at', 'desc')
+      .orderBy(writeOrder(db, 'n'), 'desc')
+      .limit(limit)
+      .offset((page - 1) * limit)
+      .execute();
     return { data: rows.map(noteRecord), total, page, limit, totalPages: Math.ceil(total / limit) };
   },
 
-  create({ db, tenantId, userId }: Actor, body: NoteBody | undefined) {
+  async create({ app, db, tenantId, userId }: Actor, body: NoteBody | undefined) {
     const id = randomUUID();
     const now = nowIso();
-    statement(
-      db,
-      `INSERT INTO notes (id, tenant_id, title, content, summary, created_by, created_at, updated_at)
-       VALUES (?, ?, ?, ?, NULL, ?, ?, ?)`,
-    ).run(
-      id,
-      tenantId,
-      optionalText(body?.title) ?? null,
-      encodeContent(body?.content) ?? null,
-      userId,
-      now,
-      now,
-    );
+    const content = encodeContent(body?.content) ?? null;
+    await db
+      .insertInto('notes')
+      .values({
+        id,
+        tenant_id: tenantId,
+        title: optionalText(body?.title) ?? null,
+        content,
+        summary: app.noteSummaries.summaryFor(id, content),
+        created_by: userId,
+        created_at: now,
+        updated_at: now,
+      })
+      .execute();
     return id;
   },
 
-  update({ db, tenantId }: Actor, id: string, body: NoteBody | undefined) {
-    findInTenant<NoteRow>(db, 'notes', tenantId, id, NOT_FOUND);
-    updateInTenant(db, 'notes', tenantId, id, {
+  async update({ app, db, tenantId }: Actor, id: string, body: NoteBody | undefined) {
+    await findInTenant<NoteRow>(db, 'notes', tenantId, id, NOT_FOUND);
+    const content = encodeContent(body?.content);
+    await updateInTenant(db, 'notes', tenantId, id, {
       title: optionalText(body?.title),
-      content: encodeContent(body?.content),
+      content,
+      // a new content brings its own summary
+      summary: content === undefined ? undefined : app.noteSummaries.summaryFor(id, content),
     });
   },
 
-  remove({ db, tenantId }: Actor, id: string) {
-    deleteInTenant(db, 'notes', tenantId, id, NOT_FOUND);
+  async remove({ db, tenantId }: Actor, id: string) {
+    await deleteInTenant(db, 'notes', tenantId, id, NOT_FOUND);
   },
 };

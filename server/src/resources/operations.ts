@@ -1,6 +1,6 @@
-import { nowIso } from '../db';
+import { inTransaction, isUniqueViolation, nowIso } from '../database';
+import type { DomainEvent } from '../domainEvents';
 import { HttpError } from '../errors';
-import { statement } from '../routes/crud';
 import type { Actor, Resource } from './types';
 
 export interface Loaded<Rec> {
@@ -10,32 +10,65 @@ export interface Loaded<Rec> {
 }
 
 /** A record of the actor's organisation with its change number, or null. */
-export function loadRecord<Rec extends { id: string }>(
+export async function loadRecord<Rec extends { id: string }>(
   actor: Pick<Actor, 'db' | 'tenantId'>,
   resource: Resource<Rec>,
   id: string,
-): Loaded<Rec> | null {
+): Promise<Loaded<Rec> | null> {
   const { alias } = resource;
-  const row = statement(actor.db, `${resource.select} WHERE ${alias}.id = ? AND ${alias}.tenant_id = ?`).get(
-    id,
-    actor.tenantId,
-  ) as { seq: number } | undefined;
-  return row ? { record: resource.record(row), seq: row.seq } : null;
+  const row = await resource
+    .rows(actor.db)
+    .where(`${alias}.id`, '=', id)
+    .where(`${alias}.tenant_id`, '=', actor.tenantId)
+    .executeTakeFirst();
+  return row ? { record: resource.record(row), seq: Number(row.seq) } : null;
 }
 
-function mustLoad<Rec extends { id: string }>(
+async function mustLoad<Rec extends { id: string }>(
   actor: Actor,
   resource: Resource<Rec>,
   id: string,
-): Loaded<Rec> {
-  const loaded = loadRecord(actor, resource, id);
+): Promise<Loaded<Rec>> {
+  const loaded = await loadRecord(actor, resource, id);
   if (!loaded) throw new Error(`${resource.name} ${id} could not be read back`);
   return loaded;
+}
+
+/**
+ * Runs a write in a transaction of its own (a savepoint, inside a batch's), and tells what it announced
+ * only once that has succeeded.
+ */
+async function write<T>(actor: Actor, work: (inside: Actor) => Promise<T>): Promise<T> {
+  const told: DomainEvent[] = [];
+  const result = await inTransaction(actor.db, (trx) =>
+    work({ ...actor, db: trx, announce: (event) => void told.push(event) }),
+  );
+  for (const event of told) await actor.announce(event);
+  return result;
 }
 
 export interface Created<Rec> extends Loaded<Rec> {
   /** true when the key had made a record before: that record is answered and nothing new is made */
   replayed: boolean;
+}
+
+async function keyedRecord<Rec extends { id: string }>(
+  actor: Actor,
+  resource: Resource<Rec>,
+  key: string,
+): Promise<Created<Rec> | null> {
+  const seen = await actor.db
+    .selectFrom('idempotency_keys')
+    .select('record_id')
+    .where('user_id', '=', actor.userId)
+    .where('tenant_id', '=', actor.tenantId)
+    .where('resource', '=', resource.name)
+    .where('key', '=', key)
+    .executeTakeFirst();
+  if (!seen) return null;
+  const loaded = await loadRecord(actor, resource, seen.record_id);
+  if (!loaded) throw new HttpError(409, 'Esta solicitud ya se procesó y el registro ya no existe');
+  return { ...loaded, replayed: true };
 }
 
 /**
@@ -44,37 +77,44 @@ export interface Created<Rec> extends Loaded<Rec> {
  * since (the device then sends its newer values as an update). The lookup, the checks, the insert
  * and the remembering of the key run in one transaction.
  */
-export function applyCreate<Rec extends { id: string }>(
+export async function applyCreate<Rec extends { id: string }>(
   actor: Actor,
   resource: Resource<Rec>,
   body: unknown,
   key: string | null,
-): Created<Rec> {
-  const { db, tenantId, userId } = actor;
-  return db.transaction((): Created<Rec> => {
-    if (key) {
-      const seen = statement(
-        db,
-        'SELECT record_id FROM idempotency_keys WHERE user_id = ? AND tenant_id = ? AND resource = ? AND key = ?',
-      )
-        .pluck()
-        .get(userId, tenantId, resource.name, key) as string | undefined;
-      if (seen) {
-        const loaded = loadRecord(actor, resource, seen);
-        if (!loaded) throw new HttpError(409, 'Esta solicitud ya se procesó y el registro ya no existe');
-        return { ...loaded, replayed: true };
+): Promise<Created<Rec>> {
+  const { tenantId, userId } = actor;
+  try {
+    return await write(actor, async (inside) => {
+      if (key) {
+        const seen = await keyedRecord(inside, resource, key);
+        if (seen) return seen;
       }
+      const id = await resource.create(inside, body);
+      if (key) {
+        await inside.db
+          .insertInto('idempotency_keys')
+          .values({
+            user_id: userId,
+            tenant_id: tenantId,
+            resource: resource.name,
+            key,
+            record_id: id,
+            created_at: nowIso(),
+          })
+          .execute();
+      }
+      return { ...(await mustLoad(inside, resource, id)), replayed: false };
+    });
+  } catch (error) {
+    // The same retry reached another request (another server) at the same moment, and that one
+    // remembered the key first: its record is the answer, and this one's insert was rolled back.
+    if (key && isUniqueViolation(error)) {
+      const seen = await keyedRecord(actor, resource, key);
+      if (seen) return seen;
     }
-    const id = resource.create(actor, body);
-    if (key) {
-      statement(
-        db,
-        `INSERT INTO idempotency_keys (user_id, tenant_id, resource, key, record_id, created_at)
-         VALUES (?, ?, ?, ?, ?, ?)`,
-      ).run(userId, tenantId, resource.name, key, id, nowIso());
-    }
-    return { ...mustLoad(actor, resource, id), replayed: false };
-  })();
+    throw error;
+  }
 }
 
 export function applyUpdate<Rec extends { id: string }>(
@@ -82,13 +122,13 @@ export function applyUpdate<Rec extends { id: string }>(
   resource: Resource<Rec>,
   id: string,
   body: unknown,
-): Loaded<Rec> {
-  return actor.db.transaction(() => {
-    resource.update(actor, id, body);
-    return mustLoad(actor, resource, id);
-  })();
+): Promise<Loaded<Rec>> {
+  return write(actor, async (inside) => {
+    await resource.update(inside, id, body);
+    return mustLoad(inside, resource, id);
+  });
 }
 
-export function applyDelete(actor: Actor, resource: Resource, id: string): void {
-  actor.db.transaction(() => resource.remove(actor, id))();
+export function applyDelete(actor: Actor, resource: Resource, id: string): Promise<void> {
+  return write(actor, (inside) => resource.remove(inside, id));
 }

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
-import type { Db } from '../db';
-import { nowIso } from '../db';
+import type { Db } from '../database';
+import { nowIso } from '../database';
 import {
   deleteInTenant,
   findInTenant,
@@ -9,7 +9,7 @@ import {
   requiredText,
   text,
   updateInTenant,
-  statement,
+  writeOrder,
 } from '../routes/crud';
 import type { Actor, Resource } from './types';
 import { loadRecord } from './operations';
@@ -49,8 +49,8 @@ export function projectRecord(row: ProjectRow) {
 
 export type ProjectRecord = ReturnType<typeof projectRecord>;
 
-export function loadProject(db: Db, tenantId: string, id: string): ProjectRecord | null {
-  return loadRecord({ db, tenantId }, projectsResource, id)?.record ?? null;
+export async function loadProject(db: Db, tenantId: string, id: string): Promise<ProjectRecord | null> {
+  return (await loadRecord({ db, tenantId }, projectsResource, id))?.record ?? null;
 }
 
 interface ProjectBody {
@@ -74,7 +74,7 @@ export const projectsResource: Resource<ProjectRecord> = {
   // Projects are tasks' containers, so they share the rights of tasks.
   permission: ['tasks', 'tasks'],
   notFound: NOT_FOUND,
-  select: 'SELECT p.* FROM projects p',
+  rows: (db) => db.selectFrom('projects as p').selectAll('p'),
   alias: 'p',
   record: projectRecord,
   schemas: {
@@ -87,39 +87,41 @@ export const projectsResource: Resource<ProjectRecord> = {
     update: { type: 'object', additionalProperties: false, properties: projectProperties },
   },
 
-  list(db: Db, tenantId: string) {
-    const rows = statement(
-      db,
-      'SELECT * FROM projects WHERE tenant_id = ? ORDER BY created_at DESC, rowid DESC',
-    ).all(tenantId) as ProjectRow[];
-    return rows.map(projectRecord);
+  async list(db: Db, tenantId: string) {
+    const rows = await db
+      .selectFrom('projects as p')
+      .selectAll('p')
+      .where('p.tenant_id', '=', tenantId)
+      .orderBy('p.created_at', 'desc')
+      .orderBy(writeOrder(db, 'p'), 'desc')
+      .execute();
+    return rows.map((row) => projectRecord(row as ProjectRow));
   },
 
-  create({ db, tenantId, userId }: Actor, body: ProjectBody) {
+  async create({ db, tenantId, userId }: Actor, body: ProjectBody) {
     const name = requiredText(body.name, NAME_REQUIRED);
     const id = randomUUID();
     const now = nowIso();
-    statement(
-      db,
-      `INSERT INTO projects (id, tenant_id, name, description, color, status, created_by, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      id,
-      tenantId,
-      name,
-      optionalText(body.description) ?? null,
-      (body.color ?? DEFAULT_PROJECT_COLOR).toLowerCase(),
-      body.status ?? 'active',
-      userId,
-      now,
-      now,
-    );
+    await db
+      .insertInto('projects')
+      .values({
+        id,
+        tenant_id: tenantId,
+        name,
+        description: optionalText(body.description) ?? null,
+        color: (body.color ?? DEFAULT_PROJECT_COLOR).toLowerCase(),
+        status: body.status ?? 'active',
+        created_by: userId,
+        created_at: now,
+        updated_at: now,
+      })
+      .execute();
     return id;
   },
 
-  update({ db, tenantId }: Actor, id: string, body: ProjectBody) {
-    findInTenant<ProjectRow>(db, 'projects', tenantId, id, NOT_FOUND);
-    updateInTenant(db, 'projects', tenantId, id, {
+  async update({ db, tenantId }: Actor, id: string, body: ProjectBody) {
+    await findInTenant<ProjectRow>(db, 'projects', tenantId, id, NOT_FOUND);
+    await updateInTenant(db, 'projects', tenantId, id, {
       name: body.name === undefined ? undefined : requiredText(body.name, NAME_REQUIRED),
       description: optionalText(body.description),
       color: body.color?.toLowerCase(),
@@ -127,7 +129,7 @@ export const projectsResource: Resource<ProjectRecord> = {
     });
   },
 
-  remove({ db, tenantId }: Actor, id: string) {
-    deleteInTenant(db, 'projects', tenantId, id, NOT_FOUND);
+  async remove({ db, tenantId }: Actor, id: string) {
+    await deleteInTenant(db, 'projects', tenantId, id, NOT_FOUND);
   },
 };

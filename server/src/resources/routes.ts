@@ -7,7 +7,8 @@ import type { Actor, Resource } from './types';
 
 export function actorOf(request: FastifyRequest): Actor {
   const { tenantId, userId } = authOf(request);
-  return { app: request.server, db: request.server.legacyDb, tenantId, userId };
+  const app = request.server;
+  return { app, db: app.db, tenantId, userId, announce: (event) => app.domainEvents.emit(event) };
 }
 
 function idempotencyKey(request: FastifyRequest): string | null {
@@ -30,14 +31,14 @@ export function registerResourceRoutes(app: FastifyInstance, resource: Resource)
   app.get(
     path,
     { onRequest: guard('view'), schema: resource.schemas.list ? { querystring: resource.schemas.list } : {} },
-    async (request) => resource.list(app.legacyDb, authOf(request).tenantId, request.query ?? {}),
+    async (request) => resource.list(app.db, authOf(request).tenantId, request.query ?? {}),
   );
 
   app.get<{ Params: IdParams }>(
     `${path}/:id`,
     { onRequest: guard('view'), schema: { params: idParams } },
     async (request) => {
-      const loaded = loadRecord(actorOf(request), resource, request.params.id);
+      const loaded = await loadRecord(actorOf(request), resource, request.params.id);
       if (!loaded) throw new HttpError(404, resource.notFound);
       return loaded.record;
     },
@@ -47,7 +48,12 @@ export function registerResourceRoutes(app: FastifyInstance, resource: Resource)
     path,
     { onRequest: guard('create'), preValidation, schema: { body: resource.schemas.create } },
     async (request, reply) => {
-      const created = applyCreate(actorOf(request), resource, request.body ?? {}, idempotencyKey(request));
+      const created = await applyCreate(
+        actorOf(request),
+        resource,
+        request.body ?? {},
+        idempotencyKey(request),
+      );
       if (created.replayed) void reply.header('Idempotent-Replayed', 'true');
       return reply.status(201).send(created.record);
     },
@@ -56,14 +62,15 @@ export function registerResourceRoutes(app: FastifyInstance, resource: Resource)
   app.patch<{ Params: IdParams }>(
     `${path}/:id`,
     { onRequest: guard('edit'), preValidation, schema: { params: idParams, body: resource.schemas.update } },
-    async (request) => applyUpdate(actorOf(request), resource, request.params.id, request.body ?? {}).record,
+    async (request) =>
+      (await applyUpdate(actorOf(request), resource, request.params.id, request.body ?? {})).record,
   );
 
   app.delete<{ Params: IdParams }>(
     `${path}/:id`,
     { onRequest: guard('delete'), schema: { params: idParams } },
     async (request, reply) => {
-      applyDelete(actorOf(request), resource, request.params.id);
+      await applyDelete(actorOf(request), resource, request.params.id);
       return reply.status(204).send();
     },
   );

@@ -1,17 +1,16 @@
 import { randomUUID } from 'node:crypto';
-import type { Db } from '../db';
-import { nowIso } from '../db';
+import type { Db } from '../database';
+import { nowIso } from '../database';
 import { HttpError } from '../errors';
 import {
   deleteInTenant,
-  findInTenant,
   nullableText,
   optionalInstant,
   optionalText,
   requiredText,
   text,
   updateInTenant,
-  statement,
+  writeOrder,
 } from '../routes/crud';
 import type { Actor, Resource } from './types';
 import { loadRecord } from './operations';
@@ -48,8 +47,12 @@ interface TaskRow {
 
 // The assignee goes by name only: whoever may view tasks sees who has one, but an address is for readers of user
 // accounts (the member list gives it to them).
-const SELECT_TASK = `SELECT t.*, u.full_name AS assignee_name
-  FROM tasks t LEFT JOIN users u ON u.id = t.assignee_id`;
+const taskRows = (db: Db) =>
+  db
+    .selectFrom('tasks as t')
+    .leftJoin('users as u', 'u.id', 't.assignee_id')
+    .selectAll('t')
+    .select('u.full_name as assignee_name');
 
 export function taskRecord(row: TaskRow) {
   return {
@@ -74,8 +77,8 @@ export function taskRecord(row: TaskRow) {
 
 export type TaskRecord = ReturnType<typeof taskRecord>;
 
-export function loadTask(db: Db, tenantId: string, id: string): TaskRecord | null {
-  return loadRecord({ db, tenantId }, tasksResource, id)?.record ?? null;
+export async function loadTask(db: Db, tenantId: string, id: string): Promise<TaskRecord | null> {
+  return (await loadRecord({ db, tenantId }, tasksResource, id))?.record ?? null;
 }
 
 interface TaskBody {
@@ -107,24 +110,35 @@ type ListQuery = { status?: TaskStatus; priority?: TaskPriority; assigneeId?: st
  * created before learning the server's id by its own id, the key it created the project with: that names it too,
  * for the member who created it only, as keys are each member's own. Gives the body with the project's server id.
  */
-function checkReferences(db: Db, tenantId: string, userId: string, body: TaskBody): TaskBody {
+async function checkReferences(db: Db, tenantId: string, userId: string, body: TaskBody): Promise<TaskBody> {
   if (body.assigneeId) {
-    const member = statement(db, 'SELECT 1 FROM memberships WHERE user_id = ? AND tenant_id = ?').get(
-      body.assigneeId,
-      tenantId,
-    );
+    const member = await db
+      .selectFrom('memberships')
+      .select('user_id')
+      .where('user_id', '=', body.assigneeId)
+      .where('tenant_id', '=', tenantId)
+      .executeTakeFirst();
     if (!member) throw new HttpError(400, 'El responsable no pertenece a la organización');
   }
   if (body.projectId) {
-    const project = (statement(db, 'SELECT id FROM projects WHERE id = ? AND tenant_id = ?').get(
-      body.projectId,
-      tenantId,
-    ) ??
-      statement(
-        db,
-        `SELECT p.id FROM idempotency_keys k JOIN projects p ON p.id = k.record_id AND p.tenant_id = k.tenant_id
-          WHERE k.user_id = ? AND k.tenant_id = ? AND k.resource = 'projects' AND k.key = ?`,
-      ).get(userId, tenantId, body.projectId)) as { id: string } | undefined;
+    const project =
+      (await db
+        .selectFrom('projects')
+        .select('id')
+        .where('id', '=', body.projectId)
+        .where('tenant_id', '=', tenantId)
+        .executeTakeFirst()) ??
+      (await db
+        .selectFrom('idempotency_keys as k')
+        .innerJoin('projects as p', (join) =>
+          join.onRef('p.id', '=', 'k.record_id').onRef('p.tenant_id', '=', 'k.tenant_id'),
+        )
+        .select('p.id')
+        .where('k.user_id', '=', userId)
+        .where('k.tenant_id', '=', tenantId)
+        .where('k.resource', '=', 'projects')
+        .where('k.key', '=', body.projectId)
+        .executeTakeFirst());
     if (!project) throw new HttpError(400, 'El proyecto no existe');
     return { ...body, projectId: project.id };
   }
@@ -137,7 +151,7 @@ export const tasksResource: Resource<TaskRecord> = {
   table: 'tasks',
   permission: ['tasks', 'tasks'],
   notFound: NOT_FOUND,
-  select: SELECT_TASK,
+  rows: taskRows,
   alias: 't',
   record: taskRecord,
   schemas: {
@@ -155,76 +169,63 @@ export const tasksResource: Resource<TaskRecord> = {
     },
   },
 
-  list(db, tenantId, query: ListQuery) {
+  async list(db, tenantId, query: ListQuery) {
     const { status, priority, assigneeId, projectId } = query;
-    const conditions = ['t.tenant_id = ?'];
-    const params: string[] = [tenantId];
-    const filters: [column: string, value: string | undefined][] = [
-      ['t.status', status],
-      ['t.priority', priority],
-      ['t.assignee_id', assigneeId],
-      ['t.project_id', projectId],
-    ];
-    for (const [column, value] of filters) {
-      if (!value) continue;
-      conditions.push(`${column} = ?`);
-      params.push(value);
-    }
-    const rows = statement(
-      db,
-      `${SELECT_TASK} WHERE ${conditions.join(' AND ')} ORDER BY t.created_at DESC, t.rowid DESC`,
-    ).all(...params) as TaskRow[];
-    return { data: rows.map(taskRecord) };
+    let rows = taskRows(db).where('t.tenant_id', '=', tenantId);
+    if (status) rows = rows.where('t.status', '=', status);
+    if (priority) rows = rows.where('t.priority', '=', priority);
+    if (assigneeId) rows = rows.where('t.assignee_id', '=', assigneeId);
+    if (projectId) rows = rows.where('t.project_id', '=', projectId);
+    const found = await rows.orderBy('t.created_at', 'desc').orderBy(writeOrder(db, 't'), 'desc').execute();
+    return { data: found.map((row) => taskRecord(row as TaskRow)) };
   },
 
-  create({ app, db, tenantId, userId }: Actor, given: TaskBody) {
+  async create({ db, tenantId, userId, announce }: Actor, given: TaskBody) {
     const title = requiredText(given.title, TITLE_REQUIRED);
     const dueDate = optionalInstant(given.dueDate, BAD_DUE_DATE) ?? null;
-    const body = checkReferences(db, tenantId, userId, given);
+    const body = await checkReferences(db, tenantId, userId, given);
     const status = body.status ?? 'pending';
     const id = randomUUID();
     const now = nowIso();
-    statement(
-      db,
-      `INSERT INTO tasks (id, tenant_id, title, description, status, priority, due_date, assignee_id,
-         project_id, reminder, completed_at, created_by, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      id,
-      tenantId,
-      title,
-      optionalText(body.description) ?? null,
-      status,
-      body.priority ?? 'medium',
-      dueDate,
-      body.assigneeId || null,
-      body.projectId || null,
-      body.reminder ?? null,
-      status === 'done' ? now : null,
-      userId,
-      now,
-      now,
-    );
-    app.domainEvents.emit({
+    await db
+      .insertInto('tasks')
+      .values({
+        id,
+        tenant_id: tenantId,
+        title,
+        description: optionalText(body.description) ?? null,
+        status,
+        priority: body.priority ?? 'medium',
+        due_date: dueDate,
+        assignee_id: body.assigneeId || null,
+        project_id: body.projectId || null,
+        reminder: body.reminder ?? null,
+        completed_at: status === 'done' ? now : null,
+        created_by: userId,
+        created_at: now,
+        updated_at: now,
+      })
+      .execute();
+    announce({
       type: 'task.created',
       tenantId,
       actorId: userId,
       taskId: id,
-      after: loadTask(db, tenantId, id),
+      after: await loadTask(db, tenantId, id),
     });
     return id;
   },
 
-  update({ app, db, tenantId, userId }: Actor, id: string, given: TaskBody) {
-    const current = findInTenant<TaskRow>(db, 'tasks', tenantId, id, NOT_FOUND);
-    const before = loadTask(db, tenantId, id);
-    const body = checkReferences(db, tenantId, userId, given);
+  async update({ db, tenantId, userId, announce }: Actor, id: string, given: TaskBody) {
+    const before = await loadTask(db, tenantId, id);
+    if (!before) throw new HttpError(404, NOT_FOUND);
+    const body = await checkReferences(db, tenantId, userId, given);
 
     // completed_at follows the status: set when a task becomes done, cleared when it is reopened.
     let completedAt: string | null | undefined;
-    if (body.status && body.status !== current.status) completedAt = body.status === 'done' ? nowIso() : null;
+    if (body.status && body.status !== before.status) completedAt = body.status === 'done' ? nowIso() : null;
 
-    updateInTenant(db, 'tasks', tenantId, id, {
+    await updateInTenant(db, 'tasks', tenantId, id, {
       title: body.title === undefined ? undefined : requiredText(body.title, TITLE_REQUIRED),
       description: optionalText(body.description),
       status: body.status,
@@ -235,13 +236,13 @@ export const tasksResource: Resource<TaskRecord> = {
       reminder: body.reminder,
       completed_at: completedAt,
     });
-    const after = loadTask(db, tenantId, id);
-    app.domainEvents.emit({ type: 'task.updated', tenantId, actorId: userId, taskId: id, before, after });
+    const after = await loadTask(db, tenantId, id);
+    announce({ type: 'task.updated', tenantId, actorId: userId, taskId: id, before, after });
   },
 
-  remove({ app, db, tenantId, userId }: Actor, id: string) {
-    const before = loadTask(db, tenantId, id);
-    deleteInTenant(db, 'tasks', tenantId, id, NOT_FOUND);
-    app.domainEvents.emit({ type: 'task.deleted', tenantId, actorId: userId, taskId: id, before });
+  async remove({ db, tenantId, userId, announce }: Actor, id: string) {
+    const before = await loadTask(db, tenantId, id);
+    await deleteInTenant(db, 'tasks', tenantId, id, NOT_FOUND);
+    announce({ type: 'task.deleted', tenantId, actorId: userId, taskId: id, before });
   },
 };

@@ -1,5 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import type { Db } from '../db';
+import type { SelectQueryBuilder } from 'kysely';
+import type { Db } from '../database';
+import type { DomainEvent } from '../domainEvents';
+import type { TenantTable } from '../routes/crud';
 
 export type ResourceName = 'tasks' | 'events' | 'notes' | 'projects';
 
@@ -9,6 +12,11 @@ export interface Actor {
   db: Db;
   tenantId: string;
   userId: string;
+  /**
+   * Tells the rest of the server of a change. What is told waits for the write's commit: a change that
+   * is rolled back (a refused change of a batch) was never made, so nobody hears of it.
+   */
+  announce(event: DomainEvent): void | Promise<void>;
 }
 
 // Schemas are plain JSON Schema objects, given to Fastify for the routes and to the batch validator.
@@ -16,6 +24,10 @@ export type JsonSchema = Record<string, unknown>;
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type AnyRow = any;
+
+/** A query of whole rows, refined by the column names the resource's alias qualifies. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type RowQuery = SelectQueryBuilder<any, any, AnyRow>;
 
 /**
  * Everything the server knows about one kind of record: where it is stored, who may touch it, how
@@ -26,23 +38,23 @@ export interface Resource<Rec extends { id: string } = { id: string }> {
   name: ResourceName;
   /** REST path, under the API prefix. */
   path: string;
-  table: string;
+  table: TenantTable;
   /** module and resource of the role permission rows that guard it */
   permission: readonly [moduleKey: string, resourceKey: string];
   notFound: string;
-  /** Selects whole rows; `alias` names the record table in it. */
-  select: string;
+  /** Selects whole rows with their change number; `alias` names the record table in it. */
+  rows(db: Db): RowQuery;
   alias: string;
   record(row: AnyRow): Rec;
   schemas: { create: JsonSchema; update: JsonSchema; list?: JsonSchema };
   /** Checks a create or update body before its schema, as the route's preValidation does. */
   checkBody?(app: FastifyInstance, body: unknown): void;
   /** The answer of the list route (its shape differs between resources). */
-  list(db: Db, tenantId: string, query: AnyRow): unknown;
+  list(db: Db, tenantId: string, query: AnyRow): Promise<unknown>;
   /** Checks a create body and inserts the record (with its side effects); gives the new id. */
-  create(actor: Actor, body: AnyRow): string;
+  create(actor: Actor, body: AnyRow): Promise<string>;
   /** Checks an update body and applies it; answers 404 (HttpError) when the record is not there. */
-  update(actor: Actor, id: string, body: AnyRow): void;
+  update(actor: Actor, id: string, body: AnyRow): Promise<void>;
   /** Deletes the record; answers 404 (HttpError) when it is not there. */
-  remove(actor: Actor, id: string): void;
+  remove(actor: Actor, id: string): Promise<void>;
 }

@@ -1,24 +1,28 @@
-import type { Statement } from 'better-sqlite3';
-import type { Db } from '../db';
-import { nowIso } from '../db';
+import { sql, type RawBuilder } from 'kysely';
+import type { Database, Db } from '../database';
+import { affected, engineOf, nowIso } from '../database';
 import { HttpError } from '../errors';
 
 // Building blocks shared by the record resources (tasks, events, notes, projects). Table and column
 // names passed to these helpers always come from the resources' own constants, never from a
-// request; values always travel as statement parameters.
+// request; values always travel as bound parameters.
 
-const statements = new WeakMap<Db, Map<string, Statement>>();
+/** A table whose rows belong to one organisation each. */
+export type TenantTable = {
+  [T in keyof Database]: Database[T] extends { id: string; tenant_id: string; updated_at: string }
+    ? T
+    : never;
+}[keyof Database];
 
 /**
- * A prepared statement kept for its connection: the record writes and the feed run the same few
- * statements over and over, and preparing them again each time was most of a create's cost.
+ * The order rows were written in, to tell apart rows of one time: SQLite's row numbers; PostgreSQL
+ * keeps none, and the change number (given in the order of the writes) stands in for it.
  */
-export function statement(db: Db, sql: string): Statement {
-  let cache = statements.get(db);
-  if (!cache) statements.set(db, (cache = new Map()));
-  let prepared = cache.get(sql);
-  if (!prepared) cache.set(sql, (prepared = db.prepare(sql)));
-  return prepared;
+export function writeOrder(db: Db, alias: string): RawBuilder<number> {
+  assertSafeNames(alias);
+  return engineOf(db) === 'sqlite'
+    ? sql<number>`${sql.ref(alias)}.rowid`
+    : sql<number>`${sql.ref(alias)}.seq`;
 }
 
 export const idParams = {
@@ -94,42 +98,55 @@ export function optionalInstant(
 }
 
 /** Loads a row of the member's organisation, or answers 404 with the given message. */
-export function findInTenant<Row>(
+export async function findInTenant<Row>(
   db: Db,
-  table: string,
+  table: TenantTable,
   tenantId: string,
   id: string,
   notFound: string,
-): Row {
+): Promise<Row> {
   assertSafeNames(table);
-  const row = statement(db, `SELECT * FROM ${table} WHERE id = ? AND tenant_id = ?`).get(id, tenantId) as
-    Row | undefined;
+  const row = await db
+    .selectFrom(table)
+    .selectAll()
+    .where('id', '=', id)
+    .where('tenant_id', '=', tenantId)
+    .executeTakeFirst();
   if (!row) throw new HttpError(404, notFound);
-  return row;
+  return row as Row;
 }
 
 /** Sets the given columns (undefined values are left out) and the update time of a tenant's row. */
-export function updateInTenant(
+export async function updateInTenant(
   db: Db,
-  table: string,
+  table: TenantTable,
   tenantId: string,
   id: string,
   changes: Record<string, unknown>,
-): void {
+): Promise<void> {
   const entries = Object.entries(changes).filter(([, value]) => value !== undefined);
   assertSafeNames(table, ...entries.map(([column]) => column));
-  const assignments = [...entries.map(([column]) => `${column} = ?`), 'updated_at = ?'].join(', ');
-  statement(db, `UPDATE ${table} SET ${assignments} WHERE id = ? AND tenant_id = ?`).run(
-    ...entries.map(([, value]) => value),
-    nowIso(),
-    id,
-    tenantId,
-  );
+  await db
+    .updateTable(table)
+    .set({ ...Object.fromEntries(entries), updated_at: nowIso() } as never)
+    .where('id', '=', id)
+    .where('tenant_id', '=', tenantId)
+    .execute();
 }
 
 /** Deletes a tenant's row; answers 404 when there is none. */
-export function deleteInTenant(db: Db, table: string, tenantId: string, id: string, notFound: string): void {
+export async function deleteInTenant(
+  db: Db,
+  table: TenantTable,
+  tenantId: string,
+  id: string,
+  notFound: string,
+): Promise<void> {
   assertSafeNames(table);
-  const result = statement(db, `DELETE FROM ${table} WHERE id = ? AND tenant_id = ?`).run(id, tenantId);
-  if (result.changes === 0) throw new HttpError(404, notFound);
+  const result = await db
+    .deleteFrom(table)
+    .where('id', '=', id)
+    .where('tenant_id', '=', tenantId)
+    .executeTakeFirst();
+  if (affected(result) === 0) throw new HttpError(404, notFound);
 }

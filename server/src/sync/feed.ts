@@ -1,8 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { authenticate, authOf } from '../auth/guard';
-import type { Db } from '../db';
+import { engineOf, type Db } from '../database';
 import { HttpError } from '../errors';
-import { statement } from '../routes/crud';
 import { RESOURCES } from '../resources';
 import type { ResourceName } from '../resources/types';
 import { rightsFingerprint, viewableResources } from './rights';
@@ -66,63 +65,88 @@ interface Fetched {
   stoppedAt: number | null;
 }
 
+type Row = Record<string, unknown> & { seq: number };
+/** Up to `count` rows of a source after the change number `after`, in order. */
+type ReadRows = (after: number, count: number) => Promise<Row[]>;
+
+// The first read of a source; the following ones are sized by what is left of the page's characters.
+const FIRST_ROWS = 100;
+
 /**
  * Reads one source in order until it has given `limit` + 1 changes or the page's worth of characters.
- * Rows are read one at a time, so that what is left unread is never loaded.
+ * Rows come in reads sized by the room left on the page, so that of a source of large records little
+ * more than the page is ever loaded, and of small ones a page takes one or two reads.
  */
-function readSource(
-  rows: Iterable<Record<string, unknown>>,
+async function readSource(
+  read: ReadRows,
+  since: number,
   limit: number,
-  toChange: (row: Record<string, unknown>) => FeedChange,
-): Fetched {
+  toChange: (row: Row) => FeedChange,
+): Promise<Fetched> {
   const changes: Fetched['changes'] = [];
   let total = 0;
-  for (const row of rows) {
-    const chars = rowChars(row);
-    const change = toChange(row);
-    changes.push({ change, chars });
-    total += chars;
-    if (changes.length > limit || total >= FEED_PAGE_CHARS) return { changes, stoppedAt: change.seq };
+  let after = since;
+  let count = Math.min(limit + 1, FIRST_ROWS);
+  for (;;) {
+    const rows = await read(after, count);
+    for (const row of rows) {
+      const chars = rowChars(row);
+      const change = toChange(row);
+      changes.push({ change, chars });
+      total += chars;
+      if (changes.length > limit || total >= FEED_PAGE_CHARS) return { changes, stoppedAt: change.seq };
+    }
+    if (rows.length < count) return { changes, stoppedAt: null };
+    after = changes[changes.length - 1].change.seq;
+    const rowSize = total / changes.length;
+    count = Math.min(limit + 1 - changes.length, Math.ceil((FEED_PAGE_CHARS - total) / rowSize));
   }
-  return { changes, stoppedAt: null };
 }
 
-function changesAfter(
+async function changesAfter(
   db: Db,
   tenantId: string,
   resources: ResourceName[],
   since: number,
   limit: number,
-): { changes: FeedChange[]; hasMore: boolean } {
+): Promise<{ changes: FeedChange[]; hasMore: boolean }> {
   const sources: Fetched[] = [];
   for (const name of resources) {
     const resource = RESOURCES[name];
     const { alias } = resource;
-    const rows = statement(
-      db,
-      `${resource.select} WHERE ${alias}.tenant_id = ? AND ${alias}.seq > ? ORDER BY ${alias}.seq LIMIT ?`,
-    ).iterate(tenantId, since, limit + 1) as Iterable<Record<string, unknown> & { seq: number }>;
+    const read: ReadRows = (after, count) =>
+      resource
+        .rows(db)
+        .where(`${alias}.tenant_id`, '=', tenantId)
+        .where(`${alias}.seq`, '>', after)
+        .orderBy(`${alias}.seq`)
+        .limit(count)
+        .execute() as Promise<Row[]>;
     sources.push(
-      readSource(rows, limit, (row) => ({
+      await readSource(read, since, limit, (row) => ({
         resource: name,
         op: 'upsert',
-        seq: row.seq as number,
-        record: syncRecord(resource.record(row), row.seq as number),
+        seq: row.seq,
+        record: syncRecord(resource.record(row), row.seq),
       })),
     );
   }
   if (resources.length > 0) {
-    const tombstones = statement(
-      db,
-      `SELECT resource, record_id, seq FROM sync_tombstones
-          WHERE tenant_id = ? AND seq > ? AND resource IN (SELECT value FROM json_each(?))
-          ORDER BY seq LIMIT ?`,
-    ).iterate(tenantId, since, JSON.stringify(resources), limit + 1) as Iterable<Record<string, unknown>>;
+    const read: ReadRows = (after, count) =>
+      db
+        .selectFrom('sync_tombstones')
+        .select(['resource', 'record_id', 'seq'])
+        .where('tenant_id', '=', tenantId)
+        .where('seq', '>', after)
+        .where('resource', 'in', resources)
+        .orderBy('seq')
+        .limit(count)
+        .execute();
     sources.push(
-      readSource(tombstones, limit, (row) => ({
+      await readSource(read, since, limit, (row) => ({
         resource: row.resource as ResourceName,
         op: 'delete',
-        seq: row.seq as number,
+        seq: row.seq,
         id: row.record_id as string,
       })),
     );
@@ -144,6 +168,57 @@ function changesAfter(
   return { changes: page, hasMore: page.length < merged.length || stops.length > 0 };
 }
 
+export interface FeedPage {
+  changes: FeedChange[];
+  cursor: string;
+  hasMore: boolean;
+  reset: boolean;
+}
+
+/**
+ * One page of an organisation's changes after a cursor, for a member who may view `viewable`. It is read
+ * in one transaction that sees one state of the database (on PostgreSQL a snapshot, as writers commit
+ * meanwhile), so the page, the organisation's last number and the cursor agree.
+ */
+export function feedPage(
+  db: Db,
+  request: { database: string; tenantId: string; viewable: ResourceName[]; since?: string; limit: number },
+): Promise<FeedPage> {
+  const { database, tenantId, viewable, limit } = request;
+  const fingerprint = rightsFingerprint(viewable);
+  const read = async (trx: Db): Promise<FeedPage> => {
+    const last = await currentSeq(trx, tenantId);
+    let since = 0;
+    let reset = false;
+    if (request.since) {
+      const cursor = decodeCursor(request.since);
+      const continues =
+        cursor !== null &&
+        cursor.d === database &&
+        cursor.t === tenantId &&
+        cursor.f === fingerprint &&
+        cursor.s <= last;
+      if (continues) since = cursor.s;
+      else reset = true;
+    }
+
+    const { changes, hasMore } = await changesAfter(trx, tenantId, viewable, since, limit);
+    // A complete answer has brought everything up to the organisation's last number, including
+    // changes of resources this member does not see, so the next request starts after them.
+    const upTo = hasMore ? changes[changes.length - 1].seq : last;
+    return {
+      changes,
+      cursor: encodeCursor({ d: database, t: tenantId, s: upTo, f: fingerprint }),
+      hasMore,
+      reset,
+    };
+  };
+  const transaction = db.transaction();
+  return engineOf(db) === 'postgres'
+    ? transaction.setIsolationLevel('repeatable read').setAccessMode('read only').execute(read)
+    : transaction.execute(read);
+}
+
 const changesQuery = {
   type: 'object',
   additionalProperties: false,
@@ -154,7 +229,8 @@ const changesQuery = {
 } as const;
 
 export async function feedRoutes(app: FastifyInstance): Promise<void> {
-  const { legacyDb: db } = app;
+  // A database keeps its id for ever, so it is read once.
+  let database: Promise<string> | null = null;
 
   app.get<{ Querystring: { since?: string; limit?: string } }>(
     '/sync/changes',
@@ -164,39 +240,17 @@ export async function feedRoutes(app: FastifyInstance): Promise<void> {
       const limit = request.query.limit === undefined ? MAX_FEED_LIMIT : Number(request.query.limit);
       if (limit < 1 || limit > MAX_FEED_LIMIT)
         throw new HttpError(400, `El límite debe estar entre 1 y ${MAX_FEED_LIMIT}`);
-
-      // One read transaction: the page, the organisation's last number and the rights agree.
-      return db.transaction(() => {
-        const viewable = viewableResources(request);
-        const fingerprint = rightsFingerprint(viewable);
-        const database = databaseId(db);
-        const last = currentSeq(db, tenantId);
-
-        let since = 0;
-        let reset = false;
-        if (request.query.since) {
-          const cursor = decodeCursor(request.query.since);
-          const continues =
-            cursor !== null &&
-            cursor.d === database &&
-            cursor.t === tenantId &&
-            cursor.f === fingerprint &&
-            cursor.s <= last;
-          if (continues) since = cursor.s;
-          else reset = true;
-        }
-
-        const { changes, hasMore } = changesAfter(db, tenantId, viewable, since, limit);
-        // A complete answer has brought everything up to the organisation's last number, including
-        // changes of resources this member does not see, so the next request starts after them.
-        const upTo = hasMore ? changes[changes.length - 1].seq : last;
-        return {
-          changes,
-          cursor: encodeCursor({ d: database, t: tenantId, s: upTo, f: fingerprint }),
-          hasMore,
-          reset,
-        };
-      })();
+      database ??= databaseId(app.db).catch((error: unknown) => {
+        database = null;
+        throw error;
+      });
+      return feedPage(app.db, {
+        database: await database,
+        tenantId,
+        viewable: viewableResources(request),
+        since: request.query.since,
+        limit,
+      });
     },
   );
 }

@@ -3,11 +3,10 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
 import { memberContext } from '../auth/guard';
 import type { AuthContext } from '../context';
-import type { Db } from '../db';
 import { clientOf } from '../limits/attempts';
 import type { ResourceName } from '../resources/types';
 import { may } from './rights';
-import { SYNCED_TABLES } from './schema';
+import { watchNotices } from './notices';
 
 const AUTH_TIMEOUT_MS = 10_000;
 const PING_INTERVAL_MS = 30_000;
@@ -27,72 +26,6 @@ export const POLICY_CLOSE = 1008;
 // token check and a look-up, so a line that sends more than a few in a short while is closed.
 export const MAX_MESSAGES_PER_WINDOW = 10;
 const MESSAGE_WINDOW_MS = 10_000;
-
-type Listener = {
-  changed(tenantId: string, resource: ResourceName): void;
-  /** what some members may view changed: their next pull starts over */
-  rightsChanged(tenantId: string): void;
-  notification(userId: string, tenantId: string): void;
-};
-
-// The SQL functions are per connection and the triggers call them by name, so each connection has
-// one dispatcher that hands the calls on to every server listening on it.
-const listenersByDb = new WeakMap<Db, Set<Listener>>();
-
-function listen(db: Db, listener: Listener): () => void {
-  let listeners = listenersByDb.get(db);
-  if (!listeners) {
-    const set = new Set<Listener>();
-    listeners = set;
-    listenersByDb.set(db, set);
-    db.function('orvia_sync_changed', { deterministic: false }, (tenantId: unknown, resource: unknown) => {
-      for (const l of set) l.changed(String(tenantId), String(resource) as ResourceName);
-      return null;
-    });
-    db.function('orvia_sync_rights_changed', { deterministic: false }, (tenantId: unknown) => {
-      if (typeof tenantId === 'string') for (const l of set) l.rightsChanged(tenantId);
-      return null;
-    });
-    db.function(
-      'orvia_notification_stored',
-      { deterministic: false },
-      (userId: unknown, tenantId: unknown) => {
-        for (const l of set) l.notification(String(userId), String(tenantId));
-        return null;
-      },
-    );
-    // Temporary triggers live with this connection only: other programs writing the database file
-    // do not need these functions.
-    for (const table of SYNCED_TABLES) {
-      db.exec(`
-        CREATE TEMP TRIGGER IF NOT EXISTS orvia_live_${table}_seq AFTER UPDATE OF seq ON main.${table}
-        BEGIN SELECT orvia_sync_changed(NEW.tenant_id, '${table}'); END;
-        CREATE TEMP TRIGGER IF NOT EXISTS orvia_live_${table}_delete AFTER DELETE ON main.${table}
-        BEGIN SELECT orvia_sync_changed(OLD.tenant_id, '${table}'); END;
-      `);
-    }
-    for (const [event, row] of [
-      ['INSERT', 'NEW'],
-      ['UPDATE', 'NEW'],
-      ['DELETE', 'OLD'],
-    ]) {
-      db.exec(`
-        CREATE TEMP TRIGGER IF NOT EXISTS orvia_live_rights_${event.toLowerCase()} AFTER ${event} ON main.role_permissions
-        BEGIN
-          SELECT orvia_sync_rights_changed((SELECT tenant_id FROM main.tenant_roles WHERE id = ${row}.role_id));
-        END;
-      `);
-    }
-    db.exec(`
-      CREATE TEMP TRIGGER IF NOT EXISTS orvia_live_member_role AFTER UPDATE OF role, role_id ON main.memberships
-      BEGIN SELECT orvia_sync_rights_changed(NEW.tenant_id); END;
-      CREATE TEMP TRIGGER IF NOT EXISTS orvia_live_notification AFTER INSERT ON main.notifications
-      BEGIN SELECT orvia_notification_stored(NEW.user_id, NEW.tenant_id); END;
-    `);
-  }
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-}
 
 interface Client {
   socket: WebSocket;
@@ -117,13 +50,14 @@ function send(client: Client, message: { type: string }): void {
  * notification was stored for its member. It carries no data and never signs anyone out.
  */
 export async function liveRoutes(app: FastifyInstance): Promise<void> {
-  const { legacyDb: db } = app;
   await app.register(websocket, { options: { maxPayload: MAX_MESSAGE_BYTES } });
 
   const clients = new Set<Client>();
   const changedTenants = new Map<string, Set<ResourceName>>();
   const rightsTenants = new Set<string>();
   const notifiedMembers = new Set<string>();
+  // notices were lost (see watchNotices): every line is told to look
+  let everyone = false;
   let flushTimer: NodeJS.Timeout | null = null;
 
   const memberKey = (userId: string, tenantId: string) => `${userId}\u0000${tenantId}`;
@@ -143,38 +77,43 @@ export async function liveRoutes(app: FastifyInstance): Promise<void> {
     const tenants = new Map(changedTenants);
     const rights = new Set(rightsTenants);
     const members = new Set(notifiedMembers);
+    const all = everyone;
     changedTenants.clear();
     rightsTenants.clear();
     notifiedMembers.clear();
-    for (const client of clients) {
-      const auth = client.auth;
-      if (!auth) continue;
-      const resources = tenants.get(auth.tenantId);
-      const rightsMoved = rights.has(auth.tenantId);
-      const notified = members.has(memberKey(auth.userId, auth.tenantId));
-      if (!resources && !rightsMoved && !notified) continue;
-      try {
-        // A session ended or a membership removed since signing in: the line has nothing more to tell.
-        if (!(await currentAuth(client))) {
-          refuse(client);
-          continue;
+    everyone = false;
+    // Each line's member is looked up anew; the lines are told side by side rather than one after another.
+    await Promise.all(
+      [...clients].map(async (client) => {
+        const auth = client.auth;
+        if (!auth) return;
+        const resources = tenants.get(auth.tenantId);
+        const rightsMoved = all || rights.has(auth.tenantId);
+        const notified = all || members.has(memberKey(auth.userId, auth.tenantId));
+        if (!resources && !rightsMoved && !notified) return;
+        try {
+          // A session ended or a membership removed since signing in: the line has nothing more to tell.
+          if (!(await currentAuth(client))) {
+            refuse(client);
+            return;
+          }
+          // A rights change is told to every member: the feed itself knows whose view it changed.
+          if (rightsMoved) send(client, { type: 'changed' });
+          else if (resources && [...resources].some((resource) => may(client.request, resource, 'view')))
+            send(client, { type: 'changed' });
+          if (notified) send(client, { type: 'notifications' });
+        } catch (error) {
+          app.log.error({ err: error }, 'live notice failed');
         }
-        // A rights change is told to every member: the feed itself knows whose view it changed.
-        if (rightsMoved) send(client, { type: 'changed' });
-        else if (resources && [...resources].some((resource) => may(client.request, resource, 'view')))
-          send(client, { type: 'changed' });
-        if (notified) send(client, { type: 'notifications' });
-      } catch (error) {
-        app.log.error({ err: error }, 'live notice failed');
-      }
-    }
+      }),
+    );
   }
 
   function schedule(): void {
     flushTimer ??= setTimeout(() => void flush(), NOTICE_DELAY_MS);
   }
 
-  const stopListening = listen(db, {
+  const stopListening = await watchNotices(app, {
     changed(tenantId, resource) {
       let resources = changedTenants.get(tenantId);
       if (!resources) changedTenants.set(tenantId, (resources = new Set()));
@@ -187,6 +126,10 @@ export async function liveRoutes(app: FastifyInstance): Promise<void> {
     },
     notification(userId, tenantId) {
       notifiedMembers.add(memberKey(userId, tenantId));
+      schedule();
+    },
+    missed() {
+      everyone = true;
       schedule();
     },
   });
@@ -280,7 +223,7 @@ export async function liveRoutes(app: FastifyInstance): Promise<void> {
   app.addHook('onClose', async () => {
     clearInterval(pinger);
     if (flushTimer) clearTimeout(flushTimer);
-    stopListening();
+    await stopListening();
     for (const client of clients) {
       if (client.authTimer) clearTimeout(client.authTimer);
       client.socket.terminate();

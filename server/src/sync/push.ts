@@ -1,11 +1,13 @@
 import type { FastifyInstance, FastifyRequest, FastifySchemaCompiler } from 'fastify';
 import { authenticate } from '../auth/guard';
 import type { PermissionAction } from '../auth/permissionModules';
+import { inTransaction } from '../database';
+import type { DomainEvent } from '../domainEvents';
 import { FORBIDDEN_MESSAGE, HttpError, validationMessage } from '../errors';
 import { RESOURCES } from '../resources';
 import { applyCreate, applyDelete, applyUpdate } from '../resources/operations';
 import { actorOf } from '../resources/routes';
-import type { JsonSchema, ResourceName } from '../resources/types';
+import type { Actor, JsonSchema, ResourceName } from '../resources/types';
 import { idParams } from '../routes/crud';
 import { syncRecord } from './feed';
 import { may } from './rights';
@@ -85,7 +87,7 @@ function readBatch(body: unknown): Change[] {
 export async function pushRoutes(app: FastifyInstance): Promise<void> {
   const validatorFor = validators(app);
 
-  function applyChange(request: FastifyRequest, change: Change): ChangeResult {
+  async function applyChange(request: FastifyRequest, actor: Actor, change: Change): Promise<ChangeResult> {
     const { key } = change;
     if (!isResource(change.resource)) return { key, status: 400, message: 'El recurso no es válido' };
     if (!isOp(change.op)) return { key, status: 400, message: 'La operación no es válida' };
@@ -109,11 +111,10 @@ export async function pushRoutes(app: FastifyInstance): Promise<void> {
       if (invalid) return { key, status: 400, message: validationMessage(invalid, 'body') };
     }
 
-    const actor = actorOf(request);
     const id = change.id as string;
     try {
       if (op === 'create') {
-        const created = applyCreate(actor, resource, change.fields, key);
+        const created = await applyCreate(actor, resource, change.fields, key);
         return {
           key,
           status: 201,
@@ -122,10 +123,10 @@ export async function pushRoutes(app: FastifyInstance): Promise<void> {
         };
       }
       if (op === 'update') {
-        const updated = applyUpdate(actor, resource, id, change.fields);
+        const updated = await applyUpdate(actor, resource, id, change.fields);
         return { key, status: 200, record: syncRecord(updated.record, updated.seq) };
       }
-      applyDelete(actor, resource, id);
+      await applyDelete(actor, resource, id);
       return { key, status: 204 };
     } catch (error) {
       if (error instanceof HttpError) return { key, status: error.statusCode, message: error.message };
@@ -142,7 +143,15 @@ export async function pushRoutes(app: FastifyInstance): Promise<void> {
       // Each change stands alone: it runs in a savepoint of its own, so one that is refused leaves
       // the ones before and after it applied. The batch is committed once, which is what makes it
       // cheaper than as many requests.
-      const results = app.legacyDb.transaction(() => changes.map((change) => applyChange(request, change)))();
+      const told: DomainEvent[] = [];
+      const results = await inTransaction(app.db, async (trx) => {
+        const actor: Actor = { ...actorOf(request), db: trx, announce: (event) => void told.push(event) };
+        const answers: ChangeResult[] = [];
+        for (const change of changes) answers.push(await applyChange(request, actor, change));
+        return answers;
+      });
+      // What the changes set off (notifications, activity) follows the commit, as for a single request.
+      for (const event of told) await app.domainEvents.emit(event);
       return { results };
     },
   );

@@ -1,7 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import type Database from 'better-sqlite3';
+import type { Db } from '../database';
 
-type Db = Database.Database;
+type RawSqlite = Database.Database;
 
 /** The record tables whose changes devices follow, each named as its resource. */
 export const SYNCED_TABLES = ['tasks', 'events', 'notes', 'projects'] as const;
@@ -96,12 +97,12 @@ CREATE TABLE IF NOT EXISTS idempotency_keys (
 );
 `;
 
-function columnsOf(db: Db, table: string): string[] {
+function columnsOf(db: RawSqlite, table: string): string[] {
   return (db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).map((c) => c.name);
 }
 
 /** Keys of the older, organisation-wide form go to the member who made their record; the others are dropped. */
-function migrateIdempotencyKeys(db: Db): void {
+function migrateIdempotencyKeys(db: RawSqlite): void {
   const columns = columnsOf(db, 'idempotency_keys');
   if (columns.length === 0) {
     db.exec(IDEMPOTENCY_KEYS);
@@ -126,7 +127,7 @@ function migrateIdempotencyKeys(db: Db): void {
  * Brings a database of any earlier version up to the change feed: adds `seq` to the record tables,
  * installs the triggers and numbers the rows written before them. Safe to run on every open.
  */
-export function migrateSync(db: Db): void {
+export function migrateSync(db: RawSqlite): void {
   db.transaction(() => {
     db.exec(TABLES);
     for (const table of SYNCED_TABLES) {
@@ -145,13 +146,21 @@ export function migrateSync(db: Db): void {
   })();
 }
 
-export function databaseId(db: Db): string {
-  return db.prepare("SELECT value FROM sync_meta WHERE key = 'database_id'").pluck().get() as string;
+export async function databaseId(db: Db): Promise<string> {
+  const row = await db
+    .selectFrom('sync_meta')
+    .select('value')
+    .where('key', '=', 'database_id')
+    .executeTakeFirstOrThrow();
+  return row.value;
 }
 
 /** The last change number of an organisation (0 before its first change). */
-export function currentSeq(db: Db, tenantId: string): number {
-  const seq = db.prepare('SELECT seq FROM sync_sequences WHERE tenant_id = ?').pluck().get(tenantId) as
-    number | undefined;
-  return seq ?? 0;
+export async function currentSeq(db: Db, tenantId: string): Promise<number> {
+  const row = await db
+    .selectFrom('sync_sequences')
+    .select('seq')
+    .where('tenant_id', '=', tenantId)
+    .executeTakeFirst();
+  return row ? Number(row.seq) : 0;
 }
