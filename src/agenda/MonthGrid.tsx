@@ -1,8 +1,8 @@
-import dayjs from 'dayjs';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, radius, spacing } from '../navigation/theme';
+import { formatDayLong } from '../platform/time';
 import { isSameMonth, localDateKey, monthGrid, WEEKDAY_HEADERS } from './agendaDates';
 
 type Props = {
@@ -38,7 +38,7 @@ export const MonthGrid = memo(function MonthGrid({ selected, dotted, continuing 
             const isToday = key === today;
             const hasEvents = dotted.has(key);
             const continues = continuing.has(key);
-            const label = `${dayjs(day).locale('es').format('D [de] MMMM YYYY')}${hasEvents ? ', con eventos' : ''}${
+            const label = `${formatDayLong(day)}${hasEvents ? ', con eventos' : ''}${
               continues ? ', continúa un evento' : ''
             }`;
             return (

@@ -1,18 +1,24 @@
 import dayjs from 'dayjs';
 import 'dayjs/locale/es';
 
-import { ALL_DAY_TEXT, clockTime, dayKeyOf, eventDayKey, formatCreatedWhen } from '../platform/time';
+import {
+  ALL_DAY_TEXT,
+  clockTime,
+  dayKeyOf,
+  eventDayKey,
+  formatCreatedWhen,
+  formatMonthYear,
+  formatWeekdayDay,
+} from '../platform/time';
 import type { EventItem } from '../store/types';
 
 export { ALL_DAY_TEXT };
 export const WEEKDAY_HEADERS = ['Do', 'Lu', 'Ma', 'Mi', 'Ju', 'Vi', 'Sá'] as const;
 export const GRID_CELLS = 42;
 
-const es = (value: Date | string) => dayjs(value).locale('es');
-
 /** What a quick add tells once the server made the event: "Añadido: vie 25 dic, 10:00". */
-export function quickAddNotice(event: Pick<EventItem, 'startAt' | 'allDay'>): string {
-  return `Añadido: ${formatCreatedWhen(event.startAt, event.allDay)}`;
+export function quickAddNotice(event: { startAt: string; allDay?: boolean }): string {
+  return `Añadido: ${formatCreatedWhen(event.startAt, event.allDay === true)}`;
 }
 
 /** "YYYY-MM-DD" of the instant on the device's calendar. */
@@ -79,11 +85,11 @@ export function capitalizeWords(text: string): string {
 }
 
 export function monthLabel(selected: Date): string {
-  return capitalizeWords(es(selected).format('MMMM YYYY'));
+  return capitalizeWords(formatMonthYear(selected));
 }
 
 export function dayTitle(selected: Date): string {
-  return capitalizeWords(es(selected).format('dddd D [de] MMMM'));
+  return capitalizeWords(formatWeekdayDay(selected));
 }
 
 /** Each event under the day it starts on, in the order given. */

@@ -1,19 +1,16 @@
-import dayjs from 'dayjs';
-import 'dayjs/locale/es';
+import { clockTime, formatDayLong, formatInputDate } from '../platform/time';
 
 export type PickerMode = 'date' | 'time';
 
 export const DEFAULT_PLACEHOLDER = 'Seleccionar...';
 
 export function formatPickerValue(value: Date, mode: PickerMode): string {
-  return mode === 'time'
-    ? dayjs(value).format('HH:mm')
-    : dayjs(value).locale('es').format('D [de] MMMM YYYY');
+  return mode === 'time' ? clockTime(value) : formatDayLong(value);
 }
 
 // The web's date and time inputs speak "YYYY-MM-DD" and "HH:mm" in local time.
 export function toInputValue(value: Date, mode: PickerMode): string {
-  return mode === 'time' ? dayjs(value).format('HH:mm') : dayjs(value).format('YYYY-MM-DD');
+  return mode === 'time' ? clockTime(value) : formatInputDate(value);
 }
 
 // A picked day keeps the starting value's time of day, and a picked time keeps its day, as the phone pickers do.

@@ -1,23 +1,9 @@
-import dayjs from 'dayjs';
-import 'dayjs/locale/es';
-import utc from 'dayjs/plugin/utc';
-
+import { formatEventDateLine } from '../platform/time';
 import type { EventItem } from '../store/types';
 
-dayjs.extend(utc);
-
-/**
- * The detail's date line. An all-day event shows only its start day, read in UTC like everywhere else; a timed
- * event shows local times, with the weekday when it starts and ends on one day and with both dates when it spans.
- */
+/** The detail's date line. */
 export function eventDateLine(event: Pick<EventItem, 'startAt' | 'endAt' | 'allDay'>): string {
-  if (event.allDay) return dayjs.utc(event.startAt).locale('es').format('dddd D [de] MMMM YYYY');
-  const start = dayjs(event.startAt).locale('es');
-  const end = dayjs(event.endAt).locale('es');
-  if (start.isSame(end, 'day')) {
-    return `${start.format('dddd D [de] MMMM')} · ${start.format('HH:mm')} – ${end.format('HH:mm')}`;
-  }
-  return `${start.format('D MMM HH:mm')} → ${end.format('D MMM YYYY HH:mm')}`;
+  return formatEventDateLine(event);
 }
 
 const FREQUENCIES: [string, string][] = [

@@ -1,10 +1,8 @@
 import dayjs from 'dayjs';
-import utc from 'dayjs/plugin/utc';
 
+import { allDayBounds, utcDateAtLocalHour } from '../platform/time';
 import type { EventItem, NewEvent } from '../store/types';
 import { composeRule, noRepeat, readRule, type Repeat } from './recurrence';
-
-dayjs.extend(utc);
 
 export type EventFormValues = {
   title: string;
@@ -47,10 +45,7 @@ export function newEventForm(defaultDate: string | undefined, now: Date = new Da
 
 // An all-day event's day is its UTC calendar date; the form shows that date, at 09:00 and 10:00 local in case
 // "Todo el día" is turned off.
-function utcDateAtLocal(iso: string, hour: number): Date {
-  const day = dayjs.utc(iso);
-  return new Date(day.year(), day.month(), day.date(), hour, 0, 0, 0);
-}
+const utcDateAtLocal = utcDateAtLocalHour;
 
 /** The form for an event, or for one occurrence of it (given by its start): that occurrence's day and times. */
 export function eventFormFrom(event: EventItem, occurrenceStart?: string): EventFormValues {
@@ -100,14 +95,8 @@ export function withStartTime<V extends Pick<EventFormValues, 'startTime' | 'end
 export function composeEventTimes(
   values: Pick<EventFormValues, 'day' | 'startTime' | 'endTime' | 'allDay'>,
 ): { startAt: string; endAt: string } {
+  if (values.allDay) return allDayBounds(values.day ?? new Date());
   const day = dayjs(values.day ?? new Date());
-  if (values.allDay) {
-    const midnight = Date.UTC(day.year(), day.month(), day.date());
-    return {
-      startAt: new Date(midnight).toISOString(),
-      endAt: new Date(midnight + 86_400_000 - 1).toISOString(),
-    };
-  }
   const at = (date: typeof day, time: Date) =>
     date.hour(time.getHours()).minute(time.getMinutes()).second(0).millisecond(0).toISOString();
   const endDay = endsNextDay(values) ? day.add(1, 'day') : day;

@@ -1,18 +1,15 @@
-import dayjs from 'dayjs';
-import 'dayjs/locale/es';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, radius, spacing, typography } from '../navigation/theme';
+import { clockTime, formatDayTime, formatDueShort } from '../platform/time';
 import type { DetectedMeeting, DetectedTask } from '../store/api/types';
 import type { ItemState } from './detectedItems';
 import { DETECTED_TEXTS, PRIORITY_BADGES, priorityOf, type DetectedKind } from './detectedText';
 
-const local = (iso: string) => dayjs(iso).locale('es');
-
 export const meetingWhen = (meeting: Pick<DetectedMeeting, 'startAt' | 'endAt'>): string =>
-  `📅 ${local(meeting.startAt).format('D MMM HH:mm')} – ${local(meeting.endAt).format('HH:mm')}`;
+  `📅 ${formatDayTime(meeting.startAt)} – ${clockTime(meeting.endAt)}`;
 
-export const taskDue = (dueDate: string): string => `⏰ ${local(dueDate).format('D MMM')}`;
+export const taskDue = (dueDate: string): string => `⏰ ${formatDueShort(dueDate)}`;
 
 function CreateAction({
   kind,

@@ -1,6 +1,4 @@
-import dayjs from 'dayjs';
-import 'dayjs/locale/es';
-
+import { formatDate, formatLongDateTime } from '../platform/time';
 import type { NoteItem } from '../store/types';
 import type { EmptyStateContent } from '../ui/EmptyState';
 
@@ -35,8 +33,8 @@ export function notesEmptyState(search: string, mayCreate = true): EmptyStateCon
       };
 }
 
-export const cardDate = (iso: string): string => dayjs(iso).locale('es').format('D MMM YYYY');
-export const detailDate = (iso: string): string => dayjs(iso).locale('es').format('D [de] MMMM YYYY, HH:mm');
+export const cardDate = (iso: string): string => formatDate(iso);
+export const detailDate = (iso: string): string => formatLongDateTime(iso);
 
 export const MIN_DETECTABLE_CHARS = 30;
 

@@ -131,3 +131,47 @@ export function formatCreatedWhen(startAt: string, allDay: boolean, zone?: strin
   if (allDay) return undotted(dayjs.utc(startAt).locale('es').format('ddd D MMM'));
   return undotted(spanish(startAt, zone).format('ddd D MMM, HH:mm'));
 }
+
+/** e.g. "5 de marzo 2025": a picked day, a calendar cell. */
+export const formatDayLong = (value: Date | string, zone?: string) =>
+  spanish(value, zone).format('D [de] MMMM YYYY');
+
+/** e.g. "marzo 2025" */
+export const formatMonthYear = (value: Date, zone?: string) => spanish(value, zone).format('MMMM YYYY');
+
+/** e.g. "miércoles 5 de marzo" */
+export const formatWeekdayDay = (value: Date, zone?: string) =>
+  spanish(value, zone).format('dddd D [de] MMMM');
+
+/** The web's date and time inputs speak "YYYY-MM-DD" and "HH:mm" on the device's clock. */
+export const formatInputDate = (value: Date) => dayjs(value).format('YYYY-MM-DD');
+
+/**
+ * An event's date line. An all-day event shows only its start day, its UTC date; a timed event shows the clock's
+ * times, with the weekday when it starts and ends on one day and with both dates when it spans (overnight too).
+ */
+export function formatEventDateLine(
+  event: { startAt: string; endAt: string; allDay: boolean },
+  zone?: string,
+): string {
+  if (event.allDay) return dayjs.utc(event.startAt).locale('es').format('dddd D [de] MMMM YYYY');
+  const start = spanish(event.startAt, zone);
+  const end = spanish(event.endAt, zone);
+  if (start.isSame(end, 'day')) {
+    return `${start.format('dddd D [de] MMMM')} · ${start.format('HH:mm')} – ${end.format('HH:mm')}`;
+  }
+  return `${start.format('D MMM HH:mm')} → ${end.format('D MMM YYYY HH:mm')}`;
+}
+
+/** The UTC date of an instant (an all-day event's day) as that day on the device's clock, at the given hour. */
+export function utcDateAtLocalHour(iso: string, hour: number): Date {
+  return dayjs(`${utcDayKey(iso)}T00:00:00`)
+    .hour(hour)
+    .toDate();
+}
+
+/** An all-day event on the device's calendar day of `day`: its UTC date from 00:00:00.000Z to 23:59:59.999Z. */
+export function allDayBounds(day: Date): { startAt: string; endAt: string } {
+  const date = dayjs.utc(dayKeyOf(day));
+  return { startAt: date.toISOString(), endAt: date.endOf('day').toISOString() };
+}
