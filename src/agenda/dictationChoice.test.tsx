@@ -208,6 +208,8 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
+// Titles and messages of the alerts shown (the buttons are the alert wrapper's business).
+const alerted = () => alert.mock.calls.map(([title, message]) => [title, message]);
 const voiceButton = (caption: string) => screen.getByRole('button', { name: caption });
 const dictated = async () => (await rawRows('events')).filter((row) => row.title === 'Reunión');
 const asked = (path: string) => proxy.requests.slice(requestsBefore).filter((r) => r.path === `/api${path}`);
@@ -286,11 +288,9 @@ describe("the device's recognizer", () => {
     await screen.findByText('Sin eventos este día');
     fireEvent.press(voiceButton('Dictar evento'));
     await waitFor(() =>
-      expect(alert).toHaveBeenCalledWith(
-        'Permiso requerido',
-        'Se necesita acceso al micrófono para usar el agente de voz.',
-        undefined,
-      ),
+      expect(alerted()).toEqual([
+        ['Permiso requerido', 'Se necesita acceso al micrófono para usar el agente de voz.'],
+      ]),
     );
     expect(voiceButton('Dictar evento')).toBeTruthy();
   });
@@ -303,13 +303,13 @@ describe("the device's recognizer", () => {
       { errorWhileListening: 'network' },
       'No se pudo contactar con el servicio de reconocimiento de voz',
     ],
-  ] as const)('when %s: the agent says so and creates nothing', async (_case, engine, alerted) => {
+  ] as const)('when %s: the agent says so and creates nothing', async (_case, engine, message) => {
     mockPlatform.name = 'web';
     Object.assign(mockEngine, engine);
     await dictate();
     await screen.findByRole('button', { name: 'Dictar evento' });
-    if (alerted) {
-      await waitFor(() => expect(alert).toHaveBeenCalledWith('No se pudo agendar', alerted, undefined));
+    if (message) {
+      await waitFor(() => expect(alerted()).toEqual([['No se pudo agendar', message]]));
       expect(mockSpoken.at(-1)).toBe('Hubo un error al agendar tu solicitud');
     } else {
       await waitFor(() =>
