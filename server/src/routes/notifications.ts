@@ -35,12 +35,12 @@ const unregisterBody = {
   properties: { token: tokenProperty },
 } as const;
 
-function intervalFromEnv(): number {
-  const raw = process.env.ORVIA_NOTIFICATIONS_INTERVAL_MS?.trim();
+/** How often a scheduler looks, from its setting (milliseconds; a minute when unset). */
+export function intervalFromEnv(name: string): number {
+  const raw = process.env[name]?.trim();
   if (!raw) return 60_000;
   const value = Number(raw);
-  if (!Number.isInteger(value) || value < 100)
-    throw new Error('ORVIA_NOTIFICATIONS_INTERVAL_MS must be ≥ 100');
+  if (!Number.isInteger(value) || value < 100) throw new Error(`${name} must be ≥ 100`);
   return value;
 }
 
@@ -52,7 +52,11 @@ export async function notificationsRoutes(app: FastifyInstance): Promise<void> {
     app.log.warn('push delivery failed'),
   );
   const stopListening = listenForNotifications(db, app.domainEvents, notifier);
-  const scheduler = createNotificationScheduler({ db, notifier, intervalMs: intervalFromEnv() });
+  const scheduler = createNotificationScheduler({
+    db,
+    notifier,
+    intervalMs: intervalFromEnv('ORVIA_NOTIFICATIONS_INTERVAL_MS'),
+  });
   scheduler.start();
   app.addHook('onClose', async () => {
     stopListening();

@@ -8,6 +8,7 @@ import { createMailer, mailSettingsFromEnv } from '../mail';
 import { buildReport } from '../reports/reportMail';
 import { FREQUENCIES, getSchedule, saveSchedule, type ScheduleChanges } from '../reports/schedule';
 import { createReportScheduler } from '../reports/scheduler';
+import { intervalFromEnv } from './notifications';
 
 export const tooManyReportsMessage = (ms: number) =>
   `Ya se enviaron varios reportes. Inténtalo de nuevo en ${waitText(ms)}.`;
@@ -47,6 +48,7 @@ export async function reportsRoutes(app: FastifyInstance): Promise<void> {
   const scheduler = createReportScheduler({
     db,
     mailer,
+    intervalMs: intervalFromEnv('ORVIA_REPORTS_INTERVAL_MS'),
     onError: ({ code }) => app.log.warn({ code }, 'scheduled report not sent'),
   });
   scheduler.start();
