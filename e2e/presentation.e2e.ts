@@ -69,7 +69,7 @@ test.each([320, 1280])(
 
     await goTo(page, 'Usuarios');
     await page.getByRole('button', { name: 'Gestionar roles y permisos' }).click();
-    await page.getByRole('button', { name: 'Solo lectura', exact: true }).click();
+    await page.getByRole('button', { name: /^Solo lectura/ }).click();
     await page.getByRole('switch', { name: 'Panel principal: Ver' }).waitFor();
     for (const title of ['Recurso', 'Ver', 'Crear', 'Editar', 'Borrar']) {
       const layout = await textLayout(page.getByText(title, { exact: true }));
