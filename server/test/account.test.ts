@@ -1,8 +1,9 @@
-import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { mailsTo, readResetCode } from '../../e2e/support/account';
+import type { Store } from '../src/database';
+import { openServerDatabase } from '../testing/database';
 import { startServer, type StartedServer } from '../testing/startServer';
 import { ADMIN, client, MEMBER, PASSWORD } from './support';
 
@@ -10,19 +11,17 @@ let server: StartedServer;
 let api: ReturnType<typeof client>;
 let dataDir: string;
 let outbox: string;
-let db: Database.Database;
+let store: Store;
 
 beforeAll(async () => {
   dataDir = mkdtempSync(path.join(tmpdir(), 'orvia-account-test-'));
   outbox = path.join(dataDir, 'outbox');
-  server = await startServer({
-    env: { ORVIA_DB_FILE: path.join(dataDir, 'orvia.db'), ORVIA_OUTBOX_DIR: outbox },
-  });
+  server = await startServer({ env: { ORVIA_OUTBOX_DIR: outbox } });
   api = client(server);
-  db = new Database(path.join(dataDir, 'orvia.db'));
+  store = await openServerDatabase(server);
 });
 afterAll(async () => {
-  db?.close();
+  await store?.close();
   await server?.stop();
   rmSync(dataDir, { recursive: true, force: true });
 });
@@ -56,7 +55,7 @@ describe('password recovery', () => {
     expect(known.status).toBe(200);
     await readResetCode(outbox, MEMBER);
     expect(mailsTo(outbox, 'nadie@orvia.test')).toEqual([]);
-    const stored = db.prepare('SELECT code_hash FROM password_resets').all() as { code_hash: string }[];
+    const stored = await store.db.selectFrom('password_resets').select('code_hash').execute();
     const code = await readResetCode(outbox, MEMBER);
     expect(stored.some((row) => row.code_hash.includes(code))).toBe(false);
   });
@@ -126,15 +125,18 @@ describe('password recovery', () => {
     if (first !== second) expect((await reset(email, first)).status).toBe(400);
 
     const third = await requestCode(email);
-    const row = db
-      .prepare(
-        'SELECT r.expires_at, r.created_at FROM password_resets r JOIN users u ON u.id = r.user_id WHERE u.email = ?',
-      )
-      .get(email) as { expires_at: string; created_at: string };
+    const row = await store.db
+      .selectFrom('password_resets as r')
+      .innerJoin('users as u', 'u.id', 'r.user_id')
+      .select(['r.user_id', 'r.expires_at', 'r.created_at'])
+      .where('u.email', '=', email)
+      .executeTakeFirstOrThrow();
     expect(Date.parse(row.expires_at) - Date.parse(row.created_at)).toBe(15 * 60 * 1000);
-    db.prepare(
-      'UPDATE password_resets SET expires_at = ? WHERE user_id = (SELECT id FROM users WHERE email = ?)',
-    ).run(new Date(Date.now() - 1000).toISOString(), email);
+    await store.db
+      .updateTable('password_resets')
+      .set({ expires_at: new Date(Date.now() - 1000).toISOString() })
+      .where('user_id', '=', row.user_id)
+      .execute();
     expect((await reset(email, third)).status).toBe(400);
   });
 
@@ -202,9 +204,12 @@ describe('registration', () => {
     const permissions = await api.call('GET', '/auth/permissions', { token: accessToken });
     expect(permissions.body.items.every((p: { canDelete: boolean }) => p.canDelete)).toBe(true);
 
-    const roles = db
-      .prepare('SELECT name, slug FROM tenant_roles WHERE tenant_id = ? ORDER BY slug')
-      .all(answer.body.user.tenantId);
+    const roles = await store.db
+      .selectFrom('tenant_roles')
+      .select(['name', 'slug'])
+      .where('tenant_id', '=', answer.body.user.tenantId)
+      .orderBy('slug')
+      .execute();
     expect(roles).toEqual([
       { name: 'Miembro', slug: 'miembro' },
       { name: 'Solo lectura', slug: 'solo-lectura' },
@@ -231,10 +236,12 @@ describe('registration', () => {
         status: 409,
         body: { message: 'Ya existe una cuenta con este correo electrónico.' },
       });
-      const { n } = db.prepare("SELECT COUNT(*) AS n FROM tenants WHERE name = 'Acme Ibérica'").get() as {
-        n: number;
-      };
-      expect(n).toBe(0);
+      const taken = await store.db
+        .selectFrom('tenants')
+        .select('id')
+        .where('name', '=', 'Acme Ibérica')
+        .execute();
+      expect(taken).toEqual([]);
     },
   );
 

@@ -1,10 +1,6 @@
-import Database from 'better-sqlite3';
 import { randomUUID } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import WebSocket from 'ws';
 import { TURNS_PER_ACCOUNT } from '../src/limits/accountTurns';
 import { REGISTRATION_PER_ADDRESS, REPORT_MAILS_PER_ACCOUNT } from '../src/limits/policies';
@@ -14,6 +10,7 @@ import {
   MAX_MESSAGES_PER_WINDOW,
   MAX_WAITING_LINES_PER_ADDRESS,
 } from '../src/sync/live';
+import { openServerDatabase } from '../testing/database';
 import { startServer, type StartedServer } from '../testing/startServer';
 import { createRole, entry, memberWithRole, setPermissions } from './adminSupport';
 import { ADMIN, client, MEMBER } from './support';
@@ -49,9 +46,6 @@ const until = async (condition: () => boolean, withinMs = 3000) => {
   }
 };
 
-const tempDir = mkdtempSync(path.join(tmpdir(), 'orvia-attacks-'));
-afterAll(() => rmSync(tempDir, { recursive: true, force: true }));
-
 /** A GET whose answer is never read: its sender holds it open as long as it likes. */
 function unread(url: string, token: string): Promise<http.ClientRequest> {
   return new Promise((resolve, reject) => {
@@ -63,7 +57,6 @@ function unread(url: string, token: string): Promise<http.ClientRequest> {
 }
 
 describe('attacks', () => {
-  const dbFile = path.join(tempDir, 'orvia.db');
   let server: StartedServer;
   let api: ReturnType<typeof client>;
   let admin: string;
@@ -80,7 +73,7 @@ describe('attacks', () => {
   }
 
   beforeAll(async () => {
-    server = await startServer({ env: { ORVIA_DB_FILE: dbFile } });
+    server = await startServer();
     api = client(server);
     admin = (await api.session(ADMIN)).accessToken;
   });
@@ -254,16 +247,22 @@ describe('attacks', () => {
 
   it('answers a note stored far deeper than an answer can encode as its text, in every list and the feed', async () => {
     const depth = 10_000;
-    const db = new Database(dbFile);
+    const store = await openServerDatabase(server);
     const id = randomUUID();
     try {
-      const tenant = db.prepare("SELECT id FROM tenants WHERE slug = 'orvia-demo'").pluck().get();
+      const tenant = await store.db
+        .selectFrom('tenants')
+        .select('id')
+        .where('slug', '=', 'orvia-demo')
+        .executeTakeFirstOrThrow();
       const now = new Date().toISOString();
-      db.prepare(
-        'INSERT INTO notes (id, tenant_id, title, content, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)',
-      ).run(id, tenant, 'Profunda', `${'['.repeat(depth)}"aguja"${']'.repeat(depth)}`, now, now);
+      const content = `${'['.repeat(depth)}"aguja"${']'.repeat(depth)}`;
+      await store.db
+        .insertInto('notes')
+        .values({ id, tenant_id: tenant.id, title: 'Profunda', content, created_at: now, updated_at: now })
+        .execute();
     } finally {
-      db.close();
+      await store.close();
     }
     const one = await api.call('GET', `/notes/${id}`, { token: admin });
     expect(one).toMatchObject({ status: 200, body: { id, content: 'aguja' } });

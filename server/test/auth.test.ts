@@ -1,8 +1,5 @@
-import Database from 'better-sqlite3';
 import { createHash } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
+import { openServerDatabase } from '../testing/database';
 import { startServer, type StartedServer } from '../testing/startServer';
 import { ADMIN, client, MEMBER, PASSWORD } from './support';
 
@@ -22,17 +19,12 @@ const ALL_RESOURCES = [
 describe('authentication', () => {
   let server: StartedServer;
   let api: ReturnType<typeof client>;
-  let dataDir: string;
 
   beforeAll(async () => {
-    dataDir = mkdtempSync(path.join(tmpdir(), 'orvia-auth-test-'));
-    server = await startServer({ env: { ORVIA_DB_FILE: path.join(dataDir, 'orvia.db') } });
+    server = await startServer();
     api = client(server);
   });
-  afterAll(async () => {
-    await server?.stop();
-    rmSync(dataDir, { recursive: true, force: true });
-  });
+  afterAll(() => server?.stop());
 
   it('signs a member of one organisation straight into it', async () => {
     const { status, body } = await api.call('POST', '/auth/login', {
@@ -128,14 +120,15 @@ describe('authentication', () => {
     expect(first.status).toBe(200);
     expect(first.body.refreshToken).not.toBe(signIn.refreshToken);
     // Within its window a used token still answers its successor; moving the exchange back leaves the window.
-    const db = new Database(path.join(dataDir, 'orvia.db'));
+    const store = await openServerDatabase(server);
     try {
-      db.prepare('UPDATE refresh_tokens SET rotated_at = ? WHERE token_hash = ?').run(
-        new Date(Date.now() - 60_000).toISOString(),
-        createHash('sha256').update(signIn.refreshToken).digest('hex'),
-      );
+      await store.db
+        .updateTable('refresh_tokens')
+        .set({ rotated_at: new Date(Date.now() - 60_000).toISOString() })
+        .where('token_hash', '=', createHash('sha256').update(signIn.refreshToken).digest('hex'))
+        .execute();
     } finally {
-      db.close();
+      await store.close();
     }
 
     const reused = await api.call('POST', '/auth/refresh', { body: { refreshToken: signIn.refreshToken } });
@@ -208,43 +201,53 @@ describe('authentication', () => {
 
   it('keeps only a digest of refresh tokens in the database', async () => {
     const signIn = await api.login(MEMBER);
-    const db = new Database(path.join(dataDir, 'orvia.db'), { readonly: true, fileMustExist: true });
+    const store = await openServerDatabase(server);
     try {
       const digest = createHash('sha256').update(signIn.refreshToken).digest('hex');
-      const hashes = (
-        db.prepare('SELECT token_hash FROM refresh_tokens').all() as { token_hash: string }[]
-      ).map((row) => row.token_hash);
+      const hashes = (await store.db.selectFrom('refresh_tokens').select('token_hash').execute()).map(
+        (row) => row.token_hash,
+      );
       expect(hashes).toContain(digest);
       expect(hashes).not.toContain(signIn.refreshToken);
     } finally {
-      db.close();
+      await store.close();
     }
   });
 });
 
 describe('permissions per organisation', () => {
   let server: StartedServer;
-  let dataDir: string;
 
   beforeAll(async () => {
-    dataDir = mkdtempSync(path.join(tmpdir(), 'orvia-perm-test-'));
-    server = await startServer({ env: { ORVIA_DB_FILE: path.join(dataDir, 'orvia.db') } });
+    server = await startServer();
     // Mario also joins Orvia Labs, as a plain member without an organisation role there.
-    const db = new Database(path.join(dataDir, 'orvia.db'));
+    const store = await openServerDatabase(server);
     try {
-      db.prepare(
-        `INSERT INTO memberships (user_id, tenant_id, role, role_id, created_at)
-         SELECT u.id, t.id, 'member', NULL, '2030-01-01T00:00:00.000Z'
-           FROM users u, tenants t WHERE u.email = ? AND t.slug = 'orvia-labs'`,
-      ).run(MEMBER);
+      const user = await store.db
+        .selectFrom('users')
+        .select('id')
+        .where('email', '=', MEMBER)
+        .executeTakeFirstOrThrow();
+      const labs = await store.db
+        .selectFrom('tenants')
+        .select('id')
+        .where('slug', '=', 'orvia-labs')
+        .executeTakeFirstOrThrow();
+      await store.db
+        .insertInto('memberships')
+        .values({
+          user_id: user.id,
+          tenant_id: labs.id,
+          role: 'member',
+          role_id: null,
+          created_at: '2030-01-01T00:00:00.000Z',
+        })
+        .execute();
     } finally {
-      db.close();
+      await store.close();
     }
   });
-  afterAll(async () => {
-    await server?.stop();
-    rmSync(dataDir, { recursive: true, force: true });
-  });
+  afterAll(() => server?.stop());
 
   it("answers the rights of the token's own organisation only", async () => {
     const api = client(server);

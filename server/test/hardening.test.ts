@@ -1,40 +1,43 @@
-import Database from 'better-sqlite3';
 import { randomUUID } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { BUSY_MESSAGE, createJobPool, TOO_LARGE_MESSAGE, TOO_SLOW_MESSAGE } from '../src/jobs/pool';
 import { tooDeepMessage } from '../src/jsonBody';
 import { contentTooLongMessage } from '../src/notes/limits';
 import { breakLongWords } from '../src/notes/wordBreak';
 import { noteTextFromJson } from '../src/notes/text';
+import { openServerDatabase } from '../testing/database';
 import { startServer, type StartedServer } from '../testing/startServer';
 import { ADMIN, client } from './support';
 
 const MAX_CHARS = 200_000;
 const nested = (depth: number) => `${'['.repeat(depth)}"x"${']'.repeat(depth)}`;
 
-const tempDirs: string[] = [];
-afterAll(() => tempDirs.forEach((dir) => rmSync(dir, { recursive: true, force: true })));
-
-/** A server whose database file the test may also write, as a note stored before today's limits. */
+/** A server whose database the test may also write, as a note stored before today's limits. */
 async function serverWithFile(env: Record<string, string> = {}) {
-  const dir = mkdtempSync(path.join(tmpdir(), 'orvia-hardening-'));
-  tempDirs.push(dir);
-  const dbFile = path.join(dir, 'orvia.db');
-  const server = await startServer({ env: { ORVIA_DB_FILE: dbFile, ...env } });
-  const storeNote = (content: string) => {
-    const db = new Database(dbFile);
+  const server = await startServer({ env });
+  const storeNote = async (content: string) => {
+    const store = await openServerDatabase(server);
     try {
-      const tenant = db.prepare("SELECT id FROM tenants WHERE slug = 'orvia-demo'").pluck().get() as string;
+      const tenant = await store.db
+        .selectFrom('tenants')
+        .select('id')
+        .where('slug', '=', 'orvia-demo')
+        .executeTakeFirstOrThrow();
       const id = randomUUID();
       const now = new Date().toISOString();
-      db.prepare(
-        'INSERT INTO notes (id, tenant_id, title, content, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)',
-      ).run(id, tenant, 'Guardada antes', content, now, now);
+      await store.db
+        .insertInto('notes')
+        .values({
+          id,
+          tenant_id: tenant.id,
+          title: 'Guardada antes',
+          content,
+          created_at: now,
+          updated_at: now,
+        })
+        .execute();
       return id;
     } finally {
-      db.close();
+      await store.close();
     }
   };
   return { server, storeNote };
@@ -50,7 +53,7 @@ async function timed(url: string): Promise<number> {
 
 describe('work on a note runs off the request thread, bounded', () => {
   let server: StartedServer;
-  let storeNote: (content: string) => string;
+  let storeNote: (content: string) => Promise<string>;
   let api: ReturnType<typeof client>;
   let token: string;
 
@@ -103,7 +106,7 @@ describe('work on a note runs off the request thread, bounded', () => {
     ['POST', '/detect-tasks'],
     ['POST', '/summarize'],
   ])('refuses %s %s of a stored note over the size limit with 413', async (method, suffix) => {
-    const id = storeNote(JSON.stringify(`${'Reunión el lunes a las 10. '.repeat(MAX_CHARS / 20)}`));
+    const id = await storeNote(JSON.stringify(`${'Reunión el lunes a las 10. '.repeat(MAX_CHARS / 20)}`));
     const answer = await api.call(method, `/notes/${id}${suffix}`, { token });
     expect(answer).toEqual({ status: 413, body: { message: TOO_LARGE_MESSAGE } });
   });
@@ -201,7 +204,7 @@ describe('the PDF of words of any length', () => {
 
 describe('strict input', () => {
   let server: StartedServer;
-  let storeNote: (content: string) => string;
+  let storeNote: (content: string) => Promise<string>;
   let api: ReturnType<typeof client>;
   let token: string;
 
@@ -263,7 +266,7 @@ describe('strict input', () => {
     const depth = 200_000;
     const content = `${'{"content":['.repeat(depth)}{"text":"aguja profunda"}${']}'.repeat(depth)}`;
     expect(noteTextFromJson(content)).toBe('aguja profunda');
-    storeNote(content);
+    await storeNote(content);
     const answer = await api.call('GET', `/search?q=${encodeURIComponent('aguja profunda')}`, { token });
     expect(answer.status).toBe(200);
     expect(answer.body).toEqual([expect.objectContaining({ type: 'note', title: 'Guardada antes' })]);

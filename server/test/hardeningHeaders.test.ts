@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { resolveTokenSecret, TOKEN_SECRET_FILE_NAME } from '../src/config';
-import { openDatabase } from '../src/db';
+import { openStore } from '../src/database';
 import { databaseFiles } from '../src/dbFiles';
 import { startServer, type StartedServer } from '../testing/startServer';
 import { ADMIN, client } from './support';
@@ -110,31 +110,31 @@ describe('security headers and compressed answers', () => {
 describe('file modes', () => {
   const mode = (file: string) => statSync(file).mode & 0o777;
 
-  it('creates the database and its journal files readable by their owner only', () => {
+  it('creates the database and its journal files readable by their owner only', async () => {
     const file = path.join(tempDir(), 'datos', 'orvia.db');
-    const db = openDatabase(file);
-    db.prepare("INSERT INTO sync_meta (key, value) VALUES ('probe', 'x')").run();
+    const store = await openStore({ dbFile: file });
+    await store.db.insertInto('sync_meta').values({ key: 'probe', value: 'x' }).execute();
     expect(databaseFiles(file).map((each) => [path.basename(each), mode(each)])).toEqual([
       ['orvia.db', 0o600],
       ['orvia.db-wal', 0o600],
       ['orvia.db-shm', 0o600],
     ]);
-    db.close();
+    await store.close();
   });
 
-  it('restricts a database and a token key left readable by an earlier version', () => {
+  it('restricts a database and a token key left readable by an earlier version', async () => {
     const dir = tempDir();
     const file = path.join(dir, 'orvia.db');
-    openDatabase(file).close();
+    await (await openStore({ dbFile: file })).close();
     writeFileSync(path.join(dir, TOKEN_SECRET_FILE_NAME), 'k'.repeat(64));
     chmodSync(file, 0o644);
     chmodSync(path.join(dir, TOKEN_SECRET_FILE_NAME), 0o644);
 
-    const db = openDatabase(file);
+    const store = await openStore({ dbFile: file });
     resolveTokenSecret(file, undefined);
     expect(mode(file)).toBe(0o600);
     expect(mode(path.join(dir, TOKEN_SECRET_FILE_NAME))).toBe(0o600);
-    db.close();
+    await store.close();
   });
 
   it('makes a new token key readable by its owner only', () => {

@@ -1,8 +1,6 @@
-import Database from 'better-sqlite3';
 import { createHash } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
+import type { Store } from '../src/database';
+import { openServerDatabase } from '../testing/database';
 import { startServer, type StartedServer } from '../testing/startServer';
 import { client, MEMBER } from './support';
 
@@ -10,33 +8,27 @@ const digest = (token: string) => createHash('sha256').update(token).digest('hex
 
 let server: StartedServer;
 let api: ReturnType<typeof client>;
-let dataDir: string;
-let dbFile: string;
+let store: Store;
 
 beforeAll(async () => {
-  dataDir = mkdtempSync(path.join(tmpdir(), 'orvia-grace-test-'));
-  dbFile = path.join(dataDir, 'orvia.db');
-  server = await startServer({ env: { ORVIA_DB_FILE: dbFile } });
+  server = await startServer();
   api = client(server);
+  store = await openServerDatabase(server);
 });
 afterAll(async () => {
+  await store?.close();
   await server?.stop();
-  rmSync(dataDir, { recursive: true, force: true });
 });
 
 const refresh = (refreshToken: string) => api.call('POST', '/auth/refresh', { body: { refreshToken } });
 
 // The window is the server's default (30 s); leaving it is shown by moving the exchange back in time.
-function exchangedSecondsAgo(token: string, seconds: number): void {
-  const db = new Database(dbFile);
-  try {
-    db.prepare('UPDATE refresh_tokens SET rotated_at = ? WHERE token_hash = ?').run(
-      new Date(Date.now() - seconds * 1000).toISOString(),
-      digest(token),
-    );
-  } finally {
-    db.close();
-  }
+async function exchangedSecondsAgo(token: string, seconds: number): Promise<void> {
+  await store.db
+    .updateTable('refresh_tokens')
+    .set({ rotated_at: new Date(Date.now() - seconds * 1000).toISOString() })
+    .where('token_hash', '=', digest(token))
+    .execute();
 }
 
 async function works(accessToken: string): Promise<boolean> {
@@ -69,25 +61,39 @@ describe('refresh grace window', () => {
     expect(await works(nextB.body.accessToken)).toBe(true);
   });
 
+  it('grows one successor, not one per request, from a token presented ten times at once', async () => {
+    const signIn = await api.login(MEMBER);
+    const answers = await Promise.all(Array.from({ length: 10 }, () => refresh(signIn.refreshToken)));
+    expect(answers.map((answer) => answer.status)).toEqual(Array(10).fill(200));
+    expect(new Set(answers.map((answer) => answer.body.refreshToken)).size).toBe(1);
+    const { session_id: sessionId } = await store.db
+      .selectFrom('refresh_tokens')
+      .select('session_id')
+      .where('token_hash', '=', digest(signIn.refreshToken))
+      .executeTakeFirstOrThrow();
+    const tokens = await store.db
+      .selectFrom('refresh_tokens')
+      .select('token_hash')
+      .where('session_id', '=', sessionId)
+      .execute();
+    expect(tokens.map((row) => row.token_hash).sort()).toEqual(
+      [digest(signIn.refreshToken), digest(answers[0].body.refreshToken)].sort(),
+    );
+  });
+
   it('keeps the successor only as a digest', async () => {
     const signIn = await api.login(MEMBER);
     const { body } = await refresh(signIn.refreshToken);
-    const db = new Database(dbFile, { readonly: true });
-    try {
-      const rows = db.prepare('SELECT * FROM refresh_tokens').all() as Record<string, unknown>[];
-      const stored = JSON.stringify(rows);
-      expect(stored).toContain(digest(body.refreshToken));
-      expect(stored).not.toContain(body.refreshToken);
-    } finally {
-      db.close();
-    }
+    const stored = JSON.stringify(await store.db.selectFrom('refresh_tokens').selectAll().execute());
+    expect(stored).toContain(digest(body.refreshToken));
+    expect(stored).not.toContain(body.refreshToken);
   });
 
   it('a token presented after the window ends the whole session, its successor included', async () => {
     const signIn = await api.login(MEMBER);
     const first = await refresh(signIn.refreshToken);
     expect(first.status).toBe(200);
-    exchangedSecondsAgo(signIn.refreshToken, 31);
+    await exchangedSecondsAgo(signIn.refreshToken, 31);
 
     expect(await refresh(signIn.refreshToken)).toEqual({ status: 401, body: { message: 'Sesión expirada' } });
     expect((await refresh(first.body.refreshToken)).status).toBe(401);
