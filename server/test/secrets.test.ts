@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { hashPassword, verifyPassword } from '../src/auth/passwords';
-import { resolveTokenSecret, TOKEN_SECRET_FILE_NAME } from '../src/config';
+import { loadConfig, resolveTokenSecret, TOKEN_SECRET_FILE_NAME } from '../src/config';
 
 describe('token signing key', () => {
   let dir: string;
@@ -23,6 +23,19 @@ describe('token signing key', () => {
   it('comes from ORVIA_TOKEN_SECRET when set, without touching the disk', () => {
     const secret = resolveTokenSecret(path.join(dir, 'orvia.db'), 'a-configured-signing-key');
     expect(new TextDecoder().decode(secret)).toBe('a-configured-signing-key');
+    expect(() => statSync(path.join(dir, TOKEN_SECRET_FILE_NAME))).toThrow();
+  });
+
+  it('must be set for a PostgreSQL database, which servers on several hosts share', () => {
+    const env = {
+      ORVIA_DATABASE_URL: 'postgres://orvia@127.0.0.1:5432/orvia',
+      ORVIA_DB_FILE: path.join(dir, 'orvia.db'),
+    };
+    expect(() => loadConfig(env)).toThrow(
+      'ORVIA_TOKEN_SECRET must be set when ORVIA_DATABASE_URL names a PostgreSQL database',
+    );
+    const config = loadConfig({ ...env, ORVIA_TOKEN_SECRET: 'clave-compartida' });
+    expect(new TextDecoder().decode(config.tokenSecret)).toBe('clave-compartida');
     expect(() => statSync(path.join(dir, TOKEN_SECRET_FILE_NAME))).toThrow();
   });
 });
