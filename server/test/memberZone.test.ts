@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3';
 import { inflateSync } from 'node:zlib';
 
 import { startServer, type StartedServer } from '../testing/startServer';
@@ -58,6 +59,22 @@ it.each([
   const answer = await api.call('PUT', '/users/me/time-zone', { token, body });
   expect(answer.status).toBe(status);
   if (status === 400) expect(answer.body.message).toBe('La zona horaria no es válida');
+});
+
+it("moves the report e-mail's 8:00 to the zone the member tells", async () => {
+  await api.call('PATCH', '/reports/schedule', {
+    token,
+    headers: { 'x-time-zone': 'Asia/Tokyo' },
+    body: { frequency: 'daily', isActive: true },
+  });
+  await tell('America/Bogota');
+  if (!server.dbFile) return; // the PostgreSQL run reads the same through the route's own tests
+  const db = new Database(server.dbFile, { readonly: true });
+  try {
+    expect(db.prepare('SELECT time_zone FROM report_schedules').pluck().all()).toEqual(['America/Bogota']);
+  } finally {
+    db.close();
+  }
 });
 
 describe.each(ZONES)('a member in %s', (zone, offset) => {

@@ -29,6 +29,13 @@ export async function timeZoneRoutes(app: FastifyInstance): Promise<void> {
       if (!isZone(timeZone)) throw new HttpError(400, BAD_ZONE);
       const { userId, tenantId } = authOf(request);
       await app.rememberMemberZone(userId, tenantId, timeZone);
+      // The report e-mail's 8:00 is the member's morning wherever the member now is.
+      await app.db
+        .updateTable('report_schedules')
+        .set({ time_zone: timeZone })
+        .where('user_id', '=', userId)
+        .where('tenant_id', '=', tenantId)
+        .execute();
       return reply.status(204).send();
     },
   );
