@@ -5,7 +5,7 @@ import { isZone, resolveRequestZones, ZONE_HEADER } from '../time';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** Keeps the zone a member's device names (written only when it changes). */
+    /** Keeps the zone a member's device tells. */
     rememberMemberZone(userId: string, tenantId: string, zone: string): Promise<void>;
   }
 }
@@ -38,20 +38,25 @@ export async function memberZone(db: Db, userId: string, tenantId: string): Prom
  * schedule).
  */
 export function rememberMemberZones(app: FastifyInstance): void {
+  // What this server last stored per member, so that the zone every request names costs no write. Another server
+  // on the same database may have stored a newer one meanwhile: a zone the device tells on its own is therefore
+  // always written.
   const known = new Map<string, string>();
   const { db } = app;
+  const keyOf = (userId: string, tenantId: string) => `${userId}|${tenantId}`;
   app.decorate('rememberMemberZone', async (userId: string, tenantId: string, zone: string) => {
-    const key = `${userId}|${tenantId}`;
-    if (known.get(key) === zone) return;
     const at = new Date().toISOString();
     await db
       .insertInto('member_zones')
       .values({ user_id: userId, tenant_id: tenantId, time_zone: zone, updated_at: at })
       .onConflict((oc) =>
-        oc.columns(['user_id', 'tenant_id']).doUpdateSet({ time_zone: zone, updated_at: at }),
+        oc
+          .columns(['user_id', 'tenant_id'])
+          .doUpdateSet({ time_zone: zone, updated_at: at })
+          .where('member_zones.time_zone', '<>', zone),
       )
       .execute();
-    known.set(key, zone);
+    known.set(keyOf(userId, tenantId), zone);
   });
   resolveRequestZones(
     app,
@@ -62,7 +67,7 @@ export function rememberMemberZones(app: FastifyInstance): void {
     const auth = request.auth;
     const header = request.headers[ZONE_HEADER];
     const zone = Array.isArray(header) ? header[0] : header;
-    if (!auth || !isZone(zone)) return;
+    if (!auth || !isZone(zone) || known.get(keyOf(auth.userId, auth.tenantId)) === zone) return;
     try {
       await app.rememberMemberZone(auth.userId, auth.tenantId, zone);
     } catch {
