@@ -71,6 +71,27 @@ export function zonedInstant(day: CalendarDay, time: ClockTime, zone: string): D
   return dayjs.tz(`${keyOf(day)} ${pad(time.hour)}:${pad(time.minute)}`, zone).toDate();
 }
 
+/**
+ * A "wall date": a Date whose UTC fields are what the zone's clock shows at the instant (what rrule counts on), and
+ * back. A wall time skipped by a clock change lands after the change.
+ */
+export function wallDateOf(instant: Date, zone: string): Date {
+  return dayjs.utc(inZone(instant, zone).format('YYYY-MM-DDTHH:mm:ss.SSS')).toDate();
+}
+
+export function instantOfWallDate(wall: Date, zone: string): Date {
+  const text = dayjs.utc(wall).format('YYYY-MM-DD HH:mm');
+  return new Date(dayjs.tz(text, zone).valueOf() + wall.getUTCSeconds() * 1000 + wall.getUTCMilliseconds());
+}
+
+/** An all-day span over calendar days: the first's 00:00:00.000Z to the last's 23:59:59.999Z. */
+export function allDaySpan(first: CalendarDay, last: CalendarDay): { startAt: string; endAt: string } {
+  return {
+    startAt: dayjs.utc(keyOf(first)).toISOString(),
+    endAt: dayjs.utc(keyOf(last)).endOf('day').toISOString(),
+  };
+}
+
 export function addDays(day: CalendarDay, days: number): CalendarDay {
   const next = dayjs.utc(keyOf(day)).add(days, 'day');
   return { year: next.year(), month: next.month() + 1, day: next.date() };

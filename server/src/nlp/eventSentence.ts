@@ -1,5 +1,5 @@
 import { findSpanishDateTimes, type SpanishDateOptions, type SpanishDateTime } from './spanishDates';
-import type { CalendarDay } from '../time';
+import { allDaySpan, type CalendarDay } from '../time';
 
 export type SentenceEvent = {
   title: string;
@@ -63,7 +63,7 @@ export function titleWithout(sentence: string, when: Pick<SpanishDateTime, 'inde
   return title.charAt(0).toLocaleUpperCase('es') + title.slice(1);
 }
 
-const utcMidnight = (day: CalendarDay) => Date.UTC(day.year, day.month - 1, day.day);
+const dayOrder = (day: CalendarDay) => day.year * 10_000 + day.month * 100 + day.day;
 
 /**
  * Reads one Spanish sentence as an event: its first date phrase gives the start (and the end, when a range was
@@ -77,11 +77,10 @@ export function eventFromSentence(sentence: string, options: SpanishDateOptions)
   if (!when) return null;
   const title = titleWithout(text, when);
   if (!when.time) {
-    const lastDay = when.endDay && utcMidnight(when.endDay) > utcMidnight(when.day) ? when.endDay : when.day;
+    const lastDay = when.endDay && dayOrder(when.endDay) > dayOrder(when.day) ? when.endDay : when.day;
     return {
       title,
-      startAt: new Date(utcMidnight(when.day)).toISOString(),
-      endAt: new Date(utcMidnight(lastDay) + 24 * ONE_HOUR_MS - 1).toISOString(),
+      ...allDaySpan(when.day, lastDay),
       allDay: true,
       when,
     };

@@ -1,6 +1,6 @@
 import { RRule, rrulestr, type Options, type RRuleSet } from 'rrule';
 import { HttpError } from '../errors';
-import { wallClockAt, zonedInstant } from '../time';
+import { instantOfWallDate, wallDateOf } from '../time';
 
 // An event's repetition is RFC 5545 text: the RRULE value alone ("FREQ=WEEKLY;BYDAY=MO"), or an "RRULE:" line and
 // "EXDATE:" lines once occurrences were taken out. The series starts at the event's start. It is read on the
@@ -29,19 +29,8 @@ export interface RecurringEvent {
   recurrence_rule: string | null;
 }
 
-function wallOf(instant: Date, zone: string): Date {
-  const c = wallClockAt(instant, zone);
-  return new Date(Date.UTC(c.year, c.month - 1, c.day, c.hour, c.minute, c.second, c.millisecond));
-}
-
-function instantOf(wall: Date, zone: string): Date {
-  const at = zonedInstant(
-    { year: wall.getUTCFullYear(), month: wall.getUTCMonth() + 1, day: wall.getUTCDate() },
-    { hour: wall.getUTCHours(), minute: wall.getUTCMinutes() },
-    zone,
-  );
-  return new Date(at.getTime() + wall.getUTCSeconds() * 1000 + wall.getUTCMilliseconds());
-}
+const wallOf = wallDateOf;
+const instantOf = instantOfWallDate;
 
 const wallText = (wall: Date) =>
   wall
