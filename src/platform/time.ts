@@ -42,7 +42,7 @@ export type DayKey = string; // "YYYY-MM-DD"
 /** The instant on the clock of `zone`: the engine's own clock for the device's zone, the zone library otherwise. */
 export function onClock(value: Date | string | number, zone: string = deviceTimeZone()): Dayjs {
   const at = dayjs(value);
-  return zone === readDeviceZone() ? at : at.tz(zone);
+  return zone === deviceZone ? at : at.tz(zone);
 }
 
 const spanish = (value: Date | string | number, zone?: string) => onClock(value, zone).locale('es');
@@ -71,7 +71,7 @@ export function startOfDay(value: Date | string | number, zone?: string): Date {
 
 /** The instant a calendar day ("YYYY-MM-DD") begins on the clock. */
 export function startOfDayKey(day: DayKey, zone: string = deviceTimeZone()): Date {
-  return zone === readDeviceZone() ? dayjs(`${day}T00:00:00`).toDate() : dayjs.tz(day, zone).toDate();
+  return zone === deviceZone ? dayjs(`${day}T00:00:00`).toDate() : dayjs.tz(day, zone).toDate();
 }
 
 /** The calendar day `offset` days after `day` (negative: before). */
