@@ -38,7 +38,6 @@ onPostgres('two servers on one PostgreSQL database', () => {
     );
 
   it('holds 20 failed sign-ins spread over both to one limit, as one server alone does', async () => {
-    const spread = await wrongBurst((i) => servers[i % 2]);
     const alone = await startServer();
     let single: number[];
     try {
@@ -46,6 +45,7 @@ onPostgres('two servers on one PostgreSQL database', () => {
     } finally {
       await alone.stop();
     }
+    const spread = await wrongBurst((i) => servers[i % 2]);
     const tally = (statuses: number[]) => ({
       refused: statuses.filter((status) => status === 401).length,
       waiting: statuses.filter((status) => status === 429).length,
@@ -53,7 +53,7 @@ onPostgres('two servers on one PostgreSQL database', () => {
     expect(tally(single)).toEqual({ refused: 5, waiting: 15 });
     expect(tally(spread)).toEqual(tally(single));
 
-    // Even the right password waits on either server: the limit is the same one.
+    // Even the right password waits on either server (for a second now): the limit is the same one.
     for (const server of servers) {
       const answer = await login(server, PASSWORD);
       expect(answer.status).toBe(429);
