@@ -115,7 +115,7 @@ describe('checklist items', () => {
   it('keeps positions dense and every item once under many reorders at the same time', async () => {
     const texts = Array.from({ length: 8 }, (_, i) => `E${i}`);
     const { taskId, ids } = await taskWith(texts);
-    await Promise.all(
+    const answers = await Promise.all(
       Array.from({ length: 60 }, (_, i) =>
         api.call('PATCH', `/tasks/${taskId}/checklist/${ids[(i * 5) % ids.length]}`, {
           token: i % 2 ? admin : editor,
@@ -123,6 +123,8 @@ describe('checklist items', () => {
         }),
       ),
     );
+    // each one is taken in its turn, none refused for meeting another
+    expect(answers.map((answer) => answer.status)).toEqual(answers.map(() => 200));
     const items = await itemsOf(taskId);
     expect(items.map((item) => item.position)).toEqual([0, 1, 2, 3, 4, 5, 6, 7]);
     expect(items.map((item) => item.text).sort()).toEqual(texts);
