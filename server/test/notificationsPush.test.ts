@@ -81,14 +81,16 @@ it('sends a stored notification to each device of its member and forgets a token
   unknownTokens.add('old-phone');
 
   const notifier = createNotifier(db, createFcmSender(account(), { baseUrl: base }));
-  const record = await notifier.notify({
-    tenantId: demo.id,
-    userId: user.id,
-    type: 'event_created',
-    eventId: 'e1',
-    title: 'Nuevo evento: Comité',
-    body: 'Ana Administradora creó este evento',
-  });
+  const [record] = await notifier.notify([
+    {
+      tenantId: demo.id,
+      userId: user.id,
+      type: 'event_created',
+      eventId: 'e1',
+      title: 'Nuevo evento: Comité',
+      body: 'Ana Administradora creó este evento',
+    },
+  ]);
   const deadline = Date.now() + 5000;
   // The token request and one send per device, and the unknown one forgotten.
   const done = async () => seen.length >= 3 && (await pushTokensOf(db, user.id, demo.id)).length === 1;

@@ -1,38 +1,58 @@
 import type { Db } from '../database';
 import type { DomainEvent, DomainEvents } from '../domainEvents';
+import { mayView, viewersAmong } from '../reports/access';
 import { RESOURCES } from '../resources';
+import { orderedNowIso } from '../time';
 import { deliverPush, type PushSender } from './push';
 import {
   fullNameOf,
-  insertNotification,
+  insertNotifications,
   isMember,
   membersOf,
   type NewNotification,
-  type NotificationRecord,
+  type StoredNotification,
 } from './store';
 import { texts } from './texts';
-import { orderedNowIso } from '../time';
-import { mayView } from '../reports/access';
 
 export interface Notifier {
-  /** `at` is when what it tells of happened (now when left out); the list is sorted by it. */
-  notify(input: NewNotification, at?: string): Promise<NotificationRecord | null>;
+  /**
+   * Stores the notices whose recipient may see them and sends them on; gives back those this call made. `at` is
+   * when what they tell of happened (now when left out); the list is sorted by it.
+   */
+  notify(inputs: NewNotification[], at?: string): Promise<StoredNotification[]>;
 }
 
 // A notification is about a task or an event; one of a deleted event links nowhere but still tells of an event.
-const resourceOf = (input: NewNotification) => RESOURCES[input.taskId ? 'tasks' : 'events'];
+const rightOf = (input: NewNotification) => RESOURCES[input.taskId ? 'tasks' : 'events'].permission;
 
 /**
  * Whether the recipient may view the kind of record a notification tells of, by the same rights as the record's
  * routes: a notice of a record they cannot open would tell them what their role keeps from them.
  */
 export async function mayViewRecordOf(db: Db, input: NewNotification): Promise<boolean> {
-  const [moduleKey, resourceKey] = resourceOf(input).permission;
+  const [moduleKey, resourceKey] = rightOf(input);
   return mayView(db, input.userId, input.tenantId, moduleKey, resourceKey);
 }
 
+/** The notices whose recipients may view their record, with one look at the rights per organisation and kind. */
+async function allowed(db: Db, inputs: NewNotification[]): Promise<NewNotification[]> {
+  const groups = new Map<string, NewNotification[]>();
+  for (const input of inputs) {
+    const key = [input.tenantId, ...rightOf(input)].join('|');
+    groups.set(key, [...(groups.get(key) ?? []), input]);
+  }
+  const kept: NewNotification[] = [];
+  for (const group of groups.values()) {
+    const [moduleKey, resourceKey] = rightOf(group[0]);
+    const userIds = group.map((input) => input.userId);
+    const viewers = await viewersAmong(db, group[0].tenantId, userIds, moduleKey, resourceKey);
+    kept.push(...group.filter((input) => viewers.has(input.userId)));
+  }
+  return kept;
+}
+
 /**
- * Stores a notification and, when push is on, sends it to the member's devices without holding up the caller.
+ * Stores notifications and, when push is on, sends them to their members' devices without holding up the caller.
  * Every notice passes here (changes and the scheduler's reminders alike), so the recipient's right is checked here,
  * at the moment of sending: a right taken away after the record was made counts.
  */
@@ -42,13 +62,12 @@ export function createNotifier(
   onPushError?: (error: unknown) => void,
 ): Notifier {
   return {
-    async notify(input, at) {
-      if (!(await mayViewRecordOf(db, input))) return null;
-      // Only the server whose insert made the notice sends it on: a notice another server (or an earlier look)
-      // made already is not pushed again.
-      const record = await insertNotification(db, input, at);
-      if (record && sender) void deliverPush(db, sender, input, record, onPushError);
-      return record;
+    async notify(inputs, at) {
+      const stored = await insertNotifications(db, await allowed(db, inputs), at);
+      // Only the server whose insert made a notice sends it on: one that another server (or an earlier look) made
+      // already is not pushed again.
+      if (sender) for (const record of stored) void deliverPush(db, sender, record, record, onPushError);
+      return stored;
     },
   };
 }
@@ -121,7 +140,6 @@ export function listenForNotifications(db: Db, events: DomainEvents, notifier: N
   return events.on(async (event) => {
     // Taken before any wait, so that notices of changes made one after the other list in that order.
     const at = orderedNowIso();
-    const notifications = await notificationsFor(db, event);
-    await Promise.all(notifications.map((notification) => notifier.notify(notification, at)));
+    await notifier.notify(await notificationsFor(db, event), at);
   });
 }

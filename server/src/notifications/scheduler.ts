@@ -7,7 +7,7 @@ import { occurrencesOf } from '../recurrence/rules';
 import { storedZone } from '../reports/schedule';
 import { dueDayEnd, serverZone, wallClockAt, zonedInstant } from '../time';
 import type { Notifier } from './generate';
-import { membersOf } from './store';
+import { membersOf, type NewNotification } from './store';
 import { texts } from './texts';
 
 export const REMINDER_LEAD_MS = 15 * 60_000;
@@ -109,23 +109,18 @@ export function createNotificationScheduler(options: {
   const isDue = (start: number, lead: number, at: number) =>
     lead === 0 ? start <= at && at < start + AT_START_GRACE_MS : start - lead <= at && at < start;
 
-  async function remindEvent(
-    event: UpcomingEvent,
-    start: string,
-    userId: string,
-    at: number,
-  ): Promise<boolean> {
+  function reminders(event: UpcomingEvent, start: string, users: string[], at: number): NewNotification[] {
     const lead = leadOf(event);
     const minutes = lead === 0 ? 0 : Math.max(1, Math.ceil((Date.parse(start) - at) / 60_000));
-    const made = await notifier.notify({
+    const text = texts.eventReminder(event.title, minutes, event.location);
+    return users.map((userId) => ({
       tenantId: event.tenant_id,
       userId,
       type: 'event_reminder',
       eventId: event.id,
       onceKey: `event_reminder:${event.id}:${start}`,
-      ...texts.eventReminder(event.title, minutes, event.location),
-    });
-    return made !== null;
+      ...text,
+    }));
   }
 
   // rrule walks a series from its first occurrence, so a long-running one costs a walk of all its past. The starts
@@ -161,10 +156,8 @@ export function createNotificationScheduler(options: {
     const at = instant.getTime();
     const windowStart = new Date(at - AT_START_GRACE_MS).toISOString();
     const windowEnd = new Date(at + MAX_LEAD_MS).toISOString();
-    let made = 0;
-    const count = async (notices: Promise<boolean>[]) => {
-      for (const createdNow of await Promise.all(notices)) if (createdNow) made += 1;
-    };
+    // Made together, so that the rights are read and the notices stored in a few statements.
+    const due: NewNotification[] = [];
 
     // Read once per look: an organisation's members, and each member's zone (the one their device last named,
     // else the one of their report schedule, else the server's).
@@ -189,8 +182,7 @@ export function createNotificationScheduler(options: {
 
     for (const event of await upcomingEvents(windowStart, windowEnd)) {
       if (!isDue(Date.parse(event.start_at), leadOf(event), at)) continue;
-      const users = await membersOfTenant(event.tenant_id);
-      await count(users.map((userId) => remindEvent(event, event.start_at, userId, at)));
+      due.push(...reminders(event, event.start_at, await membersOfTenant(event.tenant_id), at));
     }
 
     for (const event of await repeatingEvents(windowEnd)) {
@@ -202,7 +194,7 @@ export function createNotificationScheduler(options: {
       for (const [zone, users] of byZone) {
         for (const start of seriesStarts(event, zone, at)) {
           if (!isDue(Date.parse(start), leadOf(event), at)) continue;
-          await count(users.map((userId) => remindEvent(event, start, userId, at)));
+          due.push(...reminders(event, start, users, at));
         }
       }
     }
@@ -227,7 +219,7 @@ export function createNotificationScheduler(options: {
         remind = at < end && end <= at + DUE_SOON_MS;
       }
       if (!remind) continue;
-      const created = await notifier.notify({
+      due.push({
         tenantId: task.tenant_id,
         userId: assignee,
         type: 'task_due_soon',
@@ -235,10 +227,9 @@ export function createNotificationScheduler(options: {
         onceKey: `task_due_soon:${task.id}:${dueDate}`,
         ...texts.taskDueSoon(task.title, task.reminder === 'morning'),
       });
-      if (created) made += 1;
     }
     for (const key of seriesCache.keys()) if (!seenThisTick.has(key)) seriesCache.delete(key);
-    return made;
+    return (await notifier.notify(due)).length;
   }
 
   // A look that outlasts the interval (a slow database) is joined, not run twice over.

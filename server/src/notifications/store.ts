@@ -63,34 +63,60 @@ export function notificationRecord(row: NotificationRow) {
 
 export type NotificationRecord = ReturnType<typeof notificationRecord>;
 
+/** A stored notification with the member it belongs to. */
+export type StoredNotification = NotificationRecord & { userId: string; tenantId: string };
+
+// Rows per statement: well inside both engines' limits on bound values.
+const INSERT_CHUNK = 500;
+
 /**
- * Stores a notification; gives it back, or null when one with the same once-key exists already. The key's unique
- * index decides, so of several servers (or looks) that make the same reminder at once exactly one gets it back.
+ * Stores notifications; gives back those it made, leaving out any whose once-key its member has already. The key's
+ * unique index decides, so of several servers (or looks) that make the same reminder at once exactly one gets it
+ * back.
  */
+export async function insertNotifications(
+  db: Db,
+  inputs: NewNotification[],
+  at: string = nowIso(),
+): Promise<StoredNotification[]> {
+  const stored: StoredNotification[] = [];
+  for (let first = 0; first < inputs.length; first += INSERT_CHUNK) {
+    const rows = await db
+      .insertInto('notifications')
+      .values(
+        inputs.slice(first, first + INSERT_CHUNK).map((input) => ({
+          id: randomUUID(),
+          tenant_id: input.tenantId,
+          user_id: input.userId,
+          type: input.type,
+          title: input.title,
+          body: input.body ?? null,
+          event_id: input.eventId ?? null,
+          task_id: input.taskId ?? null,
+          once_key: input.onceKey ?? null,
+          read_at: null,
+          created_at: at,
+        })),
+      )
+      .onConflict((oc) => oc.columns(['user_id', 'once_key']).where('once_key', 'is not', null).doNothing())
+      .returning([...RECORD_COLUMNS, 'user_id', 'tenant_id'])
+      .execute();
+    for (const row of rows)
+      stored.push({ ...notificationRecord(row), userId: row.user_id, tenantId: row.tenant_id });
+  }
+  return stored;
+}
+
+/** Stores one notification; gives it back, or null when one with the same once-key exists already. */
 export async function insertNotification(
   db: Db,
   input: NewNotification,
   at: string = nowIso(),
 ): Promise<NotificationRecord | null> {
-  const row = await db
-    .insertInto('notifications')
-    .values({
-      id: randomUUID(),
-      tenant_id: input.tenantId,
-      user_id: input.userId,
-      type: input.type,
-      title: input.title,
-      body: input.body ?? null,
-      event_id: input.eventId ?? null,
-      task_id: input.taskId ?? null,
-      once_key: input.onceKey ?? null,
-      read_at: null,
-      created_at: at,
-    })
-    .onConflict((oc) => oc.columns(['user_id', 'once_key']).where('once_key', 'is not', null).doNothing())
-    .returning(RECORD_COLUMNS)
-    .executeTakeFirst();
-  return row ? notificationRecord(row) : null;
+  const [stored] = await insertNotifications(db, [input], at);
+  if (!stored) return null;
+  const { userId: _userId, tenantId: _tenantId, ...record } = stored;
+  return record;
 }
 
 export async function listNotifications(
