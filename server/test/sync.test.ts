@@ -465,6 +465,12 @@ describe('change feed and batch push', () => {
   });
 
   it('numbers 1,000 concurrent creates so that a device paging meanwhile sees each once', async () => {
+    // Several writers: one account's requests beyond a few hundred waiting are refused as no device's doing.
+    const roleId = await createRole(api, labs, 'Escriben a la vez');
+    await setPermissions(api, labs, roleId, [entry('tasks', 'tasks', ['canView', 'canCreate'])]);
+    const writers = [labs];
+    for (const n of [1, 2, 3])
+      writers.push((await memberWithRole(api, labs, `escribe-${n}@orvia.test`, roleId)).token);
     const { cursor: start } = await pullAll(labs);
     const seen = new Map<string, number>();
     const seqs: number[] = [];
@@ -485,7 +491,10 @@ describe('change feed and batch push', () => {
     })();
     const created = await Promise.all(
       Array.from({ length: 1000 }, (_, i) =>
-        api.call('POST', '/tasks', { token: labs, body: { title: `Concurrente ${i}` } }),
+        api.call('POST', '/tasks', {
+          token: writers[i % writers.length],
+          body: { title: `Concurrente ${i}` },
+        }),
       ),
     );
     writing = false;

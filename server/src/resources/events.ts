@@ -148,34 +148,26 @@ export const eventsResource: Resource<EventRecord> = {
         : new Date(Date.parse(startAt) + ONE_HOUR_MS).toISOString();
     checkOrder(startAt, endAt);
 
-    const id = randomUUID();
     const now = nowIso();
-    await db
-      .insertInto('events')
-      .values({
-        id,
-        tenant_id: tenantId,
-        title,
-        description: optionalText(body.description) ?? null,
-        start_at: startAt,
-        end_at: endAt,
-        all_day: allDay ? 1 : 0,
-        location: optionalText(body.location) ?? null,
-        recurrence_rule: checkRule(body.recurrenceRule) ?? null,
-        reminder_minutes: reminderOf(body.reminderMinutes) ?? null,
-        created_by: userId,
-        created_at: now,
-        updated_at: now,
-      })
-      .execute();
-    announce({
-      type: 'event.created',
-      tenantId,
-      actorId: userId,
-      eventId: id,
-      after: await loadEvent(db, tenantId, id),
-    });
-    return id;
+    const row = {
+      id: randomUUID(),
+      tenant_id: tenantId,
+      title,
+      description: optionalText(body.description) ?? null,
+      start_at: startAt,
+      end_at: endAt,
+      all_day: allDay ? 1 : 0,
+      location: optionalText(body.location) ?? null,
+      recurrence_rule: checkRule(body.recurrenceRule) ?? null,
+      reminder_minutes: reminderOf(body.reminderMinutes) ?? null,
+      created_by: userId,
+      created_at: now,
+      updated_at: now,
+    };
+    await db.insertInto('events').values(row).execute();
+    // Every column was given, so the new event is known without reading it back.
+    announce({ type: 'event.created', tenantId, actorId: userId, eventId: row.id, after: eventRecord(row) });
+    return row.id;
   },
 
   async update({ db, tenantId, userId, announce }: Actor, id: string, body: EventBody) {

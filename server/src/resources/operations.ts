@@ -1,4 +1,4 @@
-import { inTransaction, isUniqueViolation, nowIso } from '../database';
+import { inTransaction, isUniqueViolation, nowIso, type Db } from '../database';
 import type { DomainEvent } from '../domainEvents';
 import { HttpError } from '../errors';
 import type { Actor, Resource } from './types';
@@ -38,11 +38,14 @@ async function mustLoad<Rec extends { id: string }>(
  * Runs a write in a transaction of its own (a savepoint, inside a batch's), and tells what it announced
  * only once that has succeeded.
  */
-async function write<T>(actor: Actor, work: (inside: Actor) => Promise<T>): Promise<T> {
+async function write<T>(
+  actor: Actor,
+  work: (inside: Actor) => Promise<T>,
+  { alone = false }: { alone?: boolean } = {},
+): Promise<T> {
   const told: DomainEvent[] = [];
-  const result = await inTransaction(actor.db, (trx) =>
-    work({ ...actor, db: trx, announce: (event) => void told.push(event) }),
-  );
+  const run = (db: Db) => work({ ...actor, db, announce: (event) => void told.push(event) });
+  const result = await (alone ? run(actor.db) : inTransaction(actor.db, run));
   for (const event of told) await actor.announce(event);
   return result;
 }
@@ -84,32 +87,41 @@ export async function applyCreate<Rec extends { id: string }>(
   key: string | null,
 ): Promise<Created<Rec>> {
   const { tenantId, userId } = actor;
+  // Without a key a create is its one insert, which needs no transaction of its own; outside one, the
+  // organisation's change number is held only for the moment of that insert, not until a commit, so
+  // that concurrent creates of one organisation do not wait on each other for longer.
+  if (!key) {
+    return write(
+      actor,
+      async (inside) => ({
+        ...(await mustLoad(inside, resource, await resource.create(inside, body))),
+        replayed: false,
+      }),
+      { alone: true },
+    );
+  }
   try {
     return await write(actor, async (inside) => {
-      if (key) {
-        const seen = await keyedRecord(inside, resource, key);
-        if (seen) return seen;
-      }
+      const seen = await keyedRecord(inside, resource, key);
+      if (seen) return seen;
       const id = await resource.create(inside, body);
-      if (key) {
-        await inside.db
-          .insertInto('idempotency_keys')
-          .values({
-            user_id: userId,
-            tenant_id: tenantId,
-            resource: resource.name,
-            key,
-            record_id: id,
-            created_at: nowIso(),
-          })
-          .execute();
-      }
+      await inside.db
+        .insertInto('idempotency_keys')
+        .values({
+          user_id: userId,
+          tenant_id: tenantId,
+          resource: resource.name,
+          key,
+          record_id: id,
+          created_at: nowIso(),
+        })
+        .execute();
       return { ...(await mustLoad(inside, resource, id)), replayed: false };
     });
   } catch (error) {
     // The same retry reached another request (another server) at the same moment, and that one
     // remembered the key first: its record is the answer, and this one's insert was rolled back.
-    if (key && isUniqueViolation(error)) {
+    if (isUniqueViolation(error)) {
       const seen = await keyedRecord(actor, resource, key);
       if (seen) return seen;
     }

@@ -110,15 +110,23 @@ type ListQuery = { status?: TaskStatus; priority?: TaskPriority; assigneeId?: st
  * created before learning the server's id by its own id, the key it created the project with: that names it too,
  * for the member who created it only, as keys are each member's own. Gives the body with the project's server id.
  */
-async function checkReferences(db: Db, tenantId: string, userId: string, body: TaskBody): Promise<TaskBody> {
+async function checkReferences(
+  db: Db,
+  tenantId: string,
+  userId: string,
+  given: TaskBody,
+): Promise<TaskBody & { assigneeName?: string }> {
+  let body: TaskBody & { assigneeName?: string } = given;
   if (body.assigneeId) {
     const member = await db
-      .selectFrom('memberships')
-      .select('user_id')
-      .where('user_id', '=', body.assigneeId)
-      .where('tenant_id', '=', tenantId)
+      .selectFrom('memberships as m')
+      .innerJoin('users as u', 'u.id', 'm.user_id')
+      .select('u.full_name')
+      .where('m.user_id', '=', body.assigneeId)
+      .where('m.tenant_id', '=', tenantId)
       .executeTakeFirst();
     if (!member) throw new HttpError(400, 'El responsable no pertenece a la organización');
+    body = { ...body, assigneeName: member.full_name };
   }
   if (body.projectId) {
     const project =
@@ -185,35 +193,28 @@ export const tasksResource: Resource<TaskRecord> = {
     const dueDate = optionalInstant(given.dueDate, BAD_DUE_DATE) ?? null;
     const body = await checkReferences(db, tenantId, userId, given);
     const status = body.status ?? 'pending';
-    const id = randomUUID();
     const now = nowIso();
-    await db
-      .insertInto('tasks')
-      .values({
-        id,
-        tenant_id: tenantId,
-        title,
-        description: optionalText(body.description) ?? null,
-        status,
-        priority: body.priority ?? 'medium',
-        due_date: dueDate,
-        assignee_id: body.assigneeId || null,
-        project_id: body.projectId || null,
-        reminder: body.reminder ?? null,
-        completed_at: status === 'done' ? now : null,
-        created_by: userId,
-        created_at: now,
-        updated_at: now,
-      })
-      .execute();
-    announce({
-      type: 'task.created',
-      tenantId,
-      actorId: userId,
-      taskId: id,
-      after: await loadTask(db, tenantId, id),
-    });
-    return id;
+    const row = {
+      id: randomUUID(),
+      tenant_id: tenantId,
+      title,
+      description: optionalText(body.description) ?? null,
+      status,
+      priority: body.priority ?? 'medium',
+      due_date: dueDate,
+      assignee_id: body.assigneeId || null,
+      project_id: body.projectId || null,
+      reminder: body.reminder ?? null,
+      completed_at: status === 'done' ? now : null,
+      created_by: userId,
+      created_at: now,
+      updated_at: now,
+    };
+    await db.insertInto('tasks').values(row).execute();
+    // Every column was given, so the new task is known without reading it back.
+    const after = taskRecord({ ...row, assignee_name: body.assigneeName ?? null });
+    announce({ type: 'task.created', tenantId, actorId: userId, taskId: row.id, after });
+    return row.id;
   },
 
   async update({ db, tenantId, userId, announce }: Actor, id: string, given: TaskBody) {
