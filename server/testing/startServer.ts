@@ -15,6 +15,8 @@ export interface StartedServer {
   /** The server's SQLite file otherwise */
   dbFile: string | null;
   stop(): Promise<void>;
+  /** Sends the signal to the server's processes and waits for them to end; stop() still cleans up after. */
+  kill(signal: NodeJS.Signals): Promise<void>;
 }
 
 export interface StartServerOptions {
@@ -138,7 +140,11 @@ export async function startServer(opts: StartServerOptions = {}): Promise<Starte
       settled = true;
       clearTimeout(timer);
       const origin = match[1].replace(/\/+$/, '');
-      resolve({ origin, apiUrl: `${origin}/api`, databaseUrl, dbFile, stop });
+      const kill = async (signal: NodeJS.Signals) => {
+        killGroup(child, signal);
+        await exited;
+      };
+      resolve({ origin, apiUrl: `${origin}/api`, databaseUrl, dbFile, stop, kill });
     });
     child.stderr!.setEncoding('utf8').on('data', (chunk: string) => {
       if (!settled) stderr += chunk;
