@@ -1,5 +1,7 @@
-import { randomBytes, randomUUID } from 'node:crypto';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { generateKeyPairSync, randomBytes, randomUUID } from 'node:crypto';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -16,14 +18,46 @@ const describeWithPostgres = adminUrl ? describe : describe.skip;
 
 describeWithPostgres('two servers on one database', () => {
   let database: TestPostgresDatabase;
+  let folder: string;
   let outbox: string;
   let servers: StartedServer[] = [];
   let store: Store;
+  // The push provider, played by a loopback server: what each device was sent.
+  let provider: Server;
+  const pushed: { token: string; data: Record<string, string> }[] = [];
 
   beforeAll(async () => {
     database = await createTestPostgresDatabase(adminUrl!);
-    outbox = mkdtempSync(path.join(tmpdir(), 'orvia-outbox-'));
+    folder = mkdtempSync(path.join(tmpdir(), 'orvia-instances-'));
+    outbox = path.join(folder, 'outbox');
+    mkdirSync(outbox);
+    provider = createServer((req, res) => {
+      let body = '';
+      req.on('data', (chunk) => (body += chunk));
+      req.on('end', () => {
+        res.setHeader('Content-Type', 'application/json');
+        if (req.url === '/token') return res.end(JSON.stringify({ access_token: 'oauth', expires_in: 3600 }));
+        pushed.push((JSON.parse(body) as { message: (typeof pushed)[number] }).message);
+        res.end('{}');
+      });
+    });
+    await new Promise<void>((resolve) => provider.listen(0, '127.0.0.1', resolve));
+    const providerUrl = `http://127.0.0.1:${(provider.address() as AddressInfo).port}`;
+    const accountFile = path.join(folder, 'service-account.json');
+    const privateKey = generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey;
+    writeFileSync(
+      accountFile,
+      JSON.stringify({
+        project_id: 'orvia-test',
+        client_email: 'push@orvia-test.iam.example',
+        private_key: privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
+        token_uri: `${providerUrl}/token`,
+      }),
+    );
     const env = {
+      ORVIA_PUSH_ENABLED: '1',
+      ORVIA_FCM_SERVICE_ACCOUNT_FILE: accountFile,
+      ORVIA_FCM_BASE_URL: providerUrl,
       ORVIA_DATABASE_URL: database.url,
       ORVIA_DATABASE_POOL_SIZE: '4',
       ORVIA_TOKEN_SECRET: randomBytes(32).toString('hex'),
@@ -39,13 +73,14 @@ describeWithPostgres('two servers on one database', () => {
     await Promise.all(servers.map((server) => server.stop()));
     await store?.close();
     await database?.drop();
-    rmSync(outbox, { recursive: true, force: true });
+    await new Promise((resolve) => provider?.close(resolve));
+    rmSync(folder, { recursive: true, force: true });
   });
 
   const mails = () => readdirSync(outbox).filter((name) => name.endsWith('.eml'));
   const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-  it('send a scheduled report and a reminder that fall due at the same moment once each', async () => {
+  it('send a scheduled report and a reminder that fall due at the same moment once each, to every device', async () => {
     const { db } = store;
     const id = async (table: 'users' | 'tenants', column: 'email' | 'slug', value: string) =>
       (await db.selectFrom(table).select('id').where(column, '=', value).executeTakeFirstOrThrow()).id;
@@ -63,7 +98,21 @@ describeWithPostgres('two servers on one database', () => {
     const startAt = new Date(Date.now() + 10 * 60_000).toISOString();
 
     // Three reports and a meeting in ten minutes become due together, in one commit that both servers then see.
+    // The admin, the one member who may view events, has two devices.
     await db.transaction().execute(async (trx) => {
+      await trx
+        .insertInto('push_tokens')
+        .values(
+          ['phone', 'tablet'].map((token) => ({
+            token,
+            user_id: admin,
+            tenant_id: demo,
+            platform: 'android',
+            created_at: now,
+            updated_at: now,
+          })),
+        )
+        .execute();
       await trx
         .insertInto('report_schedules')
         .values(
@@ -106,9 +155,9 @@ describeWithPostgres('two servers on one database', () => {
         .where('type', '=', 'event_reminder')
         .where('event_id', '=', eventId)
         .execute();
+    const pushedReminders = () => pushed.filter((message) => message.data.eventId === eventId);
     const deadline = Date.now() + 10_000;
-    while ((mails().length < 3 || (await reminders()).length === 0) && Date.now() < deadline)
-      await sleep(100);
+    while ((mails().length < 3 || pushedReminders().length < 2) && Date.now() < deadline) await sleep(100);
     await sleep(1500); // some thirty more looks of the two servers
 
     const recipients = mails()
@@ -117,6 +166,14 @@ describeWithPostgres('two servers on one database', () => {
     expect(recipients).toEqual([ADMIN, ADMIN, MEMBER].sort());
     // The demo's read-only member may not view events: the admin is the one member reminded, once.
     expect(await reminders()).toEqual([{ user_id: admin }]);
+    expect(
+      pushedReminders()
+        .map((message) => [message.token, message.data.type])
+        .sort(),
+    ).toEqual([
+      ['phone', 'event_reminder'],
+      ['tablet', 'event_reminder'],
+    ]);
     const sent = await db.selectFrom('report_schedules').select('last_sent_on').execute();
     expect(sent.map((row) => row.last_sent_on)).toEqual(Array(3).fill(dayKeyOf(new Date(), zone)));
   }, 30_000);

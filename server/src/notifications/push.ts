@@ -13,11 +13,14 @@ import { forgetPushToken, pushTokensOf, type NotificationRecord } from './store'
 export interface PushSettings {
   enabled: boolean;
   serviceAccountFile: string | null;
+  /** Where the messages go instead of Firebase's own address (a proxy, a stand-in) */
+  baseUrl?: string;
 }
 
 export function pushSettingsFromEnv(env: Record<string, string | undefined> = process.env): PushSettings {
   const file = env.ORVIA_FCM_SERVICE_ACCOUNT_FILE?.trim() || null;
-  return { enabled: env.ORVIA_PUSH_ENABLED === '1', serviceAccountFile: file };
+  const baseUrl = env.ORVIA_FCM_BASE_URL?.trim() || undefined;
+  return { enabled: env.ORVIA_PUSH_ENABLED === '1', serviceAccountFile: file, baseUrl };
 }
 
 export interface PushMessage {
@@ -120,7 +123,7 @@ export function createPushSender(settings: PushSettings): PushSender | null {
   if (!settings.enabled) return null;
   if (!settings.serviceAccountFile)
     throw new Error('ORVIA_PUSH_ENABLED=1 needs ORVIA_FCM_SERVICE_ACCOUNT_FILE');
-  return createFcmSender(readServiceAccount(settings.serviceAccountFile));
+  return createFcmSender(readServiceAccount(settings.serviceAccountFile), { baseUrl: settings.baseUrl });
 }
 
 export function pushMessageData(record: NotificationRecord): Record<string, string> {
