@@ -9,6 +9,7 @@ import {
   formatCreatedWhen,
   formatMonthYear,
   formatWeekdayDay,
+  startOfDay,
 } from '../platform/time';
 import type { EventItem } from '../store/types';
 
@@ -66,7 +67,7 @@ export function isSameMonth(day: Date, selected: Date): boolean {
 }
 
 export function startOfLocalDay(value: Date): Date {
-  return dayjs(value).startOf('day').toDate();
+  return startOfDay(value);
 }
 
 export function previousMonth(selected: Date): Date {

@@ -1,10 +1,5 @@
-import dayjs from 'dayjs';
-import 'dayjs/locale/es';
-import relativeTime from 'dayjs/plugin/relativeTime';
-
+import { formatTimeAgo } from '../platform/time';
 import type { InAppNotification } from './types';
-
-dayjs.extend(relativeTime);
 
 type Readable = Pick<InAppNotification, 'readAt'>;
 
@@ -33,7 +28,7 @@ export function notificationIcon(type: string): string {
 }
 
 export function relativeCreation(createdAt: string, now: Date = new Date()): string {
-  return dayjs(createdAt).locale('es').from(dayjs(now));
+  return formatTimeAgo(createdAt, now);
 }
 
 // An id given as a number (older payloads) still counts; an empty text is no id.

@@ -1,5 +1,6 @@
 import dayjs, { type Dayjs } from 'dayjs';
 import 'dayjs/locale/es';
+import relativeTime from 'dayjs/plugin/relativeTime';
 import timezone from 'dayjs/plugin/timezone';
 import utc from 'dayjs/plugin/utc';
 
@@ -10,6 +11,7 @@ import utc from 'dayjs/plugin/utc';
 
 dayjs.extend(utc);
 dayjs.extend(timezone);
+dayjs.extend(relativeTime);
 
 // An engine without time-zone data names none; the device is then taken to keep UTC, as the server does.
 const FALLBACK_ZONE = 'UTC';
@@ -131,6 +133,10 @@ export function formatCreatedWhen(startAt: string, allDay: boolean, zone?: strin
   if (allDay) return undotted(dayjs.utc(startAt).locale('es').format('ddd D MMM'));
   return undotted(spanish(startAt, zone).format('ddd D MMM, HH:mm'));
 }
+
+/** How long ago, in Spanish: "hace 5 minutos". */
+export const formatTimeAgo = (iso: string, now: Date = new Date()) =>
+  dayjs(iso).locale('es').from(dayjs(now));
 
 /** e.g. "5 de marzo 2025": a picked day, a calendar cell. */
 export const formatDayLong = (value: Date | string, zone?: string) =>
