@@ -335,7 +335,13 @@ export async function taskExtrasRoutes(app: FastifyInstance): Promise<void> {
         .insertInto('task_comments')
         .values({ id, tenant_id: tenantId, task_id: taskId, user_id: userId, body, created_at: nowIso() })
         .execute();
-      app.domainEvents.emit({ type: 'task.commented', tenantId, actorId: userId, taskId, commentId: id });
+      await app.domainEvents.emit({
+        type: 'task.commented',
+        tenantId,
+        actorId: userId,
+        taskId,
+        commentId: id,
+      });
       return reply.status(201).send(await loadComment(db, tenantId, id));
     },
   );

@@ -186,7 +186,13 @@ export async function voiceRoutes(app: FastifyInstance): Promise<void> {
         })
         .execute();
       const event = await loadEvent(db, tenantId, id);
-      app.domainEvents.emit({ type: 'event.created', tenantId, actorId: userId, eventId: id, after: event });
+      await app.domainEvents.emit({
+        type: 'event.created',
+        tenantId,
+        actorId: userId,
+        eventId: id,
+        after: event,
+      });
       return reply.status(201).send({ event });
     },
   );
