@@ -258,6 +258,24 @@ describe('the scheduled report', () => {
     expect(failures).toEqual(['ECONNREFUSED']);
   });
 
+  it('is sent once when several schedulers on one database look at the same moment', async () => {
+    for (const userId of [adminId, memberId])
+      await saveSchedule(
+        db,
+        userId,
+        demoId,
+        { frequency: 'daily', isActive: true },
+        'UTC',
+        at('2024-01-03T01:00:00Z'),
+      );
+    const schedulers = Array.from({ length: 4 }, () =>
+      createReportScheduler({ db, mailer: mailer(), now: () => at('2024-01-03T09:00:00Z') }),
+    );
+    const sent = await Promise.all(schedulers.map((scheduler) => scheduler.tick()));
+    expect(sent.reduce((sum, count) => sum + count, 0)).toBe(2);
+    expect(outboxFiles(outbox)).toHaveLength(2);
+  });
+
   it('runs on its own timer until stopped', async () => {
     await saveSchedule(
       db,
