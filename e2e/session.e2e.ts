@@ -65,7 +65,7 @@ test('a wrong password shows the server message in an "Error" alert', async () =
   const alert = page.getByRole('alert');
   await alert.getByText('Error', { exact: true }).waitFor();
   await alert.getByText('Correo o contraseña incorrectos').waitFor();
-  await alert.getByRole('button', { name: 'OK' }).click();
+  await alert.getByRole('button', { name: 'Aceptar' }).click();
   await page.getByLabel('Correo electrónico').waitFor();
   await context.close();
 });

@@ -21,7 +21,7 @@ export async function detectOnceSynced(page: Page, button: string, sheetTitle: s
     await sheet.or(refusal).first().waitFor();
     if (await sheet.isVisible()) return;
     if (Date.now() > deadline) throw new Error('the note never reached the server');
-    await page.getByRole('alert').getByRole('button', { name: 'OK' }).click();
+    await page.getByRole('alert').getByRole('button', { name: 'Aceptar' }).click();
     await page.waitForTimeout(300);
   }
 }

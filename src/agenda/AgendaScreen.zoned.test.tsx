@@ -275,7 +275,7 @@ describe(`AgendaScreen (${ZONE})`, () => {
         expect(alert).toHaveBeenCalledWith(
           'No se pudo agendar',
           'No encontré una fecha en el texto',
-          undefined,
+          [{ text: 'Aceptar' }],
         ),
       );
       expect(quickAddBox().props.value).toBe('comprar pan');

@@ -257,7 +257,7 @@ describe('VoiceFab', () => {
       expect(alert).toHaveBeenCalledWith(
         'No se pudo agendar',
         'El servicio de transcripción no pudo procesar la grabación',
-        undefined,
+        [{ text: 'Aceptar' }],
       ),
     );
     expect(mockSpoken.at(-1)).toBe(say('Hubo un error al agendar tu solicitud'));
@@ -275,7 +275,7 @@ describe('VoiceFab', () => {
     expect(alert).toHaveBeenCalledWith(
       'Permiso requerido',
       'Se necesita acceso al micrófono para usar el agente de voz.',
-      undefined,
+      [{ text: 'Aceptar' }],
     );
     expect(mockRecorder.calls).toEqual(['permission', 'permission']);
     expect(voiceButton('Dictar evento')).toBeTruthy();
@@ -286,7 +286,7 @@ describe('VoiceFab', () => {
     await openWithVoice();
     fireEvent.press(voiceButton('Dictar evento'));
     await waitFor(() =>
-      expect(alert).toHaveBeenCalledWith('Error', 'No se pudo iniciar la grabación', undefined),
+      expect(alert).toHaveBeenCalledWith('Error', 'No se pudo iniciar la grabación', [{ text: 'Aceptar' }]),
     );
     expect(voiceButton('Dictar evento')).toBeTruthy();
   });

@@ -74,7 +74,7 @@ describe('RegisterScreen', () => {
     await renderAccount('Register');
     fill(values);
     await submit();
-    expect(alerts.calls()).toEqual([{ title, message, buttons: undefined }]);
+    expect(alerts.calls()).toEqual([{ title, message, buttons: [{ text: 'Aceptar' }] }]);
     expect(register).not.toHaveBeenCalled();
   });
 
