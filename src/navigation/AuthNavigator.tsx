@@ -1,4 +1,9 @@
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { HeaderBackButton } from '@react-navigation/elements';
+import {
+  createNativeStackNavigator,
+  type NativeStackNavigationOptions,
+} from '@react-navigation/native-stack';
+import { Platform } from 'react-native';
 
 import { LoginScreen } from '../session/LoginScreen';
 import { account, SelectTenantScreen } from './screens';
@@ -15,18 +20,37 @@ const shownHeader = {
   headerShadowVisible: false,
 } as const;
 
+// A browser's header back control would read its label followed by the English "back"; it says its label alone.
+function backTo(label: string, goBack: () => void): NativeStackNavigationOptions {
+  if (Platform.OS !== 'web') return { headerBackTitle: label };
+  return {
+    headerLeft: ({ canGoBack, ...props }) =>
+      canGoBack ? (
+        <HeaderBackButton {...props} label={label} accessibilityLabel={label} onPress={goBack} />
+      ) : null,
+  };
+}
+
 export function AuthNavigator() {
   return (
     <Stack.Navigator
       initialRouteName="Login"
       screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.bg } }}
     >
-      <Stack.Screen name="Login" component={LoginScreen} />
-      <Stack.Screen name="ForgotPassword" component={account.ForgotPasswordScreen} />
+      <Stack.Screen name="Login" component={LoginScreen} options={{ title: 'Iniciar sesión' }} />
+      <Stack.Screen
+        name="ForgotPassword"
+        component={account.ForgotPasswordScreen}
+        options={{ title: 'Recuperar contraseña' }}
+      />
       <Stack.Screen
         name="Register"
         component={account.RegisterScreen}
-        options={{ ...shownHeader, title: 'Crear cuenta', headerBackTitle: 'Iniciar sesión' }}
+        options={({ navigation }) => ({
+          ...shownHeader,
+          title: 'Crear cuenta',
+          ...backTo('Iniciar sesión', navigation.goBack),
+        })}
       />
       <Stack.Screen
         name="SelectTenant"

@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { DrawerContentScrollView, type DrawerContentComponentProps } from '@react-navigation/drawer';
-import { useMemo, type ComponentProps } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useMemo, type ComponentProps } from 'react';
+import { Platform, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 import { OrviaLogo } from '../app/OrviaLogo';
 import { useNotificationsPoll } from '../notifications/poll';
@@ -11,6 +11,7 @@ import { visibleEntries } from './drawerEntries';
 import { initialsOf } from './initials';
 import { colors, radius, spacing, typography } from './theme';
 import type { DrawerParamList } from './types';
+import { useClosedDrawerHidden } from './useClosedDrawerHidden';
 
 type EntryProps = {
   label: string;
@@ -30,7 +31,7 @@ function DrawerItem({ label, icon, active, tint, onPress }: EntryProps) {
       onPress={onPress}
       style={[styles.item, active && styles.itemActive]}
     >
-      <Ionicons name={icon} size={20} color={color} />
+      <Ionicons name={icon} size={20} color={color} aria-hidden />
       <Text style={[styles.itemLabel, { color }, active && styles.itemLabelActive]}>{label}</Text>
     </Pressable>
   );
@@ -43,6 +44,8 @@ export function CustomDrawer({ state, navigation }: DrawerContentComponentProps)
   const entries = useMemo(() => visibleEntries(can), [can]);
   const activeRoute = state.routes[state.index]?.name as keyof DrawerParamList | undefined;
   useNotificationsPoll();
+  const close = useCallback(() => navigation.closeDrawer(), [navigation]);
+  const hidden = useClosedDrawerHidden(PANEL_ID, close);
 
   // Choosing the screen already on view must still close the panel.
   function go(route: keyof DrawerParamList) {
@@ -52,9 +55,10 @@ export function CustomDrawer({ state, navigation }: DrawerContentComponentProps)
 
   return (
     <DrawerContentScrollView
-      testID="drawer-panel"
+      testID={PANEL_ID}
+      aria-hidden={hidden}
       contentContainerStyle={styles.container}
-      style={styles.panel}
+      style={[styles.panel, hidden && HIDDEN]}
     >
       <View style={styles.brand}>
         <OrviaLogo size={36} />
@@ -114,6 +118,11 @@ export function CustomDrawer({ state, navigation }: DrawerContentComponentProps)
     </DrawerContentScrollView>
   );
 }
+
+const PANEL_ID = 'drawer-panel';
+
+// Out of the Tab order and the accessibility tree of a page; a phone's own drawer already hides a closed panel.
+const HIDDEN = Platform.OS === 'web' ? ({ visibility: 'hidden' } as unknown as ViewStyle) : undefined;
 
 const styles = StyleSheet.create({
   panel: { backgroundColor: colors.bgCard },

@@ -9,6 +9,8 @@ import type { DrawerParamList } from './types';
 
 const Drawer = createDrawerNavigator<DrawerParamList>();
 
+// The drawer screens draw their own headers; their titles name the browser tab ("Tareas · Orvia").
+
 export function MainNavigator() {
   return (
     <DrawerGestureRoot style={styles.fill}>
@@ -20,20 +22,25 @@ export function MainNavigator() {
           drawerType: 'front',
           drawerStyle: { width: 280, backgroundColor: colors.bgCard },
           overlayColor: 'rgba(0,0,0,0.6)',
+          overlayAccessibilityLabel: 'Cerrar menú',
           swipeEdgeWidth: 50,
           sceneStyle: { backgroundColor: colors.bg },
         }}
       >
-        <Drawer.Screen name="Dashboard" component={reports.DashboardScreen} />
-        <Drawer.Screen name="Agenda" component={agenda.AgendaScreen} />
-        <Drawer.Screen name="Tasks" component={tasks.TasksScreen} />
-        <Drawer.Screen name="Notes" component={notes.NotesScreen} />
-        <Drawer.Screen name="Projects" component={tasks.ProjectsScreen} />
-        <Drawer.Screen name="Search" component={notes.SearchScreen} />
-        <Drawer.Screen name="Notifications" component={notifications.NotificationsScreen} />
-        <Drawer.Screen name="Profile" component={account.ProfileScreen} />
-        <Drawer.Screen name="AdminUsers" component={admin.UsersScreen} />
-        <Drawer.Screen name="Reports" component={reports.ReportsScreen} />
+        <Drawer.Screen name="Dashboard" component={reports.DashboardScreen} options={{ title: 'Inicio' }} />
+        <Drawer.Screen name="Agenda" component={agenda.AgendaScreen} options={{ title: 'Agenda' }} />
+        <Drawer.Screen name="Tasks" component={tasks.TasksScreen} options={{ title: 'Tareas' }} />
+        <Drawer.Screen name="Notes" component={notes.NotesScreen} options={{ title: 'Notas' }} />
+        <Drawer.Screen name="Projects" component={tasks.ProjectsScreen} options={{ title: 'Proyectos' }} />
+        <Drawer.Screen name="Search" component={notes.SearchScreen} options={{ title: 'Buscar' }} />
+        <Drawer.Screen
+          name="Notifications"
+          component={notifications.NotificationsScreen}
+          options={{ title: 'Notificaciones' }}
+        />
+        <Drawer.Screen name="Profile" component={account.ProfileScreen} options={{ title: 'Perfil' }} />
+        <Drawer.Screen name="AdminUsers" component={admin.UsersScreen} options={{ title: 'Usuarios' }} />
+        <Drawer.Screen name="Reports" component={reports.ReportsScreen} options={{ title: 'Reportes' }} />
       </Drawer.Navigator>
       <agenda.VoiceFab />
     </DrawerGestureRoot>

@@ -4,8 +4,10 @@ import {
   createNativeStackNavigator,
   type NativeStackNavigationOptions,
 } from '@react-navigation/native-stack';
+import { useEffect } from 'react';
 import { Platform } from 'react-native';
 
+import { installKeyboardConventions } from '../platform/keyboardConventions';
 import { useAuthStore } from '../session/authStore';
 import { AuthNavigator } from './AuthNavigator';
 import { MainNavigator } from './main';
@@ -38,7 +40,12 @@ const stackScreenOptions = ({
     ? {
         headerLeft: ({ canGoBack, ...props }) =>
           canGoBack ? (
-            <HeaderBackButton {...props} accessibilityLabel="Volver" onPress={navigation.goBack} />
+            <HeaderBackButton
+              {...props}
+              accessibilityLabel="Volver"
+              label="Volver"
+              onPress={navigation.goBack}
+            />
           ) : null,
       }
     : { headerBackButtonDisplayMode: 'minimal' }),
@@ -48,6 +55,7 @@ type Props = { navigationRef: NavigationContainerRefWithCurrent<RootStackParamLi
 
 export function RootNavigator({ navigationRef, onReady }: Props) {
   const token = useAuthStore((s) => s.token);
+  useEffect(installKeyboardConventions, []);
   return (
     <NavigationContainer
       ref={navigationRef}
@@ -122,8 +130,12 @@ export function RootNavigator({ navigationRef, onReady }: Props) {
               component={admin.EditUserScreen}
               options={titled('Editar usuario', true)}
             />
-            <Stack.Screen name="Roles" component={admin.RolesScreen} />
-            <Stack.Screen name="RolePermissions" component={admin.RolePermissionsScreen} />
+            <Stack.Screen name="Roles" component={admin.RolesScreen} options={{ title: 'Roles' }} />
+            <Stack.Screen
+              name="RolePermissions"
+              component={admin.RolePermissionsScreen}
+              options={{ title: 'Permisos' }}
+            />
             <Stack.Screen
               name="ReportSchedule"
               component={reports.ReportScheduleScreen}
