@@ -27,6 +27,7 @@ export function RoleRadioList({ roles, selectedId, onSelect, emptyText }: Props)
               accessibilityRole="radio"
               accessibilityLabel={role.name}
               accessibilityState={{ checked: selected }}
+              aria-checked={selected}
               onPress={() => onSelect(role.id)}
               style={[styles.row, index > 0 && styles.divided]}
             >

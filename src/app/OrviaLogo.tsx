@@ -12,6 +12,7 @@ const BARS = [
 export function OrviaLogo({ size = 72 }: { size?: number }) {
   return (
     <View
+      accessibilityRole="image"
       accessibilityLabel="Orvia"
       style={{ width: size, height: size, borderRadius: size * 0.26, backgroundColor: colors.primaryDark }}
     >

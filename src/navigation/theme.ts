@@ -21,6 +21,9 @@ export const colors = {
   priorityLow: '#64748b',
   white: '#ffffff',
   black: '#000000',
+  // Text and spinners on a filled primary or danger control, where no screen asks for white: white on that green
+  // (2.5:1) and red (3.8:1) is too faint to read, the screen background's near-black is over 5:1 on both.
+  onFill: '#020617',
 } as const;
 
 export type ColorToken = keyof typeof colors;

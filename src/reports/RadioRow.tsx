@@ -10,6 +10,7 @@ export function RadioRow({ label, description, selected, onPress, first }: Props
       accessibilityRole="radio"
       accessibilityLabel={label}
       accessibilityState={{ checked: selected }}
+      aria-checked={selected}
       onPress={onPress}
       style={[styles.row, !first && styles.separated]}
     >

@@ -116,6 +116,7 @@ export function ReportScheduleScreen() {
                   accessibilityRole="radio"
                   accessibilityLabel={`Día ${day}`}
                   accessibilityState={{ checked: selected }}
+                  aria-checked={selected}
                   onPress={() => change({ dayOfMonth: day })}
                   style={[styles.cell, selected && styles.cellOn]}
                 >

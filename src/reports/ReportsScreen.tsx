@@ -81,6 +81,8 @@ export function ReportsScreen() {
         <ActivityIndicator color={colors.primary} style={styles.busy} testID="reports-loading" />
       ) : (
         <ScrollView
+          // Nothing in the figures takes the keyboard focus: the list itself does, so the arrow keys scroll it.
+          tabIndex={0}
           contentContainerStyle={styles.body}
           refreshControl={
             <RefreshControl

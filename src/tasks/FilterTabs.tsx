@@ -19,9 +19,7 @@ export function FilterTabs({ value, onChange }: Props) {
             onPress={() => onChange(tab.value)}
             style={[styles.tab, selected && styles.selected]}
           >
-            <Text style={[styles.text, selected && styles.selectedText]} numberOfLines={1}>
-              {tab.label}
-            </Text>
+            <Text style={[styles.text, selected && styles.selectedText]}>{tab.label}</Text>
           </Pressable>
         );
       })}
@@ -30,10 +28,19 @@ export function FilterTabs({ value, onChange }: Props) {
 }
 
 const styles = StyleSheet.create({
-  tabs: { flexDirection: 'row', gap: spacing.xs, paddingHorizontal: spacing.lg, paddingBottom: spacing.md },
+  // On a narrow phone the four labels do not fit one line: the tabs wrap rather than cut a label short.
+  tabs: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    gap: spacing.xs,
+    paddingHorizontal: spacing.lg,
+    paddingBottom: spacing.md,
+  },
   tab: {
-    flex: 1,
+    flexGrow: 1,
+    flexShrink: 0,
     alignItems: 'center',
+    paddingHorizontal: spacing.sm,
     paddingVertical: spacing.sm,
     borderRadius: radius.sm,
     backgroundColor: colors.bgCard,

@@ -11,7 +11,8 @@ type Props<T extends string> = {
   colorOf: (value: T) => string;
 };
 
-// A labelled row of choices side by side; the chosen one is drawn in its own colour.
+// A labelled row of choices side by side; the chosen one is drawn in its own colour, and also carries a check and
+// a heavier border: a faint colour (the low priority's grey) would otherwise look less chosen than the others.
 export function OptionRow<T extends string>({ label, options, value, onChange, colorOf }: Props<T>) {
   return (
     <View style={styles.field}>
@@ -27,8 +28,17 @@ export function OptionRow<T extends string>({ label, options, value, onChange, c
               accessibilityLabel={option.label}
               aria-checked={selected}
               onPress={() => onChange(option.value)}
-              style={[styles.option, selected && { borderColor: color, backgroundColor: tint(color, '33') }]}
+              style={[
+                styles.option,
+                selected && styles.chosen,
+                selected && { borderColor: color, backgroundColor: tint(color, '33') },
+              ]}
             >
+              {selected ? (
+                <Text style={[styles.text, { color }]} aria-hidden>
+                  ✓
+                </Text>
+              ) : null}
               <Text style={[styles.text, selected && { color }]}>{option.label}</Text>
             </Pressable>
           );
@@ -43,12 +53,17 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', gap: spacing.sm },
   option: {
     flex: 1,
+    flexDirection: 'row',
+    justifyContent: 'center',
     alignItems: 'center',
+    gap: spacing.xs,
     paddingVertical: spacing.md,
     borderRadius: radius.md,
     borderWidth: 1,
     borderColor: colors.border,
     backgroundColor: colors.bgInput,
   },
+  // The heavier border takes its extra point from the padding, so the row does not move.
+  chosen: { borderWidth: 2, paddingVertical: spacing.md - 1 },
   text: { fontSize: 14, fontWeight: '600', color: colors.textSecondary },
 });

@@ -26,7 +26,8 @@ export function StatusSection({ status, editable, saving, onChoose }: Props) {
                 key={option.value}
                 accessibilityRole="button"
                 accessibilityLabel={option.label}
-                aria-selected={selected}
+                accessibilityState={{ selected }}
+                aria-pressed={selected}
                 aria-disabled={saving}
                 disabled={saving}
                 onPress={() => onChoose(option.value)}

@@ -26,7 +26,9 @@ function Chip({
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
-      aria-selected={selected}
+      // A phone's reader says "selected"; a browser's says "pressed", the state a toggle button may carry.
+      accessibilityState={{ selected }}
+      aria-pressed={selected}
       onPress={onPress}
       style={[styles.chip, selected && styles.selected]}
     >
@@ -78,8 +80,9 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: colors.border,
   },
-  selected: { backgroundColor: colors.primary, borderColor: colors.primary },
+  // Drawn as the form's chosen chips: primary on a faint primary, which reads; white on primary would not.
+  selected: { backgroundColor: 'rgba(16,185,129,0.2)', borderColor: colors.primary },
   dot: { width: 8, height: 8, borderRadius: 4 },
   text: { fontSize: 12, fontWeight: '600', color: colors.textSecondary, maxWidth: 160 },
-  selectedText: { color: colors.white },
+  selectedText: { color: colors.primary },
 });

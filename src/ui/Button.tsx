@@ -39,13 +39,15 @@ export function Button({
       ]}
     >
       {busy ? (
-        <ActivityIndicator color={variant === 'secondary' ? colors.primary : colors.white} />
+        <ActivityIndicator color={variant === 'primary' ? colors.onFill : TEXT_COLOR[variant]} />
       ) : (
-        <Text style={[styles.text, variant === 'secondary' && { color: colors.textPrimary }]}>{title}</Text>
+        <Text style={[styles.text, { color: TEXT_COLOR[variant] }]}>{title}</Text>
       )}
     </Pressable>
   );
 }
+
+const TEXT_COLOR = { primary: colors.onFill, secondary: colors.textPrimary, danger: colors.danger } as const;
 
 const styles = StyleSheet.create({
   base: {
@@ -57,8 +59,9 @@ const styles = StyleSheet.create({
   },
   primary: { backgroundColor: colors.primary },
   secondary: { backgroundColor: colors.bgInput, borderWidth: 1, borderColor: colors.borderLight },
-  danger: { backgroundColor: colors.danger },
+  // Outlined, as the screens' other destructive buttons: red text on the dark page reads, white on red does not.
+  danger: { backgroundColor: 'transparent', borderWidth: 1, borderColor: colors.danger },
   inactive: { opacity: 0.6 },
   pressed: { opacity: 0.85 },
-  text: { color: colors.white, fontSize: 16, fontWeight: '600' },
+  text: { fontSize: 16, fontWeight: '600' },
 });

@@ -18,5 +18,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.md,
     paddingVertical: spacing.sm,
   },
-  text: { color: colors.white, fontWeight: '600', fontSize: 14 },
+  text: { color: colors.onFill, fontWeight: '600', fontSize: 14 },
 });

@@ -2,6 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, radius, spacing, typography } from '../../navigation/theme';
+import { rowLabel } from '../../ui/rowLabel';
 import { useUnsentCount } from './hooks';
 
 /** The way into the list of unsent changes, with how many there are. */
@@ -10,16 +11,16 @@ export function UnsentChangesRow({ onPress }: { onPress: () => void }) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`Cambios sin enviar: ${count}`}
+      accessibilityLabel={rowLabel(`Cambios sin enviar: ${count}`)}
       onPress={onPress}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
     >
-      <Ionicons name="cloud-upload-outline" size={20} color={colors.primary} />
+      <Ionicons name="cloud-upload-outline" size={20} color={colors.primary} aria-hidden />
       <Text style={[typography.h3, styles.flex]}>Cambios sin enviar</Text>
       <View style={[styles.badge, count > 0 && styles.badgeActive]} testID="unsent-count">
         <Text style={[styles.badgeText, count > 0 && styles.badgeTextActive]}>{count}</Text>
       </View>
-      <Ionicons name="chevron-forward" size={20} color={colors.textSecondary} />
+      <Ionicons name="chevron-forward" size={20} color={colors.textSecondary} aria-hidden />
     </Pressable>
   );
 }
@@ -48,5 +49,5 @@ const styles = StyleSheet.create({
   },
   badgeActive: { backgroundColor: colors.warning },
   badgeText: { ...typography.small, fontWeight: '600' },
-  badgeTextActive: { color: colors.white },
+  badgeTextActive: { color: colors.onFill },
 });
