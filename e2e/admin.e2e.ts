@@ -7,6 +7,7 @@ import {
   openApp,
   openDrawer,
   signInTo,
+  startingWith,
   startSystem,
   type Running,
 } from './support/harness';
@@ -38,7 +39,7 @@ test('a role made in the matrix is what its member can really do, and a saved ch
   await a.getByLabel('Nombre del rol').fill('Ventas');
   await a.getByRole('button', { name: 'Crear', exact: true }).click();
   await a.getByText('ventas', { exact: true }).waitFor();
-  await a.getByRole('button', { name: 'Ventas', exact: true }).click();
+  await a.getByRole('button', { name: startingWith('Ventas') }).click();
   await a.getByText('Permisos', { exact: true }).waitFor();
   const switches = a.getByRole('switch');
   await switches.first().waitFor();

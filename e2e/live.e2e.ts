@@ -1,11 +1,19 @@
 import type { Browser, Locator, Page } from 'playwright-core';
 
-import { goTo, launchBrowser, openApp, signInTo, startSystem, type Running } from './support/harness';
+import {
+  goTo,
+  launchBrowser,
+  openApp,
+  signInTo,
+  startingWith,
+  startSystem,
+  type Running,
+} from './support/harness';
 import { eventually, goBack, serverSession } from './support/tasks';
 
 // Drawer screens stay mounted while hidden: only what is on screen counts.
 const shown = (locator: Locator) => locator.filter({ visible: true }).first();
-const taskRow = (page: Page, title: string) => shown(page.getByRole('button', { name: title, exact: true }));
+const taskRow = (page: Page, title: string) => shown(page.getByRole('button', { name: startingWith(title) }));
 
 let system: Running;
 let browser: Browser;
@@ -74,12 +82,12 @@ test('a task whose sending answer a tab never got survives "Usar aquí" in anoth
   });
   await goBack(first.page);
   await goTo(first.page, 'Perfil');
-  await shown(first.page.getByRole('button', { name: 'Cambios sin enviar: 1' })).waitFor();
+  await shown(first.page.getByRole('button', { name: /^Cambios sin enviar 1$/ })).waitFor();
 
   await second.getByRole('button', { name: 'Usar aquí' }).click();
   await second.getByRole('button', { name: 'Abrir menú' }).first().waitFor();
   await goTo(second, 'Perfil');
-  await shown(second.getByRole('button', { name: 'Cambios sin enviar: 0' })).waitFor({ timeout: 15000 });
+  await shown(second.getByRole('button', { name: /^Cambios sin enviar 0$/ })).waitFor({ timeout: 15000 });
   await goTo(second, 'Tareas');
   await taskRow(second, title).waitFor();
   expect((await server.tasks()).filter((task) => task.title === title)).toHaveLength(1);

@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
 import { writeServiceWorker } from '../scripts/build-web/finish';
-import { goTo, launchBrowser, signInTo, startSystem, type Running } from './support/harness';
+import { goTo, launchBrowser, signInTo, startingWith, startSystem, type Running } from './support/harness';
 import { eventually, goBack, serverSession } from './support/tasks';
 
 // Drawer screens stay mounted while hidden: only what is on screen counts.
@@ -82,7 +82,7 @@ describe('the site opens without a network', () => {
     await page.getByRole('heading', { name: title }).waitFor();
     await page.getByText('Sin conexión · 1 cambio pendiente').waitFor({ timeout: 10000 });
     await goBack(page);
-    await shown(page.getByRole('button', { name: title, exact: true })).waitFor();
+    await shown(page.getByRole('button', { name: startingWith(title) })).waitFor();
 
     await context.setOffline(false);
     await page.getByText('1 cambio sincronizado').waitFor({ timeout: 15000 });

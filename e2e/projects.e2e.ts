@@ -1,6 +1,14 @@
 import type { Browser, Locator } from 'playwright-core';
 
-import { goTo, launchBrowser, openApp, signInTo, startSystem, type Running } from './support/harness';
+import {
+  goTo,
+  launchBrowser,
+  openApp,
+  signInTo,
+  startingWith,
+  startSystem,
+  type Running,
+} from './support/harness';
 import { eventually, goBack, serverSession } from './support/tasks';
 
 // Drawer screens stay mounted while hidden: only what is on screen counts.
@@ -48,7 +56,7 @@ test('a project made here, a task in it given to the demo member, seen on the pr
 
   // Back on the project, the task is there with the assignee's initials.
   await goBack(page);
-  const row = shown(page.getByRole('button', { name: task, exact: true }));
+  const row = shown(page.getByRole('button', { name: startingWith(task) }));
   await row.waitFor();
   await row.getByLabel('Asignada a Mario Miembro').getByText('MM').waitFor();
   await page.getByText('0 de 1 tareas completadas (0 %)').waitFor();

@@ -1,7 +1,15 @@
 import type { Browser, Page } from 'playwright-core';
 
 import { dayCell, dayTitle, dottedCell, headerBack, monthHeading, today } from './support/agenda';
-import { goTo, launchBrowser, openApp, signInTo, startSystem, type Running } from './support/harness';
+import {
+  goTo,
+  launchBrowser,
+  openApp,
+  signInTo,
+  startingWith,
+  startSystem,
+  type Running,
+} from './support/harness';
 
 let system: Running;
 let browser: Browser;
@@ -42,7 +50,7 @@ test('a weekly event made in the form shows on the same weekday of the next four
 
   await monthHeading(page, first).waitFor();
   for (const n of [0, 1, 2, 3, 4]) await dottedCell(page, week(n)).waitFor();
-  const title = page.getByRole('button', { name: 'Reunión semanal de equipo', exact: true });
+  const title = page.getByRole('button', { name: startingWith('Reunión semanal de equipo') });
   await dayCell(page, week(3)).click();
   await dayTitle(page, week(3)).waitFor();
   await title.waitFor();

@@ -4,7 +4,15 @@ import path from 'node:path';
 
 import type { Browser } from 'playwright-core';
 
-import { goTo, launchBrowser, openApp, signInTo, startSystem, type Running } from './support/harness';
+import {
+  goTo,
+  launchBrowser,
+  openApp,
+  signInTo,
+  startingWith,
+  startSystem,
+  type Running,
+} from './support/harness';
 import { outboxMails, reportsSession } from './support/reports';
 
 let system: Running;
@@ -46,9 +54,9 @@ test('the dashboard shows the demo counts and the next events, and an event open
     .sort((a, b) => Date.parse(a.startAt) - Date.parse(b.startAt))
     .slice(0, 5);
   expect(next.map((event) => event.title)).toContain(title);
-  for (const event of next) await page.getByRole('button', { name: event.title, exact: true }).waitFor();
+  for (const event of next) await page.getByRole('button', { name: startingWith(event.title) }).waitFor();
 
-  await page.getByRole('button', { name: title, exact: true }).click();
+  await page.getByRole('button', { name: startingWith(title) }).click();
   // The event's screen is stacked over the dashboard, under the title of its route.
   await page.getByText('Evento', { exact: true }).first().waitFor();
   await page.getByRole('link', { name: 'Volver', exact: true }).last().waitFor();
@@ -80,7 +88,7 @@ test('reports show the summary cards, narrow to one project with its burndown, a
   const saved = page.getByRole('alert');
   await saved.getByText('Guardado', { exact: true }).waitFor();
   await saved.getByText(/^Reporte (activado|desactivado) correctamente\.$/).waitFor();
-  await saved.getByRole('button', { name: 'OK' }).click();
+  await saved.getByRole('button', { name: 'Aceptar' }).click();
   const server = await reportsSession(system.apiUrl, 'admin@orvia.test', 'Orvia Demo');
   expect(await server.schedule()).toMatchObject({ frequency: 'monthly', dayOfMonth: 15 });
 

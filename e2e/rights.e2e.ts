@@ -1,6 +1,14 @@
 import type { Browser, Locator, Page } from 'playwright-core';
 
-import { goTo, launchBrowser, openApp, signInTo, startSystem, type Running } from './support/harness';
+import {
+  goTo,
+  launchBrowser,
+  openApp,
+  signInTo,
+  startingWith,
+  startSystem,
+  type Running,
+} from './support/harness';
 import { serverSession, until } from './support/notifications';
 import { goBack } from './support/tasks';
 
@@ -39,11 +47,11 @@ test('the view-only member is offered no write control, makes no refused request
 
   await goTo(page, 'Tareas');
   const task = 'Diseñar la pantalla de bienvenida';
-  await shown(page.getByRole('button', { name: task, exact: true })).waitFor();
+  await shown(page.getByRole('button', { name: startingWith(task) })).waitFor();
   await shown(page.getByRole('tab', { name: 'Todas' })).waitFor();
   await absent(page, ['+ Nueva']);
 
-  await shown(page.getByRole('button', { name: task, exact: true })).click();
+  await shown(page.getByRole('button', { name: startingWith(task) })).click();
   await page.getByRole('heading', { name: task }).waitFor();
   await page.getByText('Estado', { exact: true }).waitFor();
   // The comments are read from the server; once they have come the whole section is drawn.
@@ -54,7 +62,7 @@ test('the view-only member is offered no write control, makes no refused request
   await goBack(page);
 
   await goTo(page, 'Proyectos');
-  await shown(page.getByRole('button', { name: 'Lanzamiento de la app', exact: true })).waitFor();
+  await shown(page.getByRole('button', { name: startingWith('Lanzamiento de la app') })).waitFor();
   await absent(page, ['+ Nuevo']);
 
   // The member has no dashboard; the reports are open to everyone and ask the server for their figures.

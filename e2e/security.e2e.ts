@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 
-import { goTo, launchBrowser, signInTo, startSystem, type Running } from './support/harness';
+import { goTo, launchBrowser, signInTo, startingWith, startSystem, type Running } from './support/harness';
 import { goBack } from './support/tasks';
 
 let system: Running;
@@ -84,7 +84,10 @@ test('the web app works under its security policy: sign-in, the local database, 
   await page.getByRole('button', { name: 'Crear tarea' }).click();
   await page.getByRole('heading', { name: title }).waitFor();
   await goBack(page);
-  await page.getByRole('button', { name: title, exact: true }).filter({ visible: true }).waitFor();
+  await page
+    .getByRole('button', { name: startingWith(title) })
+    .filter({ visible: true })
+    .waitFor();
 
   // The handshake itself may fail (no socket is served there); what counts is that the policy lets it go.
   const ownOrigin = await openSocket(page, `${system.origin.replace(/^http/, 'ws')}/api/health`);

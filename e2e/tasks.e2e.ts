@@ -2,7 +2,15 @@ import dayjs from 'dayjs';
 import 'dayjs/locale/es';
 import type { Browser, Locator } from 'playwright-core';
 
-import { goTo, launchBrowser, openApp, signInTo, startSystem, type Running } from './support/harness';
+import {
+  goTo,
+  launchBrowser,
+  openApp,
+  signInTo,
+  startingWith,
+  startSystem,
+  type Running,
+} from './support/harness';
 import {
   eventually,
   goBack,
@@ -38,7 +46,7 @@ test('a task created without a connection is synchronised once, then completed a
   await signInTo(page, 'admin@orvia.test', 'Orvia Demo');
   await goTo(page, 'Tareas');
   await shown(
-    page.getByRole('button', { name: 'Revisar el contrato con el proveedor', exact: true }),
+    page.getByRole('button', { name: startingWith('Revisar el contrato con el proveedor') }),
   ).waitFor();
 
   await context.setOffline(true);
@@ -56,7 +64,7 @@ test('a task created without a connection is synchronised once, then completed a
   await page.getByText('Sin conexión · 1 cambio pendiente').waitFor({ timeout: 10000 });
 
   await goBack(page);
-  await shown(page.getByRole('button', { name: title, exact: true })).waitFor();
+  await shown(page.getByRole('button', { name: startingWith(title) })).waitFor();
   expect(await page.getByRole('button', { name: 'Crear tarea' }).count()).toBe(0);
 
   await context.setOffline(false);
@@ -67,10 +75,10 @@ test('a task created without a connection is synchronised once, then completed a
     expect(dayjs(mine[0].dueDate!).format('YYYY-MM-DD')).toBe(due.format('YYYY-MM-DD'));
   });
 
-  await shown(page.getByRole('button', { name: title, exact: true })).click();
+  await shown(page.getByRole('button', { name: startingWith(title) })).click();
   await page.getByRole('button', { name: 'Completada' }).click();
   await goBack(page);
-  const row = shown(page.getByRole('button', { name: title, exact: true }));
+  const row = shown(page.getByRole('button', { name: startingWith(title) }));
   await row.getByText('Hecha', { exact: true }).waitFor();
   expect(await textDecoration(row.getByText(title, { exact: true }))).toBe('line-through');
   await eventually(async () => {
@@ -95,7 +103,7 @@ test('a task created without a connection is synchronised once, then completed a
   await page.getByRole('button', { name: '+ Nuevo' }).click();
   await page.getByLabel('Nombre *').fill(project);
   await page.getByRole('button', { name: 'Crear proyecto' }).click();
-  const card = shown(page.getByRole('button', { name: project, exact: true }));
+  const card = shown(page.getByRole('button', { name: startingWith(project) }));
   await card.getByText('Activo').waitFor();
   await eventually(async () => expect((await server.projects()).map((p) => p.name)).toContain(project));
 
@@ -126,7 +134,7 @@ test('the tasks list stays smooth with 10,000 tasks', async () => {
     await eventually(async () => {
       await page.getByRole('tab', { name: 'Pendientes' }).click();
       await page.getByRole('tab', { name: 'Todas' }).click();
-      await shown(page.getByRole('button', { name: 'Tarea de carga 0', exact: true })).waitFor({
+      await shown(page.getByRole('button', { name: startingWith('Tarea de carga 0') })).waitFor({
         timeout: 2000,
       });
     }, 120000);
@@ -153,7 +161,7 @@ test('the tasks list stays smooth with 10,000 tasks', async () => {
 
     const started = Date.now();
     await page.getByLabel('Buscar tareas').fill('Tarea de carga 4321');
-    await shown(page.getByRole('button', { name: 'Tarea de carga 4321', exact: true })).waitFor();
+    await shown(page.getByRole('button', { name: startingWith('Tarea de carga 4321') })).waitFor();
     const searchMs = Date.now() - started;
     process.stdout.write(`10k search: ${searchMs} ms\n`);
     expect(searchMs).toBeLessThan(2000);

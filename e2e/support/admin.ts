@@ -1,5 +1,7 @@
 import type { Page } from 'playwright-core';
 
+import { startingWith } from './harness';
+
 export const DRAWER_LABELS = ['Inicio', 'Agenda', 'Tareas', 'Notas', 'Proyectos', 'Usuarios', 'Reportes'];
 
 // The entries follow the permission answer, which arrives after the sign-in: wait until they settle on these.
@@ -20,7 +22,7 @@ export async function expectDrawerEntries(page: Page, expected: string[], timeou
 // From the users list to the matrix of one role, through its roles link and the role's row.
 export async function openRolePermissions(page: Page, roleName: string): Promise<void> {
   await page.getByRole('button', { name: 'Gestionar roles y permisos' }).click();
-  await page.getByRole('button', { name: roleName, exact: true }).click();
+  await page.getByRole('button', { name: startingWith(roleName) }).click();
   await page.getByRole('switch', { name: 'Panel principal: Ver' }).waitFor();
 }
 
@@ -28,7 +30,7 @@ export async function saveMatrix(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Guardar', exact: true }).click();
   const dialog = page.getByRole('alert');
   await dialog.getByText('Permisos actualizados.').waitFor();
-  await dialog.getByRole('button', { name: 'OK' }).click();
+  await dialog.getByRole('button', { name: 'Aceptar' }).click();
   await dialog.waitFor({ state: 'detached' });
 }
 

@@ -1,5 +1,8 @@
 import type { Locator, Page } from 'playwright-core';
 
+import { startingWith } from './harness';
+import { fieldNamed } from './tasks';
+
 const MONTHS = [
   'enero',
   'febrero',
@@ -54,11 +57,11 @@ export const monthHeading = (page: Page, day: Date): Locator =>
 
 /** An event card of the day list, with its time line. */
 export const eventCard = (page: Page, title: string, timeLine: string): Locator =>
-  page.getByRole('button', { name: title, exact: true }).filter({ hasText: timeLine });
+  page.getByRole('button', { name: startingWith(title) }).filter({ hasText: timeLine });
 
 /** Picks a time in the web dialog of a time field. */
 export async function pickTime(page: Page, label: string, time: string): Promise<void> {
-  await page.getByRole('button', { name: label, exact: true }).click();
+  await page.getByRole('button', { name: fieldNamed(label) }).click();
   const dialog = page.getByRole('alert', { name: label });
   await dialog.getByLabel(`${label}: hora`).fill(time);
   await dialog.getByRole('button', { name: 'Aceptar' }).click();

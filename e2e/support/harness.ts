@@ -58,6 +58,11 @@ export async function openApp(
 
 export const DEMO_PASSWORD = 'orvia-demo';
 
+// A row that opens something is named on the web by all it shows, its title first: "Tarea Pendiente 21 dic …".
+export function startingWith(title: string): RegExp {
+  return new RegExp(`^${title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(\\s|$)`);
+}
+
 export async function signIn(page: Page, email: string, password = DEMO_PASSWORD): Promise<void> {
   await page.getByText('Inicia sesión para continuar').waitFor();
   await page.getByLabel('Correo electrónico').fill(email);

@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 
-import { DEMO_PASSWORD } from './harness';
+import { DEMO_PASSWORD, startingWith } from './harness';
 
 type Notification = { id: string; type: string; title: string; readAt: string | null };
 
@@ -81,9 +81,12 @@ export async function until<T>(
   }
 }
 
-/** A row of the notifications screen, by its title; unread rows say so in their accessible name. */
-export const notificationRow = (page: Page, title: string, unread: boolean): Locator =>
-  page.getByRole('button', { name: unread ? `${title}, sin leer` : title, exact: true });
+/** A row of the notifications screen (its button and its delete sign), by its title; unread rows say so. */
+export const notificationRow = (page: Page, title: string, unread: boolean): Locator => {
+  const start = startingWith(title).source;
+  const name = new RegExp(unread ? `${start}.*sin leer$` : `${start}(?!.*sin leer$)`);
+  return page.getByTestId('notification-row').filter({ has: page.getByRole('button', { name }) });
+};
 
 export const headerBadge = (page: Page): Locator => page.getByTestId('notifications-header-badge');
 

@@ -7,9 +7,13 @@ export async function goBack(page: Page): Promise<void> {
   await page.getByRole('link', { name: 'Volver', exact: true }).last().click();
 }
 
+// A date or time field is named by its label and the value it shows ("Fecha de vencimiento, Sin fecha").
+export const fieldNamed = (label: string): RegExp =>
+  new RegExp(`^${label.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}, `);
+
 // The date field opens an in-page dialog around the browser's date input.
 export async function pickDate(page: Page, label: string, day: string): Promise<void> {
-  await page.getByRole('button', { name: label, exact: true }).click();
+  await page.getByRole('button', { name: fieldNamed(label) }).click();
   const dialog = page.getByRole('alert', { name: label });
   await dialog.getByLabel(`${label}: fecha`).fill(day);
   await dialog.getByRole('button', { name: 'Aceptar' }).click();

@@ -3,6 +3,7 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, radius, spacing, typography } from '../navigation/theme';
+import { rowLabel } from '../ui/rowLabel';
 import { tint } from './roleDisplay';
 import type { TenantRole } from './types';
 import { HOLD_TO_DELETE_MS } from './UserRow';
@@ -13,14 +14,14 @@ export const RoleRow = memo(function RoleRow({ role, onOpen, onHold }: Props) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={role.name}
+      accessibilityLabel={rowLabel(role.name)}
       onPress={() => onOpen(role)}
       onLongPress={() => onHold(role)}
       delayLongPress={HOLD_TO_DELETE_MS}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
     >
       <View style={styles.icon}>
-        <Ionicons name="shield-outline" size={20} color={colors.primary} />
+        <Ionicons name="shield-outline" size={20} color={colors.primary} aria-hidden />
       </View>
       <View style={styles.texts}>
         <Text style={typography.h3} numberOfLines={1}>
@@ -30,7 +31,7 @@ export const RoleRow = memo(function RoleRow({ role, onOpen, onHold }: Props) {
           {role.slug}
         </Text>
       </View>
-      <Ionicons name="chevron-forward" size={18} color={colors.textMuted} />
+      <Ionicons name="chevron-forward" size={18} color={colors.textMuted} aria-hidden />
     </Pressable>
   );
 });

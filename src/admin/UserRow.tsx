@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { initialsOf } from '../navigation/initials';
 import { colors, radius, spacing, typography } from '../navigation/theme';
+import { rowLabel } from '../ui/rowLabel';
 import { accountRoleBadge, tint } from './roleDisplay';
 import type { AdminUser } from './types';
 
@@ -16,13 +17,13 @@ export const UserRow = memo(function UserRow({ user, onOpen, onHold }: Props) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={user.fullName}
+      accessibilityLabel={rowLabel(user.fullName)}
       onPress={() => onOpen(user)}
       onLongPress={() => onHold(user)}
       delayLongPress={HOLD_TO_DELETE_MS}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
     >
-      <View style={[styles.avatar, { backgroundColor: tint(badge.color) }]}>
+      <View style={[styles.avatar, { backgroundColor: tint(badge.color) }]} aria-hidden>
         <Text testID="user-initials" style={[styles.initials, { color: badge.color }]}>
           {initialsOf(user)}
         </Text>
@@ -38,7 +39,7 @@ export const UserRow = memo(function UserRow({ user, onOpen, onHold }: Props) {
       <View testID="user-role-badge" style={[styles.badge, { borderColor: badge.color }]}>
         <Text style={[styles.badgeText, { color: badge.color }]}>{badge.label}</Text>
       </View>
-      <Ionicons name="chevron-forward" size={18} color={colors.textMuted} />
+      <Ionicons name="chevron-forward" size={18} color={colors.textMuted} aria-hidden />
     </Pressable>
   );
 });

@@ -50,7 +50,8 @@ describe('UsersScreen', () => {
       const r = await row(name);
       const badge = within(r).getByTestId('user-role-badge');
       return [
-        within(r).getByTestId('user-initials').props.children,
+        // The initials repeat the name beside them, so screen readers pass over them.
+        within(r).getByTestId('user-initials', { includeHiddenElements: true }).props.children,
         within(badge).getByText(/.+/).props.children,
         StyleSheet.flatten(badge.props.style).borderColor,
       ];

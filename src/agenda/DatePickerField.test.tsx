@@ -32,7 +32,7 @@ describe('DatePickerField', () => {
     const placeholder = screen.getByText('Seleccionar...');
     expect(placeholder).toHaveStyle({ color: colors.textMuted });
     const before = Date.now();
-    fireEvent.press(screen.getByLabelText('Fecha límite'));
+    fireEvent.press(screen.getByRole('button', { name: 'Fecha límite, Seleccionar...' }));
     expect(openPicker?.mode).toBe('date');
     expect(Math.abs(openPicker!.value.getTime() - before)).toBeLessThan(1000);
   });
@@ -43,12 +43,12 @@ describe('DatePickerField', () => {
     render(field({ value, onChange, mode: 'time' }));
     expect(screen.getByText('09:05')).toBeTruthy();
 
-    fireEvent.press(screen.getByLabelText('Fecha límite'));
+    fireEvent.press(screen.getByRole('button', { name: 'Fecha límite, 09:05' }));
     expect(openPicker?.value).toBe(value);
     act(() => openPicker!.onChange({ type: 'dismissed' }));
     expect(onChange).not.toHaveBeenCalled();
 
-    fireEvent.press(screen.getByLabelText('Fecha límite'));
+    fireEvent.press(screen.getByRole('button', { name: 'Fecha límite, 09:05' }));
     const chosen = new Date(2025, 2, 5, 17, 30);
     act(() => openPicker!.onChange({ type: 'set' }, chosen));
     expect(onChange).toHaveBeenCalledWith(chosen);

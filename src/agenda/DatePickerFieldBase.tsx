@@ -28,11 +28,18 @@ export function DatePickerFieldBase({
   return (
     <View style={styles.field}>
       <Text style={typography.label}>{label}</Text>
-      <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onOpen} style={styles.box}>
+      {/* The field says its value as well as its name, as the box shows both. */}
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`${label}, ${text}`}
+        onPress={onOpen}
+        style={styles.box}
+      >
         <Ionicons
           name={mode === 'time' ? 'time-outline' : 'calendar-outline'}
           size={18}
           color={colors.textSecondary}
+          aria-hidden
         />
         <Text style={[styles.text, !value && { color: colors.textMuted }]} numberOfLines={1}>
           {text}

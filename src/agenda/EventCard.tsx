@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, radius, spacing, typography } from '../navigation/theme';
 import type { EventItem } from '../store/types';
+import { rowLabel } from '../ui/rowLabel';
 import { cardTimeLine, CONTINUES_TEXT } from './agendaDates';
 
 type Props<E extends EventItem> = {
@@ -17,7 +18,9 @@ function Card<E extends EventItem>({ event, continues = false, onPress }: Props<
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={continues ? `${event.title}, ${CONTINUES_TEXT.toLowerCase()}` : event.title}
+      accessibilityLabel={rowLabel(
+        continues ? `${event.title}, ${CONTINUES_TEXT.toLowerCase()}` : event.title,
+      )}
       onPress={() => onPress(event)}
       style={({ pressed }) => [styles.card, pressed && styles.pressed]}
     >

@@ -20,13 +20,17 @@ jest.mock('@react-native-community/datetimepicker', () => ({
   },
 }));
 
+// A date field is named by its label and the value it shows.
+const dateField = (label: string) =>
+  screen.getByRole('button', { name: new RegExp(`^${label.replace(/[*]/g, '\\$&')}, `) });
+
 function pick(label: string, value: Date) {
-  fireEvent.press(screen.getByLabelText(label));
+  fireEvent.press(dateField(label));
   act(() => openPicker!.onChange({ type: 'set' }, value));
 }
 
 const fieldText = (label: string) =>
-  screen.getByLabelText(label).findAll((n) => typeof n.props.children === 'string')[0].props.children;
+  dateField(label).findAll((n) => typeof n.props.children === 'string')[0].props.children;
 
 async function seed(record: Partial<EventRecord>) {
   await eventsRepo.upsertFromServer([
@@ -133,7 +137,7 @@ describe('CreateEventScreen', () => {
     expect(fieldText('Fin')).toBe('10:00');
     fireEvent.changeText(screen.getByLabelText('Título *'), '   ');
     fireEvent.press(screen.getByRole('button', { name: 'Crear evento' }));
-    expect(alert).toHaveBeenCalledWith('Requerido', 'El título es obligatorio.', undefined);
+    expect(alert).toHaveBeenCalledWith('Requerido', 'El título es obligatorio.', [{ text: 'Aceptar' }]);
     expect(await eventsRepo.getPendingCreates()).toEqual([]);
   });
 
@@ -256,7 +260,7 @@ describe('EditEventScreen', () => {
     await renderAgenda('EditEvent', { eventId: 'srv-1' });
     fireEvent.changeText(await screen.findByDisplayValue('Junta'), ' ');
     fireEvent.press(screen.getByRole('button', { name: 'Guardar cambios' }));
-    expect(alert).toHaveBeenCalledWith('Requerido', 'El título es obligatorio.', undefined);
+    expect(alert).toHaveBeenCalledWith('Requerido', 'El título es obligatorio.', [{ text: 'Aceptar' }]);
     expect(screen.getByRole('alert')).toHaveTextContent('El título es obligatorio.');
     expect((await rawRow('events', 'srv-1'))?.sync_status).toBe('synced');
   });

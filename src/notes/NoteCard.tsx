@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { colors, radius, spacing, typography } from '../navigation/theme';
 import type { NoteItem } from '../store/types';
+import { rowLabel } from '../ui/rowLabel';
 import { cardDate, noteTitle } from './noteDisplay';
 
 type Props = { note: NoteItem; onPress: (noteId: string) => void };
@@ -12,7 +13,7 @@ export const NoteCard = memo(function NoteCard({ note, onPress }: Props) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={title}
+      accessibilityLabel={rowLabel(title)}
       onPress={() => onPress(note.id)}
       style={({ pressed }) => [styles.card, pressed && styles.pressed]}
     >

@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, radius, spacing, typography } from '../navigation/theme';
+import { rowLabel } from '../ui/rowLabel';
 import { isUnread, notificationIcon, relativeCreation } from './display';
 import type { InAppNotification } from './types';
 
@@ -10,34 +11,43 @@ type Props = {
   onDelete: (item: InAppNotification) => void;
 };
 
+const UNREAD_TEXT = 'sin leer';
 const ACCENT_TINT = 'rgba(16,185,129,0.08)';
 const ACCENT_BORDER = 'rgba(16,185,129,0.4)';
 
 export function NotificationRow({ item, onPress, onDelete }: Props) {
   const unread = isUnread(item);
   const hasBody = item.body !== undefined && item.body !== null && item.body !== '';
+  const when = relativeCreation(item.createdAt);
+  // The delete button sits beside the row's own button, not inside it: a control within a control is reachable
+  // by neither the keyboard nor a screen reader as itself.
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={unread ? `${item.title}, sin leer` : item.title}
-      onPress={() => onPress(item)}
-      style={[styles.row, unread && styles.rowUnread]}
-    >
-      <View style={styles.iconBox}>
-        <Text style={styles.icon}>{notificationIcon(item.type)}</Text>
-      </View>
-      <View style={styles.texts}>
-        <Text numberOfLines={1} style={[styles.title, unread && styles.titleUnread]}>
-          {item.title}
-        </Text>
-        {hasBody ? (
-          <Text numberOfLines={2} style={styles.body}>
-            {item.body}
+    <View style={[styles.row, unread && styles.rowUnread]} testID="notification-row">
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={rowLabel(unread ? `${item.title}, ${UNREAD_TEXT}` : item.title)}
+        onPress={() => onPress(item)}
+        style={styles.main}
+      >
+        <View style={styles.iconBox} aria-hidden>
+          <Text style={styles.icon}>{notificationIcon(item.type)}</Text>
+        </View>
+        <View style={styles.texts}>
+          <Text numberOfLines={1} style={[styles.title, unread && styles.titleUnread]}>
+            {item.title}
           </Text>
+          {hasBody ? (
+            <Text numberOfLines={2} style={styles.body}>
+              {item.body}
+            </Text>
+          ) : null}
+          <Text style={typography.tiny}>{when}</Text>
+        </View>
+        {/* In the browser the row is named by its content: the dot says what it means there. */}
+        {unread ? (
+          <View style={styles.dot} testID="unread-dot" accessibilityRole="image" aria-label={UNREAD_TEXT} />
         ) : null}
-        <Text style={typography.tiny}>{relativeCreation(item.createdAt)}</Text>
-      </View>
-      {unread ? <View style={styles.dot} testID="unread-dot" /> : null}
+      </Pressable>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Eliminar notificación"
@@ -45,9 +55,11 @@ export function NotificationRow({ item, onPress, onDelete }: Props) {
         onPress={() => onDelete(item)}
         style={styles.delete}
       >
-        <Text style={styles.deleteText}>✕</Text>
+        <Text style={styles.deleteText} aria-hidden>
+          ✕
+        </Text>
       </Pressable>
-    </Pressable>
+    </View>
   );
 }
 
@@ -63,6 +75,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.bgCard,
   },
   rowUnread: { borderColor: ACCENT_BORDER, backgroundColor: ACCENT_TINT },
+  main: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: spacing.md },
   iconBox: {
     width: 40,
     height: 40,

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors, radius, spacing, typography } from '../navigation/theme';
 import { useRights } from '../session/permissions';
 import type { EventItem, ProjectItem, TaskItem } from '../store/types';
+import { rowLabel } from '../ui/rowLabel';
 import { isPastDue, priorityColor } from './dashboard';
 import { formatDueDate, formatEventTime } from './dates';
 import { cardStyle } from './EmptyState';
@@ -13,7 +14,7 @@ export function EventCard({ event, onPress }: { event: EventItem; onPress: (id: 
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={event.title}
+      accessibilityLabel={rowLabel(event.title)}
       onPress={() => onPress(event.id)}
       style={[styles.card, styles.row]}
     >
@@ -42,7 +43,7 @@ export function TaskCard({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={task.title}
+      accessibilityLabel={rowLabel(task.title)}
       onPress={() => onPress(task.id)}
       style={[styles.card, styles.task, { borderLeftColor: priorityColor(task.priority) }]}
       testID={`open-task-${task.id}`}

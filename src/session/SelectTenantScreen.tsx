@@ -6,6 +6,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 import { OrviaLogo } from '../app/OrviaLogo';
 import { colors, radius, spacing, typography } from '../navigation/theme';
 import type { AuthStackParamList } from '../navigation/types';
+import { rowLabel } from '../ui/rowLabel';
 import { authApi, startSession } from './authApi';
 import { alertError } from './errors';
 import type { TenantChoice } from './types';
@@ -45,12 +46,12 @@ export function SelectTenantScreen({ route }: Props) {
         <Pressable
           key={tenant.id}
           accessibilityRole="button"
-          accessibilityLabel={tenant.name}
+          accessibilityLabel={rowLabel(tenant.name)}
           disabled={selecting !== null}
           onPress={() => void choose(tenant)}
           style={[styles.card, selecting !== null && styles.dimmed]}
         >
-          <View style={styles.badge}>
+          <View style={styles.badge} aria-hidden>
             <Text style={styles.badgeText}>{tenant.name.charAt(0).toUpperCase()}</Text>
           </View>
           <View style={styles.texts}>
@@ -60,7 +61,7 @@ export function SelectTenantScreen({ route }: Props) {
           {selecting === tenant.id ? (
             <ActivityIndicator color={colors.primary} />
           ) : (
-            <Ionicons name="chevron-forward" size={20} color={colors.textSecondary} />
+            <Ionicons name="chevron-forward" size={20} color={colors.textSecondary} aria-hidden />
           )}
         </Pressable>
       ))}

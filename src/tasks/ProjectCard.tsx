@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, radius, spacing, typography } from '../navigation/theme';
 import type { ProjectItem } from '../store/types';
+import { rowLabel } from '../ui/rowLabel';
 import { projectBarColor, projectStatus } from './projectForm';
 
 type Props = {
@@ -19,7 +20,7 @@ export const ProjectCard = memo(function ProjectCard({ project, onLongPress, onO
     <View style={styles.card}>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={project.name}
+        accessibilityLabel={rowLabel(project.name)}
         accessibilityHint={onLongPress ? 'Mantén pulsado para eliminar' : undefined}
         onLongPress={onLongPress ? () => onLongPress(project) : undefined}
         delayLongPress={500}

@@ -76,7 +76,7 @@ describe('CreateTaskScreen', () => {
       backgroundColor: `${colors.priorityHigh}33`,
     });
     expect(screen.getByText('Sin fecha')).toBeTruthy();
-    fireEvent.press(screen.getByLabelText('Fecha de vencimiento'));
+    fireEvent.press(screen.getByRole('button', { name: 'Fecha de vencimiento, Sin fecha' }));
     const picked = new Date(2025, 5, 20, 10, 30);
     act(() => openPicker!.onChange({ type: 'set' }, picked));
     expect(screen.getByText('20 de junio 2025')).toBeTruthy();

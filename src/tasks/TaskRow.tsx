@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, radius, spacing } from '../navigation/theme';
 import type { TaskItem } from '../store/types';
+import { rowLabel } from '../ui/rowLabel';
 import { StatusPill } from './StatusPill';
 import { assigneeInitials, formatDueShort, isOverdue, priorityColor } from './taskDisplay';
 
@@ -18,7 +19,7 @@ export const TaskRow = memo(function TaskRow({ task, onPress }: Props) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={task.title}
+      accessibilityLabel={rowLabel(task.title)}
       onPress={() => onPress(task.id)}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
     >
@@ -82,5 +83,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: colors.primary,
   },
-  initialsText: { color: colors.white, fontSize: 12, fontWeight: '700' },
+  initialsText: { color: colors.onFill, fontSize: 12, fontWeight: '700' },
 });
