@@ -108,6 +108,7 @@ export function EditUserScreen() {
         <View style={styles.card}>
           <PasswordField
             label="Nueva contraseña"
+            purpose="new"
             placeholder="Mínimo 6 caracteres"
             value={values.newPassword}
             onChangeText={set('newPassword')}

@@ -60,6 +60,7 @@ export function InviteUserScreen() {
         <FieldError text={errorOf('email')} />
         <PasswordField
           label="Contraseña temporal"
+          purpose="new"
           placeholder="Mínimo 6 caracteres"
           value={values.password}
           onChangeText={set('password')}

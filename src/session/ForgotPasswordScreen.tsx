@@ -7,6 +7,7 @@ import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text
 import { colors, radius, spacing, typography } from '../navigation/theme';
 import type { AuthStackParamList } from '../navigation/types';
 import { Button } from '../ui/Button';
+import { passwordHints } from '../ui/passwordHints';
 import { TextField } from '../ui/TextField';
 import { EmailField } from '../ui/EmailField';
 import { authApi } from './authApi';
@@ -157,6 +158,7 @@ export function ForgotPasswordScreen() {
             <TextField
               label="Nueva contraseña"
               placeholder="Mínimo 6 caracteres"
+              {...passwordHints('new')}
               secureTextEntry={!passwordVisible}
               autoCapitalize="none"
               autoCorrect={false}
@@ -167,6 +169,7 @@ export function ForgotPasswordScreen() {
             <TextField
               label="Confirmar contraseña"
               placeholder="Repite la contraseña"
+              {...passwordHints('new')}
               secureTextEntry={!confirmationVisible}
               autoCapitalize="none"
               autoCorrect={false}

@@ -63,6 +63,7 @@ export function LoginScreen() {
           />
           <PasswordField
             label="Contraseña"
+            purpose="current"
             placeholder="••••••••"
             value={password}
             onChangeText={setPassword}

@@ -178,6 +178,7 @@ export function ProfileScreen() {
             <View style={[styles.card, styles.form]}>
               <PwdField
                 label="Contraseña actual"
+                purpose="current"
                 placeholder="••••••••"
                 value={current}
                 onChangeText={setCurrent}
@@ -186,6 +187,7 @@ export function ProfileScreen() {
               />
               <PwdField
                 label="Nueva contraseña"
+                purpose="new"
                 placeholder="Mínimo 6 caracteres"
                 value={next}
                 onChangeText={setNext}
@@ -194,6 +196,7 @@ export function ProfileScreen() {
               />
               <PwdField
                 label="Confirmar nueva contraseña"
+                purpose="new"
                 placeholder="••••••••"
                 value={confirmation}
                 onChangeText={setConfirmation}

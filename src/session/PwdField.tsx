@@ -2,6 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable } from 'react-native';
 
 import { colors } from '../navigation/theme';
+import { passwordHints, type PasswordPurpose } from '../ui/passwordHints';
 import { TextField } from '../ui/TextField';
 
 type Props = {
@@ -11,11 +12,13 @@ type Props = {
   visible: boolean;
   onToggle: () => void;
   placeholder?: string;
+  purpose: PasswordPurpose;
 };
 
-export function PwdField({ label, value, onChangeText, visible, onToggle, placeholder }: Props) {
+export function PwdField({ label, value, onChangeText, visible, onToggle, placeholder, purpose }: Props) {
   return (
     <TextField
+      {...passwordHints(purpose)}
       label={label}
       placeholder={placeholder}
       value={value}
@@ -34,6 +37,7 @@ export function PwdField({ label, value, onChangeText, visible, onToggle, placeh
             name={visible ? 'eye-off-outline' : 'eye-outline'}
             size={20}
             color={colors.textSecondary}
+            aria-hidden
           />
         </Pressable>
       }

@@ -77,6 +77,7 @@ export function RegisterScreen() {
           />
           <PasswordField
             label="Contraseña"
+            purpose="new"
             placeholder="Mínimo 6 caracteres"
             value={password}
             onChangeText={setPassword}

@@ -3,17 +3,19 @@ import { useState } from 'react';
 import { Pressable, type TextInputProps } from 'react-native';
 
 import { colors } from '../navigation/theme';
+import { passwordHints, type PasswordPurpose } from './passwordHints';
 import { TextField } from './TextField';
 
-type Props = Omit<TextInputProps, 'secureTextEntry'> & { label: string };
+type Props = Omit<TextInputProps, 'secureTextEntry'> & { label: string; purpose: PasswordPurpose };
 
 // Hidden until the eye is pressed; pressing again hides it.
-export function PasswordField(props: Props) {
+export function PasswordField({ purpose, ...props }: Props) {
   const [visible, setVisible] = useState(false);
   return (
     <TextField
       autoCapitalize="none"
       autoCorrect={false}
+      {...passwordHints(purpose)}
       {...props}
       secureTextEntry={!visible}
       right={
@@ -27,6 +29,7 @@ export function PasswordField(props: Props) {
             name={visible ? 'eye-off-outline' : 'eye-outline'}
             size={20}
             color={colors.textSecondary}
+            aria-hidden
           />
         </Pressable>
       }
