@@ -5,6 +5,9 @@ const app = require('./jest.config.js').projects.find((project) => project.displ
 const WEB_BENCH = '<rootDir>/scripts/bench/web.bench.ts';
 // The web app's load in Chromium: node drives the browser against a production build.
 const WEB_LOAD_BENCH = '<rootDir>/scripts/bench/webLoad.bench.ts';
+// The server's own figures (the change feed on PostgreSQL), in node with the server tests' transform.
+const SERVER_BENCH = '<rootDir>/scripts/bench/postgres.bench.ts';
+const server = require('./jest.config.js').projects.find((project) => project.displayName === 'server');
 
 module.exports = {
   projects: [
@@ -12,8 +15,9 @@ module.exports = {
       ...app,
       displayName: 'bench',
       testMatch: ['<rootDir>/scripts/bench/**/*.bench.ts'],
-      testPathIgnorePatterns: ['/node_modules/', '/scripts/bench/web(Load)?\\.bench\\.ts$'],
+      testPathIgnorePatterns: ['/node_modules/', '/scripts/bench/(web|webLoad|postgres)\\.bench\\.ts$'],
     },
+    { ...server, displayName: 'bench-server', testMatch: [SERVER_BENCH] },
     // The browser figures: node drives Chromium, and the store runs in the page of a bench build of the web app.
     {
       displayName: 'bench-web',

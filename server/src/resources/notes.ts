@@ -96,6 +96,7 @@ export const notesResource: Resource<NoteRecord> = {
   rows: (db) => db.selectFrom('notes as n').selectAll('n'),
   alias: 'n',
   record: noteRecord,
+  largeRows: true,
   checkBody(app, body) {
     if (body && typeof body === 'object')
       assertNoteContentSize((body as NoteBody).content, app.config.noteMaxChars);

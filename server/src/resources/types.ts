@@ -46,6 +46,8 @@ export interface Resource<Rec extends { id: string } = { id: string }> {
   rows(db: Db): RowQuery;
   alias: string;
   record(row: AnyRow): Rec;
+  /** Its rows may be hundreds of thousands of characters each: the change feed reads them a few at a time. */
+  largeRows?: boolean;
   schemas: { create: JsonSchema; update: JsonSchema; list?: JsonSchema };
   /** Checks a create or update body before its schema, as the route's preValidation does. */
   checkBody?(app: FastifyInstance, body: unknown): void;

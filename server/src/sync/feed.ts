@@ -55,7 +55,10 @@ export const FEED_PAGE_CHARS = 1_000_000;
 /** About how long a row is as JSON: the length of its texts, and a little for everything else. */
 function rowChars(row: Record<string, unknown>): number {
   let chars = 0;
-  for (const value of Object.values(row)) chars += typeof value === 'string' ? value.length + 8 : 16;
+  for (const key in row) {
+    const value = row[key];
+    chars += typeof value === 'string' ? value.length + 8 : 16;
+  }
   return chars;
 }
 
@@ -69,24 +72,27 @@ type Row = Record<string, unknown> & { seq: number };
 /** Up to `count` rows of a source after the change number `after`, in order. */
 type ReadRows = (after: number, count: number) => Promise<Row[]>;
 
-// The first read of a source; the following ones are sized by what is left of the page's characters.
-const FIRST_ROWS = 100;
+// The first read of a source of large rows; the following reads of any source are sized by what is
+// left of the page's characters. Other rows are bounded by their schemas to a few kilobytes, so a
+// first read of a whole page of them stays within a few megabytes.
+const FIRST_LARGE_ROWS = 20;
 
 /**
  * Reads one source in order until it has given `limit` + 1 changes or the page's worth of characters.
- * Rows come in reads sized by the room left on the page, so that of a source of large records little
- * more than the page is ever loaded, and of small ones a page takes one or two reads.
+ * Large rows come in reads sized by the room left on the page, so that of them little more than the
+ * page is ever loaded; a page of small ones is one read.
  */
 async function readSource(
   read: ReadRows,
   since: number,
   limit: number,
+  largeRows: boolean,
   toChange: (row: Row) => FeedChange,
 ): Promise<Fetched> {
   const changes: Fetched['changes'] = [];
   let total = 0;
   let after = since;
-  let count = Math.min(limit + 1, FIRST_ROWS);
+  let count = largeRows ? Math.min(limit + 1, FIRST_LARGE_ROWS) : limit + 1;
   for (;;) {
     const rows = await read(after, count);
     for (const row of rows) {
@@ -123,7 +129,7 @@ async function changesAfter(
         .limit(count)
         .execute() as Promise<Row[]>;
     sources.push(
-      await readSource(read, since, limit, (row) => ({
+      await readSource(read, since, limit, resource.largeRows ?? false, (row) => ({
         resource: name,
         op: 'upsert',
         seq: row.seq,
@@ -143,7 +149,7 @@ async function changesAfter(
         .limit(count)
         .execute();
     sources.push(
-      await readSource(read, since, limit, (row) => ({
+      await readSource(read, since, limit, false, (row) => ({
         resource: row.resource as ResourceName,
         op: 'delete',
         seq: row.seq,
@@ -155,7 +161,12 @@ async function changesAfter(
   // only up to the earliest such stop; the page is cut there at the latest, then by count and size.
   const stops = sources.map((source) => source.stoppedAt).filter((seq): seq is number => seq !== null);
   const completeUpTo = stops.length > 0 ? Math.min(...stops) : Infinity;
-  const merged = sources.flatMap((source) => source.changes).sort((a, b) => a.change.seq - b.change.seq);
+  const filled = sources.filter((source) => source.changes.length > 0);
+  // each source is in order already, so one alone needs no sorting
+  const merged =
+    filled.length === 1
+      ? filled[0].changes
+      : filled.flatMap((source) => source.changes).sort((a, b) => a.change.seq - b.change.seq);
   const page: FeedChange[] = [];
   let total = 0;
   for (const { change, chars } of merged) {

@@ -1,0 +1,156 @@
+import { randomUUID } from 'node:crypto';
+import { performance } from 'node:perf_hooks';
+import pg from 'pg';
+
+import { openStore, type Store } from '../../server/src/database';
+import { taskRecord } from '../../server/src/resources/tasks';
+import { feedPage, syncRecord } from '../../server/src/sync/feed';
+import { databaseId } from '../../server/src/sync/schema';
+import { createTestPostgresDatabase, testPostgresUrl } from '../../server/testing/postgres';
+
+// The server's change feed on PostgreSQL: one page of 1,000 tasks read through the feed's own code (the query
+// layer, its transaction, its reads sized by the page) against the same reads hand-written with pg, median of
+// RUNS timed runs after one warm-up, the two sides alternating.
+
+const RUNS = 31;
+const TASKS = 1_000;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+async function timed(work: () => Promise<unknown>): Promise<number> {
+  const start = performance.now();
+  await work();
+  return performance.now() - start;
+}
+
+async function seed(store: Store): Promise<string> {
+  const now = new Date().toISOString();
+  const tenantId = randomUUID();
+  const userId = randomUUID();
+  await store.db
+    .insertInto('tenants')
+    .values({ id: tenantId, name: 'Banco', slug: 'banco', created_at: now })
+    .execute();
+  await store.db
+    .insertInto('users')
+    .values({
+      id: userId,
+      email: 'banco@orvia.test',
+      password_hash: 'x',
+      full_name: 'Banco Pruebas',
+      created_at: now,
+    })
+    .execute();
+  await store.db
+    .insertInto('memberships')
+    .values({ user_id: userId, tenant_id: tenantId, role: 'owner', role_id: null, created_at: now })
+    .execute();
+  const rows = Array.from({ length: TASKS }, (_, i) => ({
+    id: randomUUID(),
+    tenant_id: tenantId,
+    title: `Tarea de prueba ${i}`,
+    description: i % 3 === 0 ? `Descripción de la tarea ${i}, con algo de texto para que pese` : null,
+    due_date: i % 2 === 0 ? now : null,
+    assignee_id: i % 4 === 0 ? userId : null,
+    created_by: userId,
+    created_at: now,
+    updated_at: now,
+  }));
+  for (let i = 0; i < rows.length; i += 250)
+    await store.db
+      .insertInto('tasks')
+      .values(rows.slice(i, i + 250))
+      .execute();
+  return tenantId;
+}
+
+it('pg-tasks-list', async () => {
+  const adminUrl = testPostgresUrl();
+  if (!adminUrl) {
+    process.stdout.write(
+      'pg-tasks-list: skipped (ORVIA_TEST_POSTGRES_URL is not set: no PostgreSQL to measure on)\n',
+    );
+    return;
+  }
+  const database = await createTestPostgresDatabase(adminUrl);
+  const store = await openStore({ databaseUrl: database.url, dbFile: '', poolSize: 4 });
+  // The server's own parsing of bigint change numbers, so that both sides hand back the same values.
+  const pool = new pg.Pool({
+    connectionString: database.url,
+    max: 4,
+    types: {
+      getTypeParser: (oid: number, format?: 'text' | 'binary') =>
+        oid === pg.types.builtins.INT8 ? Number : pg.types.getTypeParser(oid, format),
+    },
+  });
+  try {
+    const tenantId = await seed(store);
+    const id = await databaseId(store.db);
+
+    const ours = async () => {
+      const page = await feedPage(store.db, { database: id, tenantId, viewable: ['tasks'], limit: TASKS });
+      if (page.changes.length !== TASKS || page.hasMore)
+        throw new Error('the feed did not give the whole page');
+      return page;
+    };
+    const baseline = async () => {
+      const client = await pool.connect();
+      try {
+        await client.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
+        const last = await client.query('SELECT seq FROM sync_sequences WHERE tenant_id = $1', [tenantId]);
+        const tasks = await client.query(
+          `SELECT t.*, u.full_name AS assignee_name FROM tasks t LEFT JOIN users u ON u.id = t.assignee_id
+            WHERE t.tenant_id = $1 AND t.seq > $2 ORDER BY t.seq LIMIT $3`,
+          [tenantId, 0, TASKS + 1],
+        );
+        const deleted = await client.query(
+          `SELECT resource, record_id, seq FROM sync_tombstones
+            WHERE tenant_id = $1 AND seq > $2 AND resource = ANY($3) ORDER BY seq LIMIT $4`,
+          [tenantId, 0, ['tasks'], TASKS + 1],
+        );
+        await client.query('COMMIT');
+        const changes = [
+          ...tasks.rows.map((row) => ({
+            resource: 'tasks',
+            op: 'upsert',
+            seq: row.seq as number,
+            record: syncRecord(taskRecord(row), row.seq as number),
+          })),
+          ...deleted.rows.map((row) => ({
+            resource: row.resource,
+            op: 'delete',
+            seq: row.seq,
+            id: row.record_id,
+          })),
+        ].sort((a, b) => a.seq - b.seq);
+        if (changes.length !== TASKS) throw new Error('the baseline did not give the whole page');
+        return { changes, last: last.rows[0].seq as number };
+      } finally {
+        client.release();
+      }
+    };
+
+    const times: [number[], number[]] = [[], []];
+    for (let run = 0; run <= RUNS; run += 1) {
+      const a = await timed(ours);
+      const b = await timed(baseline);
+      if (run > 0) {
+        times[0].push(a);
+        times[1].push(b);
+      }
+    }
+    const a = median(times[0]);
+    const b = median(times[1]);
+    process.stdout.write(
+      `pg-tasks-list: ${Math.round(a)} ms vs ${Math.round(b)} ms = ${(a / b).toFixed(2)}x\n`,
+    );
+  } finally {
+    await pool.end();
+    await store.close();
+    await database.drop();
+  }
+});
