@@ -6,7 +6,6 @@ import { createTokenService } from './auth/tokens';
 import type { Config } from './config';
 import './context';
 import { openStore } from './database';
-import type { Db as LegacyDb } from './db';
 import { createDomainEvents } from './domainEvents';
 import { installErrorHandler, NOT_FOUND_MESSAGE } from './errors';
 import { createJobPool } from './jobs/pool';
@@ -49,12 +48,7 @@ export function webCacheControl(relativePath: string): string {
 // The writes that carry a note's content, whose size is held to the configured limit.
 const BATCH_PUSH = `${API_PREFIX}/sync/push`;
 
-export interface BuildOptions {
-  /** An already open SQLite database (tests); otherwise the one named by the config is opened. */
-  db?: LegacyDb;
-}
-
-export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
+export async function buildApp(config: Config): Promise<FastifyInstance> {
   const app = Fastify({
     logger: config.logger ? loggerOptions : false,
     bodyLimit: config.bodyLimitBytes,
@@ -80,11 +74,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     databaseUrl: config.databaseUrl,
     dbFile: config.dbFile,
     poolSize: config.databasePoolSize,
-    sqlite: options.db,
   });
   app.decorate('db', store.db);
   app.decorate('engine', store.engine);
-  app.decorate('legacyDb', store.sqlite as LegacyDb);
   app.decorate('sqlite', store.sqlite);
   app.decorate('config', config);
   app.decorate('tokens', createTokenService(config.tokenSecret, config.accessTtlSeconds));

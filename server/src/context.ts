@@ -1,7 +1,6 @@
 import type BetterSqlite3 from 'better-sqlite3';
 import type { Config } from './config';
 import type { Db, Engine } from './database';
-import type { Db as LegacyDb } from './db';
 import type { MemberRole } from './auth/accounts';
 import type { TokenService } from './auth/tokens';
 import type { DomainEvents } from './domainEvents';
@@ -22,8 +21,6 @@ declare module 'fastify' {
     /** The database, through the shared query layer (both engines) */
     db: Db;
     engine: Engine;
-    /** The SQLite connection for code not yet on the query layer; null on PostgreSQL */
-    legacyDb: LegacyDb;
     /** The SQLite connection under `db` (null on PostgreSQL), for what the query layer has no words for */
     sqlite: BetterSqlite3.Database | null;
     config: Config;

@@ -18,7 +18,7 @@ async function main(): Promise<void> {
   // every 30 seconds, so a slow request goes at most that much later.
   app.server.requestTimeout = config.requestTimeoutMs;
   app.server.headersTimeout = Math.min(app.server.headersTimeout, config.requestTimeoutMs);
-  if (config.demo) await seedDemo(app.db, config.demoPassword, app.legacyDb);
+  if (config.demo) await seedDemo(app.db, config.demoPassword);
 
   await app.listen({ port: config.port, host: config.host });
   const url = reachableUrl(app.server.address() as AddressInfo);

@@ -1,7 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { hashPassword } from './auth/passwords';
 import { inTransaction, nowIso, type Db } from './database';
-import type { Db as LegacyDb } from './db';
 import { seedNotificationsDemo } from './notifications/seed';
 import { seedReportDemo } from './reports/seed';
 import { seedTaskExtras } from './routes/taskExtras';
@@ -374,7 +373,7 @@ async function seedContent(db: Db, tenantId: string, adminId: string, memberId: 
  * at once: what exists already is left as it is, and the content is only added to a newly made demo
  * organisation.
  */
-export async function seedDemo(db: Db, password: string, _legacy: LegacyDb | null = null): Promise<void> {
+export async function seedDemo(db: Db, password: string): Promise<void> {
   // Hashing is slow on purpose: it happens before the transaction, which would hold the database meanwhile.
   const account = async (email: string, fullName: string): Promise<DemoAccount> => {
     const known = await db.selectFrom('users').select('id').where('email', '=', email).executeTakeFirst();
@@ -382,7 +381,9 @@ export async function seedDemo(db: Db, password: string, _legacy: LegacyDb | nul
   };
   const admin = await account(DEMO_ADMIN_EMAIL, 'Ana Administradora');
   const member = await account(DEMO_MEMBER_EMAIL, 'Mario Miembro');
-  const demo = await inTransaction(db, async (trx) => {
+  // One transaction: a server stopped half-way leaves no half-made demo organisation that the next start
+  // would take as done.
+  await inTransaction(db, async (trx) => {
     const adminId = await ensureUser(trx, admin);
     const memberId = await ensureUser(trx, member);
     const demoTenant = await ensureTenant(trx, 'Orvia Demo', 'orvia-demo');
@@ -391,13 +392,10 @@ export async function seedDemo(db: Db, password: string, _legacy: LegacyDb | nul
     await ensureMembership(trx, adminId, demoTenant.id, 'admin', null);
     await ensureMembership(trx, adminId, labs.id, 'admin', null);
     await ensureMembership(trx, memberId, demoTenant.id, 'member', readOnly);
-    if (demoTenant.created) await seedContent(trx, demoTenant.id, adminId, memberId);
-    return demoTenant;
-  });
-  if (!demo.created) return;
-  await seedTaskExtras(db, demo.id);
-  await inTransaction(db, async (trx) => {
-    await seedReportDemo(trx, demo.id);
-    await seedNotificationsDemo(trx, demo.id);
+    if (!demoTenant.created) return;
+    await seedContent(trx, demoTenant.id, adminId, memberId);
+    await seedTaskExtras(trx, demoTenant.id);
+    await seedReportDemo(trx, demoTenant.id);
+    await seedNotificationsDemo(trx, demoTenant.id);
   });
 }

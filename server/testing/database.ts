@@ -1,6 +1,4 @@
 import { openStore, type Store } from '../src/database';
-import type { Db as LegacyDb } from '../src/db';
-import { seedDemo } from '../src/seed';
 import { createTestPostgresDatabase, testPostgresUrl } from './postgres';
 import type { StartedServer } from './startServer';
 
@@ -34,10 +32,4 @@ export async function openTestStore(): Promise<TestStore> {
 export async function openServerDatabase(server: StartedServer): Promise<Store> {
   if (!server.databaseUrl && !server.dbFile) throw new Error('this server runs on an in-memory database');
   return openStore({ databaseUrl: server.databaseUrl, dbFile: server.dbFile ?? '', poolSize: 2 });
-}
-
-/** The demo data on an SQLite connection a test opened itself. */
-export async function seedDemoOn(sqlite: LegacyDb, password: string): Promise<void> {
-  const store = await openStore({ dbFile: '', sqlite });
-  await seedDemo(store.db, password, sqlite);
 }
