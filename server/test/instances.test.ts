@@ -154,6 +154,48 @@ onPostgres('two servers on one database', () => {
     expect(seqs.every((seq, i) => i === 0 || seq > seqs[i - 1])).toBe(true);
   }, 120_000);
 
+  it('answers one retried create sent to both servers at once with one record', async () => {
+    const tokenA = (await apiA.session(ADMIN)).accessToken;
+    const tokenB = (await apiB.session(ADMIN)).accessToken;
+    const keys = Array.from({ length: 10 }, (_, i) => `reintento-doble-${i}`);
+    const answers = await Promise.all(
+      keys.flatMap((key) =>
+        [
+          [apiA, tokenA],
+          [apiB, tokenB],
+        ].map(([api, token]) =>
+          fetch(`${(api === apiA ? a : b).apiUrl}/tasks`, {
+            method: 'POST',
+            headers: {
+              'Content-Type': 'application/json',
+              Authorization: `Bearer ${token}`,
+              'Idempotency-Key': key,
+            },
+            body: JSON.stringify({ title: key }),
+          }).then(async (response) => ({
+            key,
+            status: response.status,
+            replayed: response.headers.get('idempotent-replayed') === 'true',
+            id: ((await response.json()) as { id: string }).id,
+          })),
+        ),
+      ),
+    );
+    expect(answers.filter((answer) => answer.status !== 201)).toEqual([]);
+    for (const key of keys) {
+      const pair = answers.filter((answer) => answer.key === key);
+      expect(pair[0].id).toBe(pair[1].id);
+      expect(pair.filter((answer) => answer.replayed)).toHaveLength(1);
+    }
+    const store = await openServerDatabase(a);
+    try {
+      const made = await store.db.selectFrom('tasks').select('title').where('title', 'in', keys).execute();
+      expect(made).toHaveLength(keys.length);
+    } finally {
+      await store.close();
+    }
+  });
+
   // Last: it leaves only one server running.
   it('keeps every acknowledged write when one server is killed amid a burst, and the other goes on', async () => {
     const tokenA = (await apiA.session(ADMIN)).accessToken;
