@@ -200,7 +200,7 @@ const SCREENS: [string, (page: Page) => Promise<void>][] = [
     'Tareas',
     async (page) =>
       void (await page
-        .getByRole('button', { name: /^Tarea de carga \d+$/ })
+        .getByRole('button', { name: /^Tarea de carga \d+(\s|$)/ })
         .first()
         .waitFor()),
   ],

@@ -127,7 +127,7 @@ test('the tasks list stays smooth with 10,000 tasks', async () => {
     await signInTo(page, 'admin@orvia.test', 'Orvia Labs');
     await goTo(page, 'Tareas');
     // The pull after sign-in stores them newest first; the oldest one found means all are in.
-    const rows = shown(page.getByRole('button', { name: /^Tarea de carga \d+$/ }));
+    const rows = shown(page.getByRole('button', { name: /^Tarea de carga \d+(\s|$)/ }));
     const pullStarted = Date.now();
     await rows.first().waitFor({ timeout: 90000 });
     await page.getByLabel('Buscar tareas').fill('Tarea de carga 0');
