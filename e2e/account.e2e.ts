@@ -72,7 +72,8 @@ test('a new company registers, lands on the main screens, and the profile rename
   await button(page, 'Editar perfil').click();
   await field(page, 'Nombre completo').fill('  Lucía Pérez Gómez ');
   await button(page, 'Guardar cambios').click();
-  await page.getByText('Lucía Pérez Gómez', { exact: true }).first().waitFor();
+  // The closed drawer holds the name too, hidden: the profile's is the one on view.
+  await page.getByText('Lucía Pérez Gómez', { exact: true }).filter({ visible: true }).first().waitFor();
 
   await openDrawerFromAnyScreen(page);
   const drawerName = page.getByText('Lucía Pérez Gómez', { exact: true }).filter({ visible: true });
