@@ -164,6 +164,8 @@ test('every main screen of the administrator passes axe but for the named colour
   await page.goBack();
   await page.getByRole('link', { name: /Crear cuenta/ }).click();
   await page.getByRole('button', { name: 'Crear cuenta gratis' }).waitFor();
+  // Its back control says where it goes, in Spanish and nothing more.
+  await page.getByRole('link', { name: 'Iniciar sesión', exact: true }).waitFor();
   await look('Register');
   await page.goBack();
 
@@ -324,6 +326,7 @@ test('sign-in and a task form work from the keyboard alone, in Spanish, each scr
   await page.keyboard.press('Enter');
   await page.getByTestId('drawer-panel').waitFor();
   await page.waitForFunction(() => !!document.activeElement?.closest('[data-testid="drawer-panel"]'));
+  await page.getByRole('button', { name: 'Cerrar menú' }).waitFor();
   await page.keyboard.press('Escape');
   await page.getByTestId('drawer-panel').waitFor({ state: 'hidden' });
   expect(await focused(menu)).toBe(true);
