@@ -7,11 +7,13 @@ import {
   DEMO_PASSWORD,
   goTo,
   launchBrowser,
+  openDrawer,
   signIn,
   startingWith,
   startSystem,
   type Running,
 } from './support/harness';
+import { fieldNamed } from './support/tasks';
 
 // The theme's values (the app's theme module brings the navigation library, which does not load here).
 const colors = {
@@ -175,6 +177,24 @@ test('every main screen of the administrator passes axe but for the named colour
   await page.getByRole('button', { name: startingWith('Orvia Demo') }).click();
   await shown(page.getByRole('button', { name: 'Buscar' })).waitFor();
   await look('Dashboard');
+  await openDrawer(page);
+  await look('drawer');
+  await page.keyboard.press('Escape');
+  await shown(page.getByRole('button', { name: startingWith('Cierre de mes') })).click();
+  await page.getByRole('button', { name: 'Eliminar evento' }).waitFor();
+  await look('EventDetail');
+  await page.getByRole('button', { name: 'Eliminar evento' }).click();
+  await page.getByRole('alert', { name: 'Eliminar evento' }).waitFor();
+  await look('confirmation');
+  await page.keyboard.press('Escape');
+  await shown(page.getByRole('button', { name: 'Editar', exact: true })).click();
+  await look('EditEvent');
+  await shown(page.getByRole('button', { name: fieldNamed('Inicio') })).click();
+  await page.getByRole('alert', { name: 'Inicio' }).waitFor();
+  await look('time picker');
+  await page.getByRole('alert', { name: 'Inicio' }).getByRole('button', { name: 'Cancelar' }).click();
+  await back(page);
+  await back(page);
   await shown(page.getByRole('button', { name: 'Buscar' })).click();
   await look('Search');
   await page.goBack();
@@ -240,6 +260,10 @@ test('every main screen of the administrator passes axe but for the named colour
 
   await goTo(page, 'Reportes');
   await look('Reports');
+  await shown(page.getByRole('button', { name: /^Filtrar por proyecto/ })).click();
+  await page.getByText('Filtrar por proyecto').waitFor();
+  await look('project picker');
+  await page.getByRole('radio', { name: 'Todos los proyectos' }).click();
   await shown(page.getByRole('button', { name: 'Configurar reporte' })).click();
   await look('ReportSchedule');
   await back(page);

@@ -30,7 +30,13 @@ export function DatePickerField(props: DatePickerFieldProps) {
   return (
     <DatePickerFieldBase {...props} onOpen={open}>
       {start ? (
-        <Modal transparent animationType="fade" visible onRequestClose={() => close(false)}>
+        <Modal
+          transparent
+          animationType="fade"
+          visible
+          onRequestClose={() => close(false)}
+          aria-label={label}
+        >
           <View style={styles.backdrop}>
             <View style={styles.dialog} accessibilityRole="alert" aria-label={label}>
               <Text style={typography.h2}>{label}</Text>

@@ -25,7 +25,13 @@ export function DetectedItemsModal({ visible, type, items, onClose }: Props) {
   const review = useDetectedItems(type, items);
 
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="slide"
+      onRequestClose={onClose}
+      aria-label={texts.title}
+    >
       <View style={styles.root}>
         <Pressable style={styles.backdrop} accessible={false} onPress={onClose} />
         <View

@@ -44,9 +44,20 @@ function Row({
 
 export function ProjectPicker({ visible, projects, selectedId, onSelect, onClose }: Props) {
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="fade"
+      onRequestClose={onClose}
+      aria-label="Filtrar por proyecto"
+    >
       <View style={styles.center}>
-        <Pressable style={StyleSheet.absoluteFill} accessibilityLabel="Cerrar" onPress={onClose}>
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          accessibilityRole="button"
+          accessibilityLabel="Cerrar"
+          onPress={onClose}
+        >
           <View style={styles.backdrop} />
         </Pressable>
         <View style={styles.card} accessibilityViewIsModal>
