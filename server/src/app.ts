@@ -115,6 +115,10 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   });
 
   installErrorHandler(app);
+  // A NUL in the address would reach the database as part of an id or a search, which PostgreSQL refuses.
+  app.addHook('onRequest', async (request, reply) => {
+    if (/%00/.test(request.url)) return reply.status(400).send({ message: 'La dirección no es válida' });
+  });
   await registerSecurity(app);
   rememberMemberZones(app);
 

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { BUSY_MESSAGE, createJobPool, TOO_LARGE_MESSAGE, TOO_SLOW_MESSAGE } from '../src/jobs/pool';
-import { tooDeepMessage } from '../src/jsonBody';
+import { NUL_MESSAGE, tooDeepMessage } from '../src/jsonBody';
 import { contentTooLongMessage } from '../src/notes/limits';
 import { breakLongWords } from '../src/notes/wordBreak';
 import { noteTextFromJson } from '../src/notes/text';
@@ -223,6 +223,36 @@ describe('strict input', () => {
   ])('refuses %s with 400 and its message', async (_case, method, url, rawBody) => {
     const answer = await api.call(method, url, { token, rawBody });
     expect(answer).toEqual({ status: 400, body: { message: tooDeepMessage(64) } });
+  });
+
+  // PostgreSQL cannot store a NUL in a text: such input is refused alike on both engines, never a 500.
+  it.each([
+    ['a task title', 'POST', '/tasks', { title: 'a\u0000b' }],
+    ['a note', 'POST', '/notes', { title: 'n', content: 'a\u0000b' }],
+    ['a sign-in', 'POST', '/auth/login', { email: 'a\u0000@orvia.test', password: 'x' }],
+    [
+      'a batch change',
+      'POST',
+      '/sync/push',
+      { changes: [{ key: 'k', resource: 'tasks', op: 'create', fields: { title: '\u0000' } }] },
+    ],
+  ])('refuses a NUL character in %s with 400', async (_case, method, url, body) => {
+    const answer = await api.call(method, url, { token, body });
+    expect(answer).toEqual({ status: 400, body: { message: NUL_MESSAGE } });
+  });
+
+  it.each(['/tasks/a%00b', '/search?q=%00', '/notes?page=1&limit=10&q=%00'])(
+    'refuses a NUL character in the address %s with 400',
+    async (url) => {
+      const answer = await api.call('GET', url, { token });
+      expect(answer).toEqual({ status: 400, body: { message: 'La dirección no es válida' } });
+    },
+  );
+
+  it('keeps a text that merely spells the escape out', async () => {
+    const answer = await api.call('POST', '/tasks', { token, body: { title: 'literal \\u0000' } });
+    expect(answer.status).toBe(201);
+    expect(answer.body.title).toBe('literal \\u0000');
   });
 
   it('accepts content as deep as the limit, and brackets inside texts', async () => {
