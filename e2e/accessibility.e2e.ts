@@ -192,7 +192,9 @@ test('every main screen of the administrator passes axe but for the named colour
   await shown(page.getByRole('button', { name: fieldNamed('Inicio') })).click();
   await page.getByRole('alert', { name: 'Inicio' }).waitFor();
   await look('time picker');
-  await page.getByRole('alert', { name: 'Inicio' }).getByRole('button', { name: 'Cancelar' }).click();
+  // Escape closes a dialog as its cancel choice would.
+  await page.keyboard.press('Escape');
+  await page.getByRole('alert', { name: 'Inicio' }).waitFor({ state: 'detached' });
   await back(page);
   await back(page);
   await shown(page.getByRole('button', { name: 'Buscar' })).click();
@@ -263,7 +265,8 @@ test('every main screen of the administrator passes axe but for the named colour
   await shown(page.getByRole('button', { name: /^Filtrar por proyecto/ })).click();
   await page.getByText('Filtrar por proyecto').waitFor();
   await look('project picker');
-  await page.getByRole('radio', { name: 'Todos los proyectos' }).click();
+  await page.keyboard.press('Escape');
+  await page.getByRole('radio', { name: 'Todos los proyectos' }).waitFor({ state: 'hidden' });
   await shown(page.getByRole('button', { name: 'Configurar reporte' })).click();
   await look('ReportSchedule');
   await back(page);
