@@ -56,7 +56,7 @@ export function CustomDrawer({ state, navigation }: DrawerContentComponentProps)
   return (
     <DrawerContentScrollView
       testID={PANEL_ID}
-      aria-hidden={hidden}
+      aria-hidden={Platform.OS === 'web' && hidden}
       contentContainerStyle={styles.container}
       style={[styles.panel, hidden && HIDDEN]}
     >

@@ -126,9 +126,11 @@ it('shows every row with its icon, title, body and age, and an uncapped unread b
   expect(screen.getByText('Marcar todas')).toBeTruthy();
   expect(screen.getByText('Con detalle')).toBeTruthy();
   // The list draws its first rows at once and the rest as it scrolls.
-  expect(screen.getAllByText('📅').length).toBeGreaterThan(0);
-  expect(screen.getByText('📋')).toBeTruthy();
-  expect(screen.getByText('🔔')).toBeTruthy();
+  // The type icons are drawn for the eye; the title already says what kind of notice it is.
+  const icon = { includeHiddenElements: true };
+  expect(screen.getAllByText('📅', icon).length).toBeGreaterThan(0);
+  expect(screen.getByText('📋', icon)).toBeTruthy();
+  expect(screen.getByText('🔔', icon)).toBeTruthy();
   expect(screen.getByText('hace 3 horas')).toBeTruthy();
   expect(screen.queryByLabelText('Leída, sin leer')).toBeNull();
   expect(screen.getByLabelText('Leída')).toBeTruthy();
