@@ -35,7 +35,7 @@ export function QuickAddBar({ value, onChange, onSend, busy }: Props) {
         onPress={onSend}
         style={[styles.send, disabled && styles.dimmed]}
       >
-        {busy ? <ActivityIndicator color={colors.white} /> : <Text style={styles.arrow}>→</Text>}
+        {busy ? <ActivityIndicator color={colors.onFill} /> : <Text style={styles.arrow}>→</Text>}
       </Pressable>
     </View>
   );
@@ -63,5 +63,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   dimmed: { opacity: 0.4 },
-  arrow: { color: colors.white, fontSize: 20, fontWeight: '700' },
+  arrow: { color: colors.onFill, fontSize: 20, fontWeight: '700' },
 });

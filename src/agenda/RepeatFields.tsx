@@ -145,5 +145,5 @@ const styles = StyleSheet.create({
   },
   dayOn: { borderColor: colors.primary, backgroundColor: colors.primary },
   dayText: { ...typography.small, fontWeight: '700' },
-  dayTextOn: { color: colors.white },
+  dayTextOn: { color: colors.onFill },
 });

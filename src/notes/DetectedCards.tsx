@@ -34,7 +34,7 @@ function CreateAction({
       style={({ pressed }) => [styles.action, state.creating && styles.dimmed, pressed && styles.pressed]}
     >
       {state.creating ? (
-        <ActivityIndicator color={colors.white} size="small" />
+        <ActivityIndicator color={colors.onFill} size="small" />
       ) : (
         <Text style={styles.actionText}>{texts.createOne}</Text>
       )}
@@ -114,7 +114,7 @@ const styles = StyleSheet.create({
     minWidth: 96,
     alignItems: 'center',
   },
-  actionText: { color: colors.white, fontWeight: '600', fontSize: 14 },
+  actionText: { color: colors.onFill, fontWeight: '600', fontSize: 14 },
   createdMark: { color: colors.primary, fontWeight: '600', fontSize: 14, paddingVertical: spacing.sm },
   dimmed: { opacity: 0.6 },
   pressed: { opacity: 0.85 },

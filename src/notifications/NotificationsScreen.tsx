@@ -125,7 +125,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  badgeText: { color: colors.white, fontSize: 12, fontWeight: '700' },
+  badgeText: { color: colors.onFill, fontSize: 12, fontWeight: '700' },
   markAll: { paddingVertical: spacing.xs, paddingHorizontal: spacing.sm },
   markAllBusy: { opacity: 0.5 },
   markAllText: { color: colors.primary, fontSize: 14, fontWeight: '600' },

@@ -74,7 +74,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  badgeText: { color: colors.white, fontSize: 10, fontWeight: '700' },
+  badgeText: { color: colors.onFill, fontSize: 10, fontWeight: '700' },
   dateBox: {
     alignItems: 'center',
     paddingHorizontal: spacing.sm,

@@ -216,7 +216,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   boxDone: { backgroundColor: colors.primary, borderColor: colors.primary },
-  tick: { color: colors.white, fontSize: 13, fontWeight: '700' },
+  tick: { color: colors.onFill, fontSize: 13, fontWeight: '700' },
   text: { flex: 1, ...typography.body },
   textDone: { textDecorationLine: 'line-through', color: colors.textMuted },
   icon: { paddingHorizontal: spacing.xs, paddingVertical: spacing.xs },
@@ -238,5 +238,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.md,
     paddingVertical: spacing.sm,
   },
-  addText: { color: colors.white, fontWeight: '600' },
+  addText: { color: colors.onFill, fontWeight: '600' },
 });

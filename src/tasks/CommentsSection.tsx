@@ -110,5 +110,5 @@ const styles = StyleSheet.create({
     backgroundColor: colors.primary,
   },
   sendDisabled: { opacity: 0.4 },
-  sendText: { color: colors.white, fontWeight: '600' },
+  sendText: { color: colors.onFill, fontWeight: '600' },
 });
