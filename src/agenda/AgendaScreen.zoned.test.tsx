@@ -272,11 +272,9 @@ describe(`AgendaScreen (${ZONE})`, () => {
       fireEvent.changeText(quickAddBox(), 'comprar pan');
       fireEvent.press(sendButton());
       await waitFor(() =>
-        expect(alert).toHaveBeenCalledWith(
-          'No se pudo agendar',
-          'No encontré una fecha en el texto',
-          [{ text: 'Aceptar' }],
-        ),
+        expect(alert).toHaveBeenCalledWith('No se pudo agendar', 'No encontré una fecha en el texto', [
+          { text: 'Aceptar' },
+        ]),
       );
       expect(quickAddBox().props.value).toBe('comprar pan');
       expect(sendButton().props.accessibilityState.disabled).toBe(false);
