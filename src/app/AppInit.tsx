@@ -1,16 +1,13 @@
 import { useIsRestoring } from '@tanstack/react-query';
 import { useEffect, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
 
-import { RootNavigator } from '../navigation/RootNavigator';
 import { hideNativeSplash } from '../platform/splash';
 import { holdLocalStore } from '../platform/tabLock';
 import { registerForceLogout } from '../session/apiClient';
 import { useAuthStore } from '../session/authStore';
 import { useConnectivity } from '../store/connectivity';
-import { OfflineBanner } from '../store/OfflineBanner';
 import { fireHook } from './lifecycle';
-import { navigationRef, onNavigationReady } from './navigationRef';
+import { useMainView } from './useMainView';
 import { OtherTabView } from './OtherTabView';
 import { SplashView } from './SplashView';
 
@@ -55,19 +52,13 @@ export function AppInit() {
     if (justReconnected && useAuthStore.getState().token) void fireHook('connectionRegained');
   }, [justReconnected]);
 
+  // Asked for after the timer has started: in the browser its code comes while the splash shows.
+  const MainView = useMainView();
+
   if (otherTab) return <OtherTabView />;
-  if (isLoading || !minElapsed || isRestoring) {
+  if (isLoading || !minElapsed || isRestoring || !MainView) {
     return <SplashView />;
   }
 
-  return (
-    <View style={styles.main}>
-      <OfflineBanner />
-      <View style={styles.tree}>
-        <RootNavigator navigationRef={navigationRef} onReady={onNavigationReady} />
-      </View>
-    </View>
-  );
+  return <MainView />;
 }
-
-const styles = StyleSheet.create({ main: { flex: 1 }, tree: { flex: 1 } });

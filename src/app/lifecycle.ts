@@ -24,6 +24,11 @@ export function registerReaction<H extends HookName>(
   registry.set(slotKey(hook, slot), reaction);
 }
 
+/** The reaction registered in a place, if any. */
+export function reactionOf<H extends HookName>(hook: H, slot: ReactionSlot<H>): Reaction | undefined {
+  return registry.get(slotKey(hook, slot));
+}
+
 export function clearReactions(): void {
   registry.clear();
 }

@@ -12,7 +12,8 @@ import { useAuthStore } from '../session/authStore';
 import { AuthNavigator } from './AuthNavigator';
 import { MainNavigator } from './main';
 import { admin, agenda, notes, reports, tasks, UnsentChangesScreen } from './screens';
-import { colors, navigationTheme } from './theme';
+import { navigationTheme } from './navigationTheme';
+import { colors } from './theme';
 import type { RootStackParamList } from './types';
 import { webLinking } from './webLinking';
 

@@ -1,4 +1,3 @@
-import { DarkTheme, type Theme } from '@react-navigation/native';
 import type { TextStyle } from 'react-native';
 
 export const colors = {
@@ -50,16 +49,3 @@ export const typography = {
     letterSpacing: 0.8,
   },
 } satisfies Record<string, TextStyle>;
-
-export const navigationTheme: Theme = {
-  ...DarkTheme,
-  colors: {
-    ...DarkTheme.colors,
-    primary: colors.primary,
-    background: colors.bg,
-    card: colors.bgCard,
-    text: colors.textPrimary,
-    border: colors.border,
-    notification: colors.primary,
-  },
-};
