@@ -4,11 +4,11 @@ import { Platform, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { colors, MAX_CONTENT_WIDTH } from '../navigation/theme';
-import { AlertHost } from '../platform/alert';
 import { AppGestureRoot } from '../platform/appGestureRoot';
 import { UpdatePrompt } from '../platform/updatePrompt';
 import { ToastProvider } from '../ui/Toast';
 import { reconcileRestoredCache } from './accountCache';
+import { AlertLayer } from './AlertLayer';
 import { AppInit } from './AppInit';
 import { persistOptions, queryClient } from './queryClient';
 
@@ -26,7 +26,7 @@ export function App() {
             <AppInit />
           </ToastProvider>
           <UpdatePrompt />
-          <AlertHost />
+          <AlertLayer />
         </PersistQueryClientProvider>
       </SafeAreaProvider>
     </AppGestureRoot>

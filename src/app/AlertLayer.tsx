@@ -1,0 +1,2 @@
+// Where alerts are drawn, over every screen.
+export { AlertHost as AlertLayer } from '../platform/alert';
