@@ -30,7 +30,10 @@ export async function createTestPostgresDatabase(adminUrl: string): Promise<Test
   // The name is made here from hex digits only, so it can stand in the statement as it is.
   const name = `orvia_test_${randomBytes(6).toString('hex')}`;
   // Byte-order texts, as SQLite compares and lowers them, whatever the locale of the machine.
-  await run(adminUrl, `CREATE DATABASE ${name} TEMPLATE template0 ENCODING 'UTF8' LC_COLLATE 'C' LC_CTYPE 'C'`);
+  await run(
+    adminUrl,
+    `CREATE DATABASE ${name} TEMPLATE template0 ENCODING 'UTF8' LC_COLLATE 'C' LC_CTYPE 'C'`,
+  );
   const url = new URL(adminUrl);
   url.pathname = `/${name}`;
   let dropping: Promise<void> | null = null;
