@@ -1,8 +1,13 @@
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 
 import { RootNavigator } from '../navigation/RootNavigator';
+import { webLinking } from '../navigation/webLinking';
 import { OfflineBanner } from '../store/OfflineBanner';
 import { navigationRef, onNavigationReady } from './navigationRef';
+
+// In the browser this module arrives while the splash shows: the addresses' patterns, which the navigation library
+// works out once per configuration, are ready before the first drawing needs them.
+if (Platform.OS === 'web') webLinking.getStateFromPath?.('/', webLinking.config);
 
 /** What follows the splash: the offline banner above the screen tree. */
 export function MainView() {
