@@ -20,18 +20,32 @@ export type ClockTime = { hour: number; minute: number };
 export type WallClock = CalendarDay &
   ClockTime & { second: number; millisecond: number; weekday: number; dayKey: DayKey };
 
+// Making a date formatter is the costly part of asking the engine about zones (a fraction of a millisecond each),
+// and every request asks: the server's own zone is read once, and each zone name checked once.
+let processZone: string | null = null;
+
 export function serverZone(): string {
-  return Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC';
+  processZone ??= Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC';
+  return processZone;
 }
+
+const checkedZones = new Map<string, boolean>();
+const MAX_CHECKED_ZONES = 1000;
 
 export function isZone(name: unknown): name is string {
   if (typeof name !== 'string' || name.length === 0 || name.length > 64) return false;
+  const known = checkedZones.get(name);
+  if (known !== undefined) return known;
+  let valid: boolean;
   try {
     new Intl.DateTimeFormat('en-US', { timeZone: name });
-    return true;
+    valid = true;
   } catch {
-    return false;
+    valid = false;
   }
+  // Names come from requests: the cache stops growing rather than keeping whatever a client invents.
+  if (checkedZones.size < MAX_CHECKED_ZONES) checkedZones.set(name, valid);
+  return valid;
 }
 
 /** The zone a header names when it is a known one, else the fallback. */
