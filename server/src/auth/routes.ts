@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { HttpError } from '../errors';
+import { rolePermissions } from '../routes/accountRules';
 import { loginAttemptLimit } from '../routes/loginLimit';
 import {
   findMembership,
@@ -62,18 +63,9 @@ function allPermissions(): RolePermission[] {
   }));
 }
 
-interface PermissionRow {
-  module_key: string;
-  resource_key: string;
-  can_view: number;
-  can_create: number;
-  can_edit: number;
-  can_delete: number;
-}
-
-function moduleOrder(row: PermissionRow): number {
+function moduleOrder(row: RolePermission): number {
   const index = PERMISSION_MODULES.findIndex(
-    (entry) => entry.moduleKey === row.module_key && entry.resourceKey === row.resource_key,
+    (entry) => entry.moduleKey === row.moduleKey && entry.resourceKey === row.resourceKey,
   );
   return index === -1 ? PERMISSION_MODULES.length : index;
 }
@@ -172,30 +164,8 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     const auth = authOf(request);
     if (auth.role === 'owner' || auth.role === 'admin') return { items: allPermissions() };
     if (!auth.roleId) return { items: [] };
-    const rows: PermissionRow[] = await db
-      .selectFrom('role_permissions as rp')
-      .innerJoin('tenant_roles as r', 'r.id', 'rp.role_id')
-      .select([
-        'rp.module_key',
-        'rp.resource_key',
-        'rp.can_view',
-        'rp.can_create',
-        'rp.can_edit',
-        'rp.can_delete',
-      ])
-      .where('rp.role_id', '=', auth.roleId)
-      .where('r.tenant_id', '=', auth.tenantId)
-      .orderBy('rp.position')
-      .execute();
-    rows.sort((a, b) => moduleOrder(a) - moduleOrder(b));
-    const items: RolePermission[] = rows.map((row) => ({
-      moduleKey: row.module_key,
-      resourceKey: row.resource_key,
-      canView: row.can_view === 1,
-      canCreate: row.can_create === 1,
-      canEdit: row.can_edit === 1,
-      canDelete: row.can_delete === 1,
-    }));
+    const items = await rolePermissions(db, auth.tenantId, auth.roleId);
+    items.sort((a, b) => moduleOrder(a) - moduleOrder(b));
     return { items };
   });
 }

@@ -1,6 +1,6 @@
 import type { FastifySchemaValidationError } from 'fastify';
 import type { SchemaErrorDataVar } from 'fastify/types/schema';
-import { isAdministrationRight, rightsOf } from '../auth/permissionModules';
+import { isAdministrationRight, rightsOf, type RolePermission } from '../auth/permissionModules';
 import type { AuthContext } from '../context';
 import { nowIso, type Db } from '../database';
 import { HttpError, validationMessage } from '../errors';
@@ -56,9 +56,8 @@ export const RIGHTS_BEYOND_MESSAGE = 'No puedes conceder ni quitar permisos que 
 export const ADMIN_RIGHTS_MESSAGE =
   'Solo un propietario o un administrador puede conceder permisos sobre usuarios y roles.';
 
-/** The rights a role of the organisation grants (none for no role, or a role of another organisation). */
-export async function roleRights(db: Db, tenantId: string, roleId: string | null): Promise<Set<string>> {
-  if (!roleId) return new Set();
+/** The permission rows of a role of the organisation, in their given order (none for a role of another one). */
+export async function rolePermissions(db: Db, tenantId: string, roleId: string): Promise<RolePermission[]> {
   const rows = await db
     .selectFrom('role_permissions as rp')
     .innerJoin('tenant_roles as r', 'r.id', 'rp.role_id')
@@ -74,16 +73,19 @@ export async function roleRights(db: Db, tenantId: string, roleId: string | null
     .where('r.tenant_id', '=', tenantId)
     .orderBy('rp.position')
     .execute();
-  return rightsOf(
-    rows.map((row) => ({
-      moduleKey: row.module_key,
-      resourceKey: row.resource_key,
-      canView: row.can_view === 1,
-      canCreate: row.can_create === 1,
-      canEdit: row.can_edit === 1,
-      canDelete: row.can_delete === 1,
-    })),
-  );
+  return rows.map((row) => ({
+    moduleKey: row.module_key,
+    resourceKey: row.resource_key,
+    canView: row.can_view === 1,
+    canCreate: row.can_create === 1,
+    canEdit: row.can_edit === 1,
+    canDelete: row.can_delete === 1,
+  }));
+}
+
+/** The rights a role of the organisation grants (none for no role, or a role of another organisation). */
+export async function roleRights(db: Db, tenantId: string, roleId: string | null): Promise<Set<string>> {
+  return roleId ? rightsOf(await rolePermissions(db, tenantId, roleId)) : new Set();
 }
 
 const isAdministrator = (auth: AuthContext) => auth.role === 'owner' || auth.role === 'admin';
