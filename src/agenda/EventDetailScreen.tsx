@@ -12,6 +12,7 @@ import { EditInHeader } from './EditInHeader';
 import { eventDateLine, humanizeRRule, occurrenceOf } from './eventDisplay';
 import { useDeleteEvent, useEvent } from './hooks';
 import { InfoRow } from './InfoRow';
+import { EDIT_CHOICES, type EditChoice } from './recurrenceEdit';
 import { reminderLabel } from './RepeatFields';
 
 export function EventDetailScreen() {
@@ -25,17 +26,32 @@ export function EventDetailScreen() {
     [navigation, eventId, occurrenceStart],
   );
 
+  const afterDelete = {
+    onSuccess: () => navigation.goBack(),
+    onError: (error: unknown) => alertError(error, 'Error al eliminar'),
+  };
+
   function confirmDelete() {
+    const series = event.data;
+    if (series?.recurrenceRule) {
+      // Opened without an occurrence (a search, a notification): the one shown is the series' first.
+      const occurrence = { series, occurrenceStart: occurrenceStart ?? series.startAt };
+      showAlert('Eliminar evento repetido', '¿Qué eventos quieres eliminar?', [
+        { text: 'Cancelar', style: 'cancel' },
+        ...(Object.keys(EDIT_CHOICES) as EditChoice[]).map((choice) => ({
+          text: EDIT_CHOICES[choice],
+          style: 'destructive' as const,
+          onPress: () => deleteEvent.mutate({ ...occurrence, choice }, afterDelete),
+        })),
+      ]);
+      return;
+    }
     showAlert('Eliminar evento', '¿Estás seguro?', [
       { text: 'Cancelar', style: 'cancel' },
       {
         text: 'Eliminar',
         style: 'destructive',
-        onPress: () =>
-          deleteEvent.mutate(undefined, {
-            onSuccess: () => navigation.goBack(),
-            onError: (error) => alertError(error, 'Error al eliminar'),
-          }),
+        onPress: () => deleteEvent.mutate(undefined, afterDelete),
       },
     ]);
   }

@@ -13,6 +13,7 @@ import {
   startLoopback,
   type Loopback,
 } from '../store/testing/server';
+import { expandEvents } from './recurrence';
 import { freezeClock, renderAgenda } from './testing/renderAgenda';
 
 // Runs with the device clock in Bogotá and in Madrid; "today" is Wednesday 5 March 2025, 10:00 local.
@@ -52,14 +53,14 @@ const cell = (label: string) =>
 const hasDot = (day: number) =>
   cell(`${day} de marzo 2025`).props.accessibilityLabel.includes(', con eventos');
 
-// The choice the edit form asks for, among those of its dialog.
-function choose(text: string) {
+// The choice a repeating event's dialog (the edit form's, or the detail's delete) asks for, among those it offers.
+function choose(text: string, dialog = 'Evento repetido') {
   const [title, , buttons] = alert.mock.calls.at(-1) as [
     string,
     string,
     { text: string; onPress?: () => void }[],
   ];
-  expect(title).toBe('Evento repetido');
+  expect(title).toBe(dialog);
   expect(buttons.map((b) => b.text)).toEqual([
     'Cancelar',
     'Solo este evento',
@@ -182,3 +183,75 @@ async function onServerAfterPush(title: string) {
   await SyncService.push();
   return onServer(title);
 }
+
+describe('deleting from the detail of one occurrence', () => {
+  const WEEKLY = 'FREQ=WEEKLY;BYDAY=WE';
+  const ninePast = (m: number, d: number) => local(2025, m, d, 9).toISOString();
+
+  // The server lives through the whole file: each test's event has a title of its own.
+  let title = '';
+  let made = 0;
+  async function storedOnServer(recurrenceRule: string | null) {
+    title = `Reunión ${++made}`;
+    const created = await eventsRepo.create({
+      title,
+      startAt: ninePast(3, 5),
+      endAt: local(2025, 3, 5, 10).toISOString(),
+      recurrenceRule,
+    });
+    await SyncService.push();
+    return created;
+  }
+
+  // The days and hours the agenda shows for the event in March and April (Madrid moves its clocks on 30 March).
+  async function shownDays(id: string) {
+    const event = await eventsRepo.get(id);
+    if (!event) return [];
+    return expandEvents([event], local(2025, 3, 1), local(2025, 4, 30, 23, 59)).map((o) => {
+      const start = new Date(o.startAt);
+      return `${start.getDate()}/${start.getMonth() + 1} ${start.getHours()}h`;
+    });
+  }
+  const MARCH_APRIL = ['5/3', '12/3', '19/3', '26/3', '2/4', '9/4', '16/4', '23/4', '30/4'].map(
+    (d) => `${d} 9h`,
+  );
+  const without = (...days: string[]) => MARCH_APRIL.filter((d) => !days.includes(d.split(' ')[0]));
+
+  it.each([
+    ['Solo este evento', WEEKLY, [3, 12], `RRULE:${WEEKLY}\nEXDATE:20250312T090000`, without('12/3')],
+    ['Solo este evento', WEEKLY, [4, 2], `RRULE:${WEEKLY}\nEXDATE:20250402T090000`, without('2/4')],
+    ['Este y los siguientes', WEEKLY, [3, 19], `${WEEKLY};UNTIL=20250319T085959`, ['5/3 9h', '12/3 9h']],
+    ['Este y los siguientes', WEEKLY, [3, 5], null, []],
+    ['Todos', WEEKLY, [3, 19], null, []],
+    // Nothing is left of the series once its one remaining occurrence goes.
+    ['Solo este evento', 'RRULE:FREQ=WEEKLY;COUNT=2\nEXDATE:20250305T090000', [3, 12], null, []],
+    ['Este y los siguientes', `RRULE:${WEEKLY}\nEXDATE:20250305T090000`, [3, 12], null, []],
+  ] as const)(
+    '"%s" (rule %j, occurrence %j) leaves %j on the server',
+    async (choice, rule, [m, d], serverRule, days) => {
+      const series = await storedOnServer(rule);
+      await renderAgenda('EventDetail', { eventId: series.id, occurrenceStart: ninePast(m, d) });
+      fireEvent.press(await screen.findByRole('button', { name: 'Eliminar evento' }));
+      choose(choice, 'Eliminar evento repetido');
+      await screen.findByText('Pantalla anterior');
+      expect(await shownDays(series.id)).toEqual(days);
+      const onTheServer = await onServerAfterPush(title);
+      expect(onTheServer.map((event) => event.recurrenceRule)).toEqual(serverRule ? [serverRule] : []);
+    },
+  );
+
+  it('an event that does not repeat is deleted after the usual confirmation', async () => {
+    const single = await storedOnServer(null);
+    await renderAgenda('EventDetail', { eventId: single.id });
+    fireEvent.press(await screen.findByRole('button', { name: 'Eliminar evento' }));
+    const [title, message, buttons] = alert.mock.calls.at(-1) as [string, string, { text: string }[]];
+    expect([title, message, buttons.map((b) => b.text)]).toEqual([
+      'Eliminar evento',
+      '¿Estás seguro?',
+      ['Cancelar', 'Eliminar'],
+    ]);
+    act(() => alert.mock.calls.at(-1)[2][1].onPress());
+    await screen.findByText('Pantalla anterior');
+    expect(await onServerAfterPush(title)).toEqual([]);
+  });
+});

@@ -9,7 +9,7 @@ import type { EventChanges, EventItem, NewEvent } from '../store/types';
 import { monthBounds, monthFetchRange } from './agendaDates';
 import { eventKeys } from './queryKeys';
 import { expandEvents } from './recurrence';
-import { planSeriesEdit, type EditChoice } from './recurrenceEdit';
+import { planSeriesDelete, planSeriesEdit, type EditChoice } from './recurrenceEdit';
 import { voiceApi } from './voiceApi';
 import { useToast } from '../ui/Toast';
 
@@ -120,16 +120,35 @@ export function useEditSeries(eventId: string) {
   });
 }
 
+export type OccurrenceDeleteInput = { choice: EditChoice; series: EventItem; occurrenceStart: string };
+
+// Without an occurrence the event is deleted. With one, the member's choice may keep the series with a rule that
+// leaves occurrences out: that is stored as an edit, which the server allows only to those who may edit.
 export function useDeleteEvent(eventId: string) {
   const queryClient = useQueryClient();
   const toast = useToast();
   return useMutation({
     ...LOCAL,
-    mutationFn: withRight('events', 'delete', () => eventsRepo.delete(eventId)),
-    onSuccess: async () => {
+    mutationFn: withRight('events', 'delete', async (occurrence?: OccurrenceDeleteInput) => {
+      const plan = occurrence
+        ? planSeriesDelete(occurrence.choice, occurrence.series, occurrence.occurrenceStart)
+        : null;
+      if (!occurrence || !plan || plan.remove) {
+        await eventsRepo.delete(eventId);
+        return false;
+      }
+      if (!mayNow('events', 'edit')) throw new Error(NO_PERMISSION_MESSAGE);
+      await eventsRepo.update(occurrence.series.id, { recurrenceRule: plan.recurrenceRule });
+      return true;
+    }),
+    onSuccess: async (kept) => {
       pushInBackground();
       toast('Evento eliminado');
-      await queryClient.invalidateQueries({ queryKey: eventKeys.all });
+      await Promise.all([
+        // The detail of a deleted event is not asked for again: it would only say it is gone before going back.
+        kept ? queryClient.invalidateQueries({ queryKey: eventKeys.one(eventId) }) : undefined,
+        queryClient.invalidateQueries({ queryKey: eventKeys.all }),
+      ]);
     },
   });
 }

@@ -1,5 +1,5 @@
 import type { EventChanges, EventItem, NewEvent } from '../store/types';
-import { splitSeries, withoutOccurrence, type WallFrame, deviceFrame } from './recurrence';
+import { deviceFrame, occurrencesOf, splitSeries, withoutOccurrence, type WallFrame } from './recurrence';
 
 export const EDIT_CHOICES = {
   this: 'Solo este evento',
@@ -45,4 +45,38 @@ export function planSeriesEdit(
   const untouched = edited.recurrenceRule === undefined || edited.recurrenceRule === series.recurrenceRule;
   const rule = untouched ? after : edited.recurrenceRule;
   return { update: { recurrenceRule: before }, create: { ...standalone, recurrenceRule: rule } };
+}
+
+/** What deleting one occurrence of a series stores: the series gone, or kept with a rule that leaves some out. */
+export type SeriesDelete = { remove: true } | { remove: false; recurrenceRule: string };
+
+// Far enough for any series that has an end; one without an end always has occurrences left.
+const LAST_DAY = new Date(Date.UTC(9000, 0, 1));
+
+/**
+ * "Solo este evento" leaves the occurrence out of the series; "Este y los siguientes" ends the series just before
+ * it; "Todos" deletes the series. A series that would be left with no occurrence at all is deleted instead, so that
+ * nothing invisible stays behind (the first occurrence with "Este y los siguientes", the last one left with "Solo
+ * este evento").
+ */
+export function planSeriesDelete(
+  choice: EditChoice,
+  series: EventItem,
+  occurrenceStart: string,
+  frame: WallFrame = deviceFrame,
+): SeriesDelete {
+  if (choice === 'all') return { remove: true };
+  if (choice === 'following') {
+    const earlier = occurrencesOf(
+      series,
+      new Date(series.startAt),
+      new Date(Date.parse(occurrenceStart) - 1),
+      frame,
+    );
+    if (!earlier.length) return { remove: true };
+    return { remove: false, recurrenceRule: splitSeries(series, occurrenceStart, frame).before };
+  }
+  const recurrenceRule = withoutOccurrence(series, occurrenceStart, frame);
+  const left = occurrencesOf({ ...series, recurrenceRule }, new Date(series.startAt), LAST_DAY, frame);
+  return left.length ? { remove: false, recurrenceRule } : { remove: true };
 }
