@@ -36,9 +36,12 @@ export function EventDetailScreen() {
     if (series?.recurrenceRule) {
       // Opened without an occurrence (a search, a notification): the one shown is the series' first.
       const occurrence = { series, occurrenceStart: occurrenceStart ?? series.startAt };
+      // Removing some of the occurrences rewrites the series' rule, which is an edit: without that right only the
+      // whole series can go.
+      const choices = rights.edit ? (Object.keys(EDIT_CHOICES) as EditChoice[]) : (['all'] as const);
       showAlert('Eliminar evento repetido', '¿Qué eventos quieres eliminar?', [
         { text: 'Cancelar', style: 'cancel' },
-        ...(Object.keys(EDIT_CHOICES) as EditChoice[]).map((choice) => ({
+        ...choices.map((choice) => ({
           text: EDIT_CHOICES[choice],
           style: 'destructive' as const,
           onPress: () => deleteEvent.mutate({ ...occurrence, choice }, afterDelete),
