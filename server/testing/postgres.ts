@@ -25,7 +25,32 @@ async function run(adminUrl: string, statement: string): Promise<void> {
   }
 }
 
-/** A new, empty database on the test PostgreSQL server, dropped (with its connections) by `drop`. */
+const IN_USE = '55006';
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * A plain drop stops the database's autovacuum worker itself, which WITH (FORCE) would need a superuser's
+ * rights to end; it only waits for the connections of a server that has just stopped to close. A database that
+ * cannot be dropped is left behind with a warning rather than failing the tests that used it.
+ */
+async function dropDatabase(adminUrl: string, name: string): Promise<void> {
+  for (let attempt = 1; attempt <= 40; attempt++) {
+    try {
+      await run(adminUrl, `DROP DATABASE IF EXISTS ${name}`);
+      return;
+    } catch (error) {
+      if ((error as { code?: string }).code !== IN_USE) throw error;
+      await sleep(250);
+    }
+  }
+  try {
+    await run(adminUrl, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+  } catch (error) {
+    console.warn(`test database ${name} left behind: ${(error as Error).message}`);
+  }
+}
+
+/** A new, empty database on the test PostgreSQL server, dropped by `drop` once its connections have closed. */
 export async function createTestPostgresDatabase(adminUrl: string): Promise<TestPostgresDatabase> {
   // The name is made here from hex digits only, so it can stand in the statement as it is.
   const name = `orvia_test_${randomBytes(6).toString('hex')}`;
@@ -39,6 +64,6 @@ export async function createTestPostgresDatabase(adminUrl: string): Promise<Test
   let dropping: Promise<void> | null = null;
   return {
     url: url.toString(),
-    drop: () => (dropping ??= run(adminUrl, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)),
+    drop: () => (dropping ??= dropDatabase(adminUrl, name)),
   };
 }
