@@ -2,7 +2,7 @@ import dayjs, { type Dayjs } from 'dayjs';
 import 'dayjs/locale/es';
 import timezone from 'dayjs/plugin/timezone';
 import utc from 'dayjs/plugin/utc';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 // Every calendar reading the server makes goes through here: which zone a request or a member lives in, the days and
 // their boundaries in that zone, and the dates written out for a reader. The zone library does the arithmetic, so
@@ -177,31 +177,31 @@ export function eventWhen(startAt: string, allDay: boolean, zone: string): strin
 // ---- The zone of a request.
 
 declare module 'fastify' {
-  interface FastifyRequest {
-    /** The zone the member's clock shows: the one the request names, else the one the member last told. */
-    timeZone: string;
+  interface FastifyInstance {
+    /** The zone the member last told, if any (see provideMemberZones). */
+    memberZoneOf: MemberZoneLookup;
   }
 }
 
 export type MemberZoneLookup = (userId: string, tenantId: string) => string | null | Promise<string | null>;
 
+/** Where `requestZone` finds a member's zone when the request names none. */
+export function provideMemberZones(app: FastifyInstance, memberZone: MemberZoneLookup): void {
+  app.decorate('memberZoneOf', memberZone);
+}
+
 /**
- * Resolves every request's zone once, before its handler runs (and so after the route's authentication): the
- * header when it names a known zone, else what the signed-in member last told, else the server's own. Requests
- * without the header (the PDF download, a retry after a refresh) thus still read the member's clock.
+ * The zone the member's clock shows for this request: the header when it names a known zone, else what the
+ * signed-in member last told, else the server's own. Requests without the header (the PDF download, a retry after
+ * a refresh) thus still read the member's clock. Asked only by the routes that write dates, so the others (the
+ * sync feed and push above all) pay no lookup for it.
  */
-export function resolveRequestZones(app: FastifyInstance, memberZone: MemberZoneLookup): void {
-  app.decorateRequest('timeZone', '');
-  app.addHook('preHandler', async (request) => {
-    const named = zoneOf(request.headers[ZONE_HEADER], '');
-    if (named) {
-      request.timeZone = named;
-      return;
-    }
-    const auth = request.auth;
-    const known = auth ? await memberZone(auth.userId, auth.tenantId) : null;
-    request.timeZone = known && isZone(known) ? known : serverZone();
-  });
+export async function requestZone(request: FastifyRequest): Promise<string> {
+  const named = zoneOf(request.headers[ZONE_HEADER], '');
+  if (named) return named;
+  const auth = request.auth;
+  const known = auth ? await request.server.memberZoneOf(auth.userId, auth.tenantId) : null;
+  return known && isZone(known) ? known : serverZone();
 }
 
 // ---- Times that keep their order.

@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import { hasPermission } from '../auth/guard';
+import { requestZone } from '../time';
 import { foldText } from './fold';
 import { searchDatabase, type SearchResult, type SearchRights } from './searchDatabase';
 
@@ -19,7 +20,7 @@ export async function searchTenant(
     notes: hasPermission(request, 'notes', 'notes', 'view'),
   };
   const { db, engine, config, jobs } = request.server;
-  const zone = request.timeZone;
+  const zone = await requestZone(request);
   const now = new Date();
   // A database in memory cannot be opened a second time by a worker.
   if (engine === 'sqlite' && config.dbFile === ':memory:') {

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../database';
 import { storedZone } from '../reports/schedule';
-import { isZone, resolveRequestZones, ZONE_HEADER } from '../time';
+import { isZone, provideMemberZones, ZONE_HEADER } from '../time';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -58,7 +58,7 @@ export function rememberMemberZones(app: FastifyInstance): void {
       .execute();
     known.set(keyOf(userId, tenantId), zone);
   });
-  resolveRequestZones(
+  provideMemberZones(
     app,
     async (userId, tenantId) =>
       (await memberZone(db, userId, tenantId)) ?? (await storedZone(db, userId, tenantId)),

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { authOf, requirePermission } from '../auth/guard';
 import { HttpError } from '../errors';
 import { pdfFileName } from '../notes/pdf';
-import { isZone, longDateTime } from '../time';
+import { isZone, longDateTime, requestZone } from '../time';
 import { idParams, type IdParams } from './crud';
 
 const NOT_FOUND = 'Nota no encontrada';
@@ -73,7 +73,7 @@ export async function noteAiRoutes(app: FastifyInstance): Promise<void> {
       schema: { params: idParams, body: detectBody },
     },
     async (request) => {
-      const timeZone = zoneOf(request.body?.timezone, request.timeZone);
+      const timeZone = zoneOf(request.body?.timezone, await requestZone(request));
       const note = await loadNote(authOf(request).tenantId, request.params.id);
       const reference = new Date().toISOString();
       return { meetings: await jobs.run('meetings', { content: note.content, reference, timeZone }) };
@@ -87,7 +87,7 @@ export async function noteAiRoutes(app: FastifyInstance): Promise<void> {
       schema: { params: idParams, body: detectBody },
     },
     async (request) => {
-      const timeZone = zoneOf(request.body?.timezone, request.timeZone);
+      const timeZone = zoneOf(request.body?.timezone, await requestZone(request));
       const note = await loadNote(authOf(request).tenantId, request.params.id);
       const reference = new Date().toISOString();
       return { tasks: await jobs.run('tasks', { content: note.content, reference, timeZone }) };
@@ -101,7 +101,7 @@ export async function noteAiRoutes(app: FastifyInstance): Promise<void> {
       schema: { params: idParams, querystring: pdfQuery },
     },
     async (request, reply) => {
-      const timeZone = zoneOf(request.query.timezone, request.timeZone);
+      const timeZone = zoneOf(request.query.timezone, await requestZone(request));
       const note = await loadNote(authOf(request).tenantId, request.params.id);
       const title = note.title?.trim() || 'Sin título';
       const file = await jobs.run('pdf', {

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { authenticate, authOf, requirePermission } from '../auth/guard';
 import { HttpError, validationMessage } from '../errors';
+import { requestZone } from '../time';
 import { reserveAttempt, waitText } from '../limits/attempts';
 import { REPORT_MAILS_PER_ACCOUNT } from '../limits/policies';
 import { createMailer, mailSettingsFromEnv } from '../mail';
@@ -66,7 +67,7 @@ export async function reportsRoutes(app: FastifyInstance): Promise<void> {
     { onRequest: authenticate, schema: { body: scheduleBody }, schemaErrorFormatter: scheduleMessages },
     async (request) => {
       const { userId, tenantId } = authOf(request);
-      return await saveSchedule(db, userId, tenantId, request.body ?? {}, request.timeZone);
+      return await saveSchedule(db, userId, tenantId, request.body ?? {}, await requestZone(request));
     },
   );
 
@@ -81,7 +82,7 @@ export async function reportsRoutes(app: FastifyInstance): Promise<void> {
         [{ key: `report-mail:${userId}`, policy: REPORT_MAILS_PER_ACCOUNT }],
         tooManyReportsMessage,
       );
-      const message = await buildReport(db, userId, tenantId, new Date(), request.timeZone);
+      const message = await buildReport(db, userId, tenantId, new Date(), await requestZone(request));
       if (!message) throw new HttpError(404, 'No perteneces a esta organización');
       try {
         await mailer.send(message);

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { authOf, requirePermission } from '../auth/guard';
 import { HttpError } from '../errors';
+import { requestZone } from '../time';
 import { listenForActivity, teamActivity } from '../reports/activity';
 import { burndown, dashboardStats, memberStats } from '../reports/stats';
 import { text } from './crud';
@@ -56,7 +57,12 @@ export async function statsRoutes(app: FastifyInstance): Promise<void> {
     async (request) => {
       const { tenantId } = authOf(request);
       const project = await projectOf(tenantId, request.query.projectId);
-      return await dashboardStats(db, { tenantId, projectId: project?.id }, new Date(), request.timeZone);
+      return await dashboardStats(
+        db,
+        { tenantId, projectId: project?.id },
+        new Date(),
+        await requestZone(request),
+      );
     },
   );
 
@@ -76,7 +82,14 @@ export async function statsRoutes(app: FastifyInstance): Promise<void> {
     async (request) => {
       const { tenantId } = authOf(request);
       const project = (await projectOf(tenantId, request.query.projectId))!;
-      return await burndown(db, tenantId, project.id, project.created_at, new Date(), request.timeZone);
+      return await burndown(
+        db,
+        tenantId,
+        project.id,
+        project.created_at,
+        new Date(),
+        await requestZone(request),
+      );
     },
   );
 

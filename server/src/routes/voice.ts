@@ -5,7 +5,7 @@ import { authOf, requirePermission } from '../auth/guard';
 import { nowIso } from '../database';
 import { HttpError } from '../errors';
 import { eventFromSentence } from '../nlp';
-import { isZone } from '../time';
+import { isZone, requestZone } from '../time';
 import { loadEvent } from './events';
 
 // Events from everyday Spanish, typed or dictated.
@@ -160,7 +160,7 @@ export async function voiceRoutes(app: FastifyInstance): Promise<void> {
       const text = request.body.text.trim();
       if (!text) throw new HttpError(400, TEXT_REQUIRED);
       if (text.length > MAX_TEXT_LENGTH) throw new HttpError(400, TEXT_TOO_LONG);
-      const zone = request.body.timezone?.trim() || request.timeZone;
+      const zone = request.body.timezone?.trim() || (await requestZone(request));
       if (!isZone(zone)) throw new HttpError(400, BAD_ZONE);
 
       const parsed = eventFromSentence(text, { timeZone: zone, now: new Date() });
