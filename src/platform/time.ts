@@ -24,17 +24,21 @@ function readDeviceZone(): string {
   }
 }
 
-let deviceZone = readDeviceZone();
+// Read at the first use rather than at load: asking the engine for its zone loads its zone data, which the
+// sign-in screen has no use for.
+let deviceZone: string | null = null;
 
 /** The device's IANA zone ("America/Bogota"), read once and again only by `rereadDeviceTimeZone`. */
 export function deviceTimeZone(): string {
+  deviceZone ??= readDeviceZone();
   return deviceZone;
 }
 
 /** Reads the zone again (the phone may have travelled or been set to another zone); true when it changed. */
 export function rereadDeviceTimeZone(): boolean {
+  const before = deviceTimeZone();
   const now = readDeviceZone();
-  if (now === deviceZone) return false;
+  if (now === before) return false;
   deviceZone = now;
   return true;
 }
@@ -44,7 +48,7 @@ export type DayKey = string; // "YYYY-MM-DD"
 /** The instant on the clock of `zone`: the engine's own clock for the device's zone, the zone library otherwise. */
 export function onClock(value: Date | string | number, zone: string = deviceTimeZone()): Dayjs {
   const at = dayjs(value);
-  return zone === deviceZone ? at : at.tz(zone);
+  return zone === deviceTimeZone() ? at : at.tz(zone);
 }
 
 const spanish = (value: Date | string | number, zone?: string) => onClock(value, zone).locale('es');
@@ -73,7 +77,7 @@ export function startOfDay(value: Date | string | number, zone?: string): Date {
 
 /** The instant a calendar day ("YYYY-MM-DD") begins on the clock. */
 export function startOfDayKey(day: DayKey, zone: string = deviceTimeZone()): Date {
-  return zone === deviceZone ? dayjs(`${day}T00:00:00`).toDate() : dayjs.tz(day, zone).toDate();
+  return zone === deviceTimeZone() ? dayjs(`${day}T00:00:00`).toDate() : dayjs.tz(day, zone).toDate();
 }
 
 /** The calendar day `offset` days after `day` (negative: before). */
