@@ -1,8 +1,8 @@
+import { SYNCED_TABLES, type SyncedTable } from '../sync/schema';
+
 // The schema of a PostgreSQL database, as the SQLite schema has grown to. Types follow what the code
 // reads: texts for ids and ISO times, integers for flags and counts, bigint for change numbers and epoch
 // milliseconds (read back as numbers: see the pool's type parsers).
-
-const SYNCED = ['tasks', 'events', 'notes', 'projects'] as const;
 
 const TABLES = `
 CREATE TABLE users (
@@ -310,7 +310,7 @@ CREATE TRIGGER users_sync_assignee AFTER UPDATE OF full_name, email ON users
   FOR EACH ROW EXECUTE FUNCTION orvia_sync_assignee();
 `;
 
-function syncedTable(table: (typeof SYNCED)[number]): string {
+function syncedTable(table: SyncedTable): string {
   return `
 CREATE TRIGGER ${table}_sync_write BEFORE INSERT OR UPDATE ON ${table}
   FOR EACH ROW EXECUTE FUNCTION orvia_sync_write();
@@ -320,7 +320,7 @@ CREATE INDEX ${table}_sync_seq ON ${table}(tenant_id, seq);
 `;
 }
 
-export const POSTGRES_SCHEMA = [TABLES, CHANGE_NUMBERS, ...SYNCED.map(syncedTable)].join('\n');
+export const POSTGRES_SCHEMA = [TABLES, CHANGE_NUMBERS, ...SYNCED_TABLES.map(syncedTable)].join('\n');
 
 /** The channel the change notices travel on (their payload is the organisation's id). */
 export const CHANGES_CHANNEL = 'orvia_changes';
