@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { isPostgresUrl } from './database';
 
 export interface Config {
   port: number;
@@ -125,7 +126,7 @@ function webDir(env: Env): string | null {
 function databaseUrl(env: Env): string | null {
   const url = env.ORVIA_DATABASE_URL?.trim();
   if (!url) return null;
-  if (!/^postgres(ql)?:\/\//i.test(url))
+  if (!isPostgresUrl(url))
     throw new Error('ORVIA_DATABASE_URL must be a postgres:// (or postgresql://) address');
   if (!env.ORVIA_TOKEN_SECRET)
     throw new Error('ORVIA_TOKEN_SECRET must be set when ORVIA_DATABASE_URL names a PostgreSQL database');
