@@ -42,6 +42,10 @@ export interface Mailer {
 }
 
 // Neither the message nor the SMTP password is ever logged: both may carry personal data or secrets.
+// One count for the whole process: two mailers writing in the same millisecond (a scheduler's and a route's)
+// would otherwise name two mails alike and keep only the last.
+let outboxSequence = 0;
+
 export function createMailer(settings: MailSettings): Mailer {
   if (settings.smtpHost) {
     const transport: Transporter = nodemailer.createTransport({
@@ -59,14 +63,14 @@ export function createMailer(settings: MailSettings): Mailer {
   }
 
   const outbox = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'unix' });
-  let sequence = 0;
   return {
     outboxDir: settings.outboxDir,
     async send(message) {
       const info = await outbox.sendMail({ from: settings.from, ...message });
       mkdirSync(settings.outboxDir, { recursive: true });
-      const name = `${new Date().toISOString().replace(/[:.]/g, '-')}-${process.pid}-${++sequence}.eml`;
-      writeFileSync(path.join(settings.outboxDir, name), info.message as Buffer, { mode: 0o600 });
+      const name = `${new Date().toISOString().replace(/[:.]/g, '-')}-${process.pid}-${++outboxSequence}.eml`;
+      // 'wx': a mail never takes the place of another one.
+      writeFileSync(path.join(settings.outboxDir, name), info.message as Buffer, { mode: 0o600, flag: 'wx' });
     },
   };
 }
