@@ -1,5 +1,5 @@
-// After `expo export --platform web`: writes the service worker that lets the site open without a network, and a
-// brotli and a gzip copy of each file for the server to send as they are.
+// After `expo export --platform web`: writes the splash into the page, the service worker that lets the site open
+// without a network, and a brotli and a gzip copy of each file for the server to send as they are.
 //
 //   tsx scripts/build-web/finish.ts [export folder, default dist]
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
@@ -8,6 +8,9 @@ import { promisify } from 'node:util';
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 
 import { generateSW } from 'workbox-build';
+
+import { BOOT_SPLASH_ID } from '../../src/platform/splash.web';
+import { withBootSplash } from './bootSplash';
 
 const brotli = promisify(brotliCompress);
 const gzipAsync = promisify(gzip);
@@ -76,7 +79,16 @@ export async function precompress(dir: string): Promise<void> {
   );
 }
 
+/** The page paints the splash by itself, before any script has come (once: the step may run again on a build). */
+export function writeBootSplash(dir: string): void {
+  const page = path.join(dir, 'index.html');
+  const html = readFileSync(page, 'utf8');
+  if (!html.includes(`id="${BOOT_SPLASH_ID}"`)) writeFileSync(page, withBootSplash(html));
+}
+
 export async function finishWebBuild(dir: string): Promise<void> {
+  // Before the service worker, which stores the page as it is now.
+  writeBootSplash(dir);
   await writeServiceWorker(dir);
   await precompress(dir);
 }

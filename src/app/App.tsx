@@ -5,6 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { colors, MAX_CONTENT_WIDTH } from '../navigation/theme';
 import { AppGestureRoot } from '../platform/appGestureRoot';
+import { initialSafeAreaMetrics } from '../platform/safeArea';
 import { UpdatePrompt } from '../platform/updatePrompt';
 import { ToastProvider } from '../ui/Toast';
 import { reconcileRestoredCache } from './accountCache';
@@ -12,10 +13,12 @@ import { AlertLayer } from './AlertLayer';
 import { AppInit } from './AppInit';
 import { persistOptions, queryClient } from './queryClient';
 
+const initialMetrics = initialSafeAreaMetrics();
+
 export function App() {
   return (
     <AppGestureRoot style={[styles.root, Platform.OS === 'web' && styles.webColumn]}>
-      <SafeAreaProvider style={styles.root}>
+      <SafeAreaProvider style={styles.root} initialMetrics={initialMetrics}>
         <StatusBar style="light" />
         <PersistQueryClientProvider
           client={queryClient}

@@ -1,7 +1,7 @@
 import { useIsRestoring } from '@tanstack/react-query';
 import { useEffect, useRef, useState } from 'react';
 
-import { hideNativeSplash } from '../platform/splash';
+import { hideNativeSplash, splashShownMs } from '../platform/splash';
 import { holdLocalStore } from '../platform/tabLock';
 import { registerForceLogout } from '../session/apiClient';
 import { useAuthStore } from '../session/authStore';
@@ -23,7 +23,9 @@ export function AppInit() {
 
   useEffect(() => {
     registerForceLogout(() => useAuthStore.getState().logout());
-    const timer = setTimeout(() => setMinElapsed(true), MIN_SPLASH_MS);
+    // Counted from when a splash was first on screen: in the browser the page's own has been showing since its
+    // first paint, while this code was still on its way.
+    const timer = setTimeout(() => setMinElapsed(true), Math.max(0, MIN_SPLASH_MS - splashShownMs()));
     (async () => {
       const ownStore = holdLocalStore(() => setOtherTab(true));
       if (ownStore) {

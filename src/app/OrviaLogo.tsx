@@ -1,12 +1,7 @@
 import { View } from 'react-native';
 
 import { colors } from '../navigation/theme';
-
-const BARS = [
-  { top: 0.3, width: 0.5 },
-  { top: 0.46, width: 0.38 },
-  { top: 0.62, width: 0.26 },
-];
+import { LOGO } from './splashDesign';
 
 // Every measure is a fraction of `size`, so the mark draws the same from the drawer (36) to the splash (92).
 export function OrviaLogo({ size = 72 }: { size?: number }) {
@@ -14,18 +9,23 @@ export function OrviaLogo({ size = 72 }: { size?: number }) {
     <View
       accessibilityRole="image"
       accessibilityLabel="Orvia"
-      style={{ width: size, height: size, borderRadius: size * 0.26, backgroundColor: colors.primaryDark }}
+      style={{
+        width: size,
+        height: size,
+        borderRadius: size * LOGO.cornerRadius,
+        backgroundColor: colors.primaryDark,
+      }}
     >
-      {BARS.map((bar) => (
+      {LOGO.bars.map((bar) => (
         <View
           key={bar.top}
           style={{
             position: 'absolute',
-            left: size * 0.22,
+            left: size * LOGO.barLeft,
             top: size * bar.top,
             width: size * bar.width,
-            height: size * 0.1,
-            borderRadius: size * 0.05,
+            height: size * LOGO.barHeight,
+            borderRadius: (size * LOGO.barHeight) / 2,
             backgroundColor: colors.white,
           }}
         />
@@ -33,12 +33,12 @@ export function OrviaLogo({ size = 72 }: { size?: number }) {
       <View
         style={{
           position: 'absolute',
-          top: size * 0.16,
-          right: size * 0.16,
-          width: size * 0.14,
-          height: size * 0.14,
-          borderRadius: size * 0.07,
-          backgroundColor: '#fbbf24',
+          top: size * LOGO.dot.top,
+          right: size * LOGO.dot.right,
+          width: size * LOGO.dot.size,
+          height: size * LOGO.dot.size,
+          borderRadius: (size * LOGO.dot.size) / 2,
+          backgroundColor: LOGO.dotColor,
         }}
       />
     </View>

@@ -1,9 +1,10 @@
 import { useEffect, useRef } from 'react';
 import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
 
-import { colors, spacing } from '../navigation/theme';
+import { colors } from '../navigation/theme';
 import { hideNativeSplash } from '../platform/splash';
 import { OrviaLogo } from './OrviaLogo';
+import { SPLASH } from './splashDesign';
 
 const useNative = false;
 
@@ -51,7 +52,7 @@ export function SplashView() {
   return (
     <View style={styles.screen} testID="splash">
       <Animated.View style={{ opacity: mark, transform: [{ scale: mark }] }}>
-        <OrviaLogo size={92} />
+        <OrviaLogo size={SPLASH.logoSize} />
       </Animated.View>
       <Animated.View style={[styles.words, { opacity: words, transform: [{ translateY: rise }] }]}>
         <Text style={styles.name}>Orvia</Text>
@@ -68,9 +69,14 @@ export function SplashView() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.bg, alignItems: 'center', justifyContent: 'center' },
-  words: { alignItems: 'center', marginTop: spacing.xl },
-  name: { color: colors.textPrimary, fontSize: 34, fontWeight: '800', letterSpacing: 1 },
-  tagline: { color: colors.textSecondary, fontSize: 15, marginTop: spacing.xs },
-  dots: { flexDirection: 'row', gap: spacing.sm, marginTop: spacing['3xl'] },
-  dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: colors.primary },
+  words: { alignItems: 'center', marginTop: SPLASH.wordsGap },
+  name: SPLASH.name,
+  tagline: SPLASH.tagline,
+  dots: { flexDirection: 'row', gap: SPLASH.dotsGap, marginTop: SPLASH.dotsTop },
+  dot: {
+    width: SPLASH.dotSize,
+    height: SPLASH.dotSize,
+    borderRadius: SPLASH.dotSize / 2,
+    backgroundColor: SPLASH.dotColor,
+  },
 });
