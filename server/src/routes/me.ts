@@ -3,6 +3,7 @@ import { findMembership, findUserByEmail, findUserById, userRecord } from '../au
 import { authenticate, authOf } from '../auth/guard';
 import { hashPassword, verifyPassword } from '../auth/passwords';
 import { inTransaction } from '../database';
+import { holdForUserDetails, retryingTransaction } from '../database/lockOrder';
 import { HttpError } from '../errors';
 import { clientOf, inUniformTime, reserveAttempt } from '../limits/attempts';
 import { emailCheckClaims, LOGIN_PER_ADDRESS_AND_ACCOUNT, UNIFORM_ANSWER_MS } from '../limits/policies';
@@ -74,7 +75,10 @@ export async function meRoutes(app: FastifyInstance): Promise<void> {
         };
         try {
           if (Object.keys(changes).length > 0) {
-            await db.updateTable('users').set(changes).where('id', '=', userId).execute();
+            await retryingTransaction(db, async (trx, attempt) => {
+              await holdForUserDetails(trx, userId, attempt);
+              await trx.updateTable('users').set(changes).where('id', '=', userId).execute();
+            });
           }
         } catch (error) {
           if (isUniqueViolation(error)) throw new HttpError(409, EMAIL_TAKEN_MESSAGE);

@@ -5,6 +5,7 @@ import { authOf, requirePermission } from '../auth/guard';
 import { hashPassword } from '../auth/passwords';
 import type { AuthContext } from '../context';
 import { inTransaction, isUniqueViolation, nowIso, type Db } from '../database';
+import { holdForUserDetails, retryingTransaction } from '../database/lockOrder';
 import { HttpError } from '../errors';
 import { clientOf, inUniformTime, reserveAttempt } from '../limits/attempts';
 import { emailCheckClaims, UNIFORM_ANSWER_MS } from '../limits/policies';
@@ -301,14 +302,17 @@ export async function usersRoutes(app: FastifyInstance): Promise<void> {
     const roleChanges = changes.role !== undefined && changes.role !== target.role;
     const passwordHash = changes.password === undefined ? null : await hashPassword(changes.password);
     try {
-      await inTransaction(db, async (trx) => {
+      await retryingTransaction(db, async (trx, attempt) => {
         const user = {
           ...(changes.fullName !== undefined ? { full_name: changes.fullName } : {}),
           ...(changes.email !== null ? { email: changes.email } : {}),
           ...(passwordHash ? { password_hash: passwordHash } : {}),
         };
-        if (Object.keys(user).length > 0)
+        if (Object.keys(user).length > 0) {
+          if (user.full_name !== undefined || user.email !== undefined)
+            await holdForUserDetails(trx, target.id, attempt);
           await trx.updateTable('users').set(user).where('id', '=', target.id).execute();
+        }
         // A password set by an administrator ends the sessions opened with the old one.
         if (passwordHash) await revokeSessionsOf(trx, target.id, self ? auth.sessionId : null);
         const membership = {
@@ -340,7 +344,9 @@ export async function usersRoutes(app: FastifyInstance): Promise<void> {
       if (target.role === 'owner' && (await ownerCount(db, auth.tenantId)) <= 1)
         throw new HttpError(409, LAST_OWNER);
 
-      await inTransaction(db, async (trx) => {
+      // The deletion clears the user from records of this and, when the account goes, other organisations.
+      await retryingTransaction(db, async (trx) => {
+        const leavesAccount = !(await belongsElsewhere(trx, target.id, auth.tenantId));
         await trx
           .deleteFrom('memberships')
           .where('user_id', '=', target.id)
@@ -360,8 +366,7 @@ export async function usersRoutes(app: FastifyInstance): Promise<void> {
           .where('revoked_at', 'is', null)
           .execute();
         // An account left without any organisation could no longer sign in; it goes, and its address is free again.
-        if (!(await belongsElsewhere(trx, target.id, auth.tenantId)))
-          await trx.deleteFrom('users').where('id', '=', target.id).execute();
+        if (leavesAccount) await trx.deleteFrom('users').where('id', '=', target.id).execute();
       });
       return reply.status(204).send();
     },
