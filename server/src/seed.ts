@@ -3,6 +3,7 @@ import { hashPassword } from './auth/passwords';
 import { inTransaction, nowIso, type Db } from './database';
 import { seedNotificationsDemo } from './notifications/seed';
 import { seedReportDemo } from './reports/seed';
+import { folded, foldedContent } from './search/text';
 import { seedTaskExtras } from './routes/taskExtras';
 
 export const DEMO_ADMIN_EMAIL = 'admin@orvia.test';
@@ -236,6 +237,8 @@ async function seedContent(db: Db, tenantId: string, adminId: string, memberId: 
           tenant_id: tenantId,
           title: task.title,
           description: task.description,
+          search_title: folded(task.title),
+          search_description: folded(task.description),
           status: task.status,
           priority: task.priority,
           due_date: task.due === null ? null : at(task.due),
@@ -320,6 +323,9 @@ async function seedContent(db: Db, tenantId: string, adminId: string, memberId: 
           end_at: event.end,
           all_day: event.allDay ? 1 : 0,
           location: event.location,
+          search_title: folded(event.title),
+          search_description: folded(event.description),
+          search_location: folded(event.location),
           recurrence_rule: null,
           created_by: adminId,
           created_at: created,
@@ -359,6 +365,8 @@ async function seedContent(db: Db, tenantId: string, adminId: string, memberId: 
           title: note.title,
           content: JSON.stringify(note.content),
           summary: null,
+          search_title: folded(note.title),
+          search_content: foldedContent(JSON.stringify(note.content)),
           created_by: adminId,
           created_at: created,
           updated_at: created,

@@ -1,4 +1,5 @@
-import { SCAN_LIMIT, searchDatabase } from '../src/notes/searchDatabase';
+import { searchDatabase } from '../src/search/database';
+import { folded, foldedContent } from '../src/search/text';
 import { openTestStore, type TestStore } from '../testing/database';
 import { startServer, type StartedServer } from '../testing/startServer';
 import { ADMIN, client, MEMBER } from './support';
@@ -115,7 +116,15 @@ describe('searching page by page', () => {
     Array.from({ length: n }, (_, i) => {
       const stamp = at ?? new Date(Date.UTC(2030, 0, 1) + (n - i) * 1000).toISOString();
       const id = `${prefix}-${String(i).padStart(5, '0')}`;
-      return { id, tenant_id: tenant, title: title(i), created_at: stamp, updated_at: stamp };
+      const name = title(i);
+      return {
+        id,
+        tenant_id: tenant,
+        title: name,
+        search_title: folded(name),
+        created_at: stamp,
+        updated_at: stamp,
+      };
     });
 
   it('gives the newest 20 found in their order, across pages and ties, and finds an old one past many others', async () => {
@@ -147,7 +156,10 @@ describe('searching page by page', () => {
     ]);
   });
 
-  it(`reads at most ${SCAN_LIMIT} notes of a kind, newest first`, async () => {
+  // 5,000 was how many rows of a kind an earlier search read at most
+  const SCAN_LIMIT = 5_000;
+
+  it(`finds a note behind more than ${SCAN_LIMIT} newer ones`, async () => {
     const notes = Array.from({ length: SCAN_LIMIT + 1 }, (_, i) => {
       const stamp = new Date(Date.UTC(2031, 0, 1) - i * 1000).toISOString();
       const text = i === SCAN_LIMIT ? 'aguja' : i === SCAN_LIMIT - 1 ? 'hilo' : 'paja';
@@ -157,6 +169,7 @@ describe('searching page by page', () => {
         tenant_id: tenant,
         title: null,
         content,
+        search_content: foldedContent(content),
         summary: null,
         created_at: stamp,
         updated_at: stamp,
@@ -170,6 +183,8 @@ describe('searching page by page', () => {
     expect((await searchDatabase(store.db, tenant, 'hilo', rights)).map((r) => r.id)).toEqual([
       `n-${SCAN_LIMIT - 1}`,
     ]);
-    expect(await searchDatabase(store.db, tenant, 'aguja', rights)).toEqual([]);
+    expect((await searchDatabase(store.db, tenant, 'aguja', rights)).map((r) => r.id)).toEqual([
+      `n-${SCAN_LIMIT}`,
+    ]);
   });
 });

@@ -12,6 +12,7 @@ import {
 import { randomUUID } from 'node:crypto';
 import pg from 'pg';
 import { openPrivateDatabase } from '../dbFiles';
+import { searchTextMigration } from './migrations/0004_search_text';
 import { POSTGRES_SCHEMA } from './postgresSchema';
 import { POSTGRES_NOTICES } from '../sync/noticeSchema';
 import { applySqliteSchema } from './sqliteSchema';
@@ -122,6 +123,7 @@ function migrations(engine: Engine, sqlite: RawSqlite | null): Record<string, Mi
         if (engine === 'postgres') await sql.raw(POSTGRES_NOTICES).execute(db);
       },
     },
+    '0004_search_text': searchTextMigration(engine, sqlite),
   };
 }
 

@@ -95,6 +95,9 @@ export interface TasksTable {
   updated_at: string;
   reminder: string | null;
   seq: Numbered;
+  // folded copies of the searched columns (see search/text.ts)
+  search_title: string | null;
+  search_description: string | null;
 }
 
 export interface EventsTable {
@@ -112,6 +115,10 @@ export interface EventsTable {
   updated_at: string;
   reminder_minutes: number | null;
   seq: Numbered;
+  // folded copies of the searched columns (see search/text.ts)
+  search_title: string | null;
+  search_description: string | null;
+  search_location: string | null;
 }
 
 export interface NotesTable {
@@ -124,6 +131,10 @@ export interface NotesTable {
   created_at: string;
   updated_at: string;
   seq: Numbered;
+  // folded copies of the searched columns (see search/text.ts); the content's is of its plain text
+  search_title: string | null;
+  search_content: string | null;
+  search_summary: string | null;
 }
 
 export interface TaskCommentsTable {

@@ -7,7 +7,7 @@ import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
 import type { Db, Database as Tables } from '../database';
 import type { DetectedMeeting, DetectedTask } from '../notes/detect';
-import { searchDatabase, type SearchResult, type SearchRights } from '../notes/searchDatabase';
+import { searchDatabase, type SearchResult, type SearchRights } from '../search/database';
 import { summarize } from '../notes/summary';
 import { noteTextFromJson } from '../notes/text';
 

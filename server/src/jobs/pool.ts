@@ -2,7 +2,7 @@ import path from 'node:path';
 import { Piscina } from 'piscina';
 import { HttpError } from '../errors';
 import type { DetectedMeeting, DetectedTask } from '../notes/detect';
-import type { SearchResult } from '../notes/searchDatabase';
+import type { SearchResult } from '../search/database';
 import type { DetectInput, JobResult, NoteInput, PdfInput, SearchInput } from './noteWork';
 
 export const TOO_LARGE_MESSAGE = 'La nota es demasiado grande para procesarla';

@@ -15,6 +15,7 @@ import {
 import { checkRule } from '../recurrence/rules';
 import type { Actor, Resource } from './types';
 import { loadRecord } from './operations';
+import { folded } from '../search/text';
 
 const TITLE_REQUIRED = 'El título es obligatorio';
 const NOT_FOUND = 'Evento no encontrado';
@@ -97,6 +98,24 @@ function reminderOf(value: number | null | undefined): number | null | undefined
   return value;
 }
 
+// The record's columns, without the folded copies the search keeps.
+const EVENT_COLUMNS = [
+  'e.id',
+  'e.tenant_id',
+  'e.title',
+  'e.description',
+  'e.start_at',
+  'e.end_at',
+  'e.all_day',
+  'e.location',
+  'e.recurrence_rule',
+  'e.reminder_minutes',
+  'e.created_by',
+  'e.created_at',
+  'e.updated_at',
+  'e.seq',
+] as const;
+
 function checkOrder(startAt: string, endAt: string): void {
   if (endAt < startAt) throw new HttpError(400, END_BEFORE_START);
 }
@@ -107,7 +126,7 @@ export const eventsResource: Resource<EventRecord> = {
   table: 'events',
   permission: ['schedule', 'events'],
   notFound: NOT_FOUND,
-  rows: (db) => db.selectFrom('events as e').selectAll('e'),
+  rows: (db) => db.selectFrom('events as e').select(EVENT_COLUMNS),
   alias: 'e',
   record: eventRecord,
   schemas: {
@@ -128,7 +147,7 @@ export const eventsResource: Resource<EventRecord> = {
     const end = query.end ? toInstant(query.end, 'El fin del intervalo no es válido') : null;
     if (start && end && end < start)
       throw new HttpError(400, 'El fin del intervalo no puede ser anterior al inicio');
-    let rows = db.selectFrom('events as e').selectAll('e').where('e.tenant_id', '=', tenantId);
+    let rows = db.selectFrom('events as e').select(EVENT_COLUMNS).where('e.tenant_id', '=', tenantId);
     if (end) rows = rows.where('e.start_at', '<=', end);
     if (start) rows = rows.where('e.end_at', '>=', start);
     const found = await rows.orderBy('e.start_at').orderBy(writeOrder(db, 'e')).execute();
@@ -164,7 +183,15 @@ export const eventsResource: Resource<EventRecord> = {
       created_at: now,
       updated_at: now,
     };
-    await db.insertInto('events').values(row).execute();
+    await db
+      .insertInto('events')
+      .values({
+        ...row,
+        search_title: folded(row.title),
+        search_description: folded(row.description),
+        search_location: folded(row.location),
+      })
+      .execute();
     // Every column was given, so the new event is known without reading it back.
     announce({ type: 'event.created', tenantId, actorId: userId, eventId: row.id, after: eventRecord(row) });
     return row.id;
@@ -177,13 +204,19 @@ export const eventsResource: Resource<EventRecord> = {
     const endAt = body.endAt === undefined ? undefined : toInstant(body.endAt, BAD_END);
     checkOrder(startAt ?? before.startAt, endAt ?? before.endAt);
 
+    const title = body.title === undefined ? undefined : requiredText(body.title, TITLE_REQUIRED);
+    const description = optionalText(body.description);
+    const location = optionalText(body.location);
     await updateInTenant(db, 'events', tenantId, id, {
-      title: body.title === undefined ? undefined : requiredText(body.title, TITLE_REQUIRED),
-      description: optionalText(body.description),
+      title,
+      description,
+      search_title: folded(title),
+      search_description: folded(description),
+      search_location: folded(location),
       start_at: startAt,
       end_at: endAt,
       all_day: body.allDay === undefined ? undefined : body.allDay ? 1 : 0,
-      location: optionalText(body.location),
+      location,
       recurrence_rule: checkRule(body.recurrenceRule),
       reminder_minutes: reminderOf(body.reminderMinutes),
     });

@@ -16,6 +16,7 @@ import {
 } from '../routes/crud';
 import type { Actor, Resource } from './types';
 import { loadRecord } from './operations';
+import { folded, foldedContent } from '../search/text';
 
 const NOT_FOUND = 'Nota no encontrada';
 const MAX_PAGE_SIZE = 100;
@@ -30,6 +31,19 @@ interface NoteRow {
   created_at: string;
   updated_at: string;
 }
+
+// The record's columns, without the folded copies the search keeps (as long as the content, and of no use here).
+const NOTE_COLUMNS = [
+  'n.id',
+  'n.tenant_id',
+  'n.title',
+  'n.content',
+  'n.summary',
+  'n.created_by',
+  'n.created_at',
+  'n.updated_at',
+  'n.seq',
+] as const;
 
 /** Note content is a text or a tree of content nodes; it is kept as its JSON text. */
 type NoteContent = string | unknown[] | Record<string, unknown> | null;
@@ -93,7 +107,7 @@ export const notesResource: Resource<NoteRecord> = {
   table: 'notes',
   permission: ['notes', 'notes'],
   notFound: NOT_FOUND,
-  rows: (db) => db.selectFrom('notes as n').selectAll('n'),
+  rows: (db) => db.selectFrom('notes as n').select(NOTE_COLUMNS),
   alias: 'n',
   record: noteRecord,
   largeRows: true,
@@ -127,7 +141,7 @@ export const notesResource: Resource<NoteRecord> = {
       .executeTakeFirstOrThrow();
     const rows = await db
       .selectFrom('notes as n')
-      .selectAll('n')
+      .select(NOTE_COLUMNS)
       .where('n.tenant_id', '=', tenantId)
       .orderBy('n.created_at', 'desc')
       .orderBy(writeOrder(db, 'n'), 'desc')
@@ -141,14 +155,19 @@ export const notesResource: Resource<NoteRecord> = {
     const id = randomUUID();
     const now = nowIso();
     const content = encodeContent(body?.content) ?? null;
+    const title = optionalText(body?.title) ?? null;
+    const summary = app.noteSummaries.summaryFor(id, content);
     await db
       .insertInto('notes')
       .values({
         id,
         tenant_id: tenantId,
-        title: optionalText(body?.title) ?? null,
+        title,
         content,
-        summary: app.noteSummaries.summaryFor(id, content),
+        summary,
+        search_title: folded(title),
+        search_content: foldedContent(content),
+        search_summary: folded(summary),
         created_by: userId,
         created_at: now,
         updated_at: now,
@@ -160,11 +179,16 @@ export const notesResource: Resource<NoteRecord> = {
   async update({ app, db, tenantId }: Actor, id: string, body: NoteBody | undefined) {
     await findInTenant<NoteRow>(db, 'notes', tenantId, id, NOT_FOUND);
     const content = encodeContent(body?.content);
+    const title = optionalText(body?.title);
+    // a new content brings its own summary
+    const summary = content === undefined ? undefined : app.noteSummaries.summaryFor(id, content);
     await updateInTenant(db, 'notes', tenantId, id, {
-      title: optionalText(body?.title),
+      title,
       content,
-      // a new content brings its own summary
-      summary: content === undefined ? undefined : app.noteSummaries.summaryFor(id, content),
+      summary,
+      search_title: folded(title),
+      search_content: foldedContent(content),
+      search_summary: folded(summary),
     });
   },
 

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { authenticate, authOf } from '../auth/guard';
-import { searchTenant } from '../notes/searchQuery';
+import { fillFoldedCopies } from '../search/fill';
+import { searchTenant } from '../search/query';
 
 const searchQuery = {
   type: 'object',
@@ -17,4 +18,12 @@ export async function searchRoutes(app: FastifyInstance): Promise<void> {
     { onRequest: authenticate, schema: { querystring: searchQuery } },
     async (request) => searchTenant(request, authOf(request).tenantId, request.query.q),
   );
+  // Rows another program wrote without their folded copies are found meanwhile, only more slowly.
+  app.addHook('onReady', async () => {
+    try {
+      await fillFoldedCopies(app.db);
+    } catch (error) {
+      app.log.error({ err: error }, 'the folded copies of the searched texts could not be filled');
+    }
+  });
 }

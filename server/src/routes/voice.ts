@@ -5,6 +5,7 @@ import { authOf, requirePermission } from '../auth/guard';
 import { nowIso } from '../database';
 import { HttpError } from '../errors';
 import { eventFromSentence } from '../nlp';
+import { folded } from '../search/text';
 import { isZone, requestZone } from '../time';
 import { loadEvent } from './events';
 
@@ -168,12 +169,14 @@ export async function voiceRoutes(app: FastifyInstance): Promise<void> {
 
       const id = randomUUID();
       const now = nowIso();
+      const title = parsed.title.slice(0, 500);
       await db
         .insertInto('events')
         .values({
           id,
           tenant_id: tenantId,
-          title: parsed.title.slice(0, 500),
+          title,
+          search_title: folded(title),
           description: null,
           start_at: parsed.startAt,
           end_at: parsed.endAt,

@@ -1,10 +1,10 @@
 import type { FastifyRequest } from 'fastify';
 import { hasPermission } from '../auth/guard';
 import { requestZone } from '../time';
-import { foldText } from './fold';
-import { searchDatabase, type SearchResult, type SearchRights } from './searchDatabase';
+import { foldText } from '../notes/fold';
+import { searchDatabase, type SearchResult, type SearchRights } from './database';
 
-export type { SearchResult } from './searchDatabase';
+export type { SearchResult } from './database';
 
 /** Events, tasks and notes of the member's organisation whose title or text holds the query. */
 export async function searchTenant(
