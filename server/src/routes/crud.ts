@@ -86,7 +86,11 @@ export function toInstant(value: string, message: string): string {
   const millis = fraction ? fraction.slice(0, 4).padEnd(4, '0') : '.000';
   const instant = new Date(`${y}-${mo}-${d}T${h}:${mi}:${s}${millis}${offset}`);
   if (Number.isNaN(instant.getTime())) throw new HttpError(400, message);
-  return instant.toISOString();
+  const text = instant.toISOString();
+  // An offset can carry the instant out of the years 0000-9999, whose texts start "+0…" or "-0…" and no
+  // longer sort among the others.
+  if (!/^\d{4}-/.test(text)) throw new HttpError(400, message);
+  return text;
 }
 
 export function optionalInstant(

@@ -4,7 +4,7 @@ import { findUserByEmail, type MemberRole } from '../auth/accounts';
 import { authOf, requirePermission } from '../auth/guard';
 import { hashPassword } from '../auth/passwords';
 import type { AuthContext } from '../context';
-import { inTransaction, isUniqueViolation, nowIso, type Db } from '../database';
+import { engineOf, inTransaction, isUniqueViolation, nowIso, type Db } from '../database';
 import { holdForUserDetails, retryingTransaction } from '../database/lockOrder';
 import { HttpError } from '../errors';
 import { clientOf, inUniformTime, reserveAttempt } from '../limits/attempts';
@@ -136,6 +136,24 @@ async function ownerCount(db: Db, tenantId: string): Promise<number> {
     .where('role', '=', 'owner')
     .executeTakeFirstOrThrow();
   return Number(row.n);
+}
+
+/**
+ * Judged again inside the write that would take the owner away: on PostgreSQL the owners' memberships are
+ * locked first, so two owners removing each other at once are judged one after the other and the second
+ * sees the first's change. (SQLite runs one transaction at a time.)
+ */
+async function assertKeepsAnOwner(trx: Db, tenantId: string, target: MemberRow): Promise<void> {
+  if (target.role !== 'owner') return;
+  let owners = trx
+    .selectFrom('memberships')
+    .select('user_id')
+    .where('tenant_id', '=', tenantId)
+    .where('role', '=', 'owner')
+    .orderBy('user_id');
+  if (engineOf(trx) === 'postgres') owners = owners.forUpdate();
+  const rows = await owners.execute();
+  if (rows.some((row) => row.user_id === target.id) && rows.length <= 1) throw new HttpError(409, LAST_OWNER);
 }
 
 function assertMayManage(auth: AuthContext, target: MemberRow): void {
@@ -303,6 +321,7 @@ export async function usersRoutes(app: FastifyInstance): Promise<void> {
     const passwordHash = changes.password === undefined ? null : await hashPassword(changes.password);
     try {
       await retryingTransaction(db, async (trx, attempt) => {
+        if (roleChanges) await assertKeepsAnOwner(trx, auth.tenantId, target);
         const user = {
           ...(changes.fullName !== undefined ? { full_name: changes.fullName } : {}),
           ...(changes.email !== null ? { email: changes.email } : {}),
@@ -346,6 +365,7 @@ export async function usersRoutes(app: FastifyInstance): Promise<void> {
 
       // The deletion clears the user from records of this and, when the account goes, other organisations.
       await retryingTransaction(db, async (trx) => {
+        await assertKeepsAnOwner(trx, auth.tenantId, target);
         const leavesAccount = !(await belongsElsewhere(trx, target.id, auth.tenantId));
         await trx
           .deleteFrom('memberships')
