@@ -62,4 +62,19 @@ onPostgres('writes that touch several organisations at once', () => {
     }
     expect(failures).toEqual([]);
   }, 120_000);
+
+  // A task given to the user looks up the user's row while holding its organisation's change number.
+  it('changes the address of an assignee while tasks are given to them in each organisation', async () => {
+    const failures: unknown[] = [];
+    for (let round = 0; round < 8; round++) {
+      const answers = await Promise.all([
+        api.call('PATCH', '/users/me', { token: demo, body: { email: `ana-${round}@orvia.test` } }),
+        ...[demo, labs, demo, labs].map((token, i) =>
+          api.call('POST', '/tasks', { token, body: { title: `Nueva ${round}.${i}`, assigneeId: userId } }),
+        ),
+      ]);
+      for (const answer of answers) if (answer.status >= 300) failures.push(answer);
+    }
+    expect(failures).toEqual([]);
+  }, 120_000);
 });

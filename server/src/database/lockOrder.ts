@@ -48,8 +48,9 @@ export async function retryingTransaction<T>(
  */
 export async function holdForUserDetails(trx: Db, userId: string, attempt: Attempt): Promise<void> {
   if (engineOf(trx) !== 'postgres') return;
-  const lock = <Q extends { forUpdate(): Q; noWait(): Q }>(query: Q) =>
-    attempt.last ? query.forUpdate() : query.forUpdate().noWait();
+  // The change writes no key of these rows: a reference to them (a comment's task, a task's assignee) need not wait.
+  const lock = <Q extends { forNoKeyUpdate(): Q; noWait(): Q }>(query: Q) =>
+    attempt.last ? query.forNoKeyUpdate() : query.forNoKeyUpdate().noWait();
   const tasks = await lock(
     trx.selectFrom('tasks').select('tenant_id').where('assignee_id', '=', userId).orderBy('id'),
   ).execute();
