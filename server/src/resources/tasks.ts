@@ -14,6 +14,7 @@ import {
 } from '../routes/crud';
 import type { Actor, Resource } from './types';
 import { loadRecord } from './operations';
+import { namedProject } from './projectReference';
 
 export const TASK_STATUSES = ['pending', 'in_progress', 'done'] as const;
 export const TASK_PRIORITIES = ['low', 'medium', 'high'] as const;
@@ -106,9 +107,8 @@ const taskProperties = {
 type ListQuery = { status?: TaskStatus; priority?: TaskPriority; assigneeId?: string; projectId?: string };
 
 /**
- * An assignee must be a member and a project must be one of the same organisation. A device names a project it
- * created before learning the server's id by its own id, the key it created the project with: that names it too,
- * for the member who created it only, as keys are each member's own. Gives the body with the project's server id.
+ * An assignee must be a member and a project must be one of the same organisation (see `namedProject` for how a
+ * device may name it, and for a project deleted meanwhile). Gives the body with the project's server id.
  */
 async function checkReferences(
   db: Db,
@@ -129,26 +129,9 @@ async function checkReferences(
     body = { ...body, assigneeName: member.full_name };
   }
   if (body.projectId) {
-    const project =
-      (await db
-        .selectFrom('projects')
-        .select('id')
-        .where('id', '=', body.projectId)
-        .where('tenant_id', '=', tenantId)
-        .executeTakeFirst()) ??
-      (await db
-        .selectFrom('idempotency_keys as k')
-        .innerJoin('projects as p', (join) =>
-          join.onRef('p.id', '=', 'k.record_id').onRef('p.tenant_id', '=', 'k.tenant_id'),
-        )
-        .select('p.id')
-        .where('k.user_id', '=', userId)
-        .where('k.tenant_id', '=', tenantId)
-        .where('k.resource', '=', 'projects')
-        .where('k.key', '=', body.projectId)
-        .executeTakeFirst());
-    if (!project) throw new HttpError(400, 'El proyecto no existe');
-    return { ...body, projectId: project.id };
+    const project = await namedProject(db, tenantId, userId, body.projectId);
+    if (project === undefined) throw new HttpError(400, 'El proyecto no existe');
+    return { ...body, projectId: project };
   }
   return body;
 }

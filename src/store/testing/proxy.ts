@@ -12,6 +12,7 @@ export async function startProxy(targetOrigin: string) {
   const requests: Passed[] = [];
   let dropAnswerOf: ((request: Passed) => boolean) | null = null;
   let cutBefore: ((request: Passed) => boolean) | null = null;
+  let failWith: { match: (request: Passed) => boolean; status: number } | null = null;
   let hold: Hold | null = null;
   let writesInFlight = 0;
   let maxWritesInFlight = 0;
@@ -31,6 +32,13 @@ export async function startProxy(targetOrigin: string) {
       if (cutBefore?.(passed)) {
         cutBefore = null;
         req.socket.destroy();
+        return;
+      }
+      if (failWith?.match(passed)) {
+        const { status } = failWith;
+        failWith = null;
+        res.writeHead(status, { 'Content-Type': 'application/json' });
+        res.end(JSON.stringify({ message: 'Error interno del servidor' }));
         return;
       }
       const isWrite = passed.method !== 'GET';
@@ -87,6 +95,10 @@ export async function startProxy(targetOrigin: string) {
     cutBeforeServerOnce(match: (request: Passed) => boolean) {
       cutBefore = match;
     },
+    // Only the first request that matches is answered with `status` by the proxy itself (a failing server).
+    failOnce(match: (request: Passed) => boolean, status = 500) {
+      failWith = { match, status };
+    },
     // The first matching request is carried out by the server, and its answer waits for `release`.
     holdAnswerOnce(match: (request: Passed) => boolean) {
       let reached!: () => void;
@@ -104,6 +116,7 @@ export async function startProxy(targetOrigin: string) {
       maxWritesInFlight = 0;
       dropAnswerOf = null;
       cutBefore = null;
+      failWith = null;
       hold = null;
     },
     sent(method: string, pathPrefix: string) {

@@ -1,0 +1,687 @@
+import { mkdtempSync } from 'node:fs';
+import path from 'node:path';
+
+import fc from 'fast-check';
+
+import { getToken } from '../session/apiClient';
+import { activeAccount, getDb } from './db/database';
+import type { SqlRow } from './db/types';
+import { projectsRepo, tasksRepo } from './repositories';
+import { deviceSwitch, online, serverCall, type Device } from './testing/devices';
+import { register } from './testing/registerOnce';
+import { rawRows, useFreshDatabase, useFreshDatabase as freshDatabase } from './testing/localDb';
+import type { Passed } from './testing/proxy';
+import { ADMIN, signIn, startLoopback, type Loopback } from './testing/server';
+import { cancelRetry, SyncService } from './SyncService';
+
+jest.mock('../platform/alert', () => ({ showAlert: jest.fn(), AlertHost: () => null }));
+
+// Random histories of two phones of one account and a third client writing straight to the server, over a network
+// that loses answers, cuts requests and fails, with pulls racing pushes and cursors the server no longer knows. Once
+// everyone is online and quiet, each phone holds exactly the server's tasks and projects, nothing is pending, every
+// record made and not deleted exists once, every deleted one is gone, and each field holds the last value that one
+// of the writers gave it (an edit of one field never undoes another writer's edit of another field).
+
+jest.setTimeout(120_000);
+
+type Phone = 'A' | 'B';
+type Writer = Phone | 'R';
+type TaskField = 'title' | 'description' | 'status' | 'priority' | 'project';
+type ProjectField = 'name' | 'color' | 'status';
+type Fault =
+  | 'none'
+  | 'push answer lost'
+  | 'push cut before the server'
+  | 'push answered 500'
+  | 'pull answer lost'
+  | 'pull answered 503'
+  | 'cursor unknown to the server';
+
+type Write =
+  | { op: 'create task'; by: Writer; project: number | null }
+  | { op: 'edit task'; by: Writer; task: number; field: TaskField; pick: number }
+  | { op: 'delete task'; by: Writer; task: number }
+  | { op: 'create project'; by: Writer }
+  | { op: 'edit project'; by: Writer; project: number; field: ProjectField; pick: number }
+  | { op: 'delete project'; by: Writer; project: number };
+
+export type Step =
+  | Write
+  | { op: 'sync'; by: Phone; fault: Fault }
+  // The push's answer is held while `meanwhile` runs on the same phone (or on the server) or the phone pulls.
+  | { op: 'while pushing'; by: Phone; meanwhile: Write | 'pull' };
+
+const STATUSES = ['pending', 'in_progress', 'done'];
+const PRIORITIES = ['low', 'medium', 'high'];
+const COLORS = ['#ef4444', '#3b82f6', '#f59e0b'];
+const PROJECT_STATUSES = ['active', 'inactive', 'archived'];
+
+// ---------------------------------------------------------------------------------------------------------------
+// Generators
+
+const phone = fc.constantFrom<Phone>('A', 'B');
+const writer = fc.constantFrom<Writer>('A', 'A', 'B', 'B', 'R');
+const index = fc.nat(7);
+
+function writeOf(by: fc.Arbitrary<Writer>): fc.Arbitrary<Write> {
+  return fc.oneof(
+    {
+      weight: 3,
+      arbitrary: fc.record({ op: fc.constant('create task' as const), by, project: fc.option(index) }),
+    },
+    {
+      weight: 6,
+      arbitrary: fc.record({
+        op: fc.constant('edit task' as const),
+        by,
+        task: index,
+        field: fc.constantFrom<TaskField>('title', 'description', 'status', 'priority', 'project'),
+        pick: fc.nat(8),
+      }),
+    },
+    { weight: 2, arbitrary: fc.record({ op: fc.constant('delete task' as const), by, task: index }) },
+    { weight: 1, arbitrary: fc.record({ op: fc.constant('create project' as const), by }) },
+    {
+      weight: 2,
+      arbitrary: fc.record({
+        op: fc.constant('edit project' as const),
+        by,
+        project: index,
+        field: fc.constantFrom<ProjectField>('name', 'color', 'status'),
+        pick: fc.nat(8),
+      }),
+    },
+    { weight: 1, arbitrary: fc.record({ op: fc.constant('delete project' as const), by, project: index }) },
+  );
+}
+
+const step: fc.Arbitrary<Step> = fc.oneof(
+  { weight: 8, arbitrary: writeOf(writer) },
+  {
+    weight: 5,
+    arbitrary: fc.record({
+      op: fc.constant('sync' as const),
+      by: phone,
+      fault: fc.constantFrom<Fault>(
+        'none',
+        'none',
+        'none',
+        'push answer lost',
+        'push cut before the server',
+        'push answered 500',
+        'pull answer lost',
+        'pull answered 503',
+        'cursor unknown to the server',
+      ),
+    }),
+  },
+  {
+    weight: 2,
+    arbitrary: phone.chain((by) =>
+      fc.record({
+        op: fc.constant('while pushing' as const),
+        by: fc.constant(by),
+        meanwhile: fc.oneof(fc.constant('pull' as const), writeOf(fc.constantFrom<Writer>(by, 'R'))),
+      }),
+    ),
+  },
+);
+
+// Every history begins with some records known to both phones, so that edits and deletes have something to act on.
+const history = fc.array(step, { minLength: 8, maxLength: 28 });
+
+export function describeStep(s: Step): string {
+  switch (s.op) {
+    case 'sync':
+      return `${s.by}: sync${s.fault === 'none' ? '' : ` (${s.fault})`}`;
+    case 'while pushing':
+      return `${s.by}: push held while ${s.meanwhile === 'pull' ? `${s.by} pulls` : describeStep(s.meanwhile)}`;
+    case 'create task':
+      return `${s.by}: create task${s.project === null ? '' : ` in project #${s.project}`}`;
+    case 'edit task':
+      return `${s.by}: edit task #${s.task} ${s.field} (${s.pick})`;
+    case 'delete task':
+      return `${s.by}: delete task #${s.task}`;
+    case 'create project':
+      return `${s.by}: create project`;
+    case 'edit project':
+      return `${s.by}: edit project #${s.project} ${s.field} (${s.pick})`;
+    case 'delete project':
+      return `${s.by}: delete project #${s.project}`;
+  }
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// The world: the server on loopback behind the faulty proxy, two phones, and a model of what each writer did.
+
+let loop: Loopback;
+let account: string | null;
+let token: string;
+const { on } = deviceSwitch(() => account);
+
+beforeAll(async () => {
+  register();
+  loop = await startLoopback();
+});
+beforeEach(async () => {
+  useFreshDatabase(null);
+  await signIn(ADMIN, 'Orvia Labs');
+  account = activeAccount();
+  token = (await getToken())!;
+});
+afterAll(() => loop.stop());
+afterEach(() => {
+  loop.proxy.reset();
+  cancelRetry();
+});
+
+const server = <T>(route: string, init: RequestInit = {}) =>
+  serverCall<T>(loop.server.apiUrl, route, init, token);
+
+type TaskRecord = {
+  id: string;
+  title: string;
+  description: string | null;
+  status: string;
+  priority: string;
+  dueDate: string | null;
+  projectId: string | null;
+};
+type ProjectRecord = { id: string; name: string; description: string | null; color: string; status: string };
+
+const serverTasks = async () => (await server<{ data: TaskRecord[] }>('/tasks?limit=1000')).body.data;
+const serverProjects = async () => (await server<ProjectRecord[]>('/projects')).body;
+
+// A logical record: its tag begins its title or name whatever the edits, and for every field the last value each
+// writer gave it.
+type Logical = { tag: string; deleted: boolean; last: Map<string, Map<Writer, unknown>> };
+
+class World {
+  readonly tasks: Logical[] = [];
+  readonly projects: Logical[] = [];
+  readonly phones: Record<Phone, Device>;
+  private counter = 0;
+
+  constructor(
+    readonly run: number,
+    root: string,
+  ) {
+    this.phones = {
+      A: { name: 'A', dir: mkdtempSync(path.join(root, 'a-')) },
+      B: { name: 'B', dir: mkdtempSync(path.join(root, 'b-')) },
+    };
+  }
+
+  next(): number {
+    this.counter += 1;
+    return this.counter;
+  }
+
+  wrote(record: Logical, field: string, by: Writer, value: unknown) {
+    if (!record.last.has(field)) record.last.set(field, new Map());
+    record.last.get(field)!.set(by, value);
+  }
+
+  newTask(by: Writer, project: Logical | null): Logical {
+    const record: Logical = { tag: `m${this.run}t${this.tasks.length}`, deleted: false, last: new Map() };
+    this.tasks.push(record);
+    this.wrote(record, 'title', by, `${record.tag}·0`);
+    this.wrote(record, 'description', by, null);
+    this.wrote(record, 'status', by, 'pending');
+    this.wrote(record, 'priority', by, 'medium');
+    this.wrote(record, 'project', by, project?.tag ?? null);
+    return record;
+  }
+
+  newProject(by: Writer): Logical {
+    const record: Logical = { tag: `m${this.run}p${this.projects.length}`, deleted: false, last: new Map() };
+    this.projects.push(record);
+    this.wrote(record, 'name', by, `${record.tag}·0`);
+    this.wrote(record, 'color', by, COLORS[0]);
+    this.wrote(record, 'status', by, 'active');
+    return record;
+  }
+}
+
+const tagged = (tag: string) => (text: unknown) => typeof text === 'string' && text.startsWith(`${tag}·`);
+const pickOf = <T>(list: readonly T[], i: number): T | null => (list.length ? list[i % list.length] : null);
+
+// The phone's own row of a record, when it shows it.
+async function localTask(record: Logical) {
+  return (await tasksRepo.list()).find((task) => tagged(record.tag)(task.title)) ?? null;
+}
+async function localProject(record: Logical) {
+  return (await projectsRepo.list()).find((project) => tagged(record.tag)(project.name)) ?? null;
+}
+
+function valueOf(world: World, field: string, pick: number, tag: string): unknown {
+  switch (field) {
+    case 'title':
+    case 'name':
+      return `${tag}·${world.next()}`;
+    case 'description':
+      return `d${world.next()}`;
+    case 'status':
+      return pick % 2 === 0 ? STATUSES[pick % 3] : PROJECT_STATUSES[pick % 3];
+    case 'priority':
+      return PRIORITIES[pick % 3];
+    case 'color':
+      return COLORS[pick % 3];
+  }
+  throw new Error(field);
+}
+
+// Carries a write out as its writer would; a write on something the writer does not see is no write.
+async function write(world: World, w: Write): Promise<void> {
+  if (w.by === 'R') return restWrite(world, w);
+  const device = world.phones[w.by];
+  await on(device, async () => {
+    switch (w.op) {
+      case 'create task': {
+        const project = w.project === null ? null : pickOf(world.projects, w.project);
+        const local = project ? await localProject(project) : null;
+        const record = world.newTask(w.by, local ? project : null);
+        await tasksRepo.create({ title: `${record.tag}·0`, projectId: local?.id ?? null });
+        return;
+      }
+      case 'edit task': {
+        const record = pickOf(world.tasks, w.task);
+        const local = record && (await localTask(record));
+        if (!record || !local) return;
+        if (w.field === 'project') {
+          const project = pickOf(world.projects, w.pick);
+          const target = project && w.pick % 3 !== 0 ? await localProject(project) : null;
+          await tasksRepo.update(local.id, { projectId: target?.id ?? null });
+          world.wrote(record, 'project', w.by, target ? project!.tag : null);
+          return;
+        }
+        const value = valueOf(world, w.field, w.pick, record.tag);
+        const fixed = w.field === 'status' ? STATUSES[w.pick % 3] : value;
+        await tasksRepo.update(local.id, { [w.field]: fixed });
+        world.wrote(record, w.field, w.by, fixed);
+        return;
+      }
+      case 'delete task': {
+        const record = pickOf(world.tasks, w.task);
+        const local = record && (await localTask(record));
+        if (!record || !local) return;
+        await tasksRepo.delete(local.id);
+        record.deleted = true;
+        return;
+      }
+      case 'create project': {
+        const record = world.newProject(w.by);
+        await projectsRepo.create({ name: `${record.tag}·0`, color: COLORS[0] });
+        return;
+      }
+      case 'edit project': {
+        const record = pickOf(world.projects, w.project);
+        const local = record && (await localProject(record));
+        if (!record || !local) return;
+        const value = valueOf(world, w.field, w.pick, record.tag);
+        const fixed = w.field === 'status' ? PROJECT_STATUSES[w.pick % 3] : value;
+        await projectsRepo.update(local.id, { [w.field]: fixed });
+        world.wrote(record, w.field, w.by, fixed);
+        return;
+      }
+      case 'delete project': {
+        const record = pickOf(world.projects, w.project);
+        const local = record && (await localProject(record));
+        if (!record || !local) return;
+        await projectsRepo.delete(local.id);
+        record.deleted = true;
+        return;
+      }
+    }
+  });
+}
+
+async function restWrite(world: World, w: Write): Promise<void> {
+  const findTask = async (record: Logical | null) =>
+    record ? ((await serverTasks()).find((task) => tagged(record.tag)(task.title)) ?? null) : null;
+  const findProject = async (record: Logical | null) =>
+    record ? ((await serverProjects()).find((project) => tagged(record.tag)(project.name)) ?? null) : null;
+  const send = (route: string, method: string, body?: unknown) =>
+    server(route, { method, ...(body === undefined ? {} : { body: JSON.stringify(body) }) });
+  switch (w.op) {
+    case 'create task': {
+      const project = w.project === null ? null : pickOf(world.projects, w.project);
+      const remote = await findProject(project);
+      const record = world.newTask('R', remote ? project : null);
+      const answer = await send('/tasks', 'POST', {
+        title: `${record.tag}·0`,
+        projectId: remote?.id ?? null,
+      });
+      if (answer.status !== 201) throw new Error(`REST create: ${answer.status}`);
+      return;
+    }
+    case 'edit task': {
+      const record = pickOf(world.tasks, w.task);
+      const remote = await findTask(record);
+      if (!record || !remote) return;
+      let body: Record<string, unknown>;
+      let value: unknown;
+      if (w.field === 'project') {
+        const project = pickOf(world.projects, w.pick);
+        const target = w.pick % 3 !== 0 ? await findProject(project) : null;
+        body = { projectId: target?.id ?? null };
+        value = target ? project!.tag : null;
+      } else {
+        value = w.field === 'status' ? STATUSES[w.pick % 3] : valueOf(world, w.field, w.pick, record.tag);
+        body = { [w.field]: value };
+      }
+      const answer = await send(`/tasks/${remote.id}`, 'PATCH', body);
+      if (answer.status === 200) world.wrote(record, w.field, 'R', value);
+      return;
+    }
+    case 'delete task': {
+      const record = pickOf(world.tasks, w.task);
+      const remote = await findTask(record);
+      if (!record || !remote) return;
+      if ((await send(`/tasks/${remote.id}`, 'DELETE')).status < 300) record.deleted = true;
+      return;
+    }
+    case 'create project': {
+      const record = world.newProject('R');
+      const answer = await send('/projects', 'POST', { name: `${record.tag}·0`, color: COLORS[0] });
+      if (answer.status !== 201) throw new Error(`REST create: ${answer.status}`);
+      return;
+    }
+    case 'edit project': {
+      const record = pickOf(world.projects, w.project);
+      const remote = await findProject(record);
+      if (!record || !remote) return;
+      const value =
+        w.field === 'status' ? PROJECT_STATUSES[w.pick % 3] : valueOf(world, w.field, w.pick, record.tag);
+      const answer = await send(`/projects/${remote.id}`, 'PATCH', { [w.field]: value });
+      if (answer.status === 200) world.wrote(record, w.field, 'R', value);
+      return;
+    }
+    case 'delete project': {
+      const record = pickOf(world.projects, w.project);
+      const remote = await findProject(record);
+      if (!record || !remote) return;
+      if ((await send(`/projects/${remote.id}`, 'DELETE')).status < 300) record.deleted = true;
+      return;
+    }
+  }
+}
+
+const isPush = (r: Passed) => r.method === 'POST' && r.path === '/api/sync/push';
+const isPull = (r: Passed) => r.method === 'GET' && r.path.startsWith('/api/sync/changes');
+
+async function quietly(work: () => Promise<unknown>): Promise<void> {
+  try {
+    await work();
+  } finally {
+    loop.proxy.reset();
+    cancelRetry();
+  }
+}
+
+async function sync(world: World, by: Phone, fault: Fault): Promise<void> {
+  await on(world.phones[by], () =>
+    quietly(async () => {
+      if (fault === 'push answer lost') loop.proxy.dropAnswerOnce(isPush);
+      if (fault === 'push cut before the server') loop.proxy.cutBeforeServerOnce(isPush);
+      if (fault === 'push answered 500') loop.proxy.failOnce(isPush, 500);
+      if (fault === 'pull answer lost') loop.proxy.dropAnswerOnce(isPull);
+      if (fault === 'pull answered 503') loop.proxy.failOnce(isPull, 503);
+      if (fault === 'cursor unknown to the server') {
+        const db = await getDb();
+        await db.run(`UPDATE sync_state SET value = ? WHERE key = 'cursor'`, ['desconocido']);
+      }
+      await online();
+    }),
+  );
+}
+
+async function whilePushing(world: World, by: Phone, meanwhile: Write | 'pull'): Promise<void> {
+  await on(world.phones[by], () =>
+    quietly(async () => {
+      const held = loop.proxy.holdAnswerOnce(isPush);
+      const pushing = SyncService.push();
+      const reached = await Promise.race([held.reached.then(() => true), pushing.then(() => false)]);
+      try {
+        if (meanwhile === 'pull') await SyncService.pull();
+        else await write(world, meanwhile);
+      } finally {
+        // The write may have switched to the same phone again: the held push keeps its own connection.
+        await on(world.phones[by], async () => {
+          held.release();
+          await pushing;
+        });
+      }
+      if (!reached) return;
+    }),
+  );
+}
+
+async function perform(world: World, s: Step): Promise<void> {
+  if (s.op === 'sync') return sync(world, s.by, s.fault);
+  if (s.op === 'while pushing') return whilePushing(world, s.by, s.meanwhile);
+  return write(world, s);
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// The checks
+
+const projectOfRow = (projects: SqlRow[], id: unknown) => {
+  if (id === null || id === undefined) return null;
+  const row = projects.find((project) => project.local_id === id || project.server_id === id);
+  return row ? String(row.server_id) : `unknown:${String(id)}`;
+};
+
+async function phoneAgrees(device: Device, tasks: TaskRecord[], projects: ProjectRecord[]) {
+  await on(device, async () => {
+    const taskRows = await rawRows('tasks');
+    const projectRows = await rawRows('projects');
+    expect({
+      device: device.name,
+      pending: [...taskRows, ...projectRows]
+        .filter((row) => row.sync_status !== 'synced')
+        .map((row) => ({ title: row.title ?? row.name, status: row.sync_status, error: row.sync_error })),
+    }).toEqual({ device: device.name, pending: [] });
+    const localTasks = Object.fromEntries(
+      taskRows.map((row) => [
+        String(row.server_id),
+        {
+          title: row.title,
+          description: row.description ?? null,
+          status: row.status,
+          priority: row.priority,
+          dueDate: row.due_date ?? null,
+          projectId: projectOfRow(projectRows, row.project_id),
+        },
+      ]),
+    );
+    const remoteTasks = Object.fromEntries(
+      tasks.map((task) => [
+        task.id,
+        {
+          title: task.title,
+          description: task.description ?? null,
+          status: task.status,
+          priority: task.priority,
+          dueDate: task.dueDate ?? null,
+          projectId: task.projectId ?? null,
+        },
+      ]),
+    );
+    expect({ device: device.name, tasks: localTasks }).toEqual({ device: device.name, tasks: remoteTasks });
+    const localProjects = Object.fromEntries(
+      projectRows.map((row) => [
+        String(row.server_id),
+        { name: row.name, description: row.description ?? null, color: row.color, status: row.status },
+      ]),
+    );
+    const remoteProjects = Object.fromEntries(
+      projects.map((p) => [
+        p.id,
+        { name: p.name, description: p.description ?? null, color: p.color, status: p.status },
+      ]),
+    );
+    expect({ device: device.name, projects: localProjects }).toEqual({
+      device: device.name,
+      projects: remoteProjects,
+    });
+  });
+}
+
+function allowed(record: Logical, field: string, deletedProjects: Set<string>): unknown[] {
+  const values = [...(record.last.get(field)?.values() ?? [])];
+  return field === 'project'
+    ? values.map((tag) => (tag !== null && deletedProjects.has(tag as string) ? null : tag))
+    : values;
+}
+
+async function serverKeepsEveryWrite(world: World, tasks: TaskRecord[], projects: ProjectRecord[]) {
+  const problems: string[] = [];
+  const deletedProjects = new Set(world.projects.filter((p) => p.deleted).map((p) => p.tag));
+  const tagOfProject = (id: string | null) => {
+    if (id === null) return null;
+    const project = projects.find((p) => p.id === id);
+    return project ? project.name.split('·')[0] : `unknown:${id}`;
+  };
+  const check = (
+    kind: string,
+    record: Logical,
+    found: Record<string, unknown>[],
+    fields: Record<string, (r: Record<string, unknown>) => unknown>,
+  ) => {
+    if (record.deleted) {
+      if (found.length) problems.push(`${kind} ${record.tag} was deleted but the server holds it`);
+      return;
+    }
+    if (found.length !== 1) {
+      problems.push(`${kind} ${record.tag} is on the server ${found.length} times`);
+      return;
+    }
+    for (const [field, read] of Object.entries(fields)) {
+      const options = allowed(record, field, deletedProjects);
+      const value = read(found[0]);
+      if (!options.some((option) => option === value))
+        problems.push(
+          `${kind} ${record.tag} ${field} is ${JSON.stringify(value)}, not one of ${JSON.stringify(options)}`,
+        );
+    }
+  };
+  for (const record of world.tasks) {
+    check(
+      'task',
+      record,
+      tasks.filter((task) => tagged(record.tag)(task.title)),
+      {
+        title: (t) => t.title,
+        description: (t) => t.description ?? null,
+        status: (t) => t.status,
+        priority: (t) => t.priority,
+        project: (t) => tagOfProject((t.projectId as string | null) ?? null),
+      },
+    );
+  }
+  for (const record of world.projects) {
+    check(
+      'project',
+      record,
+      projects.filter((project) => tagged(record.tag)(project.name)),
+      { name: (p) => p.name, color: (p) => p.color, status: (p) => p.status },
+    );
+  }
+  const known = new Set([...world.tasks, ...world.projects].map((record) => record.tag));
+  for (const task of tasks) {
+    if (!known.has(task.title.split('·')[0]))
+      problems.push(`the server holds a task nobody made: ${task.title}`);
+  }
+  expect(problems).toEqual([]);
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+
+let runs = 0;
+
+async function clearServer() {
+  for (const task of await serverTasks()) await server(`/tasks/${task.id}`, { method: 'DELETE' });
+  for (const project of await serverProjects()) await server(`/projects/${project.id}`, { method: 'DELETE' });
+}
+
+export async function runHistory(steps: readonly Step[]): Promise<void> {
+  runs += 1;
+  await clearServer();
+  const world = new World(runs, freshDatabase(account));
+  // A start both phones know: two projects, three tasks, one of them in a project.
+  await on(world.phones.A, async () => {
+    await write(world, { op: 'create project', by: 'A' });
+    await write(world, { op: 'create project', by: 'A' });
+    await write(world, { op: 'create task', by: 'A', project: null });
+    await write(world, { op: 'create task', by: 'A', project: 0 });
+    await write(world, { op: 'create task', by: 'A', project: null });
+    await quietly(online);
+  });
+  await on(world.phones.B, () => quietly(online));
+  for (const s of steps) {
+    await perform(world, s);
+  }
+  // Everyone online until quiet.
+  for (let round = 0; round < 3; round += 1) {
+    for (const by of ['A', 'B'] as const) await sync(world, by, 'none');
+  }
+  const tasks = await serverTasks();
+  const projects = await serverProjects();
+  await serverKeepsEveryWrite(world, tasks, projects);
+  for (const by of ['A', 'B'] as const) await phoneAgrees(world.phones[by], tasks, projects);
+}
+
+async function withHistory(steps: readonly Step[]): Promise<void> {
+  try {
+    await runHistory(steps);
+  } catch (error) {
+    const story = steps.map((s, i) => `  ${i + 1}. ${describeStep(s)}`).join('\n');
+    throw new Error(`${(error as Error).message}\n\nHistory:\n${story}`);
+  }
+}
+
+// Histories the random ones once found failing, kept by name.
+const FOUND: [string, Step[]][] = [
+  [
+    'a task put in a project the other phone deleted meanwhile keeps its other changes, in no project',
+    [
+      { op: 'delete project', by: 'A', project: 1 },
+      { op: 'sync', by: 'A', fault: 'none' },
+      { op: 'edit task', by: 'B', task: 0, field: 'project', pick: 1 },
+      { op: 'edit task', by: 'B', task: 0, field: 'title', pick: 0 },
+      { op: 'sync', by: 'B', fault: 'none' },
+    ],
+  ],
+  [
+    'a task made in a project the other phone deleted meanwhile is made, in no project',
+    [
+      { op: 'delete project', by: 'A', project: 1 },
+      { op: 'sync', by: 'A', fault: 'none' },
+      { op: 'create task', by: 'B', project: 1 },
+      { op: 'sync', by: 'B', fault: 'none' },
+    ],
+  ],
+];
+
+it.each(FOUND)('%s', (_name, steps) => withHistory(steps));
+
+const SEEDS = [1, 2, 3, 42, 1234];
+const RANDOM_RUNS = Number(process.env.ORVIA_MODEL_RUNS ?? 4);
+
+it.each(SEEDS)('histories of seed %i converge', async (seed) => {
+  await fc.assert(fc.asyncProperty(history, withHistory), { seed, numRuns: 2, endOnFailure: true });
+});
+
+// A failure is replayed with the seed and path it printed: ORVIA_MODEL_SEED=… ORVIA_MODEL_PATH=….
+const REPLAY = process.env.ORVIA_MODEL_SEED
+  ? { seed: Number(process.env.ORVIA_MODEL_SEED), path: process.env.ORVIA_MODEL_PATH }
+  : {};
+
+it('random histories converge', async () => {
+  await fc.assert(fc.asyncProperty(history, withHistory), {
+    numRuns: RANDOM_RUNS,
+    endOnFailure: true,
+    ...REPLAY,
+  });
+});
