@@ -1,3 +1,6 @@
+import { MAX_PUSH_TOKENS, pushTokensOf, registerPushToken } from '../src/notifications/store';
+import { seedDemo } from '../src/seed';
+import { openTestStore, type TestStore } from '../testing/database';
 import { startServer, type StartedServer } from '../testing/startServer';
 import { ADMIN, client, PASSWORD } from './support';
 
@@ -75,5 +78,33 @@ describe('the last owner', () => {
     const users = await api.call('GET', '/users', { token: survivor.token });
     const owners = users.body.filter((user: { role: string }) => user.role === 'owner');
     expect(owners.map((user: { id: string }) => user.id)).toEqual([survivor.id]);
+  });
+});
+
+describe('device tokens of one member', () => {
+  let store: TestStore;
+  beforeAll(async () => {
+    store = await openTestStore();
+    await seedDemo(store.db, PASSWORD);
+  });
+  afterAll(() => store?.dispose());
+
+  // Each token is one message sent per notification, and a device that changes its token never withdraws the old one.
+  it('keeps the newest few, however many are registered', async () => {
+    const member = await store.db
+      .selectFrom('memberships')
+      .select(['user_id', 'tenant_id'])
+      .executeTakeFirstOrThrow();
+    for (let i = 0; i < 40; i++)
+      await registerPushToken(store.db, {
+        token: `dispositivo-${String(i).padStart(2, '0')}`,
+        userId: member.user_id,
+        tenantId: member.tenant_id,
+        platform: 'android',
+      });
+    const kept = await pushTokensOf(store.db, member.user_id, member.tenant_id);
+    expect(kept.map((row) => row.token)).toEqual(
+      Array.from({ length: MAX_PUSH_TOKENS }, (_, i) => `dispositivo-${40 - MAX_PUSH_TOKENS + i}`),
+    );
   });
 });

@@ -2,6 +2,7 @@ import type { Selectable } from 'kysely';
 import { randomUUID } from 'node:crypto';
 
 import { affected, nowIso, type Db } from '../database';
+import { orderedNowIso } from '../time';
 import type { NotificationsTable } from '../database/tables';
 
 export const NOTIFICATION_TYPES = [
@@ -220,11 +221,17 @@ export async function fullNameOf(db: Db, userId: string): Promise<string | null>
   return row?.full_name ?? null;
 }
 
+/**
+ * Devices a member is reached on in one organisation. Each is a message sent per notification, and a device whose
+ * token changes registers the new one without withdrawing the old: beyond these, the least recently registered go.
+ */
+export const MAX_PUSH_TOKENS = 10;
+
 export async function registerPushToken(
   db: Db,
   entry: { token: string; userId: string; tenantId: string; platform: string },
 ): Promise<void> {
-  const now = nowIso();
+  const now = orderedNowIso();
   await db
     .insertInto('push_tokens')
     .values({
@@ -242,6 +249,21 @@ export async function registerPushToken(
         platform: eb.ref('excluded.platform'),
         updated_at: eb.ref('excluded.updated_at'),
       })),
+    )
+    .execute();
+  await db
+    .deleteFrom('push_tokens')
+    .where('user_id', '=', entry.userId)
+    .where('tenant_id', '=', entry.tenantId)
+    .where('token', 'not in', (eb) =>
+      eb
+        .selectFrom('push_tokens')
+        .select('token')
+        .where('user_id', '=', entry.userId)
+        .where('tenant_id', '=', entry.tenantId)
+        .orderBy('updated_at', 'desc')
+        .orderBy('token', 'desc')
+        .limit(MAX_PUSH_TOKENS),
     )
     .execute();
 }
