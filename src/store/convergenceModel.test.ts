@@ -3,6 +3,7 @@ import path from 'node:path';
 
 import fc from 'fast-check';
 
+import { showAlert } from '../platform/alert';
 import { getToken } from '../session/apiClient';
 import { activeAccount, getDb } from './db/database';
 import type { SqlRow } from './db/types';
@@ -482,6 +483,13 @@ async function phoneAgrees(device: Device, tasks: TaskRecord[], projects: Projec
         .filter((row) => row.sync_status !== 'synced')
         .map((row) => ({ title: row.title ?? row.name, status: row.sync_status, error: row.sync_error })),
     }).toEqual({ device: device.name, pending: [] });
+    // One row per record: a second row of one record shows the member the task twice.
+    const ids = (rows: SqlRow[]) => rows.map((row) => String(row.server_id)).sort();
+    expect({ device: device.name, tasks: ids(taskRows), projects: ids(projectRows) }).toEqual({
+      device: device.name,
+      tasks: tasks.map((task) => task.id).sort(),
+      projects: projects.map((project) => project.id).sort(),
+    });
     const localTasks = Object.fromEntries(
       taskRows.map((row) => [
         String(row.server_id),
@@ -662,9 +670,33 @@ const FOUND: [string, Step[]][] = [
       { op: 'sync', by: 'B', fault: 'none' },
     ],
   ],
+  [
+    'a task edited in the copy a pull brought while its create had lost its answer stays one task',
+    [
+      { op: 'create task', by: 'B', project: null },
+      { op: 'sync', by: 'B', fault: 'push answer lost' },
+      { op: 'edit task', by: 'B', task: 3, field: 'title', pick: 0 },
+      { op: 'edit task', by: 'R', task: 3, field: 'priority', pick: 2 },
+      { op: 'sync', by: 'B', fault: 'none' },
+    ],
+  ],
+  [
+    'a task deleted in the copy a pull brought while its create had lost its answer is gone everywhere',
+    [
+      { op: 'create task', by: 'B', project: null },
+      { op: 'sync', by: 'B', fault: 'push answer lost' },
+      { op: 'delete task', by: 'B', task: 3 },
+      { op: 'sync', by: 'B', fault: 'none' },
+    ],
+  ],
 ];
 
-it.each(FOUND)('%s', (_name, steps) => withHistory(steps));
+it.each(FOUND)('%s', async (_name, steps) => {
+  jest.mocked(showAlert).mockClear();
+  await withHistory(steps);
+  // Nothing was lost to a conflict in these: nothing to tell the member.
+  expect(showAlert).not.toHaveBeenCalled();
+});
 
 const SEEDS = [1, 2, 3, 42, 1234];
 const RANDOM_RUNS = Number(process.env.ORVIA_MODEL_RUNS ?? 4);

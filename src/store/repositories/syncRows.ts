@@ -81,22 +81,58 @@ export function syncOperations<ServerRecord extends { id?: unknown; syncSeq?: un
 
   // A pull that ran while a create was on its way may have stored the new record already, as a row of its own: the
   // row that made it is the one to keep. If that copy is newer than the answer (edited elsewhere meanwhile) and the
-  // row has nothing left to send, the row takes the copy's values, since the feed will not bring them again.
+  // row has nothing left to send, the row takes the copy's values, since the feed will not bring them again. The
+  // list showed the copy meanwhile, so the member may have changed or deleted it: that change becomes the row's own,
+  // still to be sent (a deleted copy stays in the row's place). Gives whether the row has gained such a change.
   const copyColumns = [...entity.serverColumns, 'server_seq'];
   const takeCopySql = `UPDATE ${table} SET (${copyColumns.join(', ')}) =
       (SELECT ${copyColumns.join(', ')} FROM ${table} WHERE local_id = ?)
     WHERE local_id = ? AND sync_status = 'synced'`;
-  async function absorbCopy(db: SqlDatabase, localId: string, serverId: string, seq: SqlValue) {
-    const copy = await db.first<{ local_id: string; server_seq: number | null }>(
-      `SELECT local_id, server_seq FROM ${table}
-       WHERE server_id = ? AND local_id != ? AND +sync_status = 'synced'`,
-      [serverId, localId],
-    );
-    if (!copy) return;
-    if (copy.server_seq !== null && (seq === null || copy.server_seq > Number(seq))) {
-      await db.run(takeCopySql, [copy.local_id, localId]);
+  const takeEditsSql = (columns: readonly string[]) => `UPDATE ${table} SET (${columns.join(', ')}) =
+      (SELECT ${columns.join(', ')} FROM ${table} WHERE local_id = ?),
+      dirty_json = ?, local_version = ?, sync_error = NULL, sync_error_status = NULL,
+      sync_status = CASE WHEN sync_status = 'synced' THEN 'pending_update' ELSE sync_status END
+    WHERE local_id = ? AND sync_status != 'pending_delete'`;
+  async function absorbCopy(
+    db: SqlDatabase,
+    localId: string,
+    serverId: string,
+    seq: SqlValue,
+  ): Promise<boolean> {
+    const copy = await db.first<SqlRow>(`SELECT * FROM ${table} WHERE server_id = ? AND local_id != ?`, [
+      serverId,
+      localId,
+    ]);
+    if (!copy) return false;
+    const copyId = String(copy.local_id);
+    let gained = false;
+    if (copy.sync_status === 'synced') {
+      const copySeq = copy.server_seq as number | null;
+      if (copySeq !== null && (seq === null || copySeq > Number(seq))) {
+        await db.run(takeCopySql, [copyId, localId]);
+      }
+    } else if (copy.sync_status === 'pending_delete') {
+      // The copy carries the delete, which may be on its way already: it is the row that stays.
+      await db.run(`DELETE FROM ${table} WHERE local_id = ?`, [localId]);
+      return true;
+    } else {
+      const own = await row(db, localId);
+      const edited = parseDirty(copy.dirty_json);
+      const columns = edited
+        ? entity.changeColumns.filter((column) => column in edited)
+        : [...entity.changeColumns];
+      if (own && columns.length) {
+        const version = Number(own.local_version ?? 0) + 1;
+        const dirty = {
+          ...(parseDirty(own.dirty_json) ?? {}),
+          ...Object.fromEntries(columns.map((column) => [column, version])),
+        };
+        await db.run(takeEditsSql(columns), [copyId, JSON.stringify(dirty), version, localId]);
+        gained = true;
+      }
     }
-    await db.run(`DELETE FROM ${table} WHERE local_id = ?`, [copy.local_id]);
+    await db.run(`DELETE FROM ${table} WHERE local_id = ?`, [copyId]);
+    return gained;
   }
 
   // `copy`: whether another row may hold the record (see `answerFacts`); unknown, it is looked for.
@@ -110,7 +146,9 @@ export function syncOperations<ServerRecord extends { id?: unknown; syncSeq?: un
     const result = await db.run(takeSql, [...recordValues(record), localId, sentVersion]);
     const outcome =
       result.changes > 0 ? 'taken' : await keepNewer(db, localId, String(record.id), sentVersion);
-    if (outcome !== 'gone' && copy) await absorbCopy(db, localId, String(record.id), seqOf(record));
+    if (outcome !== 'gone' && copy && (await absorbCopy(db, localId, String(record.id), seqOf(record)))) {
+      return 'kept';
+    }
     return outcome;
   }
 
@@ -183,7 +221,6 @@ export function syncOperations<ServerRecord extends { id?: unknown; syncSeq?: un
       });
       if (differing.length === 0) return accepted(localId, record, sentVersion, copy);
       const version = Number(found.local_version ?? 0);
-      if (copy) await absorbCopy(db, localId, String(record.id), null);
       await db.run(
         `UPDATE ${table} SET server_id = COALESCE(server_id, ?), server_seq = ?, dirty_json = ?,
            sync_status = CASE WHEN sync_status = 'pending_create' THEN 'pending_update' ELSE sync_status END
@@ -195,6 +232,7 @@ export function syncOperations<ServerRecord extends { id?: unknown; syncSeq?: un
           localId,
         ],
       );
+      if (copy) await absorbCopy(db, localId, String(record.id), null);
       return 'kept';
     },
 
