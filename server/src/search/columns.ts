@@ -25,6 +25,12 @@ export function foldedValue(source: string, value: string | null): string | null
  */
 export function unfoldedCondition(table: SearchedTable): string {
   return Object.entries(FOLDED_COPIES[table])
-    .map(([source, copy]) => `(${copy} IS NULL AND ${source} IS NOT NULL)`)
+    .map(([source, copy]) =>
+      // SQLite drops "IS NOT NULL" of a column that cannot be null from a query, which then no longer matches
+      // the index's condition
+      REQUIRED.has(`${table}.${source}`) ? `${copy} IS NULL` : `(${copy} IS NULL AND ${source} IS NOT NULL)`,
+    )
     .join(' OR ');
 }
+
+const REQUIRED = new Set(['tasks.title', 'events.title']);

@@ -1,5 +1,5 @@
 import { sql, type Kysely, type RawBuilder, type SqlBool } from 'kysely';
-import type { Db } from '../database';
+import { engineOf, type Db } from '../database';
 import { nextOccurrence } from '../recurrence/rules';
 import { eventWhen, serverZone, shortDate } from '../time';
 import { collapseSpaces } from '../notes/sentences';
@@ -48,8 +48,8 @@ function holding(needle: string, columns: string[]): RawBuilder<SqlBool> {
   )})`;
 }
 
-// Rows without their folded copies (see unfoldedCondition) are rare and are compared here, the newest this
-// many of a kind; the server fills their copies at its next start.
+// Rows without their folded copies (see unfoldedCondition) are rare, and the server fills their copies at its
+// next start; meanwhile the search compares up to this many of them of a kind itself.
 const UNFOLDED_MAX = 2_000;
 
 type Row = Record<string, string | number | null> & { id: string };
@@ -81,7 +81,7 @@ async function foundRows(
   const any = db as unknown as Kysely<Record<string, Row>>;
   const matched = (await any
     .selectFrom(table)
-    .select(shown)
+    .select([...new Set([...shown, order])])
     .where('tenant_id', '=', tenantId)
     .where(holding(needle, copiesOf(table)))
     .orderBy(order, 'desc')
@@ -89,16 +89,14 @@ async function foundRows(
     .limit(PER_TYPE)
     .execute()) as Row[];
   const sources = sourcesOf(table);
-  const unfolded = (await any
-    .selectFrom(table)
-    .select([...new Set([...shown, order, ...sources])])
-    .where('tenant_id', '=', tenantId)
-    .where(sql.raw<SqlBool>(`(${unfoldedCondition(table)})`))
-    .orderBy(order, 'desc')
-    .orderBy('id')
-    .limit(UNFOLDED_MAX)
-    .execute()) as Row[];
-  if (unfolded.length === 0) return matched;
+  // Through the partial index of these rows, so that a search does not read every row of the kind to learn that
+  // none is unfolded: PostgreSQL knows how small the index is, SQLite (without statistics) has to be told.
+  const columns = [...new Set([...shown, order, ...sources])].map((column) => sql.ref(column));
+  const index = engineOf(db) === 'sqlite' ? sql.raw(`INDEXED BY ${table}_unfolded`) : sql``;
+  const { rows: unfolded } = await sql<Row>`SELECT ${sql.join(columns)} FROM ${sql.table(table)} ${index}
+    WHERE tenant_id = ${tenantId} AND (${sql.raw(unfoldedCondition(table))}) LIMIT ${UNFOLDED_MAX}`.execute(
+    db,
+  );
   const seen = new Set(matched.map((row) => row.id));
   const late = unfolded.filter(
     (row) =>
@@ -106,11 +104,10 @@ async function foundRows(
       sources.some((source) => foldedValue(source, row[source] as string | null)?.includes(needle)),
   );
   if (late.length === 0) return matched;
-  // Both lists come in the answer's order, and matched rows carry the order column only when shown.
-  const keyOf = new Map(unfolded.map((row) => [row.id, String(row[order])]));
-  const rows = [...matched, ...late];
-  const key = (row: Row) => keyOf.get(row.id) ?? String(row[order] ?? '');
-  rows.sort((a, b) => (key(a) === key(b) ? (a.id < b.id ? -1 : 1) : key(a) > key(b) ? -1 : 1));
+  const key = (row: Row) => String(row[order]);
+  const rows = [...matched, ...late].sort((a, b) =>
+    key(a) === key(b) ? (a.id < b.id ? -1 : 1) : key(a) > key(b) ? -1 : 1,
+  );
   return rows.slice(0, PER_TYPE);
 }
 
