@@ -15,6 +15,7 @@ import {
 import type { Actor, Resource } from './types';
 import { loadRecord } from './operations';
 import { namedProject } from './projectReference';
+import { folded } from '../search/text';
 
 export const TASK_STATUSES = ['pending', 'in_progress', 'done'] as const;
 export const TASK_PRIORITIES = ['low', 'medium', 'high'] as const;
@@ -52,7 +53,24 @@ const taskRows = (db: Db) =>
   db
     .selectFrom('tasks as t')
     .leftJoin('users as u', 'u.id', 't.assignee_id')
-    .selectAll('t')
+    .select([
+      // the record's columns, without the folded copies the search keeps
+      't.id',
+      't.tenant_id',
+      't.title',
+      't.description',
+      't.status',
+      't.priority',
+      't.due_date',
+      't.assignee_id',
+      't.project_id',
+      't.reminder',
+      't.completed_at',
+      't.created_by',
+      't.created_at',
+      't.updated_at',
+      't.seq',
+    ])
     .select('u.full_name as assignee_name');
 
 export function taskRecord(row: TaskRow) {
@@ -193,7 +211,10 @@ export const tasksResource: Resource<TaskRecord> = {
       created_at: now,
       updated_at: now,
     };
-    await db.insertInto('tasks').values(row).execute();
+    await db
+      .insertInto('tasks')
+      .values({ ...row, search_title: folded(row.title), search_description: folded(row.description) })
+      .execute();
     // Every column was given, so the new task is known without reading it back.
     const after = taskRecord({ ...row, assignee_name: body.assigneeName ?? null });
     announce({ type: 'task.created', tenantId, actorId: userId, taskId: row.id, after });
@@ -209,9 +230,13 @@ export const tasksResource: Resource<TaskRecord> = {
     let completedAt: string | null | undefined;
     if (body.status && body.status !== before.status) completedAt = body.status === 'done' ? nowIso() : null;
 
+    const title = body.title === undefined ? undefined : requiredText(body.title, TITLE_REQUIRED);
+    const description = optionalText(body.description);
     await updateInTenant(db, 'tasks', tenantId, id, {
-      title: body.title === undefined ? undefined : requiredText(body.title, TITLE_REQUIRED),
-      description: optionalText(body.description),
+      title,
+      description,
+      search_title: folded(title),
+      search_description: folded(description),
       status: body.status,
       priority: body.priority,
       due_date: optionalInstant(body.dueDate, BAD_DUE_DATE),
