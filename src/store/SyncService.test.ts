@@ -175,6 +175,14 @@ describe('push', () => {
     ],
     ['project create', () => projectsRepo.create({ name: 'Portal' }), { name: 'Portal', color: '#10b981' }],
     [
+      'project created and archived before its push',
+      async () => {
+        const { id } = await projectsRepo.create({ name: 'Archivo' });
+        await projectsRepo.update(id, { status: 'archived' });
+      },
+      { name: 'Archivo', color: '#10b981', status: 'archived' },
+    ],
+    [
       'project update',
       async () => {
         const { id } = await projectsRepo.create({ name: 'Intranet', description: 'Interna' });

@@ -13,7 +13,7 @@ import { register } from './testing/registerOnce';
 import { rawRows, useFreshDatabase, useFreshDatabase as freshDatabase } from './testing/localDb';
 import type { Passed } from './testing/proxy';
 import { ADMIN, signIn, startLoopback, type Loopback } from './testing/server';
-import { cancelRetry, SyncService } from './SyncService';
+import { cancelRetry, setSyncLimits, SyncService } from './SyncService';
 
 jest.mock('../platform/alert', () => ({ showAlert: jest.fn(), AlertHost: () => null }));
 
@@ -48,7 +48,8 @@ type Write =
 
 export type Step =
   | Write
-  | { op: 'sync'; by: Phone; fault: Fault }
+  // The fault hits the push's or the pull's request number `at` (from 0): batches and pages are small.
+  | { op: 'sync'; by: Phone; fault: Fault; at?: number }
   // The push's answer is held while `meanwhile` runs on the same phone (or on the server) or the phone pulls.
   | { op: 'while pushing'; by: Phone; meanwhile: Write | 'pull' };
 
@@ -103,6 +104,7 @@ const step: fc.Arbitrary<Step> = fc.oneof(
     arbitrary: fc.record({
       op: fc.constant('sync' as const),
       by: phone,
+      at: fc.nat(2),
       fault: fc.constantFrom<Fault>(
         'none',
         'none',
@@ -134,7 +136,7 @@ const history = fc.array(step, { minLength: 8, maxLength: 28 });
 export function describeStep(s: Step): string {
   switch (s.op) {
     case 'sync':
-      return `${s.by}: sync${s.fault === 'none' ? '' : ` (${s.fault})`}`;
+      return `${s.by}: sync${s.fault === 'none' ? '' : ` (${s.fault}, request ${(s.at ?? 0) + 1})`}`;
     case 'while pushing':
       return `${s.by}: push held while ${s.meanwhile === 'pull' ? `${s.by} pulls` : describeStep(s.meanwhile)}`;
     case 'create task':
@@ -163,7 +165,10 @@ const { on } = deviceSwitch(() => account);
 beforeAll(async () => {
   register();
   loop = await startLoopback();
+  // Small batches and pages: a fault then cuts a push or a pull between two of its requests.
+  setSyncLimits({ pushBatch: 2, pullPage: 3 });
 });
+afterAll(() => setSyncLimits({ pushBatch: 100, pullPage: 1000 }));
 beforeEach(async () => {
   useFreshDatabase(null);
   await signIn(ADMIN, 'Orvia Labs');
@@ -408,8 +413,8 @@ async function restWrite(world: World, w: Write): Promise<void> {
   }
 }
 
-const isPush = (r: Passed) => r.method === 'POST' && r.path === '/api/sync/push';
-const isPull = (r: Passed) => r.method === 'GET' && r.path.startsWith('/api/sync/changes');
+const isPushRequest = (r: Passed) => r.method === 'POST' && r.path === '/api/sync/push';
+const isPullRequest = (r: Passed) => r.method === 'GET' && r.path.startsWith('/api/sync/changes');
 
 async function quietly(work: () => Promise<unknown>): Promise<void> {
   try {
@@ -420,7 +425,15 @@ async function quietly(work: () => Promise<unknown>): Promise<void> {
   }
 }
 
-async function sync(world: World, by: Phone, fault: Fault): Promise<void> {
+// The request number `at` (from 0) of those that match.
+function nth(match: (r: Passed) => boolean, at: number) {
+  let seen = 0;
+  return (r: Passed) => match(r) && seen++ === at;
+}
+
+async function sync(world: World, by: Phone, fault: Fault, at = 0): Promise<void> {
+  const isPush = nth(isPushRequest, at);
+  const isPull = nth(isPullRequest, at);
   await on(world.phones[by], () =>
     quietly(async () => {
       if (fault === 'push answer lost') loop.proxy.dropAnswerOnce(isPush);
@@ -440,7 +453,7 @@ async function sync(world: World, by: Phone, fault: Fault): Promise<void> {
 async function whilePushing(world: World, by: Phone, meanwhile: Write | 'pull'): Promise<void> {
   await on(world.phones[by], () =>
     quietly(async () => {
-      const held = loop.proxy.holdAnswerOnce(isPush);
+      const held = loop.proxy.holdAnswerOnce(isPushRequest);
       const pushing = SyncService.push();
       const reached = await Promise.race([held.reached.then(() => true), pushing.then(() => false)]);
       try {
@@ -459,7 +472,7 @@ async function whilePushing(world: World, by: Phone, meanwhile: Write | 'pull'):
 }
 
 async function perform(world: World, s: Step): Promise<void> {
-  if (s.op === 'sync') return sync(world, s.by, s.fault);
+  if (s.op === 'sync') return sync(world, s.by, s.fault, s.at);
   if (s.op === 'while pushing') return whilePushing(world, s.by, s.meanwhile);
   return write(world, s);
 }
@@ -686,6 +699,14 @@ const FOUND: [string, Step[]][] = [
       { op: 'create task', by: 'B', project: null },
       { op: 'sync', by: 'B', fault: 'push answer lost' },
       { op: 'delete task', by: 'B', task: 3 },
+      { op: 'sync', by: 'B', fault: 'none' },
+    ],
+  ],
+  [
+    'a project made and set inactive before its first push arrives inactive',
+    [
+      { op: 'create project', by: 'B' },
+      { op: 'edit project', by: 'B', project: 2, field: 'status', pick: 1 },
       { op: 'sync', by: 'B', fault: 'none' },
     ],
   ],

@@ -66,7 +66,11 @@ const projectKeys: [string, string][] = [
   ['color', 'color'],
 ];
 
-export const projectCreateBody = (row: RawRow) => pick(row, projectKeys, ['name', 'color']);
+// A project is made active; one set otherwise before its create went carries its status, or the change is lost.
+export const projectCreateBody = (row: RawRow) => ({
+  ...pick(row, projectKeys, ['name', 'color']),
+  ...(isEmpty(row.status) || row.status === 'active' ? {} : { status: row.status }),
+});
 export const projectUpdateBody = (row: RawRow) =>
   pick(row, [...projectKeys, ['status', 'status']], ['name', 'color', 'status']);
 
