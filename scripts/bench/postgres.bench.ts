@@ -1,9 +1,12 @@
 import { randomUUID } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
+import { sql } from 'kysely';
 import pg from 'pg';
 
 import { openStore, type Store } from '../../server/src/database';
 import { taskRecord } from '../../server/src/resources/tasks';
+import { searchDatabase } from '../../server/src/search/database';
+import { folded, foldedContent } from '../../server/src/search/text';
 import { feedPage, syncRecord } from '../../server/src/sync/feed';
 import { databaseId } from '../../server/src/sync/schema';
 import { createTestPostgresDatabase, testPostgresUrl } from '../../server/testing/postgres';
@@ -154,3 +157,117 @@ it('pg-tasks-list', async () => {
     await database.drop();
   }
 });
+
+// The search on PostgreSQL in an organisation of 50,000 tasks and 50,000 notes (and another one as large), for a
+// word only the oldest task holds, so that every row of both kinds is a candidate: the server's search against
+// the same filtered, ordered and cut reads hand-written with pg.
+const SEARCHED = 50_000;
+const SEARCH_RUNS = 11;
+
+async function seedSearch(store: Store): Promise<string> {
+  const now = Date.UTC(2030, 0, 1);
+  const [ours, other] = [randomUUID(), randomUUID()];
+  for (const [id, slug] of [
+    [ours, 'busqueda'],
+    [other, 'otra'],
+  ])
+    await store.db
+      .insertInto('tenants')
+      .values({ id, name: slug, slug, created_at: new Date(now).toISOString() })
+      .execute();
+  for (let i = 0; i < SEARCHED; i += 500) {
+    const tasks = [];
+    const notes = [];
+    for (let j = i; j < i + 500; j++) {
+      const at = new Date(now + j * 1000).toISOString();
+      const title = j === 0 ? 'Revisar el inventario del almacén ÁRTICO' : `Tarea de prueba ${j}`;
+      const description = `Descripción de la tarea ${j}, con algo de texto para que pese. Reunión, café.`;
+      const content = JSON.stringify([
+        { text: `Nota ${j}: acta de la reunión del equipo, presupuesto y café. `.repeat(10) },
+      ]);
+      for (const tenant_id of [ours, other]) {
+        const stamps = { tenant_id, created_at: at, updated_at: at };
+        tasks.push({
+          id: randomUUID(),
+          title,
+          description,
+          ...stamps,
+          search_title: folded(title),
+          search_description: folded(description),
+        });
+        notes.push({
+          id: randomUUID(),
+          title: `Nota ${j}`,
+          content,
+          ...stamps,
+          search_title: folded(`Nota ${j}`),
+          search_content: foldedContent(content),
+        });
+      }
+    }
+    await store.db.insertInto('tasks').values(tasks).execute();
+    await store.db.insertInto('notes').values(notes).execute();
+  }
+  await sql`ANALYZE`.execute(store.db);
+  return ours;
+}
+
+it('pg-search', async () => {
+  const adminUrl = testPostgresUrl();
+  if (!adminUrl) {
+    process.stdout.write(
+      'pg-search: skipped (ORVIA_TEST_POSTGRES_URL is not set: no PostgreSQL to measure on)\n',
+    );
+    return;
+  }
+  const database = await createTestPostgresDatabase(adminUrl);
+  const store = await openStore({ databaseUrl: database.url, dbFile: '', poolSize: 4 });
+  const pool = new pg.Pool({ connectionString: database.url, max: 4 });
+  try {
+    const tenantId = await seedSearch(store);
+    const rights = { events: true, tasks: true, notes: true };
+    const ours = async () => {
+      const found = await searchDatabase(store.db, tenantId, 'artico', rights);
+      if (found.length !== 1) throw new Error('the search did not find the oldest task');
+    };
+    const pattern = '%artico%';
+    const baseline = async () => {
+      const events = await pool.query(
+        `SELECT id, title, start_at, end_at, all_day, location, recurrence_rule FROM events
+          WHERE tenant_id = $1 AND (search_title LIKE $2 ESCAPE '\\' OR search_description LIKE $2 ESCAPE '\\'
+            OR search_location LIKE $2 ESCAPE '\\') ORDER BY start_at DESC, id LIMIT 20`,
+        [tenantId, pattern],
+      );
+      const tasks = await pool.query(
+        `SELECT id, title, status, due_date, created_at FROM tasks
+          WHERE tenant_id = $1 AND (search_title LIKE $2 ESCAPE '\\' OR search_description LIKE $2 ESCAPE '\\')
+          ORDER BY created_at DESC, id LIMIT 20`,
+        [tenantId, pattern],
+      );
+      const notes = await pool.query(
+        `SELECT id, title, summary, created_at FROM notes
+          WHERE tenant_id = $1 AND (search_title LIKE $2 ESCAPE '\\' OR search_summary LIKE $2 ESCAPE '\\'
+            OR search_content LIKE $2 ESCAPE '\\') ORDER BY created_at DESC, id LIMIT 20`,
+        [tenantId, pattern],
+      );
+      if (events.rows.length + tasks.rows.length + notes.rows.length !== 1)
+        throw new Error('the baseline did not find the oldest task');
+    };
+    const times: [number[], number[]] = [[], []];
+    for (let run = 0; run <= SEARCH_RUNS; run += 1) {
+      const a = await timed(ours);
+      const b = await timed(baseline);
+      if (run > 0) {
+        times[0].push(a);
+        times[1].push(b);
+      }
+    }
+    const a = median(times[0]);
+    const b = median(times[1]);
+    process.stdout.write(`pg-search: ${Math.round(a)} ms vs ${Math.round(b)} ms = ${(a / b).toFixed(2)}x\n`);
+  } finally {
+    await pool.end();
+    await store.close();
+    await database.drop();
+  }
+}, 600_000);
