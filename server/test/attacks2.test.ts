@@ -2,7 +2,8 @@ import { MAX_PUSH_TOKENS, pushTokensOf, registerPushToken } from '../src/notific
 import { seedDemo } from '../src/seed';
 import { openTestStore, type TestStore } from '../testing/database';
 import { startServer, type StartedServer } from '../testing/startServer';
-import { ADMIN, client, PASSWORD } from './support';
+import { createRole } from './adminSupport';
+import { ADMIN, client, MEMBER, PASSWORD } from './support';
 
 let server: StartedServer;
 let api: ReturnType<typeof client>;
@@ -78,6 +79,31 @@ describe('the last owner', () => {
     const users = await api.call('GET', '/users', { token: survivor.token });
     const owners = users.body.filter((user: { role: string }) => user.role === 'owner');
     expect(owners.map((user: { id: string }) => user.id)).toEqual([survivor.id]);
+  });
+});
+
+describe('a role deleted while it is given', () => {
+  // The role is looked up before the write; another administrator may delete it in between.
+  it('answers that the role does not exist, never a failure of the server', async () => {
+    const other = (await api.session(ADMIN)).accessToken;
+    const memberId = (await api.login(MEMBER)).user.id as string;
+    const answers: { status: number; body: { message?: string } }[] = [];
+    for (let round = 0; round < 8; round++) {
+      const role = await createRole(api, demo, `Efímero ${round}`);
+      const [assigned, created] = await Promise.all([
+        api.call('PATCH', `/users/${memberId}`, { token: demo, body: { roleId: role } }),
+        api.call('POST', '/users', {
+          token: demo,
+          body: { fullName: 'Nueva', email: `efimero-${round}@rol.test`, password: PASSWORD, roleId: role },
+        }),
+        api.call('DELETE', `/tenant-roles/${role}`, { token: other }),
+      ]);
+      answers.push(assigned, created);
+    }
+    const refused = answers.filter((answer) => answer.status >= 300);
+    expect(refused.map((answer) => [answer.status, answer.body.message])).toEqual(
+      refused.map(() => [400, 'El rol no existe en esta organización.']),
+    );
   });
 });
 

@@ -4,7 +4,14 @@ import { findUserByEmail, type MemberRole } from '../auth/accounts';
 import { authOf, requirePermission } from '../auth/guard';
 import { hashPassword } from '../auth/passwords';
 import type { AuthContext } from '../context';
-import { engineOf, inTransaction, isUniqueViolation, nowIso, type Db } from '../database';
+import {
+  engineOf,
+  inTransaction,
+  isForeignKeyViolation,
+  isUniqueViolation,
+  nowIso,
+  type Db,
+} from '../database';
 import { holdForUserDetails, retryingTransaction } from '../database/lockOrder';
 import { HttpError } from '../errors';
 import { clientOf, inUniformTime, reserveAttempt } from '../limits/attempts';
@@ -229,6 +236,7 @@ export async function usersRoutes(app: FastifyInstance): Promise<void> {
         } catch (error) {
           // The same address created twice at once: the second meets the unique index.
           if (isUniqueViolation(error)) throw new HttpError(409, EMAIL_IN_TENANT);
+          if (isForeignKeyViolation(error)) throw new HttpError(400, ROLE_NOT_FOUND);
           throw error;
         }
         return adminUser(await loadMember(db, auth.tenantId, id));
@@ -348,6 +356,8 @@ export async function usersRoutes(app: FastifyInstance): Promise<void> {
       });
     } catch (error) {
       if (isUniqueViolation(error)) throw new HttpError(409, EMAIL_TAKEN_MESSAGE);
+      // The role was found when the request was judged and deleted before the write.
+      if (isForeignKeyViolation(error)) throw new HttpError(400, ROLE_NOT_FOUND);
       throw error;
     }
     return adminUser(await loadMember(db, auth.tenantId, target.id));
