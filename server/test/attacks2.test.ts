@@ -107,6 +107,27 @@ describe('a role deleted while it is given', () => {
   });
 });
 
+describe('a task deleted while it is commented on', () => {
+  it('answers that the task is gone, never a failure of the server', async () => {
+    const other = (await api.session(ADMIN)).accessToken;
+    const answers: { status: number; body: { message?: string } }[] = [];
+    for (let round = 0; round < 10; round++) {
+      const task = (await api.call('POST', '/tasks', { token: demo, body: { title: `Breve ${round}` } })).body
+        .id;
+      const [first, second] = await Promise.all([
+        api.call('POST', `/tasks/${task}/comments`, { token: demo, body: { body: 'Hola' } }),
+        api.call('POST', `/tasks/${task}/comments`, { token: demo, body: { body: 'Adiós' } }),
+        api.call('DELETE', `/tasks/${task}`, { token: other }),
+      ]);
+      answers.push(first, second);
+    }
+    const refused = answers.filter((answer) => answer.status >= 300);
+    expect(refused.map((answer) => [answer.status, answer.body.message])).toEqual(
+      refused.map(() => [404, 'Tarea no encontrada']),
+    );
+  });
+});
+
 describe('device tokens of one member', () => {
   let store: TestStore;
   beforeAll(async () => {

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { authOf, requirePermission } from '../auth/guard';
 import { sql } from 'kysely';
-import { affected, engineOf, inTransaction, nowIso, type Db } from '../database';
+import { affected, engineOf, inTransaction, isForeignKeyViolation, nowIso, type Db } from '../database';
 import { HttpError, validationMessage } from '../errors';
 import { idParams, requiredText, type IdParams } from './crud';
 
@@ -331,10 +331,16 @@ export async function taskExtrasRoutes(app: FastifyInstance): Promise<void> {
       const taskId = await resolveTask(tenantId, request.params.id);
       const body = requiredText(request.body?.body, EMPTY_COMMENT);
       const id = randomUUID();
-      await db
-        .insertInto('task_comments')
-        .values({ id, tenant_id: tenantId, task_id: taskId, user_id: userId, body, created_at: nowIso() })
-        .execute();
+      try {
+        await db
+          .insertInto('task_comments')
+          .values({ id, tenant_id: tenantId, task_id: taskId, user_id: userId, body, created_at: nowIso() })
+          .execute();
+      } catch (error) {
+        // The task was found a moment ago and deleted since.
+        if (isForeignKeyViolation(error)) throw new HttpError(404, TASK_NOT_FOUND);
+        throw error;
+      }
       await app.domainEvents.emit({
         type: 'task.commented',
         tenantId,
