@@ -23,7 +23,9 @@ jest.mock('../platform/alert', () => ({ showAlert: jest.fn(), AlertHost: () => n
 // record made and not deleted exists once, every deleted one is gone, and each field holds the last value that one
 // of the writers gave it (an edit of one field never undoes another writer's edit of another field).
 
-jest.setTimeout(120_000);
+// A longer hunt: ORVIA_MODEL_RUNS=500.
+const RANDOM_RUNS = Number(process.env.ORVIA_MODEL_RUNS ?? 4);
+jest.setTimeout(Math.max(120_000, RANDOM_RUNS * 2000));
 
 type Phone = 'A' | 'B';
 type Writer = Phone | 'R';
@@ -710,6 +712,15 @@ const FOUND: [string, Step[]][] = [
       { op: 'sync', by: 'B', fault: 'none' },
     ],
   ],
+  [
+    'a task made in a project made and deleted again before any push is made, in no project',
+    [
+      { op: 'create project', by: 'B' },
+      { op: 'create task', by: 'B', project: 2 },
+      { op: 'delete project', by: 'B', project: 2 },
+      { op: 'sync', by: 'B', fault: 'none' },
+    ],
+  ],
 ];
 
 it.each(FOUND)('%s', async (_name, steps) => {
@@ -720,8 +731,6 @@ it.each(FOUND)('%s', async (_name, steps) => {
 });
 
 const SEEDS = [1, 2, 3, 42, 1234];
-const RANDOM_RUNS = Number(process.env.ORVIA_MODEL_RUNS ?? 4);
-
 it.each(SEEDS)('histories of seed %i converge', async (seed) => {
   await fc.assert(fc.asyncProperty(history, withHistory), { seed, numRuns: 2, endOnFailure: true });
 });

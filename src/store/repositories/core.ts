@@ -30,6 +30,8 @@ export type EntityDescription<Item, Fields, Changes, ServerRecord, Created> = {
   serverColumns: readonly string[];
   serverValues: (record: ServerRecord) => SqlValue[];
   serverTimes: (record: ServerRecord, now: string) => ServerTimes;
+  // What else goes with a row that the server never saw when it is deleted (it goes at once, without a push).
+  removedUnseen?: (db: SqlDatabase, localId: string) => Promise<void>;
 };
 
 const PENDING = "('pending_create', 'pending_update', 'pending_delete')";
@@ -133,6 +135,7 @@ export function repositoryCore<Item, Fields, Changes, ServerRecord extends { id?
         : await db.run(`DELETE FROM ${table} WHERE local_id = ? AND (server_id IS NULL OR server_id = '')`, [
             row.local_id,
           ]);
+      if (removed.changes > 0) await entity.removedUnseen?.(db, row.local_id);
       if (removed.changes === 0) {
         await db.run(
           `UPDATE ${table} SET sync_status = 'pending_delete', local_version = local_version + 1,

@@ -28,6 +28,11 @@ export const projectsRepo = defineRepository(
     }),
     created: rowToItem,
     titleColumn: 'name',
+    // Its tasks name it by its local id, which the server would not know: they are in no project, as the server
+    // leaves the tasks of a project deleted there.
+    removedUnseen: async (db, localId) => {
+      await db.run('UPDATE tasks SET project_id = NULL WHERE project_id = ?', [localId]);
+    },
     changeColumns: ['name', 'description', 'color', 'status'],
     changeValues: (changes: ProjectChanges) => [
       orNull(changes.name),
