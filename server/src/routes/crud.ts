@@ -127,15 +127,17 @@ export async function updateInTenant(
   tenantId: string,
   id: string,
   changes: Record<string, unknown>,
-): Promise<void> {
+): Promise<number> {
   const entries = Object.entries(changes).filter(([, value]) => value !== undefined);
   assertSafeNames(table, ...entries.map(([column]) => column));
-  await db
+  // How many rows changed: none when the row was deleted after the caller read it.
+  const result = await db
     .updateTable(table)
     .set({ ...Object.fromEntries(entries), updated_at: nowIso() } as never)
     .where('id', '=', id)
     .where('tenant_id', '=', tenantId)
-    .execute();
+    .executeTakeFirst();
+  return affected(result);
 }
 
 /** Deletes a tenant's row; answers 404 when there is none. */
