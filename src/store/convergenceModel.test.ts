@@ -7,7 +7,7 @@ import { showAlert } from '../platform/alert';
 import { getToken } from '../session/apiClient';
 import { activeAccount, getDb } from './db/database';
 import type { SqlRow } from './db/types';
-import { projectsRepo, tasksRepo } from './repositories';
+import { eventsRepo, notesRepo, projectsRepo, tasksRepo } from './repositories';
 import { deviceSwitch, online, serverCall, type Device } from './testing/devices';
 import { register } from './testing/registerOnce';
 import { rawRows, useFreshDatabase, useFreshDatabase as freshDatabase } from './testing/localDb';
@@ -46,7 +46,14 @@ type Write =
   | { op: 'delete task'; by: Writer; task: number }
   | { op: 'create project'; by: Writer }
   | { op: 'edit project'; by: Writer; project: number; field: ProjectField; pick: number }
-  | { op: 'delete project'; by: Writer; project: number };
+  | { op: 'delete project'; by: Writer; project: number }
+  // Events and notes: a title and one more text (an event's place, a note's content).
+  | { op: 'create item'; kind: ItemKind; by: Writer }
+  | { op: 'edit item'; kind: ItemKind; by: Writer; item: number; field: ItemField }
+  | { op: 'delete item'; kind: ItemKind; by: Writer; item: number };
+
+type ItemKind = 'events' | 'notes';
+type ItemField = 'title' | 'text';
 
 export type Step =
   | Write
@@ -66,6 +73,7 @@ const PROJECT_STATUSES = ['active', 'inactive', 'archived'];
 const phone = fc.constantFrom<Phone>('A', 'B');
 const writer = fc.constantFrom<Writer>('A', 'A', 'B', 'B', 'R');
 const index = fc.nat(7);
+const itemKind = fc.constantFrom<ItemKind>('events', 'notes');
 
 function writeOf(by: fc.Arbitrary<Writer>): fc.Arbitrary<Write> {
   return fc.oneof(
@@ -96,6 +104,21 @@ function writeOf(by: fc.Arbitrary<Writer>): fc.Arbitrary<Write> {
       }),
     },
     { weight: 1, arbitrary: fc.record({ op: fc.constant('delete project' as const), by, project: index }) },
+    { weight: 1, arbitrary: fc.record({ op: fc.constant('create item' as const), kind: itemKind, by }) },
+    {
+      weight: 2,
+      arbitrary: fc.record({
+        op: fc.constant('edit item' as const),
+        kind: itemKind,
+        by,
+        item: index,
+        field: fc.constantFrom<ItemField>('title', 'text'),
+      }),
+    },
+    {
+      weight: 1,
+      arbitrary: fc.record({ op: fc.constant('delete item' as const), kind: itemKind, by, item: index }),
+    },
   );
 }
 
@@ -153,6 +176,12 @@ export function describeStep(s: Step): string {
       return `${s.by}: edit project #${s.project} ${s.field} (${s.pick})`;
     case 'delete project':
       return `${s.by}: delete project #${s.project}`;
+    case 'create item':
+      return `${s.by}: create ${s.kind}`;
+    case 'edit item':
+      return `${s.by}: edit ${s.kind} #${s.item} ${s.field}`;
+    case 'delete item':
+      return `${s.by}: delete ${s.kind} #${s.item}`;
   }
 }
 
@@ -207,6 +236,7 @@ type Logical = { tag: string; deleted: boolean; last: Map<string, Map<Writer, un
 class World {
   readonly tasks: Logical[] = [];
   readonly projects: Logical[] = [];
+  readonly items: Record<ItemKind, Logical[]> = { events: [], notes: [] };
   readonly phones: Record<Phone, Device>;
   private counter = 0;
 
@@ -238,6 +268,15 @@ class World {
     this.wrote(record, 'status', by, 'pending');
     this.wrote(record, 'priority', by, 'medium');
     this.wrote(record, 'project', by, project?.tag ?? null);
+    return record;
+  }
+
+  newItem(kind: ItemKind, by: Writer): Logical {
+    const list = this.items[kind];
+    const record: Logical = { tag: `m${this.run}${kind[0]}${list.length}`, deleted: false, last: new Map() };
+    list.push(record);
+    this.wrote(record, 'title', by, `${record.tag}·0`);
+    this.wrote(record, 'text', by, 'x0');
     return record;
   }
 
@@ -279,8 +318,71 @@ function valueOf(world: World, field: string, pick: number, tag: string): unknow
   throw new Error(field);
 }
 
+const WINDOW = { start: '2000-01-01T00:00:00.000Z', end: '2100-01-01T00:00:00.000Z' };
+const AT = { startAt: '2031-01-01T09:00:00.000Z', endAt: '2031-01-01T10:00:00.000Z' };
+// An item's second text as the server's record and the device's row hold it.
+const TEXT_KEY: Record<ItemKind, string> = { events: 'location', notes: 'content' };
+const REST_LIST: Record<ItemKind, string> = {
+  events: `/events?start=${WINDOW.start}&end=${WINDOW.end}`,
+  notes: '/notes?page=1&limit=100&manual=true',
+};
+type ItemRecord = { id: string; title: string | null; [key: string]: unknown };
+
+async function serverItems(kind: ItemKind): Promise<ItemRecord[]> {
+  const body = (await server<ItemRecord[] | { data: ItemRecord[] }>(REST_LIST[kind])).body;
+  return Array.isArray(body) ? body : body.data;
+}
+
+async function localItem(kind: ItemKind, record: Logical): Promise<{ id: string } | null> {
+  const items: { id: string; title?: string | null }[] =
+    kind === 'events'
+      ? await eventsRepo.list(WINDOW.start, WINDOW.end)
+      : (await notesRepo.list(1, 1000)).data;
+  return items.find((item) => tagged(record.tag)(item.title)) ?? null;
+}
+
+async function itemWrite(world: World, w: Extract<Write, { kind: ItemKind }>): Promise<void> {
+  const { kind } = w;
+  const repo = kind === 'events' ? eventsRepo : notesRepo;
+  const remote = w.by === 'R';
+  const find = async (record: Logical | null) => {
+    if (!record) return null;
+    if (!remote) return localItem(kind, record);
+    return (await serverItems(kind)).find((item) => tagged(record.tag)(item.title)) ?? null;
+  };
+  if (w.op === 'create item') {
+    const record = world.newItem(kind, w.by);
+    const fields = { title: `${record.tag}·0`, [TEXT_KEY[kind]]: 'x0', ...(kind === 'events' ? AT : {}) };
+    if (!remote) await (repo as typeof eventsRepo).create(fields as never);
+    else if ((await server(`/${kind}`, { method: 'POST', body: JSON.stringify(fields) })).status !== 201)
+      throw new Error(`REST create of ${kind}`);
+    return;
+  }
+  const record = pickOf(world.items[kind], w.item);
+  const found = await find(record);
+  if (!record || !found) return;
+  if (w.op === 'delete item') {
+    if (!remote) await repo.delete(found.id);
+    else if ((await server(`/${kind}/${found.id}`, { method: 'DELETE' })).status >= 300) return;
+    record.deleted = true;
+    return;
+  }
+  const value = w.field === 'title' ? `${record.tag}·${world.next()}` : `x${world.next()}`;
+  const changes = { [w.field === 'title' ? 'title' : TEXT_KEY[kind]]: value };
+  if (!remote) await (repo as typeof eventsRepo).update(found.id, changes);
+  else if (
+    (await server(`/${kind}/${found.id}`, { method: 'PATCH', body: JSON.stringify(changes) })).status !== 200
+  )
+    return;
+  world.wrote(record, w.field, w.by, value);
+}
+
 // Carries a write out as its writer would; a write on something the writer does not see is no write.
 async function write(world: World, w: Write): Promise<void> {
+  if ('kind' in w) {
+    if (w.by === 'R') return itemWrite(world, w);
+    return on(world.phones[w.by], () => itemWrite(world, w));
+  }
   if (w.by === 'R') return restWrite(world, w);
   const device = world.phones[w.by];
   await on(device, async () => {
@@ -344,7 +446,7 @@ async function write(world: World, w: Write): Promise<void> {
   });
 }
 
-async function restWrite(world: World, w: Write): Promise<void> {
+async function restWrite(world: World, w: Exclude<Write, { kind: ItemKind }>): Promise<void> {
   const findTask = async (record: Logical | null) =>
     record ? ((await serverTasks()).find((task) => tagged(record.tag)(task.title)) ?? null) : null;
   const findProject = async (record: Logical | null) =>
@@ -488,7 +590,9 @@ const projectOfRow = (projects: SqlRow[], id: unknown) => {
   return row ? String(row.server_id) : `unknown:${String(id)}`;
 };
 
-async function phoneAgrees(device: Device, tasks: TaskRecord[], projects: ProjectRecord[]) {
+type Items = Record<ItemKind, ItemRecord[]>;
+
+async function phoneAgrees(device: Device, tasks: TaskRecord[], projects: ProjectRecord[], items: Items) {
   await on(device, async () => {
     const taskRows = await rawRows('tasks');
     const projectRows = await rawRows('projects');
@@ -548,6 +652,30 @@ async function phoneAgrees(device: Device, tasks: TaskRecord[], projects: Projec
       device: device.name,
       projects: remoteProjects,
     });
+    for (const kind of ['events', 'notes'] as const) {
+      const rows = await rawRows(kind);
+      const text = (row: SqlRow) =>
+        kind === 'notes' && row.content !== null
+          ? JSON.parse(String(row.content))
+          : (row[TEXT_KEY[kind]] ?? null);
+      const local = rows.map((row) => ({
+        id: String(row.server_id),
+        status: row.sync_status,
+        title: row.title,
+        text: text(row),
+      }));
+      const remote = items[kind].map((item) => ({
+        id: item.id,
+        status: 'synced',
+        title: item.title,
+        text: item[TEXT_KEY[kind]] ?? null,
+      }));
+      const byId = (a: { id: string }, b: { id: string }) => a.id.localeCompare(b.id);
+      expect({ device: device.name, [kind]: local.sort(byId) }).toEqual({
+        device: device.name,
+        [kind]: remote.sort(byId),
+      });
+    }
   });
 }
 
@@ -558,7 +686,12 @@ function allowed(record: Logical, field: string, deletedProjects: Set<string>): 
     : values;
 }
 
-async function serverKeepsEveryWrite(world: World, tasks: TaskRecord[], projects: ProjectRecord[]) {
+async function serverKeepsEveryWrite(
+  world: World,
+  tasks: TaskRecord[],
+  projects: ProjectRecord[],
+  items: Items,
+) {
   const problems: string[] = [];
   const deletedProjects = new Set(world.projects.filter((p) => p.deleted).map((p) => p.tag));
   const tagOfProject = (id: string | null) => {
@@ -611,6 +744,16 @@ async function serverKeepsEveryWrite(world: World, tasks: TaskRecord[], projects
       { name: (p) => p.name, color: (p) => p.color, status: (p) => p.status },
     );
   }
+  for (const kind of ['events', 'notes'] as const) {
+    for (const record of world.items[kind]) {
+      check(
+        kind,
+        record,
+        items[kind].filter((item) => tagged(record.tag)(item.title)),
+        { title: (r) => r.title, text: (r) => r[TEXT_KEY[kind]] ?? null },
+      );
+    }
+  }
   const known = new Set([...world.tasks, ...world.projects].map((record) => record.tag));
   for (const task of tasks) {
     if (!known.has(task.title.split('·')[0]))
@@ -626,19 +769,24 @@ let runs = 0;
 async function clearServer() {
   for (const task of await serverTasks()) await server(`/tasks/${task.id}`, { method: 'DELETE' });
   for (const project of await serverProjects()) await server(`/projects/${project.id}`, { method: 'DELETE' });
+  for (const kind of ['events', 'notes'] as const) {
+    for (const item of await serverItems(kind)) await server(`/${kind}/${item.id}`, { method: 'DELETE' });
+  }
 }
 
 export async function runHistory(steps: readonly Step[]): Promise<void> {
   runs += 1;
   await clearServer();
   const world = new World(runs, freshDatabase(account));
-  // A start both phones know: two projects, three tasks, one of them in a project.
+  // A start both phones know: two projects, three tasks (one of them in a project), an event and a note.
   await on(world.phones.A, async () => {
     await write(world, { op: 'create project', by: 'A' });
     await write(world, { op: 'create project', by: 'A' });
     await write(world, { op: 'create task', by: 'A', project: null });
     await write(world, { op: 'create task', by: 'A', project: 0 });
     await write(world, { op: 'create task', by: 'A', project: null });
+    await write(world, { op: 'create item', kind: 'events', by: 'A' });
+    await write(world, { op: 'create item', kind: 'notes', by: 'A' });
     await quietly(online);
   });
   await on(world.phones.B, () => quietly(online));
@@ -651,8 +799,9 @@ export async function runHistory(steps: readonly Step[]): Promise<void> {
   }
   const tasks = await serverTasks();
   const projects = await serverProjects();
-  await serverKeepsEveryWrite(world, tasks, projects);
-  for (const by of ['A', 'B'] as const) await phoneAgrees(world.phones[by], tasks, projects);
+  const items = { events: await serverItems('events'), notes: await serverItems('notes') };
+  await serverKeepsEveryWrite(world, tasks, projects, items);
+  for (const by of ['A', 'B'] as const) await phoneAgrees(world.phones[by], tasks, projects, items);
 }
 
 async function withHistory(steps: readonly Step[]): Promise<void> {
