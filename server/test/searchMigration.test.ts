@@ -54,7 +54,8 @@ describe('the migration to folded search copies', () => {
       for (const column of copiesOf(table))
         await sql.raw(`ALTER TABLE ${table} DROP COLUMN ${column}`).execute(db);
     }
-    await sql`DELETE FROM kysely_migration WHERE name = ${'0004_search_text'}`.execute(db);
+    // the later migrations had not run either
+    await sql`DELETE FROM kysely_migration WHERE name >= ${'0004_search_text'}`.execute(db);
     await store.close();
   });
   afterAll(async () => {

@@ -13,6 +13,7 @@ import { randomUUID } from 'node:crypto';
 import pg from 'pg';
 import { openPrivateDatabase } from '../dbFiles';
 import { searchTextMigration } from './migrations/0004_search_text';
+import { taskExtrasNoticesMigration } from './migrations/0006_task_extras_notices';
 import { POSTGRES_SCHEMA } from './postgresSchema';
 import { POSTGRES_NOTICES } from '../sync/noticeSchema';
 import { applySqliteSchema } from './sqliteSchema';
@@ -124,6 +125,7 @@ function migrations(engine: Engine, sqlite: RawSqlite | null): Record<string, Mi
       },
     },
     '0004_search_text': searchTextMigration(engine, sqlite),
+    '0006_task_extras_notices': taskExtrasNoticesMigration(engine),
   };
 }
 

@@ -26,6 +26,8 @@ export const POLICY_CLOSE = 1008;
 // token check and a look-up, so a line that sends more than a few in a short while is closed.
 export const MAX_MESSAGES_PER_WINDOW = 10;
 const MESSAGE_WINDOW_MS = 10_000;
+// Task ids per notice of changed comments or checklists; a larger burst goes out in several.
+export const MAX_TASKS_PER_NOTICE = 100;
 
 interface Client {
   socket: WebSocket;
@@ -41,13 +43,14 @@ interface Client {
   windowStart: number;
 }
 
-function send(client: Client, message: { type: string }): void {
+function send(client: Client, message: { type: string; taskIds?: string[] }): void {
   if (client.socket.readyState === client.socket.OPEN) client.socket.send(JSON.stringify(message));
 }
 
 /**
- * Notice-only channel: tells an open app that the change feed has something for it, or that a
- * notification was stored for its member. It carries no data and never signs anyone out.
+ * Notice-only channel: tells an open app that the change feed has something for it, that a
+ * notification was stored for its member, or which tasks' comments or checklist changed. It carries
+ * no data and never signs anyone out. Devices ignore notice types they do not know.
  */
 export async function liveRoutes(app: FastifyInstance): Promise<void> {
   await app.register(websocket, { options: { maxPayload: MAX_MESSAGE_BYTES } });
@@ -56,6 +59,8 @@ export async function liveRoutes(app: FastifyInstance): Promise<void> {
   const changedTenants = new Map<string, Set<ResourceName>>();
   const rightsTenants = new Set<string>();
   const notifiedMembers = new Set<string>();
+  // tasks whose comments or checklist changed, by organisation
+  const extrasTenants = new Map<string, Set<string>>();
   // notices were lost (see watchNotices): every line is told to look
   let everyone = false;
   let flushTimer: NodeJS.Timeout | null = null;
@@ -72,16 +77,56 @@ export async function liveRoutes(app: FastifyInstance): Promise<void> {
     return fresh;
   }
 
+  /**
+   * A device that created a task goes on naming it by its own id (its create's idempotency key), so each member
+   * is told those keys of theirs beside the task's id. Only the members with a line open are looked up.
+   */
+  async function ownTaskIds(tenantId: string, taskIds: string[], userIds: string[]) {
+    const byMember = new Map<string, string[]>();
+    if (taskIds.length === 0 || userIds.length === 0) return byMember;
+    try {
+      const rows = await app.db
+        .selectFrom('idempotency_keys')
+        .select(['user_id', 'key'])
+        .where('user_id', 'in', userIds)
+        .where('tenant_id', '=', tenantId)
+        .where('resource', '=', 'tasks')
+        .where('record_id', 'in', taskIds)
+        .execute();
+      for (const row of rows) byMember.set(row.user_id, [...(byMember.get(row.user_id) ?? []), row.key]);
+    } catch (error) {
+      // The task's own id still reaches every device that learnt it from the server.
+      app.log.error({ err: error }, 'live notice: looking up task keys failed');
+    }
+    return byMember;
+  }
+
+  function sendTaskExtras(client: Client, taskIds: string[]): void {
+    for (let start = 0; start < taskIds.length; start += MAX_TASKS_PER_NOTICE) {
+      send(client, { type: 'task-extras', taskIds: taskIds.slice(start, start + MAX_TASKS_PER_NOTICE) });
+    }
+  }
+
   async function flush(): Promise<void> {
     flushTimer = null;
     const tenants = new Map(changedTenants);
     const rights = new Set(rightsTenants);
     const members = new Set(notifiedMembers);
+    const extras = new Map([...extrasTenants].map(([tenantId, tasks]) => [tenantId, [...tasks]]));
     const all = everyone;
     changedTenants.clear();
     rightsTenants.clear();
     notifiedMembers.clear();
+    extrasTenants.clear();
     everyone = false;
+    const extrasKeys = new Map(
+      await Promise.all(
+        [...extras].map(async ([tenantId, taskIds]) => {
+          const userIds = [...clients].flatMap((c) => (c.auth?.tenantId === tenantId ? [c.auth.userId] : []));
+          return [tenantId, await ownTaskIds(tenantId, taskIds, [...new Set(userIds)])] as const;
+        }),
+      ),
+    );
     // Each line's member is looked up anew; the lines are told side by side rather than one after another.
     await Promise.all(
       [...clients].map(async (client) => {
@@ -90,7 +135,8 @@ export async function liveRoutes(app: FastifyInstance): Promise<void> {
         const resources = tenants.get(auth.tenantId);
         const rightsMoved = all || rights.has(auth.tenantId);
         const notified = all || members.has(memberKey(auth.userId, auth.tenantId));
-        if (!resources && !rightsMoved && !notified) return;
+        const extrasOf = extras.get(auth.tenantId);
+        if (!resources && !rightsMoved && !notified && !extrasOf) return;
         try {
           // A session ended or a membership removed since signing in: the line has nothing more to tell.
           if (!(await currentAuth(client))) {
@@ -102,6 +148,15 @@ export async function liveRoutes(app: FastifyInstance): Promise<void> {
           else if (resources && [...resources].some((resource) => may(client.request, resource, 'view')))
             send(client, { type: 'changed' });
           if (notified) send(client, { type: 'notifications' });
+          // Comments and checklists follow the right to view tasks, as their routes do. Notices that were lost
+          // may have named any task: then none is named, and every task shown is asked for again.
+          if (may(client.request, 'tasks', 'view')) {
+            if (all) send(client, { type: 'task-extras' });
+            else if (extrasOf) {
+              const own = extrasKeys.get(auth.tenantId)?.get(auth.userId) ?? [];
+              sendTaskExtras(client, [...extrasOf, ...own]);
+            }
+          }
         } catch (error) {
           app.log.error({ err: error }, 'live notice failed');
         }
@@ -126,6 +181,12 @@ export async function liveRoutes(app: FastifyInstance): Promise<void> {
     },
     notification(userId, tenantId) {
       notifiedMembers.add(memberKey(userId, tenantId));
+      schedule();
+    },
+    taskExtrasChanged(tenantId, taskId) {
+      let tasks = extrasTenants.get(tenantId);
+      if (!tasks) extrasTenants.set(tenantId, (tasks = new Set()));
+      tasks.add(taskId);
       schedule();
     },
     missed() {

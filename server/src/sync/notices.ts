@@ -10,11 +10,16 @@ export interface NoticeListener {
   /** what some members may view changed: their next pull starts over */
   rightsChanged(tenantId: string): void;
   notification(userId: string, tenantId: string): void;
+  /** a task's comments or checklist changed: they are not in the feed, so devices showing the task ask again */
+  taskExtrasChanged(tenantId: string, taskId: string): void;
   /** notices may have been lost meanwhile (the line to the database dropped): every device should look */
   missed(): void;
 }
 
 type RawSqlite = BetterSqlite3.Database;
+
+/** What hangs off a task on the server only, outside the change feed. */
+export const TASK_EXTRAS_TABLES = ['task_comments', 'task_checklist_items'] as const;
 
 /** Stops listening. */
 export type StopListening = () => Promise<void>;
@@ -60,6 +65,15 @@ function listenOnSqlite(db: RawSqlite, listener: NoticeListener): () => void {
         return null;
       },
     );
+    db.function(
+      'orvia_task_extras_changed',
+      { deterministic: false },
+      (tenantId: unknown, taskId: unknown) => {
+        if (typeof tenantId === 'string' && typeof taskId === 'string')
+          for (const l of set) l.taskExtrasChanged(tenantId, taskId);
+        return null;
+      },
+    );
     // Temporary triggers live with this connection only: other programs writing the database file
     // do not need these functions.
     for (const table of SYNCED_TABLES) {
@@ -88,6 +102,18 @@ function listenOnSqlite(db: RawSqlite, listener: NoticeListener): () => void {
       CREATE TEMP TRIGGER IF NOT EXISTS orvia_live_notification AFTER INSERT ON main.notifications
       BEGIN SELECT orvia_notification_stored(NEW.user_id, NEW.tenant_id); END;
     `);
+    for (const table of TASK_EXTRAS_TABLES) {
+      for (const [event, row] of [
+        ['INSERT', 'NEW'],
+        ['UPDATE', 'NEW'],
+        ['DELETE', 'OLD'],
+      ]) {
+        db.exec(`
+          CREATE TEMP TRIGGER IF NOT EXISTS orvia_live_${table}_${event.toLowerCase()} AFTER ${event} ON main.${table}
+          BEGIN SELECT orvia_task_extras_changed(${row}.tenant_id, ${row}.task_id); END;
+        `);
+      }
+    }
   }
   listeners.add(listener);
   return () => listeners.delete(listener);
@@ -111,6 +137,7 @@ function dispatch(payload: string | undefined, listener: NoticeListener): void {
   if (k === 'changed' && typeof d === 'string' && SYNCED.has(d)) listener.changed(t, d as ResourceName);
   else if (k === 'rights') listener.rightsChanged(t);
   else if (k === 'notification' && typeof d === 'string') listener.notification(d, t);
+  else if (k === 'extras' && typeof d === 'string') listener.taskExtrasChanged(t, d);
 }
 
 /**
