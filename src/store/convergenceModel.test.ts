@@ -200,11 +200,16 @@ beforeAll(async () => {
   setSyncLimits({ pushBatch: 2, pullPage: 3 });
 });
 afterAll(() => setSyncLimits({ pushBatch: 100, pullPage: 1000 }));
-beforeEach(async () => {
-  useFreshDatabase(null);
+let signedInAt = 0;
+async function freshSession() {
   await signIn(ADMIN, 'Orvia Labs');
   account = activeAccount();
   token = (await getToken())!;
+  signedInAt = Date.now();
+}
+beforeEach(async () => {
+  useFreshDatabase(null);
+  await freshSession();
 });
 afterAll(() => loop.stop());
 afterEach(() => {
@@ -776,6 +781,8 @@ async function clearServer() {
 
 export async function runHistory(steps: readonly Step[]): Promise<void> {
   runs += 1;
+  // A long hunt outlives an access token.
+  if (Date.now() - signedInAt > 5 * 60_000) await freshSession();
   await clearServer();
   const world = new World(runs, freshDatabase(account));
   // A start both phones know: two projects, three tasks (one of them in a project), an event and a note.
