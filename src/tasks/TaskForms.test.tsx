@@ -1,5 +1,7 @@
+import { onlineManager } from '@tanstack/react-query';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { createQueryClient } from '../app/queryClient';
 import { colors } from '../navigation/theme';
 import { showAlert, type AlertButton } from '../platform/alert';
 import { setApiBase } from '../session/apiClient';
@@ -202,5 +204,38 @@ describe('leaving an edit form', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Guardar cambios' }));
     await waitFor(() => expect(currentRoute()?.name).toBe('Opener'));
     expect(alerts).not.toHaveBeenCalled();
+  });
+});
+
+describe('without a connection, on a task the server knows', () => {
+  // The application's own cache: its server queries retry once, and a retry waits for the connection.
+  const openDetailOffline = async () => {
+    await tasksRepo.upsertFromServer([
+      { id: 's1', title: 'En el servidor', status: 'pending', priority: 'medium' },
+    ] as never);
+    onlineManager.setOnline(false);
+    const opened = await renderTasks('TaskDetail', { taskId: 's1' }, createQueryClient());
+    await screen.findByText('En el servidor');
+    await settle();
+    return opened;
+  };
+  afterEach(() => onlineManager.setOnline(true));
+
+  it('saving the edit form goes back at once, with the checklist still waiting for the server', async () => {
+    const { currentRoute, navigation } = await openDetailOffline();
+    act(() => navigation.navigate('EditTask', { taskId: 's1' }));
+    fireEvent.changeText(await screen.findByLabelText('Título *'), 'Editada sin red');
+    fireEvent.press(screen.getByRole('button', { name: 'Guardar cambios' }));
+
+    await waitFor(() => expect(currentRoute()?.name).toBe('TaskDetail'));
+    expect(await screen.findByText('Editada sin red')).toBeTruthy();
+    expect(await rawRow('tasks', 's1')).toMatchObject({ sync_status: 'pending_update' });
+  });
+
+  it('a status change frees its buttons again', async () => {
+    await openDetailOffline();
+    fireEvent.press(screen.getByRole('button', { name: 'Completada' }));
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Completada' })).toBeSelected());
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Pendiente' })).toBeEnabled());
   });
 });

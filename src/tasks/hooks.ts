@@ -1,4 +1,4 @@
-import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useMutation, useQuery, useQueryClient, type Query, type QueryClient } from '@tanstack/react-query';
 
 import { useRights, withRight } from '../session/permissions';
 import { tasksApi } from '../store/api';
@@ -9,6 +9,22 @@ import { membersApi } from './membersApi';
 import { memberKeys, projectKeys, taskKeys, type TaskListScope } from './queryKeys';
 import type { TaskStatusFilter } from './taskDisplay';
 import { useToast } from '../ui/Toast';
+
+// A write to the device's store is done once the device's own queries show it. A server answer that hangs off the
+// same key (a task's checklist) is asked for again in the background: offline its retry waits for the connection,
+// and the form or button that started the write would wait with it.
+const answeredHere = (query: Query) => query.options.networkMode === LOCAL.networkMode;
+
+async function refreshAfterLocalWrite(queryClient: QueryClient, ...queryKeys: (readonly unknown[])[]) {
+  for (const queryKey of queryKeys) {
+    queryClient
+      .invalidateQueries({ queryKey, predicate: (query) => !answeredHere(query) })
+      .catch(() => undefined);
+  }
+  await Promise.all(
+    queryKeys.map((queryKey) => queryClient.invalidateQueries({ queryKey, predicate: answeredHere })),
+  );
+}
 
 export function useTasks(status: TaskStatusFilter, scope: TaskListScope = {}) {
   return useQuery({
@@ -124,10 +140,7 @@ export function useSetTaskStatus(taskId: string) {
     mutationFn: withRight('tasks', 'edit', (status: TaskStatus) => tasksRepo.update(taskId, { status })),
     onSuccess: async () => {
       pushInBackground();
-      await Promise.all([
-        queryClient.invalidateQueries({ queryKey: taskKeys.one(taskId) }),
-        queryClient.invalidateQueries({ queryKey: taskKeys.all }),
-      ]);
+      await refreshAfterLocalWrite(queryClient, taskKeys.one(taskId), taskKeys.all);
     },
   });
 }
@@ -169,10 +182,7 @@ export function useUpdateTask(taskId: string) {
     onSuccess: async () => {
       pushInBackground();
       toast('Tarea guardada');
-      await Promise.all([
-        queryClient.invalidateQueries({ queryKey: taskKeys.one(taskId) }),
-        queryClient.invalidateQueries({ queryKey: taskKeys.all }),
-      ]);
+      await refreshAfterLocalWrite(queryClient, taskKeys.one(taskId), taskKeys.all);
     },
   });
 }

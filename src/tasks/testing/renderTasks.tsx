@@ -31,11 +31,15 @@ function Opener() {
   return <Text>Pantalla anterior</Text>;
 }
 
-// The feature's screens in a real stack, over a real query cache; the first route is whatever the case opens.
-export async function renderTasks<R extends keyof Routes>(first: R, params?: Routes[R]) {
-  const queryClient = new QueryClient({
+// The feature's screens in a real stack, over a real query cache; the first route is whatever the case opens. A case
+// about retries or the connection passes the application's own cache.
+export async function renderTasks<R extends keyof Routes>(
+  first: R,
+  params?: Routes[R],
+  queryClient: QueryClient = new QueryClient({
     defaultOptions: { queries: { gcTime: Infinity, retry: false }, mutations: { gcTime: Infinity } },
-  });
+  }),
+) {
   const navigation = createNavigationContainerRef<Routes>();
   const utils = render(
     <QueryClientProvider client={queryClient}>
