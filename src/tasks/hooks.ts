@@ -70,13 +70,16 @@ export function useAwaitingServer(taskId: string, localId: string | undefined) {
 }
 
 // The server knows a task created on this device by its local id too, so the screen's id serves either way. A
-// member who may not view tasks asks nothing: the answer could only be a refusal.
+// member who may not view tasks asks nothing: the answer could only be a refusal. Other devices' writes make no local
+// change, so opening the task always asks again (the saved copy shows meanwhile); while it is open, the live line
+// has it asked again.
 export function useTaskComments(taskId: string, enabled: boolean) {
   const { view } = useRights('tasks');
   return useQuery({
     queryKey: taskKeys.comments(taskId),
     queryFn: () => tasksApi.listComments(taskId),
     enabled: enabled && view,
+    staleTime: 0,
   });
 }
 
@@ -86,6 +89,7 @@ export function useChecklist(taskId: string, enabled: boolean) {
     queryKey: taskKeys.checklist(taskId),
     queryFn: () => tasksApi.listChecklist(taskId),
     enabled: enabled && view,
+    staleTime: 0,
   });
 }
 
