@@ -17,6 +17,13 @@ export const taskKeys = {
   comments: (id: string) => ['task-comments', id] as const,
 };
 
+/** A query of what a task has on the server only (its comments, its checklist); of any task when no ids are given. */
+export function isTaskExtrasKey(queryKey: readonly unknown[], taskIds?: ReadonlySet<string> | null): boolean {
+  const [root, id, part] = queryKey;
+  const extras = root === 'task-comments' || (root === 'task' && part === 'checklist');
+  return extras && (!taskIds || taskIds.has(String(id)));
+}
+
 export const projectKeys = {
   all: ['projects'] as const,
   one: (id: string) => ['projects', id] as const,

@@ -2,6 +2,7 @@ import { FIRST_RETRY_MS, nextRetryDelay } from './liveUrl';
 
 // The few members of the WebSocket of browsers and React Native (and of the `ws` package) that the channel uses.
 export type LiveSocket = {
+  readonly readyState?: number;
   send(data: string): void;
   close(code?: number): void;
   onopen: ((event: unknown) => void) | null;
@@ -16,7 +17,13 @@ export type LiveHandlers = {
   changed(): void;
   // A new in-app notification was stored for this member.
   notifications(): void;
+  // The comments or checklist of these tasks changed on the server; of any task when null (notices were lost).
+  taskExtras(taskIds: string[] | null): void;
 };
+
+// The ready state of a socket still connecting, the same in browsers, React Native and `ws`.
+const CONNECTING = 0;
+const MAX_NAMED_TASKS = 1000;
 
 export type LiveChannelOptions = {
   url(): string;
@@ -30,10 +37,25 @@ export type LiveChannelOptions = {
 const platformSocket: LiveSocketFactory | null =
   typeof WebSocket === 'undefined' ? null : (url) => new WebSocket(url) as unknown as LiveSocket;
 
-function parse(data: unknown): { type?: unknown } {
+type Notice = { type?: unknown; taskIds?: unknown };
+
+function namedTasks(taskIds: unknown): string[] | null {
+  if (!Array.isArray(taskIds)) return null;
+  return taskIds.filter((id): id is string => typeof id === 'string').slice(0, MAX_NAMED_TASKS);
+}
+
+function closeQuietly(socket: LiveSocket): void {
+  try {
+    socket.close(1000);
+  } catch {
+    // Already closing.
+  }
+}
+
+function parse(data: unknown): Notice {
   try {
     const value: unknown = JSON.parse(typeof data === 'string' ? data : String(data));
-    return value && typeof value === 'object' ? (value as { type?: unknown }) : {};
+    return value && typeof value === 'object' ? (value as Notice) : {};
   } catch {
     return {};
   }
@@ -111,13 +133,15 @@ export class LiveChannel {
     if (socket) {
       socket.onclose = null;
       socket.onmessage = null;
-      socket.onopen = null;
-      // Closing a socket still connecting reports an error; left without a listener, node's `ws` would throw it.
+      // A failure of a socket given up on is of no interest; left without a listener, node's `ws` would throw it.
       socket.onerror = () => undefined;
-      try {
-        socket.close(1000);
-      } catch {
-        // Already closing.
+      if (socket.readyState === CONNECTING) {
+        // Closing it now would have browsers warn that it closed before it was established: it is closed as soon
+        // as it opens instead, and one that never opens closes by itself.
+        socket.onopen = () => closeQuietly(socket);
+      } else {
+        socket.onopen = null;
+        closeQuietly(socket);
       }
     }
   }
@@ -162,7 +186,7 @@ export class LiveChannel {
       if (current()) socket.send(JSON.stringify({ type: 'auth', token }));
     };
     socket.onmessage = (event) => {
-      if (current()) this.receive(parse(event.data).type, token);
+      if (current()) this.receive(parse(event.data), token);
     };
     // A failed socket always closes as well; the close decides.
     socket.onerror = () => undefined;
@@ -174,15 +198,18 @@ export class LiveChannel {
     };
   }
 
-  private receive(type: unknown, token: string): void {
-    switch (type) {
+  private receive(notice: Notice, token: string): void {
+    switch (notice.type) {
       case 'ready': {
         this.delay = FIRST_RETRY_MS;
         this.refusedToken = null;
         const catchUp = this.readyOnce;
         this.readyOnce = true;
         this.ready = true;
-        if (catchUp) this.options.handlers.changed();
+        if (catchUp) {
+          this.options.handlers.changed();
+          this.options.handlers.taskExtras(null);
+        }
         break;
       }
       case 'changed':
@@ -190,6 +217,9 @@ export class LiveChannel {
         break;
       case 'notifications':
         this.options.handlers.notifications();
+        break;
+      case 'task-extras':
+        this.options.handlers.taskExtras(namedTasks(notice.taskIds));
         break;
       case 'unauthorized':
         // The server closes the line after this; the next try waits for another token.

@@ -2,6 +2,7 @@ import type { QueryClient } from '@tanstack/react-query';
 
 import { queryClient } from '../../app/queryClient';
 import { notificationKeys } from '../../notifications/queryKeys';
+import { isTaskExtrasKey } from '../../tasks/queryKeys';
 import { API_BASE, getToken, onTokensRefreshed } from '../../session/apiClient';
 import { useAuthStore } from '../../session/authStore';
 import { useConnectivityStore } from '../connectivity';
@@ -21,6 +22,12 @@ export function createLiveChannel(cache: QueryClient, socket?: LiveSocketFactory
       changed: () => void SyncService.pull().catch(() => undefined),
       // The local alerts follow that refetch; the minute's poll stays as the fallback.
       notifications: () => void cache.invalidateQueries({ queryKey: notificationKeys.all }),
+      // Comments and checklists are not in the local store: an open task asks for them again, the others are
+      // marked stale. The server names each task by every id this device may know it by.
+      taskExtras: (taskIds) => {
+        const named = taskIds ? new Set(taskIds) : null;
+        void cache.invalidateQueries({ predicate: (query) => isTaskExtrasKey(query.queryKey, named) });
+      },
     },
   });
 }
