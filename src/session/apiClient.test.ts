@@ -4,6 +4,7 @@ import {
   API_BASE,
   ApiError,
   apiFetch,
+  ConnectionError,
   getRefreshToken,
   getStoredPermissions,
   getToken,
@@ -83,16 +84,40 @@ describe('answers and errors', () => {
     expect(await getRefreshToken()).toBe('refresh-1');
   });
 
-  it('passes a transport failure through unchanged', async () => {
-    setApiBase('http://127.0.0.1:9');
+  it.each([
+    ['no server listens', () => setApiBase('http://127.0.0.1:9')],
+    [
+      'the connection drops in the middle of the answer',
+      () =>
+        stub.setHandler((_req, res) => {
+          res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': '100' });
+          res.write('{"items": [');
+          setTimeout(() => res.socket?.destroy(), 20);
+        }),
+    ],
+  ])('%s: a connection error with a Spanish message, which is no ApiError', async (_case, arrange) => {
+    arrange();
     try {
       const error = await apiFetch('/x').catch((e: unknown) => e);
-      // Node's fetch lives in another realm here, so its TypeError is recognised by name.
-      expect(error).toMatchObject({ name: 'TypeError' });
+      expect(error).toBeInstanceOf(ConnectionError);
       expect(error).not.toBeInstanceOf(ApiError);
+      expect(error).toMatchObject({
+        name: 'ConnectionError',
+        message: 'No se pudo conectar con el servidor. Comprueba tu conexión.',
+      });
+      // What the transport said stays at hand for whoever looks into it.
+      expect((error as ConnectionError).cause).toMatchObject({ name: 'TypeError' });
     } finally {
       setApiBase(stub.url);
     }
+  });
+
+  it("leaves a caller's own abort as it is", async () => {
+    const controller = new AbortController();
+    controller.abort();
+    const error = await apiFetch('/x', { signal: controller.signal }).catch((e: unknown) => e);
+    expect(error).toMatchObject({ name: 'AbortError' });
+    expect(error).not.toBeInstanceOf(ConnectionError);
   });
 });
 

@@ -35,6 +35,45 @@ export class ApiError extends Error {
   }
 }
 
+export const CONNECTION_FAILED_MESSAGE = 'No se pudo conectar con el servidor. Comprueba tu conexión.';
+
+/**
+ * The server could not be reached, or the connection dropped before its whole answer came: there is no answer to
+ * report, only that the request may be tried again. It is no `ApiError`, so whatever tells a refusal from "not now"
+ * by that type keeps doing so; what the transport said stays as its `cause`.
+ */
+export class ConnectionError extends Error {
+  constructor(cause: unknown) {
+    super(CONNECTION_FAILED_MESSAGE, { cause });
+    this.name = 'ConnectionError';
+  }
+}
+
+// A caller that ends its own request (an abort) gets its own error back: that is no failure of the connection.
+function asConnectionError(error: unknown, signal: RequestInit['signal']): unknown {
+  if (signal?.aborted) return error;
+  if (error instanceof Error && error.name === 'AbortError') return error;
+  return new ConnectionError(error);
+}
+
+/** `fetch`, with a failure to reach the server reported as a `ConnectionError`. */
+export async function sendRequest(url: string, init: RequestInit = {}): Promise<Response> {
+  try {
+    return await fetch(url, init);
+  } catch (error) {
+    throw asConnectionError(error, init.signal);
+  }
+}
+
+/** The whole body as text; a connection that drops while it arrives is a `ConnectionError` too. */
+export async function readText(response: Response, signal?: RequestInit['signal']): Promise<string> {
+  try {
+    return await response.text();
+  } catch (error) {
+    throw asConnectionError(error, signal);
+  }
+}
+
 export type ApiFetchOptions = RequestInit & { token?: string; skipAuth?: boolean };
 
 let forceLogout: (() => unknown) | null = null;
@@ -79,8 +118,8 @@ function idempotencyHeader(headers: Record<string, string>): Record<string, stri
   return name ? { [name]: headers[name] } : {};
 }
 
-async function parseBody(response: Response): Promise<unknown> {
-  const text = await response.text();
+async function parseBody(response: Response, signal?: RequestInit['signal']): Promise<unknown> {
+  const text = await readText(response, signal);
   try {
     return JSON.parse(text);
   } catch {
@@ -97,8 +136,8 @@ function messageOf(body: unknown, status: number): string {
   return `Error ${status}`;
 }
 
-async function settle<T>(response: Response): Promise<T> {
-  const body = await parseBody(response);
+async function settle<T>(response: Response, signal?: RequestInit['signal']): Promise<T> {
+  const body = await parseBody(response, signal);
   if (response.status >= 200 && response.status <= 299) return body as T;
   throw new ApiError(response.status, messageOf(body, response.status));
 }
@@ -135,7 +174,7 @@ const isTokenPair = (body: unknown): body is { accessToken: string; refreshToken
   typeof (body as { refreshToken?: unknown }).refreshToken === 'string';
 
 async function refreshWith(refreshToken: string, epoch: number): Promise<Refreshed> {
-  const response = await fetch(`${API_BASE}/auth/refresh`, {
+  const response = await sendRequest(`${API_BASE}/auth/refresh`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ refreshToken }),
@@ -232,7 +271,7 @@ export async function apiFetch<T = unknown>(path: string, options: ApiFetchOptio
   };
   // Checked again once the body is read: the member may sign out while it arrives.
   const settleCurrent = async (answer: Response): Promise<T> => {
-    const body = await settle<T>(answer).catch((error: unknown) => {
+    const body = await settle<T>(answer, init.signal).catch((error: unknown) => {
       stillCurrent();
       throw error;
     });
@@ -240,7 +279,7 @@ export async function apiFetch<T = unknown>(path: string, options: ApiFetchOptio
     return body;
   };
 
-  const response = await fetch(`${API_BASE}${path}`, { ...init, headers });
+  const response = await sendRequest(`${API_BASE}${path}`, { ...init, headers });
   stillCurrent();
   if (response.status !== 401 || !usesSession) return settleCurrent(response);
 
@@ -253,7 +292,7 @@ export async function apiFetch<T = unknown>(path: string, options: ApiFetchOptio
 
   // The retry carries only the content type and the new bearer, except a create's idempotency key: without it a
   // retried create whose answer is lost would be made twice.
-  const retry = await fetch(`${API_BASE}${path}`, {
+  const retry = await sendRequest(`${API_BASE}${path}`, {
     ...init,
     headers: { ...contentType, ...idempotencyHeader(headers), Authorization: `Bearer ${outcome.token}` },
   });

@@ -84,7 +84,7 @@ describe('refresh failures', () => {
 
     const outcomes = await Promise.allSettled([apiFetch('/tasks'), apiFetch('/projects')]);
     for (const outcome of outcomes) {
-      expect(outcome).toMatchObject({ status: 'rejected', reason: { name: 'TypeError' } });
+      expect(outcome).toMatchObject({ status: 'rejected', reason: { name: 'ConnectionError' } });
     }
     expect(forced).not.toHaveBeenCalled();
     expect(await getRefreshToken()).toBe(refreshToken);

@@ -1,4 +1,4 @@
-import { API_BASE, getToken } from '../../session/apiClient';
+import { API_BASE, ConnectionError, getToken, sendRequest } from '../../session/apiClient';
 import { toBase64 } from './base64';
 import { get, patch, post, remove, segment } from './request';
 import type { CreateOptions, DetectedMeeting, DetectedTask, NoteFields, NoteRecord } from './types';
@@ -20,13 +20,16 @@ export const notesApi = {
   // The answer is a file, so this request bypasses the JSON client: no refresh, no forced sign-out.
   async exportPdf(id: string): Promise<string> {
     const token = await getToken();
-    const response = await fetch(`${API_BASE}${one(id)}/export/pdf`, {
+    const response = await sendRequest(`${API_BASE}${one(id)}/export/pdf`, {
       headers: token ? { Authorization: `Bearer ${token}` } : {},
     });
     if (response.status < 200 || response.status > 299) {
       const text = await response.text().catch(() => '');
       throw new Error(`exportPdf ${response.status}: ${text}`);
     }
-    return toBase64(new Uint8Array(await response.arrayBuffer()));
+    const bytes = await response.arrayBuffer().catch((error: unknown) => {
+      throw new ConnectionError(error);
+    });
+    return toBase64(new Uint8Array(bytes));
   },
 };

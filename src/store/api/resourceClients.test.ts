@@ -1,4 +1,4 @@
-import { ApiError } from '../../session/apiClient';
+import { ApiError, ConnectionError } from '../../session/apiClient';
 import { reply, startHttpStub } from '../../testing/httpStub';
 import { setApiBase } from '../../session/apiClient';
 import { signIn, startLoopback, type Loopback } from '../testing/server';
@@ -158,5 +158,11 @@ describe('exportPdf', () => {
     } finally {
       await stub.close();
     }
+  });
+  it('without a server fails with the Spanish connection message, as every other call', async () => {
+    setApiBase('http://127.0.0.1:9');
+    const error = await notesApi.exportPdf('n1').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ConnectionError);
+    expect((error as Error).message).toBe('No se pudo conectar con el servidor. Comprueba tu conexión.');
   });
 });
