@@ -1,4 +1,7 @@
 import { randomBytes, randomUUID } from 'node:crypto';
+import { sql } from 'kysely';
+import { LISTENER_APPLICATION_NAME } from '../src/sync/notices';
+import { openServerDatabase } from '../testing/database';
 import { createTestPostgresDatabase, testPostgresUrl, type TestPostgresDatabase } from '../testing/postgres';
 import { startServer, type StartedServer } from '../testing/startServer';
 import { createRole, entry, memberWithRole, setPermissions } from './adminSupport';
@@ -21,6 +24,8 @@ async function watching(server: StartedServer, token: string, opened: Live[]) {
     live,
     /** every task id named so far */
     ids: () => named.flatMap((ids) => ids ?? []),
+    /** notices that named no task: any task may have changed */
+    unnamed: () => named.filter((ids) => ids === undefined).length,
     notices: () => named.length,
   };
 }
@@ -190,5 +195,24 @@ onPostgres('live notices of task comments across two servers', () => {
     await apiA.call('POST', `/tasks/${taskId}/comments`, { token: admin, body: { body: 'Desde A' } });
     await waitForId(onB, taskId);
     expect(Date.now() - started).toBeLessThan(2000);
+  });
+
+  it('tells every device that may view tasks to ask again when its line to the database dropped', async () => {
+    const member = (await client(b).session(MEMBER)).accessToken;
+    const onB = await watching(b, member, sockets);
+    const store = await openServerDatabase(b);
+    try {
+      await sql`SELECT pg_terminate_backend(pid) FROM pg_stat_activity
+        WHERE application_name = ${LISTENER_APPLICATION_NAME} AND datname = current_database()`.execute(
+        store.db,
+      );
+    } finally {
+      await store.close();
+    }
+    const deadline = Date.now() + 5000;
+    while (onB.unnamed() === 0) {
+      if (Date.now() > deadline) throw new Error('no notice of any task after the line dropped');
+      await pause(50);
+    }
   });
 });
