@@ -36,7 +36,7 @@ test('a project made here, a task in it given to the demo member, seen on the pr
   await goTo(page, 'Proyectos');
   await page.getByRole('button', { name: '+ Nuevo' }).click();
   await page.getByLabel('Nombre *').fill(project);
-  await page.getByRole('radio', { name: 'Color #8b5cf6' }).click();
+  await page.getByRole('radio', { name: 'Violeta' }).click();
   await page.getByRole('button', { name: 'Crear proyecto' }).click();
 
   // The card answers "Ver" (a keyboard reaches it too); its own tap still does nothing.

@@ -155,9 +155,9 @@ describe('ProjectDetailScreen', () => {
     fireEvent.press(await screen.findByRole('button', { name: 'Editar' }));
     const name = await screen.findByLabelText('Nombre *');
     expect(name.props.value).toBe('Portal');
-    expect(screen.getByRole('radio', { name: 'Color #3b82f6' })).toBeChecked();
+    expect(screen.getByRole('radio', { name: 'Azul' })).toBeChecked();
     fireEvent.changeText(name, '  Portal 2  ');
-    fireEvent.press(screen.getByRole('radio', { name: 'Color #ef4444' }));
+    fireEvent.press(screen.getByRole('radio', { name: 'Rojo' }));
     fireEvent.press(screen.getByRole('button', { name: 'Guardar cambios' }));
 
     await waitFor(() => expect(currentRoute()?.name).toBe('ProjectDetail'));

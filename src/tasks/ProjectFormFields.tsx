@@ -2,7 +2,12 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, spacing, typography } from '../navigation/theme';
 import { TextField } from '../ui/TextField';
-import { PROJECT_NAME_MAX, PROJECT_PALETTE, type ProjectFormValues } from './projectForm';
+import {
+  PROJECT_COLOR_NAMES,
+  PROJECT_NAME_MAX,
+  PROJECT_PALETTE,
+  type ProjectFormValues,
+} from './projectForm';
 
 type Props = {
   values: ProjectFormValues;
@@ -43,7 +48,7 @@ export function ProjectFormFields({ values, onChange, autoFocus = true }: Props)
               <Pressable
                 key={color}
                 accessibilityRole="radio"
-                accessibilityLabel={`Color ${color}`}
+                accessibilityLabel={PROJECT_COLOR_NAMES[color]}
                 aria-checked={selected}
                 onPress={() => set('color', color)}
                 style={[styles.swatch, { backgroundColor: color }, selected && styles.swatchSelected]}

@@ -11,7 +11,6 @@ import { rawRows, useFreshDatabase } from '../store/testing/localDb';
 import { signIn } from '../store/testing/server';
 import { SyncService } from '../store/SyncService';
 import { useNodeHttp } from '../testing/nodeHttp';
-import { PROJECT_PALETTE } from './projectForm';
 import { flatStyle, renderTasks } from './testing/renderTasks';
 
 jest.mock('../platform/alert', () => ({ showAlert: jest.fn() }));
@@ -67,8 +66,20 @@ describe('CreateProjectScreen', () => {
   it('offers the palette in order with the first colour chosen, and "Cancelar" stores nothing', async () => {
     const { currentRoute } = await renderTasks('CreateProject');
     const swatches = (await screen.findAllByRole('radio')).map((s) => s.props.accessibilityLabel);
-    expect(swatches).toEqual(PROJECT_PALETTE.map((c) => `Color ${c}`));
-    expect(screen.getByRole('radio', { name: 'Color #10b981' })).toBeChecked();
+    // Read out by name, not by code.
+    expect(swatches).toEqual([
+      'Verde',
+      'Azul',
+      'Violeta',
+      'Ámbar',
+      'Rojo',
+      'Cian',
+      'Rosa',
+      'Lima',
+      'Naranja',
+      'Índigo',
+    ]);
+    expect(screen.getByRole('radio', { name: 'Verde' })).toBeChecked();
     fireEvent.changeText(screen.getByLabelText('Nombre *'), 'Descartado');
     fireEvent.press(screen.getByRole('button', { name: 'Cancelar' }));
     expect(currentRoute()?.name).toBe('Opener');
@@ -98,8 +109,8 @@ describe('CreateProjectScreen', () => {
   it('stores the chosen colour', async () => {
     await renderTasks('CreateProject');
     fireEvent.changeText(await screen.findByLabelText('Nombre *'), 'Violeta');
-    fireEvent.press(screen.getByRole('radio', { name: 'Color #8b5cf6' }));
-    expect(flatStyle(screen.getByRole('radio', { name: 'Color #8b5cf6' }))).toMatchObject({
+    fireEvent.press(screen.getByRole('radio', { name: 'Violeta' }));
+    expect(flatStyle(screen.getByRole('radio', { name: 'Violeta' }))).toMatchObject({
       borderColor: colors.white,
     });
     fireEvent.press(create());

@@ -14,6 +14,20 @@ export const PROJECT_PALETTE = [
   '#6366f1',
 ] as const;
 
+// What a screen reader says for each chip of the palette: the colour's name, not its code.
+export const PROJECT_COLOR_NAMES: Record<(typeof PROJECT_PALETTE)[number], string> = {
+  '#10b981': 'Verde',
+  '#3b82f6': 'Azul',
+  '#8b5cf6': 'Violeta',
+  '#f59e0b': 'Ámbar',
+  '#ef4444': 'Rojo',
+  '#06b6d4': 'Cian',
+  '#ec4899': 'Rosa',
+  '#84cc16': 'Lima',
+  '#f97316': 'Naranja',
+  '#6366f1': 'Índigo',
+};
+
 export const PROJECT_NAME_MAX = 100;
 
 export type ProjectFormValues = { name: string; description: string; color: string };
