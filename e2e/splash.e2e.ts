@@ -113,20 +113,13 @@ test('the sign-in form follows two seconds after the splash was first shown, wit
       const form = !!document.body?.textContent?.includes(signIn);
       seen.push({ at: performance.now(), splash, form });
     }).observe(document, { childList: true, subtree: true, characterData: true });
-    const watchStart = () => {
-      const started = document
-        .getElementById('boot-splash')
-        ?.getAnimations({ subtree: true })
-        .find((animation) => animation.startTime !== null);
-      if (started) (window as unknown as { shownAt: number }).shownAt = started.startTime as number;
-      else requestAnimationFrame(watchStart);
-    };
-    requestAnimationFrame(watchStart);
   }, SIGN_IN_TEXT);
   const page = await context.newPage();
   await page.goto(system.origin, { waitUntil: 'commit' });
   await page.getByText(SIGN_IN_TEXT).waitFor();
-  const shownAt = (await page.evaluate('window.shownAt')) as number | undefined;
+  // The page's first paint is its splash: the only thing it draws.
+  const shownAt = (await page.evaluate("performance.getEntriesByName('first-paint')[0]?.startTime")) as
+    number | undefined;
 
   const seen = (await page.evaluate('window.seen')) as { at: number; splash: boolean; form: boolean }[];
   const afterBody = seen.slice(seen.findIndex((state) => state.splash));

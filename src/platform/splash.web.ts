@@ -6,21 +6,32 @@
 export const BOOT_SPLASH_ID = 'boot-splash';
 
 let shownSince: number | null | undefined;
+let pageHasSplash = false;
 
-/** When the page's splash was first painted, read once while it is still there; null without one. */
+const firstPaint = () =>
+  performance.getEntriesByName('first-paint')[0] ?? performance.getEntriesByName('first-contentful-paint')[0];
+
+/** When the page's splash was first painted, known once it has been; null when the page has none. */
 function bootSplashShownAt(): number | null {
   if (shownSince !== undefined) return shownSince;
   const splash = typeof document === 'undefined' ? null : document.getElementById(BOOT_SPLASH_ID);
-  if (!splash) return (shownSince = null);
-  // Its animations start with its first frame; one not started yet has not been seen.
-  const started = splash.getAnimations?.({ subtree: true }).find((animation) => animation.startTime !== null);
-  const startTime = started?.startTime;
-  shownSince = typeof startTime === 'number' ? startTime : performance.now();
-  return shownSince;
+  if (splash) pageHasSplash = true;
+  else if (!pageHasSplash) return (shownSince = null);
+  // Its animations take the time of its first frame as their start, set a little after that frame; until then the
+  // page's first paint says the same, and it is the splash, the only thing the page draws.
+  const started = splash
+    ?.getAnimations?.({ subtree: true })
+    .find((animation) => animation.startTime !== null);
+  if (typeof started?.startTime === 'number') return (shownSince = started.startTime);
+  const painted = firstPaint();
+  if (painted) return (shownSince = painted.startTime);
+  // Not painted yet: it is shown from now at the earliest, and asked again next time.
+  return performance.now();
 }
 
 export function holdNativeSplash(): void {
-  // It stays until the app draws over it or hides it; reading its start now keeps it after it is gone.
+  // It stays until the app draws over it or hides it; looking at it now, while it is there, keeps what is known of
+  // it once it is gone.
   bootSplashShownAt();
 }
 
