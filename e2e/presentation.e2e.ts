@@ -148,3 +148,57 @@ test('saving a task says so in a short message that does not take the focus', as
   await goBack(page);
   await page.context().close();
 });
+
+// Text that its box cuts short (an ellipsis, or lines hidden below) is wider or taller than the box shows.
+const isCut = (target: Locator) =>
+  target.evaluate(
+    (element) => element.scrollWidth > element.clientWidth || element.scrollHeight > element.clientHeight,
+  );
+
+test.each([320, 1280])(
+  'at %d px the dashboard counters and the task status tabs show their labels whole',
+  async (width) => {
+    const page = await openApp(width);
+
+    const counters = ['Pendientes', 'En progreso', 'Completadas'];
+    const cards: Box[] = [];
+    for (const [label, testId] of counters.map((text, i) => [
+      text,
+      ['stat-pending', 'stat-in-progress', 'stat-done'][i],
+    ])) {
+      const text = shown(page.getByTestId(testId)).getByText(label, { exact: true });
+      await text.waitFor();
+      const layout = await textLayout(text);
+      expect({ label, cut: await isCut(text), broken: layout.brokenWords }).toEqual({
+        label,
+        cut: false,
+        broken: [],
+      });
+      const box = (await shown(page.getByTestId(testId)).boundingBox())!;
+      cards.push({ left: box.x, right: box.x + box.width, top: box.y, bottom: box.y + box.height });
+    }
+    // Still three side by side, inside the screen.
+    expect(new Set(cards.map((card) => Math.round(card.top))).size).toBe(1);
+    expect(cards[2].right).toBeLessThanOrEqual(width);
+
+    await goTo(page, 'Tareas');
+    const tabs = ['Todas', 'Pendientes', 'En progreso', 'Completadas'];
+    const rows = new Map<number, string[]>();
+    for (const name of tabs) {
+      const tab = shown(page.getByRole('tab', { name, exact: true }));
+      const label = tab.getByText(name, { exact: true });
+      expect({ name, cut: await isCut(label), broken: (await textLayout(label)).brokenWords }).toEqual({
+        name,
+        cut: false,
+        broken: [],
+      });
+      const box = (await tab.boundingBox())!;
+      expect(box.x + box.width).toBeLessThanOrEqual(width);
+      const top = Math.round(box.y);
+      rows.set(top, [...(rows.get(top) ?? []), name]);
+    }
+    // One row where they fit; on a narrow phone two rows of two, none left alone.
+    expect([...rows.values()]).toEqual(width < 360 ? [tabs.slice(0, 2), tabs.slice(2)] : [tabs]);
+    await page.context().close();
+  },
+);

@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ComponentProps } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { colors, radius, spacing } from '../navigation/theme';
 
@@ -12,12 +12,18 @@ type Props = {
   testID?: string;
 };
 
+// Three cards share the row: on the narrowest phones (or with large text) the label gets a smaller size so that a
+// long word such as "Completadas" is shown whole, and a label of two words may take two lines rather than be cut.
+const NARROW_WIDTH = 360;
+
 export function StatCard({ icon, value, label, color, testID }: Props) {
+  const { width, fontScale } = useWindowDimensions();
+  const narrow = width / fontScale < NARROW_WIDTH;
   return (
     <View style={styles.card} testID={testID} accessible accessibilityLabel={`${label}: ${value}`}>
       <Ionicons name={icon} size={20} color={color} />
       <Text style={[styles.value, { color }]}>{value}</Text>
-      <Text style={[styles.label, { color }]} numberOfLines={1}>
+      <Text style={[styles.label, narrow && styles.labelNarrow, { color }]} numberOfLines={2}>
         {label}
       </Text>
     </View>
@@ -28,7 +34,8 @@ const styles = StyleSheet.create({
   card: {
     flex: 1,
     gap: spacing.xs,
-    padding: spacing.md,
+    paddingVertical: spacing.md,
+    paddingHorizontal: spacing.sm,
     backgroundColor: colors.bgCard,
     borderRadius: radius.md,
     borderWidth: 1,
@@ -36,4 +43,5 @@ const styles = StyleSheet.create({
   },
   value: { fontSize: 24, fontWeight: '700' },
   label: { fontSize: 12, fontWeight: '500' },
+  labelNarrow: { fontSize: 11 },
 });

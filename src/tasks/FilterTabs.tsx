@@ -5,30 +5,37 @@ import { STATUS_FILTERS, type TaskStatusFilter } from './taskDisplay';
 
 type Props = { value: TaskStatusFilter; onChange: (value: TaskStatusFilter) => void };
 
+// The tabs go in pairs: where the four labels do not fit one line, the second pair moves below the first, two and
+// two, instead of leaving the last tab alone on a row of its own.
+const PAIRS = [STATUS_FILTERS.slice(0, 2), STATUS_FILTERS.slice(2)];
+
 export function FilterTabs({ value, onChange }: Props) {
   return (
     <View style={styles.tabs} accessibilityRole="tablist">
-      {STATUS_FILTERS.map((tab) => {
-        const selected = tab.value === value;
-        return (
-          <Pressable
-            key={tab.label}
-            accessibilityRole="tab"
-            accessibilityLabel={tab.label}
-            aria-selected={selected}
-            onPress={() => onChange(tab.value)}
-            style={[styles.tab, selected && styles.selected]}
-          >
-            <Text style={[styles.text, selected && styles.selectedText]}>{tab.label}</Text>
-          </Pressable>
-        );
-      })}
+      {PAIRS.map((pair) => (
+        <View key={pair[0].label} style={styles.pair}>
+          {pair.map((tab) => {
+            const selected = tab.value === value;
+            return (
+              <Pressable
+                key={tab.label}
+                accessibilityRole="tab"
+                accessibilityLabel={tab.label}
+                aria-selected={selected}
+                onPress={() => onChange(tab.value)}
+                style={[styles.tab, selected && styles.selected]}
+              >
+                <Text style={[styles.text, selected && styles.selectedText]}>{tab.label}</Text>
+              </Pressable>
+            );
+          })}
+        </View>
+      ))}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  // On a narrow phone the four labels do not fit one line: the tabs wrap rather than cut a label short.
   tabs: {
     flexDirection: 'row',
     flexWrap: 'wrap',
@@ -36,6 +43,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.lg,
     paddingBottom: spacing.md,
   },
+  pair: { flexDirection: 'row', flexGrow: 1, flexShrink: 0, gap: spacing.xs },
   tab: {
     flexGrow: 1,
     flexShrink: 0,
