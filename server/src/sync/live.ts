@@ -26,7 +26,8 @@ export const POLICY_CLOSE = 1008;
 // token check and a look-up, so a line that sends more than a few in a short while is closed.
 export const MAX_MESSAGES_PER_WINDOW = 10;
 const MESSAGE_WINDOW_MS = 10_000;
-// Task ids per notice of changed comments or checklists; a larger burst goes out in several.
+// Tasks a notice of changed comments or checklists names at most; a larger burst (a mass deletion, an import)
+// names none, and the devices ask again for every task they show.
 export const MAX_TASKS_PER_NOTICE = 100;
 
 interface Client {
@@ -101,18 +102,18 @@ export async function liveRoutes(app: FastifyInstance): Promise<void> {
     return byMember;
   }
 
-  function sendTaskExtras(client: Client, taskIds: string[]): void {
-    for (let start = 0; start < taskIds.length; start += MAX_TASKS_PER_NOTICE) {
-      send(client, { type: 'task-extras', taskIds: taskIds.slice(start, start + MAX_TASKS_PER_NOTICE) });
-    }
-  }
-
   async function flush(): Promise<void> {
     flushTimer = null;
     const tenants = new Map(changedTenants);
     const rights = new Set(rightsTenants);
     const members = new Set(notifiedMembers);
-    const extras = new Map([...extrasTenants].map(([tenantId, tasks]) => [tenantId, [...tasks]]));
+    // null: too many tasks to name
+    const extras = new Map(
+      [...extrasTenants].map(([tenantId, tasks]) => [
+        tenantId,
+        tasks.size <= MAX_TASKS_PER_NOTICE ? [...tasks] : null,
+      ]),
+    );
     const all = everyone;
     changedTenants.clear();
     rightsTenants.clear();
@@ -122,6 +123,7 @@ export async function liveRoutes(app: FastifyInstance): Promise<void> {
     const extrasKeys = new Map(
       await Promise.all(
         [...extras].map(async ([tenantId, taskIds]) => {
+          if (!taskIds) return [tenantId, new Map<string, string[]>()] as const;
           const userIds = [...clients].flatMap((c) => (c.auth?.tenantId === tenantId ? [c.auth.userId] : []));
           return [tenantId, await ownTaskIds(tenantId, taskIds, [...new Set(userIds)])] as const;
         }),
@@ -136,7 +138,7 @@ export async function liveRoutes(app: FastifyInstance): Promise<void> {
         const rightsMoved = all || rights.has(auth.tenantId);
         const notified = all || members.has(memberKey(auth.userId, auth.tenantId));
         const extrasOf = extras.get(auth.tenantId);
-        if (!resources && !rightsMoved && !notified && !extrasOf) return;
+        if (!resources && !rightsMoved && !notified && extrasOf === undefined) return;
         try {
           // A session ended or a membership removed since signing in: the line has nothing more to tell.
           if (!(await currentAuth(client))) {
@@ -149,12 +151,13 @@ export async function liveRoutes(app: FastifyInstance): Promise<void> {
             send(client, { type: 'changed' });
           if (notified) send(client, { type: 'notifications' });
           // Comments and checklists follow the right to view tasks, as their routes do. Notices that were lost
-          // may have named any task: then none is named, and every task shown is asked for again.
+          // may have named any task, as may too large a burst: then none is named, and every task shown is asked
+          // for again.
           if (may(client.request, 'tasks', 'view')) {
-            if (all) send(client, { type: 'task-extras' });
+            if (all || extrasOf === null) send(client, { type: 'task-extras' });
             else if (extrasOf) {
               const own = extrasKeys.get(auth.tenantId)?.get(auth.userId) ?? [];
-              sendTaskExtras(client, [...extrasOf, ...own]);
+              send(client, { type: 'task-extras', taskIds: [...extrasOf, ...own] });
             }
           }
         } catch (error) {
