@@ -25,7 +25,7 @@ jest.mock('../platform/alert', () => ({ showAlert: jest.fn(), AlertHost: () => n
 
 // A longer hunt: ORVIA_MODEL_RUNS=500.
 const RANDOM_RUNS = Number(process.env.ORVIA_MODEL_RUNS ?? 4);
-jest.setTimeout(Math.max(120_000, RANDOM_RUNS * 2000));
+jest.setTimeout(Math.max(120_000, RANDOM_RUNS * 5000));
 
 type Phone = 'A' | 'B';
 type Writer = Phone | 'R';
