@@ -422,7 +422,7 @@ describe('change feed and batch push', () => {
       });
       expect(rest.status).toBe(201);
       expect(rest.headers.get('idempotent-replayed')).toBe('true');
-      expect((await rest.json()).id).toBe(first.body.results[0].record.id);
+      expect(((await rest.json()) as { id: string }).id).toBe(first.body.results[0].record.id);
 
       const titles = (await api.call('GET', '/tasks', { token: labs })).body.data.map(
         (t: { title: string }) => t.title,
