@@ -12,7 +12,13 @@ import { LoadingView, NotFoundView } from '../ui/StatusView';
 import { useFormStart } from '../ui/useFormStart';
 import { useLeaveGuard } from '../ui/useLeaveGuard';
 import type { EventItem } from '../store/types';
-import { eventFields, eventFormFrom, eventFormProblem, type EventFormValues } from './eventForm';
+import {
+  eventChanges,
+  eventFields,
+  eventFormFrom,
+  eventFormProblem,
+  type EventFormValues,
+} from './eventForm';
 import { EventFormFields, eventFieldErrors } from './EventFormFields';
 import { useEditSeries, useEvent, useUpdateEvent } from './hooks';
 import { EDIT_CHOICES, type EditChoice } from './recurrenceEdit';
@@ -29,7 +35,7 @@ export function EditEventScreen() {
     (record: EventItem): EventFormValues | null => eventFormFrom(record, occurrenceStart),
     null,
   );
-  const { values, setValues } = form;
+  const { values, setValues, start } = form;
   const leave = useLeaveGuard(form.dirty);
   // After a refused save the reason stays under the field until it is mended.
   const [tried, setTried] = useState(false);
@@ -50,7 +56,7 @@ export function EditEventScreen() {
     const fields = eventFields(current);
     const series = event.data;
     if (!series?.recurrenceRule) {
-      updateEvent.mutate(fields, {
+      updateEvent.mutate(start ? eventChanges(current, start) : fields, {
         onSuccess: () => leave(() => navigation.goBack()),
         onError: (error) => alertError(error, 'Error al guardar'),
       });

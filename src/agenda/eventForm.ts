@@ -1,7 +1,7 @@
 import dayjs from 'dayjs';
 
 import { allDayBounds, utcDateAtLocalHour } from '../platform/time';
-import type { EventItem, NewEvent } from '../store/types';
+import type { EventChanges, EventItem, NewEvent } from '../store/types';
 import { composeRule, noRepeat, readRule, type Repeat } from './recurrence';
 
 export type EventFormValues = {
@@ -20,6 +20,8 @@ export type EventFormValues = {
   repeatTouched: boolean;
   /** Minutes before the start; null: the usual reminder. */
   reminderMinutes: number | null;
+  /** The instants of the record the form was filled from, as stored. */
+  stored?: { startAt: string; endAt: string };
 };
 
 const atLocal = (base: Date, hour: number) =>
@@ -64,6 +66,7 @@ export function eventFormFrom(event: EventItem, occurrenceStart?: string): Event
     repeat: readRule(event.recurrenceRule, start),
     repeatTouched: false,
     reminderMinutes: event.reminderMinutes ?? null,
+    stored: { startAt: moved(event.startAt), endAt: moved(event.endAt) },
   };
 }
 
@@ -126,4 +129,25 @@ export function eventFields(
     recurrenceRule: values.repeatTouched ? composeRule(values.repeat) : undefined,
     reminderMinutes: values.reminderMinutes ?? undefined,
   };
+}
+
+/**
+ * What an edit stores: only the fields whose stored value the member changed relative to where the form started. A
+ * field sent again with the value the form was opened with would undo a change another device made to it meanwhile.
+ * The instants are the exception: one the form cannot show as stored (an event over more than one night) is
+ * replaced by the form's reading of it, as the member saw it.
+ */
+export function eventChanges(values: EventFormValues, start: EventFormValues): EventChanges {
+  const now = eventFields(values);
+  const before = eventFields(start);
+  const changes: Record<string, unknown> = {};
+  for (const key of Object.keys(now) as (keyof typeof now)[]) {
+    if (now[key] !== undefined && now[key] !== before[key]) changes[key] = now[key];
+  }
+  const stored = start.stored;
+  const moved = (at: string, was: string) => Date.parse(at) !== Date.parse(was);
+  if (stored && (moved(now.startAt, stored.startAt) || moved(now.endAt, stored.endAt))) {
+    Object.assign(changes, { startAt: now.startAt, endAt: now.endAt });
+  }
+  return changes as EventChanges;
 }

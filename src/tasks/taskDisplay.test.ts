@@ -162,23 +162,27 @@ describe('task form values', () => {
     ],
     ['another project', { projectId: 'p2' }, { projectId: 'p2' }],
     ['out of the project', { projectId: null }, { projectId: null }],
-  ])('an edit sends the assignee and the project only when changed: %s', (_case, edit, sent) => {
+    ['only the title', { title: ' T2 ' }, { title: 'T2' }],
+    ['only the title, with spaces around it', { title: ' T ' }, {}],
+    ['only the priority', { priority: 'high' as const }, { priority: 'high' }],
+    ['only the status', { status: 'done' as const }, { status: 'done' }],
+    ['only the description', { description: ' nota ' }, { description: 'nota' }],
+    [
+      'only the date',
+      { dueDate: new Date('2025-04-01T08:30:00.000Z') },
+      { dueDate: '2025-04-01T08:30:00.000Z' },
+    ],
+    ['the same date again', { dueDate: new Date('2025-03-01T08:00:00.000Z') }, {}],
+  ])('an edit sends only what the member changed: %s', (_case, edit, sent) => {
     const initial = {
       ...EMPTY_TASK_FORM,
       title: 'T',
       assigneeId: 'u1',
       assignee: { id: 'u1' },
       projectId: 'p1',
+      dueDate: new Date('2025-03-01T08:00:00.000Z'),
     };
-    const {
-      title: _t,
-      description: _d,
-      priority: _p,
-      status: _s,
-      dueDate: _due,
-      ...links
-    } = taskChanges({ ...initial, ...edit }, initial);
-    expect(links).toEqual(sent);
+    expect(taskChanges({ ...initial, ...edit }, initial)).toEqual(sent);
   });
 });
 

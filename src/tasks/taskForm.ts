@@ -95,14 +95,22 @@ export function newTaskFields(values: TaskFormValues): NewTask {
   };
 }
 
-// The assignee and the project go only when the member changed them, so that saving other fields does not send
-// them again (and override a change someone else made meanwhile).
+// Only what the member changed relative to where the form started goes: a field sent again with the value the form
+// was opened with would undo a change another device made to it meanwhile. Without a start, all of it goes.
 export function taskChanges(values: TaskFormValues, initial?: TaskFormValues | null): TaskChanges {
-  const changes: TaskChanges = { ...sharedFields(values), status: values.status };
-  if (initial && values.assigneeId !== initial.assigneeId) {
+  const fields = { ...sharedFields(values), status: values.status };
+  if (!initial) return fields;
+  const changes: TaskChanges = {};
+  if (values.title.trim() !== initial.title.trim()) changes.title = fields.title;
+  if (values.description.trim() !== initial.description.trim()) changes.description = fields.description;
+  if (values.priority !== initial.priority) changes.priority = fields.priority;
+  if (values.status !== initial.status) changes.status = fields.status;
+  if (values.dueDate?.getTime() !== initial.dueDate?.getTime()) changes.dueDate = fields.dueDate;
+  if (values.reminder !== initial.reminder) changes.reminder = fields.reminder;
+  if (values.assigneeId !== initial.assigneeId) {
     changes.assigneeId = values.assigneeId;
     changes.assignee = values.assigneeId ? values.assignee : null;
   }
-  if (initial && values.projectId !== initial.projectId) changes.projectId = values.projectId;
+  if (values.projectId !== initial.projectId) changes.projectId = values.projectId;
   return changes;
 }

@@ -34,6 +34,9 @@ export type EntityDescription<Item, Fields, Changes, ServerRecord, Created> = {
   removedUnseen?: (db: SqlDatabase, localId: string) => Promise<void>;
 };
 
+// Not a column of any table.
+const SCRATCH = '_unchanged';
+type Bind = 'values' | 'now' | 'id';
 const PENDING = "('pending_create', 'pending_update', 'pending_delete')";
 export const NOT_DELETED = "sync_status != 'pending_delete'";
 export function repositoryCore<Item, Fields, Changes, ServerRecord extends { id?: unknown }, Created>(
@@ -49,27 +52,47 @@ export function repositoryCore<Item, Fields, Changes, ServerRecord extends { id?
   const versionOf = (row: RawRow) => versionColumns.map((column) => orNull(row[column]));
 
   const clearable = new Set(entity.clearable ?? []);
-  // One text per set of changed columns. The same statement bumps the row's version and records, per changed column,
-  // the version it changed at; `local_version + 1` reads the row as it was before the statement. A pending update
-  // without a map stays without one (all of it is to be sent); an edit clears a refusal: the member has acted.
-  const updateTexts = new Map<string, string>();
+  // One text per set of given columns. The statement bumps the row's version and records, per column whose value
+  // differs from the stored one, the version it changed at; `local_version + 1` reads the row as it was before the
+  // statement. A column given its stored value again is not marked: sending it would undo another device's change
+  // of it, and a save that changes nothing leaves the row as it was. A pending update without a map stays without
+  // one (all of it is to be sent); an edit clears a refusal: the member has acted.
+  // SQLite reads every column in a SET expression as it was before the statement, so each comparison sees the
+  // stored value; the given values are bound once per place that compares or sets them.
+  const updateTexts = new Map<string, { sql: string; binds: readonly Bind[] }>();
   const updateSql = (columns: readonly string[]) => {
     const key = columns.join(',');
-    let sql = updateTexts.get(key);
-    if (!sql) {
-      const sets = columns.map((column) => `${column} = ?`);
-      const marks = columns.map((column) => `'$.${column}', local_version + 1`).join(', ');
-      const dirty = columns.length
-        ? `CASE WHEN sync_status = 'pending_update' AND dirty_json IS NULL THEN NULL
-             ELSE json_set(COALESCE(dirty_json, '{}'), ${marks}) END`
-        : 'dirty_json';
-      sql = `UPDATE ${table} SET ${[...sets, 'updated_at = ?'].join(', ')},
-        local_version = local_version + 1, dirty_json = ${dirty}, sync_error = NULL, sync_error_status = NULL,
-        sync_status = CASE WHEN sync_status = 'synced' THEN 'pending_update' ELSE sync_status END
-        WHERE local_id = ? OR server_id = ?`;
-      updateTexts.set(key, sql);
+    let text = updateTexts.get(key);
+    if (!text) {
+      if (!columns.length) {
+        text = {
+          sql: `UPDATE ${table} SET sync_error = NULL, sync_error_status = NULL WHERE local_id = ? OR server_id = ?`,
+          binds: ['id', 'id'],
+        };
+      } else {
+        const changed = `(${columns.map((column) => `${column} IS NOT ?`).join(' OR ')})`;
+        // An unchanged column's mark goes to a scratch key that is removed again.
+        const marks = columns
+          .map(
+            (column) =>
+              `CASE WHEN ${column} IS NOT ? THEN '$.${column}' ELSE '$.${SCRATCH}' END, local_version + 1`,
+          )
+          .join(', ');
+        const sql = `UPDATE ${table} SET
+          dirty_json = CASE WHEN NOT ${changed} OR (sync_status = 'pending_update' AND dirty_json IS NULL) THEN dirty_json
+            ELSE json_remove(json_set(COALESCE(dirty_json, '{}'), ${marks}), '$.${SCRATCH}') END,
+          sync_status = CASE WHEN sync_status = 'synced' AND ${changed} THEN 'pending_update' ELSE sync_status END,
+          updated_at = CASE WHEN ${changed} THEN ? ELSE updated_at END,
+          local_version = local_version + CASE WHEN ${changed} THEN 1 ELSE 0 END,
+          ${columns.map((column) => `${column} = ?`).join(', ')},
+          sync_error = NULL, sync_error_status = NULL
+          WHERE local_id = ? OR server_id = ?`;
+        const binds: Bind[] = ['values', 'values', 'values', 'values', 'now', 'values', 'values', 'id', 'id'];
+        text = { sql, binds };
+      }
+      updateTexts.set(key, text);
     }
-    return sql;
+    return text;
   };
 
   const storeServerRecords = serverRecordStore(entity);
@@ -116,7 +139,12 @@ export function repositoryCore<Item, Fields, Changes, ServerRecord extends { id?
         columns.push(column);
         values.push(value);
       });
-      await db.run(updateSql(columns), [...values, nowIso(), id, id]);
+      const { sql, binds } = updateSql(columns);
+      const now = nowIso();
+      await db.run(
+        sql,
+        binds.flatMap((bind) => (bind === 'values' ? values : bind === 'now' ? [now] : [id])),
+      );
     },
 
     async delete(id: string): Promise<void> {

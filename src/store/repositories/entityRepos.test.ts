@@ -194,7 +194,8 @@ describe('emptied fields', () => {
     ['an event', 'events', { location: null, description: '' }, { location: null, description: null }],
     ['an event, fields left out', 'events', { title: 'Otro' }, { location: 'Sala', description: 'Texto' }],
     ['a note', 'notes', { title: '', content: null }, { title: null, content: null }],
-    ['a note, fields left out', 'notes', {}, { title: 'Nota', content: '"Texto"' }],
+    // Nothing changed: nothing to send.
+    ['a note, fields left out', 'notes', {}, { title: 'Nota', content: '"Texto"', sync_status: 'synced' }],
   ] as const)(
     '%s: an emptied field clears its column, one left out keeps it',
     async (_name, table, changes, row) => {
@@ -209,7 +210,7 @@ describe('emptied fields', () => {
         ]);
         await notesRepo.update('x', changes as never);
       }
-      expect(await rawRow(table, 'x')).toMatchObject({ ...row, sync_status: 'pending_update' });
+      expect(await rawRow(table, 'x')).toMatchObject({ sync_status: 'pending_update', ...row });
     },
   );
 });
