@@ -8,7 +8,7 @@ import { useFormStart } from '../ui/useFormStart';
 import { useLeaveGuard } from '../ui/useLeaveGuard';
 import { useProject, useUpdateProject } from './hooks';
 import { ProjectFormPage } from './ProjectFormPage';
-import type { ProjectItem } from '../store/types';
+import type { ProjectChanges, ProjectItem } from '../store/types';
 import { canCreateProject, newProjectFields, type ProjectFormValues } from './projectForm';
 
 const startOf = (project: ProjectItem): ProjectFormValues | null => ({
@@ -16,6 +16,19 @@ const startOf = (project: ProjectItem): ProjectFormValues | null => ({
   description: project.description ?? '',
   color: project.color,
 });
+
+// Only what the member changed goes: a field sent again as the form was opened with would undo another device's
+// change of it.
+function projectChanges(values: ProjectFormValues, start: ProjectFormValues | null): ProjectChanges {
+  const now = newProjectFields(values);
+  if (!start) return now;
+  const before = newProjectFields(start);
+  return Object.fromEntries(
+    (Object.keys(now) as (keyof typeof now)[])
+      .filter((key) => now[key] !== undefined && now[key] !== before[key])
+      .map((key) => [key, now[key]]),
+  );
+}
 
 export function EditProjectScreen() {
   const navigation = useNavigation();
@@ -25,7 +38,7 @@ export function EditProjectScreen() {
   const rights = useRights('projects');
   const loaded = project.data;
   const form = useFormStart(loaded ?? undefined, startOf, null);
-  const { values, setValues } = form;
+  const { values, setValues, start } = form;
   const leave = useLeaveGuard(form.dirty);
 
   if (!rights.edit) return <NotFoundView text={NO_PERMISSION_MESSAGE} />;
@@ -35,7 +48,7 @@ export function EditProjectScreen() {
 
   function submit() {
     if (!values || !canCreateProject(values)) return;
-    updateProject.mutate(newProjectFields(values), {
+    updateProject.mutate(projectChanges(values, start), {
       onSuccess: () => leave(() => navigation.goBack()),
       onError: (error) => alertError(error, 'No se pudo guardar'),
     });
