@@ -207,7 +207,7 @@ export const eventsResource: Resource<EventRecord> = {
     const title = body.title === undefined ? undefined : requiredText(body.title, TITLE_REQUIRED);
     const description = optionalText(body.description);
     const location = optionalText(body.location);
-    await updateInTenant(db, 'events', tenantId, id, {
+    const changed = await updateInTenant(db, 'events', tenantId, id, {
       title,
       description,
       search_title: folded(title),
@@ -220,6 +220,8 @@ export const eventsResource: Resource<EventRecord> = {
       recurrence_rule: checkRule(body.recurrenceRule),
       reminder_minutes: reminderOf(body.reminderMinutes),
     });
+    // Deleted by another request since it was read.
+    if (!changed) throw new HttpError(404, NOT_FOUND);
     const after = await loadEvent(db, tenantId, id);
     announce({ type: 'event.updated', tenantId, actorId: userId, eventId: id, before, after });
   },

@@ -182,7 +182,7 @@ export const notesResource: Resource<NoteRecord> = {
     const title = optionalText(body?.title);
     // a new content brings its own summary
     const summary = content === undefined ? undefined : app.noteSummaries.summaryFor(id, content);
-    await updateInTenant(db, 'notes', tenantId, id, {
+    const changed = await updateInTenant(db, 'notes', tenantId, id, {
       title,
       content,
       summary,
@@ -190,6 +190,8 @@ export const notesResource: Resource<NoteRecord> = {
       search_content: foldedContent(content),
       search_summary: folded(summary),
     });
+    // Deleted by another request since it was read.
+    if (!changed) throw new HttpError(404, NOT_FOUND);
   },
 
   async remove({ db, tenantId }: Actor, id: string) {

@@ -137,7 +137,10 @@ export function applyUpdate<Rec extends { id: string }>(
 ): Promise<Loaded<Rec>> {
   return write(actor, async (inside) => {
     await resource.update(inside, id, body);
-    return mustLoad(inside, resource, id);
+    const loaded = await loadRecord(inside, resource, id);
+    // Deleted by another request that came first.
+    if (!loaded) throw new HttpError(404, resource.notFound);
+    return loaded;
   });
 }
 

@@ -11,6 +11,7 @@ import {
   updateInTenant,
   writeOrder,
 } from '../routes/crud';
+import { HttpError } from '../errors';
 import type { Actor, Resource } from './types';
 import { loadRecord } from './operations';
 
@@ -121,12 +122,14 @@ export const projectsResource: Resource<ProjectRecord> = {
 
   async update({ db, tenantId }: Actor, id: string, body: ProjectBody) {
     await findInTenant<ProjectRow>(db, 'projects', tenantId, id, NOT_FOUND);
-    await updateInTenant(db, 'projects', tenantId, id, {
+    const changed = await updateInTenant(db, 'projects', tenantId, id, {
       name: body.name === undefined ? undefined : requiredText(body.name, NAME_REQUIRED),
       description: optionalText(body.description),
       color: body.color?.toLowerCase(),
       status: body.status,
     });
+    // Deleted by another request since it was read.
+    if (!changed) throw new HttpError(404, NOT_FOUND);
   },
 
   async remove({ db, tenantId }: Actor, id: string) {

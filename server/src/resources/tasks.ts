@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { sql } from 'kysely';
 import type { Db } from '../database';
 import { nowIso } from '../database';
 import { HttpError } from '../errors';
@@ -226,13 +227,19 @@ export const tasksResource: Resource<TaskRecord> = {
     if (!before) throw new HttpError(404, NOT_FOUND);
     const body = await checkReferences(db, tenantId, userId, given);
 
-    // completed_at follows the status: set when a task becomes done, cleared when it is reopened.
-    let completedAt: string | null | undefined;
-    if (body.status && body.status !== before.status) completedAt = body.status === 'done' ? nowIso() : null;
+    // completed_at follows the status: set when a task becomes done, cleared when it is reopened. It is worked out
+    // from the row's status as the statement finds it, not from `before`: a concurrent status change may have come
+    // in between.
+    const completedAt =
+      body.status === undefined
+        ? undefined
+        : body.status === 'done'
+          ? sql<string>`CASE WHEN status = 'done' AND completed_at IS NOT NULL THEN completed_at ELSE ${nowIso()} END`
+          : null;
 
     const title = body.title === undefined ? undefined : requiredText(body.title, TITLE_REQUIRED);
     const description = optionalText(body.description);
-    await updateInTenant(db, 'tasks', tenantId, id, {
+    const changed = await updateInTenant(db, 'tasks', tenantId, id, {
       title,
       description,
       search_title: folded(title),
@@ -245,6 +252,8 @@ export const tasksResource: Resource<TaskRecord> = {
       reminder: body.reminder,
       completed_at: completedAt,
     });
+    // Deleted by another request since it was read.
+    if (!changed) throw new HttpError(404, NOT_FOUND);
     const after = await loadTask(db, tenantId, id);
     announce({ type: 'task.updated', tenantId, actorId: userId, taskId: id, before, after });
   },
