@@ -94,3 +94,38 @@ it('a task already done keeps the time it was completed when it is set done agai
   });
   expect(reopened.completedAt).toBeNull();
 });
+
+it('batches and single edits of the same tasks all get through, without a deadlock', async () => {
+  const ids: string[] = [];
+  for (let i = 0; i < 6; i++) {
+    ids.push((await api.call('POST', '/tasks', { token: tokens[0], body: { title: `Lote ${i}` } })).body.id);
+  }
+  const batch = (token: string, order: string[], round: number, tag: string) =>
+    api.call('POST', '/sync/push', {
+      token,
+      body: {
+        changes: order.map((id, i) => ({
+          key: `${tag}-${round}-${i}`,
+          resource: 'tasks',
+          op: 'update',
+          id,
+          fields: { title: `${tag} ${round}.${i}` },
+        })),
+      },
+    });
+  const statuses: number[] = [];
+  for (let round = 0; round < 15; round++) {
+    const answers = await Promise.all([
+      batch(tokens[0], [...ids].reverse(), round, 'inverso'),
+      batch(tokens[1], ids, round, 'directo'),
+      ...ids.map((id, i) =>
+        api.call('PATCH', `/tasks/${id}`, { token: tokens[2], body: { title: `Suelta ${round}.${i}` } }),
+      ),
+    ]);
+    for (const answer of answers) {
+      statuses.push(answer.status);
+      for (const result of answer.body.results ?? []) statuses.push(result.status);
+    }
+  }
+  expect(count(statuses)).toEqual({ 200: statuses.length });
+}, 60_000);

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest, FastifySchemaCompiler } from 'fastify';
 import { authenticate } from '../auth/guard';
 import type { PermissionAction } from '../auth/permissionModules';
-import { inTransaction } from '../database';
+import { engineOf, inTransaction, type Db } from '../database';
 import type { DomainEvent } from '../domainEvents';
 import { FORBIDDEN_MESSAGE, HttpError, validationMessage } from '../errors';
 import { RESOURCES } from '../resources';
@@ -84,8 +84,55 @@ function readBatch(body: unknown): Change[] {
   return changes as Change[];
 }
 
+/**
+ * On PostgreSQL, takes the rows the batch will change or delete, one at a time in one order (table, then id),
+ * before its first write. A write takes its row and then the organisation's change number, held until commit; a
+ * batch that took its next rows only as it came to them would wait for a row while holding the number that the
+ * row's single writer waits for, and PostgreSQL would end one of the two. Holding the rows first, the batch waits
+ * for a single write's row before it holds the number, and two batches wait for each other in the same order. A
+ * row to be deleted is taken as a delete takes it; a row to be changed as an update does, so that a reference to it
+ * (a comment's task) need not wait. SQLite has one writer at a time.
+ */
+async function holdRows(
+  trx: Db,
+  tenantId: string,
+  targets: readonly { table: string; id: string; op: Op }[],
+) {
+  if (engineOf(trx) !== 'postgres' || targets.length === 0) return;
+  const strongest = new Map<string, { table: string; id: string; remove: boolean }>();
+  for (const { table, id, op } of targets) {
+    const name = `${table} ${id}`;
+    strongest.set(name, { table, id, remove: op === 'delete' || (strongest.get(name)?.remove ?? false) });
+  }
+  const ordered = [...strongest.values()].sort((x, y) =>
+    x.table === y.table ? (x.id < y.id ? -1 : x.id > y.id ? 1 : 0) : x.table < y.table ? -1 : 1,
+  );
+  for (const { table, id, remove } of ordered) {
+    const query = trx
+      .selectFrom(table as 'tasks')
+      .select('id')
+      .where('id', '=', id)
+      .where('tenant_id', '=', tenantId);
+    await (remove ? query.forUpdate() : query.forNoKeyUpdate()).execute();
+  }
+}
+
 export async function pushRoutes(app: FastifyInstance): Promise<void> {
   const validatorFor = validators(app);
+
+  // The existing rows a batch will write, as far as its changes are well formed (a change that is not is refused
+  // later on its own, without a row).
+  function targetsOf(changes: readonly Change[]) {
+    const validId = validatorFor(idParams, 'params');
+    return changes.flatMap((change) =>
+      isResource(change.resource) &&
+      (change.op === 'update' || change.op === 'delete') &&
+      typeof change.id === 'string' &&
+      !validId({ id: change.id })
+        ? [{ table: RESOURCES[change.resource].table, id: change.id, op: change.op as Op }]
+        : [],
+    );
+  }
 
   async function applyChange(request: FastifyRequest, actor: Actor, change: Change): Promise<ChangeResult> {
     const { key } = change;
@@ -146,6 +193,7 @@ export async function pushRoutes(app: FastifyInstance): Promise<void> {
       const told: DomainEvent[] = [];
       const results = await inTransaction(app.db, async (trx) => {
         const actor: Actor = { ...actorOf(request), db: trx, announce: (event) => void told.push(event) };
+        await holdRows(trx, actor.tenantId, targetsOf(changes));
         const answers: ChangeResult[] = [];
         for (const change of changes) answers.push(await applyChange(request, actor, change));
         return answers;
