@@ -1,9 +1,9 @@
 import { useEffect, useRef } from 'react';
-import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
+import { Animated, Easing, Text, View } from 'react-native';
 
-import { colors } from '../navigation/theme';
 import { hideNativeSplash } from '../platform/splash';
 import { OrviaLogo } from './OrviaLogo';
+import { splashStyles as styles } from './splashStyles';
 import { SPLASH } from './splashDesign';
 
 const useNative = false;
@@ -66,17 +66,3 @@ export function SplashView() {
     </View>
   );
 }
-
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.bg, alignItems: 'center', justifyContent: 'center' },
-  words: { alignItems: 'center', marginTop: SPLASH.wordsGap },
-  name: SPLASH.name,
-  tagline: SPLASH.tagline,
-  dots: { flexDirection: 'row', gap: SPLASH.dotsGap, marginTop: SPLASH.dotsTop },
-  dot: {
-    width: SPLASH.dotSize,
-    height: SPLASH.dotSize,
-    borderRadius: SPLASH.dotSize / 2,
-    backgroundColor: SPLASH.dotColor,
-  },
-});

@@ -1,9 +1,9 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
-import { colors } from '../navigation/theme';
 import { hideNativeSplash, splashShownMs } from '../platform/splash';
 import { OrviaLogo } from './OrviaLogo';
+import { splashStyles as styles } from './splashStyles';
 import { DOT_COUNT, DOT_STAGGER_MS, MOTION, SPLASH, type Motion } from './splashDesign';
 
 // The browser animates the splash by itself (CSS keyframes): no animation library has to load before the splash
@@ -87,17 +87,3 @@ export function SplashView() {
     </View>
   );
 }
-
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.bg, alignItems: 'center', justifyContent: 'center' },
-  words: { alignItems: 'center', marginTop: SPLASH.wordsGap },
-  name: SPLASH.name,
-  tagline: SPLASH.tagline,
-  dots: { flexDirection: 'row', gap: SPLASH.dotsGap, marginTop: SPLASH.dotsTop },
-  dot: {
-    width: SPLASH.dotSize,
-    height: SPLASH.dotSize,
-    borderRadius: SPLASH.dotSize / 2,
-    backgroundColor: SPLASH.dotColor,
-  },
-});

@@ -1,0 +1,19 @@
+import { StyleSheet } from 'react-native';
+
+import { colors } from '../navigation/theme';
+import { SPLASH } from './splashDesign';
+
+/** The splash's layout, the same on phones and in the browser (only the motion differs). */
+export const splashStyles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.bg, alignItems: 'center', justifyContent: 'center' },
+  words: { alignItems: 'center', marginTop: SPLASH.wordsGap },
+  name: SPLASH.name,
+  tagline: SPLASH.tagline,
+  dots: { flexDirection: 'row', gap: SPLASH.dotsGap, marginTop: SPLASH.dotsTop },
+  dot: {
+    width: SPLASH.dotSize,
+    height: SPLASH.dotSize,
+    borderRadius: SPLASH.dotSize / 2,
+    backgroundColor: SPLASH.dotColor,
+  },
+});
