@@ -1,34 +1,14 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { openStore } from '../src/database';
-import { createTestPostgresDatabase, testPostgresUrl, type TestPostgresDatabase } from '../testing/postgres';
+import type { Store } from '../src/database';
+import { fileDatabase } from '../testing/database';
 import { startServer } from '../testing/startServer';
 import { ADMIN, client } from './support';
 
 // Rows another program writes carry no folded copies: the search finds them all the same, and the next start
 // fills their copies, touching no other row (every write reaches every device again).
-const dir = mkdtempSync(path.join(tmpdir(), 'orvia-search-restart-'));
-const dbFile = path.join(dir, 'orvia.db');
-let postgres: TestPostgresDatabase | null = null;
-let env: Record<string, string>;
+const database = fileDatabase('search-restart');
 
-beforeAll(async () => {
-  const adminUrl = testPostgresUrl();
-  postgres = adminUrl ? await createTestPostgresDatabase(adminUrl) : null;
-  env = postgres
-    ? { ORVIA_DATABASE_URL: postgres.url, ORVIA_DATABASE_POOL_SIZE: '4' }
-    : { ORVIA_DB_FILE: dbFile };
-});
-afterAll(async () => {
-  await postgres?.drop();
-  rmSync(dir, { recursive: true, force: true });
-});
-
-async function withStore<T>(
-  work: (db: Awaited<ReturnType<typeof openStore>>['db']) => Promise<T>,
-): Promise<T> {
-  const store = await openStore({ databaseUrl: postgres?.url, dbFile, poolSize: 1 });
+async function withStore<T>(work: (db: Store['db']) => Promise<T>): Promise<T> {
+  const store = await database.open();
   try {
     return await work(store.db);
   } finally {
@@ -46,7 +26,7 @@ const rows = () =>
   );
 
 it('finds rows written without folded copies, and fills their copies at the next start', async () => {
-  const first = await startServer({ env });
+  const first = await startServer({ env: database.env });
   const api = client(first);
   const { accessToken: token, tenantId } = await api.session(ADMIN);
   await withStore(async (db) => {
@@ -68,7 +48,7 @@ it('finds rows written without folded copies, and fills their copies at the next
   const before = await rows();
   expect(before.find((row) => row.id === 'from-elsewhere')?.search_title).toBeNull();
 
-  const second = await startServer({ env });
+  const second = await startServer({ env: database.env });
   await second.stop();
   const after = await rows();
   const filled = after.find((row) => row.id === 'from-elsewhere');
