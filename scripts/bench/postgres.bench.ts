@@ -30,6 +30,68 @@ async function timed(work: () => Promise<unknown>): Promise<number> {
   return performance.now() - start;
 }
 
+interface Sides {
+  ours: () => Promise<unknown>;
+  baseline: () => Promise<unknown>;
+}
+
+/**
+ * One line of the benchmark on a fresh PostgreSQL database: `prepare` fills it and gives both sides, which then take
+ * turns, one warm-up run not counted; skipped without a PostgreSQL server to measure on.
+ */
+function pgBench(
+  name: string,
+  runs: number,
+  prepare: (store: Store, pool: pg.Pool) => Promise<Sides>,
+  timeoutMs?: number,
+): void {
+  it(
+    name,
+    async () => {
+      const adminUrl = testPostgresUrl();
+      if (!adminUrl) {
+        process.stdout.write(
+          `${name}: skipped (ORVIA_TEST_POSTGRES_URL is not set: no PostgreSQL to measure on)\n`,
+        );
+        return;
+      }
+      const database = await createTestPostgresDatabase(adminUrl);
+      const store = await openStore({ databaseUrl: database.url, dbFile: '', poolSize: 4 });
+      // The server's own parsing of bigint change numbers, so that both sides hand back the same values.
+      const pool = new pg.Pool({
+        connectionString: database.url,
+        max: 4,
+        types: {
+          getTypeParser: (oid: number, format?: 'text' | 'binary') =>
+            oid === pg.types.builtins.INT8 ? Number : pg.types.getTypeParser(oid, format),
+        },
+      });
+      try {
+        const { ours, baseline } = await prepare(store, pool);
+        const times: [number[], number[]] = [[], []];
+        for (let run = 0; run <= runs; run += 1) {
+          const a = await timed(ours);
+          const b = await timed(baseline);
+          if (run > 0) {
+            times[0].push(a);
+            times[1].push(b);
+          }
+        }
+        const a = median(times[0]);
+        const b = median(times[1]);
+        process.stdout.write(
+          `${name}: ${Math.round(a)} ms vs ${Math.round(b)} ms = ${(a / b).toFixed(2)}x\n`,
+        );
+      } finally {
+        await pool.end();
+        await store.close();
+        await database.drop();
+      }
+    },
+    timeoutMs,
+  );
+}
+
 async function seed(store: Store): Promise<string> {
   const now = new Date().toISOString();
   const tenantId = randomUUID();
@@ -71,91 +133,54 @@ async function seed(store: Store): Promise<string> {
   return tenantId;
 }
 
-it('pg-tasks-list', async () => {
-  const adminUrl = testPostgresUrl();
-  if (!adminUrl) {
-    process.stdout.write(
-      'pg-tasks-list: skipped (ORVIA_TEST_POSTGRES_URL is not set: no PostgreSQL to measure on)\n',
-    );
-    return;
-  }
-  const database = await createTestPostgresDatabase(adminUrl);
-  const store = await openStore({ databaseUrl: database.url, dbFile: '', poolSize: 4 });
-  // The server's own parsing of bigint change numbers, so that both sides hand back the same values.
-  const pool = new pg.Pool({
-    connectionString: database.url,
-    max: 4,
-    types: {
-      getTypeParser: (oid: number, format?: 'text' | 'binary') =>
-        oid === pg.types.builtins.INT8 ? Number : pg.types.getTypeParser(oid, format),
-    },
-  });
-  try {
-    const tenantId = await seed(store);
-    const id = await databaseId(store.db);
+pgBench('pg-tasks-list', RUNS, async (store, pool) => {
+  const tenantId = await seed(store);
+  const id = await databaseId(store.db);
 
-    const ours = async () => {
-      const page = await feedPage(store.db, { database: id, tenantId, viewable: ['tasks'], limit: TASKS });
-      if (page.changes.length !== TASKS || page.hasMore)
-        throw new Error('the feed did not give the whole page');
-      return page;
-    };
-    const baseline = async () => {
-      const client = await pool.connect();
-      try {
-        await client.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
-        const last = await client.query('SELECT seq FROM sync_sequences WHERE tenant_id = $1', [tenantId]);
-        const tasks = await client.query(
-          `SELECT t.*, u.full_name AS assignee_name FROM tasks t LEFT JOIN users u ON u.id = t.assignee_id
+  const ours = async () => {
+    const page = await feedPage(store.db, { database: id, tenantId, viewable: ['tasks'], limit: TASKS });
+    if (page.changes.length !== TASKS || page.hasMore)
+      throw new Error('the feed did not give the whole page');
+    return page;
+  };
+  const baseline = async () => {
+    const client = await pool.connect();
+    try {
+      await client.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
+      const last = await client.query('SELECT seq FROM sync_sequences WHERE tenant_id = $1', [tenantId]);
+      const tasks = await client.query(
+        `SELECT t.*, u.full_name AS assignee_name FROM tasks t LEFT JOIN users u ON u.id = t.assignee_id
             WHERE t.tenant_id = $1 AND t.seq > $2 ORDER BY t.seq LIMIT $3`,
-          [tenantId, 0, TASKS + 1],
-        );
-        const deleted = await client.query(
-          `SELECT resource, record_id, seq FROM sync_tombstones
+        [tenantId, 0, TASKS + 1],
+      );
+      const deleted = await client.query(
+        `SELECT resource, record_id, seq FROM sync_tombstones
             WHERE tenant_id = $1 AND seq > $2 AND resource = ANY($3) ORDER BY seq LIMIT $4`,
-          [tenantId, 0, ['tasks'], TASKS + 1],
-        );
-        await client.query('COMMIT');
-        const changes = [
-          ...tasks.rows.map((row) => ({
-            resource: 'tasks',
-            op: 'upsert',
-            seq: row.seq as number,
-            record: syncRecord(taskRecord(row), row.seq as number),
-          })),
-          ...deleted.rows.map((row) => ({
-            resource: row.resource,
-            op: 'delete',
-            seq: row.seq,
-            id: row.record_id,
-          })),
-        ].sort((a, b) => a.seq - b.seq);
-        if (changes.length !== TASKS) throw new Error('the baseline did not give the whole page');
-        return { changes, last: last.rows[0].seq as number };
-      } finally {
-        client.release();
-      }
-    };
-
-    const times: [number[], number[]] = [[], []];
-    for (let run = 0; run <= RUNS; run += 1) {
-      const a = await timed(ours);
-      const b = await timed(baseline);
-      if (run > 0) {
-        times[0].push(a);
-        times[1].push(b);
-      }
+        [tenantId, 0, ['tasks'], TASKS + 1],
+      );
+      await client.query('COMMIT');
+      const changes = [
+        ...tasks.rows.map((row) => ({
+          resource: 'tasks',
+          op: 'upsert',
+          seq: row.seq as number,
+          record: syncRecord(taskRecord(row), row.seq as number),
+        })),
+        ...deleted.rows.map((row) => ({
+          resource: row.resource,
+          op: 'delete',
+          seq: row.seq,
+          id: row.record_id,
+        })),
+      ].sort((a, b) => a.seq - b.seq);
+      if (changes.length !== TASKS) throw new Error('the baseline did not give the whole page');
+      return { changes, last: last.rows[0].seq as number };
+    } finally {
+      client.release();
     }
-    const a = median(times[0]);
-    const b = median(times[1]);
-    process.stdout.write(
-      `pg-tasks-list: ${Math.round(a)} ms vs ${Math.round(b)} ms = ${(a / b).toFixed(2)}x\n`,
-    );
-  } finally {
-    await pool.end();
-    await store.close();
-    await database.drop();
-  }
+  };
+
+  return { ours, baseline };
 });
 
 // The search on PostgreSQL in an organisation of 50,000 tasks and 50,000 notes (and another one as large), for a
@@ -212,18 +237,10 @@ async function seedSearch(store: Store): Promise<string> {
   return ours;
 }
 
-it('pg-search', async () => {
-  const adminUrl = testPostgresUrl();
-  if (!adminUrl) {
-    process.stdout.write(
-      'pg-search: skipped (ORVIA_TEST_POSTGRES_URL is not set: no PostgreSQL to measure on)\n',
-    );
-    return;
-  }
-  const database = await createTestPostgresDatabase(adminUrl);
-  const store = await openStore({ databaseUrl: database.url, dbFile: '', poolSize: 4 });
-  const pool = new pg.Pool({ connectionString: database.url, max: 4 });
-  try {
+pgBench(
+  'pg-search',
+  SEARCH_RUNS,
+  async (store, pool) => {
     const tenantId = await seedSearch(store);
     const rights = { events: true, tasks: true, notes: true };
     const ours = async () => {
@@ -253,21 +270,7 @@ it('pg-search', async () => {
       if (events.rows.length + tasks.rows.length + notes.rows.length !== 1)
         throw new Error('the baseline did not find the oldest task');
     };
-    const times: [number[], number[]] = [[], []];
-    for (let run = 0; run <= SEARCH_RUNS; run += 1) {
-      const a = await timed(ours);
-      const b = await timed(baseline);
-      if (run > 0) {
-        times[0].push(a);
-        times[1].push(b);
-      }
-    }
-    const a = median(times[0]);
-    const b = median(times[1]);
-    process.stdout.write(`pg-search: ${Math.round(a)} ms vs ${Math.round(b)} ms = ${(a / b).toFixed(2)}x\n`);
-  } finally {
-    await pool.end();
-    await store.close();
-    await database.drop();
-  }
-}, 600_000);
+    return { ours, baseline };
+  },
+  600_000,
+);
