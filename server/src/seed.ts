@@ -3,7 +3,7 @@ import { hashPassword } from './auth/passwords';
 import { inTransaction, nowIso, type Db } from './database';
 import { seedNotificationsDemo } from './notifications/seed';
 import { seedReportDemo } from './reports/seed';
-import { folded, foldedContent } from './search/text';
+import { withFoldedCopies } from './search/columns';
 import { seedTaskExtras } from './routes/taskExtras';
 
 export const DEMO_ADMIN_EMAIL = 'admin@orvia.test';
@@ -232,13 +232,11 @@ async function seedContent(db: Db, tenantId: string, adminId: string, memberId: 
     .values(
       tasks.map((task) => {
         const created = nextStamp();
-        return {
+        return withFoldedCopies('tasks', {
           id: randomUUID(),
           tenant_id: tenantId,
           title: task.title,
           description: task.description,
-          search_title: folded(task.title),
-          search_description: folded(task.description),
           status: task.status,
           priority: task.priority,
           due_date: task.due === null ? null : at(task.due),
@@ -248,7 +246,7 @@ async function seedContent(db: Db, tenantId: string, adminId: string, memberId: 
           created_by: adminId,
           created_at: created,
           updated_at: created,
-        };
+        });
       }),
     )
     .execute();
@@ -314,7 +312,7 @@ async function seedContent(db: Db, tenantId: string, adminId: string, memberId: 
     .values(
       events.map((event) => {
         const created = nextStamp();
-        return {
+        return withFoldedCopies('events', {
           id: randomUUID(),
           tenant_id: tenantId,
           title: event.title,
@@ -323,14 +321,11 @@ async function seedContent(db: Db, tenantId: string, adminId: string, memberId: 
           end_at: event.end,
           all_day: event.allDay ? 1 : 0,
           location: event.location,
-          search_title: folded(event.title),
-          search_description: folded(event.description),
-          search_location: folded(event.location),
           recurrence_rule: null,
           created_by: adminId,
           created_at: created,
           updated_at: created,
-        };
+        });
       }),
     )
     .execute();
@@ -359,18 +354,16 @@ async function seedContent(db: Db, tenantId: string, adminId: string, memberId: 
     .values(
       notes.map((note) => {
         const created = nextStamp();
-        return {
+        return withFoldedCopies('notes', {
           id: randomUUID(),
           tenant_id: tenantId,
           title: note.title,
           content: JSON.stringify(note.content),
           summary: null,
-          search_title: folded(note.title),
-          search_content: foldedContent(JSON.stringify(note.content)),
           created_by: adminId,
           created_at: created,
           updated_at: created,
-        };
+        });
       }),
     )
     .execute();

@@ -1,6 +1,7 @@
 import dayjs from 'dayjs';
 
 import { allDayBounds, utcDateAtLocalHour } from '../platform/time';
+import { changedFields } from '../ui/changedFields';
 import type { EventChanges, EventItem, NewEvent } from '../store/types';
 import { composeRule, noRepeat, readRule, type Repeat } from './recurrence';
 
@@ -132,22 +133,17 @@ export function eventFields(
 }
 
 /**
- * What an edit stores: only the fields whose stored value the member changed relative to where the form started. A
- * field sent again with the value the form was opened with would undo a change another device made to it meanwhile.
+ * What an edit stores: only the fields the member changed relative to where the form started (see changedFields).
  * The instants are the exception: one the form cannot show as stored (an event over more than one night) is
  * replaced by the form's reading of it, as the member saw it.
  */
 export function eventChanges(values: EventFormValues, start: EventFormValues): EventChanges {
   const now = eventFields(values);
-  const before = eventFields(start);
-  const changes: Record<string, unknown> = {};
-  for (const key of Object.keys(now) as (keyof typeof now)[]) {
-    if (now[key] !== undefined && now[key] !== before[key]) changes[key] = now[key];
-  }
+  const changes: EventChanges = changedFields(now, eventFields(start));
   const stored = start.stored;
   const moved = (at: string, was: string) => Date.parse(at) !== Date.parse(was);
   if (stored && (moved(now.startAt, stored.startAt) || moved(now.endAt, stored.endAt))) {
     Object.assign(changes, { startAt: now.startAt, endAt: now.endAt });
   }
-  return changes as EventChanges;
+  return changes;
 }

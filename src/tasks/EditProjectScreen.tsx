@@ -4,6 +4,7 @@ import type { MainStackParamList } from '../navigation/types';
 import { alertError } from '../session/errors';
 import { NO_PERMISSION_MESSAGE, useRights } from '../session/permissions';
 import { LoadingView, NotFoundView } from '../ui/StatusView';
+import { changedFields } from '../ui/changedFields';
 import { useFormStart } from '../ui/useFormStart';
 import { useLeaveGuard } from '../ui/useLeaveGuard';
 import { useProject, useUpdateProject } from './hooks';
@@ -17,18 +18,8 @@ const startOf = (project: ProjectItem): ProjectFormValues | null => ({
   color: project.color,
 });
 
-// Only what the member changed goes: a field sent again as the form was opened with would undo another device's
-// change of it.
-function projectChanges(values: ProjectFormValues, start: ProjectFormValues | null): ProjectChanges {
-  const now = newProjectFields(values);
-  if (!start) return now;
-  const before = newProjectFields(start);
-  return Object.fromEntries(
-    (Object.keys(now) as (keyof typeof now)[])
-      .filter((key) => now[key] !== undefined && now[key] !== before[key])
-      .map((key) => [key, now[key]]),
-  );
-}
+const projectChanges = (values: ProjectFormValues, start: ProjectFormValues | null): ProjectChanges =>
+  start ? changedFields(newProjectFields(values), newProjectFields(start)) : newProjectFields(values);
 
 export function EditProjectScreen() {
   const navigation = useNavigation();

@@ -7,6 +7,7 @@ import type {
   TaskReminder,
   TaskStatus,
 } from '../store/types';
+import { changedFields } from '../ui/changedFields';
 
 export type TaskFormValues = {
   title: string;
@@ -95,18 +96,12 @@ export function newTaskFields(values: TaskFormValues): NewTask {
   };
 }
 
-// Only what the member changed relative to where the form started goes: a field sent again with the value the form
-// was opened with would undo a change another device made to it meanwhile. Without a start, all of it goes.
+// Only what the member changed relative to where the form started goes (see changedFields); without a start, all of
+// it goes.
 export function taskChanges(values: TaskFormValues, initial?: TaskFormValues | null): TaskChanges {
   const fields = { ...sharedFields(values), status: values.status };
   if (!initial) return fields;
-  const changes: TaskChanges = {};
-  if (values.title.trim() !== initial.title.trim()) changes.title = fields.title;
-  if (values.description.trim() !== initial.description.trim()) changes.description = fields.description;
-  if (values.priority !== initial.priority) changes.priority = fields.priority;
-  if (values.status !== initial.status) changes.status = fields.status;
-  if (values.dueDate?.getTime() !== initial.dueDate?.getTime()) changes.dueDate = fields.dueDate;
-  if (values.reminder !== initial.reminder) changes.reminder = fields.reminder;
+  const changes: TaskChanges = changedFields(fields, { ...sharedFields(initial), status: initial.status });
   if (values.assigneeId !== initial.assigneeId) {
     changes.assigneeId = values.assigneeId;
     changes.assignee = values.assigneeId ? values.assignee : null;

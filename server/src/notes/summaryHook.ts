@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../database';
 import type { JobPool } from '../jobs/pool';
-import { folded } from '../search/text';
+import { withFoldedCopies } from '../search/columns';
 import { summarize } from './summary';
 import { noteTextFromJson } from './text';
 
@@ -48,7 +48,7 @@ function inlineSummary(content: string): string | null {
 async function storeSummary(db: Db, id: string, content: string, summary: string | null): Promise<boolean> {
   const result = await db
     .updateTable('notes')
-    .set({ summary, search_summary: folded(summary) })
+    .set(withFoldedCopies('notes', { summary }))
     .where('id', '=', id)
     .where('content', '=', content)
     .where((eb) =>

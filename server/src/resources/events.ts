@@ -15,7 +15,7 @@ import {
 import { checkRule } from '../recurrence/rules';
 import type { Actor, Resource } from './types';
 import { loadRecord } from './operations';
-import { folded } from '../search/text';
+import { withFoldedCopies } from '../search/columns';
 
 const TITLE_REQUIRED = 'El título es obligatorio';
 const NOT_FOUND = 'Evento no encontrado';
@@ -183,15 +183,7 @@ export const eventsResource: Resource<EventRecord> = {
       created_at: now,
       updated_at: now,
     };
-    await db
-      .insertInto('events')
-      .values({
-        ...row,
-        search_title: folded(row.title),
-        search_description: folded(row.description),
-        search_location: folded(row.location),
-      })
-      .execute();
+    await db.insertInto('events').values(withFoldedCopies('events', row)).execute();
     // Every column was given, so the new event is known without reading it back.
     announce({ type: 'event.created', tenantId, actorId: userId, eventId: row.id, after: eventRecord(row) });
     return row.id;
@@ -204,22 +196,22 @@ export const eventsResource: Resource<EventRecord> = {
     const endAt = body.endAt === undefined ? undefined : toInstant(body.endAt, BAD_END);
     checkOrder(startAt ?? before.startAt, endAt ?? before.endAt);
 
-    const title = body.title === undefined ? undefined : requiredText(body.title, TITLE_REQUIRED);
-    const description = optionalText(body.description);
-    const location = optionalText(body.location);
-    const changed = await updateInTenant(db, 'events', tenantId, id, {
-      title,
-      description,
-      search_title: folded(title),
-      search_description: folded(description),
-      search_location: folded(location),
-      start_at: startAt,
-      end_at: endAt,
-      all_day: body.allDay === undefined ? undefined : body.allDay ? 1 : 0,
-      location,
-      recurrence_rule: checkRule(body.recurrenceRule),
-      reminder_minutes: reminderOf(body.reminderMinutes),
-    });
+    const changed = await updateInTenant(
+      db,
+      'events',
+      tenantId,
+      id,
+      withFoldedCopies('events', {
+        title: body.title === undefined ? undefined : requiredText(body.title, TITLE_REQUIRED),
+        description: optionalText(body.description),
+        start_at: startAt,
+        end_at: endAt,
+        all_day: body.allDay === undefined ? undefined : body.allDay ? 1 : 0,
+        location: optionalText(body.location),
+        recurrence_rule: checkRule(body.recurrenceRule),
+        reminder_minutes: reminderOf(body.reminderMinutes),
+      }),
+    );
     // Deleted by another request since it was read.
     if (!changed) throw new HttpError(404, NOT_FOUND);
     const after = await loadEvent(db, tenantId, id);

@@ -16,7 +16,7 @@ import {
 } from '../routes/crud';
 import type { Actor, Resource } from './types';
 import { loadRecord } from './operations';
-import { folded, foldedContent } from '../search/text';
+import { withFoldedCopies } from '../search/columns';
 
 const NOT_FOUND = 'Nota no encontrada';
 const MAX_PAGE_SIZE = 100;
@@ -155,23 +155,20 @@ export const notesResource: Resource<NoteRecord> = {
     const id = randomUUID();
     const now = nowIso();
     const content = encodeContent(body?.content) ?? null;
-    const title = optionalText(body?.title) ?? null;
-    const summary = app.noteSummaries.summaryFor(id, content);
     await db
       .insertInto('notes')
-      .values({
-        id,
-        tenant_id: tenantId,
-        title,
-        content,
-        summary,
-        search_title: folded(title),
-        search_content: foldedContent(content),
-        search_summary: folded(summary),
-        created_by: userId,
-        created_at: now,
-        updated_at: now,
-      })
+      .values(
+        withFoldedCopies('notes', {
+          id,
+          tenant_id: tenantId,
+          title: optionalText(body?.title) ?? null,
+          content,
+          summary: app.noteSummaries.summaryFor(id, content),
+          created_by: userId,
+          created_at: now,
+          updated_at: now,
+        }),
+      )
       .execute();
     return id;
   },
@@ -179,17 +176,18 @@ export const notesResource: Resource<NoteRecord> = {
   async update({ app, db, tenantId }: Actor, id: string, body: NoteBody | undefined) {
     await findInTenant<NoteRow>(db, 'notes', tenantId, id, NOT_FOUND);
     const content = encodeContent(body?.content);
-    const title = optionalText(body?.title);
-    // a new content brings its own summary
-    const summary = content === undefined ? undefined : app.noteSummaries.summaryFor(id, content);
-    const changed = await updateInTenant(db, 'notes', tenantId, id, {
-      title,
-      content,
-      summary,
-      search_title: folded(title),
-      search_content: foldedContent(content),
-      search_summary: folded(summary),
-    });
+    const changed = await updateInTenant(
+      db,
+      'notes',
+      tenantId,
+      id,
+      withFoldedCopies('notes', {
+        title: optionalText(body?.title),
+        content,
+        // a new content brings its own summary
+        summary: content === undefined ? undefined : app.noteSummaries.summaryFor(id, content),
+      }),
+    );
     // Deleted by another request since it was read.
     if (!changed) throw new HttpError(404, NOT_FOUND);
   },

@@ -16,7 +16,7 @@ import {
 import type { Actor, Resource } from './types';
 import { loadRecord } from './operations';
 import { namedProject } from './projectReference';
-import { folded } from '../search/text';
+import { withFoldedCopies } from '../search/columns';
 
 export const TASK_STATUSES = ['pending', 'in_progress', 'done'] as const;
 export const TASK_PRIORITIES = ['low', 'medium', 'high'] as const;
@@ -212,10 +212,7 @@ export const tasksResource: Resource<TaskRecord> = {
       created_at: now,
       updated_at: now,
     };
-    await db
-      .insertInto('tasks')
-      .values({ ...row, search_title: folded(row.title), search_description: folded(row.description) })
-      .execute();
+    await db.insertInto('tasks').values(withFoldedCopies('tasks', row)).execute();
     // Every column was given, so the new task is known without reading it back.
     const after = taskRecord({ ...row, assignee_name: body.assigneeName ?? null });
     announce({ type: 'task.created', tenantId, actorId: userId, taskId: row.id, after });
@@ -237,21 +234,23 @@ export const tasksResource: Resource<TaskRecord> = {
           ? sql<string>`CASE WHEN status = 'done' AND completed_at IS NOT NULL THEN completed_at ELSE ${nowIso()} END`
           : null;
 
-    const title = body.title === undefined ? undefined : requiredText(body.title, TITLE_REQUIRED);
-    const description = optionalText(body.description);
-    const changed = await updateInTenant(db, 'tasks', tenantId, id, {
-      title,
-      description,
-      search_title: folded(title),
-      search_description: folded(description),
-      status: body.status,
-      priority: body.priority,
-      due_date: optionalInstant(body.dueDate, BAD_DUE_DATE),
-      assignee_id: body.assigneeId === undefined ? undefined : body.assigneeId || null,
-      project_id: body.projectId === undefined ? undefined : body.projectId || null,
-      reminder: body.reminder,
-      completed_at: completedAt,
-    });
+    const changed = await updateInTenant(
+      db,
+      'tasks',
+      tenantId,
+      id,
+      withFoldedCopies('tasks', {
+        title: body.title === undefined ? undefined : requiredText(body.title, TITLE_REQUIRED),
+        description: optionalText(body.description),
+        status: body.status,
+        priority: body.priority,
+        due_date: optionalInstant(body.dueDate, BAD_DUE_DATE),
+        assignee_id: body.assigneeId === undefined ? undefined : body.assigneeId || null,
+        project_id: body.projectId === undefined ? undefined : body.projectId || null,
+        reminder: body.reminder,
+        completed_at: completedAt,
+      }),
+    );
     // Deleted by another request since it was read.
     if (!changed) throw new HttpError(404, NOT_FOUND);
     const after = await loadTask(db, tenantId, id);

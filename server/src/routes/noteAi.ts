@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { authOf, requirePermission } from '../auth/guard';
 import { HttpError } from '../errors';
 import { pdfFileName } from '../notes/pdf';
-import { folded } from '../search/text';
+import { withFoldedCopies } from '../search/columns';
 import { isZone, longDateTime, requestZone } from '../time';
 import { idParams, type IdParams } from './crud';
 
@@ -58,7 +58,7 @@ export async function noteAiRoutes(app: FastifyInstance): Promise<void> {
       // A change of the content while the job ran has brought its own summary.
       await db
         .updateTable('notes')
-        .set({ summary, search_summary: folded(summary) })
+        .set(withFoldedCopies('notes', { summary }))
         .where('id', '=', note.id)
         .where('tenant_id', '=', tenantId)
         .where('content', note.content === null ? 'is' : '=', note.content)

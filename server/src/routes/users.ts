@@ -370,8 +370,6 @@ export async function usersRoutes(app: FastifyInstance): Promise<void> {
       const auth = authOf(request);
       const target = await loadMember(db, auth.tenantId, request.params.id);
       assertMayManage(auth, target);
-      if (target.role === 'owner' && (await ownerCount(db, auth.tenantId)) <= 1)
-        throw new HttpError(409, LAST_OWNER);
 
       // The deletion clears the user from records of this and, when the account goes, other organisations.
       await retryingTransaction(db, async (trx) => {

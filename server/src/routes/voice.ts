@@ -5,7 +5,7 @@ import { authOf, requirePermission } from '../auth/guard';
 import { nowIso } from '../database';
 import { HttpError } from '../errors';
 import { eventFromSentence } from '../nlp';
-import { folded } from '../search/text';
+import { withFoldedCopies } from '../search/columns';
 import { isZone, requestZone } from '../time';
 import { loadEvent } from './events';
 
@@ -172,21 +172,22 @@ export async function voiceRoutes(app: FastifyInstance): Promise<void> {
       const title = parsed.title.slice(0, 500);
       await db
         .insertInto('events')
-        .values({
-          id,
-          tenant_id: tenantId,
-          title,
-          search_title: folded(title),
-          description: null,
-          start_at: parsed.startAt,
-          end_at: parsed.endAt,
-          all_day: parsed.allDay ? 1 : 0,
-          location: null,
-          recurrence_rule: null,
-          created_by: userId,
-          created_at: now,
-          updated_at: now,
-        })
+        .values(
+          withFoldedCopies('events', {
+            id,
+            tenant_id: tenantId,
+            title,
+            description: null,
+            start_at: parsed.startAt,
+            end_at: parsed.endAt,
+            all_day: parsed.allDay ? 1 : 0,
+            location: null,
+            recurrence_rule: null,
+            created_by: userId,
+            created_at: now,
+            updated_at: now,
+          }),
+        )
         .execute();
       const event = await loadEvent(db, tenantId, id);
       await app.domainEvents.emit({

@@ -18,6 +18,27 @@ export function foldedValue(source: string, value: string | null): string | null
   return (source === 'content' ? foldedContent(value) : folded(value)) ?? null;
 }
 
+type CopyOf<T extends SearchedTable> = Extract<
+  (typeof FOLDED_COPIES)[T][keyof (typeof FOLDED_COPIES)[T]],
+  string
+>;
+
+/**
+ * The values of a row being written with the folded copy of each searched column among them, in the same
+ * statement; a column left out (undefined) keeps its copy as it is.
+ */
+export function withFoldedCopies<T extends SearchedTable, V extends object>(
+  table: T,
+  values: V,
+): V & Partial<Record<CopyOf<T>, string | null>> {
+  const copies: Record<string, string | null> = {};
+  for (const [source, copy] of Object.entries(FOLDED_COPIES[table])) {
+    const value = (values as Record<string, unknown>)[source];
+    if (value !== undefined) copies[copy] = foldedValue(source, value as string | null);
+  }
+  return { ...values, ...copies };
+}
+
 /**
  * Rows with a searched value but no folded copy of it: written by another program, or by a writer of an older
  * version. The search compares these itself, and the server fills their copies when it starts; a partial index

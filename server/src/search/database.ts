@@ -66,17 +66,6 @@ async function found<T extends { id: string }>(
   needle: string,
   shown: string[],
 ): Promise<T[]> {
-  return (await foundRows(db, table, order, tenantId, needle, shown)) as unknown as T[];
-}
-
-async function foundRows(
-  db: Db,
-  table: SearchedTable,
-  order: 'start_at' | 'created_at',
-  tenantId: string,
-  needle: string,
-  shown: string[],
-): Promise<Row[]> {
   // The table and column names come from FOLDED_COPIES and the callers, never from the request.
   const any = db as unknown as Kysely<Record<string, Row>>;
   const matched = (await any
@@ -103,12 +92,14 @@ async function foundRows(
       !seen.has(row.id) &&
       sources.some((source) => foldedValue(source, row[source] as string | null)?.includes(needle)),
   );
-  if (late.length === 0) return matched;
   const key = (row: Row) => String(row[order]);
-  const rows = [...matched, ...late].sort((a, b) =>
-    key(a) === key(b) ? (a.id < b.id ? -1 : 1) : key(a) > key(b) ? -1 : 1,
-  );
-  return rows.slice(0, PER_TYPE);
+  const rows =
+    late.length === 0
+      ? matched
+      : [...matched, ...late]
+          .sort((a, b) => (key(a) === key(b) ? (a.id < b.id ? -1 : 1) : key(a) > key(b) ? -1 : 1))
+          .slice(0, PER_TYPE);
+  return rows as unknown as T[];
 }
 
 /**
