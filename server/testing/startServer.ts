@@ -54,6 +54,19 @@ function installExitHook(): void {
 }
 
 /**
+ * The shell's environment without the server's own settings: a test server never reaches the database, mail,
+ * push or transcription service that the person running the tests has configured for their own server. What a
+ * test needs it names itself.
+ */
+export function shellEnvironment(): NodeJS.ProcessEnv {
+  return Object.fromEntries(
+    Object.entries(process.env).filter(
+      ([name]) => !name.startsWith('ORVIA_') && name !== 'PORT' && name !== 'HOST',
+    ),
+  );
+}
+
+/**
  * Starts the real server in its own process (and process group) on a free loopback port, with demo
  * data in a fresh temporary database. Works from jest and from plain node scripts.
  */
@@ -67,7 +80,7 @@ export async function startServer(opts: StartServerOptions = {}): Promise<Starte
       : null;
   const tempDir = mkdtempSync(path.join(tmpdir(), 'orvia-server-'));
   const env: NodeJS.ProcessEnv = {
-    ...process.env,
+    ...shellEnvironment(),
     PORT: '0',
     HOST: '127.0.0.1',
     ORVIA_DEMO: '1',

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { trackTempDir } from '../testing/tempDirs';
 import type { SqlDatabase, SqlValue } from './types';
 
-let directory: string | null = process.env.ORVIA_SQLITE_DIR || null;
+let directory: string | null = null;
 
 // Tests and tools choose where the files go; by default every process gets a directory of its own, so parallel
 // test workers never share a file.
