@@ -250,7 +250,9 @@ export function repositoryCore<Item, Fields, Changes, ServerRecord extends { id?
 
     sync: syncOperations(entity, connect),
 
-    // Rows with equal sort values keep the order they were stored in, whichever index the query uses.
+    // Rows with equal sort values are ordered by when they were stored, in the direction of the last sort key
+    // ("newest first" puts the later of two notes made in the same millisecond first), whichever index the query
+    // uses: the order is total, so a page is one set.
     async select(
       where: string,
       params: readonly SqlValue[],
@@ -259,8 +261,9 @@ export function repositoryCore<Item, Fields, Changes, ServerRecord extends { id?
     ) {
       const db = await connect();
       const paging = page ? ' LIMIT ? OFFSET ?' : '';
+      const tieBreak = /\bDESC\s*$/i.test(orderBy) ? 'rowid DESC' : 'rowid';
       const rows = await db.all<RawRow>(
-        `SELECT * FROM ${table} WHERE ${NOT_DELETED}${where ? ` AND ${where}` : ''} ORDER BY ${orderBy}, rowid${paging}`,
+        `SELECT * FROM ${table} WHERE ${NOT_DELETED}${where ? ` AND ${where}` : ''} ORDER BY ${orderBy}, ${tieBreak}${paging}`,
         page ? [...params, page.limit, page.offset] : params,
       );
       return rows.map(entity.rowToItem);

@@ -113,6 +113,24 @@ describe('notesRepo', () => {
     expect((await notesRepo.list()).data).toHaveLength(50);
   });
 
+  it('puts the later of notes made in the same millisecond first, so the pages are one order', async () => {
+    jest.useFakeTimers({ now: Date.UTC(2027, 0, 4, 9), doNotFake: ['nextTick', 'setImmediate'] });
+    try {
+      for (let n = 1; n <= 6; n += 1) await notesRepo.create({ title: `Nota ${n}` });
+    } finally {
+      jest.useRealTimers();
+    }
+    const pages = [await notesRepo.list(1, 4), await notesRepo.list(2, 4)];
+    expect(pages.flatMap((page) => page.data.map((item) => item.title))).toEqual([
+      'Nota 6',
+      'Nota 5',
+      'Nota 4',
+      'Nota 3',
+      'Nota 2',
+      'Nota 1',
+    ]);
+  });
+
   it('gives an empty page with no notes', async () => {
     expect(await notesRepo.list()).toEqual({ data: [], total: 0, totalPages: 0 });
   });
