@@ -13,6 +13,8 @@ import {
   startSystem,
   type Running,
 } from './support/harness';
+import { addDays, today } from './support/agenda';
+import { reportsSession } from './support/reports';
 import { fieldNamed } from './support/tasks';
 
 // The theme's values (the app's theme module brings the navigation library, which does not load here).
@@ -124,9 +126,16 @@ let system: Running;
 let browser: Browser;
 let context: BrowserContext | undefined;
 
+// The dashboard lists the coming days' events: one is made for tomorrow, whatever day the run falls on.
+const UPCOMING = 'Revisión de accesibilidad';
+
 beforeAll(async () => {
   system = await startSystem();
   browser = await launchBrowser();
+  const admin = await reportsSession(system.apiUrl, 'admin@orvia.test', 'Orvia Demo');
+  const tomorrowNoon = addDays(today(), 1);
+  tomorrowNoon.setHours(12);
+  await admin.createEvent(UPCOMING, tomorrowNoon);
 });
 afterEach(async () => {
   await context?.close();
@@ -180,7 +189,7 @@ test('every main screen of the administrator passes axe but for the named colour
   await openDrawer(page);
   await look('drawer');
   await page.keyboard.press('Escape');
-  await shown(page.getByRole('button', { name: startingWith('Cierre de mes') })).click();
+  await shown(page.getByRole('button', { name: startingWith(UPCOMING) })).click();
   await page.getByRole('button', { name: 'Eliminar evento' }).waitFor();
   await look('EventDetail');
   await page.getByRole('button', { name: 'Eliminar evento' }).click();

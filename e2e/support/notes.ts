@@ -33,5 +33,5 @@ export async function openAgendaDay(page: Page, day: Dayjs): Promise<void> {
   if (!(await cell.count()) && day.isAfter(dayjs(), 'month')) {
     await page.getByRole('button', { name: 'Mes siguiente' }).click();
   }
-  await page.getByRole('button', { name: `${label}, con eventos` }).click();
+  await page.getByRole('button', { name: `${label}, con eventos`, exact: true }).click();
 }
