@@ -63,7 +63,7 @@ export function shellEnvironment(): NodeJS.ProcessEnv {
     Object.entries(process.env).filter(
       ([name]) => !name.startsWith('ORVIA_') && name !== 'PORT' && name !== 'HOST',
     ),
-  );
+  ) as NodeJS.ProcessEnv;
 }
 
 /**
