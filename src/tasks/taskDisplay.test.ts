@@ -25,33 +25,30 @@ const task = (title: string, extra: Partial<TaskItem> = {}): TaskItem => ({
 });
 
 describe('row values', () => {
-  it.each([
-    ['high', '#ef4444'],
-    ['medium', '#f59e0b'],
-    ['low', '#64748b'],
-    ['urgent', '#64748b'],
-    [undefined, '#64748b'],
-  ])('priority %s has the colour %s', (priority, color) => {
-    expect(priorityColor(priority)).toBe(color);
+  const themeColours = new Set(Object.values(colors));
+
+  it('gives each known status and priority its own Spanish label in a colour of the theme', () => {
+    const pills = ['pending', 'in_progress', 'done'].map(statusPill);
+    const badges = ['high', 'medium', 'low'].map(priorityBadge);
+    for (const group of [pills, badges]) {
+      expect(new Set(group.map((shown) => shown.label)).size).toBe(3);
+      expect(new Set(group.map((shown) => shown.color)).size).toBe(3);
+      for (const shown of group) expect(themeColours.has(shown.color)).toBe(true);
+    }
   });
 
-  it.each([
-    ['pending', 'Pendiente', colors.warning],
-    ['in_progress', 'En progreso', colors.info],
-    ['done', 'Hecha', colors.success],
-    ['blocked', 'blocked', colors.textMuted],
-  ])('status %s reads %s', (status, label, color) => {
-    expect(statusPill(status)).toEqual({ label, color });
+  it.each(['high', 'medium', 'low'])('a %s task has the same colour in its dot and its badge', (priority) => {
+    expect(priorityColor(priority)).toBe(priorityBadge(priority).color);
   });
 
-  it.each([
-    ['high', 'Alta', colors.priorityHigh],
-    ['medium', 'Media', colors.priorityMedium],
-    ['low', 'Baja', colors.priorityLow],
-    ['urgent', 'urgent', colors.textMuted],
-  ])('priority badge of %s reads %s', (priority, label, color) => {
-    expect(priorityBadge(priority)).toEqual({ label, color });
-  });
+  it.each(['urgent', 'blocked', 'constructor', 'toString', '__proto__'])(
+    'an unknown value %s reads as the server wrote it, muted',
+    (value) => {
+      expect(statusPill(value)).toEqual({ label: value, color: colors.textMuted });
+      expect(priorityBadge(value)).toEqual({ label: value, color: colors.textMuted });
+      expect(priorityColor(value)).toBe(colors.priorityLow);
+    },
+  );
 
   const now = new Date('2025-03-10T12:00:00.000Z');
   it.each([

@@ -29,8 +29,12 @@ const STATUS_PILLS: Record<string, { label: string; color: string }> = {
   done: { label: 'Hecha', color: colors.success },
 };
 
+// A value the table does not know (a newer server's, or a name such as "constructor") reads as the server wrote it.
+const known = <T>(table: Record<string, T>, key: string): T | undefined =>
+  Object.prototype.hasOwnProperty.call(table, key) ? table[key] : undefined;
+
 export function statusPill(status: string): { label: string; color: string } {
-  return STATUS_PILLS[status] ?? { label: status, color: colors.textMuted };
+  return known(STATUS_PILLS, status) ?? { label: status, color: colors.textMuted };
 }
 
 const PRIORITY_BADGES: Record<string, { label: string; color: string }> = {
@@ -40,7 +44,7 @@ const PRIORITY_BADGES: Record<string, { label: string; color: string }> = {
 };
 
 export function priorityBadge(priority: string): { label: string; color: string } {
-  return PRIORITY_BADGES[priority] ?? { label: priority, color: colors.textMuted };
+  return known(PRIORITY_BADGES, priority) ?? { label: priority, color: colors.textMuted };
 }
 
 // A due date is a calendar day: the task is late only once that day has ended on the member's clock.
