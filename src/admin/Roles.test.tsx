@@ -55,11 +55,11 @@ describe('RolePermissionsScreen', () => {
     const role = await newRole('Vacío');
     const { currentRoute } = await renderAdmin('RolePermissions', { roleId: role.id, roleName: role.name });
     await screen.findByText('Panel principal');
-    expect(screen.getByText('Vacío')).toBeTruthy();
+    expect(screen.getByText('Vacío')).toBeOnTheScreen();
     expect(allSwitches()).toHaveLength(40);
     expect(allSwitches().every((s) => s.props.value === false)).toBe(true);
     for (const title of ['Recurso', ...PERMISSION_ACTIONS.map((a) => a.title)])
-      expect(screen.getByText(title)).toBeTruthy();
+      expect(screen.getByText(title)).toBeOnTheScreen();
 
     fireEvent.press(screen.getByRole('button', { name: 'Guardar' }));
     await waitFor(() => expect(currentRoute()?.name).toBe('Opener'));
@@ -121,18 +121,18 @@ describe('RolePermissionsScreen', () => {
     expect(
       ['dashboard', 'schedule', 'notes', 'tasks', 'users', 'config', 'tags', 'notifications'].map(lines),
     ).toEqual([1, 1, 1, 1, 2, 2, 1, 1]);
-    expect(within(screen.getByTestId('group-users')).getByText('Roles del tenant')).toBeTruthy();
-    expect(within(screen.getByTestId('group-config')).getByText('Festivos')).toBeTruthy();
+    expect(within(screen.getByTestId('group-users')).getByText('Roles del tenant')).toBeOnTheScreen();
+    expect(within(screen.getByTestId('group-config')).getByText('Festivos')).toBeOnTheScreen();
   });
 
   it('shows an error with a retry instead of a matrix when the rights cannot be read, and saves nothing', async () => {
     await renderAdmin('RolePermissions', { roleId: 'desconocido', roleName: 'Fantasma' });
-    expect(await screen.findByText('No se pudieron cargar los permisos')).toBeTruthy();
-    expect(screen.getByText('Rol no encontrado')).toBeTruthy();
+    expect(await screen.findByText('No se pudieron cargar los permisos')).toBeOnTheScreen();
+    expect(screen.getByText('Rol no encontrado')).toBeOnTheScreen();
     expect(screen.queryAllByRole('switch')).toHaveLength(0);
     expect(screen.getByRole('button', { name: 'Guardar' }).props.accessibilityState.disabled).toBe(true);
     fireEvent.press(screen.getByRole('button', { name: 'Reintentar' }));
-    expect(await screen.findByText('No se pudieron cargar los permisos')).toBeTruthy();
+    expect(await screen.findByText('No se pudieron cargar los permisos')).toBeOnTheScreen();
   });
 });
 
@@ -140,7 +140,7 @@ describe('RolesScreen', () => {
   it('lists roles with their slug; a short press opens the matrix, a hold asks to delete', async () => {
     const role = await newRole('Soporte Técnico');
     const { currentRoute } = await renderAdmin('Roles');
-    expect(await screen.findByText('soporte-tecnico')).toBeTruthy();
+    expect(await screen.findByText('soporte-tecnico')).toBeOnTheScreen();
     expect(
       screen.getByText('Toca un rol para editar sus permisos · Mantén presionado para eliminar'),
     ).toBeTruthy();
@@ -188,8 +188,8 @@ describe('RolesScreen', () => {
     expect(screen.getByLabelText('Nombre del rol').props.value).toBe('  Diseño ');
 
     fireEvent(screen.getByLabelText('Nombre del rol'), 'submitEditing');
-    expect(await screen.findByText('diseno')).toBeTruthy();
-    expect(screen.getByText('Diseño')).toBeTruthy();
+    expect(await screen.findByText('diseno')).toBeOnTheScreen();
+    expect(screen.getByText('Diseño')).toBeOnTheScreen();
     expect(screen.queryByLabelText('Nombre del rol')).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: 'Nuevo rol' }));
     expect(screen.getByLabelText('Nombre del rol').props.value).toBe('');

@@ -59,7 +59,7 @@ describe('UsersScreen', () => {
     expect(await look('Ana Administradora')).toEqual(['AA', 'Administrador', colors.primary]);
     expect(await look('Mario Miembro')).toEqual(['MM', 'Miembro', colors.textSecondary]);
     expect(await look('Zoe')).toEqual(['Z', 'Miembro', colors.textSecondary]);
-    expect(screen.getByText('zoe@orvia.test')).toBeTruthy();
+    expect(screen.getByText('zoe@orvia.test')).toBeOnTheScreen();
   });
 
   it('opens the edit form on a short press, the roles on the link and the invite form on the add button', async () => {
@@ -108,10 +108,10 @@ describe('UsersScreen', () => {
   it('says the list could not be loaded, with the server message, rather than that it is empty', async () => {
     await signIn('miembro@orvia.test');
     await renderAdmin('AdminUsers');
-    expect(await screen.findByText('No se pudieron cargar los usuarios', {}, { timeout: 5000 })).toBeTruthy();
-    expect(screen.getByText(FORBIDDEN_MESSAGE)).toBeTruthy();
+    expect(await screen.findByText('No se pudieron cargar los usuarios', {}, { timeout: 5000 })).toBeOnTheScreen();
+    expect(screen.getByText(FORBIDDEN_MESSAGE)).toBeOnTheScreen();
     expect(screen.queryByText('No hay usuarios en este tenant.')).toBeNull();
-    expect(screen.getByRole('button', { name: 'Reintentar' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Reintentar' })).toBeOnTheScreen();
   });
 });
 

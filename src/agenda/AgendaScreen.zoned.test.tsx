@@ -69,8 +69,8 @@ async function openAgenda() {
 describe(`AgendaScreen (${ZONE})`, () => {
   it('draws the month of today with its labels, weekday header and 42 days', async () => {
     await openAgenda();
-    expect(screen.getByText('Marzo 2025')).toBeTruthy();
-    expect(screen.getByText('Miércoles 5 De Marzo')).toBeTruthy();
+    expect(screen.getByText('Marzo 2025')).toBeOnTheScreen();
+    expect(screen.getByText('Miércoles 5 De Marzo')).toBeOnTheScreen();
     expect(['Do', 'Lu', 'Ma', 'Mi', 'Ju', 'Vi', 'Sá'].every((d) => screen.getByText(d))).toBe(true);
     expect(screen.getAllByRole('button', { name: /^\d+ de \w+ 20\d\d/ })).toHaveLength(42);
     expect(cell('23 de febrero 2025')).toBeTruthy();
@@ -90,7 +90,7 @@ describe(`AgendaScreen (${ZONE})`, () => {
     ]);
     await renderAgenda('Agenda');
     await screen.findByText('Feria');
-    expect(screen.getByText('Todo el día')).toBeTruthy();
+    expect(screen.getByText('Todo el día')).toBeOnTheScreen();
     // 02:00 UTC is the evening of 4 March in Bogotá, the small hours of 5 March in Madrid.
     const vueloDay = ZONE === 'America/Bogota' ? '4 de marzo 2025' : '5 de marzo 2025';
     expect(hasDot(vueloDay)).toBe(true);
@@ -118,11 +118,11 @@ describe(`AgendaScreen (${ZONE})`, () => {
     expect(continues('2 de abril 2025')).toBe(false);
     fireEvent.press(cell('30 de marzo 2025'));
     await screen.findByText('Congreso');
-    expect(screen.getByText('22:00 – 10:00')).toBeTruthy();
+    expect(screen.getByText('22:00 – 10:00')).toBeOnTheScreen();
     expect(screen.queryByText('Continúa')).toBeNull();
     fireEvent.press(cell('31 de marzo 2025'));
     await screen.findByRole('button', { name: 'Congreso, continúa' });
-    expect(screen.getByText('Continúa')).toBeTruthy();
+    expect(screen.getByText('Continúa')).toBeOnTheScreen();
   });
 
   it('shows each card with its times, place and tag, earliest first, strip in the tag colour or the primary one', async () => {
@@ -144,7 +144,7 @@ describe(`AgendaScreen (${ZONE})`, () => {
     await screen.findByText('Temprano');
     const cards = screen.getAllByRole('button', { name: /^(Temprano|Tarde)$/ });
     expect(cards.map((c) => c.props.accessibilityLabel)).toEqual(['Temprano', 'Tarde']);
-    expect(within(cards[0]).getByText('08:05 – 09:00 · Sala 2')).toBeTruthy();
+    expect(within(cards[0]).getByText('08:05 – 09:00 · Sala 2')).toBeOnTheScreen();
     const tag = within(cards[0]).getByText('Cliente');
     expect(StyleSheet.flatten(tag.props.style).color).toBe('#3b82f6');
     const strips = (card: (typeof cards)[number]) =>
@@ -165,16 +165,16 @@ describe(`AgendaScreen (${ZONE})`, () => {
     expect(hasDot('2 de abril 2025')).toBe(false); // not in March's range
     fireEvent.press(cell('1 de abril 2025'));
     await screen.findByText('Abril 2025');
-    expect(screen.getByText('Martes 1 De Abril')).toBeTruthy();
+    expect(screen.getByText('Martes 1 De Abril')).toBeOnTheScreen();
     await waitFor(() => expect(hasDot('2 de abril 2025')).toBe(true));
     expect(cell('27 de abril 2025')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Mes anterior' }));
     await screen.findByText('Marzo 2025');
-    expect(screen.getByText('Sábado 1 De Marzo')).toBeTruthy();
+    expect(screen.getByText('Sábado 1 De Marzo')).toBeOnTheScreen();
     fireEvent.press(screen.getByRole('button', { name: 'Mes siguiente' }));
     fireEvent.press(screen.getByRole('button', { name: 'Mes siguiente' }));
     await screen.findByText('Mayo 2025');
-    expect(screen.getByText('Jueves 1 De Mayo')).toBeTruthy();
+    expect(screen.getByText('Jueves 1 De Mayo')).toBeOnTheScreen();
     await screen.findByText('Sin eventos este día');
   });
 
@@ -245,13 +245,13 @@ describe(`AgendaScreen (${ZONE})`, () => {
         text: 'reunión el 20 de marzo de 2025 a las 10',
         timezone: ZONE,
       });
-      expect(screen.getByText('Miércoles 5 De Marzo')).toBeTruthy();
-      expect(screen.getByText('Ya estaba')).toBeTruthy();
+      expect(screen.getByText('Miércoles 5 De Marzo')).toBeOnTheScreen();
+      expect(screen.getByText('Ya estaba')).toBeOnTheScreen();
       expect(screen.queryByText('Reunión')).toBeNull();
 
       fireEvent.press(cell('20 de marzo 2025'));
       await screen.findByText('Reunión');
-      expect(screen.getByText('10:00 – 11:00')).toBeTruthy();
+      expect(screen.getByText('10:00 – 11:00')).toBeOnTheScreen();
       const stored = await eventsRepo.list('2025-03-20T00:00:00.000Z', '2025-03-21T00:00:00.000Z');
       expect(stored).toMatchObject([{ title: 'Reunión', startAt: local(2025, 3, 20, 10).toISOString() }]);
     });

@@ -41,7 +41,7 @@ describe('DatePickerField', () => {
     const onChange = jest.fn();
     const value = new Date(2025, 2, 5, 9, 5);
     render(field({ value, onChange, mode: 'time' }));
-    expect(screen.getByText('09:05')).toBeTruthy();
+    expect(screen.getByText('09:05')).toBeOnTheScreen();
 
     fireEvent.press(screen.getByRole('button', { name: 'Fecha límite, 09:05' }));
     expect(openPicker?.value).toBe(value);

@@ -58,8 +58,8 @@ describe('EventDetailScreen', () => {
     await seed({});
     await renderAgenda('EventDetail', { eventId: 'srv-1' });
     await screen.findByText('miércoles 5 de marzo · 14:30 – 15:30');
-    expect(screen.getByText('Junta')).toBeTruthy();
-    expect(screen.getByText('Fecha')).toBeTruthy();
+    expect(screen.getByText('Junta')).toBeOnTheScreen();
+    expect(screen.getByText('Fecha')).toBeOnTheScreen();
     expect(screen.queryByText('Lugar')).toBeNull();
     expect(screen.queryByText('Etiqueta')).toBeNull();
     expect(screen.queryByText('Recurrencia')).toBeNull();
@@ -80,11 +80,11 @@ describe('EventDetailScreen', () => {
     });
     await renderAgenda('EventDetail', { eventId: 'srv-1' });
     await screen.findByText('miércoles 5 de marzo 2025');
-    expect(screen.getByText('Sede central')).toBeTruthy();
+    expect(screen.getByText('Sede central')).toBeOnTheScreen();
     expect(StyleSheet.flatten(screen.getByText('Equipo').props.style).color).toBe('#f59e0b');
-    expect(screen.getByText('Semanalmente')).toBeTruthy();
-    expect(screen.getByText('Descripción')).toBeTruthy();
-    expect(screen.getByText('Traer el informe')).toBeTruthy();
+    expect(screen.getByText('Semanalmente')).toBeOnTheScreen();
+    expect(screen.getByText('Descripción')).toBeOnTheScreen();
+    expect(screen.getByText('Traer el informe')).toBeOnTheScreen();
     const bars = screen.UNSAFE_root.findAll((n) => StyleSheet.flatten(n.props.style)?.height === 4);
     expect(StyleSheet.flatten(bars[0].props.style).backgroundColor).toBe('#f59e0b');
   });
@@ -153,7 +153,7 @@ describe('CreateEventScreen', () => {
     expect(fieldText('Fin')).toBe('19:45');
     expect(screen.queryByText('Termina el día siguiente')).toBeNull();
     pick('Fin', local(2025, 3, 30, 8, 15));
-    expect(screen.getByText('Termina el día siguiente')).toBeTruthy();
+    expect(screen.getByText('Termina el día siguiente')).toBeOnTheScreen();
     fireEvent.changeText(screen.getByLabelText('Lugar'), ' Sala 3 ');
     fireEvent.press(screen.getByRole('button', { name: 'Crear evento' }));
 
@@ -224,7 +224,7 @@ describe('EditEventScreen', () => {
     fireEvent.changeText(screen.getByLabelText('Lugar'), '   ');
     // A reload of the record (a pull finishing) does not overwrite what is being typed.
     await act(() => queryClient.invalidateQueries({ queryKey: ['event', 'srv-1'] }));
-    expect(screen.getByDisplayValue('Junta anual')).toBeTruthy();
+    expect(screen.getByDisplayValue('Junta anual')).toBeOnTheScreen();
     fireEvent.press(screen.getByRole('button', { name: 'Guardar cambios' }));
     await screen.findByText('Pantalla anterior');
     expect(await eventsRepo.get('srv-1')).toMatchObject({
@@ -252,7 +252,7 @@ describe('EditEventScreen', () => {
       expect.objectContaining({ text: 'Seguir editando' }),
       expect.objectContaining({ text: 'Descartar', style: 'destructive' }),
     ]);
-    expect(screen.getByDisplayValue('Junta movida')).toBeTruthy();
+    expect(screen.getByDisplayValue('Junta movida')).toBeOnTheScreen();
   });
 
   it('refuses an emptied title', async () => {

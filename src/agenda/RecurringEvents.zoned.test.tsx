@@ -97,7 +97,7 @@ it('a weekly event made in the form reaches the server with its rule and reminde
   fireEvent.press(cell('19 de marzo 2025'));
   fireEvent.press(await screen.findByRole('button', { name: 'Equipo' }));
   await screen.findByText('miércoles 19 de marzo · 09:00 – 10:00');
-  expect(screen.getByText('30 minutos antes')).toBeTruthy();
+  expect(screen.getByText('30 minutos antes')).toBeOnTheScreen();
 });
 
 it('an edited repetition ("Todos") reaches the server through the sync engine', async () => {

@@ -195,7 +195,7 @@ describe('VoiceFab', () => {
     await dictate(1500);
     const busy = await screen.findByRole('button', { name: 'Procesando…' });
     expect(busy.props.accessibilityState).toMatchObject({ disabled: true, busy: true });
-    expect(screen.getByText('Procesando…')).toBeTruthy();
+    expect(screen.getByText('Procesando…')).toBeOnTheScreen();
     fireEvent.press(busy);
     expect(mockRecorder.calls.filter((c) => c === 'start')).toHaveLength(1);
     await waitFor(() => expect(mockSpoken).toEqual(['(silencio)', PROCESSING]));
@@ -222,7 +222,7 @@ describe('VoiceFab', () => {
       }),
     );
     await screen.findByText('Reunión');
-    expect(screen.getByText('16:00 – 17:00')).toBeTruthy();
+    expect(screen.getByText('16:00 – 17:00')).toBeOnTheScreen();
   });
 
   it.each([

@@ -49,10 +49,10 @@ describe('start-up', () => {
     const { started, ended } = reactions();
     renderApp();
     await advance(1999);
-    expect(screen.getByTestId('splash')).toBeTruthy();
+    expect(screen.getByTestId('splash')).toBeOnTheScreen();
     await advance(1);
     expect(screen.queryByTestId('splash')).toBeNull();
-    expect(screen.getByText('Inicia sesión para continuar')).toBeTruthy();
+    expect(screen.getByText('Inicia sesión para continuar')).toBeOnTheScreen();
     expect(started).not.toHaveBeenCalled();
     expect(ended).not.toHaveBeenCalled();
   });
@@ -63,7 +63,7 @@ describe('start-up', () => {
     registerReaction('beforeSessionLoad', 'openDatabase', () => new Promise<void>((r) => (openDatabase = r)));
     renderApp();
     await advance(5000);
-    expect(screen.getByTestId('splash')).toBeTruthy();
+    expect(screen.getByTestId('splash')).toBeOnTheScreen();
     expect(useAuthStore.getState().isLoading).toBe(true);
     await act(async () => openDatabase());
     expect(screen.queryByTestId('splash')).toBeNull();
@@ -82,7 +82,7 @@ describe('start-up', () => {
     await act(async () => useAuthStore.getState().logout());
     expect(ended).toHaveBeenCalledTimes(1);
     expect(started).toHaveBeenCalledTimes(1);
-    expect(screen.getByText('Inicia sesión para continuar')).toBeTruthy();
+    expect(screen.getByText('Inicia sesión para continuar')).toBeOnTheScreen();
   });
 
   it('runs the reactions of a hook in their fixed order and a failing one does not stop the next', async () => {

@@ -77,15 +77,15 @@ describe('DetectedItemsModal', () => {
     // the server refuses a meeting that ends before it starts
     const refused = { ...meeting('Revisión de presupuesto', 3), endAt: inDays(3, 9) };
     renderSheet('meeting', [meeting('Planificación', 2), refused, meeting('Retrospectiva', 4)]);
-    expect(screen.getByText('Reuniones detectadas')).toBeTruthy();
-    expect(screen.getByText('3 encontradas')).toBeTruthy();
+    expect(screen.getByText('Reuniones detectadas')).toBeOnTheScreen();
+    expect(screen.getByText('3 encontradas')).toBeOnTheScreen();
     expect(screen.getAllByText('📍 Sala 3')).toHaveLength(3);
 
     fireEvent.press(screen.getByRole('button', { name: 'Agendar todas' }));
     await screen.findByText('3 encontradas · 2 agendadas');
     expect(createdEvents()).toEqual(['Planificación', 'Revisión de presupuesto', 'Retrospectiva']);
     expect(screen.getAllByText('✓ Agendada')).toHaveLength(2);
-    expect(screen.getByRole('button', { name: 'Agendar: Revisión de presupuesto' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Agendar: Revisión de presupuesto' })).toBeOnTheScreen();
     // each creation pulled the server's events into the local store
     const local = (await eventsRepo.list(inDays(0, 0), inDays(10, 0))).map((e) => e.title);
     expect(local).toEqual(expect.arrayContaining(['Planificación', 'Retrospectiva']));
@@ -95,7 +95,7 @@ describe('DetectedItemsModal', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Agendar todas' }));
     await waitFor(() => expect(createdEvents()).toEqual(['Revisión de presupuesto']));
     await waitFor(() => expect(screen.getByRole('button', { name: 'Agendar todas' })).not.toBeDisabled());
-    expect(screen.getByText('3 encontradas · 2 agendadas')).toBeTruthy();
+    expect(screen.getByText('3 encontradas · 2 agendadas')).toBeOnTheScreen();
   });
 
   it('sends the detected fields of a meeting, leaving out the ones without a value', async () => {
@@ -121,12 +121,12 @@ describe('DetectedItemsModal', () => {
       description: 'Hay que enviar el presupuesto',
     };
     renderSheet('task', [task]);
-    expect(screen.getByText('1 encontrada')).toBeTruthy();
-    expect(screen.getByText('Media')).toBeTruthy();
+    expect(screen.getByText('1 encontrada')).toBeOnTheScreen();
+    expect(screen.getByText('Media')).toBeOnTheScreen();
 
     fireEvent.press(screen.getByRole('button', { name: 'Crear: Enviar el presupuesto' }));
     await screen.findByText('✓ Creada');
-    expect(screen.getByText('1 encontrada · 1 agendada')).toBeTruthy();
+    expect(screen.getByText('1 encontrada · 1 agendada')).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: 'Crear todas' })).toBeNull();
     expect(JSON.parse(loopback.proxy.sent('POST', '/tasks')[0].body)).toEqual({
       title: 'Enviar el presupuesto',
@@ -152,8 +152,8 @@ describe('DetectedItemsModal', () => {
 
   it('shows only the title, the close icon and the message when nothing was found', async () => {
     renderSheet('task', []);
-    expect(screen.getByText('Tareas detectadas')).toBeTruthy();
-    expect(screen.getByText('La IA no encontró tareas pendientes en esta nota.')).toBeTruthy();
+    expect(screen.getByText('Tareas detectadas')).toBeOnTheScreen();
+    expect(screen.getByText('La IA no encontró tareas pendientes en esta nota.')).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: 'Crear todas' })).toBeNull();
     expect(screen.queryByText(/encontrada/)).toBeNull();
   });
@@ -166,6 +166,6 @@ describe('DetectedItemsModal', () => {
     await act(async () => fireEvent.press(await screen.findByText('Detectar otra vez')));
     await screen.findByText('1 encontrada');
     expect(screen.queryByText('✓ Agendada')).toBeNull();
-    expect(screen.getByRole('button', { name: 'Agendar: Demo' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Agendar: Demo' })).toBeOnTheScreen();
   });
 });

@@ -47,15 +47,15 @@ const lastAlert = () => alerts.mock.calls.at(-1);
 describe('NoteDetailScreen', () => {
   it('shows the title, the Spanish creation time and the body; no summary box without a summary', async () => {
     const note = await openNewNote('Plan de ventas', TEXT);
-    expect(screen.getByText('Plan de ventas')).toBeTruthy();
-    expect(screen.getByText(/^\d{1,2} de [a-záéíóú]+ \d{4}, \d{2}:\d{2}$/)).toBeTruthy();
+    expect(screen.getByText('Plan de ventas')).toBeOnTheScreen();
+    expect(screen.getByText(/^\d{1,2} de [a-záéíóú]+ \d{4}, \d{2}:\d{2}$/)).toBeOnTheScreen();
     expect(screen.queryByText('Resumen IA')).toBeNull();
     expect(note.createdAt).toEqual(expect.any(String));
   });
 
   it('answers detection and export of a note not yet on the server with "No disponible", asking nothing', async () => {
     await openNewNote(undefined, TEXT);
-    expect(screen.getByText('Sin título')).toBeTruthy();
+    expect(screen.getByText('Sin título')).toBeOnTheScreen();
 
     press('Detectar reuniones');
     await waitFor(() =>
@@ -99,11 +99,11 @@ describe('NoteDetailScreen', () => {
     const serverId = (await notesRepo.get(note.id))!.serverId!;
     press('Detectar reuniones');
     await screen.findByText('Reuniones detectadas');
-    expect(screen.getByText('1 encontrada')).toBeTruthy();
-    expect(screen.getByText('Reunión con el equipo de ventas')).toBeTruthy();
-    expect(screen.getByText('📍 Sala 3')).toBeTruthy();
+    expect(screen.getByText('1 encontrada')).toBeOnTheScreen();
+    expect(screen.getByText('Reunión con el equipo de ventas')).toBeOnTheScreen();
+    expect(screen.getByText('📍 Sala 3')).toBeOnTheScreen();
     const tomorrow = new Date(Date.now() + 86_400_000);
-    expect(screen.getByText(new RegExp(`^📅 ${tomorrow.getDate()} \\S+ 10:00 – 11:00$`))).toBeTruthy();
+    expect(screen.getByText(new RegExp(`^📅 ${tomorrow.getDate()} \\S+ 10:00 – 11:00$`))).toBeOnTheScreen();
     const [sent] = loopback.proxy.sent('POST', `/notes/${serverId}/detect-meetings`);
     expect(JSON.parse(sent.body)).toEqual({ timezone: Intl.DateTimeFormat().resolvedOptions().timeZone });
 

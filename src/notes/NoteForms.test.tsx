@@ -37,7 +37,7 @@ describe('note forms', () => {
     fireEvent.changeText(body(), ' Leche y pan \n');
     fireEvent.press(screen.getByRole('button', { name: 'Guardar' }));
     await waitFor(() => expect(currentRoute()?.name).toBe('NoteDetail'));
-    expect(await screen.findByText('Leche y pan')).toBeTruthy();
+    expect(await screen.findByText('Leche y pan')).toBeOnTheScreen();
 
     const [note] = (await notesRepo.list()).data;
     expect(note).toMatchObject({ title: 'Lista de la compra', content: 'Leche y pan' });

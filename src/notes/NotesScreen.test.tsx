@@ -27,23 +27,23 @@ describe('NotesScreen', () => {
     await screen.findByText('Sin título');
 
     search('nota 60');
-    expect(screen.getByText('Nota 60')).toBeTruthy();
+    expect(screen.getByText('Nota 60')).toBeOnTheScreen();
     search('Nota 05');
-    expect(screen.getByText('Sin resultados')).toBeTruthy();
-    expect(screen.getByText('No hay notas que coincidan con "Nota 05"')).toBeTruthy();
+    expect(screen.getByText('Sin resultados')).toBeOnTheScreen();
+    expect(screen.getByText('No hay notas que coincidan con "Nota 05"')).toBeOnTheScreen();
     search('reunión');
-    expect(screen.getByText('Sin título')).toBeTruthy();
-    expect(screen.getByText('Reunión con el proveedor')).toBeTruthy();
+    expect(screen.getByText('Sin título')).toBeOnTheScreen();
+    expect(screen.getByText('Reunión con el proveedor')).toBeOnTheScreen();
     search('texto');
-    expect(screen.getByText('Sin resultados')).toBeTruthy();
+    expect(screen.getByText('Sin resultados')).toBeOnTheScreen();
     search('');
-    expect(screen.getByText('Sin título')).toBeTruthy();
+    expect(screen.getByText('Sin título')).toBeOnTheScreen();
   });
 
   it('shows the empty state and opens the form and the detail', async () => {
     const { currentRoute } = await renderNotes('Notes');
     await screen.findByText('Sin notas');
-    expect(screen.getByText('Crea tu primera nota con el botón + Nueva')).toBeTruthy();
+    expect(screen.getByText('Crea tu primera nota con el botón + Nueva')).toBeOnTheScreen();
     fireEvent.press(screen.getByRole('button', { name: '+ Nueva' }));
     await waitFor(() => expect(currentRoute()?.name).toBe('CreateNote'));
   });

@@ -38,12 +38,12 @@ const type = (text: string) => fireEvent.changeText(screen.getByLabelText('Busca
 describe('SearchScreen', () => {
   it('asks the server from the second character on and keeps an answer fresh for 10 seconds', async () => {
     await renderNotes('Search');
-    expect(screen.getByText('Escribe al menos 2 caracteres para buscar')).toBeTruthy();
+    expect(screen.getByText('Escribe al menos 2 caracteres para buscar')).toBeOnTheScreen();
 
     type('c');
-    expect(screen.getByText('Escribe al menos 2 caracteres para buscar')).toBeTruthy();
+    expect(screen.getByText('Escribe al menos 2 caracteres para buscar')).toBeOnTheScreen();
     type(' c');
-    expect(screen.getByText('Escribe al menos 2 caracteres para buscar')).toBeTruthy();
+    expect(screen.getByText('Escribe al menos 2 caracteres para buscar')).toBeOnTheScreen();
 
     type('ab');
     await screen.findByText('Sin resultados para "ab"');
@@ -59,11 +59,11 @@ describe('SearchScreen', () => {
     type(' café');
     await screen.findByText('Reponer el café');
     expect(searches()).toEqual(['/api/search?q=%20caf%C3%A9']);
-    expect(screen.getByText('Café con clientes')).toBeTruthy();
-    expect(screen.getByText('Cafetera nueva')).toBeTruthy();
-    expect(screen.getByText('Evento')).toBeTruthy();
-    expect(screen.getByText('Tarea')).toBeTruthy();
-    expect(screen.getByText('Nota')).toBeTruthy();
+    expect(screen.getByText('Café con clientes')).toBeOnTheScreen();
+    expect(screen.getByText('Cafetera nueva')).toBeOnTheScreen();
+    expect(screen.getByText('Evento')).toBeOnTheScreen();
+    expect(screen.getByText('Tarea')).toBeOnTheScreen();
+    expect(screen.getByText('Nota')).toBeOnTheScreen();
   });
 
   it.each([

@@ -121,33 +121,33 @@ it('shows every row with its icon, title, body and age, and an uncapped unread b
     ...Array.from({ length: 12 }, (_, k) => notification(`n${k}`)),
   ];
   renderScreen();
-  expect(await screen.findByText('Aviso n0')).toBeTruthy();
+  expect(await screen.findByText('Aviso n0')).toBeOnTheScreen();
   expect(screen.getByTestId('notifications-header-badge')).toHaveTextContent('13');
-  expect(screen.getByText('Marcar todas')).toBeTruthy();
-  expect(screen.getByText('Con detalle')).toBeTruthy();
+  expect(screen.getByText('Marcar todas')).toBeOnTheScreen();
+  expect(screen.getByText('Con detalle')).toBeOnTheScreen();
   // The list draws its first rows at once and the rest as it scrolls.
   // The type icons are drawn for the eye; the title already says what kind of notice it is.
   const icon = { includeHiddenElements: true };
   expect(screen.getAllByText('📅', icon).length).toBeGreaterThan(0);
-  expect(screen.getByText('📋', icon)).toBeTruthy();
-  expect(screen.getByText('🔔', icon)).toBeTruthy();
-  expect(screen.getByText('hace 3 horas')).toBeTruthy();
+  expect(screen.getByText('📋', icon)).toBeOnTheScreen();
+  expect(screen.getByText('🔔', icon)).toBeOnTheScreen();
+  expect(screen.getByText('hace 3 horas')).toBeOnTheScreen();
   expect(screen.queryByLabelText('Leída, sin leer')).toBeNull();
-  expect(screen.getByLabelText('Leída')).toBeTruthy();
-  expect(screen.getByLabelText('Aviso n0, sin leer')).toBeTruthy();
+  expect(screen.getByLabelText('Leída')).toBeOnTheScreen();
+  expect(screen.getByLabelText('Aviso n0, sin leer')).toBeOnTheScreen();
 });
 
 it('without unread items shows neither badge nor "Marcar todas"; an empty list shows its empty state', async () => {
   list = [notification('1', { readAt: minutesAgo(1) })];
   renderScreen();
-  expect(await screen.findByText('Aviso 1')).toBeTruthy();
+  expect(await screen.findByText('Aviso 1')).toBeOnTheScreen();
   expect(screen.queryByTestId('notifications-header-badge')).toBeNull();
   expect(screen.queryByText('Marcar todas')).toBeNull();
 
   list = [];
   screen.unmount();
   renderScreen();
-  expect(await screen.findByText('Sin notificaciones')).toBeTruthy();
+  expect(await screen.findByText('Sin notificaciones')).toBeOnTheScreen();
 });
 
 it.each([
@@ -168,11 +168,11 @@ it.each([
   list = [item];
   renderScreen();
   fireEvent.press(await screen.findByText(item.title));
-  expect(await screen.findByText(opened)).toBeTruthy();
+  expect(await screen.findByText(opened)).toBeOnTheScreen();
   await waitFor(() => expect(writes()).toEqual(marks ? [`PATCH /notifications/in-app/${item.id}/read`] : []));
   // The list underneath turns the row read once the refetch that follows the write is back.
   await waitFor(() =>
-    expect(screen.getByLabelText(item.title, { includeHiddenElements: true })).toBeTruthy(),
+    expect(screen.getByLabelText(item.title, { includeHiddenElements: true })).toBeOnTheScreen(),
   );
 });
 
@@ -191,7 +191,7 @@ describe('for a member who may view tasks only', () => {
     renderScreen();
     fireEvent.press(await screen.findByText('Aviso ev'));
     expect(alerts).toHaveBeenCalledWith('Sin acceso', NO_ACCESS_MESSAGE);
-    expect(await screen.findByLabelText('Aviso ev')).toBeTruthy();
+    expect(await screen.findByLabelText('Aviso ev')).toBeOnTheScreen();
     expect(screen.queryByText('EventDetail:e1')).toBeNull();
     await waitFor(() => expect(writes()).toEqual(['PATCH /notifications/in-app/ev/read']));
   });
@@ -200,7 +200,7 @@ describe('for a member who may view tasks only', () => {
     list = [notification('t', { type: 'task_assigned', metadata: { taskId: 't7' } })];
     renderScreen();
     fireEvent.press(await screen.findByText('Aviso t'));
-    expect(await screen.findByText('TaskDetail:t7')).toBeTruthy();
+    expect(await screen.findByText('TaskDetail:t7')).toBeOnTheScreen();
     expect(alerts).not.toHaveBeenCalled();
   });
 });
@@ -209,7 +209,7 @@ it('an item without ids is marked read and the list stays, turning read', async 
   list = [notification('solo')];
   renderScreen();
   fireEvent.press(await screen.findByText('Aviso solo'));
-  expect(await screen.findByLabelText('Aviso solo')).toBeTruthy();
+  expect(await screen.findByLabelText('Aviso solo')).toBeOnTheScreen();
   expect(screen.queryByTestId('notifications-header-badge')).toBeNull();
   expect(writes()).toEqual(['PATCH /notifications/in-app/solo/read']);
 });
@@ -219,7 +219,7 @@ it('a failed mark-read still navigates and shows nothing', async () => {
   list = [notification('x', { eventId: 'e9' })];
   renderScreen();
   fireEvent.press(await screen.findByText('Aviso x'));
-  expect(await screen.findByText('EventDetail:e9')).toBeTruthy();
+  expect(await screen.findByText('EventDetail:e9')).toBeOnTheScreen();
 });
 
 it('ids are percent-encoded in the paths', async () => {
@@ -236,7 +236,7 @@ it('the delete sign removes the row once the server confirms, without opening it
   fireEvent.press(screen.getAllByLabelText('Eliminar notificación')[0]);
   await waitFor(() => expect(writes()).toEqual(['DELETE /notifications/in-app/1']));
   await waitFor(() => expect(screen.queryByText('Aviso 1')).toBeNull());
-  expect(screen.getByText('Aviso 2')).toBeTruthy();
+  expect(screen.getByText('Aviso 2')).toBeOnTheScreen();
   expect(screen.queryByText('EventDetail:e1')).toBeNull();
   expect(writes()).toEqual(['DELETE /notifications/in-app/1']);
 });
@@ -247,7 +247,7 @@ it('a refused delete keeps the row', async () => {
   renderScreen();
   fireEvent.press(await screen.findByLabelText('Eliminar notificación'));
   await waitFor(() => expect(writes()).toEqual(['DELETE /notifications/in-app/1']));
-  expect(screen.getByText('Aviso 1')).toBeTruthy();
+  expect(screen.getByText('Aviso 1')).toBeOnTheScreen();
 });
 
 it('"Marcar todas" marks everything read and the badge goes', async () => {

@@ -172,13 +172,13 @@ describe('navigateFromData', () => {
     act(() => PushNotificationService.navigateFromData(data));
     expect(navigationRef.getCurrentRoute()?.name).toBe(route);
     expect(navigationRef.getCurrentRoute()?.params).toEqual(params);
-    if (params) expect(screen.getByText(`${route}:${Object.values(params)[0]}`)).toBeTruthy();
+    if (params) expect(screen.getByText(`${route}:${Object.values(params)[0]}`)).toBeOnTheScreen();
   });
 
   it('holds a tap that comes before the screens are mounted and applies it once they are', async () => {
     PushNotificationService.navigateFromData({ type: 'event_reminder', eventId: '42' });
     render(<Tree />);
-    expect(await screen.findByText('EventDetail:42')).toBeTruthy();
+    expect(await screen.findByText('EventDetail:42')).toBeOnTheScreen();
   });
 });
 

@@ -88,11 +88,11 @@ describe('DashboardScreen', () => {
       task('e', { status: 'blocked' }),
     ] as never);
     await renderReports('Dashboard');
-    expect(await screen.findByText('Ana')).toBeTruthy();
-    expect(screen.getByText(/^Buen(os|as) (días|tardes|noches),$/)).toBeTruthy();
-    expect(screen.getByLabelText('Pendientes: 2')).toBeTruthy();
-    expect(screen.getByLabelText('En progreso: 1')).toBeTruthy();
-    expect(screen.getByLabelText('Completadas: 1')).toBeTruthy();
+    expect(await screen.findByText('Ana')).toBeOnTheScreen();
+    expect(screen.getByText(/^Buen(os|as) (días|tardes|noches),$/)).toBeOnTheScreen();
+    expect(screen.getByLabelText('Pendientes: 2')).toBeOnTheScreen();
+    expect(screen.getByLabelText('En progreso: 1')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Completadas: 1')).toBeOnTheScreen();
   });
 
   it('lists the five soonest events still to start within eight days, and opens one', async () => {
@@ -154,9 +154,9 @@ describe('DashboardScreen', () => {
     ]);
     const overdue = within(screen.getByRole('button', { name: '1 mayo' }));
     expect(StyleSheet.flatten(overdue.getByText('1 may').props.style).color).toBe(colors.danger);
-    expect(overdue.getByText('Pendiente')).toBeTruthy();
+    expect(overdue.getByText('Pendiente')).toBeOnTheScreen();
     const ahead = within(screen.getByRole('button', { name: 'mañana' }));
-    expect(ahead.getByText('En progreso')).toBeTruthy();
+    expect(ahead.getByText('En progreso')).toBeOnTheScreen();
     const aheadDate = ahead.getByText(/^\d{1,2} [a-z]{3}$/);
     expect(StyleSheet.flatten(aheadDate.props.style).color).toBe(colors.textMuted);
 
@@ -173,8 +173,8 @@ describe('DashboardScreen', () => {
       { id: 'leída', readAt: '2024-01-01T00:00:00.000Z' },
     ];
     await renderReports('Dashboard');
-    expect(await screen.findByText(badge)).toBeTruthy();
-    expect(within(screen.getByTestId('notifications-badge')).getByText(badge)).toBeTruthy();
+    expect(await screen.findByText(badge)).toBeOnTheScreen();
+    expect(within(screen.getByTestId('notifications-badge')).getByText(badge)).toBeOnTheScreen();
   });
 
   it('shows no badge without unread notifications', async () => {
@@ -187,8 +187,8 @@ describe('DashboardScreen', () => {
 
   it('offers the first project when there is none, and opens its form', async () => {
     const { navigation } = await renderReports('Dashboard');
-    expect(await screen.findByText('Sin eventos próximos')).toBeTruthy();
-    expect(screen.getByText('Sin tareas pendientes')).toBeTruthy();
+    expect(await screen.findByText('Sin eventos próximos')).toBeOnTheScreen();
+    expect(screen.getByText('Sin tareas pendientes')).toBeOnTheScreen();
     fireEvent.press(screen.getByRole('button', { name: 'Crear primer proyecto' }));
     await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe('CreateProject'));
   });
@@ -209,7 +209,7 @@ describe('DashboardScreen', () => {
     });
     try {
       await renderReports('Dashboard');
-      expect(await screen.findByText('Sin tareas pendientes')).toBeTruthy();
+      expect(await screen.findByText('Sin tareas pendientes')).toBeOnTheScreen();
       expect(screen.queryByRole('button', { name: 'Crear primer proyecto' })).toBeNull();
     } finally {
       useAuthStore.setState({ permissions: null });
@@ -223,7 +223,9 @@ describe('DashboardScreen', () => {
         .concat(project('archivado', 'archived')) as never,
     );
     await renderReports('Dashboard');
-    expect(await screen.findByText('p1')).toBeTruthy();
+    // Made in the same instant, the last one stored is the newest.
+    expect(await screen.findByText('p5')).toBeOnTheScreen();
+    expect(screen.queryByText('p1')).toBeNull();
     expect(
       ['p1', 'p2', 'p3', 'p4', 'p5', 'archivado'].filter((name) => screen.queryByText(name)),
     ).toHaveLength(4);
@@ -245,7 +247,7 @@ describe('DashboardScreen', () => {
     act(() => navigation.navigate('Main', { screen: 'Tasks' }));
     await screen.findByText('Tasks {}');
     act(() => navigation.navigate('Main', { screen: 'Dashboard' }));
-    expect(await screen.findByLabelText('Pendientes: 1')).toBeTruthy();
+    expect(await screen.findByLabelText('Pendientes: 1')).toBeOnTheScreen();
     expect(server.requests.filter((r) => r.path.startsWith('/sync/changes')).length).toBeGreaterThanOrEqual(
       2,
     );

@@ -66,14 +66,14 @@ describe('ReportScheduleScreen', () => {
     const held = proxy.holdAnswerOnce((r) => r.path === '/api/reports/schedule');
     await renderReports('ReportSchedule');
     await held.reached;
-    expect(screen.getByTestId('schedule-loading')).toBeTruthy();
+    expect(screen.getByTestId('schedule-loading')).toBeOnTheScreen();
     held.release();
-    expect(await screen.findByText('Reportes automáticos')).toBeTruthy();
+    expect(await screen.findByText('Reportes automáticos')).toBeOnTheScreen();
     // Nothing stored yet: the server's own default is weekly on Monday, switched off.
     expect(checked('radio', 'Semanal')).toBe(true);
     expect(checked('radio', 'Lunes')).toBe(true);
     expect(screen.getByLabelText('Reportes automáticos').props.value).toBe(false);
-    expect(screen.getByText('Todos los días a las 8:00 AM')).toBeTruthy();
+    expect(screen.getByText('Todos los días a las 8:00 AM')).toBeOnTheScreen();
   });
 
   it('keeps a choice made when a changed copy arrives, and follows the server again once saved', async () => {

@@ -33,7 +33,7 @@ async function chooseProject(name: string) {
   fireEvent.press(screen.getByRole('button', { name: /^Filtrar por proyecto: / }));
   fireEvent.press(await screen.findByRole('radio', { name }));
   await waitFor(() =>
-    expect(screen.getByRole('button', { name: `Filtrar por proyecto: ${name}` })).toBeTruthy(),
+    expect(screen.getByRole('button', { name: `Filtrar por proyecto: ${name}` })).toBeOnTheScreen(),
   );
 }
 
@@ -42,19 +42,19 @@ const gets = (path: string) => loop.proxy.sent('GET', path);
 describe('ReportsScreen', () => {
   it('shows the organisation\u2019s figures, every section but the burndown, and asks for no burndown', async () => {
     await renderReports('Reports');
-    expect(await screen.findByLabelText('Total tareas: 8')).toBeTruthy();
-    expect(screen.getByLabelText('Completadas: 2')).toBeTruthy();
-    expect(screen.getByLabelText('En progreso: 2')).toBeTruthy();
-    expect(screen.getByLabelText('Vencidas: 1')).toBeTruthy();
+    expect(await screen.findByLabelText('Total tareas: 8')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Completadas: 2')).toBeOnTheScreen();
+    expect(screen.getByLabelText('En progreso: 2')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Vencidas: 1')).toBeOnTheScreen();
     for (const title of [
       'Tareas completadas — últimos 7 días',
       'Estado de tareas',
       'Prioridad',
       'Por miembro',
     ]) {
-      expect(screen.getByText(title)).toBeTruthy();
+      expect(screen.getByText(title)).toBeOnTheScreen();
     }
-    expect(await screen.findByText('Actividad del equipo')).toBeTruthy();
+    expect(await screen.findByText('Actividad del equipo')).toBeOnTheScreen();
     expect(screen.queryByTestId('burndown')).toBeNull();
     expect(gets('/tasks/stats/burndown')).toHaveLength(0);
 
@@ -62,7 +62,7 @@ describe('ReportsScreen', () => {
     const pending = screen.getByTestId('status-breakdown-bar-pending');
     expect(StyleSheet.flatten(pending.props.style).width).toBe('50%');
     const members = within(screen.getByTestId('member-stats'));
-    expect(members.getByText('AA')).toBeTruthy();
+    expect(members.getByText('AA')).toBeOnTheScreen();
     expect(members.getAllByText('1/3')).toHaveLength(2);
     expect(
       within(screen.getByTestId('team-activity')).getAllByText(/^Ana Administradora creó \S/).length,
@@ -75,9 +75,9 @@ describe('ReportsScreen', () => {
     await screen.findByLabelText('Total tareas: 8');
     await chooseProject(LAUNCH);
 
-    expect(await screen.findByText(`Burndown — ${LAUNCH}`)).toBeTruthy();
-    expect(screen.getByLabelText('Total tareas: 2')).toBeTruthy();
-    expect(screen.getByText('Tareas restantes por día')).toBeTruthy();
+    expect(await screen.findByText(`Burndown — ${LAUNCH}`)).toBeOnTheScreen();
+    expect(screen.getByLabelText('Total tareas: 2')).toBeOnTheScreen();
+    expect(screen.getByText('Tareas restantes por día')).toBeOnTheScreen();
     expect(screen.getAllByTestId(/^burndown-bar-/)).toHaveLength(14);
     const [burndown] = gets('/tasks/stats/burndown');
     expect(burndown.path).toMatch(/^\/api\/tasks\/stats\/burndown\?projectId=[\w-]+$/);
@@ -86,7 +86,7 @@ describe('ReportsScreen', () => {
 
     await chooseProject('Todos los proyectos');
     await waitFor(() => expect(screen.queryByTestId('burndown')).toBeNull());
-    expect(screen.getByLabelText('Total tareas: 8')).toBeTruthy();
+    expect(screen.getByLabelText('Total tareas: 8')).toBeOnTheScreen();
   });
 
   it('keeps the figures narrowed when the project stops being active, but no longer names or charts it', async () => {
@@ -103,7 +103,7 @@ describe('ReportsScreen', () => {
       await screen.findByRole('button', { name: 'Filtrar por proyecto: Todos los proyectos' }),
     ).toBeTruthy();
     await waitFor(() => expect(screen.queryByTestId('burndown')).toBeNull());
-    expect(screen.getByLabelText('Total tareas: 2')).toBeTruthy();
+    expect(screen.getByLabelText('Total tareas: 2')).toBeOnTheScreen();
     await onServer('PATCH', `/projects/${launch.id}`, { status: 'active' });
   });
 

@@ -51,7 +51,7 @@ async function press(label: string) {
 async function reachCodeStep(email: string) {
   fireEvent.changeText(screen.getByLabelText('Correo electrónico'), email);
   await press('Enviar código');
-  expect(screen.getByText('Ingresa el código')).toBeTruthy();
+  expect(screen.getByText('Ingresa el código')).toBeOnTheScreen();
 }
 
 describe('ForgotPasswordScreen', () => {
@@ -59,7 +59,7 @@ describe('ForgotPasswordScreen', () => {
     await renderAccount('ForgotPassword');
     fireEvent.changeText(screen.getByLabelText('Correo electrónico'), '   ');
     await press('Enviar código');
-    expect(screen.getByText('Ingresa tu correo electrónico.')).toBeTruthy();
+    expect(screen.getByText('Ingresa tu correo electrónico.')).toBeOnTheScreen();
     expect(forgot).not.toHaveBeenCalled();
     // Typing again clears the message.
     fireEvent.changeText(screen.getByLabelText('Correo electrónico'), 'a');
@@ -68,45 +68,45 @@ describe('ForgotPasswordScreen', () => {
 
   it('recovers the password with the mailed code, checking code and passwords on the way', async () => {
     const { currentRoute } = await renderAccount('ForgotPassword');
-    expect(screen.getByText('Recuperar contraseña')).toBeTruthy();
+    expect(screen.getByText('Recuperar contraseña')).toBeOnTheScreen();
 
     await reachCodeStep(' Miembro@Orvia.TEST ');
     expect(forgot).toHaveBeenLastCalledWith('miembro@orvia.test');
-    expect(screen.getByText(' Miembro@Orvia.TEST ')).toBeTruthy();
+    expect(screen.getByText(' Miembro@Orvia.TEST ')).toBeOnTheScreen();
     const firstCode = await readResetCode(outbox, 'miembro@orvia.test');
 
     typeCode(firstCode.slice(0, 5));
     await press('Continuar');
-    expect(screen.getByText('Ingresa el código completo de 6 dígitos.')).toBeTruthy();
+    expect(screen.getByText('Ingresa el código completo de 6 dígitos.')).toBeOnTheScreen();
 
     // A resend asks again for the same address, stays on this step and keeps the typed digits.
     await press('Reenviar código');
     expect(forgot).toHaveBeenCalledTimes(2);
     expect(forgot).toHaveBeenLastCalledWith('miembro@orvia.test');
-    expect(screen.getByText('Ingresa el código')).toBeTruthy();
+    expect(screen.getByText('Ingresa el código')).toBeOnTheScreen();
     expect(box(4).props.value).toBe(firstCode[4]);
     const code = await readResetCode(outbox, 'miembro@orvia.test', 1);
 
     typeCode(code);
     await press('Continuar');
-    expect(screen.getByText('Elige una contraseña segura para tu cuenta.')).toBeTruthy();
+    expect(screen.getByText('Elige una contraseña segura para tu cuenta.')).toBeOnTheScreen();
     expect(reset).not.toHaveBeenCalled();
 
     fireEvent.changeText(screen.getByLabelText('Nueva contraseña'), '12345');
     fireEvent.changeText(screen.getByLabelText('Confirmar contraseña'), '54321');
     await press('Restablecer contraseña');
-    expect(screen.getByText('La contraseña debe tener al menos 6 caracteres.')).toBeTruthy();
+    expect(screen.getByText('La contraseña debe tener al menos 6 caracteres.')).toBeOnTheScreen();
 
     fireEvent.changeText(screen.getByLabelText('Nueva contraseña'), 'nueva-clave');
     fireEvent.changeText(screen.getByLabelText('Confirmar contraseña'), 'nueva-clav');
     await press('Restablecer contraseña');
-    expect(screen.getByText('Las contraseñas no coinciden.')).toBeTruthy();
+    expect(screen.getByText('Las contraseñas no coinciden.')).toBeOnTheScreen();
     expect(reset).not.toHaveBeenCalled();
 
     fireEvent.changeText(screen.getByLabelText('Nueva contraseña'), ' nueva-clave');
     fireEvent.changeText(screen.getByLabelText('Confirmar contraseña'), ' nueva-clave');
     await press('Restablecer contraseña');
-    expect(screen.getByText('¡Contraseña restablecida!')).toBeTruthy();
+    expect(screen.getByText('¡Contraseña restablecida!')).toBeOnTheScreen();
     expect(reset).toHaveBeenCalledWith(code, ' nueva-clave', 'miembro@orvia.test');
     await expect(authApi.login('miembro@orvia.test', ' nueva-clave')).resolves.toHaveProperty('accessToken');
 
@@ -122,7 +122,7 @@ describe('ForgotPasswordScreen', () => {
     fireEvent.changeText(box(0), ` ${code.slice(0, 3)} ${code.slice(3)} `);
     expect([0, 1, 2, 3, 4, 5].map((i) => box(i).props.value).join('')).toBe(code);
     await press('Continuar');
-    expect(screen.getByText('Elige una contraseña segura para tu cuenta.')).toBeTruthy();
+    expect(screen.getByText('Elige una contraseña segura para tu cuenta.')).toBeOnTheScreen();
   });
 
   it('returns to the code step with six empty boxes and the server message after a refused code', async () => {
@@ -135,8 +135,8 @@ describe('ForgotPasswordScreen', () => {
     fireEvent.changeText(screen.getByLabelText('Confirmar contraseña'), 'nueva-clave');
     await press('Restablecer contraseña');
 
-    expect(screen.getByText('Código inválido o expirado.')).toBeTruthy();
-    expect(screen.getByText('Ingresa el código')).toBeTruthy();
+    expect(screen.getByText('Código inválido o expirado.')).toBeOnTheScreen();
+    expect(screen.getByText('Ingresa el código')).toBeOnTheScreen();
     expect([0, 1, 2, 3, 4, 5].map((i) => box(i).props.value)).toEqual(['', '', '', '', '', '']);
     expect(mailsTo(outbox, 'admin@orvia.test')).toHaveLength(1);
   });
@@ -149,9 +149,9 @@ describe('ForgotPasswordScreen', () => {
     expect(box(1).props.value).toBe('');
     fireEvent.changeText(box(1), '2');
     await press('← Cambiar correo');
-    expect(screen.getByDisplayValue('nadie@orvia.test')).toBeTruthy();
+    expect(screen.getByDisplayValue('nadie@orvia.test')).toBeOnTheScreen();
     await press('Enviar código');
-    expect(screen.getByText('Ingresa el código')).toBeTruthy();
+    expect(screen.getByText('Ingresa el código')).toBeOnTheScreen();
     expect(box(1).props.value).toBe('2');
     await press('← Volver al inicio de sesión');
     expect(currentRoute()).toBe('Login');

@@ -91,15 +91,15 @@ describe('ProfileScreen', () => {
     };
     useAuthStore.setState({ token: 't', user });
     await open();
-    expect(screen.getByText('AM')).toBeTruthy();
-    expect(screen.getByText('gerente')).toBeTruthy();
-    expect(screen.getByText('ana@orvia.test')).toBeTruthy();
-    expect(screen.getByText('Organización')).toBeTruthy();
+    expect(screen.getByText('AM')).toBeOnTheScreen();
+    expect(screen.getByText('gerente')).toBeOnTheScreen();
+    expect(screen.getByText('ana@orvia.test')).toBeOnTheScreen();
+    expect(screen.getByText('Organización')).toBeOnTheScreen();
     expect(screen.queryByText('Subdominio') !== null).toBe('tenantSlug' in tenant);
     for (const text of new Set(shown)) {
       expect(screen.getAllByText(text)).toHaveLength(shown.filter((value) => value === text).length);
     }
-    expect(screen.getByText('Orvia · v1.8.0')).toBeTruthy();
+    expect(screen.getByText('Orvia · v1.8.0')).toBeOnTheScreen();
   });
 
   it('saves a trimmed name without the emptied e-mail, and the session record follows', async () => {
@@ -114,7 +114,7 @@ describe('ProfileScreen', () => {
     expect(update).toHaveBeenCalledWith({ fullName: 'Pablo Nuevo' });
     expect(alerts.calls()).toEqual([]);
     expect(useAuthStore.getState().user).toMatchObject({ fullName: 'Pablo Nuevo', email, role: 'owner' });
-    expect(screen.getByText('Pablo Nuevo')).toBeTruthy();
+    expect(screen.getByText('Pablo Nuevo')).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: 'Guardar cambios' })).toBeNull();
     expect(await getRefreshToken()).toBe(refreshToken);
   });
@@ -136,13 +136,13 @@ describe('ProfileScreen', () => {
       title: 'Error',
       message: 'Ya existe una cuenta con este correo electrónico.',
     });
-    expect(screen.getByDisplayValue('admin@orvia.test')).toBeTruthy();
+    expect(screen.getByDisplayValue('admin@orvia.test')).toBeOnTheScreen();
     expect(useAuthStore.getState().user?.fullName).toBe('Pablo Perfil');
 
     await press('Cancelar');
-    expect(screen.getByText('Pablo Perfil')).toBeTruthy();
+    expect(screen.getByText('Pablo Perfil')).toBeOnTheScreen();
     await press('Editar perfil');
-    expect(screen.getByDisplayValue('Pablo Perfil')).toBeTruthy();
+    expect(screen.getByDisplayValue('Pablo Perfil')).toBeOnTheScreen();
   });
 
   it.each([
@@ -188,7 +188,7 @@ describe('ProfileScreen', () => {
     type('Confirmar nueva contraseña', 'nueva-clave');
     await press('Actualizar contraseña');
     expect(alerts.last()).toMatchObject({ title: 'Error', message: 'La contraseña actual no es correcta.' });
-    expect(screen.getByDisplayValue('no-es-esta')).toBeTruthy();
+    expect(screen.getByDisplayValue('no-es-esta')).toBeOnTheScreen();
     expect(useAuthStore.getState().token).not.toBeNull();
 
     type('Contraseña actual', 'clave-inicial');
@@ -256,7 +256,7 @@ describe('unsent changes', () => {
     );
     const row = await screen.findByRole('button', { name: 'Cambios sin enviar: 2' });
     await act(async () => fireEvent.press(row));
-    expect(await screen.findByText('Primera sin enviar')).toBeTruthy();
-    expect(screen.getByText('Segunda sin enviar')).toBeTruthy();
+    expect(await screen.findByText('Primera sin enviar')).toBeOnTheScreen();
+    expect(screen.getByText('Segunda sin enviar')).toBeOnTheScreen();
   });
 });

@@ -113,8 +113,8 @@ describe('RegisterScreen', () => {
       message: 'Ya existe una cuenta con este correo electrónico.',
     });
     expect(useAuthStore.getState().token).toBeNull();
-    expect(screen.getByDisplayValue('admin@orvia.test')).toBeTruthy();
-    expect(screen.getByDisplayValue('Rosas')).toBeTruthy();
+    expect(screen.getByDisplayValue('admin@orvia.test')).toBeOnTheScreen();
+    expect(screen.getByDisplayValue('Rosas')).toBeOnTheScreen();
   });
 
   it('goes back to the sign-in screen from "¿Ya tienes cuenta?"', async () => {

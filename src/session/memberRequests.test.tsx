@@ -52,7 +52,7 @@ it.each([
   ['a note', () => renderNotes('NoteDetail', { noteId: 'n-ajena' })],
 ])('opening %s the member may not view says so and asks the server nothing', async (_name, open) => {
   await open();
-  expect(await screen.findByText(NO_ACCESS_MESSAGE)).toBeTruthy();
+  expect(await screen.findByText(NO_ACCESS_MESSAGE)).toBeOnTheScreen();
   expect(screen.queryByRole('button', { name: 'Editar' })).toBeNull();
   expect(screenRequests()).toEqual([]);
 });

@@ -201,14 +201,14 @@ describe('a record that is not there', () => {
   ] as const)('%s says so and offers no "Editar"', async (route, message) => {
     if (route === 'TaskDetail') await renderTasks(route, { taskId: 'no-existe' });
     else await renderAgenda(route, { eventId: 'no-existe' });
-    expect(await screen.findByText(message)).toBeTruthy();
+    expect(await screen.findByText(message)).toBeOnTheScreen();
     expect(button('Editar')).toBe(false);
   });
 
   it('a form the role does not allow says why instead of its fields', async () => {
     await actAs('lectura');
     await renderTasks('EditTask', { taskId: ids.task });
-    expect(await screen.findByText(NO_PERMISSION_MESSAGE)).toBeTruthy();
+    expect(await screen.findByText(NO_PERMISSION_MESSAGE)).toBeOnTheScreen();
     expect(button('Guardar cambios')).toBe(false);
   });
 });

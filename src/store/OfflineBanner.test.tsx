@@ -54,7 +54,7 @@ describe('texts and looks', () => {
     await addPending(pending);
     await startOffline();
     await settle();
-    expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.getByText(text)).toBeOnTheScreen();
     expect(look().backgroundColor).toBe(colors.warning);
   });
 
@@ -65,10 +65,10 @@ describe('texts and looks', () => {
     render(<OfflineBanner />);
     network.firstReading(true, true);
     await syncState({ isSyncing: true });
-    expect(screen.getByText('Sincronizando cambios…')).toBeTruthy();
+    expect(screen.getByText('Sincronizando cambios…')).toBeOnTheScreen();
     expect(look().backgroundColor).toBe(colors.info);
     await syncState({ isSyncing: false, syncedCount: count });
-    expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.getByText(text)).toBeOnTheScreen();
     expect(look().backgroundColor).toBe(colors.success);
   });
 
@@ -208,7 +208,7 @@ describe('a way to the unsent changes', () => {
     useAuthStore.setState({ token: 'token' });
     await showOffline();
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Ver cambios sin enviar' })));
-    expect(screen.getByText('Lista de cambios sin enviar')).toBeTruthy();
+    expect(screen.getByText('Lista de cambios sin enviar')).toBeOnTheScreen();
   });
 
   it('signed out, the banner is no button', async () => {

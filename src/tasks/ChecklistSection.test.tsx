@@ -61,14 +61,14 @@ describe('ChecklistSection', () => {
     const task = await syncedTask('Organizar la mudanza');
     await renderTasks('TaskDetail', { taskId: task.id });
     // An empty list has no heading, only the way to add the first item.
-    expect(await screen.findByLabelText('Nuevo elemento de la lista')).toBeTruthy();
+    expect(await screen.findByLabelText('Nuevo elemento de la lista')).toBeOnTheScreen();
     expect(screen.queryByText(/^Lista \(/)).toBeNull();
     expect(screen.getByRole('button', { name: 'Añadir' })).toBeDisabled();
 
     await addItem('  Cajas  ');
     await addItem('Camión');
     await addItem('Llaves');
-    expect(screen.getByText('Lista (0/3)')).toBeTruthy();
+    expect(screen.getByText('Lista (0/3)')).toBeOnTheScreen();
     expect(screen.getByLabelText('Nuevo elemento de la lista').props.value).toBe('');
     expect(await serverItems(task.id)).toEqual(['· Cajas', '· Camión', '· Llaves']);
 
@@ -83,7 +83,7 @@ describe('ChecklistSection', () => {
     await waitFor(() => expect(shownItems()).toEqual(['Cajas', 'Llaves', 'Furgoneta']));
 
     fireEvent.press(screen.getByRole('checkbox', { name: 'Cajas' }));
-    await waitFor(() => expect(screen.getByText('Lista (1/3)')).toBeTruthy());
+    await waitFor(() => expect(screen.getByText('Lista (1/3)')).toBeOnTheScreen());
 
     fireEvent.press(screen.getByRole('button', { name: 'Eliminar Furgoneta' }));
     expect(alerts.mock.calls.at(-1)?.slice(0, 2)).toEqual(['Eliminar elemento', '"Furgoneta"']);
@@ -132,7 +132,7 @@ describe('ChecklistSection', () => {
       ],
     });
     await renderTasks('TaskDetail', { taskId: task.id });
-    expect(await screen.findByText('Lista (0/1)')).toBeTruthy();
+    expect(await screen.findByText('Lista (0/1)')).toBeOnTheScreen();
     expect(screen.getByRole('checkbox', { name: 'Leer' })).toBeDisabled();
     expect(screen.queryByLabelText('Nuevo elemento de la lista')).toBeNull();
     for (const action of ['Renombrar', 'Subir', 'Bajar', 'Eliminar'])

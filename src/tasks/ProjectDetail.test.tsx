@@ -67,11 +67,11 @@ describe('ProjectDetailScreen', () => {
     fireEvent.press(await screen.findByRole('button', { name: 'Ver proyecto Portal' }));
     await waitFor(() => expect(currentRoute()?.name).toBe('ProjectDetail'));
 
-    expect(await screen.findByRole('header', { name: 'Portal' })).toBeTruthy();
-    expect(screen.getByText('La web nueva')).toBeTruthy();
-    expect(await screen.findByText('1 de 2 tareas completadas (50 %)')).toBeTruthy();
-    expect(screen.getByRole('button', { name: task.title })).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Publicar' })).toBeTruthy();
+    expect(await screen.findByRole('header', { name: 'Portal' })).toBeOnTheScreen();
+    expect(screen.getByText('La web nueva')).toBeOnTheScreen();
+    expect(await screen.findByText('1 de 2 tareas completadas (50 %)')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: task.title })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Publicar' })).toBeOnTheScreen();
     expect(screen.queryByText('Tarea suelta')).toBeNull();
 
     fireEvent.press(screen.getByRole('button', { name: task.title }));
@@ -91,13 +91,13 @@ describe('ProjectDetailScreen', () => {
     fireEvent.press(await screen.findByRole('radio', { name: 'Mario Miembro' }));
     fireEvent.press(screen.getByRole('button', { name: 'Crear tarea' }));
     await waitFor(() => expect(currentRoute()?.name).toBe('TaskDetail'));
-    expect(await screen.findByText('👤 Mario Miembro')).toBeTruthy();
+    expect(await screen.findByText('👤 Mario Miembro')).toBeOnTheScreen();
 
     // The form replaced itself by the task: going back returns to the project, which lists it with its initials.
     act(() => navigation.goBack());
     const row = await screen.findByRole('button', { name: 'Revisar textos' });
     expect(within(row).getByLabelText('Asignada a Mario Miembro')).toHaveTextContent('MM');
-    expect(screen.getByText('0 de 2 tareas completadas (0 %)')).toBeTruthy();
+    expect(screen.getByText('0 de 2 tareas completadas (0 %)')).toBeOnTheScreen();
 
     const created = (await tasksRepo.list()).find((t) => t.title === 'Revisar textos')!;
     const projectServerId = await serverIdOf('projects', project.id);
@@ -161,7 +161,7 @@ describe('ProjectDetailScreen', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Guardar cambios' }));
 
     await waitFor(() => expect(currentRoute()?.name).toBe('ProjectDetail'));
-    expect(await screen.findByRole('header', { name: 'Portal 2' })).toBeTruthy();
+    expect(await screen.findByRole('header', { name: 'Portal 2' })).toBeOnTheScreen();
     const serverId = await serverIdOf('projects', project.id);
     await waitFor(async () =>
       expect((await onServer(`/projects/${serverId}`)).body).toMatchObject({
@@ -176,13 +176,13 @@ describe('ProjectDetailScreen', () => {
     const serverId = await serverIdOf('projects', project.id);
     await renderTasks('ProjectDetail', { projectId: project.id });
     fireEvent.press(await screen.findByRole('button', { name: 'Archivar' }));
-    expect(await screen.findByText('Archivado')).toBeTruthy();
+    expect(await screen.findByText('Archivado')).toBeOnTheScreen();
     await waitFor(async () =>
       expect((await onServer(`/projects/${serverId}`)).body).toMatchObject({ status: 'archived' }),
     );
 
     fireEvent.press(screen.getByRole('button', { name: 'Restaurar' }));
-    expect(await screen.findByText('Activo')).toBeTruthy();
+    expect(await screen.findByText('Activo')).toBeOnTheScreen();
     await waitFor(async () =>
       expect((await onServer(`/projects/${serverId}`)).body).toMatchObject({ status: 'active' }),
     );
@@ -229,7 +229,7 @@ describe('ProjectDetailScreen', () => {
       ],
     });
     await renderTasks('ProjectDetail', { projectId: project.id });
-    expect(await screen.findByRole('header', { name: 'Portal' })).toBeTruthy();
+    expect(await screen.findByRole('header', { name: 'Portal' })).toBeOnTheScreen();
     for (const label of ['Editar', 'Archivar', 'Eliminar', '+ Nueva'])
       expect(screen.queryByRole('button', { name: label })).toBeNull();
   });

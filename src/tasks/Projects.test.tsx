@@ -101,7 +101,7 @@ describe('CreateProjectScreen', () => {
     expect(first.description ?? null).toBeNull();
     const cards = await screen.findAllByRole('button', { name: /^(Intranet|Anterior)$/ });
     expect(cards.map((c) => c.props.accessibilityLabel)).toEqual(['Intranet', 'Anterior']);
-    expect(within(cards[0]).getByText('Activo')).toBeTruthy();
+    expect(within(cards[0]).getByText('Activo')).toBeOnTheScreen();
     expect(flatStyle(within(cards[0]).getByTestId('project-color-bar')).backgroundColor).toBe('#10b981');
     await waitFor(async () => expect(await serverNames()).toContain('Intranet'));
   });
@@ -121,8 +121,8 @@ describe('CreateProjectScreen', () => {
 describe('ProjectsScreen', () => {
   it('without projects shows the folder, the text and a button that opens the form', async () => {
     const { currentRoute } = await renderTasks('Projects');
-    expect(await screen.findByText('📁')).toBeTruthy();
-    expect(screen.getByText('No hay proyectos todavía')).toBeTruthy();
+    expect(await screen.findByText('📁')).toBeOnTheScreen();
+    expect(screen.getByText('No hay proyectos todavía')).toBeOnTheScreen();
     fireEvent.press(screen.getByRole('button', { name: 'Crear primer proyecto' }));
     await waitFor(() => expect(currentRoute()?.name).toBe('CreateProject'));
   });
@@ -137,7 +137,7 @@ describe('ProjectsScreen', () => {
     await screen.findByText('No hay proyectos todavía');
     await act(() => screen.UNSAFE_getByType(FlatList).props.onRefresh());
     const card = await screen.findByRole('button', { name: someone.name });
-    expect(within(card).getByText('Inactivo')).toBeTruthy();
+    expect(within(card).getByText('Inactivo')).toBeOnTheScreen();
     expect(flatStyle(within(card).getByTestId('project-status-dot')).backgroundColor).toBe(colors.textMuted);
     await onServer(`/projects/${someone.id}`, {
       method: 'PATCH',

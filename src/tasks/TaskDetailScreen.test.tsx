@@ -68,31 +68,31 @@ describe('TaskDetailScreen', () => {
     const task = await localTask('Preparar la demo para el cliente');
     await renderTasks('TaskDetail', { taskId: task.id });
 
-    expect(await screen.findByText('Preparar la demo para el cliente')).toBeTruthy();
+    expect(await screen.findByText('Preparar la demo para el cliente')).toBeOnTheScreen();
     expect(flatStyle(screen.getByText('▲ Alta')).color).toBe(colors.priorityHigh);
-    expect(screen.getByText(`📅 ${formatDueLong(task.dueDate!)}`)).toBeTruthy();
-    expect(screen.getByText('👤 Ana Administradora')).toBeTruthy();
-    expect(screen.getByText('Descripción')).toBeTruthy();
-    expect(screen.getByText('Guion, datos de ejemplo y ensayo previo.')).toBeTruthy();
+    expect(screen.getByText(`📅 ${formatDueLong(task.dueDate!)}`)).toBeOnTheScreen();
+    expect(screen.getByText('👤 Ana Administradora')).toBeOnTheScreen();
+    expect(screen.getByText('Descripción')).toBeOnTheScreen();
+    expect(screen.getByText('Guion, datos de ejemplo y ensayo previo.')).toBeOnTheScreen();
     expect(statusButton('En progreso')).toBeSelected();
 
-    expect(await screen.findByText('Lista (1/3)')).toBeTruthy();
+    expect(await screen.findByText('Lista (1/3)')).toBeOnTheScreen();
     expect(screen.getByRole('checkbox', { name: 'Escribir el guion' })).toBeChecked();
     expect(flatStyle(screen.getByText('Escribir el guion')).textDecorationLine).toBe('line-through');
 
-    expect(await screen.findByText('Comentarios (1)')).toBeTruthy();
+    expect(await screen.findByText('Comentarios (1)')).toBeOnTheScreen();
     const [comment] = await onServer<{ createdAt: string }[]>(`/tasks/${task.id}/comments`);
-    expect(screen.getByText('El cliente pide ver la parte sin conexión.')).toBeTruthy();
-    expect(screen.getByText(formatCommentTime(comment.createdAt))).toBeTruthy();
+    expect(screen.getByText('El cliente pide ver la parte sin conexión.')).toBeOnTheScreen();
+    expect(screen.getByText(formatCommentTime(comment.createdAt))).toBeOnTheScreen();
   });
 
   it('a task without description, due date, assignee or checklist shows only the rest', async () => {
     const task = await localTask('Ordenar la carpeta compartida');
     await renderTasks('TaskDetail', { taskId: task.id });
-    expect(await screen.findByText('Comentarios (0)')).toBeTruthy();
-    expect(screen.getByText('▲ Baja')).toBeTruthy();
-    expect(screen.getByText('Estado')).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Eliminar tarea' })).toBeTruthy();
+    expect(await screen.findByText('Comentarios (0)')).toBeOnTheScreen();
+    expect(screen.getByText('▲ Baja')).toBeOnTheScreen();
+    expect(screen.getByText('Estado')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Eliminar tarea' })).toBeOnTheScreen();
     for (const absent of ['Descripción', /^📅/, /^👤/, /^Lista \(/])
       expect(screen.queryByText(absent)).toBeNull();
   });
@@ -108,7 +108,7 @@ describe('TaskDetailScreen', () => {
 
     act(() => navigation.goBack());
     const row = await screen.findByRole('button', { name: task.title });
-    await waitFor(() => expect(within(row).getByText('Hecha')).toBeTruthy());
+    await waitFor(() => expect(within(row).getByText('Hecha')).toBeOnTheScreen());
     expect(flatStyle(within(row).getByText(task.title)).textDecorationLine).toBe('line-through');
     await waitFor(async () =>
       expect((await onServer<{ status: string }>(`/tasks/${task.id}`)).status).toBe('done'),
@@ -127,10 +127,10 @@ describe('TaskDetailScreen', () => {
 
     fireEvent.changeText(box, '  Listo para revisar  ');
     fireEvent.press(send());
-    expect(await screen.findByText('Listo para revisar')).toBeTruthy();
-    expect(screen.getByText('Comentarios (1)')).toBeTruthy();
+    expect(await screen.findByText('Listo para revisar')).toBeOnTheScreen();
+    expect(screen.getByText('Comentarios (1)')).toBeOnTheScreen();
     expect(screen.getByLabelText('Escribe un comentario...').props.value).toBe('');
-    expect(screen.getByText('Ana Administradora')).toBeTruthy();
+    expect(screen.getByText('Ana Administradora')).toBeOnTheScreen();
     const stored = await onServer<{ body: string }[]>(`/tasks/${task.id}/comments`);
     expect(stored.map((c) => c.body)).toEqual(['Listo para revisar']);
 
@@ -147,7 +147,7 @@ describe('TaskDetailScreen', () => {
     const task = await localTask('Preparar la demo para el cliente');
     await renderTasks('TaskDetail', { taskId: task.id });
     fireEvent.press(await screen.findByRole('checkbox', { name: 'Cargar los datos de ejemplo' }));
-    expect(await screen.findByText('Lista (2/3)')).toBeTruthy();
+    expect(await screen.findByText('Lista (2/3)')).toBeOnTheScreen();
     const items = await onServer<{ text: string; done: boolean }[]>(`/tasks/${task.id}/checklist`);
     expect(items.find((i) => i.text === 'Cargar los datos de ejemplo')?.done).toBe(true);
   });
@@ -170,14 +170,14 @@ describe('TaskDetailScreen', () => {
     pressAlertButton('Eliminar');
     await waitFor(() => expect(currentRoute()?.name).toBe('Tasks'));
     await waitFor(() => expect(screen.queryByRole('button', { name: task.title })).toBeNull());
-    expect(screen.getByRole('button', { name: 'Revisar el contrato con el proveedor' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Revisar el contrato con el proveedor' })).toBeOnTheScreen();
   });
 
   it('a task made on this device waits for its first push before comments, then takes them by either id', async () => {
     const created = await tasksRepo.create({ title: 'Hecha en el móvil' });
     const first = await renderTasks('TaskDetail', { taskId: created.id });
-    expect(await screen.findByText(AWAITING_SERVER_NOTE)).toBeTruthy();
-    expect(screen.getByText('Comentarios (0)')).toBeTruthy();
+    expect(await screen.findByText(AWAITING_SERVER_NOTE)).toBeOnTheScreen();
+    expect(screen.getByText('Comentarios (0)')).toBeOnTheScreen();
     fireEvent.changeText(screen.getByLabelText('Escribe un comentario...'), 'Pronto');
     expect(screen.getByRole('button', { name: 'Enviar' })).toBeDisabled();
 
@@ -192,7 +192,7 @@ describe('TaskDetailScreen', () => {
 
     // Opened from a notification: the server's id finds the local row.
     const second = await renderTasks('TaskDetail', { taskId: serverId });
-    expect(await screen.findByText('Hecha en el móvil')).toBeTruthy();
+    expect(await screen.findByText('Hecha en el móvil')).toBeOnTheScreen();
     await screen.findByText('Comentarios (0)');
     expect(screen.queryByText(AWAITING_SERVER_NOTE)).toBeNull();
     fireEvent.changeText(screen.getByLabelText('Escribe un comentario...'), 'Por el id del servidor');
@@ -202,8 +202,8 @@ describe('TaskDetailScreen', () => {
 
     // Opened from the list: the local id, which the server also knows the task by.
     await renderTasks('TaskDetail', { taskId: created.id });
-    expect(await screen.findByText('Por el id del servidor')).toBeTruthy();
-    expect(screen.getByText('Comentarios (1)')).toBeTruthy();
+    expect(await screen.findByText('Por el id del servidor')).toBeOnTheScreen();
+    expect(screen.getByText('Comentarios (1)')).toBeOnTheScreen();
   });
 
   it('pull-to-refresh brings a task created elsewhere into the list', async () => {
@@ -212,7 +212,7 @@ describe('TaskDetailScreen', () => {
     await onServer('/tasks', { method: 'POST', body: JSON.stringify({ title: 'Creada en la web' }) });
     expect(screen.queryByText('Creada en la web')).toBeNull();
     await act(() => screen.UNSAFE_getByType(FlatList).props.onRefresh());
-    expect(await screen.findByText('Creada en la web')).toBeTruthy();
+    expect(await screen.findByText('Creada en la web')).toBeOnTheScreen();
     expect(screen.UNSAFE_getByType(FlatList).props.refreshing).toBe(false);
   });
 });

@@ -62,7 +62,7 @@ describe('CreateTaskScreen', () => {
     expect(task.description ?? null).toBeNull();
     expect(task.dueDate ?? null).toBeNull();
     expect(currentRoute()?.params).toEqual({ taskId: task.id });
-    expect(await screen.findByText('Llamar al proveedor')).toBeTruthy();
+    expect(await screen.findByText('Llamar al proveedor')).toBeOnTheScreen();
     await waitFor(async () => expect(await SyncService.pendingCount()).toBe(1));
 
     act(() => navigation.goBack());
@@ -77,11 +77,11 @@ describe('CreateTaskScreen', () => {
       borderColor: colors.priorityHigh,
       backgroundColor: `${colors.priorityHigh}33`,
     });
-    expect(screen.getByText('Sin fecha')).toBeTruthy();
+    expect(screen.getByText('Sin fecha')).toBeOnTheScreen();
     fireEvent.press(screen.getByRole('button', { name: 'Fecha de vencimiento, Sin fecha' }));
     const picked = new Date(2025, 5, 20, 10, 30);
     act(() => openPicker!.onChange({ type: 'set' }, picked));
-    expect(screen.getByText('20 de junio 2025')).toBeTruthy();
+    expect(screen.getByText('20 de junio 2025')).toBeOnTheScreen();
     fireEvent.press(screen.getByRole('button', { name: 'Crear tarea' }));
 
     await waitFor(async () => expect(await tasksRepo.list()).toHaveLength(1));
@@ -228,7 +228,7 @@ describe('without a connection, on a task the server knows', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Guardar cambios' }));
 
     await waitFor(() => expect(currentRoute()?.name).toBe('TaskDetail'));
-    expect(await screen.findByText('Editada sin red')).toBeTruthy();
+    expect(await screen.findByText('Editada sin red')).toBeOnTheScreen();
     expect(await rawRow('tasks', 's1')).toMatchObject({ sync_status: 'pending_update' });
   });
 

@@ -58,10 +58,10 @@ describe('TasksScreen', () => {
     await seed([...mixed] as never);
     await renderTasks('Tasks');
     const rare = await screen.findByRole('button', { name: 'Tarea rara' });
-    expect(within(rare).getByText('blocked')).toBeTruthy();
+    expect(within(rare).getByText('blocked')).toBeOnTheScreen();
     fireEvent.press(screen.getByRole('tab', { name: 'Completadas' }));
     const done = await screen.findByRole('button', { name: 'Enviar informe' });
-    expect(within(done).getByText('Hecha')).toBeTruthy();
+    expect(within(done).getByText('Hecha')).toBeOnTheScreen();
     expect(flatStyle(within(done).getByText('Enviar informe')).textDecorationLine).toBe('line-through');
     expect(screen.getByRole('tab', { name: 'Completadas' })).toBeSelected();
   });
@@ -89,8 +89,8 @@ describe('TasksScreen', () => {
     await renderTasks('Tasks');
     await screen.findByText('Sin tareas');
     fireEvent.changeText(screen.getByLabelText('Buscar tareas'), search);
-    expect(await screen.findByText(title)).toBeTruthy();
-    expect(screen.getByText(text)).toBeTruthy();
+    expect(await screen.findByText(title)).toBeOnTheScreen();
+    expect(screen.getByText(text)).toBeOnTheScreen();
   });
 
   it('a search of spaces lists every task; one that finds nothing says so', async () => {
@@ -98,9 +98,9 @@ describe('TasksScreen', () => {
     await renderTasks('Tasks');
     await screen.findByText('Uno');
     fireEvent.changeText(screen.getByLabelText('Buscar tareas'), '  ');
-    expect(screen.getByText('Dos')).toBeTruthy();
+    expect(screen.getByText('Dos')).toBeOnTheScreen();
     fireEvent.changeText(screen.getByLabelText('Buscar tareas'), 'tres');
-    expect(await screen.findByText('No hay tareas que coincidan con "tres"')).toBeTruthy();
+    expect(await screen.findByText('No hay tareas que coincidan con "tres"')).toBeOnTheScreen();
   });
 
   it.each([
@@ -133,7 +133,7 @@ describe('TasksScreen', () => {
     const created = await tasksRepo.create({ title: 'Local' });
     const { currentRoute } = await renderTasks('Tasks');
     const row = await screen.findByRole('button', { name: 'Asignada' });
-    expect(within(row).getByText('Mario Miembro')).toBeTruthy();
+    expect(within(row).getByText('Mario Miembro')).toBeOnTheScreen();
     fireEvent.press(screen.getByRole('button', { name: 'Local' }));
     await waitFor(() => expect(currentRoute()?.name).toBe('TaskDetail'));
     expect(currentRoute()?.params).toEqual({ taskId: created.id });

@@ -33,7 +33,7 @@ describe('the success message', () => {
 
     // The first message's time is up, but not the second's.
     act(() => jest.advanceTimersByTime(1000));
-    expect(screen.getByText('Tarea creada')).toBeTruthy();
+    expect(screen.getByText('Tarea creada')).toBeOnTheScreen();
     act(() => jest.advanceTimersByTime(TOAST_MS));
     expect(screen.queryByText('Tarea creada')).toBeNull();
   });

@@ -77,7 +77,7 @@ async function refusalOfCreate(title: string): Promise<string> {
 it('says so when nothing waits to be sent', async () => {
   await signIn(ADMIN);
   await open();
-  expect(await screen.findByText('No hay cambios sin enviar')).toBeTruthy();
+  expect(await screen.findByText('No hay cambios sin enviar')).toBeOnTheScreen();
 });
 
 it("shows a refused create with the server's message; retrying keeps it, discarding asks first and removes it", async () => {
@@ -89,13 +89,13 @@ it("shows a refused create with the server's message; retrying keeps it, discard
   const alerts = watchAlerts();
 
   await open();
-  expect(await screen.findByText('Sin permiso')).toBeTruthy();
-  expect(screen.getByText(changeLabel({ table: 'tasks', kind: 'create' }))).toBeTruthy();
-  expect(screen.getByText(message)).toBeTruthy();
+  expect(await screen.findByText('Sin permiso')).toBeOnTheScreen();
+  expect(screen.getByText(changeLabel({ table: 'tasks', kind: 'create' }))).toBeOnTheScreen();
+  expect(screen.getByText(message)).toBeOnTheScreen();
 
   await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Reintentar: Sin permiso' })));
   await waitFor(() => expect(screen.getByRole('button', { name: 'Reintentar: Sin permiso' })).toBeEnabled());
-  expect(screen.getByText(message)).toBeTruthy();
+  expect(screen.getByText(message)).toBeOnTheScreen();
 
   fireEvent.press(screen.getByRole('button', { name: 'Descartar: Sin permiso' }));
   expect(alerts.last()?.buttons?.map((b) => [b.text, (b as { style?: string }).style])).toEqual([
@@ -103,11 +103,11 @@ it("shows a refused create with the server's message; retrying keeps it, discard
     ['Descartar', 'destructive'],
   ]);
   await confirm(alerts, 'Cancelar');
-  expect(screen.getByText('Sin permiso')).toBeTruthy();
+  expect(screen.getByText('Sin permiso')).toBeOnTheScreen();
 
   fireEvent.press(screen.getByRole('button', { name: 'Descartar: Sin permiso' }));
   await confirm(alerts, 'Descartar');
-  expect(await screen.findByText('No hay cambios sin enviar')).toBeTruthy();
+  expect(await screen.findByText('No hay cambios sin enviar')).toBeOnTheScreen();
   expect(await tasksRepo.list()).not.toEqual(
     expect.arrayContaining([expect.objectContaining({ title: 'Sin permiso' })]),
   );
@@ -126,11 +126,11 @@ it("discarding an edit that waits to be sent brings the server's copy back", asy
   const alerts = watchAlerts();
 
   await open();
-  expect(await screen.findByText('Cambio que no llegó')).toBeTruthy();
-  expect(screen.getByText('Pendiente de enviar')).toBeTruthy();
+  expect(await screen.findByText('Cambio que no llegó')).toBeOnTheScreen();
+  expect(screen.getByText('Pendiente de enviar')).toBeOnTheScreen();
   fireEvent.press(screen.getByRole('button', { name: 'Descartar: Cambio que no llegó' }));
   await confirm(alerts, 'Descartar');
-  expect(await screen.findByText('No hay cambios sin enviar')).toBeTruthy();
+  expect(await screen.findByText('No hay cambios sin enviar')).toBeOnTheScreen();
 
   const onServer = await serverList<{ title: string }>(
     loop.server,
