@@ -16,15 +16,15 @@ describe('change feed and batch push', () => {
   let api: ReturnType<typeof client>;
   let demo: string;
   let labs: string;
-  let labsId: string;
+  let demoId: string;
 
   beforeAll(async () => {
     server = await startServer();
     api = client(server);
-    demo = (await api.session(ADMIN, 'orvia-demo')).accessToken;
-    const labsSession = await api.session(ADMIN, 'orvia-labs');
-    labs = labsSession.accessToken;
-    labsId = labsSession.tenantId;
+    const demoSession = await api.session(ADMIN, 'orvia-demo');
+    demo = demoSession.accessToken;
+    demoId = demoSession.tenantId;
+    labs = (await api.session(ADMIN, 'orvia-labs')).accessToken;
   });
   afterAll(() => server?.stop());
 
@@ -115,9 +115,12 @@ describe('change feed and batch push', () => {
       const ours = await createTask(demo, 'En Demo');
       const { changes } = await pullAll(demo, cursor);
       expect(changes.map((c) => c.record?.id ?? c.id)).toEqual([ours]);
+      // A deletion names no organisation: none of the ids a fresh Demo device gets may be one of Labs'.
       const full = await pullAll(demo);
-      expect(full.changes.every((c) => c.op === 'delete' || c.record.tenantId !== labsId)).toBe(true);
-      expect(full.changes.some((c) => (c.record?.id ?? c.id) === labsTask)).toBe(false);
+      const labsIds = new Set((await pullAll(labs)).changes.map((c) => c.record?.id ?? c.id));
+      expect(labsIds).toContain(labsTask);
+      expect(full.changes.filter((c) => c.op === 'upsert' && c.record.tenantId !== demoId)).toEqual([]);
+      expect(full.changes.filter((c) => labsIds.has(c.record?.id ?? c.id))).toEqual([]);
     });
 
     it('leaves out what the member may not view and starts over when their rights change', async () => {

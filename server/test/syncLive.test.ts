@@ -54,14 +54,6 @@ describe('live notices', () => {
     expect(mine.count('changed')).toBe(before);
   });
 
-  it('tells a member when their rights change, since their next pull starts over', async () => {
-    const roleId = await createRole(api, admin, 'Cambia en vivo');
-    const changing = await memberWithRole(api, admin, 'cambia-en-vivo@orvia.test', roleId);
-    const mine = await live(changing.token);
-    await setPermissions(api, admin, roleId, [entry('schedule', 'events', ['canView'])]);
-    await mine.next('changed');
-  });
-
   it('gathers a burst of changes into few notices', async () => {
     const mine = await live(member.accessToken);
     await Promise.all(
@@ -74,16 +66,105 @@ describe('live notices', () => {
     expect(mine.count('changed')).toBeLessThanOrEqual(3);
   });
 
-  it('tells a member of a new notification of theirs', async () => {
-    const mine = await live(member.accessToken);
-    const others = await live(admin);
-    await api.call('POST', '/tasks', {
-      token: admin,
-      body: { title: 'Para Mario en vivo', assigneeId: member.user.id },
+  describe('of one member or one organisation', () => {
+    type Line = 'adminDemo' | 'mario' | 'assigner' | 'adminLabs' | 'outsider';
+    const ORGANISATION: Record<Line, 'demo' | 'labs'> = {
+      adminDemo: 'demo',
+      mario: 'demo',
+      assigner: 'demo',
+      adminLabs: 'labs',
+      outsider: 'labs',
+    };
+    let assigner: { id: string; token: string };
+    let assignerRole: string;
+    let adminId: string;
+    // A comment on one of these tasks tells every line of its organisation, in a notice of its own: a notice
+    // between two of them came from what was done between them.
+    const fences = {} as Record<'demo' | 'labs', { token: string; taskId: string }>;
+
+    beforeAll(async () => {
+      const demoAdmin = await api.session(ADMIN);
+      adminId = String(demoAdmin.user.id);
+      const labsAdmin = (await api.session(ADMIN, 'orvia-labs')).accessToken;
+      assignerRole = await createRole(api, admin, 'Asigna en vivo');
+      await setPermissions(api, admin, assignerRole, [
+        entry('tasks', 'tasks', ['canView', 'canCreate', 'canEdit']),
+      ]);
+      assigner = await memberWithRole(api, admin, 'asigna-en-vivo@orvia.test', assignerRole);
+      for (const [organisation, token] of [
+        ['demo', admin],
+        ['labs', labsAdmin],
+      ] as const) {
+        const task = await api.call('POST', '/tasks', { token, body: { title: 'Valla' } });
+        fences[organisation] = { token, taskId: task.body.id };
+      }
     });
-    await mine.next('notifications');
-    await pause(400);
-    expect(others.count('notifications')).toBe(0);
+
+    /** Comments on each organisation's fence task; gives where each line's messages after it begin. */
+    async function fence(lines: Record<Line, Live>, from: Record<Line, number>) {
+      for (const { token, taskId } of Object.values(fences)) {
+        const comment = await api.call('POST', `/tasks/${taskId}/comments`, {
+          token,
+          body: { body: 'valla' },
+        });
+        expect(comment.status).toBe(201);
+      }
+      const at = {} as Record<Line, number>;
+      for (const [name, line] of Object.entries(lines) as [Line, Live][]) {
+        const { taskId } = fences[ORGANISATION[name]];
+        const told = await line.until(
+          (n) => n.type === 'task-extras' && !!n.taskIds?.includes(taskId),
+          from[name],
+        );
+        at[name] = told + 1;
+      }
+      return at;
+    }
+
+    it.each<[string, () => Promise<unknown>, string, Line[]]>([
+      // every member of the organisation: the feed itself knows whose view it changed
+      [
+        'a rights change',
+        () =>
+          setPermissions(api, admin, assignerRole, [
+            entry('tasks', 'tasks', ['canView', 'canCreate', 'canEdit']),
+            entry('notes', 'notes', ['canView']),
+          ]),
+        'changed',
+        ['adminDemo', 'mario', 'assigner'],
+      ],
+      [
+        'a new notification',
+        () =>
+          api.call('POST', '/tasks', {
+            token: assigner.token,
+            body: { title: 'Para Ana en vivo', assigneeId: adminId },
+          }),
+        'notifications',
+        ['adminDemo'],
+      ],
+    ])('tells of %s in Orvia Demo the lines it concerns and no other', async (_name, act, type, told) => {
+      const tokens: Record<Line, string> = {
+        adminDemo: admin,
+        mario: member.accessToken,
+        assigner: assigner.token,
+        adminLabs: fences.labs.token,
+        outsider,
+      };
+      const lines = {} as Record<Line, Live>;
+      for (const [name, token] of Object.entries(tokens) as [Line, string][]) lines[name] = await live(token);
+      const zero = Object.fromEntries(Object.keys(lines).map((name) => [name, 0])) as Record<Line, number>;
+      // what the lines hear from here on was not told before they opened
+      const start = await fence(lines, zero);
+      await act();
+      for (const name of told) await lines[name].until((n) => n.type === type, start[name]);
+      const end = await fence(lines, start);
+
+      const heard = (Object.keys(lines) as Line[]).filter((name) =>
+        lines[name].notices.slice(start[name], end[name]).some((n) => n.type === type),
+      );
+      expect(heard.sort()).toEqual([...told].sort());
+    });
   });
 
   it.each([
