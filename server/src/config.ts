@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto';
-import { chmodSync, existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { isPostgresUrl } from './database';
+import { makePrivateDir } from './dbFiles';
 
 export interface Config {
   port: number;
@@ -88,7 +89,7 @@ export function resolveTokenSecret(dbFile: string, fromEnv: string | undefined):
   if (dbFile === ':memory:') return randomBytes(32);
 
   const file = path.join(path.dirname(dbFile), TOKEN_SECRET_FILE_NAME);
-  mkdirSync(path.dirname(file), { recursive: true });
+  makePrivateDir(path.dirname(file));
   try {
     writeFileSync(file, randomBytes(32).toString('hex'), { mode: 0o600, flag: 'wx' });
   } catch (error) {

@@ -6,6 +6,14 @@ import path from 'node:path';
 export const PRIVATE_FILE_MODE = 0o600;
 const PRIVATE_DIR_MODE = 0o700;
 
+/**
+ * Makes a folder, and any missing folder above it, for the server's own user only. A folder that already exists
+ * keeps its mode: it may be the person's own (their home, /tmp).
+ */
+export function makePrivateDir(dir: string): void {
+  mkdirSync(dir, { recursive: true, mode: PRIVATE_DIR_MODE });
+}
+
 /** The database file and the journal files beside it. */
 export function databaseFiles(file: string): string[] {
   return [file, `${file}-wal`, `${file}-shm`];
@@ -18,7 +26,7 @@ export function databaseFiles(file: string): string[] {
  */
 export function openPrivateDatabase(file: string): Database.Database {
   if (file === ':memory:') return new Database(file);
-  mkdirSync(path.dirname(file), { recursive: true, mode: PRIVATE_DIR_MODE });
+  makePrivateDir(path.dirname(file));
   const db = new Database(file);
   for (const each of databaseFiles(file)) if (existsSync(each)) chmodSync(each, PRIVATE_FILE_MODE);
   return db;

@@ -1,9 +1,10 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import nodemailer, { type Transporter } from 'nodemailer';
 
 import { SERVER_ROOT } from './config';
+import { makePrivateDir } from './dbFiles';
 
 export interface MailMessage {
   to: string;
@@ -67,7 +68,7 @@ export function createMailer(settings: MailSettings): Mailer {
     outboxDir: settings.outboxDir,
     async send(message) {
       const info = await outbox.sendMail({ from: settings.from, ...message });
-      mkdirSync(settings.outboxDir, { recursive: true });
+      makePrivateDir(settings.outboxDir);
       const name = `${new Date().toISOString().replace(/[:.]/g, '-')}-${process.pid}-${++outboxSequence}.eml`;
       // 'wx': a mail never takes the place of another one.
       writeFileSync(path.join(settings.outboxDir, name), info.message as Buffer, { mode: 0o600, flag: 'wx' });

@@ -1,8 +1,10 @@
-import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { chmodSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { hashPassword, verifyPassword } from '../src/auth/passwords';
 import { loadConfig, resolveTokenSecret, TOKEN_SECRET_FILE_NAME } from '../src/config';
+import { openPrivateDatabase } from '../src/dbFiles';
+import { createMailer } from '../src/mail';
 
 describe('token signing key', () => {
   let dir: string;
@@ -48,5 +50,37 @@ describe('password hashes', () => {
     await expect(verifyPassword('contraseña segura', a)).resolves.toBe(true);
     await expect(verifyPassword('contraseña segura ', a)).resolves.toBe(false);
     await expect(verifyPassword('contraseña segura', 'not-a-hash')).resolves.toBe(false);
+  });
+});
+
+// The folders the server makes hold password hashes, signing keys and mails with sign-in codes.
+describe('folders the server makes', () => {
+  let dir: string;
+  beforeEach(() => {
+    dir = mkdtempSync(path.join(tmpdir(), 'orvia-folders-'));
+    chmodSync(dir, 0o755);
+  });
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  const mode = (folder: string) => statSync(folder).mode & 0o777;
+
+  it.each<[string, (root: string) => Promise<unknown> | unknown]>([
+    ['the signing key', (root) => resolveTokenSecret(path.join(root, 'orvia.db'), undefined)],
+    ['the database', (root) => openPrivateDatabase(path.join(root, 'orvia.db')).close()],
+    [
+      'the outbox',
+      (root) =>
+        createMailer({ from: 'orvia@example.test', outboxDir: root }).send({
+          to: 'ana@example.test',
+          subject: 'Código',
+          text: '123456',
+        }),
+    ],
+  ])('are for the server alone from their creation, for %s', async (_what, make) => {
+    await make(path.join(dir, 'data', 'orvia'));
+    expect(mode(path.join(dir, 'data'))).toBe(0o700);
+    expect(mode(path.join(dir, 'data', 'orvia'))).toBe(0o700);
+    // A folder that was there already is the person's own.
+    expect(mode(dir)).toBe(0o755);
   });
 });

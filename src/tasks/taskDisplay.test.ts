@@ -25,7 +25,7 @@ const task = (title: string, extra: Partial<TaskItem> = {}): TaskItem => ({
 });
 
 describe('row values', () => {
-  const themeColours = new Set(Object.values(colors));
+  const themeColours = new Set<string>(Object.values(colors));
 
   it('gives each known status and priority its own Spanish label in a colour of the theme', () => {
     const pills = ['pending', 'in_progress', 'done'].map(statusPill);
