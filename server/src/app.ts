@@ -119,6 +119,12 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   app.addHook('onRequest', async (request, reply) => {
     if (/%00/.test(request.url)) return reply.status(400).send({ message: 'La dirección no es válida' });
   });
+  // Every API answer is one member's data, and some carry tokens or codes: no browser, proxy or shared cache may
+  // keep one. A route whose answer may be kept says so itself.
+  app.addHook('onRequest', (request, reply, done) => {
+    if (request.url.startsWith(API_PREFIX)) reply.header('cache-control', 'no-store');
+    done();
+  });
   await registerSecurity(app);
   rememberMemberZones(app);
 

@@ -76,6 +76,38 @@ describe('security headers and compressed answers', () => {
     expect(answer.headers['strict-transport-security']).toBeUndefined();
   });
 
+  it('tells every cache to keep no API answer: sign-in, refresh, choice of organisation, errors', async () => {
+    const post = (route: string, body: unknown, token?: string) =>
+      fetch(`${server.apiUrl}${route}`, {
+        method: 'POST',
+        headers: {
+          'Content-Type': 'application/json',
+          ...(token ? { Authorization: `Bearer ${token}` } : {}),
+        },
+        body: JSON.stringify(body),
+      });
+    const login = await post('/auth/login', { email: ADMIN, password: 'orvia-demo' });
+    const signedIn = (await login.clone().json()) as {
+      accessToken: string;
+      refreshToken: string;
+      tenants: { id: string }[];
+    };
+    const answers = [
+      login,
+      await post('/auth/refresh', { refreshToken: signedIn.refreshToken }),
+      await post('/auth/select-tenant', { tenantId: signedIn.tenants[0].id }, signedIn.accessToken),
+      await post('/auth/login', { email: ADMIN, password: 'otra' }),
+      await fetch(`${server.apiUrl}/no-such-route`),
+    ];
+    expect(answers.map((answer) => [answer.status, answer.headers.get('cache-control')])).toEqual([
+      [200, 'no-store'],
+      [200, 'no-store'],
+      [200, 'no-store'],
+      [401, 'no-store'],
+      [404, 'no-store'],
+    ]);
+  });
+
   it('sends a feed page of about a megabyte compressed when the client accepts it', async () => {
     const api = client(server);
     const token = (await api.session(ADMIN)).accessToken;
