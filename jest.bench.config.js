@@ -5,8 +5,12 @@ const app = require('./jest.config.js').projects.find((project) => project.displ
 const WEB_BENCH = '<rootDir>/scripts/bench/web.bench.ts';
 // The web app's load in Chromium: node drives the browser against a production build.
 const WEB_LOAD_BENCH = '<rootDir>/scripts/bench/webLoad.bench.ts';
-// The server's own figures (the change feed on PostgreSQL), in node with the server tests' transform.
-const SERVER_BENCH = '<rootDir>/scripts/bench/postgres.bench.ts';
+// The server's own figures (the change feed on PostgreSQL; its answers in time), in node with the server tests'
+// transform.
+const SERVER_BENCHES = [
+  '<rootDir>/scripts/bench/postgres.bench.ts',
+  '<rootDir>/scripts/bench/server.bench.ts',
+];
 const server = require('./jest.config.js').projects.find((project) => project.displayName === 'server');
 
 module.exports = {
@@ -15,9 +19,12 @@ module.exports = {
       ...app,
       displayName: 'bench',
       testMatch: ['<rootDir>/scripts/bench/**/*.bench.ts'],
-      testPathIgnorePatterns: ['/node_modules/', '/scripts/bench/(web|webLoad|postgres)\\.bench\\.ts$'],
+      testPathIgnorePatterns: [
+        '/node_modules/',
+        '/scripts/bench/(web|webLoad|postgres|server)\\.bench\\.ts$',
+      ],
     },
-    { ...server, displayName: 'bench-server', testMatch: [SERVER_BENCH] },
+    { ...server, displayName: 'bench-server', testMatch: SERVER_BENCHES },
     // The browser figures: node drives Chromium, and the store runs in the page of a bench build of the web app.
     {
       displayName: 'bench-web',

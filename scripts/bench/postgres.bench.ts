@@ -10,6 +10,7 @@ import { folded, foldedContent } from '../../server/src/search/text';
 import { feedPage, syncRecord } from '../../server/src/sync/feed';
 import { databaseId } from '../../server/src/sync/schema';
 import { createTestPostgresDatabase, testPostgresUrl } from '../../server/testing/postgres';
+import { report, type Bound } from './targets';
 
 // The server's change feed on PostgreSQL: one page of 1,000 tasks read through the feed's own code (the query
 // layer, its transaction, its reads sized by the page) against the same reads hand-written with pg, median of
@@ -17,12 +18,6 @@ import { createTestPostgresDatabase, testPostgresUrl } from '../../server/testin
 
 const RUNS = 31;
 const TASKS = 1_000;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
 
 async function timed(work: () => Promise<unknown>): Promise<number> {
   const start = performance.now();
@@ -41,6 +36,7 @@ interface Sides {
  */
 function pgBench(
   name: string,
+  target: Bound,
   runs: number,
   prepare: (store: Store, pool: pg.Pool) => Promise<Sides>,
   timeoutMs?: number,
@@ -77,11 +73,7 @@ function pgBench(
             times[1].push(b);
           }
         }
-        const a = median(times[0]);
-        const b = median(times[1]);
-        process.stdout.write(
-          `${name}: ${Math.round(a)} ms vs ${Math.round(b)} ms = ${(a / b).toFixed(2)}x\n`,
-        );
+        report(name, ...times, target);
       } finally {
         await pool.end();
         await store.close();
@@ -133,7 +125,7 @@ async function seed(store: Store): Promise<string> {
   return tenantId;
 }
 
-pgBench('pg-tasks-list', RUNS, async (store, pool) => {
+pgBench('pg-tasks-list', { atMost: 1.3 }, RUNS, async (store, pool) => {
   const tenantId = await seed(store);
   const id = await databaseId(store.db);
 
@@ -239,6 +231,7 @@ async function seedSearch(store: Store): Promise<string> {
 
 pgBench(
   'pg-search',
+  { atMost: 1.3 },
   SEARCH_RUNS,
   async (store, pool) => {
     const tenantId = await seedSearch(store);

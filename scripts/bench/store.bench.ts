@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import { randomUUID } from 'node:crypto';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -18,23 +19,21 @@ import { trackTempDir } from '../../src/store/testing/tempDirs';
 import type { FeedPage } from '../../src/store/api/syncApi';
 import { register } from '../../src/store/testing/registerOnce';
 import { ADMIN, signIn, startLoopback, type Loopback } from '../../src/store/testing/server';
+import { report, type Bound } from './targets';
 
-// Each scenario: the store's operation against a hand-written baseline doing the same work with the least code,
-// median of RUNS timed runs after one warm-up, each run on fresh database files, the real server on loopback.
+// Each scenario: the store's operation against hand-written code doing the same work the best plain way, median of
+// RUNS timed runs after one warm-up, each run on fresh database files, the real server on loopback; each line's
+// target is given where it is measured.
 
 const RUNS = 9;
 const TASKS = 10_000;
 const PUSHED = 1_000;
+// The most changes the server takes in one request to its batch route.
+const PUSH_BATCH = 100;
 const STATUSES = ['pending', 'in_progress', 'done'] as const;
 const PRIORITIES = ['low', 'medium', 'high'] as const;
 
 let loop: Loopback;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
 
 async function timed(work: () => Promise<unknown>): Promise<number> {
   const start = performance.now();
@@ -42,15 +41,10 @@ async function timed(work: () => Promise<unknown>): Promise<number> {
   return performance.now() - start;
 }
 
-function report(name: string, ours: number[], baseline: number[]) {
-  const a = median(ours);
-  const b = median(baseline);
-  process.stdout.write(`${name}: ${Math.round(a)} ms vs ${Math.round(b)} ms = ${(a / b).toFixed(2)}x\n`);
-}
-
 // Runs alternate between the two sides so that drift in the machine's load falls on both alike.
 async function compare(
   name: string,
+  target: Bound,
   prepare: () => Promise<void>,
   ours: () => Promise<unknown>,
   baseline: () => Promise<unknown>,
@@ -66,7 +60,7 @@ async function compare(
       times[1].push(b);
     }
   }
-  report(name, ...times);
+  report(name, ...times, target);
 }
 
 function freshRawDatabase(): Database.Database {
@@ -143,6 +137,7 @@ it('pull10k, store-pull10k, list10k, push1000', async () => {
 
   await compare(
     'pull10k',
+    { atMost: 2.5 },
     async () => {
       useFreshDatabase(activeAccount());
     },
@@ -198,6 +193,7 @@ it('pull10k, store-pull10k, list10k, push1000', async () => {
   let raw: Database.Database | null = null;
   await compare(
     'store-pull10k',
+    { atMost: 2.5 },
     async () => {
       raw?.close();
       useFreshDatabase(activeAccount());
@@ -220,6 +216,7 @@ it('pull10k, store-pull10k, list10k, push1000', async () => {
     "SELECT * FROM tasks WHERE sync_status != 'pending_delete' AND status = ? ORDER BY created_at DESC";
   await compare(
     'list10k',
+    { atMost: 1.5 },
     async () => {
       file.raw?.close();
       useFreshDatabase(activeAccount());
@@ -234,10 +231,12 @@ it('pull10k, store-pull10k, list10k, push1000', async () => {
   );
   file.raw?.close();
 
+  // The same local creates sent by plain code as the store sends them: in batches to the server's batch route.
   await signIn(ADMIN, 'Orvia Labs');
   let bodies: Record<string, unknown>[] = [];
   await compare(
     'push1000',
+    { atMost: 1.5 },
     async () => {
       useFreshDatabase(activeAccount());
       for (let n = 0; n < PUSHED; n += 1) {
@@ -255,14 +254,20 @@ it('pull10k, store-pull10k, list10k, push1000', async () => {
     },
     async () => {
       const headers = await authorised();
-      for (const body of bodies) {
-        const response = await fetch(`${API_BASE}/tasks`, {
+      let made = 0;
+      for (let start = 0; start < bodies.length; start += PUSH_BATCH) {
+        const changes = bodies
+          .slice(start, start + PUSH_BATCH)
+          .map((fields) => ({ key: randomUUID(), resource: 'tasks', op: 'create', fields }));
+        const response = await fetch(`${API_BASE}/sync/push`, {
           method: 'POST',
           headers,
-          body: JSON.stringify(body),
+          body: JSON.stringify({ changes }),
         });
-        await response.json();
+        const { results } = (await response.json()) as { results: { status: number }[] };
+        made += results.filter((result) => result.status === 201).length;
       }
+      if (made !== PUSHED) throw new Error(`the plain batches made only ${made}`);
     },
   );
 });

@@ -9,6 +9,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { DEMO_PASSWORD, launchBrowser } from '../../e2e/support/harness';
 import { startServer, type StartedServer } from '../../server/testing/startServer';
+import { report, type Bound } from './targets';
 import type { BenchApi } from './web/benchApi';
 
 // The store in Chromium, with the web SQLite worker on the origin-private file system: the app's own code in a
@@ -59,18 +60,6 @@ function buildBenchApp(): void {
     throw new Error(
       'The bench build did not use a Metro cache of its own: give it one before running the bench',
     );
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
-
-function report(name: string, ours: number[], baseline: number[]) {
-  const a = median(ours);
-  const b = median(baseline);
-  process.stdout.write(`${name}: ${Math.round(a)} ms vs ${Math.round(b)} ms = ${(a / b).toFixed(2)}x\n`);
 }
 
 type Method = keyof BenchApi;
@@ -144,7 +133,7 @@ async function openSession(organisation: string): Promise<Session> {
 
 type Run = { ours: () => Promise<number>; baseline: () => Promise<number>; done: () => Promise<void> };
 
-async function compare(name: string, prepare: (run: number) => Promise<Run>) {
+async function compare(name: string, target: Bound, prepare: (run: number) => Promise<Run>) {
   const times: [number[], number[]] = [[], []];
   for (let run = 0; run <= RUNS; run += 1) {
     const sides = await prepare(run);
@@ -166,7 +155,7 @@ async function compare(name: string, prepare: (run: number) => Promise<Run>) {
       await sides.done();
     }
   }
-  report(name, ...times);
+  report(name, ...times, target);
   if (PROFILE) printTallies(name);
 }
 
@@ -254,7 +243,7 @@ afterAll(async () => {
 it('web-pull10k, web-repull10k, web-push300', async () => {
   seedTasks('orvia-demo', TASKS);
 
-  await compare('web-pull10k', async () => {
+  await compare('web-pull10k', { atMost: 1.5 }, async () => {
     const { context, page } = await openSession('Orvia Demo');
     return {
       ours: async () => {
@@ -271,7 +260,7 @@ it('web-pull10k, web-repull10k, web-push300', async () => {
     };
   });
 
-  await compare('web-repull10k', async (run) => {
+  await compare('web-repull10k', { atMost: 3 }, async (run) => {
     const { context, page } = await openSession('Orvia Demo');
     await call(page, 'timePull');
     expectCount('tasks pulled', await call(page, 'storeCount'), TASKS);
@@ -294,7 +283,7 @@ it('web-pull10k, web-repull10k, web-push300', async () => {
     };
   });
 
-  await compare('web-push300', async (run) => {
+  await compare('web-push300', { atMost: 1.5 }, async (run) => {
     const { context, page } = await openSession('Orvia Labs');
     const bodies = await call(page, 'createTasks', PUSHED, `Sin conexión ${run}`);
     expectCount('local creates', bodies.length, PUSHED);

@@ -9,16 +9,17 @@ import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from '../../e2e/support/harness';
 import { startServer, type StartedServer } from '../../server/testing/startServer';
 import { finishWebBuild } from '../build-web/finish';
+import { report, reportFigure } from './targets';
 
 // The sign-in page of the production web build, as a first-time visitor gets it from the real server on loopback
 // (compressed, each run a new browser context with empty caches and no service worker yet):
 // - web-js-gzip: the gzip size of the scripts that page loads, against the budget;
 // - web-start: from the start of the navigation to the sign-in form, less the start-up's minimum splash, against
 //   fetching and compiling (without running) the very same scripts in a blank page of the same origin, in the same
-//   run. Both sides take turns going first; one warm-up run is not counted; medians of the runs.
+//   run. Both sides take turns going first; one warm-up run is not counted; medians of the runs;
+// - web-splash: from the page's first paint (its splash, the only thing it draws) to the sign-in form, in every run.
 
 const RUNS = Number(process.env.ORVIA_BENCH_RUNS ?? 7);
-const BUDGET_KB = 350;
 // The start-up holds its splash for at least this long before the first screen.
 const SPLASH_MS = 2000;
 const SIGN_IN_TEXT = 'Inicia sesión para continuar';
@@ -41,12 +42,6 @@ function buildApp(): void {
   });
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
-
 // Marks the moment the sign-in form's text enters the page, whatever draws it.
 const WATCH_FORM = `(() => {
   const seen = () => document.body && document.body.textContent.includes(${JSON.stringify(SIGN_IN_TEXT)});
@@ -58,8 +53,9 @@ const WATCH_FORM = `(() => {
   }).observe(document, { childList: true, subtree: true, characterData: true });
 })()`;
 
-/** One visit of the sign-in page: when its form showed, and the scripts it loaded (worker included). */
-async function visitSignIn(): Promise<{ formMs: number; scripts: string[] }> {
+/** One visit of the sign-in page: when it first painted and its form showed, and the scripts it loaded (worker
+ * included). */
+async function visitSignIn(): Promise<{ paintMs: number; formMs: number; scripts: string[] }> {
   const context = await browser.newContext();
   try {
     await context.addInitScript(WATCH_FORM);
@@ -78,7 +74,10 @@ async function visitSignIn(): Promise<{ formMs: number; scripts: string[] }> {
     // The page's later fetches (the service worker's helper) belong to it too.
     await page.waitForLoadState('networkidle');
     const formMs = (await page.evaluate('window.__formAt')) as number;
-    return { formMs, scripts: scripts.filter((s) => !s.endsWith('/sw.js')) };
+    const paintMs = (await page.evaluate("performance.getEntriesByName('first-paint')[0]?.startTime")) as
+      number | undefined;
+    if (paintMs === undefined) throw new Error('the browser recorded no first paint');
+    return { paintMs, formMs, scripts: scripts.filter((s) => !s.endsWith('/sw.js')) };
   } finally {
     await context.close();
   }
@@ -136,8 +135,9 @@ afterAll(async () => {
   if (serverDir) rmSync(serverDir, { recursive: true, force: true });
 });
 
-it('web-js-gzip, web-start', async () => {
+it('web-js-gzip, web-start, web-splash', async () => {
   const starts: number[] = [];
+  const splashes: number[] = [];
   const baselines: number[] = [];
   let scripts: string[] = [];
   for (let run = 0; run <= RUNS; run += 1) {
@@ -154,17 +154,22 @@ it('web-js-gzip, web-start', async () => {
     scripts = visit.scripts;
     if (run > 0) {
       starts.push(visit.formMs - SPLASH_MS);
+      splashes.push(visit.formMs - visit.paintMs);
       baselines.push(baseline);
     }
   }
 
   const kb = scripts.reduce((sum, script) => sum + gzipKb(script), 0);
-  process.stdout.write(
-    `web-js-gzip: ${Math.round(kb)} KB vs ${BUDGET_KB} KB = ${(kb / BUDGET_KB).toFixed(2)}x\n`,
+  reportFigure('web-js-gzip', kb, 'KB', { atMost: 350 });
+  report('web-start', starts, baselines, { atMost: 1.5 });
+  // The splash holds for its minimum from that first paint, and the form must not keep the member waiting long after.
+  reportFigure(
+    'web-splash',
+    splashes,
+    'ms',
+    { from: SPLASH_MS, below: 2600 },
+    `over ${splashes.length} runs`,
   );
-  const a = median(starts);
-  const b = median(baselines);
-  process.stdout.write(`web-start: ${Math.round(a)} ms vs ${Math.round(b)} ms = ${(a / b).toFixed(2)}x\n`);
   if (process.env.ORVIA_BENCH_PROFILE === '1')
     for (const script of scripts) process.stdout.write(`  ${gzipKb(script).toFixed(1)} KB ${script}\n`);
 });

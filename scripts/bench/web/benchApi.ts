@@ -24,6 +24,9 @@ async function timed<T>(work: () => Promise<T>): Promise<Timed<T>> {
 
 type Body = Record<string, unknown>;
 
+// The most changes the server takes in one request to its batch route.
+const PUSH_BATCH = 100;
+
 // The plain code's one statement: every task of a JSON text straight into the table, parsed by SQLite itself.
 const TASK_COLUMNS = `local_id, server_id, sync_status, title, description, status, priority, due_date, assignee_id,
   assignee_json, column_id, tenant_id, created_at, updated_at`;
@@ -162,35 +165,27 @@ const bench = {
       return (await baselineDb().runAsync(UPSERT_FEED, [text])).changes;
     }),
 
-  // The least code for sending new tasks: each body to the REST create route, six requests in flight at a time.
+  // The best plain way of sending new tasks: their bodies as creates to the batch route, as many to a request as
+  // the server takes, one request after the other; each create under a key of its own, so none is a replay.
   timePlainPush: (bodies: Body[]) =>
     timed(async () => {
       const headers = await authorised();
-      const answers = await inFlight(bodies, 6, async (body) => {
-        const response = await fetch(`${API_BASE}/tasks`, {
+      let made = 0;
+      for (let start = 0; start < bodies.length; start += PUSH_BATCH) {
+        const changes = bodies
+          .slice(start, start + PUSH_BATCH)
+          .map((fields) => ({ key: crypto.randomUUID(), resource: 'tasks', op: 'create', fields }));
+        const response = await fetch(`${API_BASE}/sync/push`, {
           method: 'POST',
           headers,
-          body: JSON.stringify(body),
+          body: JSON.stringify({ changes }),
         });
-        await response.json();
-        return response.status;
-      });
-      return answers.filter((status) => status === 201).length;
+        const { results } = (await response.json()) as { results: { status: number }[] };
+        made += results.filter((result) => result.status === 201).length;
+      }
+      return made;
     }),
 };
-
-async function inFlight<T, R>(items: T[], width: number, work: (item: T) => Promise<R>): Promise<R[]> {
-  const results: R[] = new Array(items.length);
-  let next = 0;
-  const lane = async () => {
-    while (next < items.length) {
-      const index = next++;
-      results[index] = await work(items[index]);
-    }
-  };
-  await Promise.all(Array.from({ length: Math.min(width, items.length) }, lane));
-  return results;
-}
 
 // Where a timed call's time goes (ORVIA_BENCH_PROFILE=1): each kind of statement sent to the SQLite worker, the
 // requests until their headers, the reading of their bodies, JSON parsing and stringifying.
