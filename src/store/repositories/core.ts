@@ -1,43 +1,15 @@
 import { getDb } from '../db/database';
-import type { SqlDatabase, SqlRow, SqlValue } from '../db/types';
+import type { SqlDatabase, SqlValue } from '../db/types';
 import { uuid } from '../db/uuid';
+import { CURRENT_PASS, maybeMadeKey } from './dirty';
+import { PENDING, type Connect, type EntityDescription, type RawRow } from './entity';
 import { syncOperations } from './syncRows';
 import { serverRecordStore } from './upsert';
-import { CURRENT_PASS, maybeMadeKey } from './dirty';
 import { nowIso, orNull } from './values';
-
-export type TableName = 'tasks' | 'events' | 'notes' | 'projects';
-export type RawRow = SqlRow;
-export type Connect = () => Promise<SqlDatabase>;
-
-export type ServerTimes = { createdAt: SqlValue; updatedAt: SqlValue; overwriteUpdatedAt: SqlValue };
-
-// What tells one entity from another; everything else about the four repositories is the same code below.
-export type EntityDescription<Item, Fields, Changes, ServerRecord, Created> = {
-  table: TableName;
-  rowToItem: (row: RawRow) => Item;
-  // The data columns of a new local row; the bookkeeping columns are the core's.
-  newRow: (fields: Fields, now: string) => SqlRow;
-  created: (row: RawRow) => Created;
-  // The columns a local update may set, and their new values in that order: `undefined` (or, for a column not in
-  // `clearable`, no value at all) keeps the stored one; `null` empties a clearable column.
-  changeColumns: readonly string[];
-  changeValues: (changes: Changes) => (SqlValue | undefined)[];
-  clearable?: readonly string[];
-  // The column that names the row to the member (the list of unsent changes shows it).
-  titleColumn: string;
-  // The columns a server record fills, and its values in that order.
-  serverColumns: readonly string[];
-  serverValues: (record: ServerRecord) => SqlValue[];
-  serverTimes: (record: ServerRecord, now: string) => ServerTimes;
-  // What else goes with a row that the server never saw when it is deleted (it goes at once, without a push).
-  removedUnseen?: (db: SqlDatabase, localId: string) => Promise<void>;
-};
 
 // Not a column of any table.
 const SCRATCH = '_unchanged';
 type Bind = 'values' | 'now' | 'id';
-const PENDING = "('pending_create', 'pending_update', 'pending_delete')";
 export const NOT_DELETED = "sync_status != 'pending_delete'";
 export function repositoryCore<Item, Fields, Changes, ServerRecord extends { id?: unknown }, Created>(
   entity: EntityDescription<Item, Fields, Changes, ServerRecord, Created>,

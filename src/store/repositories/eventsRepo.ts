@@ -1,6 +1,7 @@
 import type { EventRecord } from '../api/types';
 import type { EventChanges, EventItem, EventTag, NewEvent } from '../types';
-import { defineRepository, type RawRow } from './core';
+import { defineRepository } from './core';
+import type { RawRow } from './entity';
 import { clearedOrValue, jsonOrNull, orNull, parseJson } from './values';
 
 const flag = (value: boolean | undefined | null) =>

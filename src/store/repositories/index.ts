@@ -2,4 +2,4 @@ export { eventsRepo } from './eventsRepo';
 export { notesRepo } from './notesRepo';
 export { projectsRepo } from './projectsRepo';
 export { tasksRepo } from './tasksRepo';
-export type { RawRow } from './core';
+export type { RawRow } from './entity';

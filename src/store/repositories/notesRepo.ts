@@ -1,6 +1,7 @@
 import type { NoteRecord } from '../api/types';
 import type { CreatedNote, NewNote, NoteChanges, NoteContent, NoteItem, NotesPage } from '../types';
-import { defineRepository, type RawRow } from './core';
+import { defineRepository } from './core';
+import type { RawRow } from './entity';
 import { clearedOrValue, jsonOrNull, nowIso, orNull, parseJson } from './values';
 
 function rowToItem(row: RawRow): NoteItem {

@@ -1,6 +1,7 @@
 import type { ProjectRecord } from '../api/types';
 import type { NewProject, ProjectChanges, ProjectItem } from '../types';
-import { defineRepository, type RawRow } from './core';
+import { defineRepository } from './core';
+import type { RawRow } from './entity';
 import { nowIso, orNull } from './values';
 
 export const DEFAULT_PROJECT_COLOR = '#10b981';

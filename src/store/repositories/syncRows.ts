@@ -1,6 +1,6 @@
 import type { SqlDatabase, SqlRow, SqlValue } from '../db/types';
-import type { EntityDescription } from './core';
 import { CURRENT_PASS, parseDirty, type Dirty } from './dirty';
+import { PENDING, type EntityDescription } from './entity';
 import { nowIso } from './values';
 
 // The row operations of the synchronisation engine. Every one is a plain statement or two, so that the engine can
@@ -20,8 +20,6 @@ export type UnsentRow = {
   sync_error: string | null;
   sync_error_status: number | null;
 };
-
-const PENDING = "('pending_create', 'pending_update', 'pending_delete')";
 
 // Empty texts and no value are the same to the server's records.
 const same = (a: SqlValue | undefined, b: SqlValue | undefined) => (a ?? '') === (b ?? '');

@@ -9,7 +9,8 @@ import type {
   TaskReminder,
   TaskStatus,
 } from '../types';
-import { defineRepository, type RawRow } from './core';
+import { defineRepository } from './core';
+import type { RawRow } from './entity';
 import { clearedOrValue, jsonOrNull, nowIso, orNull, parseJson } from './values';
 
 export type TaskCounts = { pending: number; in_progress: number; done: number; overdue: number };

@@ -1,7 +1,7 @@
 import { writeInGroup } from '../db/transaction';
 import type { SqlDatabase, SqlValue } from '../db/types';
-import type { EntityDescription } from './core';
 import { CURRENT_PASS } from './dirty';
+import type { EntityDescription } from './entity';
 import { nowIso } from './values';
 
 // Storing the server's records: a local row with a pending change wins, a synced row takes the server's copy, a
