@@ -60,23 +60,7 @@ describe('password recovery', () => {
     expect(stored.some((row) => row.code_hash.includes(code))).toBe(false);
   });
 
-  it('takes about as long for an unknown address as for a known one', async () => {
-    const time = async (email: string) => {
-      const started = process.hrtime.bigint();
-      await api.call('POST', '/auth/forgot-password', { body: { email } });
-      return Number(process.hrtime.bigint() - started) / 1e6;
-    };
-    // Warm both paths, then compare medians of a few rounds.
-    await time('admin@orvia.test');
-    const known: number[] = [];
-    const unknown: number[] = [];
-    for (let round = 0; round < 3; round++) {
-      known.push(await time(ADMIN));
-      unknown.push(await time(`nadie${round}@orvia.test`));
-    }
-    const median = (list: number[]) => [...list].sort((a, b) => a - b)[1];
-    expect(Math.abs(median(known) - median(unknown))).toBeLessThan(50);
-  });
+  // That both take about as long is the bench's forgot-password-gap line.
 
   it('sets the new password with the right code and ends every session of the account', async () => {
     const email = 'recupera@orvia.test';

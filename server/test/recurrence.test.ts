@@ -92,6 +92,7 @@ describe('expanding a repetition on the member clock', () => {
     );
   });
 
+  // The bench's rrule-refusal line times these refusals.
   it.each([
     ['FREQ=SECONDLY', 'Un evento se puede repetir como mucho una vez al día'],
     ['FREQ=HOURLY;INTERVAL=1', 'Un evento se puede repetir como mucho una vez al día'],
@@ -103,10 +104,8 @@ describe('expanding a repetition on the member clock', () => {
     ['FREQ=FORTNIGHTLY', 'La regla de repetición no es válida'],
     ['DTSTART:20250101T000000Z\nRRULE:FREQ=DAILY', 'La regla de repetición no es válida'],
     ['RRULE:FREQ=DAILY\nEXDATE:mañana', 'La regla de repetición no es válida'],
-  ])('refuses %j quickly', (rule, message) => {
-    const started = Date.now();
+  ])('refuses %j', (rule, message) => {
     expect(() => checkRule(rule)).toThrow(message);
-    expect(Date.now() - started).toBeLessThan(200);
   });
 });
 
