@@ -151,3 +151,67 @@ it.each([
     expect(await notices('task_due_soon', 'task_id', done)).toEqual([]);
   },
 );
+
+describe('series begun long ago', () => {
+  // Stored before dates were held to the years 1900-2200, or written by other means: one daily series from the year
+  // 1000 once cost a walk of 380,000 days on every look.
+  async function addAncientSeries(count: number): Promise<string[]> {
+    const now = clock.toISOString();
+    const rows = Array.from({ length: count }, () => ({
+      id: randomUUID(),
+      tenant_id: tenantId,
+      title: 'Guardia',
+      start_at: '1000-01-01T12:10:00.000Z',
+      end_at: '1000-01-01T12:40:00.000Z',
+      all_day: 0,
+      recurrence_rule: 'FREQ=DAILY',
+      reminder_minutes: 15,
+      created_at: now,
+      updated_at: now,
+    }));
+    await db.insertInto('events').values(rows).execute();
+    // Read on UTC, whatever the machine's zone.
+    await db
+      .insertInto('member_zones')
+      .values(
+        memberIds.map((userId) => ({
+          user_id: userId,
+          tenant_id: tenantId,
+          time_zone: 'UTC',
+          updated_at: '',
+        })),
+      )
+      .execute();
+    return rows.map((row) => row.id);
+  }
+
+  it("twenty daily series from the year 1000 are each reminded of today's occurrence", async () => {
+    const ids = await addAncientSeries(20);
+    const s = scheduler();
+    expect(await s.tick()).toBe(20 * eventViewers.length);
+    for (const id of ids) {
+      expect(await notices('event_reminder', 'event_id', id)).toHaveLength(eventViewers.length);
+    }
+    // Tomorrow's look reminds of tomorrow's occurrence, once.
+    clock = new Date(clock.getTime() + 24 * 60 * 60_000);
+    expect(await s.tick()).toBe(20 * eventViewers.length);
+    expect(await s.tick()).toBe(0);
+  }, 20_000);
+
+  it('lets the server answer other work while it looks', async () => {
+    await addAncientSeries(20);
+    const s = scheduler();
+    // Turns of the event loop taken by others during one look: a look that never yields leaves them none.
+    let turns = 0;
+    let looking = true;
+    const spin = () => {
+      if (!looking) return;
+      turns += 1;
+      setImmediate(spin);
+    };
+    setImmediate(spin);
+    await s.tick();
+    looking = false;
+    expect(turns).toBeGreaterThan(0);
+  }, 20_000);
+});

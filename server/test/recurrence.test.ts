@@ -1,10 +1,12 @@
 import { randomUUID } from 'node:crypto';
+import { rrulestr } from 'rrule';
 
 import type { Db } from '../src/database';
 import { createNotifier } from '../src/notifications/generate';
 import { createNotificationScheduler } from '../src/notifications/scheduler';
 import * as rules from '../src/recurrence/rules';
 import { checkRule, occurrencesOf } from '../src/recurrence/rules';
+import { laterStart } from '../src/recurrence/window';
 import { seedDemo } from '../src/seed';
 import { openServerDatabase, openTestStore, type TestStore } from '../testing/database';
 import { startServer, type StartedServer } from '../testing/startServer';
@@ -109,6 +111,91 @@ describe('expanding a repetition on the member clock', () => {
   });
 });
 
+// The same series walked the long way, by rrule from its real start: what the short walk must agree with.
+const naiveStarts = (rule: string, startAt: string, from: string, to: string) =>
+  rrulestr(`DTSTART:${startAt.replace(/[-:]/g, '').replace(/\.\d{3}/, '')}\n${rule}`, { forceset: true })
+    .between(new Date(from), new Date(to), true)
+    .map((date) => date.toISOString());
+
+describe('a series is walked from shortly before the window asked for', () => {
+  const windows: [string, string][] = [
+    ['2025-01-01T00:00:00.000Z', '2025-03-01T00:00:00.000Z'],
+    ['2026-02-27T00:00:00.000Z', '2026-03-03T00:00:00.000Z'],
+    ['2024-02-28T00:00:00.000Z', '2024-03-01T23:59:59.000Z'],
+    ['2027-12-20T00:00:00.000Z', '2028-12-31T00:00:00.000Z'],
+  ];
+  it.each([
+    ['FREQ=DAILY', '2019-05-14T09:30:00.000Z'],
+    ['FREQ=DAILY;INTERVAL=3', '2019-05-14T09:30:00.000Z'],
+    ['FREQ=DAILY;BYDAY=MO,WE,FR', '2019-05-14T09:30:00.000Z'],
+    ['FREQ=WEEKLY', '2019-05-14T09:30:00.000Z'],
+    ['FREQ=WEEKLY;INTERVAL=2;BYDAY=TU,TH', '2019-05-14T09:30:00.000Z'],
+    ['FREQ=WEEKLY;INTERVAL=3;BYDAY=SU,MO;WKST=SU', '2019-05-16T18:00:00.000Z'],
+    ['FREQ=MONTHLY', '2019-01-31T15:00:00.000Z'],
+    ['FREQ=MONTHLY;INTERVAL=5', '2019-08-30T15:00:00.000Z'],
+    ['FREQ=MONTHLY;BYDAY=-1FR', '2019-05-31T08:00:00.000Z'],
+    ['FREQ=MONTHLY;INTERVAL=2;BYMONTHDAY=1,15', '2019-05-15T08:00:00.000Z'],
+    ['FREQ=MONTHLY;BYMONTH=2', '2019-02-28T08:00:00.000Z'],
+    ['FREQ=YEARLY', '2016-02-29T07:00:00.000Z'],
+    ['FREQ=YEARLY;INTERVAL=3', '2019-03-01T07:00:00.000Z'],
+    ['FREQ=YEARLY;BYMONTH=2,3', '2019-01-31T07:00:00.000Z'],
+    ['FREQ=YEARLY;BYMONTH=11;BYDAY=4TH', '2019-11-28T17:00:00.000Z'],
+    ['FREQ=DAILY;COUNT=900', '2023-01-01T09:00:00.000Z'],
+    ['FREQ=WEEKLY;BYDAY=MO,TH;COUNT=300', '2023-01-02T09:00:00.000Z'],
+    ['FREQ=DAILY;UNTIL=20260301T000000Z', '2019-05-14T09:30:00.000Z'],
+    ['FREQ=WEEKLY;UNTIL=20240101T000000Z', '2019-05-14T09:30:00.000Z'],
+    ['RRULE:FREQ=DAILY\nEXDATE:20250115T093000,20260301T093000', '2019-05-14T09:30:00.000Z'],
+  ])('%s from %s gives what the walk from its start gives', (rule, startAt) => {
+    for (const [from, to] of [
+      ...windows,
+      [startAt, new Date(Date.parse(startAt) + 40 * 86_400_000).toISOString()],
+    ])
+      expect(starts(rule, startAt, from, to, 'UTC')).toEqual(naiveStarts(rule, startAt, from, to));
+  });
+
+  const ancient = '1000-01-01T09:00:00.000Z';
+
+  it("a daily series begun in the year 1000 gives this year's days", () => {
+    expect(
+      starts('FREQ=DAILY', ancient, '2026-03-01T00:00:00.000Z', '2026-03-03T23:59:59.000Z', 'UTC'),
+    ).toEqual(['2026-03-01T09:00:00.000Z', '2026-03-02T09:00:00.000Z', '2026-03-03T09:00:00.000Z']);
+    // Walked from the year 1000 every window would take seconds; the test's own time limit guards against it.
+    for (let day = 0; day < 1000; day += 1) {
+      const from = new Date(Date.UTC(2026, 0, 1 + day));
+      const found = starts('FREQ=DAILY', ancient, from.toISOString(), from.toISOString(), 'UTC');
+      expect(found).toEqual([]);
+    }
+  }, 20_000);
+
+  it.each([
+    ['FREQ=DAILY', 2 * 86_400_000],
+    ['FREQ=WEEKLY;INTERVAL=2;BYDAY=MO', 4 * 7 * 86_400_000],
+    ['FREQ=MONTHLY;INTERVAL=3', 6 * 31 * 86_400_000],
+    ['FREQ=YEARLY', 2 * 366 * 86_400_000],
+  ])('%s from the year 1000 is walked from at most two intervals before the window', (rule, most) => {
+    const from = new Date('2026-03-01T00:00:00.000Z');
+    const later = laterStart(rule, new Date(ancient), from);
+    expect(later).not.toBeNull();
+    expect(later!.start.getTime()).toBeLessThan(from.getTime());
+    expect(from.getTime() - later!.start.getTime()).toBeLessThanOrEqual(most);
+  });
+
+  it.each([
+    ['a count, which numbers from the start', 'FREQ=DAILY;COUNT=10'],
+    ['a part that depends on the start', 'FREQ=MONTHLY;BYSETPOS=1;BYDAY=MO'],
+  ])('a rule with %s is walked from its start', (_case, rule) => {
+    expect(laterStart(rule, new Date(ancient), new Date('2026-03-01T00:00:00.000Z'))).toBeNull();
+  });
+
+  it.each([
+    ['can never match', 'FREQ=DAILY;BYMONTH=2;BYMONTHDAY=30'],
+    ['counts beyond the bound', 'FREQ=DAILY;COUNT=1000000'],
+  ])('a stored rule that %s reads as the event alone', (_case, rule) => {
+    expect(starts(rule, ancient, '2026-03-01T00:00:00.000Z', '2026-03-08T00:00:00.000Z', 'UTC')).toEqual([]);
+    expect(starts(rule, ancient, ancient, '1000-01-08T00:00:00.000Z', 'UTC')).toEqual([ancient]);
+  });
+});
+
 describe('event routes', () => {
   let server: StartedServer;
   let api: ReturnType<typeof client>;
@@ -178,6 +265,41 @@ describe('event routes', () => {
     expect(
       (await api.call('PATCH', `/tasks/${created.body.id}`, { token, body: { reminder: 'tarde' } })).status,
     ).toBe(400);
+  });
+
+  it.each([
+    ['a start before 1900', { startAt: '1899-12-31T23:59:59.000Z' }, 'La fecha de inicio no es válida'],
+    ['a start in the year 1000', { startAt: '1000-01-01T09:00:00.000Z' }, 'La fecha de inicio no es válida'],
+    ['an end after 2200', { endAt: '2201-01-01T00:00:00.000Z' }, 'La fecha de fin no es válida'],
+    [
+      'an offset that carries the start past 2200',
+      { startAt: '2200-12-31T23:30:00-01:00' },
+      'La fecha de inicio no es válida',
+    ],
+  ])('refuses %s on create, edit and push, in Spanish', async (_case, dates, message) => {
+    const body = { ...event, endAt: '2202-01-01T00:00:00.000Z', ...dates };
+    if (!('endAt' in dates)) body.endAt = '2025-03-24T10:00:00.000Z';
+    const refused = { status: 400, body: { message } };
+    expect(await api.call('POST', '/events', { token, body })).toEqual(refused);
+    const created = await api.call('POST', '/events', { token, body: event });
+    expect(await api.call('PATCH', `/events/${created.body.id}`, { token, body: dates })).toEqual(refused);
+    const pushed = await api.call('POST', '/sync/push', {
+      token,
+      body: { changes: [{ key: randomUUID(), resource: 'events', op: 'create', fields: body }] },
+    });
+    expect(pushed.body.results[0]).toMatchObject({ status: 400, message });
+  });
+
+  it('takes an event on the first day of 1900 and the last of 2200', async () => {
+    const created = await api.call('POST', '/events', {
+      token,
+      body: { title: 'Límites', startAt: '1900-01-01T00:00:00.000Z', endAt: '2200-12-31T23:59:59.999Z' },
+    });
+    expect(created.status).toBe(201);
+    expect(created.body).toMatchObject({
+      startAt: '1900-01-01T00:00:00.000Z',
+      endAt: '2200-12-31T23:59:59.999Z',
+    });
   });
 
   it('the batch push checks a rule the same way', async () => {

@@ -1,6 +1,7 @@
 import { RRule, rrulestr, type Options, type RRuleSet } from 'rrule';
 
 import type { EventItem } from '../store/types';
+import { laterStart } from './seriesWindow';
 
 // A repetition is kept as RFC 5545 text: the RRULE value alone ("FREQ=WEEKLY;BYDAY=MO"), or, once an occurrence has
 // been taken out of the series, an "RRULE:" line followed by "EXDATE:" lines. The series starts at the event's own
@@ -78,10 +79,17 @@ export function joinRule({ rule, exdates }: ParsedRule): string {
   return exdates.length ? `RRULE:${rule}\nEXDATE:${exdates.join(',')}` : rule;
 }
 
-function ruleSet(text: string, wallStart: Date): RRuleSet | null {
+// The series as rrule reads it; asked for occurrences from `wallFrom` on, it starts its walk shortly before them
+// rather than at the series' own start, years earlier maybe (see seriesWindow.ts).
+function ruleSet(text: string, wallStart: Date, wallFrom: Date): RRuleSet | null {
   try {
-    const set = rrulestr(`DTSTART:${wallText(wallStart)}Z\n${text.trim()}`, { forceset: true }) as RRuleSet;
-    return set;
+    const lines = text.trim().split(/\r?\n/);
+    const index = lines.findIndex((line) => line.trim() && !/^\s*EXDATE/i.test(line));
+    const later =
+      index < 0 ? null : laterStart(lines[index].trim().replace(/^RRULE:/i, ''), wallStart, wallFrom);
+    if (later) lines[index] = `RRULE:${later.rule}`;
+    const start = later?.start ?? wallStart;
+    return rrulestr(`DTSTART:${wallText(start)}Z\n${lines.join('\n')}`, { forceset: true }) as RRuleSet;
   } catch {
     return null;
   }
@@ -105,15 +113,13 @@ export function occurrencesOf(
   const start = new Date(event.startAt);
   const duration = Math.max(0, Date.parse(event.endAt) - start.getTime());
   const overlaps = (s: number) => s <= to.getTime() && s + duration >= from.getTime();
-  const set = event.recurrenceRule
-    ? ruleSet(event.recurrenceRule, frameOf(event, frame).toWall(start))
-    : null;
-  if (!set) return overlaps(start.getTime()) ? [event] : [];
-
   const clock = frameOf(event, frame);
   // Starts a little before `from` are asked for too: an occurrence begun earlier may still be running.
   const after = clock.toWall(new Date(from.getTime() - duration));
   const before = clock.toWall(to);
+  const set = event.recurrenceRule ? ruleSet(event.recurrenceRule, clock.toWall(start), after) : null;
+  if (!set) return overlaps(start.getTime()) ? [event] : [];
+
   const walls = set.between(after, before, true, (_date, count) => count < MAX_OCCURRENCES);
   return walls
     .map((wall) => clock.fromWall(wall))

@@ -18,6 +18,10 @@ const MAX_LEAD_MS = 24 * 60 * 60_000;
 const AT_START_GRACE_MS = 5 * 60_000;
 const MORNING_HOUR = 9;
 const SERIES_CACHE_MS = 7 * 24 * 60 * 60_000;
+// A look reads every series and every task due about now; however many there are, the requests waiting meanwhile
+// are answered between slices of at most this much work or this many records.
+const SLICE_MS = 4;
+const SLICE_RECORDS = 16;
 
 export interface NotificationScheduler {
   start(): void;
@@ -123,9 +127,8 @@ export function createNotificationScheduler(options: {
     }));
   }
 
-  // rrule walks a series from its first occurrence, so a long-running one costs a walk of all its past. The starts
-  // of the next week are worked out once and looked up on every tick until they no longer cover the reminder window;
-  // a changed rule or start is another key. Series not seen on a tick are forgotten.
+  // The starts of the next week are worked out once and looked up on every tick until they no longer cover the
+  // reminder window; a changed rule or start is another key. Series not seen on a tick are forgotten.
   const seriesCache = new Map<string, { from: number; to: number; starts: string[] }>();
   let seenThisTick = new Set<string>();
   function seriesStarts(event: UpcomingEvent, zone: string, at: number): string[] {
@@ -150,7 +153,20 @@ export function createNotificationScheduler(options: {
     return starts.filter((start) => Date.parse(start) <= at + MAX_LEAD_MS);
   }
 
+  // The database answers of SQLite come back without a turn of the event loop, so the loops below make their own.
+  let sliceStart = 0;
+  let sliceRecords = 0;
+  async function breathe(): Promise<void> {
+    sliceRecords += 1;
+    if (sliceRecords < SLICE_RECORDS && performance.now() - sliceStart < SLICE_MS) return;
+    await new Promise((resolve) => setImmediate(resolve));
+    sliceStart = performance.now();
+    sliceRecords = 0;
+  }
+
   async function tick(): Promise<number> {
+    sliceStart = performance.now();
+    sliceRecords = 0;
     seenThisTick = new Set();
     const instant = now();
     const at = instant.getTime();
@@ -181,11 +197,13 @@ export function createNotificationScheduler(options: {
     };
 
     for (const event of await upcomingEvents(windowStart, windowEnd)) {
+      await breathe();
       if (!isDue(Date.parse(event.start_at), leadOf(event), at)) continue;
       due.push(...reminders(event, event.start_at, await membersOfTenant(event.tenant_id), at));
     }
 
     for (const event of await repeatingEvents(windowEnd)) {
+      await breathe();
       const byZone = new Map<string, string[]>();
       for (const userId of await membersOfTenant(event.tenant_id)) {
         const zone = await zoneOf(userId, event.tenant_id);
@@ -206,6 +224,7 @@ export function createNotificationScheduler(options: {
       new Date(at + 2 * DUE_SOON_MS).toISOString(),
     );
     for (const task of tasks) {
+      await breathe();
       const dueDate = task.due_date!;
       const assignee = task.assignee_id!;
       const zone = await zoneOf(assignee, task.tenant_id);

@@ -1,6 +1,7 @@
 import { RRule, rrulestr, type Options, type RRuleSet } from 'rrule';
 import { HttpError } from '../errors';
 import { instantOfWallDate, wallDateOf } from '../time';
+import { laterStart } from './window';
 
 // An event's repetition is RFC 5545 text: the RRULE value alone ("FREQ=WEEKLY;BYDAY=MO"), or an "RRULE:" line and
 // "EXDATE:" lines once occurrences were taken out. The series starts at the event's start. It is read on the
@@ -115,16 +116,60 @@ export function checkRule(text: string | null | undefined): string | null | unde
   if (!mayMatch(options, parts)) throw new HttpError(400, BAD_RULE);
   if (exdates.length > MAX_EXDATES || exdates.some((value) => !WALL_VALUE.test(value)))
     throw new HttpError(400, BAD_RULE);
-  if (!ruleSet(trimmed, new Date())) throw new HttpError(400, BAD_RULE);
+  const now = new Date();
+  if (!ruleSet(trimmed, now, now)) throw new HttpError(400, BAD_RULE);
   return trimmed;
 }
 
-function ruleSet(text: string, wallStart: Date): RRuleSet | null {
+// A rule stored before today's checks, or written to the database by other means, is expanded only if it would be
+// accepted now: one that can never match would send rrule looking until the year 9999.
+const readableRules = new Map<string, boolean>();
+const MAX_READABLE_KEPT = 1000;
+function readable(text: string): boolean {
+  let known = readableRules.get(text);
+  if (known === undefined) {
+    try {
+      checkRule(text);
+      known = true;
+    } catch {
+      known = false;
+    }
+    if (readableRules.size >= MAX_READABLE_KEPT) readableRules.clear();
+    readableRules.set(text, known);
+  }
+  return known;
+}
+
+// The series as rrule reads it, starting its walk shortly before `wallFrom` where the rule allows (see window.ts).
+function ruleSet(text: string, wallStart: Date, wallFrom: Date): RRuleSet | null {
   try {
-    return rrulestr(`DTSTART:${wallText(wallStart)}Z\n${text.trim()}`, { forceset: true }) as RRuleSet;
+    const lines = text.trim().split(/\r?\n/);
+    const index = lines.findIndex((line) => line.trim() && !/^\s*EXDATE/i.test(line));
+    const rule = index < 0 ? '' : lines[index].trim().replace(/^RRULE:/i, '');
+    const later = index < 0 ? null : laterStart(rule, wallStart, wallFrom);
+    if (later) lines[index] = `RRULE:${later.rule}`;
+    const start = later?.start ?? wallStart;
+    return rrulestr(`DTSTART:${wallText(start)}Z\n${lines.join('\n')}`, { forceset: true }) as RRuleSet;
   } catch {
     return null;
   }
+}
+
+// A walk from the real start (a COUNT, or a rule stored before the checks above) visits no more occurrences than
+// this, whatever the rule says.
+const MAX_WALK = MAX_COUNT + MAX_OCCURRENCES;
+
+/** The wall dates of the set in [after, before], at most `limit` of them, in bounded work. */
+function wallsBetween(set: RRuleSet, after: Date, before: Date, limit: number): Date[] {
+  const found: Date[] = [];
+  let walked = 0;
+  set.all((wall) => {
+    walked += 1;
+    if (wall > before) return false;
+    if (wall >= after) found.push(wall);
+    return found.length < limit && walked < MAX_WALK;
+  });
+  return found;
 }
 
 export interface Occurrence {
@@ -133,26 +178,29 @@ export interface Occurrence {
 }
 
 /**
- * The occurrences of the event that overlap [from, to], on the clock of `zone` (UTC for an all-day event). An event
- * without a rule, or with one that cannot be read, is its one occurrence.
+ * The occurrences of the event that overlap [from, to], on the clock of `zone` (UTC for an all-day event), no more
+ * than `limit` of them. An event without a rule, or with one that cannot be read or never matches, is its one
+ * occurrence.
  */
-export function occurrencesOf(event: RecurringEvent, from: Date, to: Date, zone: string): Occurrence[] {
+export function occurrencesOf(
+  event: RecurringEvent,
+  from: Date,
+  to: Date,
+  zone: string,
+  limit = MAX_OCCURRENCES,
+): Occurrence[] {
   const start = new Date(event.start_at);
   const duration = Math.max(0, Date.parse(event.end_at) - start.getTime());
   const overlaps = (s: number) => s <= to.getTime() && s + duration >= from.getTime();
   const single = () => (overlaps(start.getTime()) ? [{ startAt: event.start_at, endAt: event.end_at }] : []);
-  if (!event.recurrence_rule) return single();
+  if (!event.recurrence_rule || !readable(event.recurrence_rule)) return single();
   const clock = event.all_day ? 'UTC' : zone;
-  const set = ruleSet(event.recurrence_rule, wallOf(start, clock));
+  const after = wallOf(new Date(from.getTime() - duration), clock);
+  const set = ruleSet(event.recurrence_rule, wallOf(start, clock), after);
   if (!set) return single();
   let walls: Date[];
   try {
-    walls = set.between(
-      wallOf(new Date(from.getTime() - duration), clock),
-      wallOf(to, clock),
-      true,
-      (_date, count) => count < MAX_OCCURRENCES,
-    );
+    walls = wallsBetween(set, after, wallOf(to, clock), Math.min(limit, MAX_OCCURRENCES));
   } catch {
     return single();
   }
@@ -177,6 +225,8 @@ export function nextOccurrence(
     from,
     new Date(from.getTime() + horizonMs),
     zone,
+    // The first one or two are enough: a start moved by a clock change may read just before `from`.
+    2,
   );
   return found.find((o) => Date.parse(o.startAt) >= from.getTime()) ?? null;
 }

@@ -116,6 +116,18 @@ const EVENT_COLUMNS = [
   'e.seq',
 ] as const;
 
+// The years an event may be dated in. A date is typed or picked by a person, so a year outside these is a slip;
+// and every repeating series is expanded on the server for reminders, searches and views, which must stay cheap.
+export const FIRST_EVENT_YEAR = 1900;
+export const LAST_EVENT_YEAR = 2200;
+
+function eventInstant(value: string, message: string): string {
+  const instant = toInstant(value, message);
+  const year = Number(instant.slice(0, 4));
+  if (year < FIRST_EVENT_YEAR || year > LAST_EVENT_YEAR) throw new HttpError(400, message);
+  return instant;
+}
+
 function checkOrder(startAt: string, endAt: string): void {
   if (endAt < startAt) throw new HttpError(400, END_BEFORE_START);
 }
@@ -157,11 +169,11 @@ export const eventsResource: Resource<EventRecord> = {
   async create({ db, tenantId, userId, announce }: Actor, body: EventBody) {
     const title = requiredText(body.title, TITLE_REQUIRED);
     const allDay = body.allDay ?? false;
-    const startAt = toInstant(body.startAt ?? '', BAD_START);
+    const startAt = eventInstant(body.startAt ?? '', BAD_START);
     // A detected meeting may come without an end: a timed event then lasts an hour, an all-day
     // event its one day.
     const endAt = body.endAt
-      ? toInstant(body.endAt, BAD_END)
+      ? eventInstant(body.endAt, BAD_END)
       : allDay
         ? startAt
         : new Date(Date.parse(startAt) + ONE_HOUR_MS).toISOString();
@@ -192,8 +204,8 @@ export const eventsResource: Resource<EventRecord> = {
   async update({ db, tenantId, userId, announce }: Actor, id: string, body: EventBody) {
     const before = await loadEvent(db, tenantId, id);
     if (!before) throw new HttpError(404, NOT_FOUND);
-    const startAt = body.startAt === undefined ? undefined : toInstant(body.startAt, BAD_START);
-    const endAt = body.endAt === undefined ? undefined : toInstant(body.endAt, BAD_END);
+    const startAt = body.startAt === undefined ? undefined : eventInstant(body.startAt, BAD_START);
+    const endAt = body.endAt === undefined ? undefined : eventInstant(body.endAt, BAD_END);
     checkOrder(startAt ?? before.startAt, endAt ?? before.endAt);
 
     const changed = await updateInTenant(
