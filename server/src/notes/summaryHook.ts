@@ -67,6 +67,9 @@ async function storeSummary(db: Db, id: string, content: string, summary: string
   return row !== undefined;
 }
 
+// The summaries made after a write are the server's own work, shared out as one account of their own.
+const SUMMARIES = { account: 'server:summaries' };
+
 function createNoteSummaries(db: Db, jobs: JobPool) {
   // Long notes wait here by id, with the content to summarise when the write gave it; they are summarised one at a
   // time, so that a burst of long notes never takes more than one of the pool's threads away from the members'
@@ -89,7 +92,7 @@ function createNoteSummaries(db: Db, jobs: JobPool) {
         try {
           const content = entry.content ?? (await contentOf(id));
           if (content === null) continue;
-          const summary = await jobs.run('summary', { content });
+          const summary = await jobs.run('summary', { content }, SUMMARIES);
           const seen = await storeSummary(db, id, content, summary);
           if (!seen && entry.content !== null && entry.tries < UNSEEN_RETRIES && !waiting.has(id)) {
             const retry = { content, tries: entry.tries + 1 };

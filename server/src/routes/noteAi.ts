@@ -52,9 +52,9 @@ export async function noteAiRoutes(app: FastifyInstance): Promise<void> {
     '/notes/:id/summarize',
     { onRequest: requirePermission('notes', 'notes', 'edit'), schema: { params: idParams } },
     async (request) => {
-      const { tenantId } = authOf(request);
+      const { tenantId, userId } = authOf(request);
       const note = await loadNote(tenantId, request.params.id);
-      const summary = await jobs.run('summary', { content: note.content });
+      const summary = await jobs.run('summary', { content: note.content }, { account: userId });
       // A change of the content while the job ran has brought its own summary.
       await db
         .updateTable('notes')
@@ -77,7 +77,12 @@ export async function noteAiRoutes(app: FastifyInstance): Promise<void> {
       const timeZone = zoneOf(request.body?.timezone, await requestZone(request));
       const note = await loadNote(authOf(request).tenantId, request.params.id);
       const reference = new Date().toISOString();
-      return { meetings: await jobs.run('meetings', { content: note.content, reference, timeZone }) };
+      const meetings = await jobs.run(
+        'meetings',
+        { content: note.content, reference, timeZone },
+        { account: authOf(request).userId },
+      );
+      return { meetings };
     },
   );
 
@@ -91,7 +96,12 @@ export async function noteAiRoutes(app: FastifyInstance): Promise<void> {
       const timeZone = zoneOf(request.body?.timezone, await requestZone(request));
       const note = await loadNote(authOf(request).tenantId, request.params.id);
       const reference = new Date().toISOString();
-      return { tasks: await jobs.run('tasks', { content: note.content, reference, timeZone }) };
+      const tasks = await jobs.run(
+        'tasks',
+        { content: note.content, reference, timeZone },
+        { account: authOf(request).userId },
+      );
+      return { tasks };
     },
   );
 
@@ -105,12 +115,16 @@ export async function noteAiRoutes(app: FastifyInstance): Promise<void> {
       const timeZone = zoneOf(request.query.timezone, await requestZone(request));
       const note = await loadNote(authOf(request).tenantId, request.params.id);
       const title = note.title?.trim() || 'Sin título';
-      const file = await jobs.run('pdf', {
-        content: note.content,
-        title,
-        // The reader may live in another zone than the one the time is written in.
-        dateLine: `${longDateTime(note.created_at, timeZone)} (${timeZone})`,
-      });
+      const file = await jobs.run(
+        'pdf',
+        {
+          content: note.content,
+          title,
+          // The reader may live in another zone than the one the time is written in.
+          dateLine: `${longDateTime(note.created_at, timeZone)} (${timeZone})`,
+        },
+        { account: authOf(request).userId },
+      );
       const pdf = Buffer.from(file.buffer, file.byteOffset, file.byteLength);
       return reply
         .type('application/pdf')

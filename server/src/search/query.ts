@@ -28,5 +28,9 @@ export async function searchTenant(
   }
   const database =
     engine === 'postgres' ? { url: config.databaseUrl!, file: null } : { url: null, file: config.dbFile };
-  return jobs.run('search', { database, tenantId, needle, rights, zone, now: now.toISOString() });
+  return jobs.run(
+    'search',
+    { database, tenantId, needle, rights, zone, now: now.toISOString() },
+    { account: request.auth?.userId ?? '' },
+  );
 }
