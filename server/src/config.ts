@@ -134,14 +134,15 @@ function databaseUrl(env: Env): string | null {
   return url;
 }
 
+/** The SQLite file the settings name (the default one without ORVIA_DB_FILE). */
+export function databaseFile(env: Env = process.env): string {
+  const dbFileRaw = env.ORVIA_DB_FILE?.trim();
+  return !dbFileRaw ? DEFAULT_DB_FILE : dbFileRaw === ':memory:' ? ':memory:' : path.resolve(dbFileRaw);
+}
+
 export function loadConfig(env: Env = process.env, overrides: Partial<Config> = {}): Config {
   const postgres = databaseUrl(env);
-  const dbFileRaw = env.ORVIA_DB_FILE?.trim();
-  const dbFile = !dbFileRaw
-    ? DEFAULT_DB_FILE
-    : dbFileRaw === ':memory:'
-      ? ':memory:'
-      : path.resolve(dbFileRaw);
+  const dbFile = databaseFile(env);
   const demoPasswordRaw = env.ORVIA_DEMO_PASSWORD;
   return {
     port: port(env),
