@@ -20,7 +20,9 @@ describe('live notices', () => {
   }
 
   beforeAll(async () => {
-    server = await startServer();
+    // Reminders come by the clock, and a notice no test asked for would be heard where a test listens for
+    // silence: the reminders are looked for once, as the server starts.
+    server = await startServer({ env: { ORVIA_NOTIFICATIONS_INTERVAL_MS: String(2 ** 31 - 1) } });
     api = client(server);
     admin = (await api.session(ADMIN)).accessToken;
     member = await api.session(MEMBER);
