@@ -10,6 +10,7 @@ const WEB_LOAD_BENCH = '<rootDir>/scripts/bench/webLoad.bench.ts';
 const SERVER_BENCHES = [
   '<rootDir>/scripts/bench/postgres.bench.ts',
   '<rootDir>/scripts/bench/server.bench.ts',
+  '<rootDir>/scripts/bench/series.bench.ts',
 ];
 const server = require('./jest.config.js').projects.find((project) => project.displayName === 'server');
 
@@ -21,7 +22,7 @@ module.exports = {
       testMatch: ['<rootDir>/scripts/bench/**/*.bench.ts'],
       testPathIgnorePatterns: [
         '/node_modules/',
-        '/scripts/bench/(web|webLoad|postgres|server)\\.bench\\.ts$',
+        '/scripts/bench/(web|webLoad|postgres|server|series)\\.bench\\.ts$',
       ],
     },
     { ...server, displayName: 'bench-server', testMatch: SERVER_BENCHES },
