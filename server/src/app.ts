@@ -16,18 +16,31 @@ import { registerSecurity } from './security';
 
 export const API_PREFIX = '/api';
 
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
 // Only the method, path and status are ever logged: never headers (they carry the bearer token)
-// nor bodies (they carry passwords and refresh tokens).
-const loggerOptions: FastifyServerOptions['logger'] = {
-  level: 'info',
-  serializers: {
-    req: (request: { method: string; url: string }) => ({
-      method: request.method,
-      url: request.url.split('?')[0],
-    }),
-    res: (reply: { statusCode: number }) => ({ statusCode: reply.statusCode }),
-  },
-};
+// nor bodies (they carry passwords and refresh tokens). A line per request costs a busy server a good part of
+// its time: those come only at level "debug" (or "trace"), warnings and errors at any level.
+function loggerOptions(level: LogLevel): FastifyServerOptions['logger'] {
+  return {
+    level,
+    serializers: {
+      req: (request: { method: string; url: string }) => ({
+        method: request.method,
+        url: request.url.split('?')[0],
+      }),
+      res: (reply: { statusCode: number }) => ({ statusCode: reply.statusCode }),
+    },
+  };
+}
+
+const REQUEST_LOG_LEVELS: ReadonlySet<LogLevel> = new Set(['debug', 'trace']);
+
+export interface AppOptions {
+  /** How much the logger (when on) writes; "info" unless said */
+  logLevel?: LogLevel;
+}
 
 function isApiPath(url: string): boolean {
   return url === API_PREFIX || url.startsWith(`${API_PREFIX}/`) || url.startsWith(`${API_PREFIX}?`);
@@ -48,9 +61,11 @@ export function webCacheControl(relativePath: string): string {
 // The writes that carry a note's content, whose size is held to the configured limit.
 const BATCH_PUSH = `${API_PREFIX}/sync/push`;
 
-export async function buildApp(config: Config): Promise<FastifyInstance> {
+export async function buildApp(config: Config, options: AppOptions = {}): Promise<FastifyInstance> {
+  const logLevel = options.logLevel ?? 'info';
   const app = Fastify({
-    logger: config.logger ? loggerOptions : false,
+    logger: config.logger ? loggerOptions(logLevel) : false,
+    disableRequestLogging: !REQUEST_LOG_LEVELS.has(logLevel),
     bodyLimit: config.bodyLimitBytes,
     trustProxy: config.trustProxy,
     // Bodies are checked strictly as sent: "5" is no number and 1 is no text. Query strings are

@@ -1,5 +1,5 @@
 import type { AddressInfo } from 'node:net';
-import { buildApp } from './app';
+import { buildApp, LOG_LEVELS, type LogLevel } from './app';
 import { DEFAULT_DEMO_PASSWORD, loadConfig } from './config';
 import { DEMO_ADMIN_EMAIL, DEMO_MEMBER_EMAIL, seedDemo } from './seed';
 
@@ -9,9 +9,16 @@ function reachableUrl(address: AddressInfo): string {
   return `http://${host}:${address.port}`;
 }
 
+function logLevel(raw: string | undefined): LogLevel {
+  const level = raw?.trim().toLowerCase() || 'info';
+  if (!(LOG_LEVELS as readonly string[]).includes(level))
+    throw new Error(`ORVIA_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')} (got "${raw}")`);
+  return level as LogLevel;
+}
+
 async function main(): Promise<void> {
   const config = { ...loadConfig(), logger: true };
-  const app = await buildApp(config);
+  const app = await buildApp(config, { logLevel: logLevel(process.env.ORVIA_LOG_LEVEL) });
   // Fastify turns Node's limit on the time a request may take to arrive off, and without it a client
   // that sends most of a body and then nothing more holds that body in memory for ever: a few
   // thousand such connections, with no account needed, take the server down. Node checks the limit

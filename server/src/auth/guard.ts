@@ -1,10 +1,12 @@
-import type { FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AuthContext } from '../context';
 import type { Db } from '../database';
 import { FORBIDDEN_MESSAGE, HttpError } from '../errors';
 import { rightKey, rightsOf, type PermissionAction } from './permissionModules';
+import { hearAccessChanges } from './accessNotices';
+import { AccessCache, type CachedAccess } from './sessionCache';
 import { findActiveSession } from './sessions';
-import type { AccessClaims } from './tokens';
+import type { AccessClaims, VerifiedAccess } from './tokens';
 
 const EXPIRED = 'Sesión expirada';
 
@@ -15,12 +17,26 @@ function bearerToken(request: FastifyRequest): string | null {
   return match ? match[1] : null;
 }
 
-async function tokenClaims(request: FastifyRequest): Promise<AccessClaims> {
-  const token = bearerToken(request);
-  if (!token) throw new HttpError(401, 'Debes iniciar sesión');
+// One cache per database, so that every route of a server (each Fastify context) finds the same one.
+const caches = new WeakMap<Db, AccessCache>();
+
+/** Keeps verified tokens for this server until they expire or a write ends what they stood for. */
+export async function installAccessCache(app: FastifyInstance): Promise<void> {
+  const cache = new AccessCache();
+  caches.set(app.db, cache);
+  await hearAccessChanges(app, cache);
+}
+
+async function verifiedClaims(request: FastifyRequest, token: string): Promise<VerifiedAccess> {
   const claims = await request.server.tokens.verifyAccess(token);
   if (!claims) throw new HttpError(401, EXPIRED);
   return claims;
+}
+
+function tokenOf(request: FastifyRequest): string {
+  const token = bearerToken(request);
+  if (!token) throw new HttpError(401, 'Debes iniciar sesión');
+  return token;
 }
 
 async function assertSessionOpen(request: FastifyRequest, claims: AccessClaims): Promise<void> {
@@ -29,13 +45,39 @@ async function assertSessionOpen(request: FastifyRequest, claims: AccessClaims):
 }
 
 /**
+ * What the request's token stands for as things stand now: verified, its session open and, for an organisation's
+ * token, the member with its role and rights (null for a pre-session token, or when the membership is gone).
+ */
+async function accessOf(request: FastifyRequest): Promise<CachedAccess> {
+  const token = tokenOf(request);
+  const cache = caches.get(request.server.db);
+  const cached = cache?.find(token);
+  if (cached) return cached;
+  const ticket = cache?.ticket() ?? null;
+  const claims = await verifiedClaims(request, token);
+  const { tenantId } = claims;
+  if (!tenantId) {
+    await assertSessionOpen(request, claims);
+    const access: CachedAccess = { claims, member: null };
+    cache?.keep(token, ticket, access);
+    return access;
+  }
+  const member = await memberContext(request.server.db, { ...claims, tenantId });
+  if (!member) return { claims, member: null };
+  const access = { claims, member };
+  cache?.keep(token, ticket, access);
+  return access;
+}
+
+/**
  * Checks the bearer token and that its session is still open; the token may be a pre-session one
  * (no organisation yet). Only the organisation-selection call accepts such a token.
  */
 export async function verifyAccount(request: FastifyRequest): Promise<AccessClaims> {
-  const claims = await tokenClaims(request);
-  await assertSessionOpen(request, claims);
-  return claims;
+  const { claims, member } = await accessOf(request);
+  // An organisation's token whose membership is gone still proves its session open, as before.
+  if (claims.tenantId && !member) await assertSessionOpen(request, claims);
+  return { userId: claims.userId, sessionId: claims.sessionId, tenantId: claims.tenantId };
 }
 
 /**
@@ -102,20 +144,15 @@ export async function memberContext(
 
 /**
  * Hook (onRequest or preHandler) for every organisation-scoped route: authenticates the bearer
- * token and puts the member's organisation, role and rights on `request.auth`. They are read on
- * every request, so a changed or removed membership or role takes effect at once.
+ * token and puts the member's organisation, role and rights on `request.auth`. They come from the cache of
+ * verified tokens, which forgets a member's the moment a membership, role or session changes in the database.
  */
 export async function authenticate(request: FastifyRequest): Promise<void> {
   if (request.auth) return;
-  const claims = await tokenClaims(request);
-  const { tenantId } = claims;
-  if (!tenantId) {
-    await assertSessionOpen(request, claims);
-    throw new HttpError(403, 'Selecciona una organización para continuar');
-  }
-  const auth = await memberContext(request.server.db, { ...claims, tenantId });
-  if (!auth) throw new HttpError(401, EXPIRED);
-  request.auth = auth;
+  const { claims, member } = await accessOf(request);
+  if (!claims.tenantId) throw new HttpError(403, 'Selecciona una organización para continuar');
+  if (!member) throw new HttpError(401, EXPIRED);
+  request.auth = member;
 }
 
 /** The authenticated member of a request that passed `authenticate`. */

@@ -11,7 +11,7 @@ import {
   userRecord,
   type MembershipRow,
 } from './accounts';
-import { authenticate, authOf, verifyAccount } from './guard';
+import { authenticate, authOf, installAccessCache, verifyAccount } from './guard';
 import { verifyAgainstDummy, verifyPassword } from './passwords';
 import { PERMISSION_MODULES, type RolePermission } from './permissionModules';
 import {
@@ -72,6 +72,7 @@ function moduleOrder(row: RolePermission): number {
 
 export async function authRoutes(app: FastifyInstance): Promise<void> {
   const { db, config, tokens } = app;
+  await installAccessCache(app);
 
   app.post<{ Body: { email: string; password: string } }>(
     '/auth/login',

@@ -10,10 +10,16 @@ export interface AccessClaims {
   tenantId: string | null;
 }
 
+/** The claims of a verified token and the moment it stops being valid. */
+export interface VerifiedAccess extends AccessClaims {
+  /** epoch milliseconds from which the token is refused */
+  expiresAt: number;
+}
+
 export interface TokenService {
   signAccess(claims: AccessClaims): Promise<string>;
   /** The claims of a valid, unexpired token, or null. */
-  verifyAccess(token: string): Promise<AccessClaims | null>;
+  verifyAccess(token: string): Promise<VerifiedAccess | null>;
 }
 
 export function createTokenService(secret: Uint8Array, ttlSeconds: number): TokenService {
@@ -39,7 +45,12 @@ export function createTokenService(secret: Uint8Array, ttlSeconds: number): Toke
         });
         if (typeof payload.sub !== 'string' || typeof payload.sid !== 'string') return null;
         if (payload.tid !== undefined && typeof payload.tid !== 'string') return null;
-        return { userId: payload.sub, sessionId: payload.sid, tenantId: payload.tid ?? null };
+        return {
+          userId: payload.sub,
+          sessionId: payload.sid,
+          tenantId: payload.tid ?? null,
+          expiresAt: payload.exp! * 1000,
+        };
       } catch {
         return null;
       }

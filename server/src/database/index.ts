@@ -11,9 +11,11 @@ import {
 } from 'kysely';
 import { randomUUID } from 'node:crypto';
 import pg from 'pg';
+import { POSTGRES_ACCESS_NOTICES } from '../auth/accessNotices';
 import { openPrivateDatabase } from '../dbFiles';
 import { searchTextMigration } from './migrations/0004_search_text';
 import { taskExtrasNoticesMigration } from './migrations/0006_task_extras_notices';
+import { taskCompletionsMigration } from './migrations/0008_task_completions';
 import { POSTGRES_SCHEMA } from './postgresSchema';
 import { POSTGRES_NOTICES } from '../sync/noticeSchema';
 import { applySqliteSchema } from './sqliteSchema';
@@ -126,6 +128,14 @@ function migrations(engine: Engine, sqlite: RawSqlite | null): Record<string, Mi
     },
     '0004_search_text': searchTextMigration(engine, sqlite),
     '0006_task_extras_notices': taskExtrasNoticesMigration(engine),
+    // A session ended or a membership or role changed tells the servers, which forget the tokens it concerned.
+    // SQLite's are the connection's own triggers (auth/accessNotices.ts).
+    '0007_access_notices': {
+      async up(db) {
+        if (engine === 'postgres') await sql.raw(POSTGRES_ACCESS_NOTICES).execute(db);
+      },
+    },
+    '0008_task_completions': taskCompletionsMigration(),
   };
 }
 
