@@ -1,5 +1,10 @@
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyServerOptions,
+} from 'fastify';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { createTokenService } from './auth/tokens';
@@ -65,7 +70,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   const logLevel = options.logLevel ?? 'info';
   const app = Fastify({
     logger: config.logger ? loggerOptions(logLevel) : false,
-    disableRequestLogging: !REQUEST_LOG_LEVELS.has(logLevel),
+    logController: new LogController({ disableRequestLogging: !REQUEST_LOG_LEVELS.has(logLevel) }),
     bodyLimit: config.bodyLimitBytes,
     trustProxy: config.trustProxy,
     // Bodies are checked strictly as sent: "5" is no number and 1 is no text. Query strings are
