@@ -74,6 +74,79 @@ describe('POST /events/voice/create-from-text', () => {
     });
   });
 
+  // A few sentences of the reader's table, through the real route: what it read is what the server stores.
+  it.each([
+    [
+      'Reunión de equipo en la sala 2 el 12 de abril de 2030 a las 10',
+      'Reunión de equipo',
+      [2030, 4, 12, 10, 0],
+      60,
+      'Sala 2',
+      null,
+    ],
+    [
+      'Sesión de fotos el 3 de junio de 2030 a las 10 durante 2 horas',
+      'Sesión de fotos',
+      [2030, 6, 3, 10, 0],
+      120,
+      null,
+      null,
+    ],
+    [
+      'Yoga los sábados de 8 a 10 desde el 1 de junio de 2030',
+      'Yoga',
+      [2030, 6, 1, 8, 0],
+      120,
+      null,
+      'FREQ=WEEKLY;BYDAY=SA',
+    ],
+    [
+      'Revisar el informe de marzo el 5 de febrero de 2030 a las once y veinte',
+      'Revisar el informe de marzo',
+      [2030, 2, 5, 11, 20],
+      60,
+      null,
+      null,
+    ],
+  ] as const)(
+    'stores "%s" as read, place and repetition included',
+    async (text, title, [year, month, day, hour, minute], minutes, location, recurrenceRule) => {
+      const timezone = 'Europe/Madrid';
+      const answer = await api.call('POST', '/events/voice/create-from-text', {
+        token: admin,
+        body: { text, timezone },
+      });
+      expect(answer.status).toBe(201);
+      const start = zonedInstant({ year, month, day }, { hour, minute }, timezone);
+      const event = {
+        title,
+        startAt: start.toISOString(),
+        endAt: new Date(start.getTime() + minutes * 60_000).toISOString(),
+        allDay: false,
+        location,
+        recurrenceRule,
+      };
+      expect(answer.body.event).toMatchObject(event);
+      const stored = await api.call('GET', `/events/${answer.body.event.id}`, { token: admin });
+      expect(stored.body).toMatchObject(event);
+    },
+  );
+
+  it('stores "todo el día" as an all-day event on its UTC day', async () => {
+    const answer = await api.call('POST', '/events/voice/create-from-text', {
+      token: admin,
+      body: { text: 'Feria el 15 de mayo de 2030 todo el día', timezone: 'America/Bogota' },
+    });
+    expect(answer.body.event).toMatchObject({
+      title: 'Feria',
+      allDay: true,
+      startAt: '2030-05-15T00:00:00.000Z',
+      endAt: '2030-05-15T23:59:59.999Z',
+      location: null,
+      recurrenceRule: null,
+    });
+  });
+
   it.each([
     [{ text: 'comprar pan' }, 422, 'No encontré una fecha en el texto'],
     [{ text: '   ' }, 400, 'El texto es obligatorio'],

@@ -4,7 +4,7 @@ import { randomUUID } from 'node:crypto';
 import { authOf, requirePermission } from '../auth/guard';
 import { nowIso } from '../database';
 import { HttpError } from '../errors';
-import { eventFromSentence } from '../nlp';
+import { readSentence } from '../nlp';
 import { withFoldedCopies } from '../search/columns';
 import { isZone, requestZone } from '../time';
 import { loadEvent } from './events';
@@ -164,7 +164,7 @@ export async function voiceRoutes(app: FastifyInstance): Promise<void> {
       const zone = request.body.timezone?.trim() || (await requestZone(request));
       if (!isZone(zone)) throw new HttpError(400, BAD_ZONE);
 
-      const parsed = eventFromSentence(text, { timeZone: zone, now: new Date() });
+      const parsed = readSentence(text, { timeZone: zone, now: new Date() });
       if (!parsed) throw new HttpError(422, NO_DATE);
 
       const id = randomUUID();
@@ -181,8 +181,8 @@ export async function voiceRoutes(app: FastifyInstance): Promise<void> {
             start_at: parsed.startAt,
             end_at: parsed.endAt,
             all_day: parsed.allDay ? 1 : 0,
-            location: null,
-            recurrence_rule: null,
+            location: parsed.location?.slice(0, 500) ?? null,
+            recurrence_rule: parsed.recurrenceRule,
             created_by: userId,
             created_at: now,
             updated_at: now,
