@@ -36,8 +36,8 @@ function stated(target: Target, unit: string): string {
   return `${target.from}${unit} to < ${target.below}${unit}`;
 }
 
-function record(name: string, ok: boolean, text: string, target: string): void {
-  const line = `${name}: ${text} (target ${target}): ${ok ? 'ok' : 'MISSED'}`;
+function record(name: string, ok: boolean, text: string, target: string, missedBy = ''): void {
+  const line = `${name}: ${text} (target ${target}): ${ok ? 'ok' : `MISSED${missedBy}`}`;
   process.stdout.write(`${line}\n`);
   const file = process.env[RESULTS_ENV];
   if (file) appendFileSync(file, `${JSON.stringify({ name, ok, line } satisfies Verdict)}\n`);
@@ -48,11 +48,13 @@ export function report(name: string, ours: number[], baseline: number[], target:
   const a = median(ours);
   const b = median(baseline);
   const ratio = a / b;
+  const ok = meets(ratio, target);
   record(
     name,
-    meets(ratio, target),
+    ok,
     `${Math.round(a)} ms vs ${Math.round(b)} ms = ${ratio.toFixed(2)}x`,
     stated(target, 'x'),
+    ok ? '' : ` (${ratio.toFixed(3)}x)`,
   );
 }
 
@@ -73,10 +75,10 @@ export function reportFigure(
   const high = Math.round(Math.max(...all));
   const range = low === high ? `${low} ${unit}` : `${low}–${high} ${unit}`;
   const text = what ? `${range} ${what}` : range;
-  record(
-    name,
-    all.every((value) => meets(value, target)),
-    text,
-    stated(target, ` ${unit}`),
-  );
+  // Rounded, a value just past its bound would look as if it met it.
+  const misses = all.filter((value) => !meets(value, target));
+  const missedBy = misses.length
+    ? ` (${misses.map((value) => `${value.toFixed(1)} ${unit}`).join(', ')})`
+    : '';
+  record(name, misses.length === 0, text, stated(target, ` ${unit}`), missedBy);
 }
