@@ -5,8 +5,10 @@ import utc from 'dayjs/plugin/utc';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 // Every calendar reading the server makes goes through here: which zone a request or a member lives in, the days and
-// their boundaries in that zone, and the dates written out for a reader. The zone library does the arithmetic, so
-// the server's own zone (TZ) never leaks into what a member in another zone sees or said.
+// their boundaries in that zone, and the dates written out for a reader. A zone's clock is read from the engine's
+// zone data alone and the calendar sums are done on UTC fields, so the server's own zone (TZ) never leaks into what
+// a member in another zone sees or said: the zone library's conversions go through the process's local clock, and
+// slip by an hour around the server's own clock changes.
 
 dayjs.extend(utc);
 dayjs.extend(timezone);
@@ -54,8 +56,52 @@ export function zoneOf(header: string | string[] | undefined, fallback: string =
   return isZone(value) ? value : fallback;
 }
 
+const wallFormats = new Map<string, Intl.DateTimeFormat>();
+
+function wallFormat(zone: string): Intl.DateTimeFormat {
+  let format = wallFormats.get(zone);
+  if (!format) {
+    format = new Intl.DateTimeFormat('en-US', {
+      timeZone: zone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: 'numeric',
+      day: 'numeric',
+      hour: 'numeric',
+      minute: 'numeric',
+      second: 'numeric',
+    });
+    if (wallFormats.size < MAX_CHECKED_ZONES) wallFormats.set(zone, format);
+  }
+  return format;
+}
+
+/** The zone's wall clock at the instant, as the UTC fields of a Date (its milliseconds carried over). */
+function wallMs(instant: number, zone: string): number {
+  const field: Record<string, number> = {};
+  for (const part of wallFormat(zone).formatToParts(instant))
+    if (part.type !== 'literal') field[part.type] = Number(part.value);
+  const ms = ((instant % 1000) + 1000) % 1000;
+  return Date.UTC(field.year, field.month - 1, field.day, field.hour, field.minute, field.second, ms);
+}
+
+/** How far the zone's clock is ahead of UTC at the instant. */
+const offsetAt = (instant: number, zone: string) => wallMs(instant, zone) - instant;
+
+/**
+ * The instant the zone's clock shows `wall` (a wall time as UTC fields). A wall time shown twice, as clocks go back,
+ * is its first showing; one skipped as clocks go forward lands after the change, as a wall clock would move on.
+ */
+function instantOfWall(wall: number, zone: string): number {
+  // No zone changes its clock twice within two days: the offsets a day either side are the only candidates.
+  const before = offsetAt(wall - 86_400_000, zone);
+  const after = offsetAt(wall + 86_400_000, zone);
+  const shown = [wall - before, wall - after].filter((at) => wallMs(at, zone) === wall);
+  return shown.length > 0 ? Math.min(...shown) : wall - before;
+}
+
 function inZone(instant: Date | string, zone: string): Dayjs {
-  return dayjs(instant).tz(zone);
+  return dayjs.utc(wallMs(new Date(instant).getTime(), zone));
 }
 
 /** What the zone's clocks show at the instant. */
@@ -82,7 +128,7 @@ const keyOf = (day: CalendarDay): DayKey => `${day.year}-${pad(day.month)}-${pad
  * that does not exist on the night clocks go forward) lands after the change, as a wall clock would move on.
  */
 export function zonedInstant(day: CalendarDay, time: ClockTime, zone: string): Date {
-  return dayjs.tz(`${keyOf(day)} ${pad(time.hour)}:${pad(time.minute)}`, zone).toDate();
+  return new Date(instantOfWall(Date.UTC(day.year, day.month - 1, day.day, time.hour, time.minute), zone));
 }
 
 /**
@@ -90,12 +136,12 @@ export function zonedInstant(day: CalendarDay, time: ClockTime, zone: string): D
  * back. A wall time skipped by a clock change lands after the change.
  */
 export function wallDateOf(instant: Date, zone: string): Date {
-  return dayjs.utc(inZone(instant, zone).format('YYYY-MM-DDTHH:mm:ss.SSS')).toDate();
+  return new Date(wallMs(instant.getTime(), zone));
 }
 
 export function instantOfWallDate(wall: Date, zone: string): Date {
-  const text = dayjs.utc(wall).format('YYYY-MM-DD HH:mm');
-  return new Date(dayjs.tz(text, zone).valueOf() + wall.getUTCSeconds() * 1000 + wall.getUTCMilliseconds());
+  const minute = wall.getTime() - (wall.getUTCSeconds() * 1000 + wall.getUTCMilliseconds());
+  return new Date(instantOfWall(minute, zone) + (wall.getTime() - minute));
 }
 
 /** An all-day span over calendar days: the first's 00:00:00.000Z to the last's 23:59:59.999Z. */
@@ -130,7 +176,7 @@ export function dayKeysBetween(first: DayKey, last: DayKey): DayKey[] {
 
 /** The instant the member's current day began. */
 export function startOfDayIn(now: Date, zone: string): Date {
-  return inZone(now, zone).startOf('day').toDate();
+  return new Date(instantOfWall(dayjs.utc(dayKeyOf(now, zone)).valueOf(), zone));
 }
 
 /**
@@ -147,7 +193,7 @@ export function isDueDayOver(dueDate: string, now: Date, zone: string): boolean 
 
 /** The instant a due date's day ends on the member's clock: from then on the task is late. */
 export function dueDayEnd(dueDate: string, zone: string): Date {
-  return dayjs.tz(shiftDayKey(dayKeyOf(dueDate, zone), 1), zone).toDate();
+  return new Date(instantOfWall(dayjs.utc(shiftDayKey(dayKeyOf(dueDate, zone), 1)).valueOf(), zone));
 }
 
 // ---- Dates written out for a reader, in Spanish.

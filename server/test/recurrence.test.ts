@@ -371,6 +371,11 @@ describe('reminders chosen by the person', () => {
     ).id;
     clock = new Date('2031-03-24T07:00:00.000Z');
     mine = [];
+    // The expected instants are on a UTC clock: the member names it, whatever zone the test process keeps.
+    await db
+      .insertInto('member_zones')
+      .values({ user_id: assignee, tenant_id: tenantId, time_zone: 'UTC', updated_at: '' })
+      .execute();
   });
   afterEach(() => store.dispose());
 
@@ -441,8 +446,10 @@ describe('reminders chosen by the person', () => {
     // 09:00 in Santiago every Thursday, begun while Chile was at UTC−3; after the April change 09:00 is 13:00 UTC.
     await addEvent('2031-03-27T12:00:00.000Z', 15, 'FREQ=WEEKLY');
     await db
-      .insertInto('member_zones')
-      .values({ user_id: assignee, tenant_id: tenantId, time_zone: 'America/Santiago', updated_at: '' })
+      .updateTable('member_zones')
+      .set({ time_zone: 'America/Santiago' })
+      .where('user_id', '=', assignee)
+      .where('tenant_id', '=', tenantId)
       .execute();
     const s = scheduler();
     clock = new Date('2031-04-10T11:45:00.000Z');
