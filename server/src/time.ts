@@ -174,6 +174,41 @@ export function dayKeysBetween(first: DayKey, last: DayKey): DayKey[] {
   return days;
 }
 
+const DAY_MS = 86_400_000;
+
+/**
+ * The first instant whose day in the zone is `day` or later. The day's midnight is checked against the day reading
+ * itself, and searched for when it misses (a day the zone skipped, a midnight a clock change repeats): the edge is
+ * then exactly where `dayKeyOf` changes its answer.
+ */
+function firstInstantOfDay(day: DayKey, zone: string): number {
+  const reaches = (ms: number) => dayKeyOf(new Date(ms), zone) >= day;
+  const [year, month, date] = day.split('-').map(Number);
+  const guess = zonedInstant({ year, month, day: date }, { hour: 0, minute: 0 }, zone).getTime();
+  if (reaches(guess) && !reaches(guess - 1)) return guess;
+  // No zone is more than a day away from UTC, so the day's start lies within three of the guess.
+  let before = guess - 3 * DAY_MS;
+  let after = guess + 3 * DAY_MS;
+  while (after - before > 1) {
+    const middle = Math.floor((before + after) / 2);
+    if (reaches(middle)) after = middle;
+    else before = middle;
+  }
+  return after;
+}
+
+/**
+ * Where the days from `first` to `last` begin on the zone's clocks, as UTC ISO texts, and last where the day
+ * after `last` begins: n + 1 edges for n days, so that day i holds the instants from edge i up to, not including,
+ * edge i + 1. Stored times (ISO texts in UTC) fall in their day by comparison alone, in the database, the same
+ * day `dayKeyOf` gives, across clock changes too. A day the zone skipped begins and ends at the same instant.
+ */
+export function dayEdgesBetween(first: DayKey, last: DayKey, zone: string): string[] {
+  return [...dayKeysBetween(first, last), shiftDayKey(last, 1)].map((day) =>
+    new Date(firstInstantOfDay(day, zone)).toISOString(),
+  );
+}
+
 /** The instant the member's current day began. */
 export function startOfDayIn(now: Date, zone: string): Date {
   return new Date(instantOfWall(dayjs.utc(dayKeyOf(now, zone)).valueOf(), zone));

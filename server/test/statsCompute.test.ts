@@ -172,6 +172,72 @@ describe('burndown', () => {
   });
 });
 
+// A completion or a new task falls on the member's day also when the clocks change: on a 23- or 25-hour day, and
+// where the change skips or repeats midnight itself. Rows sit on each edge of the day and a millisecond before it.
+describe.each([
+  [
+    'Europe/Madrid',
+    '2024-03-30',
+    '2024-03-31',
+    '2024-04-01',
+    '2024-03-30T23:00:00.000Z',
+    '2024-03-31T22:00:00.000Z',
+  ],
+  [
+    'America/New_York',
+    '2024-11-02',
+    '2024-11-03',
+    '2024-11-04',
+    '2024-11-03T04:00:00.000Z',
+    '2024-11-04T05:00:00.000Z',
+  ],
+  [
+    'America/Santiago',
+    '2024-09-07',
+    '2024-09-08',
+    '2024-09-09',
+    '2024-09-08T04:00:00.000Z',
+    '2024-09-09T03:00:00.000Z',
+  ],
+  [
+    'America/Santiago',
+    '2024-04-05',
+    '2024-04-06',
+    '2024-04-07',
+    '2024-04-06T03:00:00.000Z',
+    '2024-04-07T04:00:00.000Z',
+  ],
+])('days across a clock change in %s (%s to %s)', (zone, before, day, after, starts, ends) => {
+  const at = (iso: string, ms: number) => new Date(Date.parse(iso) + ms).toISOString();
+  const edges = [at(starts, -1), starts, at(ends, -1), ends];
+  const now = new Date(at(ends, 12 * 3_600_000));
+  const on = <T extends { date: string }>(points: T[]) =>
+    [before, day, after].map((date) => points.find((point) => point.date === date));
+
+  it('last7 counts each completion on its own day', async () => {
+    for (const completed_at of edges) await task({ status: 'done', completed_at });
+    const { last7 } = await dashboardStats(db, { tenantId: tenant }, now, zone);
+    expect(last7[6].date).toBe(after);
+    expect(on(last7).map((point) => point?.count)).toEqual([1, 2, 1]);
+  });
+
+  it('the burndown counts a task from its day and open until the day it was completed', async () => {
+    await task({
+      project_id: project,
+      created_at: at(starts, -2 * 86_400_000),
+      status: 'done',
+      completed_at: starts,
+    });
+    for (const created_at of edges) await task({ project_id: project, created_at });
+    const points = await burndown(db, tenant, project, T0, now, zone);
+    expect(on(points)).toEqual([
+      { date: before, total: 2, remaining: 2 },
+      { date: day, total: 4, remaining: 3 },
+      { date: after, total: 5, remaining: 4 },
+    ]);
+  });
+});
+
 describe('team activity', () => {
   const before = { title: 'A', status: 'pending', assigneeId: null, priority: 'medium' };
   it.each([

@@ -121,6 +121,8 @@ async function hearOnPostgres(
     const client = new pg.Client({
       connectionString: url,
       application_name: ACCESS_LISTENER_APPLICATION_NAME,
+      // a line that dies without a word (a dropped network) is found out, and the cache stops trusting itself
+      keepAlive: true,
     });
     client.on('notification', (message) => {
       if (message.channel !== ACCESS_CHANNEL) return;

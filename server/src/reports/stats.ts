@@ -1,7 +1,7 @@
 import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely';
 
 import type { Db, Database } from '../database';
-import { dayKeyOf, dayKeysBetween, overdueBefore, shiftDayKey } from '../time';
+import { dayEdgesBetween, dayKeyOf, dayKeysBetween, overdueBefore, shiftDayKey } from '../time';
 
 // Every figure is computed from the organisation's own rows, optionally narrowed to one of its projects.
 interface Scope {
@@ -36,7 +36,13 @@ export interface DashboardStats {
 
 export async function dashboardStats(db: Db, scope: Scope, now: Date, zone: string): Promise<DashboardStats> {
   const dueBefore = overdueBefore(now, zone).toISOString();
-  const counts = await db
+  const today = dayKeyOf(now, zone);
+  const first = shiftDayKey(today, -6);
+  const days = dayKeysBetween(first, today);
+  // The member's days are edges in time, worked out once; the database puts each completion between two of them
+  // and reads only the window's completions (tasks_completed).
+  const edges = dayEdgesBetween(first, today, zone);
+  const counting = db
     .selectFrom('tasks as t')
     .select((eb) => [
       eb.fn.countAll<number>().as('total'),
@@ -56,31 +62,28 @@ export async function dashboardStats(db: Db, scope: Scope, now: Date, zone: stri
     ])
     .where((eb) => inScope(eb, scope))
     .executeTakeFirstOrThrow();
-
-  const today = dayKeyOf(now, zone);
-  const days = dayKeysBetween(shiftDayKey(today, -6), today);
-  // A day of margin on each side covers every zone's offset; the exact day is decided in the member's zone.
-  const since = new Date(now.getTime() - 8 * 86_400_000).toISOString();
-  const completed = await db
+  const completions = db
     .selectFrom('tasks as t')
-    .select('t.completed_at')
+    .select((eb) =>
+      days.map((_, i) =>
+        countWhere(
+          eb.and([eb('t.completed_at', '>=', edges[i]), eb('t.completed_at', '<', edges[i + 1])]),
+        ).as(`day${i}`),
+      ),
+    )
     .where((eb) => inScope(eb, scope))
     .where('t.status', '=', 'done')
-    .where('t.completed_at', '>=', since)
-    .execute();
-  const perDay = new Map(days.map((day) => [day, 0]));
-  for (const { completed_at } of completed) {
-    if (!completed_at) continue;
-    const day = dayKeyOf(completed_at, zone);
-    if (perDay.has(day)) perDay.set(day, perDay.get(day)! + 1);
-  }
+    .where('t.completed_at', '>=', edges[0])
+    .where('t.completed_at', '<', edges[days.length])
+    .executeTakeFirstOrThrow();
+  const [counts, perDay] = await Promise.all([counting, completions]);
 
   return {
     total: counts.total,
     byStatus: { pending: counts.pending, in_progress: counts.in_progress, done: counts.done },
     byPriority: { high: counts.high, medium: counts.medium, low: counts.low },
     overdue: counts.overdue,
-    last7: days.map((date) => ({ date, count: perDay.get(date)! })),
+    last7: days.map((date, i) => ({ date, count: (perDay as Record<string, number>)[`day${i}`] })),
   };
 }
 
@@ -135,25 +138,30 @@ export async function burndown(
   now: Date,
   zone: string,
 ): Promise<BurndownPoint[]> {
-  const tasks = await db
-    .selectFrom('tasks')
-    .select(['created_at', 'completed_at'])
-    .where('tenant_id', '=', tenantId)
-    .where('project_id', '=', projectId)
-    .execute();
-  if (tasks.length === 0) return [];
-
   const today = dayKeyOf(now, zone);
   const born = dayKeyOf(projectCreatedAt, zone);
   const windowStart = shiftDayKey(today, -(BURNDOWN_DAYS - 1));
   const first = born > windowStart ? (born > today ? today : born) : windowStart;
-  const spans = tasks.map((task) => ({
-    from: dayKeyOf(task.created_at, zone),
-    doneOn: task.completed_at ? dayKeyOf(task.completed_at, zone) : null,
-  }));
-  return dayKeysBetween(first, today).map((date) => {
-    const existing = spans.filter((span) => span.from <= date);
-    const remaining = existing.filter((span) => span.doneOn === null || span.doneOn > date).length;
-    return { date, remaining, total: existing.length };
-  });
+  const days = dayKeysBetween(first, today);
+  // Where each day ends: a task made before then exists at the day's end, and is still open unless it was
+  // completed before then.
+  const ends = dayEdgesBetween(first, today, zone).slice(1);
+  const counts = (await db
+    .selectFrom('tasks as t')
+    .select((eb) => [
+      eb.fn.countAll<number>().as('tasks'),
+      ...ends.flatMap((end, i) => {
+        const existing = eb('t.created_at', '<', end);
+        const open = eb.or([eb('t.completed_at', 'is', null), eb('t.completed_at', '>=', end)]);
+        return [
+          countWhere(existing).as(`total${i}`),
+          countWhere(eb.and([existing, open])).as(`remaining${i}`),
+        ];
+      }),
+    ])
+    .where('t.tenant_id', '=', tenantId)
+    .where('t.project_id', '=', projectId)
+    .executeTakeFirstOrThrow()) as Record<string, number>;
+  if (counts.tasks === 0) return [];
+  return days.map((date, i) => ({ date, remaining: counts[`remaining${i}`], total: counts[`total${i}`] }));
 }
