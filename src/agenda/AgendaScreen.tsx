@@ -9,7 +9,6 @@ import { FLOATING_BUTTON_ROOM } from '../navigation/floatingButton';
 import { colors, spacing, typography } from '../navigation/theme';
 import { showAlert } from '../platform/alert';
 import { useRights } from '../session/permissions';
-import { useToast } from '../ui/Toast';
 import {
   quickAddNotice,
   continuedByDay,
@@ -26,6 +25,7 @@ import { EventCard } from './EventCard';
 import { refreshEvents, storeEventFromText, useMonthEvents, usePullOnFocus } from './hooks';
 import { MonthGrid } from './MonthGrid';
 import { QuickAddBar } from './QuickAddBar';
+import { QuickAddNotice, useQuickAddNotice } from './QuickAddNotice';
 import type { Occurrence } from './recurrence';
 
 // A card of the day list: an event listed on the day it starts, or one begun earlier that is still running.
@@ -93,7 +93,14 @@ export function AgendaScreen() {
     }
   }, [queryClient]);
 
-  const toast = useToast();
+  const { notice, show: showNotice, hide: hideNotice } = useQuickAddNotice();
+  const openAdded = useCallback(
+    (eventId: string) => {
+      hideNotice();
+      navigation.navigate('EventDetail', { eventId });
+    },
+    [hideNotice, navigation],
+  );
   const handleQuickAdd = useCallback(() => {
     const sentence = text.trim();
     if (!sentence || quickAdd.current) return;
@@ -103,7 +110,7 @@ export function AgendaScreen() {
         const { event, refreshed } = await storeEventFromText(queryClient, sentence);
         setText('');
         // The selected day stays, and the new event often lands on a day not on screen: say what and when.
-        toast(quickAddNotice(event));
+        showNotice({ text: quickAddNotice(event), eventId: event.id });
         await refreshed;
       } catch (error) {
         const message = error instanceof Error && error.message ? error.message : 'Error desconocido';
@@ -113,7 +120,7 @@ export function AgendaScreen() {
         setBusy(false);
       }
     })();
-  }, [queryClient, text, toast]);
+  }, [queryClient, showNotice, text]);
 
   return (
     <View style={styles.screen}>
@@ -163,6 +170,7 @@ export function AgendaScreen() {
       {rights.create ? (
         <QuickAddBar value={text} onChange={setText} onSend={handleQuickAdd} busy={busy} />
       ) : null}
+      <QuickAddNotice notice={notice} onOpen={openAdded} />
 
       {month.data === undefined && month.isPending ? (
         <ActivityIndicator color={colors.primary} style={styles.spinner} />

@@ -5,8 +5,9 @@ import { colors } from '../navigation/theme';
 import type { EventRecord } from '../store/api/types';
 import { eventsRepo } from '../store/repositories';
 import { SyncService } from '../store/SyncService';
-import { useFreshDatabase } from '../store/testing/localDb';
-import { signIn, startLoopback, type Loopback } from '../store/testing/server';
+import { useConnectivityStore } from '../store/connectivity';
+import { rawRows, useFreshDatabase } from '../store/testing/localDb';
+import { serverList, serverToken, signIn, startLoopback, type Loopback } from '../store/testing/server';
 import { QUICK_ADD_PLACEHOLDER } from './QuickAddBar';
 import { freezeClock, renderAgenda } from './testing/renderAgenda';
 
@@ -59,6 +60,8 @@ const hasDot = (label: string) => cell(label).props.accessibilityLabel.endsWith(
 const sendButton = () => screen.getByRole('button', { name: 'Agendar' });
 const quickAddBox = () => screen.getByPlaceholderText(QUICK_ADD_PLACEHOLDER);
 const createRequests = () => loopback.proxy.sent('POST', '/events/voice/create-from-text');
+const eventPushes = () =>
+  loopback.proxy.requests.filter((r) => r.method === 'POST' && r.path === '/api/events');
 
 async function openAgenda() {
   const rendered = await renderAgenda('Agenda');
@@ -236,7 +239,7 @@ describe(`AgendaScreen (${ZONE})`, () => {
       fireEvent(quickAddBox(), 'submitEditing');
       await waitFor(() => expect(hasDot('20 de marzo 2025')).toBe(true));
       // The day on screen stays; the message says what was made and when.
-      await screen.findByText('Añadido: jue 20 mar, 10:00');
+      await screen.findByText('Añadido: Reunión · jue 20 mar, 10:00');
       await waitFor(() => expect(quickAddBox().props.value).toBe(''));
       await waitFor(() => expect(sendButton().props.accessibilityState.busy).toBe(false));
       const sent = createRequests().slice(before);
@@ -254,6 +257,93 @@ describe(`AgendaScreen (${ZONE})`, () => {
       expect(screen.getByText('10:00 – 11:00')).toBeOnTheScreen();
       const stored = await eventsRepo.list('2025-03-20T00:00:00.000Z', '2025-03-21T00:00:00.000Z');
       expect(stored).toMatchObject([{ title: 'Reunión', startAt: local(2025, 3, 20, 10).toISOString() }]);
+    });
+
+    it('names the place and the repetition it read, and "Ver" opens the event without moving the selected day', async () => {
+      const { currentRoute } = await openAgenda();
+      // The server reads with its own clock: the day is said in full.
+      fireEvent.changeText(
+        quickAddBox(),
+        'Yoga los sábados de 8 a 10 desde el 8 de marzo de 2025 en el parque',
+      );
+      fireEvent.press(sendButton());
+      await screen.findByText('Añadido: Yoga · sáb 8 mar, 08:00 · Parque · Semanalmente');
+      fireEvent.press(screen.getByRole('button', { name: 'Ver' }));
+      await waitFor(() => expect(currentRoute()?.name).toBe('EventDetail'));
+      const stored = await eventsRepo.list('2025-03-01T00:00:00.000Z', '2025-04-01T00:00:00.000Z');
+      expect(stored.filter((e) => e.title === 'Yoga')).toMatchObject([
+        { location: 'Parque', recurrenceRule: 'FREQ=WEEKLY;BYDAY=SA' },
+      ]);
+      expect(await eventsRepo.get((currentRoute()?.params as { eventId: string }).eventId)).toMatchObject({
+        title: 'Yoga',
+      });
+    });
+
+    describe('without a connection', () => {
+      afterEach(() => useConnectivityStore.setState({ isOnline: true }));
+
+      it('reads the sentence on the device, stores a local create, and sends it to the server once when back online', async () => {
+        await openAgenda();
+        useConnectivityStore.setState({ isOnline: false });
+        const before = createRequests().length;
+        fireEvent.changeText(
+          quickAddBox(),
+          'Reunión de equipo en la sala 2 el viernes a las 10 durante 2 horas',
+        );
+        fireEvent.press(sendButton());
+        await screen.findByText('Añadido: Reunión de equipo · vie 7 mar, 10:00 · Sala 2');
+        await waitFor(() => expect(quickAddBox().props.value).toBe(''));
+        expect(createRequests()).toHaveLength(before);
+        await waitFor(() => expect(hasDot('7 de marzo 2025')).toBe(true));
+        expect(screen.getByText('Miércoles 5 De Marzo')).toBeOnTheScreen();
+        const rows = (await rawRows('events')).filter((row) => row.title === 'Reunión de equipo');
+        expect(rows).toMatchObject([
+          {
+            title: 'Reunión de equipo',
+            start_at: local(2025, 3, 7, 10).toISOString(),
+            end_at: local(2025, 3, 7, 12).toISOString(),
+            all_day: 0,
+            location: 'Sala 2',
+            recurrence_rule: null,
+          },
+        ]);
+        expect(['pending_create', 'synced']).toContain(rows[0].sync_status);
+
+        useConnectivityStore.setState({ isOnline: true });
+        await SyncService.push();
+        await SyncService.push();
+        const token = await serverToken(loopback.server, 'admin@orvia.test', 'Orvia Demo');
+        const onServer = await serverList<{ title: string }[]>(
+          loopback.server,
+          token,
+          '/events?start=2025-03-07T00:00:00.000Z&end=2025-03-08T23:59:59.999Z',
+        );
+        expect(onServer.filter((e) => e.title === 'Reunión de equipo')).toMatchObject([
+          { location: 'Sala 2', allDay: false, startAt: local(2025, 3, 7, 10).toISOString() },
+        ]);
+      });
+
+      it('reads on the device as well when the server cannot be reached, and alerts for a sentence without a day', async () => {
+        const alert = jest.spyOn(Alert, 'alert');
+        await openAgenda();
+        loopback.proxy.cutBeforeServerOnce((r) => r.path.endsWith('/events/voice/create-from-text'));
+        fireEvent.changeText(quickAddBox(), 'almuerzo el 7 de marzo de 2025');
+        fireEvent.press(sendButton());
+        await screen.findByText('Añadido: Almuerzo · vie 7 mar');
+        expect((await rawRows('events')).filter((row) => row.title === 'Almuerzo')).toMatchObject([
+          { all_day: 1, start_at: '2025-03-07T00:00:00.000Z' },
+        ]);
+
+        useConnectivityStore.setState({ isOnline: false });
+        fireEvent.changeText(quickAddBox(), 'comprar pan');
+        fireEvent.press(sendButton());
+        await waitFor(() =>
+          expect(alert).toHaveBeenCalledWith('No se pudo agendar', 'No encontré una fecha en el texto', [
+            { text: 'Aceptar' },
+          ]),
+        );
+        expect(quickAddBox().props.value).toBe('comprar pan');
+      });
     });
 
     it('shows the spinner and refuses input while running', async () => {

@@ -12,14 +12,23 @@ import {
   startOfDay,
 } from '../platform/time';
 import type { EventItem } from '../store/types';
+import { humanizeRRule } from './eventDisplay';
 
 export { ALL_DAY_TEXT };
 export const WEEKDAY_HEADERS = ['Do', 'Lu', 'Ma', 'Mi', 'Ju', 'Vi', 'Sá'] as const;
 export const GRID_CELLS = 42;
 
-/** What a quick add tells once the server made the event: "Añadido: vie 25 dic, 10:00". */
-export function quickAddNotice(event: { startAt: string; allDay?: boolean }): string {
-  return `Añadido: ${formatCreatedWhen(event.startAt, event.allDay === true)}`;
+/**
+ * What a quick add tells once the event is made, with the place and the repetition when the sentence said them:
+ * "Añadido: Reunión · vie 25 dic, 10:00 · Sala 2 · Semanalmente".
+ */
+export function quickAddNotice(
+  event: Pick<EventItem, 'title' | 'startAt' | 'allDay' | 'location' | 'recurrenceRule'>,
+): string {
+  const parts = [event.title, formatCreatedWhen(event.startAt, event.allDay === true)];
+  if (event.location) parts.push(event.location);
+  if (event.recurrenceRule) parts.push(humanizeRRule(event.recurrenceRule));
+  return `Añadido: ${parts.join(' · ')}`;
 }
 
 /** "YYYY-MM-DD" of the instant on the device's calendar. */

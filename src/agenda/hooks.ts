@@ -2,7 +2,11 @@ import { useFocusEffect } from '@react-navigation/native';
 import { useMutation, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
 import { useCallback } from 'react';
 
+import { readSentence } from '../../common/sentence';
+import { deviceTimeZone } from '../platform/time';
+import { ConnectionError } from '../session/apiClient';
 import { mayNow, NO_PERMISSION_MESSAGE, useRights, withRight } from '../session/permissions';
+import { useConnectivityStore } from '../store/connectivity';
 import { eventsRepo } from '../store/repositories';
 import { LOCAL, pushInBackground, refreshFromServer } from '../store/queryHelpers';
 import type { EventChanges, EventItem, NewEvent } from '../store/types';
@@ -45,11 +49,47 @@ export function usePullOnFocus(): void {
 
 export const refreshEvents = (queryClient: QueryClient) => refreshFromServer(queryClient, eventKeys.all);
 
-/** The server reads the sentence and stores the event; it is kept locally as already synchronised. */
+/** What a quick add or a dictation made, wherever the sentence was read. */
+export type QuickAdded = Pick<
+  EventItem,
+  'id' | 'title' | 'startAt' | 'endAt' | 'allDay' | 'location' | 'recurrenceRule'
+>;
+
+/** The server's answer for a sentence without a day or time, given the same way when the phone reads it. */
+export const NO_DATE_MESSAGE = 'No encontré una fecha en el texto';
+
+// With a connection the server reads the sentence and stores the event, kept here as already synchronised.
+// Null when there is no connection, or the request never got an answer.
+async function createOnServer(text: string): Promise<QuickAdded | null> {
+  if (!useConnectivityStore.getState().isOnline) return null;
+  try {
+    const { event } = await voiceApi.createFromText(text);
+    await eventsRepo.upsertFromServer([event]);
+    return {
+      ...event,
+      allDay: event.allDay === true,
+      location: event.location ?? null,
+      recurrenceRule: event.recurrenceRule ?? null,
+    };
+  } catch (error) {
+    if (error instanceof ConnectionError) return null;
+    throw error;
+  }
+}
+
+// Without one the phone reads it the way the server would and stores a local create, which syncs like any other.
+async function createOnDevice(text: string): Promise<QuickAdded> {
+  const read = readSentence(text, { timeZone: deviceTimeZone(), now: new Date() });
+  if (!read) throw new Error(NO_DATE_MESSAGE);
+  const created = await eventsRepo.create({ ...read, title: read.title.slice(0, 500) });
+  pushInBackground();
+  return created;
+}
+
+/** A typed or dictated sentence made an event: on the server when it can be reached, else on the device. */
 export async function storeEventFromText(queryClient: QueryClient, text: string) {
   if (!mayNow('events', 'create')) throw new Error(NO_PERMISSION_MESSAGE);
-  const { event } = await voiceApi.createFromText(text);
-  await eventsRepo.upsertFromServer([event]);
+  const event = (await createOnServer(text)) ?? (await createOnDevice(text));
   const refreshed = queryClient.invalidateQueries({ queryKey: eventKeys.all }).catch(() => undefined);
   return { event, refreshed };
 }
