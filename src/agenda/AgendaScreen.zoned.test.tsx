@@ -60,8 +60,6 @@ const hasDot = (label: string) => cell(label).props.accessibilityLabel.endsWith(
 const sendButton = () => screen.getByRole('button', { name: 'Agendar' });
 const quickAddBox = () => screen.getByPlaceholderText(QUICK_ADD_PLACEHOLDER);
 const createRequests = () => loopback.proxy.sent('POST', '/events/voice/create-from-text');
-const eventPushes = () =>
-  loopback.proxy.requests.filter((r) => r.method === 'POST' && r.path === '/api/events');
 
 async function openAgenda() {
   const rendered = await renderAgenda('Agenda');

@@ -16,7 +16,6 @@ import { openPrivateDatabase } from '../dbFiles';
 import { searchTextMigration } from './migrations/0004_search_text';
 import { taskExtrasNoticesMigration } from './migrations/0006_task_extras_notices';
 import { taskCompletionsMigration } from './migrations/0008_task_completions';
-import { taskCompletionsMigration } from './migrations/0008_task_completions';
 import { POSTGRES_SCHEMA } from './postgresSchema';
 import { POSTGRES_NOTICES } from '../sync/noticeSchema';
 import { applySqliteSchema } from './sqliteSchema';
@@ -129,7 +128,6 @@ function migrations(engine: Engine, sqlite: RawSqlite | null): Record<string, Mi
     },
     '0004_search_text': searchTextMigration(engine, sqlite),
     '0006_task_extras_notices': taskExtrasNoticesMigration(engine),
-    '0008_task_completions': taskCompletionsMigration(),
     // A session ended or a membership or role changed tells the servers, which forget the tokens it concerned.
     // SQLite's are the connection's own triggers (auth/accessNotices.ts).
     '0007_access_notices': {
