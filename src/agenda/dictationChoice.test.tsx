@@ -8,6 +8,7 @@ import {
 } from '../../server/testing/transcriptionStandIn';
 import { setApiBase } from '../session/apiClient';
 import type { EventRecord } from '../store/api/types';
+import { useConnectivityStore } from '../store/connectivity';
 import { rawRows, useFreshDatabase } from '../store/testing/localDb';
 import { startProxy, type Proxy } from '../store/testing/proxy';
 import { signIn } from '../store/testing/server';
@@ -320,4 +321,33 @@ describe("the device's recognizer", () => {
     expect(asked('/events/voice/create-from-text')).toEqual([]);
     expect(await dictated()).toEqual([]);
   });
+});
+
+describe('without a connection', () => {
+  afterEach(() => useConnectivityStore.setState({ isOnline: true }));
+
+  it.each(['native', 'web'] as const)(
+    'on %s the recognizer hears it and the phone reads it, storing a local create',
+    async (platform) => {
+      mockPlatform.name = platform;
+      await onServer('bare');
+      useConnectivityStore.setState({ isOnline: false });
+      // A title of its own for each case: the other case's event reaches the server when it syncs.
+      const title = `Revisión ${platform}`;
+      mockEngine.heard = [`${title} en la sala 2`, 'mañana a las 10 durante 2 horas'];
+      await dictate();
+      await waitFor(() => expect(mockSpoken.at(-1)).toBe(`Agendado: ${title}`));
+      expect(asked('/events/voice/create-from-text')).toEqual([]);
+      expect(alerted()).toEqual([]);
+      const tomorrow = new Date(now);
+      tomorrow.setDate(tomorrow.getDate() + 1);
+      const at = (hour: number) =>
+        new Date(tomorrow.getFullYear(), tomorrow.getMonth(), tomorrow.getDate(), hour).toISOString();
+      const rows = (await rawRows('events')).filter((row) => row.title === title);
+      expect(rows).toMatchObject([
+        { start_at: at(10), end_at: at(12), all_day: 0, location: 'Sala 2', recurrence_rule: null },
+      ]);
+      await screen.findByRole('button', { name: 'Dictar evento' });
+    },
+  );
 });
