@@ -135,6 +135,8 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   });
 
   installErrorHandler(app);
+  // First, so that also the answers the hooks below cut short carry the security headers.
+  await registerSecurity(app);
   // A NUL in the address would reach the database as part of an id or a search, which PostgreSQL refuses.
   app.addHook('onRequest', async (request, reply) => {
     if (/%00/.test(request.url)) return reply.status(400).send({ message: 'La dirección no es válida' });
@@ -145,7 +147,6 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     if (request.url.startsWith(API_PREFIX)) reply.header('cache-control', 'no-store');
     done();
   });
-  await registerSecurity(app);
   rememberMemberZones(app);
 
   await app.register(apiRoutes, { prefix: API_PREFIX });

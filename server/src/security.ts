@@ -1,5 +1,4 @@
 import fastifyCompress from '@fastify/compress';
-import fastifyHelmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
 import { constants as zlib } from 'node:zlib';
 
@@ -32,16 +31,35 @@ export const CONTENT_SECURITY_POLICY = {
 // of the gain at a fraction of the time.
 const BROTLI_QUALITY = 5;
 
+const kebab = (name: string) => name.replace(/[A-Z]/g, (letter) => `-${letter.toLowerCase()}`);
+
+/**
+ * The security headers of every answer: the content security policy above, and the usual isolation headers.
+ * They are the same for every answer, so they are written once here rather than worked out per request.
+ * This server speaks plain HTTP; HSTS belongs to the TLS proxy in front of it, which knows the host names it
+ * serves (browsers ignore the header over HTTP anyway).
+ */
+export const SECURITY_HEADERS: Readonly<Record<string, string>> = {
+  'content-security-policy': Object.entries(CONTENT_SECURITY_POLICY)
+    .map(([directive, sources]) => `${kebab(directive)} ${sources.join(' ')}`)
+    .join(';'),
+  'cross-origin-opener-policy': 'same-origin',
+  'cross-origin-resource-policy': 'same-origin',
+  'origin-agent-cluster': '?1',
+  'referrer-policy': 'no-referrer',
+  'x-content-type-options': 'nosniff',
+  'x-dns-prefetch-control': 'off',
+  'x-download-options': 'noopen',
+  'x-frame-options': 'DENY',
+  'x-permitted-cross-domain-policies': 'none',
+  'x-xss-protection': '0',
+};
+
 /** Security headers on every answer (API and web app) and compressed answers for clients that accept them. */
 export async function registerSecurity(app: FastifyInstance): Promise<void> {
-  await app.register(fastifyHelmet, {
-    global: true,
-    contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
-    // This server speaks plain HTTP; HSTS belongs to the TLS proxy in front of it, which knows the
-    // host names it serves (browsers ignore the header over HTTP anyway).
-    strictTransportSecurity: false,
-    xFrameOptions: { action: 'deny' },
-    referrerPolicy: { policy: 'no-referrer' },
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(SECURITY_HEADERS);
+    done();
   });
   await app.register(fastifyCompress, {
     global: true,

@@ -49,6 +49,7 @@ describe('security headers and compressed answers', () => {
   it.each([
     ['an API answer', '/api/health', 'application/json'],
     ['an API error', '/api/notes', 'application/json'],
+    ['an address refused before routing', '/api/tasks/%00', 'application/json'],
     ['the web app', '/', 'text/html'],
     ['a page address of the web app', '/tareas/1', 'text/html'],
   ])('%s carries the security headers', async (_case, url, accept) => {

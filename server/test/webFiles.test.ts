@@ -89,6 +89,7 @@ describe('the web build as the server sends it', () => {
     const answer = await rawGet(`${server.origin}/api/no-such-thing`, { Accept: 'text/html' });
     expect(answer.status).toBe(404);
     expect(String(answer.headers['content-type'])).toMatch(/json/);
-    expect(answer.headers['cache-control']).toBeUndefined();
+    // Not the page's caching either: an API answer is kept by no cache.
+    expect(answer.headers['cache-control']).toBe('no-store');
   });
 });
