@@ -1,3 +1,6 @@
+import { execFileSync } from 'node:child_process';
+import path from 'node:path';
+
 import { upcomingEvents } from '../reports/dashboard';
 import { eventWindow, formatEventTime } from '../reports/dates';
 import type { EventItem } from '../store/types';
@@ -65,3 +68,49 @@ describe.each(ZONES)('in $zone', ({ zone, now }) => {
     expect(formatCreatedWhen('2025-12-25T00:00:00.000Z', true, zone)).toBe('jue 25 dic');
   });
 });
+
+// Another zone's clock must read the same on a device whose own clocks change: a process keeps the zone it started
+// in, so each device zone gets a process of its own running the real module, over four days around each night
+// Madrid, Sydney or Santiago change their clocks in 2027, every 7 minutes 13 seconds.
+describe.each(['Europe/Madrid', 'Australia/Sydney', 'America/Santiago'])(
+  'on a device in %s',
+  (deviceZone) => {
+    const zones = ['America/Bogota', 'Asia/Tokyo', 'Europe/Madrid', 'America/Santiago', 'Australia/Sydney'];
+    const script = `
+    const time = require(${JSON.stringify(path.join(__dirname, 'time.ts'))});
+    const wrong = {};
+    for (const zone of ${JSON.stringify(zones)}) {
+      wrong[zone] = [];
+      const shown = new Intl.DateTimeFormat('en-US', { timeZone: zone, hourCycle: 'h23', year: 'numeric',
+        month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit' });
+      for (const night of ['2027-03-26', '2027-04-02', '2027-09-03', '2027-10-29']) {
+        const from = Date.parse(night + 'T00:00:00.000Z');
+        for (let at = from; at < from + 4 * 86400000; at += 433000) {
+          const p = Object.fromEntries(shown.formatToParts(at).map((part) => [part.type, part.value]));
+          const [day, clock] = [p.year + '-' + p.month + '-' + p.day, p.hour + ':' + p.minute];
+          const iso = new Date(at).toISOString();
+          if (time.dayKeyOf(iso, zone) !== day || time.clockTime(iso, zone) !== clock)
+            wrong[zone].push(iso + ' reads ' + time.dayKeyOf(iso, zone) + ' ' + time.clockTime(iso, zone));
+          const began = time.startOfDay(at, zone).getTime();
+          if (time.dayKeyOf(began, zone) !== day || time.dayKeyOf(began - 1, zone) === day)
+            wrong[zone].push(iso + ' in a day begun at ' + new Date(began).toISOString());
+          if (time.startOfDayKey(day, zone).getTime() !== began) wrong[zone].push(day + ' begins elsewhere');
+        }
+      }
+    }
+    process.stdout.write(JSON.stringify(wrong));
+  `;
+    let wrong: Record<string, string[]>;
+    beforeAll(() => {
+      const out = execFileSync(process.execPath, ['--import', 'tsx', '-e', script], {
+        env: { ...process.env, TZ: deviceZone },
+        encoding: 'utf8',
+      });
+      wrong = JSON.parse(out);
+    });
+
+    it.each(zones)('reads the clock, the day and where it began in %s', (zone) => {
+      expect(wrong[zone]).toEqual([]);
+    });
+  },
+);

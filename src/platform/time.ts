@@ -45,10 +45,50 @@ export function rereadDeviceTimeZone(): boolean {
 
 export type DayKey = string; // "YYYY-MM-DD"
 
-/** The instant on the clock of `zone`: the engine's own clock for the device's zone, the zone library otherwise. */
-export function onClock(value: Date | string | number, zone: string = deviceTimeZone()): Dayjs {
-  const at = dayjs(value);
-  return zone === deviceTimeZone() ? at : at.tz(zone);
+// Another zone's clock is read from the engine's zone data and kept as UTC fields: the zone library's conversions go
+// through the device's own clock, and slip by an hour around the device's clock changes.
+const wallFormats = new Map<string, Intl.DateTimeFormat>();
+
+function wallMs(instant: number, zone: string): number {
+  let format = wallFormats.get(zone);
+  if (!format) {
+    format = new Intl.DateTimeFormat('en-US', {
+      timeZone: zone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: 'numeric',
+      day: 'numeric',
+      hour: 'numeric',
+      minute: 'numeric',
+      second: 'numeric',
+    });
+    wallFormats.set(zone, format);
+  }
+  const field: Record<string, number> = {};
+  for (const part of format.formatToParts(instant))
+    if (part.type !== 'literal') field[part.type] = Number(part.value);
+  const ms = ((instant % 1000) + 1000) % 1000;
+  return Date.UTC(field.year, field.month - 1, field.day, field.hour, field.minute, field.second, ms);
+}
+
+/**
+ * The instant `zone`'s clock shows `wall` (a wall time as UTC fields): its first showing when the clocks go back,
+ * after the change when they skip it.
+ */
+function instantOfWall(wall: number, zone: string): number {
+  // No zone changes its clock twice within two days: the offsets a day either side are the only candidates.
+  const offsets = [wall - 86_400_000, wall + 86_400_000].map((at) => wallMs(at, zone) - at);
+  const shown = offsets.map((offset) => wall - offset).filter((at) => wallMs(at, zone) === wall);
+  return shown.length > 0 ? Math.min(...shown) : wall - offsets[0];
+}
+
+/**
+ * What the clock of `zone` shows at an instant, for reading and writing out (not for instant arithmetic): the
+ * engine's own clock for the device's zone, the zone's wall time as UTC fields otherwise.
+ */
+function onClock(value: Date | string | number, zone: string = deviceTimeZone()): Dayjs {
+  if (zone === deviceTimeZone()) return dayjs(value);
+  return dayjs.utc(wallMs(dayjs(value).valueOf(), zone));
 }
 
 const spanish = (value: Date | string | number, zone?: string) => onClock(value, zone).locale('es');
@@ -72,12 +112,13 @@ export function eventDayKey(event: { startAt: string; allDay: boolean }, zone?: 
 
 /** The instant the day of `value` begins on the clock. */
 export function startOfDay(value: Date | string | number, zone?: string): Date {
-  return onClock(value, zone).startOf('day').toDate();
+  return startOfDayKey(dayKeyOf(value, zone), zone);
 }
 
 /** The instant a calendar day ("YYYY-MM-DD") begins on the clock. */
 export function startOfDayKey(day: DayKey, zone: string = deviceTimeZone()): Date {
-  return zone === deviceTimeZone() ? dayjs(`${day}T00:00:00`).toDate() : dayjs.tz(day, zone).toDate();
+  if (zone === deviceTimeZone()) return dayjs(`${day}T00:00:00`).toDate();
+  return new Date(instantOfWall(dayjs.utc(day).valueOf(), zone));
 }
 
 /** The calendar day `offset` days after `day` (negative: before). */

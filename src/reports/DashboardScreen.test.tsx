@@ -121,12 +121,14 @@ describe('DashboardScreen', () => {
 
   it('lists a repeating event begun earlier by its next occurrences', async () => {
     await eventsRepo.upsertFromServer([
-      event('cada dos días', fromNow(-7 * DAY + HOUR), { recurrenceRule: 'FREQ=DAILY;INTERVAL=2' }),
+      event('cada dos días', fromNow(-6 * DAY + 3 * HOUR), { recurrenceRule: 'FREQ=DAILY;INTERVAL=2' }),
       event('único', fromNow(DAY + 2 * HOUR)),
     ] as never);
     await renderReports('Dashboard');
     await screen.findByRole('button', { name: 'único' });
-    // Begun 7 days less an hour ago, every second day: in 1, 3, 5 and 7 days (and an hour), beside the single one.
+    // Begun 6 days less 3 hours ago, every second day: in 0, 2, 4 and 6 days (and 3 hours, or 2 or 4 when the
+    // clocks changed meanwhile), beside the single one. The window ends with the seventh day after today, so the one
+    // in 6 days is in it at any hour, and the one in 8 days never.
     expect(buttonsAmong(['cada dos días', 'único'])).toEqual([
       'cada dos días',
       'único',
