@@ -11,8 +11,9 @@ export const ACCESS_CHANNEL = 'orvia_access';
 /** How the listening line shows among the database's connections. */
 export const ACCESS_LISTENER_APPLICATION_NAME = 'orvia-access';
 
+// Written to run again over itself: a database whose later migrations are run anew keeps working.
 export const POSTGRES_ACCESS_NOTICES = `
-CREATE FUNCTION orvia_access_notice() RETURNS trigger LANGUAGE plpgsql AS $$
+CREATE OR REPLACE FUNCTION orvia_access_notice() RETURNS trigger LANGUAGE plpgsql AS $$
 DECLARE
   row RECORD;
 BEGIN
@@ -29,12 +30,16 @@ BEGIN
   END IF;
   RETURN NULL;
 END $$;
+DROP TRIGGER IF EXISTS sessions_access_notice ON sessions;
 CREATE TRIGGER sessions_access_notice AFTER UPDATE OF revoked_at OR DELETE ON sessions
   FOR EACH ROW EXECUTE FUNCTION orvia_access_notice();
+DROP TRIGGER IF EXISTS memberships_access_notice ON memberships;
 CREATE TRIGGER memberships_access_notice AFTER UPDATE OR DELETE ON memberships
   FOR EACH ROW EXECUTE FUNCTION orvia_access_notice();
+DROP TRIGGER IF EXISTS tenant_roles_access_notice ON tenant_roles;
 CREATE TRIGGER tenant_roles_access_notice AFTER UPDATE OR DELETE ON tenant_roles
   FOR EACH ROW EXECUTE FUNCTION orvia_access_notice();
+DROP TRIGGER IF EXISTS role_permissions_access_notice ON role_permissions;
 CREATE TRIGGER role_permissions_access_notice AFTER INSERT OR UPDATE OR DELETE ON role_permissions
   FOR EACH ROW EXECUTE FUNCTION orvia_access_notice();
 `;
