@@ -11,6 +11,8 @@ const SERVER_BENCHES = [
   '<rootDir>/scripts/bench/postgres.bench.ts',
   '<rootDir>/scripts/bench/server.bench.ts',
   '<rootDir>/scripts/bench/series.bench.ts',
+  // autocannon's histograms need node's own TextDecoder, which the app's environment replaces.
+  '<rootDir>/scripts/bench/requests.bench.ts',
 ];
 const server = require('./jest.config.js').projects.find((project) => project.displayName === 'server');
 
@@ -22,7 +24,7 @@ module.exports = {
       testMatch: ['<rootDir>/scripts/bench/**/*.bench.ts'],
       testPathIgnorePatterns: [
         '/node_modules/',
-        '/scripts/bench/(web|webLoad|postgres|server|series)\\.bench\\.ts$',
+        '/scripts/bench/(web|webLoad|postgres|server|series|requests)\\.bench\\.ts$',
       ],
     },
     { ...server, displayName: 'bench-server', testMatch: SERVER_BENCHES },

@@ -1,12 +1,11 @@
 import autocannon from 'autocannon';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { appendFileSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 
 import { startServer, type StartedServer } from '../../server/testing/startServer';
 import { ADMIN, client } from '../../server/test/support';
-import { median, RESULTS_ENV, type Verdict } from './targets';
+import { report } from './targets';
 
 // How many requests a second the server answers on loopback against a bare Fastify doing the same work
 // (scripts/bench/requestsBaseline.ts), on the server's own database (PostgreSQL when ORVIA_TEST_POSTGRES_URL is
@@ -21,18 +20,6 @@ async function requestsPerSecond(url: string, headers: Record<string, string> = 
   const failed = result.errors + result.timeouts + result.non2xx;
   if (failed > 0) throw new Error(`${url}: ${failed} of ${result.requests.total} requests failed`);
   return result.requests.average;
-}
-
-/** The same line as the other benchmarks', for a figure where higher is better. */
-function reportThroughput(name: string, ours: number[], baseline: number[], atLeast: number): void {
-  const a = median(ours);
-  const b = median(baseline);
-  const ratio = a / b;
-  const ok = ratio >= atLeast;
-  const line = `${name}: ${Math.round(a)} req/s vs ${Math.round(b)} req/s = ${ratio.toFixed(2)}x (target ≥ ${atLeast}x): ${ok ? 'ok' : 'MISSED'}`;
-  process.stdout.write(`${line}\n`);
-  const file = process.env[RESULTS_ENV];
-  if (file) appendFileSync(file, `${JSON.stringify({ name, ok, line } satisfies Verdict)}\n`);
 }
 
 function startBaseline(env: Record<string, string>): Promise<{ origin: string; child: ChildProcess }> {
@@ -96,7 +83,7 @@ describe('requests a second', () => {
       a.push(await ours());
       b.push(await theirs());
     }
-    reportThroughput(name, a, b, atLeast);
+    report(name, a, b, { atLeast }, 'req/s');
   }
 
   it('server-health', async () => {

@@ -43,8 +43,11 @@ function record(name: string, ok: boolean, text: string, target: string, missedB
   if (file) appendFileSync(file, `${JSON.stringify({ name, ok, line } satisfies Verdict)}\n`);
 }
 
-/** Ours against the baseline doing the same work: the medians of their runs, the target on their ratio. */
-export function report(name: string, ours: number[], baseline: number[], target: Bound): void {
+/**
+ * Ours against the baseline doing the same work: the medians of their runs, the target on their ratio (a ceiling for
+ * times, a floor for throughputs such as requests a second).
+ */
+export function report(name: string, ours: number[], baseline: number[], target: Bound, unit = 'ms'): void {
   const a = median(ours);
   const b = median(baseline);
   const ratio = a / b;
@@ -52,7 +55,7 @@ export function report(name: string, ours: number[], baseline: number[], target:
   record(
     name,
     ok,
-    `${Math.round(a)} ms vs ${Math.round(b)} ms = ${ratio.toFixed(2)}x`,
+    `${Math.round(a)} ${unit} vs ${Math.round(b)} ${unit} = ${ratio.toFixed(2)}x`,
     stated(target, 'x'),
     ok ? '' : ` (${ratio.toFixed(3)}x)`,
   );
