@@ -1,0 +1,151 @@
+import { showAlert } from '../../platform/alert';
+import { ApiError } from '../../session/apiClient';
+import type { PushResult } from '../api/syncApi';
+import type { SqlDatabase } from '../db/types';
+import type { tasksRepo } from '../repositories';
+import { noteRefusal } from '../syncRefusals';
+import { CHANNELS, rowsOf, type Channel, type ServerRecord } from './channels';
+import type { Planned } from './pushPlan';
+import { settled } from './settled';
+import { marked, maybeDoneKey } from './unanswered';
+
+// What the server's answers to a batch do to the rows that were sent.
+
+// Statuses by which the server refuses a change for good; a 404 on an update or a delete means the record is gone.
+const REFUSED = new Set([400, 403, 404, 409, 413, 422]);
+
+const told = new Set<string>();
+
+// The member is told once which record it was: the change is gone and there is nothing to do about it.
+function tellDropped(planned: Planned): void {
+  const key = `${planned.channel.table}:${planned.localId}`;
+  if (told.has(key)) return;
+  told.add(key);
+  const name = planned.title ? `«${planned.title}»` : 'sin título';
+  const text =
+    planned.change.op === 'delete'
+      ? `${planned.channel.article} ${name} ya se había eliminado en otro dispositivo.`
+      : `${planned.channel.article} ${name} se eliminó en otro dispositivo; tu cambio no se envió.`;
+  showAlert('Cambio descartado', text);
+}
+
+export type RunState = {
+  reached: Set<string>;
+  // Rows edited while their change was on its way: what they gained since goes in the same run.
+  edited: Set<string>;
+  transient: boolean;
+  marked: boolean;
+  orphans: Planned[];
+  stale: { channel: Channel; id: string }[];
+};
+
+// The server's copy of records whose push answer was older than a copy a pull had seen; a failure leaves the answer.
+export async function refreshStale(db: SqlDatabase, run: RunState): Promise<void> {
+  for (const { channel, id } of run.stale.splice(0)) {
+    try {
+      const record = (await channel.get(id)) as ServerRecord;
+      await (channel.repo.using(db) as typeof tasksRepo).upsertFromServer([record as never]);
+    } catch {
+      // Offline again, or gone: the next change of the record brings it.
+    }
+  }
+}
+
+// One answer, marked on the row as the push read it (its version): an edit made meanwhile is still to be sent.
+export type Facts = { copy: boolean; newer: boolean };
+
+// What the marking of a batch needs to know of the rows beyond the answers, read in one statement per kind.
+export async function answerFacts(
+  db: SqlDatabase,
+  batch: readonly Planned[],
+  results: readonly PushResult[],
+): Promise<Map<string, Facts>> {
+  const facts = new Map<string, Facts>();
+  for (const channel of CHANNELS) {
+    const answers = batch.flatMap((planned, i) => {
+      const record = results[i]?.record as ServerRecord | undefined;
+      return planned.channel === channel && planned.localId !== null && record?.id !== undefined
+        ? [{ localId: planned.localId, record }]
+        : [];
+    });
+    if (answers.length === 0) continue;
+    for (const [localId, fact] of await rowsOf(channel, db).answerFacts(answers)) {
+      facts.set(`${channel.table}:${localId}`, fact);
+    }
+  }
+  return facts;
+}
+
+export async function mark(
+  db: SqlDatabase,
+  planned: Planned,
+  result: PushResult,
+  run: RunState,
+  facts?: Facts,
+): Promise<void> {
+  const { channel, localId, change } = planned;
+  const ops = rowsOf(channel, db);
+  const counted = () => run.reached.add(`${channel.table}:${localId ?? change.id}`);
+  const ok = result.status >= 200 && result.status < 300;
+  // The server's copy of a row removed here while its create was on the way: nothing the member changed.
+  if (localId === null) return;
+  run.marked = true;
+  if (ok) {
+    if (change.op === 'delete') {
+      await ops.forget(localId);
+      counted();
+      return;
+    }
+    const record = result.record as ServerRecord | undefined;
+    if (!record || record.id === undefined) {
+      run.transient = true;
+      return;
+    }
+    const copy = facts?.copy ?? true;
+    const outcome =
+      change.op === 'create' && result.replayed
+        ? await ops.replayed(localId, record, planned.version, copy)
+        : await ops.accepted(localId, record, planned.version, copy);
+    // A pull has passed over a newer copy while this answer was on its way: the feed will not bring it again.
+    if (outcome === 'taken' && facts?.newer) run.stale.push({ channel, id: String(record.id) });
+    if (outcome !== 'gone') counted();
+    if (outcome === 'taken') settled.add(`${channel.table}:${localId}`);
+    if (outcome === 'kept') run.edited.add(`${channel.table}:${localId}`);
+    // Deleted here while its create was on the way: the server's copy goes too.
+    if (outcome === 'gone' && change.op === 'create') {
+      run.orphans.push({
+        ...planned,
+        localId: null,
+        change: {
+          key: `${channel.table}:delete:${record.id}`,
+          resource: channel.table,
+          op: 'delete',
+          id: String(record.id),
+        },
+      });
+    }
+    return;
+  }
+  if (result.status === 404 && change.op !== 'create') {
+    const doneBefore = change.op === 'delete' && (await marked(db, maybeDoneKey(channel.table, localId)));
+    await ops.forget(localId);
+    if (!doneBefore) tellDropped(planned);
+    return;
+  }
+  // A create sent again under its key whose record was made, then deleted elsewhere: there is nothing left to make,
+  // and a delete made here has been done already.
+  if (result.status === 409 && change.op === 'create') {
+    const row = await ops.find(localId);
+    await ops.forget(localId);
+    if (row && row.sync_status !== 'pending_delete') tellDropped(planned);
+    return;
+  }
+  if (REFUSED.has(result.status)) {
+    const message = result.message || `Error ${result.status}`;
+    await ops.refused(localId, planned.version, message, result.status);
+    noteRefusal(`${channel.table}:${localId}`, new ApiError(result.status, message));
+    return;
+  }
+  // 401, 429, 5xx …: not now; the next run tries again.
+  run.transient = true;
+}
