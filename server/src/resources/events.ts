@@ -166,7 +166,7 @@ export const eventsResource: Resource<EventRecord> = {
     return found.map((row) => eventRecord(row));
   },
 
-  async create({ db, tenantId, userId, announce }: Actor, body: EventBody) {
+  async prepareCreate({ tenantId, userId }: Actor, body: EventBody) {
     const title = requiredText(body.title, TITLE_REQUIRED);
     const allDay = body.allDay ?? false;
     const startAt = eventInstant(body.startAt ?? '', BAD_START);
@@ -195,10 +195,14 @@ export const eventsResource: Resource<EventRecord> = {
       created_at: now,
       updated_at: now,
     };
-    await db.insertInto('events').values(withFoldedCopies('events', row)).execute();
-    // Every column was given, so the new event is known without reading it back.
-    announce({ type: 'event.created', tenantId, actorId: userId, eventId: row.id, after: eventRecord(row) });
-    return row.id;
+    // Every column is given, so the new event is known without reading it back.
+    return {
+      id: row.id,
+      row: withFoldedCopies('events', row),
+      events: [
+        { type: 'event.created', tenantId, actorId: userId, eventId: row.id, after: eventRecord(row) },
+      ],
+    };
   },
 
   async update({ db, tenantId, userId, announce }: Actor, id: string, body: EventBody) {

@@ -110,7 +110,7 @@ export const notesResource: Resource<NoteRecord> = {
   rows: (db) => db.selectFrom('notes as n').select(NOTE_COLUMNS),
   alias: 'n',
   record: noteRecord,
-  largeRows: true,
+  sizedBy: ['title', 'content', 'summary'],
   checkBody(app, body) {
     if (body && typeof body === 'object')
       assertNoteContentSize((body as NoteBody).content, app.config.noteMaxChars);
@@ -151,26 +151,21 @@ export const notesResource: Resource<NoteRecord> = {
     return { data: rows.map(noteRecord), total, page, limit, totalPages: Math.ceil(total / limit) };
   },
 
-  async create({ app, db, tenantId, userId }: Actor, body: NoteBody | undefined) {
+  async prepareCreate({ app, tenantId, userId }: Actor, body: NoteBody | undefined) {
     const id = randomUUID();
     const now = nowIso();
     const content = encodeContent(body?.content) ?? null;
-    await db
-      .insertInto('notes')
-      .values(
-        withFoldedCopies('notes', {
-          id,
-          tenant_id: tenantId,
-          title: optionalText(body?.title) ?? null,
-          content,
-          summary: app.noteSummaries.summaryFor(id, content),
-          created_by: userId,
-          created_at: now,
-          updated_at: now,
-        }),
-      )
-      .execute();
-    return id;
+    const row = withFoldedCopies('notes', {
+      id,
+      tenant_id: tenantId,
+      title: optionalText(body?.title) ?? null,
+      content,
+      summary: app.noteSummaries.summaryFor(id, content),
+      created_by: userId,
+      created_at: now,
+      updated_at: now,
+    });
+    return { id, row, events: [] };
   },
 
   async update({ app, db, tenantId }: Actor, id: string, body: NoteBody | undefined) {

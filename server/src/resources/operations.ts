@@ -1,7 +1,7 @@
 import { inTransaction, isUniqueViolation, nowIso, type Db } from '../database';
 import type { DomainEvent } from '../domainEvents';
 import { HttpError } from '../errors';
-import type { Actor, Resource } from './types';
+import type { Actor, PreparedCreate, Resource } from './types';
 
 export interface Loaded<Rec> {
   record: Rec;
@@ -32,6 +32,51 @@ async function mustLoad<Rec extends { id: string }>(
   const loaded = await loadRecord(actor, resource, id);
   if (!loaded) throw new Error(`${resource.name} ${id} could not be read back`);
   return loaded;
+}
+
+/** Records of the actor's organisation by id, with their change numbers, in one read. */
+async function loadRecords<Rec extends { id: string }>(
+  actor: Pick<Actor, 'db' | 'tenantId'>,
+  resource: Resource<Rec>,
+  ids: readonly string[],
+): Promise<Map<string, Loaded<Rec>>> {
+  const found = new Map<string, Loaded<Rec>>();
+  if (ids.length === 0) return found;
+  const { alias } = resource;
+  const rows = await resource
+    .rows(actor.db)
+    .where(`${alias}.id`, 'in', ids)
+    .where(`${alias}.tenant_id`, '=', actor.tenantId)
+    .execute();
+  for (const row of rows) found.set(row.id, { record: resource.record(row), seq: Number(row.seq) });
+  return found;
+}
+
+function insertRows(db: Db, resource: Resource, prepared: readonly PreparedCreate[]) {
+  return db
+    .insertInto(resource.table)
+    .values(prepared.map((made) => made.row) as never)
+    .execute();
+}
+
+function keyRows(actor: Actor, resource: Resource, made: readonly { key: string; id: string }[]) {
+  const createdAt = nowIso();
+  return made.map(({ key, id }) => ({
+    user_id: actor.userId,
+    tenant_id: actor.tenantId,
+    resource: resource.name,
+    key,
+    record_id: id,
+    created_at: createdAt,
+  }));
+}
+
+/** Inserts one checked create and tells what it announces; gives the new id. */
+async function insertCreate(actor: Actor, resource: Resource, body: unknown): Promise<string> {
+  const prepared = await resource.prepareCreate(actor, body);
+  await insertRows(actor.db, resource, [prepared]);
+  for (const event of prepared.events) await actor.announce(event);
+  return prepared.id;
 }
 
 /**
@@ -86,7 +131,6 @@ export async function applyCreate<Rec extends { id: string }>(
   body: unknown,
   key: string | null,
 ): Promise<Created<Rec>> {
-  const { tenantId, userId } = actor;
   // Without a key a create is its one insert, which needs no transaction of its own; outside one, the
   // organisation's change number is held only for the moment of that insert, not until a commit, so
   // that concurrent creates of one organisation do not wait on each other for longer.
@@ -94,7 +138,7 @@ export async function applyCreate<Rec extends { id: string }>(
     return write(
       actor,
       async (inside) => ({
-        ...(await mustLoad(inside, resource, await resource.create(inside, body))),
+        ...(await mustLoad(inside, resource, await insertCreate(inside, resource as Resource, body))),
         replayed: false,
       }),
       { alone: true },
@@ -104,17 +148,10 @@ export async function applyCreate<Rec extends { id: string }>(
     return await write(actor, async (inside) => {
       const seen = await keyedRecord(inside, resource, key);
       if (seen) return seen;
-      const id = await resource.create(inside, body);
+      const id = await insertCreate(inside, resource as Resource, body);
       await inside.db
         .insertInto('idempotency_keys')
-        .values({
-          user_id: userId,
-          tenant_id: tenantId,
-          resource: resource.name,
-          key,
-          record_id: id,
-          created_at: nowIso(),
-        })
+        .values(keyRows(inside, resource as Resource, [{ key, id }]))
         .execute();
       return { ...(await mustLoad(inside, resource, id)), replayed: false };
     });
@@ -127,6 +164,97 @@ export async function applyCreate<Rec extends { id: string }>(
     }
     throw error;
   }
+}
+
+export type Outcome<T> = { ok: T } | { error: unknown };
+
+/**
+ * The keyed creates of one resource from one batch, each as `applyCreate` would make it and answered on its own,
+ * written together: one read of the keys, one insert of the rows, one of the keys, one read back. A create refused
+ * by its checks is left out of the insert; when the insert itself fails (a key remembered meanwhile by another
+ * server, a project deleted meanwhile), nothing of it stays and each create runs again alone, so that only the one
+ * at fault is refused.
+ */
+export async function applyCreates<Rec extends { id: string }>(
+  actor: Actor,
+  resource: Resource<Rec>,
+  items: readonly { key: string; body: unknown }[],
+): Promise<Outcome<Created<Rec>>[]> {
+  const outcomes: Outcome<Created<Rec>>[] = new Array(items.length);
+  const seen = await actor.db
+    .selectFrom('idempotency_keys')
+    .select(['key', 'record_id'])
+    .where('user_id', '=', actor.userId)
+    .where('tenant_id', '=', actor.tenantId)
+    .where('resource', '=', resource.name)
+    .where(
+      'key',
+      'in',
+      items.map((item) => item.key),
+    )
+    .execute();
+  const seenByKey = new Map(seen.map((row) => [row.key, row.record_id]));
+  const replayed = await loadRecords(actor, resource, [...seenByKey.values()]);
+  const fresh: { index: number; prepared: PreparedCreate }[] = [];
+  for (const [index, { key, body }] of items.entries()) {
+    const recordId = seenByKey.get(key);
+    if (recordId !== undefined) {
+      const loaded = replayed.get(recordId);
+      outcomes[index] = loaded
+        ? { ok: { ...loaded, replayed: true } }
+        : { error: new HttpError(409, 'Esta solicitud ya se procesó y el registro ya no existe') };
+      continue;
+    }
+    try {
+      fresh.push({ index, prepared: await resource.prepareCreate(actor, body) });
+    } catch (error) {
+      outcomes[index] = { error };
+    }
+  }
+  if (fresh.length === 0) return outcomes;
+
+  let made: Map<string, Loaded<Rec>> | null = null;
+  try {
+    made = await inTransaction(actor.db, async (db) => {
+      const prepared = fresh.map((item) => item.prepared);
+      await insertRows(db, resource as Resource, prepared);
+      await db
+        .insertInto('idempotency_keys')
+        .values(
+          keyRows(
+            actor,
+            resource as Resource,
+            fresh.map((item) => ({ key: items[item.index].key, id: item.prepared.id })),
+          ),
+        )
+        .execute();
+      return loadRecords(
+        { db, tenantId: actor.tenantId },
+        resource,
+        prepared.map((made) => made.id),
+      );
+    });
+  } catch {
+    made = null;
+  }
+  for (const { index, prepared } of fresh) {
+    const loaded = made?.get(prepared.id);
+    if (made && !loaded) {
+      outcomes[index] = { error: new Error(`${resource.name} ${prepared.id} could not be read back`) };
+      continue;
+    }
+    if (loaded) {
+      outcomes[index] = { ok: { ...loaded, replayed: false } };
+      for (const event of prepared.events) await actor.announce(event);
+      continue;
+    }
+    try {
+      outcomes[index] = { ok: await applyCreate(actor, resource, items[index].body, items[index].key) };
+    } catch (error) {
+      outcomes[index] = { error };
+    }
+  }
+  return outcomes;
 }
 
 export function applyUpdate<Rec extends { id: string }>(

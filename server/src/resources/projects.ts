@@ -99,25 +99,22 @@ export const projectsResource: Resource<ProjectRecord> = {
     return rows.map((row) => projectRecord(row as ProjectRow));
   },
 
-  async create({ db, tenantId, userId }: Actor, body: ProjectBody) {
+  async prepareCreate({ tenantId, userId }: Actor, body: ProjectBody) {
     const name = requiredText(body.name, NAME_REQUIRED);
     const id = randomUUID();
     const now = nowIso();
-    await db
-      .insertInto('projects')
-      .values({
-        id,
-        tenant_id: tenantId,
-        name,
-        description: optionalText(body.description) ?? null,
-        color: (body.color ?? DEFAULT_PROJECT_COLOR).toLowerCase(),
-        status: body.status ?? 'active',
-        created_by: userId,
-        created_at: now,
-        updated_at: now,
-      })
-      .execute();
-    return id;
+    const row = {
+      id,
+      tenant_id: tenantId,
+      name,
+      description: optionalText(body.description) ?? null,
+      color: (body.color ?? DEFAULT_PROJECT_COLOR).toLowerCase(),
+      status: body.status ?? 'active',
+      created_by: userId,
+      created_at: now,
+      updated_at: now,
+    };
+    return { id, row, events: [] };
   },
 
   async update({ db, tenantId }: Actor, id: string, body: ProjectBody) {

@@ -190,7 +190,7 @@ export const tasksResource: Resource<TaskRecord> = {
     return { data: found.map((row) => taskRecord(row as TaskRow)) };
   },
 
-  async create({ db, tenantId, userId, announce }: Actor, given: TaskBody) {
+  async prepareCreate({ db, tenantId, userId }: Actor, given: TaskBody) {
     const title = requiredText(given.title, TITLE_REQUIRED);
     const dueDate = optionalInstant(given.dueDate, BAD_DUE_DATE) ?? null;
     const body = await checkReferences(db, tenantId, userId, given);
@@ -212,11 +212,13 @@ export const tasksResource: Resource<TaskRecord> = {
       created_at: now,
       updated_at: now,
     };
-    await db.insertInto('tasks').values(withFoldedCopies('tasks', row)).execute();
-    // Every column was given, so the new task is known without reading it back.
+    // Every column is given, so the new task is known without reading it back.
     const after = taskRecord({ ...row, assignee_name: body.assigneeName ?? null });
-    announce({ type: 'task.created', tenantId, actorId: userId, taskId: row.id, after });
-    return row.id;
+    return {
+      id: row.id,
+      row: withFoldedCopies('tasks', row),
+      events: [{ type: 'task.created', tenantId, actorId: userId, taskId: row.id, after }],
+    };
   },
 
   async update({ db, tenantId, userId, announce }: Actor, id: string, given: TaskBody) {

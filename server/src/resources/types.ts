@@ -19,6 +19,13 @@ export interface Actor {
   announce(event: DomainEvent): void | Promise<void>;
 }
 
+/** A checked create: its row as inserted, and what it tells the rest of the server once it is committed. */
+export interface PreparedCreate {
+  id: string;
+  row: Record<string, unknown>;
+  events: DomainEvent[];
+}
+
 // Schemas are plain JSON Schema objects, given to Fastify for the routes and to the batch validator.
 export type JsonSchema = Record<string, unknown>;
 
@@ -46,15 +53,21 @@ export interface Resource<Rec extends { id: string } = { id: string }> {
   rows(db: Db): RowQuery;
   alias: string;
   record(row: AnyRow): Rec;
-  /** Its rows may be hundreds of thousands of characters each: the change feed reads them a few at a time. */
-  largeRows?: boolean;
+  /**
+   * The columns that may make a row hundreds of thousands of characters long: the change feed measures them
+   * before it reads such rows, so that a page of them stays about its size.
+   */
+  sizedBy?: readonly string[];
   schemas: { create: JsonSchema; update: JsonSchema; list?: JsonSchema };
   /** Checks a create or update body before its schema, as the route's preValidation does. */
   checkBody?(app: FastifyInstance, body: unknown): void;
   /** The answer of the list route (its shape differs between resources). */
   list(db: Db, tenantId: string, query: AnyRow): Promise<unknown>;
-  /** Checks a create body and inserts the record (with its side effects); gives the new id. */
-  create(actor: Actor, body: AnyRow): Promise<string>;
+  /**
+   * Checks a create body and makes the new record's row, without writing it: a batch of creates is inserted in
+   * one statement. Reads only, so a create refused here leaves nothing to undo.
+   */
+  prepareCreate(actor: Actor, body: AnyRow): Promise<PreparedCreate>;
   /** Checks an update body and applies it; answers 404 (HttpError) when the record is not there. */
   update(actor: Actor, id: string, body: AnyRow): Promise<void>;
   /** Deletes the record; answers 404 (HttpError) when it is not there. */

@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import { authenticate, authOf } from '../auth/guard';
 import { engineOf, type Db } from '../database';
 import { HttpError } from '../errors';
 import { RESOURCES } from '../resources';
-import type { ResourceName } from '../resources/types';
+import type { ResourceName, RowQuery } from '../resources/types';
 import { rightsFingerprint, viewableResources } from './rights';
 import { currentSeq, databaseId } from './schema';
 
@@ -62,53 +63,101 @@ function rowChars(row: Record<string, unknown>): number {
   return chars;
 }
 
-interface Fetched {
-  changes: { change: FeedChange; chars: number }[];
-  /** the last change number of a source that stopped before its end, or null when all was read */
-  stoppedAt: number | null;
-}
-
 type Row = Record<string, unknown> & { seq: number };
-/** Up to `count` rows of a source after the change number `after`, in order. */
-type ReadRows = (after: number, count: number) => Promise<Row[]>;
 
-// The first read of a source of large rows; the following reads of any source are sized by what is
-// left of the page's characters. Other rows are bounded by their schemas to a few kilobytes, so a
-// first read of a whole page of them stays within a few megabytes.
-const FIRST_LARGE_ROWS = 20;
+/** A change of the page as the ordered read of every source gives it: which, when, and about how large. */
+interface Key {
+  resource: string;
+  seq: number;
+  /** the length of a large row's texts (0 for small rows, whose schemas bound them) */
+  size: number;
+  /** 1 for a deletion */
+  gone: number;
+}
 
 /**
- * Reads one source in order until it has given `limit` + 1 changes or the page's worth of characters.
- * Large rows come in reads sized by the room left on the page, so that of them little more than the
- * page is ever loaded; a page of small ones is one read.
+ * The first `count` changes after `since` of every source at once, in the order of their numbers: each source
+ * gives its first `count` by its (tenant, seq) index and the database merges them, so a source with nothing newer
+ * costs one look at its index. A large row comes with the length of its texts, so that a page of them is cut
+ * before any is read.
  */
-async function readSource(
-  read: ReadRows,
+export function feedKeysQuery(
+  db: Db,
+  tenantId: string,
+  resources: readonly ResourceName[],
   since: number,
-  limit: number,
-  largeRows: boolean,
-  toChange: (row: Row) => FeedChange,
-): Promise<Fetched> {
-  const changes: Fetched['changes'] = [];
-  let total = 0;
-  let after = since;
-  let count = largeRows ? Math.min(limit + 1, FIRST_LARGE_ROWS) : limit + 1;
-  for (;;) {
-    const rows = await read(after, count);
-    for (const row of rows) {
-      const chars = rowChars(row);
-      const change = toChange(row);
-      changes.push({ change, chars });
-      total += chars;
-      if (changes.length > limit || total >= FEED_PAGE_CHARS) return { changes, stoppedAt: change.seq };
-    }
-    if (rows.length < count) return { changes, stoppedAt: null };
-    after = changes[changes.length - 1].change.seq;
-    const rowSize = total / changes.length;
-    count = Math.min(limit + 1 - changes.length, Math.ceil((FEED_PAGE_CHARS - total) / rowSize));
-  }
+  count: number,
+) {
+  const sources = resources.map((name) => {
+    const { table, sizedBy = [] } = RESOURCES[name];
+    const size =
+      sizedBy.length === 0
+        ? sql<number>`0`
+        : sql<number>`${sql.join(
+            sizedBy.map((column) => sql`coalesce(length(${sql.ref(column)}), 0)`),
+            sql` + `,
+          )}`;
+    return db
+      .selectFrom(table)
+      .select([sql.lit(name).as('resource'), 'seq', size.as('size'), sql.lit(0).as('gone')])
+      .where('tenant_id', '=', tenantId)
+      .where('seq', '>', since)
+      .orderBy('seq')
+      .limit(count);
+  });
+  const deleted = db
+    .selectFrom('sync_tombstones')
+    .select(['resource', 'seq', sql.lit(0).as('size'), sql.lit(1).as('gone')])
+    .where('tenant_id', '=', tenantId)
+    .where('seq', '>', since)
+    .where('resource', 'in', resources)
+    .orderBy('seq')
+    .limit(count);
+  // One type for the union's parts: their columns are the same, their tables are not.
+  const [first, ...others] = [...sources, deleted].map(
+    (source, i) => db.selectFrom(source.as(`s${i}`)).selectAll() as unknown as RowQuery,
+  );
+  return others
+    .reduce((union, next) => union.unionAll(next), first)
+    .orderBy('seq')
+    .limit(count);
 }
 
+/** The rows of one resource numbered after `since` up to `upTo`, in order. */
+export function feedRowsQuery(db: Db, tenantId: string, name: ResourceName, since: number, upTo: number) {
+  const resource = RESOURCES[name];
+  const { alias } = resource;
+  return resource
+    .rows(db)
+    .where(`${alias}.tenant_id`, '=', tenantId)
+    .where(`${alias}.seq`, '>', since)
+    .where(`${alias}.seq`, '<=', upTo)
+    .orderBy(`${alias}.seq`);
+}
+
+/** The deletions of the given resources numbered after `since` up to `upTo`, in order. */
+export function feedDeletionsQuery(
+  db: Db,
+  tenantId: string,
+  resources: readonly ResourceName[],
+  since: number,
+  upTo: number,
+) {
+  return db
+    .selectFrom('sync_tombstones')
+    .select(['resource', 'record_id', 'seq'])
+    .where('tenant_id', '=', tenantId)
+    .where('seq', '>', since)
+    .where('seq', '<=', upTo)
+    .where('resource', 'in', resources)
+    .orderBy('seq');
+}
+
+/**
+ * A page of changes: the ordered read of every source says which changes it holds and where it ends; then the
+ * rows of the sources that have any in it are read in that range, and nothing of the others. A page ends at
+ * `limit` changes or at about FEED_PAGE_CHARS characters, whichever comes first.
+ */
 async function changesAfter(
   db: Db,
   tenantId: string,
@@ -116,67 +165,69 @@ async function changesAfter(
   since: number,
   limit: number,
 ): Promise<{ changes: FeedChange[]; hasMore: boolean }> {
-  const sources: Fetched[] = [];
+  if (resources.length === 0) return { changes: [], hasMore: false };
+  const keys = (await feedKeysQuery(db, tenantId, resources, since, limit + 1).execute()) as Key[];
+  let hasMore = false;
+  let taken = 0;
+  let estimate = 0;
+  for (const key of keys) {
+    const size = Number(key.size);
+    // The first change always goes, however large, so that every page moves the cursor on.
+    if (taken === limit || (taken > 0 && estimate + size > FEED_PAGE_CHARS)) {
+      hasMore = true;
+      break;
+    }
+    estimate += size;
+    taken += 1;
+  }
+  if (taken === 0) return { changes: [], hasMore: false };
+  const upTo = Number(keys[taken - 1].seq);
+
+  const present = new Set<string>();
+  let deletions = false;
+  for (let i = 0; i < taken; i++) {
+    if (Number(keys[i].gone) === 1) deletions = true;
+    else present.add(keys[i].resource);
+  }
+  const bySeq = new Map<number, { change: FeedChange; chars: number }>();
   for (const name of resources) {
+    if (!present.has(name)) continue;
     const resource = RESOURCES[name];
-    const { alias } = resource;
-    const read: ReadRows = (after, count) =>
-      resource
-        .rows(db)
-        .where(`${alias}.tenant_id`, '=', tenantId)
-        .where(`${alias}.seq`, '>', after)
-        .orderBy(`${alias}.seq`)
-        .limit(count)
-        .execute() as Promise<Row[]>;
-    sources.push(
-      await readSource(read, since, limit, resource.largeRows ?? false, (row) => ({
-        resource: name,
-        op: 'upsert',
-        seq: row.seq,
-        record: syncRecord(resource.record(row), row.seq),
-      })),
-    );
+    const rows = (await feedRowsQuery(db, tenantId, name, since, upTo).execute()) as Row[];
+    for (const row of rows) {
+      const seq = Number(row.seq);
+      bySeq.set(seq, {
+        change: { resource: name, op: 'upsert', seq, record: syncRecord(resource.record(row), seq) },
+        chars: rowChars(row),
+      });
+    }
   }
-  if (resources.length > 0) {
-    const read: ReadRows = (after, count) =>
-      db
-        .selectFrom('sync_tombstones')
-        .select(['resource', 'record_id', 'seq'])
-        .where('tenant_id', '=', tenantId)
-        .where('seq', '>', after)
-        .where('resource', 'in', resources)
-        .orderBy('seq')
-        .limit(count)
-        .execute();
-    sources.push(
-      await readSource(read, since, limit, false, (row) => ({
-        resource: row.resource as ResourceName,
-        op: 'delete',
-        seq: row.seq,
-        id: row.record_id as string,
-      })),
-    );
+  if (deletions) {
+    const rows = await feedDeletionsQuery(db, tenantId, resources, since, upTo).execute();
+    for (const row of rows) {
+      const seq = Number(row.seq);
+      bySeq.set(seq, {
+        change: { resource: row.resource as ResourceName, op: 'delete', seq, id: row.record_id },
+        chars: rowChars(row),
+      });
+    }
   }
-  // Each source gave its changes in order up to where it stopped, so the merged changes are complete
-  // only up to the earliest such stop; the page is cut there at the latest, then by count and size.
-  const stops = sources.map((source) => source.stoppedAt).filter((seq): seq is number => seq !== null);
-  const completeUpTo = stops.length > 0 ? Math.min(...stops) : Infinity;
-  const filled = sources.filter((source) => source.changes.length > 0);
-  // each source is in order already, so one alone needs no sorting
-  const merged =
-    filled.length === 1
-      ? filled[0].changes
-      : filled.flatMap((source) => source.changes).sort((a, b) => a.change.seq - b.change.seq);
+
   const page: FeedChange[] = [];
   let total = 0;
-  for (const { change, chars } of merged) {
-    if (change.seq > completeUpTo || page.length === limit) break;
-    // The first change always goes, however large, so that every page moves the cursor on.
-    if (page.length > 0 && total + chars > FEED_PAGE_CHARS) break;
-    page.push(change);
-    total += chars;
+  for (let i = 0; i < taken; i++) {
+    const found = bySeq.get(Number(keys[i].seq));
+    // The reads see one state of the database (one snapshot on PostgreSQL, one transaction on SQLite's one
+    // connection), so every change the ordered read named is there.
+    if (!found) throw new Error(`change ${keys[i].seq} of the feed could not be read`);
+    if (page.length > 0 && total + found.chars > FEED_PAGE_CHARS) {
+      hasMore = true;
+      break;
+    }
+    page.push(found.change);
+    total += found.chars;
   }
-  return { changes: page, hasMore: page.length < merged.length || stops.length > 0 };
+  return { changes: page, hasMore };
 }
 
 export interface FeedPage {

@@ -5,7 +5,7 @@ import { engineOf, inTransaction, type Db } from '../database';
 import type { DomainEvent } from '../domainEvents';
 import { FORBIDDEN_MESSAGE, HttpError, validationMessage } from '../errors';
 import { RESOURCES } from '../resources';
-import { applyCreate, applyDelete, applyUpdate } from '../resources/operations';
+import { applyCreates, applyDelete, applyUpdate } from '../resources/operations';
 import { actorOf } from '../resources/routes';
 import type { Actor, JsonSchema, ResourceName } from '../resources/types';
 import { idParams } from '../routes/crud';
@@ -134,13 +134,22 @@ export async function pushRoutes(app: FastifyInstance): Promise<void> {
     );
   }
 
-  async function applyChange(request: FastifyRequest, actor: Actor, change: Change): Promise<ChangeResult> {
+  /** A change that passed its rights and its checks, ready to be written. */
+  interface Ready {
+    key: string;
+    name: ResourceName;
+    op: Op;
+    id: string;
+    fields: unknown;
+  }
+
+  /** The same order as a REST request: rights, then the address, then the body. Gives the refusal, if any. */
+  function check(request: FastifyRequest, change: Change): ChangeResult | Ready {
     const { key } = change;
     if (!isResource(change.resource)) return { key, status: 400, message: 'El recurso no es válido' };
     if (!isOp(change.op)) return { key, status: 400, message: 'La operación no es válida' };
     const resource = RESOURCES[change.resource];
     const op = change.op;
-    // The same order as a REST request: rights, then the address, then the body.
     if (!may(request, change.resource, ACTIONS[op])) return { key, status: 403, message: FORBIDDEN_MESSAGE };
     if (op !== 'create') {
       const invalid = validatorFor(idParams, 'params')({ id: change.id });
@@ -157,29 +166,83 @@ export async function pushRoutes(app: FastifyInstance): Promise<void> {
       const invalid = validatorFor(schema, 'body')(change.fields);
       if (invalid) return { key, status: 400, message: validationMessage(invalid, 'body') };
     }
+    return { key, name: change.resource, op, id: change.id as string, fields: change.fields };
+  }
 
-    const id = change.id as string;
+  function failed(request: FastifyRequest, key: string, error: unknown): ChangeResult {
+    if (error instanceof HttpError) return { key, status: error.statusCode, message: error.message };
+    request.log.error({ err: error }, 'batch change failed');
+    return { key, status: 500, message: 'Error interno del servidor' };
+  }
+
+  async function applyOne(request: FastifyRequest, actor: Actor, change: Ready): Promise<ChangeResult> {
+    const { key, id } = change;
+    const resource = RESOURCES[change.name];
     try {
-      if (op === 'create') {
-        const created = await applyCreate(actor, resource, change.fields, key);
-        return {
-          key,
-          status: 201,
-          record: syncRecord(created.record, created.seq),
-          replayed: created.replayed,
-        };
-      }
-      if (op === 'update') {
+      if (change.op === 'update') {
         const updated = await applyUpdate(actor, resource, id, change.fields);
         return { key, status: 200, record: syncRecord(updated.record, updated.seq) };
       }
       await applyDelete(actor, resource, id);
       return { key, status: 204 };
     } catch (error) {
-      if (error instanceof HttpError) return { key, status: error.statusCode, message: error.message };
-      request.log.error({ err: error }, 'batch change failed');
-      return { key, status: 500, message: 'Error interno del servidor' };
+      return failed(request, key, error);
     }
+  }
+
+  /** Consecutive creates of one resource, written together (see `applyCreates`). */
+  async function applyRun(request: FastifyRequest, actor: Actor, run: Ready[]): Promise<ChangeResult[]> {
+    const outcomes = await applyCreates(
+      actor,
+      RESOURCES[run[0].name],
+      run.map((change) => ({ key: change.key, body: change.fields })),
+    );
+    return outcomes.map((outcome, i) => {
+      const { key } = run[i];
+      if ('error' in outcome) return failed(request, key, outcome.error);
+      const created = outcome.ok;
+      return {
+        key,
+        status: 201,
+        record: syncRecord(created.record, created.seq),
+        replayed: created.replayed,
+      };
+    });
+  }
+
+  /**
+   * Applies the changes in their order. A refused change writes nothing, so the creates of one resource on either
+   * side of it still follow one another and go in together.
+   */
+  async function applyAll(request: FastifyRequest, actor: Actor, changes: Change[]): Promise<ChangeResult[]> {
+    const answers: ChangeResult[] = new Array(changes.length);
+    const checked = changes.map((change) => check(request, change));
+    let run: { index: number; change: Ready }[] = [];
+    const flush = async () => {
+      if (run.length === 0) return;
+      const results = await applyRun(
+        request,
+        actor,
+        run.map((item) => item.change),
+      );
+      for (const [i, item] of run.entries()) answers[item.index] = results[i];
+      run = [];
+    };
+    for (const [index, change] of checked.entries()) {
+      if ('status' in change) {
+        answers[index] = change;
+        continue;
+      }
+      if (change.op === 'create') {
+        if (run.length > 0 && run[0].change.name !== change.name) await flush();
+        run.push({ index, change });
+        continue;
+      }
+      await flush();
+      answers[index] = await applyOne(request, actor, change);
+    }
+    await flush();
+    return answers;
   }
 
   app.post(
@@ -187,16 +250,14 @@ export async function pushRoutes(app: FastifyInstance): Promise<void> {
     { onRequest: authenticate, schema: { body: { type: 'object' } } },
     async (request) => {
       const changes = readBatch(request.body);
-      // Each change stands alone: it runs in a savepoint of its own, so one that is refused leaves
-      // the ones before and after it applied. The batch is committed once, which is what makes it
-      // cheaper than as many requests.
+      // Each change stands alone: it runs in a savepoint of its own (creates that go in together share
+      // one, and run alone again if it fails), so one that is refused leaves the ones before and after
+      // it applied. The batch is committed once, which is what makes it cheaper than as many requests.
       const told: DomainEvent[] = [];
       const results = await inTransaction(app.db, async (trx) => {
         const actor: Actor = { ...actorOf(request), db: trx, announce: (event) => void told.push(event) };
         await holdRows(trx, actor.tenantId, targetsOf(changes));
-        const answers: ChangeResult[] = [];
-        for (const change of changes) answers.push(await applyChange(request, actor, change));
-        return answers;
+        return applyAll(request, actor, changes);
       });
       // What the changes set off (notifications, activity) follows the commit, as for a single request.
       for (const event of told) await app.domainEvents.emit(event);
