@@ -371,10 +371,17 @@ describe('reminders chosen by the person', () => {
     ).id;
     clock = new Date('2031-03-24T07:00:00.000Z');
     mine = [];
-    // The expected instants are on a UTC clock: the member names it, whatever zone the test process keeps.
+    // The expected instants are on a UTC clock: every member names it, whatever zone the test process keeps.
+    const members = await db
+      .selectFrom('memberships')
+      .select('user_id')
+      .where('tenant_id', '=', tenantId)
+      .execute();
     await db
       .insertInto('member_zones')
-      .values({ user_id: assignee, tenant_id: tenantId, time_zone: 'UTC', updated_at: '' })
+      .values(
+        members.map((m) => ({ user_id: m.user_id, tenant_id: tenantId, time_zone: 'UTC', updated_at: '' })),
+      )
       .execute();
   });
   afterEach(() => store.dispose());
