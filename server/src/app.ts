@@ -1,10 +1,5 @@
 import fastifyStatic from '@fastify/static';
-import Fastify, {
-  LogController,
-  type FastifyInstance,
-  type FastifyReply,
-  type FastifyServerOptions,
-} from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply } from 'fastify';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { createTokenService } from './auth/tokens';
@@ -15,36 +10,16 @@ import { createDomainEvents } from './domainEvents';
 import { installErrorHandler, NOT_FOUND_MESSAGE } from './errors';
 import { createJobPool } from './jobs/pool';
 import { assertJsonDepth } from './jsonBody';
+import { installRequestLog, loggerOptions, logSettingsFromEnv, type LogSettings } from './logging';
 import { rememberMemberZones } from './recurrence/memberZone';
 import { apiRoutes } from './routes';
 import { registerSecurity } from './security';
 
 export const API_PREFIX = '/api';
 
-export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace'] as const;
-export type LogLevel = (typeof LOG_LEVELS)[number];
-
-// Only the method, path and status are ever logged: never headers (they carry the bearer token)
-// nor bodies (they carry passwords and refresh tokens). A line per request costs a busy server a good part of
-// its time: those come only at level "debug" (or "trace"), warnings and errors at any level.
-function loggerOptions(level: LogLevel): FastifyServerOptions['logger'] {
-  return {
-    level,
-    serializers: {
-      req: (request: { method: string; url: string }) => ({
-        method: request.method,
-        url: request.url.split('?')[0],
-      }),
-      res: (reply: { statusCode: number }) => ({ statusCode: reply.statusCode }),
-    },
-  };
-}
-
-const REQUEST_LOG_LEVELS: ReadonlySet<LogLevel> = new Set(['debug', 'trace']);
-
 export interface AppOptions {
-  /** How much the logger (when on) writes; "info" unless said */
-  logLevel?: LogLevel;
+  /** How much the logger (when on) writes, and in which form */
+  log?: LogSettings;
 }
 
 function isApiPath(url: string): boolean {
@@ -67,10 +42,10 @@ export function webCacheControl(relativePath: string): string {
 const BATCH_PUSH = `${API_PREFIX}/sync/push`;
 
 export async function buildApp(config: Config, options: AppOptions = {}): Promise<FastifyInstance> {
-  const logLevel = options.logLevel ?? 'info';
+  const log = options.log ?? logSettingsFromEnv({});
   const app = Fastify({
-    logger: config.logger ? loggerOptions(logLevel) : false,
-    logController: new LogController({ disableRequestLogging: !REQUEST_LOG_LEVELS.has(logLevel) }),
+    logger: config.logger ? loggerOptions(log) : false,
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: config.bodyLimitBytes,
     trustProxy: config.trustProxy,
     // Bodies are checked strictly as sent: "5" is no number and 1 is no text. Query strings are
@@ -135,6 +110,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   });
 
   installErrorHandler(app);
+  if (config.logger) installRequestLog(app, log);
   // First, so that also the answers the hooks below cut short carry the security headers.
   await registerSecurity(app);
   // A NUL in the address would reach the database as part of an id or a search, which PostgreSQL refuses.

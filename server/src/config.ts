@@ -59,7 +59,8 @@ function positiveInteger(env: Env, name: string, fallback: number): number {
   const raw = env[name]?.trim();
   if (!raw) return fallback;
   const value = Number(raw);
-  if (!Number.isInteger(value) || value <= 0) throw new Error(`${name} must be a positive integer`);
+  if (!Number.isInteger(value) || value <= 0)
+    throw new Error(`${name} debe ser un número entero mayor que 0`);
   return value;
 }
 
@@ -67,7 +68,7 @@ function nonNegativeInteger(env: Env, name: string, fallback: number): number {
   const raw = env[name]?.trim();
   if (!raw) return fallback;
   const value = Number(raw);
-  if (!Number.isInteger(value) || value < 0) throw new Error(`${name} must be a whole number of 0 or more`);
+  if (!Number.isInteger(value) || value < 0) throw new Error(`${name} debe ser un número entero de 0 o más`);
   return value;
 }
 
@@ -75,7 +76,8 @@ function port(env: Env): number {
   const raw = env.PORT?.trim();
   if (!raw) return 8787;
   const value = Number(raw);
-  if (!Number.isInteger(value) || value < 0 || value > 65535) throw new Error('PORT must be a port number');
+  if (!Number.isInteger(value) || value < 0 || value > 65535)
+    throw new Error('PORT debe ser un número de puerto (de 0 a 65535)');
   return value;
 }
 
@@ -99,7 +101,9 @@ export function resolveTokenSecret(dbFile: string, fromEnv: string | undefined):
   }
   const secret = readFileSync(file, 'utf8').trim();
   if (secret.length < 32)
-    throw new Error(`The token key in ${file} is too short; delete the file to make a new one`);
+    throw new Error(
+      `La clave de los tokens en ${file} es demasiado corta: borra el archivo y se creará otra`,
+    );
   return new TextEncoder().encode(secret);
 }
 
@@ -116,7 +120,7 @@ function webDir(env: Env): string | null {
   const configured = env.ORVIA_WEB_DIR?.trim();
   const dir = configured ? path.resolve(configured) : path.join(REPO_ROOT, 'dist');
   if (existsSync(dir) && statSync(dir).isDirectory()) return dir;
-  if (configured) throw new Error(`ORVIA_WEB_DIR is not a folder: ${dir}`);
+  if (configured) throw new Error(`ORVIA_WEB_DIR no es una carpeta: ${dir}`);
   return null;
 }
 
@@ -128,9 +132,11 @@ function databaseUrl(env: Env): string | null {
   const url = env.ORVIA_DATABASE_URL?.trim();
   if (!url) return null;
   if (!isPostgresUrl(url))
-    throw new Error('ORVIA_DATABASE_URL must be a postgres:// (or postgresql://) address');
+    throw new Error('ORVIA_DATABASE_URL debe ser una dirección postgres:// (o postgresql://)');
   if (!env.ORVIA_TOKEN_SECRET)
-    throw new Error('ORVIA_TOKEN_SECRET must be set when ORVIA_DATABASE_URL names a PostgreSQL database');
+    throw new Error(
+      'Define ORVIA_TOKEN_SECRET (la misma clave en todos los servidores): es obligatoria con PostgreSQL (ORVIA_DATABASE_URL)',
+    );
   return url;
 }
 

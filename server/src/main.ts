@@ -1,6 +1,12 @@
+import { renameSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
-import { buildApp, LOG_LEVELS, type LogLevel } from './app';
-import { DEFAULT_DEMO_PASSWORD, loadConfig } from './config';
+import { networkInterfaces } from 'node:os';
+import { buildApp } from './app';
+import { DEFAULT_DEMO_PASSWORD, loadConfig, type Config } from './config';
+import { logSettingsFromEnv } from './logging';
+import { mailSettingsFromEnv } from './mail';
+import { pushSettingsFromEnv } from './notifications/push';
+import { transcriptionSettingsFromEnv } from './routes/voice';
 import { DEMO_ADMIN_EMAIL, DEMO_MEMBER_EMAIL, seedDemo } from './seed';
 
 function reachableUrl(address: AddressInfo): string {
@@ -9,16 +15,65 @@ function reachableUrl(address: AddressInfo): string {
   return `http://${host}:${address.port}`;
 }
 
-function logLevel(raw: string | undefined): LogLevel {
-  const level = raw?.trim().toLowerCase() || 'info';
-  if (!(LOG_LEVELS as readonly string[]).includes(level))
-    throw new Error(`ORVIA_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')} (got "${raw}")`);
-  return level as LogLevel;
+/** The first address of this machine on its network, for phones on the same Wi-Fi. */
+function lanUrl(port: number): string | null {
+  for (const addresses of Object.values(networkInterfaces()))
+    for (const address of addresses ?? [])
+      if (address.family === 'IPv4' && !address.internal) return `http://${address.address}:${port}`;
+  return null;
+}
+
+function databaseLine(config: Config): string {
+  if (!config.databaseUrl) return `SQLite, ${config.dbFile}`;
+  // The address may carry a password: only where it points is shown.
+  const url = new URL(config.databaseUrl);
+  return `PostgreSQL, ${url.hostname}:${url.port || 5432}${url.pathname}`;
+}
+
+/** What someone who starts the server needs to know, in a few lines. */
+function summary(config: Config, url: string, lan: string | null): string[] {
+  const lines = [`Orvia escuchando en ${url}${config.webDir ? '' : ' (solo la API)'}`];
+  if (lan) lines.push(`  En la red local (para los teléfonos): ${lan}`);
+  lines.push(`  Base de datos: ${databaseLine(config)}`);
+  if (config.demo) {
+    // The default demo password is public; one chosen by the operator is never printed.
+    const password = config.demoPasswordIsDefault
+      ? `"${DEFAULT_DEMO_PASSWORD}"`
+      : 'la de ORVIA_DEMO_PASSWORD';
+    lines.push(
+      `  Cuentas de demostración: ${DEMO_ADMIN_EMAIL}, ${DEMO_MEMBER_EMAIL} (contraseña ${password})`,
+    );
+  }
+  const warnings: string[] = [];
+  if (!config.webDir)
+    warnings.push('sin la app web: npm run build:web la prepara en dist/ (o ORVIA_WEB_DIR)');
+  const mail = mailSettingsFromEnv();
+  if (!mail.smtpHost)
+    warnings.push(`sin servidor de correo (ORVIA_SMTP_HOST): los correos quedan en ${mail.outboxDir}`);
+  if (!pushSettingsFromEnv().enabled)
+    warnings.push('avisos push desactivados (ORVIA_PUSH_ENABLED=1 los activa)');
+  if (!transcriptionSettingsFromEnv())
+    warnings.push(
+      'sin transcripción (ORVIA_TRANSCRIPTION_URL): el dictado usa el reconocedor del dispositivo',
+    );
+  for (const warning of warnings) lines.push(`  Aviso: ${warning}`);
+  lines.push('  Ctrl+C lo detiene.');
+  return lines;
+}
+
+/** A supervisor (or a test) that asked for it learns the address once the server listens. */
+function announceReady(url: string): void {
+  const file = process.env.ORVIA_READY_FILE?.trim();
+  if (!file) return;
+  const partial = `${file}.partial`;
+  writeFileSync(partial, url);
+  renameSync(partial, file);
 }
 
 async function main(): Promise<void> {
+  const log = logSettingsFromEnv();
   const config = { ...loadConfig(), logger: true };
-  const app = await buildApp(config, { logLevel: logLevel(process.env.ORVIA_LOG_LEVEL) });
+  const app = await buildApp(config, { log });
   // Fastify turns Node's limit on the time a request may take to arrive off, and without it a client
   // that sends most of a body and then nothing more holds that body in memory for ever: a few
   // thousand such connections, with no account needed, take the server down. Node checks the limit
@@ -28,22 +83,13 @@ async function main(): Promise<void> {
   if (config.demo) await seedDemo(app.db, config.demoPassword);
 
   await app.listen({ port: config.port, host: config.host });
-  const url = reachableUrl(app.server.address() as AddressInfo);
-
-  console.log(
-    `Orvia escuchando en ${url} (API en ${url}/api${config.webDir ? `, web desde ${config.webDir}` : ''})`,
-  );
-  if (config.demo) {
-    // The default demo password is public; one chosen by the operator is never printed.
-    const password = config.demoPasswordIsDefault
-      ? `"${DEFAULT_DEMO_PASSWORD}" (ORVIA_DEMO_PASSWORD sin definir)`
-      : 'el valor de ORVIA_DEMO_PASSWORD';
-    console.log(
-      `Cuentas de demostración: ${DEMO_ADMIN_EMAIL}, ${DEMO_MEMBER_EMAIL}; contraseña: ${password}`,
-    );
-  }
-  // Machine-readable line that test harnesses wait for.
-  console.log(`ORVIA_LISTENING ${url}`);
+  const address = app.server.address() as AddressInfo;
+  const url = reachableUrl(address);
+  const wildcard = address.address === '0.0.0.0' || address.address === '::';
+  const lan = wildcard ? lanUrl(address.port) : null;
+  if (log.format === 'json') app.log.info({ url, lan, database: databaseLine(config) }, 'Orvia escuchando');
+  else process.stdout.write(`${summary(config, url, lan).join('\n')}\n`);
+  announceReady(url);
 
   let closing = false;
   const shutdown = () => {
@@ -59,6 +105,12 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error(error instanceof Error ? (error.stack ?? error.message) : error);
+  // A setting that is missing or wrong, or a database that does not answer: one line that says what to do. The
+  // whole trace only when looking closely.
+  const message = error instanceof Error ? error.message : String(error);
+  const closely = /^(debug|trace)$/i.test(process.env.ORVIA_LOG_LEVEL?.trim() ?? '');
+  process.stderr.write(
+    `Orvia no pudo arrancar: ${closely && error instanceof Error ? error.stack : message}\n`,
+  );
   process.exit(1);
 });

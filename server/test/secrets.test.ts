@@ -34,7 +34,7 @@ describe('token signing key', () => {
       ORVIA_DB_FILE: path.join(dir, 'orvia.db'),
     };
     expect(() => loadConfig(env)).toThrow(
-      'ORVIA_TOKEN_SECRET must be set when ORVIA_DATABASE_URL names a PostgreSQL database',
+      'Define ORVIA_TOKEN_SECRET (la misma clave en todos los servidores): es obligatoria con PostgreSQL (ORVIA_DATABASE_URL)',
     );
     const config = loadConfig({ ...env, ORVIA_TOKEN_SECRET: 'clave-compartida' });
     expect(new TextDecoder().decode(config.tokenSecret)).toBe('clave-compartida');

@@ -1,6 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createTestPostgresDatabase, testPostgresUrl } from './postgres';
@@ -29,7 +29,6 @@ export interface StartServerOptions {
 // __filename rather than __dirname: tsx sets only the former correctly when an ES module imports this file.
 const REPO_ROOT = path.resolve(path.dirname(__filename), '..', '..');
 const MAIN = path.join(REPO_ROOT, 'server', 'src', 'main.ts');
-const READY_PATTERN = /^ORVIA_LISTENING (http:\/\/\S+)\s*$/m;
 
 // Servers still running when the calling process exits (a test that forgot stop(), a crash) would
 // otherwise outlive it in their own process group.
@@ -79,6 +78,7 @@ export async function startServer(opts: StartServerOptions = {}): Promise<Starte
       ? await createTestPostgresDatabase(adminUrl)
       : null;
   const tempDir = mkdtempSync(path.join(tmpdir(), 'orvia-server-'));
+  const readyFile = path.join(tempDir, 'ready');
   const env: NodeJS.ProcessEnv = {
     ...shellEnvironment(),
     PORT: '0',
@@ -88,6 +88,8 @@ export async function startServer(opts: StartServerOptions = {}): Promise<Starte
     ORVIA_TOKEN_SECRET: randomBytes(32).toString('hex'),
     // Mail of a test server stays in its own temporary folder unless the test names one.
     ORVIA_OUTBOX_DIR: path.join(tempDir, 'outbox'),
+    // The server writes its address here once it listens.
+    ORVIA_READY_FILE: readyFile,
     // A small pool each: many test servers share one PostgreSQL server.
     ...(ownDatabase ? { ORVIA_DATABASE_URL: ownDatabase.url, ORVIA_DATABASE_POOL_SIZE: '4' } : {}),
     ...opts.env,
@@ -133,6 +135,7 @@ export async function startServer(opts: StartServerOptions = {}): Promise<Starte
       if (settled) return;
       settled = true;
       clearTimeout(timer);
+      clearInterval(poll);
       void stop().then(() =>
         reject(new Error(`${reason}\n--- server stdout ---\n${stdout}\n--- server stderr ---\n${stderr}`)),
       );
@@ -143,21 +146,24 @@ export async function startServer(opts: StartServerOptions = {}): Promise<Starte
       opts.startTimeoutMs ?? 30000,
     );
 
-    // Both pipes are drained for the whole life of the child so that it never blocks on a full pipe;
-    // only the start-up output is kept, for the error report.
-    child.stdout!.setEncoding('utf8').on('data', (chunk: string) => {
-      if (settled) return;
-      stdout += chunk;
-      const match = READY_PATTERN.exec(stdout);
-      if (!match) return;
+    // The file appears whole (the server renames it into place) once the server listens.
+    const poll = setInterval(() => {
+      if (settled || !existsSync(readyFile)) return;
       settled = true;
       clearTimeout(timer);
-      const origin = match[1].replace(/\/+$/, '');
+      clearInterval(poll);
+      const origin = readFileSync(readyFile, 'utf8').trim().replace(/\/+$/, '');
       const kill = async (signal: NodeJS.Signals) => {
         killGroup(child, signal);
         await exited;
       };
       resolve({ origin, apiUrl: `${origin}/api`, databaseUrl, dbFile, stop, kill });
+    }, 20);
+
+    // Both pipes are drained for the whole life of the child so that it never blocks on a full pipe;
+    // only the start-up output is kept, for the error report.
+    child.stdout!.setEncoding('utf8').on('data', (chunk: string) => {
+      if (!settled) stdout += chunk;
     });
     child.stderr!.setEncoding('utf8').on('data', (chunk: string) => {
       if (!settled) stderr += chunk;

@@ -122,7 +122,9 @@ export function createFcmSender(account: ServiceAccount, options: { baseUrl?: st
 export function createPushSender(settings: PushSettings): PushSender | null {
   if (!settings.enabled) return null;
   if (!settings.serviceAccountFile)
-    throw new Error('ORVIA_PUSH_ENABLED=1 needs ORVIA_FCM_SERVICE_ACCOUNT_FILE');
+    throw new Error(
+      'Con ORVIA_PUSH_ENABLED=1 define ORVIA_FCM_SERVICE_ACCOUNT_FILE (la cuenta de servicio de Firebase)',
+    );
   return createFcmSender(readServiceAccount(settings.serviceAccountFile), { baseUrl: settings.baseUrl });
 }
 

@@ -40,7 +40,8 @@ export function intervalFromEnv(name: string): number {
   const raw = process.env[name]?.trim();
   if (!raw) return 60_000;
   const value = Number(raw);
-  if (!Number.isInteger(value) || value < 100) throw new Error(`${name} must be ≥ 100`);
+  if (!Number.isInteger(value) || value < 100)
+    throw new Error(`${name} debe ser un número entero de 100 o más (milisegundos)`);
   return value;
 }
 

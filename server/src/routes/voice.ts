@@ -44,10 +44,10 @@ export function transcriptionSettingsFromEnv(env: NodeJS.ProcessEnv = process.en
   try {
     url = new URL(raw);
   } catch {
-    throw new Error('ORVIA_TRANSCRIPTION_URL must be an http(s) URL');
+    throw new Error('ORVIA_TRANSCRIPTION_URL debe ser una dirección http:// o https://');
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:')
-    throw new Error('ORVIA_TRANSCRIPTION_URL must be an http(s) URL');
+    throw new Error('ORVIA_TRANSCRIPTION_URL debe ser una dirección http:// o https://');
   return {
     url: url.toString(),
     apiKey: env.ORVIA_TRANSCRIPTION_API_KEY?.trim() || null,
