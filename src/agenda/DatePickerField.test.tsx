@@ -31,10 +31,15 @@ describe('DatePickerField', () => {
     await act(() => Promise.resolve());
     const placeholder = screen.getByText('Seleccionar...');
     expect(placeholder).toHaveStyle({ color: colors.textMuted });
-    const before = Date.now();
-    fireEvent.press(screen.getByRole('button', { name: 'Fecha límite, Seleccionar...' }));
+    const now = new Date(2027, 0, 4, 9, 30);
+    jest.useFakeTimers({ now, doNotFake: ['nextTick', 'setImmediate'] });
+    try {
+      fireEvent.press(screen.getByRole('button', { name: 'Fecha límite, Seleccionar...' }));
+    } finally {
+      jest.useRealTimers();
+    }
     expect(openPicker?.mode).toBe('date');
-    expect(Math.abs(openPicker!.value.getTime() - before)).toBeLessThan(1000);
+    expect(openPicker!.value).toEqual(now);
   });
 
   it('hands a chosen value on, and a dismissed dialog changes nothing', () => {
