@@ -17,16 +17,16 @@ function bootSplashShownAt(): number | null {
   const splash = typeof document === 'undefined' ? null : document.getElementById(BOOT_SPLASH_ID);
   if (splash) pageHasSplash = true;
   else if (!pageHasSplash) return (shownSince = null);
-  // Its animations take the time of its first frame as their start, set a little after that frame; until then the
-  // page's first paint says the same, and it is the splash, the only thing the page draws.
+  // The page's first paint is the splash, the only thing the page draws. Its animations take the time of the
+  // frame that began drawing it as their start, which the browser stamps a few milliseconds before that paint:
+  // the later of the two is when the splash was on screen.
   const started = splash
     ?.getAnimations?.({ subtree: true })
-    .find((animation) => animation.startTime !== null);
-  if (typeof started?.startTime === 'number') return (shownSince = started.startTime);
+    .find((animation) => typeof animation.startTime === 'number')?.startTime as number | undefined;
   const painted = firstPaint();
-  if (painted) return (shownSince = painted.startTime);
+  if (painted) return (shownSince = Math.max(painted.startTime, started ?? 0));
   // Not painted yet: it is shown from now at the earliest, and asked again next time.
-  return performance.now();
+  return Math.max(performance.now(), started ?? 0);
 }
 
 export function holdNativeSplash(): void {
