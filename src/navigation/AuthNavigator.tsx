@@ -6,6 +6,7 @@ import {
 import { Platform } from 'react-native';
 
 import { LoginScreen } from '../session/LoginScreen';
+import { ScreenFrame } from './ScreenFrame';
 import { account, SelectTenantScreen } from './screens';
 import { colors } from './theme';
 import type { AuthStackParamList } from './types';
@@ -36,6 +37,15 @@ export function AuthNavigator() {
     <Stack.Navigator
       initialRouteName="Login"
       screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.bg } }}
+      screenLayout={({ route, options, children }) => (
+        <ScreenFrame
+          route={route.name}
+          title={options.title}
+          leading={route.name === 'ForgotPassword' ? 'back' : 'none'}
+        >
+          {children}
+        </ScreenFrame>
+      )}
     >
       <Stack.Screen name="Login" component={LoginScreen} options={{ title: 'Iniciar sesión' }} />
       <Stack.Screen

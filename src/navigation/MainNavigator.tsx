@@ -3,6 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import { DrawerGestureRoot } from '../platform/drawerGestureRoot';
 import { CustomDrawer } from './CustomDrawer';
+import { ScreenFrame } from './ScreenFrame';
 import { account, admin, agenda, notes, notifications, reports, tasks } from './screens';
 import { colors } from './theme';
 import type { DrawerParamList } from './types';
@@ -17,6 +18,11 @@ export function MainNavigator() {
       <Drawer.Navigator
         initialRouteName="Dashboard"
         drawerContent={(props) => <CustomDrawer {...props} />}
+        screenLayout={({ route, options, children }) => (
+          <ScreenFrame route={route.name} title={options.title} leading="menu">
+            {children}
+          </ScreenFrame>
+        )}
         screenOptions={{
           headerShown: false,
           drawerType: 'front',

@@ -13,6 +13,7 @@ import { AuthNavigator } from './AuthNavigator';
 import { MainNavigator } from './main';
 import { admin, agenda, notes, reports, tasks, UnsentChangesScreen } from './screens';
 import { navigationTheme } from './navigationTheme';
+import { ScreenFrame } from './ScreenFrame';
 import { colors } from './theme';
 import type { RootStackParamList } from './types';
 import { webLinking } from './webLinking';
@@ -52,6 +53,13 @@ const stackScreenOptions = ({
     : { headerBackButtonDisplayMode: 'minimal' }),
 });
 
+// A screen with the navigator's header already has its way back; one that draws its own gets a back arrow; the
+// two roots have nowhere to go back to.
+function stackLeading(route: string, options: NativeStackNavigationOptions): 'back' | 'none' {
+  if (route === 'Main' || route === 'Auth') return 'none';
+  return options.headerShown ? 'none' : 'back';
+}
+
 type Props = { navigationRef: NavigationContainerRefWithCurrent<RootStackParamList>; onReady?: () => void };
 
 export function RootNavigator({ navigationRef, onReady }: Props) {
@@ -65,7 +73,14 @@ export function RootNavigator({ navigationRef, onReady }: Props) {
       linking={Platform.OS === 'web' ? webLinking : undefined}
       documentTitle={{ formatter: (options) => (options?.title ? `${options.title} · Orvia` : 'Orvia') }}
     >
-      <Stack.Navigator screenOptions={stackScreenOptions}>
+      <Stack.Navigator
+        screenOptions={stackScreenOptions}
+        screenLayout={({ route, options, children }) => (
+          <ScreenFrame route={route.name} title={options.title} leading={stackLeading(route.name, options)}>
+            {children}
+          </ScreenFrame>
+        )}
+      >
         {token ? (
           <>
             <Stack.Screen name="Main" component={MainNavigator} />

@@ -39,10 +39,29 @@ export function loader<M>(load: () => Promise<M>): Loader<M> {
  * there (also when another of its components fetched it), it is drawn at once, without a waiting step.
  */
 function onDemand<M, K extends keyof M & string>(source: Loader<M>, name: K): M[K] {
-  const Screen = lazy(async () => ({ default: (await source.load())[name] as ComponentType<object> }));
+  // A lazy component keeps a failed fetch for good: after a failure the next mount (the screen's "Reintentar")
+  // starts a fresh one.
+  let failed = false;
+  const fresh = () =>
+    lazy(async () => {
+      try {
+        return { default: (await source.load())[name] as ComponentType<object> };
+      } catch (error) {
+        failed = true;
+        throw error;
+      }
+    });
+  let Waiting = fresh();
   function OnDemand(props: object) {
     // Chosen once per mount: switching from the waiting form to the direct one would remount the screen.
     const [ready] = useState(() => source.loaded()?.[name] as ComponentType<object> | undefined);
+    const [Screen] = useState(() => {
+      if (failed) {
+        failed = false;
+        Waiting = fresh();
+      }
+      return Waiting;
+    });
     if (ready) {
       const Ready = ready;
       return <Ready {...props} />;

@@ -8,7 +8,7 @@ import {
 
 import { useAuthStore } from '../session/authStore';
 import { can } from '../session/permissions';
-import { DRAWER_ENTRIES, type DrawerEntry } from './drawerEntries';
+import { mayOpenWith } from './routeRights';
 import type { RootStackParamList } from './types';
 
 type AnyState = NavigationState | PartialState<NavigationState>;
@@ -31,40 +31,13 @@ function reachesTokenRoute(state: AnyState | undefined): boolean {
   return !!state?.routes.some((route) => route.name === TOKEN_ROUTE || reachesTokenRoute(route.state));
 }
 
-// Each screen above the drawer belongs to the drawer screen it is opened from.
-const SECTION_OF: Partial<Record<keyof RootStackParamList, DrawerEntry['route']>> = {
-  TaskDetail: 'Tasks',
-  CreateTask: 'Tasks',
-  EditTask: 'Tasks',
-  EventDetail: 'Agenda',
-  CreateEvent: 'Agenda',
-  EditEvent: 'Agenda',
-  NoteDetail: 'Notes',
-  CreateNote: 'Notes',
-  EditNote: 'Notes',
-  CreateProject: 'Projects',
-  ProjectDetail: 'Projects',
-  EditProject: 'Projects',
-  InviteUser: 'AdminUsers',
-  EditUser: 'AdminUsers',
-  Roles: 'AdminUsers',
-  RolePermissions: 'AdminUsers',
-  ReportSchedule: 'Reports',
-  UnsentChanges: 'Profile',
-};
-
-// The right an address needs: the one its drawer entry asks for.
-function permissionFor(routeName: string): DrawerEntry['permission'] {
-  const section = SECTION_OF[routeName as keyof RootStackParamList] ?? routeName;
-  return DRAWER_ENTRIES.find((entry) => entry.route === section)?.permission;
-}
-
 function reachesForbiddenRoute(state: AnyState | undefined): boolean {
   const { user, permissions } = useAuthStore.getState();
-  const forbidden = (name: string) => {
-    const permission = permissionFor(name);
-    return !!permission && !can(user, permissions, ...permission);
-  };
+  const forbidden = (name: string) =>
+    !mayOpenWith(
+      (moduleKey, resourceKey, action) => can(user, permissions, moduleKey, resourceKey, action),
+      name,
+    );
   const walk = (node: AnyState | undefined): boolean =>
     !!node?.routes.some((route) => forbidden(route.name) || walk(route.state));
   return walk(state);

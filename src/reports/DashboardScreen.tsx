@@ -4,9 +4,11 @@ import { useCallback } from 'react';
 import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 
 import { FLOATING_BUTTON_ROOM } from '../navigation/floatingButton';
+import { useMayOpen } from '../navigation/routeRights';
 import { colors, spacing } from '../navigation/theme';
 import { useUnreadCount } from '../notifications/queries';
 import { useAuthStore } from '../session/authStore';
+import { useRights } from '../session/permissions';
 import { CreateFirstProjectCard, EventCard, ProjectCard, TaskCard } from './DashboardCards';
 import { DashboardHeader } from './DashboardHeader';
 import { activeProjects, upcomingEvents } from './dashboard';
@@ -28,6 +30,9 @@ export function DashboardScreen() {
   const openTasks = useOpenTasks();
   const projects = useLocalProjects();
   const unread = useUnreadCount({ poll: true });
+  // A section leads to its screen, so it is shown only to a member the drawer would offer that screen.
+  const mayOpen = useMayOpen();
+  const mayCreateProject = useRights('projects').create;
 
   // Every time the screen comes into view; nothing waits for it and the screen shows what it has meanwhile.
   useFocusEffect(
@@ -92,33 +97,45 @@ export function DashboardScreen() {
             />
           </View>
 
-          <SectionHeader
-            title="Próximos eventos"
-            onSeeAll={() => navigation.navigate('Main', { screen: 'Agenda' })}
-          />
-          {nextEvents.length === 0 ? <EmptyState text="Sin eventos próximos" /> : null}
-          {nextEvents.map((event) => (
-            <EventCard key={`${event.id}@${event.startAt}`} event={event} onPress={openEvent} />
-          ))}
+          {mayOpen('Agenda') ? (
+            <>
+              <SectionHeader
+                title="Próximos eventos"
+                onSeeAll={() => navigation.navigate('Main', { screen: 'Agenda' })}
+              />
+              {nextEvents.length === 0 ? <EmptyState text="Sin eventos próximos" /> : null}
+              {nextEvents.map((event) => (
+                <EventCard key={`${event.id}@${event.startAt}`} event={event} onPress={openEvent} />
+              ))}
+            </>
+          ) : null}
 
-          <SectionHeader
-            title="Tareas pendientes"
-            onSeeAll={() => navigation.navigate('Main', { screen: 'Tasks' })}
-          />
-          {pending.length === 0 ? <EmptyState text="Sin tareas pendientes" /> : null}
-          {pending.map((task) => (
-            <TaskCard key={task.id} task={task} now={now} onPress={openTask} />
-          ))}
+          {mayOpen('Tasks') ? (
+            <>
+              <SectionHeader
+                title="Tareas pendientes"
+                onSeeAll={() => navigation.navigate('Main', { screen: 'Tasks' })}
+              />
+              {pending.length === 0 ? <EmptyState text="Sin tareas pendientes" /> : null}
+              {pending.map((task) => (
+                <TaskCard key={task.id} task={task} now={now} onPress={openTask} />
+              ))}
+            </>
+          ) : null}
 
-          <SectionHeader
-            title="Proyectos"
-            onSeeAll={() => navigation.navigate('Main', { screen: 'Projects' })}
-          />
-          {hasProjects ? (
-            shownProjects.map((project) => <ProjectCard key={project.id} project={project} />)
-          ) : (
-            <CreateFirstProjectCard onPress={() => navigation.navigate('CreateProject')} />
-          )}
+          {mayOpen('Projects') ? (
+            <>
+              <SectionHeader
+                title="Proyectos"
+                onSeeAll={() => navigation.navigate('Main', { screen: 'Projects' })}
+              />
+              {hasProjects ? (
+                shownProjects.map((project) => <ProjectCard key={project.id} project={project} />)
+              ) : mayCreateProject ? (
+                <CreateFirstProjectCard onPress={() => navigation.navigate('CreateProject')} />
+              ) : null}
+            </>
+          ) : null}
         </ScrollView>
       )}
     </View>
