@@ -1,4 +1,5 @@
 import { QueryClient } from '@tanstack/react-query';
+import { waitFor } from '@testing-library/react-native';
 
 import { showAlert } from '../platform/alert';
 
@@ -47,6 +48,25 @@ async function syncedTask(title: string): Promise<string> {
 }
 
 describe('push', () => {
+  it('sends what waited at once when the server is back, not at its next retry', async () => {
+    loop.proxy.setDown(true);
+    await tasksRepo.create({ title: 'Hecha con el servidor caído' });
+    // Each failed try doubles the wait before the next one: after these it is half a minute or more away.
+    for (let i = 0; i < 5; i += 1) await SyncService.push();
+    expect(await serverTasks()).not.toContainEqual(
+      expect.objectContaining({ title: 'Hecha con el servidor caído' }),
+    );
+
+    loop.proxy.setDown(false);
+    await waitFor(
+      async () =>
+        expect(await serverTasks()).toContainEqual(
+          expect.objectContaining({ title: 'Hecha con el servidor caído' }),
+        ),
+      { timeout: 20_000, interval: 200 },
+    );
+  }, 30_000);
+
   it('with nothing pending sends nothing and gives 0', async () => {
     expect(await SyncService.push()).toBe(0);
     expect(writes()).toEqual([]);

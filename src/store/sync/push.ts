@@ -1,4 +1,4 @@
-import { ApiError } from '../../session/apiClient';
+import { ApiError, ConnectionError } from '../../session/apiClient';
 import { syncApi } from '../api';
 import type { PushResult } from '../api/syncApi';
 import { activeAccount, databaseFor } from '../db/database';
@@ -39,6 +39,7 @@ async function pushOnce(): Promise<number> {
     reached: new Set(),
     edited: new Set(),
     transient: false,
+    unreachable: false,
     marked: false,
     orphans: [],
     stale: [],
@@ -73,6 +74,7 @@ async function pushOnce(): Promise<number> {
         // No answer (no connection, the server down, the session not repaired): everything stays pending, and
         // the creates may have been made.
         run.transient = true;
+        if (error instanceof ConnectionError) run.unreachable = true;
         const keys = unansweredKeys(batch);
         if (keys.length) await db.run(MARK_SQL, [JSON.stringify(keys)]).catch(() => undefined);
         break;
@@ -100,7 +102,7 @@ async function pushOnce(): Promise<number> {
   }
   if (run.stale.length && current()) await refreshStale(db, run);
   if (run.marked) changed();
-  if (current()) scheduleRetry(run.transient, push);
+  if (current()) scheduleRetry(run.transient, push, run.unreachable);
   return run.reached.size;
 }
 

@@ -34,6 +34,8 @@ export type RunState = {
   // Rows edited while their change was on its way: what they gained since goes in the same run.
   edited: Set<string>;
   transient: boolean;
+  // No answer at all: the server could not be reached.
+  unreachable: boolean;
   marked: boolean;
   orphans: Planned[];
   stale: { channel: Channel; id: string }[];

@@ -12,6 +12,8 @@ export async function startProxy(targetOrigin: string) {
   const requests: Passed[] = [];
   let dropAnswerOf: ((request: Passed) => boolean) | null = null;
   let cutBefore: ((request: Passed) => boolean) | null = null;
+  // Every request cut before the server, as while it is down.
+  let down = false;
   let failWith: { match: (request: Passed) => boolean; status: number } | null = null;
   let hold: Hold | null = null;
   let writesInFlight = 0;
@@ -29,6 +31,10 @@ export async function startProxy(targetOrigin: string) {
         body: body.toString(),
       };
       requests.push(passed);
+      if (down) {
+        req.socket.destroy();
+        return;
+      }
       if (cutBefore?.(passed)) {
         cutBefore = null;
         req.socket.destroy();
@@ -95,6 +101,10 @@ export async function startProxy(targetOrigin: string) {
     cutBeforeServerOnce(match: (request: Passed) => boolean) {
       cutBefore = match;
     },
+    // While down, no request reaches the server.
+    setDown(isDown: boolean) {
+      down = isDown;
+    },
     // Only the first request that matches is answered with `status` by the proxy itself (a failing server).
     failOnce(match: (request: Passed) => boolean, status = 500) {
       failWith = { match, status };
@@ -118,6 +128,7 @@ export async function startProxy(targetOrigin: string) {
       cutBefore = null;
       failWith = null;
       hold = null;
+      down = false;
     },
     sent(method: string, pathPrefix: string) {
       return requests.filter((r) => r.method === method && r.path.startsWith(`/api${pathPrefix}`));
