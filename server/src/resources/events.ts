@@ -15,6 +15,7 @@ import {
 import { checkRule } from '../recurrence/rules';
 import type { Actor, Resource } from './types';
 import { loadRecord } from './operations';
+import { pageOf, pagingQuery, readPaging } from './paging';
 import { withFoldedCopies } from '../search/columns';
 
 const TITLE_REQUIRED = 'El título es obligatorio';
@@ -149,21 +150,44 @@ export const eventsResource: Resource<EventRecord> = {
       properties: eventProperties,
     },
     update: { type: 'object', additionalProperties: false, properties: eventProperties },
-    list: { type: 'object', additionalProperties: false, properties: { start: text(40), end: text(40) } },
+    list: {
+      type: 'object',
+      additionalProperties: false,
+      properties: { start: text(40), end: text(40), ...pagingQuery },
+    },
   },
 
   // Events that overlap the window [start, end], so that one running into the window from before it
   // is listed too.
-  async list(db, tenantId, query: { start?: string; end?: string }) {
+  async list(db, tenantId, query: { start?: string; end?: string; limit?: string; cursor?: string }) {
     const start = query.start ? toInstant(query.start, 'El inicio del intervalo no es válido') : null;
     const end = query.end ? toInstant(query.end, 'El fin del intervalo no es válido') : null;
     if (start && end && end < start)
       throw new HttpError(400, 'El fin del intervalo no puede ser anterior al inicio');
+    const filters = { list: 'events', start: start ?? undefined, end: end ?? undefined };
+    const paging = readPaging(query, tenantId, filters);
     let rows = db.selectFrom('events as e').select(EVENT_COLUMNS).where('e.tenant_id', '=', tenantId);
     if (end) rows = rows.where('e.start_at', '<=', end);
     if (start) rows = rows.where('e.end_at', '>=', start);
-    const found = await rows.orderBy('e.start_at').orderBy(writeOrder(db, 'e')).execute();
-    return found.map((row) => eventRecord(row));
+    if (!paging) {
+      const found = await rows.orderBy('e.start_at').orderBy(writeOrder(db, 'e')).execute();
+      return found.map((row) => eventRecord(row));
+    }
+    // Pages break the ties of one start by id, which no edit changes.
+    const { after } = paging;
+    if (after)
+      rows = rows.where((eb) =>
+        eb.or([
+          eb('e.start_at', '>', after.at),
+          eb.and([eb('e.start_at', '=', after.at), eb('e.id', '>', after.id)]),
+        ]),
+      );
+    const found = await rows
+      .orderBy('e.start_at')
+      .orderBy('e.id')
+      .limit(paging.limit + 1)
+      .execute();
+    return pageOf(found, paging, tenantId, filters, (row) => ({ at: row.start_at, id: row.id }), eventRecord);
   },
 
   async prepareCreate({ tenantId, userId }: Actor, body: EventBody) {

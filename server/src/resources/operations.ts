@@ -42,13 +42,12 @@ async function loadRecords<Rec extends { id: string }>(
 ): Promise<Map<string, Loaded<Rec>>> {
   const found = new Map<string, Loaded<Rec>>();
   if (ids.length === 0) return found;
-  const { alias } = resource;
-  const rows = await resource
-    .rows(actor.db)
-    .where(`${alias}.id`, 'in', ids)
-    .where(`${alias}.tenant_id`, '=', actor.tenantId)
-    .execute();
-  for (const row of rows) found.set(row.id, { record: resource.record(row), seq: Number(row.seq) });
+  // By the key alone: given the organisation too, SQLite would rather walk the organisation's index than look up a
+  // hundred keys. The organisation is checked on each row instead.
+  const rows = await resource.rows(actor.db).where(`${resource.alias}.id`, 'in', ids).execute();
+  for (const row of rows)
+    if (row.tenant_id === actor.tenantId)
+      found.set(row.id, { record: resource.record(row), seq: Number(row.seq) });
   return found;
 }
 

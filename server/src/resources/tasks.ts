@@ -15,6 +15,7 @@ import {
 } from '../routes/crud';
 import type { Actor, Resource } from './types';
 import { loadRecord } from './operations';
+import { pageOf, pagingQuery, readPaging } from './paging';
 import { namedProject } from './projectReference';
 import { withFoldedCopies } from '../search/columns';
 
@@ -175,19 +176,46 @@ export const tasksResource: Resource<TaskRecord> = {
         priority: { type: 'string', enum: TASK_PRIORITIES },
         assigneeId: text(100),
         projectId: text(100),
+        ...pagingQuery,
       },
     },
   },
 
-  async list(db, tenantId, query: ListQuery) {
+  async list(db, tenantId, query: ListQuery & { limit?: string; cursor?: string }) {
     const { status, priority, assigneeId, projectId } = query;
+    const filters = { list: 'tasks', status, priority, assigneeId, projectId };
+    const paging = readPaging(query, tenantId, filters);
     let rows = taskRows(db).where('t.tenant_id', '=', tenantId);
     if (status) rows = rows.where('t.status', '=', status);
     if (priority) rows = rows.where('t.priority', '=', priority);
     if (assigneeId) rows = rows.where('t.assignee_id', '=', assigneeId);
     if (projectId) rows = rows.where('t.project_id', '=', projectId);
-    const found = await rows.orderBy('t.created_at', 'desc').orderBy(writeOrder(db, 't'), 'desc').execute();
-    return { data: found.map((row) => taskRecord(row as TaskRow)) };
+    if (!paging) {
+      const found = await rows.orderBy('t.created_at', 'desc').orderBy(writeOrder(db, 't'), 'desc').execute();
+      return { data: found.map((row) => taskRecord(row as TaskRow)) };
+    }
+    // Pages break the ties of one instant by id, which no edit changes, so that a task never moves between pages.
+    const { after } = paging;
+    if (after)
+      rows = rows.where((eb) =>
+        eb.or([
+          eb('t.created_at', '<', after.at),
+          eb.and([eb('t.created_at', '=', after.at), eb('t.id', '<', after.id)]),
+        ]),
+      );
+    const found = await rows
+      .orderBy('t.created_at', 'desc')
+      .orderBy('t.id', 'desc')
+      .limit(paging.limit + 1)
+      .execute();
+    return pageOf(
+      found as TaskRow[],
+      paging,
+      tenantId,
+      filters,
+      (row) => ({ at: row.created_at, id: row.id }),
+      taskRecord,
+    );
   },
 
   async prepareCreate({ db, tenantId, userId }: Actor, given: TaskBody) {
