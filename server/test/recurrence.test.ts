@@ -6,7 +6,7 @@ import { createNotifier } from '../src/notifications/generate';
 import { createNotificationScheduler } from '../src/notifications/scheduler';
 import * as rules from '../src/recurrence/rules';
 import { checkRule, occurrencesOf } from '../src/recurrence/rules';
-import { laterStart } from '../src/recurrence/window';
+import { laterStart } from '../../common/recurrence/window';
 import { seedDemo } from '../src/seed';
 import { openServerDatabase, openTestStore, type TestStore } from '../testing/database';
 import { startServer, type StartedServer } from '../testing/startServer';

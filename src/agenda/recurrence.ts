@@ -1,7 +1,7 @@
 import { RRule, rrulestr, type Options, type RRuleSet } from 'rrule';
 
 import type { EventItem } from '../store/types';
-import { laterStart } from './seriesWindow';
+import { laterStart } from '../../common/recurrence/window';
 
 // A repetition is kept as RFC 5545 text: the RRULE value alone ("FREQ=WEEKLY;BYDAY=MO"), or, once an occurrence has
 // been taken out of the series, an "RRULE:" line followed by "EXDATE:" lines. The series starts at the event's own

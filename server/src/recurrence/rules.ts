@@ -1,7 +1,7 @@
 import { RRule, rrulestr, type Options, type RRuleSet } from 'rrule';
 import { HttpError } from '../errors';
 import { instantOfWallDate, wallDateOf } from '../time';
-import { laterStart } from './window';
+import { laterStart } from '../../../common/recurrence/window';
 
 // An event's repetition is RFC 5545 text: the RRULE value alone ("FREQ=WEEKLY;BYDAY=MO"), or an "RRULE:" line and
 // "EXDATE:" lines once occurrences were taken out. The series starts at the event's start. It is read on the
