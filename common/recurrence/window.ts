@@ -1,8 +1,6 @@
 import { RRule, type Options } from 'rrule';
 
 // Used by the server's expansions and by the app's views alike: one walk for a series, wherever it is shown.
-//
-
 // rrule walks a series from its DTSTART, one period after another, however far before the asked window that is: a
 // daily series begun in the year 1000 is a walk of 370,000 days before it reaches this week. A series without COUNT
 // repeats the same pattern every INTERVAL periods, so it can as well start at the beginning of a period shortly
