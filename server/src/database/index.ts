@@ -33,6 +33,8 @@ export interface Store {
   engine: Engine;
   /** The SQLite connection under `db` (SQLite only): for the few things Kysely has no words for. */
   sqlite: RawSqlite | null;
+  /** The connection pool under `db` (PostgreSQL only), for its counts. */
+  pool: pg.Pool | null;
   close(): Promise<void>;
 }
 
@@ -166,7 +168,7 @@ export async function openStore(options: StoreOptions): Promise<Store> {
       await db.destroy();
       throw error;
     }
-    return { db, engine: 'postgres', sqlite: null, close: () => db.destroy() };
+    return { db, engine: 'postgres', sqlite: null, pool, close: () => db.destroy() };
   }
 
   const raw = options.sqlite ?? openPrivateDatabase(options.dbFile);
@@ -179,6 +181,7 @@ export async function openStore(options: StoreOptions): Promise<Store> {
     db,
     engine: 'sqlite',
     sqlite: raw,
+    pool: null,
     // A connection handed in is closed by whoever opened it.
     close: async () => {
       if (options.sqlite) return;
