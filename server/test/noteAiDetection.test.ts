@@ -1,5 +1,6 @@
 import { detectMeetings, detectTasks } from '../src/notes/detect';
 import { summarize } from '../src/notes/summary';
+import { dayKeyOf, shiftDayKey } from '../src/time';
 import { startServer, type StartedServer } from '../testing/startServer';
 import { ADMIN, client } from './support';
 
@@ -168,9 +169,8 @@ describe('detection endpoints', () => {
     expect(madrid.status).toBe(200);
     const [meeting] = madrid.body.meetings;
     expect(meeting).toMatchObject({ title: 'Reunión de equipo', location: 'Sala Roble' });
-    const tomorrowInMadrid = new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Madrid' }).format(
-      new Date(Date.now() + 86_400_000),
-    );
+    // Tomorrow on Madrid's calendar: 24 hours on is not tomorrow on a night the clocks change.
+    const tomorrowInMadrid = shiftDayKey(dayKeyOf(new Date(), 'Europe/Madrid'), 1);
     expect(
       new Intl.DateTimeFormat('sv-SE', {
         timeZone: 'Europe/Madrid',

@@ -8,8 +8,12 @@ import type { TaskItem } from '../store/types';
 import { AWAITING_SERVER_NOTE } from './CommentsSection';
 import { flatStyle, renderTasks } from './testing/renderTasks';
 
-const DAY = 86_400_000;
-const iso = (offset: number) => new Date(Date.now() + offset).toISOString();
+// The same hour `days` calendar days away: a day that a clock change makes 23 or 25 hours long stays one day.
+const iso = (days: number) => {
+  const date = new Date();
+  date.setDate(date.getDate() + days);
+  return date.toISOString();
+};
 
 // Rows as the server would have sent them, with distinct creation times so that the order is known.
 async function seed(rows: Partial<TaskItem & { id: string }>[]) {
@@ -104,11 +108,11 @@ describe('TasksScreen', () => {
   });
 
   it.each([
-    ['pending and due yesterday', 'red', 'pending', -DAY, colors.danger],
-    ['done and due yesterday', 'grey', 'done', -DAY, colors.textSecondary],
-    ['pending and due tomorrow', 'grey', 'pending', DAY, colors.textSecondary],
-  ] as const)('a task %s shows its date in %s', async (_case, _colour, status, offset, color) => {
-    const dueDate = iso(offset);
+    ['pending and due yesterday', 'red', 'pending', -1, colors.danger],
+    ['done and due yesterday', 'grey', 'done', -1, colors.textSecondary],
+    ['pending and due tomorrow', 'grey', 'pending', 1, colors.textSecondary],
+  ] as const)('a task %s shows its date in %s', async (_case, _colour, status, days, color) => {
+    const dueDate = iso(days);
     await seed([{ title: 'Con fecha', status, dueDate }]);
     await renderTasks('Tasks');
     const row = await screen.findByRole('button', { name: 'Con fecha' });
