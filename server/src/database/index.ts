@@ -9,19 +9,18 @@ import {
   type Migration,
   type MigrationProvider,
 } from 'kysely';
-import { randomUUID } from 'node:crypto';
 import pg from 'pg';
-import { POSTGRES_ACCESS_NOTICES } from '../auth/accessNotices';
 import { openPrivateDatabase } from '../dbFiles';
-import { searchTextMigration } from './migrations/0004_search_text';
-import { taskExtrasNoticesMigration } from './migrations/0006_task_extras_notices';
-import { taskCompletionsMigration } from './migrations/0008_task_completions';
-import { POSTGRES_SCHEMA } from './postgresSchema';
-import { POSTGRES_NOTICES } from '../sync/noticeSchema';
-import { applySqliteSchema } from './sqliteSchema';
+// The server's schema, assembled from its parts, is what a store is opened with unless told otherwise: every
+// opener (the server, its tools, the tests) gets the one database. Nothing here reads what is in it.
+import { SCHEMA } from '../schema';
+import { runPostgresMigration } from './postgresSchema';
+import { migrationPlans, type DatabaseSchema } from './schema';
+import { runSqliteMigration } from './sqliteSchema';
 import type { Database } from './tables';
 
 export type { Database } from './tables';
+export type { DatabaseSchema } from './schema';
 
 /** The server's database, in either engine; a transaction is one too. */
 export type Db = Kysely<Database>;
@@ -46,6 +45,8 @@ export interface StoreOptions {
   poolSize?: number;
   /** An already open SQLite connection (tests): used instead of opening dbFile */
   sqlite?: RawSqlite;
+  /** The tables and migrations to bring the database to: the server's own (../schema.ts) unless given */
+  schema?: DatabaseSchema;
 }
 
 export function nowIso(): string {
@@ -97,52 +98,31 @@ function cachingPrepare(raw: RawSqlite) {
   };
 }
 
-function migrations(engine: Engine, sqlite: RawSqlite | null): Record<string, Migration> {
-  return {
-    // The SQLite statements are idempotent, so a file of any earlier version is brought up to this one.
-    '0001_base': {
-      async up(db) {
-        if (engine === 'sqlite') applySqliteSchema(sqlite!);
-        else await sql.raw(POSTGRES_SCHEMA).execute(db);
-        await db
-          .insertInto('sync_meta')
-          .values({ key: 'database_id', value: randomUUID() })
-          .onConflict((oc) => oc.column('key').doNothing())
-          .execute();
+function migrations(
+  schema: DatabaseSchema,
+  engine: Engine,
+  sqlite: RawSqlite | null,
+): Record<string, Migration> {
+  return Object.fromEntries(
+    migrationPlans(schema).map((plan) => [
+      plan.name,
+      {
+        async up(db) {
+          if (engine === 'sqlite') runSqliteMigration(sqlite!, plan);
+          else await runPostgresMigration(db, plan);
+        },
       },
-    },
-    // A role's rights keep the order they were given in, which neither engine promises for a table's rows.
-    '0002_role_permission_order': {
-      async up(db) {
-        await db.schema
-          .alterTable('role_permissions')
-          .addColumn('position', 'integer', (column) => column.notNull().defaultTo(0))
-          .execute();
-        if (engine === 'sqlite') await sql`UPDATE role_permissions SET position = rowid`.execute(db);
-      },
-    },
-    // Live notices name what changed, so that every server tells only the devices concerned. SQLite's
-    // notices stay within its one server (the live routes' connection triggers).
-    '0003_live_notices': {
-      async up(db) {
-        if (engine === 'postgres') await sql.raw(POSTGRES_NOTICES).execute(db);
-      },
-    },
-    '0004_search_text': searchTextMigration(engine, sqlite),
-    '0006_task_extras_notices': taskExtrasNoticesMigration(engine),
-    // A session ended or a membership or role changed tells the servers, which forget the tokens it concerned.
-    // SQLite's are the connection's own triggers (auth/accessNotices.ts).
-    '0007_access_notices': {
-      async up(db) {
-        if (engine === 'postgres') await sql.raw(POSTGRES_ACCESS_NOTICES).execute(db);
-      },
-    },
-    '0008_task_completions': taskCompletionsMigration(),
-  };
+    ]),
+  );
 }
 
-async function migrate(db: Db, engine: Engine, sqlite: RawSqlite | null): Promise<void> {
-  const provider: MigrationProvider = { getMigrations: async () => migrations(engine, sqlite) };
+async function migrate(
+  db: Db,
+  schema: DatabaseSchema,
+  engine: Engine,
+  sqlite: RawSqlite | null,
+): Promise<void> {
+  const provider: MigrationProvider = { getMigrations: async () => migrations(schema, engine, sqlite) };
   // Several servers starting at once on one PostgreSQL database take turns (the migrator locks).
   const { error, results } = await new Migrator({ db, provider }).migrateToLatest();
   if (error) {
@@ -163,7 +143,7 @@ export async function openStore(options: StoreOptions): Promise<Store> {
     });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     try {
-      await migrate(db, 'postgres', null);
+      await migrate(db, options.schema ?? SCHEMA, 'postgres', null);
     } catch (error) {
       await db.destroy();
       throw error;
@@ -176,7 +156,7 @@ export async function openStore(options: StoreOptions): Promise<Store> {
   raw.pragma('foreign_keys = ON');
   raw.pragma('busy_timeout = 5000');
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingPrepare(raw) }) });
-  await migrate(db, 'sqlite', raw);
+  await migrate(db, options.schema ?? SCHEMA, 'sqlite', raw);
   return {
     db,
     engine: 'sqlite',

@@ -1,11 +1,18 @@
+import type { SchemaPart } from '../database/schema';
+
 // One row per limited key (an address, an IP, an address from an IP). `forget_at` lets old rows be
 // swept without knowing the policy that wrote them. Times are milliseconds since the epoch.
-export const LIMITS_SCHEMA = `
-CREATE TABLE IF NOT EXISTS attempt_counters (
-  key TEXT PRIMARY KEY,
-  attempts INTEGER NOT NULL,
-  last_at INTEGER NOT NULL,
-  forget_at INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS attempt_counters_forget ON attempt_counters(forget_at);
-`;
+export const LIMITS_SCHEMA: SchemaPart = {
+  tables: [
+    {
+      name: 'attempt_counters',
+      columns: [
+        { name: 'key', kind: 'text', primaryKey: true },
+        { name: 'attempts', kind: 'integer', notNull: true },
+        { name: 'last_at', kind: 'bigint', notNull: true },
+        { name: 'forget_at', kind: 'bigint', notNull: true },
+      ],
+      indexes: [{ name: 'attempt_counters_forget', columns: ['forget_at'] }],
+    },
+  ],
+};

@@ -10,18 +10,6 @@ declare module 'fastify' {
   }
 }
 
-// The zone a member's device last named (the app sends it with its searches and statistics), so that work the
-// server does on its own, such as reminders of a repeating event, reads the series on the member's clock.
-export const MEMBER_ZONES_SCHEMA = `
-CREATE TABLE IF NOT EXISTS member_zones (
-  user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  tenant_id TEXT NOT NULL REFERENCES tenants(id) ON DELETE CASCADE,
-  time_zone TEXT NOT NULL,
-  updated_at TEXT NOT NULL,
-  PRIMARY KEY (user_id, tenant_id)
-);
-`;
-
 export async function memberZone(db: Db, userId: string, tenantId: string): Promise<string | null> {
   const row = await db
     .selectFrom('member_zones')

@@ -1,16 +1,25 @@
-import type BetterSqlite3 from 'better-sqlite3';
+import type { SchemaPart } from '../database/schema';
 
-import { MEMBER_ZONES_SCHEMA } from './memberZone';
-
-// The reminder a member chose: an event's in minutes before its start (null: the usual quarter of an hour), a task's
-// as "morning" (the due day at 09:00), "day_before" or "none" (null: a day before, as before the choice existed).
-// Added to SQLite databases of any age, as a step of their first migration; safe to run on every open.
-export function migrateReminders(db: BetterSqlite3.Database): void {
-  const has = (table: string, column: string) =>
-    (db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).some((c) => c.name === column);
-  db.transaction(() => {
-    if (!has('events', 'reminder_minutes')) db.exec('ALTER TABLE events ADD COLUMN reminder_minutes INTEGER');
-    if (!has('tasks', 'reminder')) db.exec('ALTER TABLE tasks ADD COLUMN reminder TEXT');
-    db.exec(MEMBER_ZONES_SCHEMA);
-  })();
-}
+// The zone a member's device last named (the app sends it with its searches and statistics), so that work the
+// server does on its own, such as reminders of a repeating event, reads the series on the member's clock. The
+// reminders a member chose are columns of the records themselves (tasks.reminder, events.reminder_minutes: see
+// ../schema.ts).
+export const RECURRENCE_SCHEMA: SchemaPart = {
+  tables: [
+    {
+      name: 'member_zones',
+      columns: [
+        { name: 'user_id', kind: 'text', notNull: true, references: { table: 'users', onDelete: 'CASCADE' } },
+        {
+          name: 'tenant_id',
+          kind: 'text',
+          notNull: true,
+          references: { table: 'tenants', onDelete: 'CASCADE' },
+        },
+        { name: 'time_zone', kind: 'text', notNull: true },
+        { name: 'updated_at', kind: 'text', notNull: true },
+      ],
+      primaryKey: ['user_id', 'tenant_id'],
+    },
+  ],
+};

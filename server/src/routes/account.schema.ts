@@ -1,11 +1,23 @@
+import type { SchemaPart } from '../database/schema';
+
 // One pending reset per account: asking again replaces the row, so only the newest code can work.
 // Only a keyed hash of the code is kept, so a copy of the database does not hand out live codes.
-export const ACCOUNT_SCHEMA = `
-CREATE TABLE IF NOT EXISTS password_resets (
-  user_id TEXT PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
-  code_hash TEXT NOT NULL,
-  expires_at TEXT NOT NULL,
-  attempts INTEGER NOT NULL DEFAULT 0,
-  created_at TEXT NOT NULL
-);
-`;
+export const ACCOUNT_SCHEMA: SchemaPart = {
+  tables: [
+    {
+      name: 'password_resets',
+      columns: [
+        {
+          name: 'user_id',
+          kind: 'text',
+          primaryKey: true,
+          references: { table: 'users', onDelete: 'CASCADE' },
+        },
+        { name: 'code_hash', kind: 'text', notNull: true },
+        { name: 'expires_at', kind: 'text', notNull: true },
+        { name: 'attempts', kind: 'integer', notNull: true, default: 0 },
+        { name: 'created_at', kind: 'text', notNull: true },
+      ],
+    },
+  ],
+};
