@@ -1,6 +1,7 @@
 import BetterSqlite3 from 'better-sqlite3';
 import { sql } from 'kysely';
-import { openStore, type Store } from '../src/database';
+import { openStore, type DatabaseSchema, type Store } from '../src/database';
+import { SCHEMA } from '../src/schema';
 import { createTestPostgresDatabase, testPostgresUrl, type TestPostgresDatabase } from '../testing/postgres';
 
 // The two engines are written to hold one schema: these read back what each migrated database actually holds and
@@ -342,3 +343,88 @@ onPostgres(
     });
   },
 );
+
+// A later change to a table is one line of its description: the engines write the rest. A database of the current
+// version runs that one migration and nothing again.
+describe('a column a later migration adds to tasks', () => {
+  const later: DatabaseSchema = {
+    ...SCHEMA,
+    parts: SCHEMA.parts.map((part) => ({
+      ...part,
+      tables: part.tables?.map((table) =>
+        table.name === 'tasks'
+          ? {
+              ...table,
+              columns: [
+                ...table.columns,
+                { name: 'estimate_minutes', kind: 'integer', since: '9999_task_estimate' },
+              ],
+            }
+          : table,
+      ),
+    })),
+  };
+
+  const migrationsOf = async (store: Store) =>
+    (await sql<{ name: string }>`SELECT name FROM kysely_migration ORDER BY name`.execute(store.db)).rows.map(
+      (row) => row.name,
+    );
+
+  /** Opens a database of the current version, then again with the later column. */
+  async function reopened(open: (schema?: DatabaseSchema) => Promise<Store>) {
+    const first = await open();
+    const before = await migrationsOf(first);
+    await first.close();
+    const store = await open(later);
+    try {
+      const after = await migrationsOf(store);
+      await store.db
+        .insertInto('tenants')
+        .values({ id: 't', name: 'T', slug: 't', created_at: 'a' })
+        .execute();
+      await sql`INSERT INTO tasks (id, tenant_id, title, created_at, updated_at, estimate_minutes)
+                VALUES ('k', 't', 'Una', 'a', 'a', 30)`.execute(store.db);
+      const rows = (
+        await sql<{ estimate_minutes: number; seq: number }>`SELECT estimate_minutes, seq FROM tasks`.execute(
+          store.db,
+        )
+      ).rows;
+      return { before, after, rows };
+    } finally {
+      await store.close();
+    }
+  }
+
+  const expectAdded = ({ before, after, rows }: Awaited<ReturnType<typeof reopened>>) => {
+    expect(after).toEqual([...before, '9999_task_estimate']);
+    // the record's triggers still number it
+    expect(rows.map((row) => ({ ...row, seq: Number(row.seq) }))).toEqual([{ estimate_minutes: 30, seq: 1 }]);
+  };
+
+  it('reaches a SQLite file of the current version', async () => {
+    const raw = new BetterSqlite3(':memory:');
+    try {
+      expectAdded(await reopened((schema) => openStore({ dbFile: '', sqlite: raw, schema })));
+    } finally {
+      raw.close();
+    }
+  });
+
+  (adminUrl ? it : it.skip)(
+    adminUrl
+      ? 'reaches a PostgreSQL database of the current version'
+      : 'reaches a PostgreSQL database of the current version (skipped: ORVIA_TEST_POSTGRES_URL names no server)',
+    async () => {
+      const postgres = await createTestPostgresDatabase(adminUrl!);
+      try {
+        expectAdded(
+          await reopened((schema) =>
+            openStore({ databaseUrl: postgres.url, dbFile: '', poolSize: 1, schema }),
+          ),
+        );
+      } finally {
+        await postgres.drop();
+      }
+    },
+  );
+});
