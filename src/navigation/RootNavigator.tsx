@@ -10,6 +10,8 @@ import { Platform } from 'react-native';
 import { installKeyboardConventions } from '../platform/keyboardConventions';
 import { useAuthStore } from '../session/authStore';
 import { AuthNavigator } from './AuthNavigator';
+import { installEscapeToLeave } from './escapeLeaves';
+import { TOUCH_TARGET } from './touchTarget';
 import { MainNavigator } from './main';
 import { admin, agenda, notes, reports, tasks, UnsentChangesScreen } from './screens';
 import { navigationTheme } from './navigationTheme';
@@ -47,6 +49,7 @@ const stackScreenOptions = ({
               accessibilityLabel="Volver"
               label="Volver"
               onPress={navigation.goBack}
+              style={TOUCH_TARGET}
             />
           ) : null,
       }
@@ -65,6 +68,7 @@ type Props = { navigationRef: NavigationContainerRefWithCurrent<RootStackParamLi
 export function RootNavigator({ navigationRef, onReady }: Props) {
   const token = useAuthStore((s) => s.token);
   useEffect(installKeyboardConventions, []);
+  useEffect(() => installEscapeToLeave(navigationRef), [navigationRef]);
   return (
     <NavigationContainer
       ref={navigationRef}

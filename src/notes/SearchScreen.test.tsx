@@ -67,13 +67,15 @@ describe('SearchScreen', () => {
   });
 
   it.each([
-    ['Tarea: Reponer el café', 'TaskDetail', 'taskId'],
-    ['Evento: Café con clientes', 'EventDetail', 'eventId'],
-    ['Nota: Cafetera nueva', 'NoteDetail', 'noteId'],
-  ])('opens %s in %s', async (label, route, param) => {
+    ['Reponer el café', 'Tarea', 'TaskDetail', 'taskId'],
+    ['Café con clientes', 'Evento', 'EventDetail', 'eventId'],
+    ['Cafetera nueva', 'Nota', 'NoteDetail', 'noteId'],
+  ])('opens %s (%s) in %s', async (title, kind, route, param) => {
     const { currentRoute } = await renderNotes('Search');
     type('cafe');
-    fireEvent.press(await screen.findByRole('button', { name: label }));
+    // Named by what the card shows, its title first and its kind last.
+    const name = new RegExp(`^${title}(, .+)?, ${kind}$`);
+    fireEvent.press(await screen.findByRole('button', { name }));
     await waitFor(() => expect(currentRoute()?.name).toBe(route));
     expect((currentRoute()?.params as Record<string, string>)[param]).toEqual(expect.any(String));
   });

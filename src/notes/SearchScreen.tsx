@@ -1,15 +1,18 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import type { ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { BackButton } from '../navigation/BackButton';
+import { useMayOpen } from '../navigation/routeRights';
 import { FLOATING_BUTTON_ROOM } from '../navigation/floatingButton';
 import { colors, radius, spacing, typography } from '../navigation/theme';
 import { SearchField } from '../ui/SearchField';
 import { canSearch, useSearch } from './hooks';
 import type { SearchResult } from './searchApi';
-import { resultKind, resultTarget } from './searchDisplay';
+import { resultKind, resultLabel, resultTarget } from './searchDisplay';
 
 const NO_RESULTS: SearchResult[] = [];
 
@@ -19,6 +22,7 @@ export function SearchScreen() {
   const [text, setText] = useState('');
   const search = useSearch(text);
   const searching = canSearch(text);
+  const mayOpen = useMayOpen();
 
   const open = useCallback(
     (result: SearchResult) => {
@@ -32,18 +36,33 @@ export function SearchScreen() {
   );
 
   // A failed search shows as no results; the query cache has already retried it.
-  const results = search.isError ? NO_RESULTS : (search.data ?? NO_RESULTS);
+  const found = search.isError ? NO_RESULTS : (search.data ?? NO_RESULTS);
+  // A result is a link: none leads into a section the member may not view.
+  const results = useMemo(
+    () =>
+      found.filter((result) => {
+        const target = resultTarget(result);
+        return !target || mayOpen(target.route);
+      }),
+    [found, mayOpen],
+  );
 
   return (
     <View style={[styles.screen, { paddingTop: insets.top + spacing.md }]}>
-      <SearchField
-        value={text}
-        onChangeText={setText}
-        placeholder="Buscar eventos, tareas, notas..."
-        accessibilityLabel="Buscar"
-        autoFocus
-        autoCapitalize="none"
-      />
+      {/* The way out for an installed web app and a phone alike, which have no browser back at hand. */}
+      <View style={SEARCH_ROW}>
+        <BackButton />
+        <View style={SEARCH_BOX}>
+          <SearchField
+            value={text}
+            onChangeText={setText}
+            placeholder="Buscar eventos, tareas, notas..."
+            accessibilityLabel="Buscar"
+            autoFocus
+            autoCapitalize="none"
+          />
+        </View>
+      </View>
       {!searching ? (
         <View style={styles.hint}>
           <Ionicons name="search" size={56} color={colors.textMuted} />
@@ -69,12 +88,16 @@ export function SearchScreen() {
   );
 }
 
+const SEARCH_ROW: ViewStyle = { flexDirection: 'row', alignItems: 'center', paddingLeft: spacing.sm };
+const SEARCH_BOX: ViewStyle = { flex: 1, marginLeft: -spacing.sm };
+
 function ResultCard({ result, onPress }: { result: SearchResult; onPress: (result: SearchResult) => void }) {
   const kind = resultKind(result.type);
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`${kind.label}: ${result.title}`}
+      // Named by what it shows, in the order shown, so that a spoken "open …" finds it.
+      accessibilityLabel={resultLabel(result, kind.label)}
       onPress={() => onPress(result)}
       style={({ pressed }) => [styles.card, pressed && styles.pressed]}
     >

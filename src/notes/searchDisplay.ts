@@ -35,3 +35,8 @@ export function resultTarget(result: Pick<SearchResult, 'type' | 'id'>): ResultT
       return null;
   }
 }
+
+/** A result's name: what its card shows, in order (title, subtitle, kind). */
+export function resultLabel(result: Pick<SearchResult, 'title' | 'subtitle'>, kindLabel: string): string {
+  return [result.title, result.subtitle, kindLabel].filter(Boolean).join(', ');
+}
