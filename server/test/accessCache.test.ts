@@ -162,6 +162,13 @@ async function expectEndedAtOnce(
     expect((await on.call('GET', '/tasks', { token: member.token })).status).toBe(200);
   const ended = await end(via, admin, member);
   if (ended && typeof ended === 'object' && 'status' in ended) expect(ended.status).toBeLessThan(300);
+  if (via !== on) {
+    // Another server hears of the write when the database tells it, a moment after the commit.
+    for (let tries = 0; tries < 100; tries += 1) {
+      if ((await on.call('GET', '/tasks', { token: member.token })).status === refused) return;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  }
   expect((await on.call('GET', '/tasks', { token: member.token })).status).toBe(refused);
 }
 
@@ -221,7 +228,7 @@ onPostgres('two servers on one database', () => {
   });
 
   it.each(ENDINGS)(
-    'refuses on one server the very next request of a member who %s through the other',
+    'refuses on one server, as soon as the database tells it, a member who %s through the other',
     async (_, refused, end) => {
       await expectEndedAtOnce(apiA, apiB, admin, end, refused);
     },

@@ -27,6 +27,35 @@ export async function installAccessCache(app: FastifyInstance): Promise<void> {
   await hearAccessChanges(app, cache);
 }
 
+/**
+ * PostgreSQL tells of a write once it is committed, to every server alike, this one included: a moment after the
+ * write's own answer may have reached the member, whose very next request could still be let through here. The
+ * writes that end access are rare (a sign-out, a password, a member or a role changed), so this server forgets all
+ * it kept before it answers one of them; the other servers forget when the notice arrives. Registered where it
+ * covers every route.
+ */
+export function forgetAccessOnEndingWrites(app: FastifyInstance): void {
+  if (app.engine !== 'postgres') return;
+  app.addHook('onSend', (request, reply, payload, done) => {
+    if (reply.statusCode < 400 && ENDS_ACCESS.has(`${request.method} ${request.routeOptions.url}`))
+      caches.get(request.server.db)?.forgetAll();
+    done(null, payload);
+  });
+}
+
+const ENDS_ACCESS = new Set(
+  [
+    'POST /auth/logout',
+    'POST /auth/reset-password',
+    'POST /users/me/change-password',
+    'PATCH /users/:id',
+    'DELETE /users/:id',
+    'PATCH /tenant-roles/:id',
+    'DELETE /tenant-roles/:id',
+    'PATCH /tenant-roles/:id/permissions',
+  ].map((route) => route.replace(' /', ' /api/')),
+);
+
 async function verifiedClaims(request: FastifyRequest, token: string): Promise<VerifiedAccess> {
   const claims = await request.server.tokens.verifyAccess(token);
   if (!claims) throw new HttpError(401, EXPIRED);

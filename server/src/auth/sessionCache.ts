@@ -83,6 +83,12 @@ export class AccessCache {
     }
   }
 
+  /** A write that may have ended any kept answer: none is kept past it. */
+  forgetAll(): void {
+    this.generation += 1;
+    this.entries.clear();
+  }
+
   /** Whether writes are heard: when they stop being, nothing kept can be trusted any more. */
   setHearing(hearing: boolean): void {
     this.generation += 1;

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { forgetAccessOnEndingWrites } from '../auth/guard';
 import { authRoutes } from '../auth/routes';
 import { accountTurns } from '../limits/accountTurns';
 import { accountRoutes } from './account';
@@ -24,6 +25,7 @@ import { voiceRoutes } from './voice';
 
 /** Every feature registers here, one line each, under the /api prefix. */
 export async function apiRoutes(app: FastifyInstance): Promise<void> {
+  forgetAccessOnEndingWrites(app);
   accountTurns(app);
   installNoteSummaries(app);
   await app.register(healthRoutes);
