@@ -42,8 +42,16 @@ export interface JobWatch {
   finished?(kind: string, account: string): void;
 }
 
+/** How busy the pool is now, and how many jobs ran out of time since it started. */
+export interface JobStats {
+  queued: number;
+  running: number;
+  timedOut: number;
+}
+
 export interface JobPool {
   run<K extends keyof Jobs>(kind: K, input: Input<K>, owner?: JobOwner): Promise<Jobs[K][1]>;
+  stats(): JobStats;
   close(): Promise<void>;
 }
 
@@ -102,6 +110,7 @@ export function createJobPool(limits: JobLimits, watch: JobWatch = {}): JobPool 
   let running = 0;
   let waiting = 0;
   let starts = 0;
+  let timedOut = 0;
   const perAccountQueue = Math.max(1, Math.ceil(limits.queue / 2));
 
   const accountOf = (name: string) => {
@@ -160,6 +169,7 @@ export function createJobPool(limits: JobLimits, watch: JobWatch = {}): JobPool 
           if (index < 0) return;
           account.waiting.splice(index, 1);
           waiting -= 1;
+          timedOut += 1;
           fail(new HttpError(503, TOO_SLOW_MESSAGE));
         };
         signal.addEventListener('abort', onTimeout, { once: true });
@@ -179,7 +189,10 @@ export function createJobPool(limits: JobLimits, watch: JobWatch = {}): JobPool 
     try {
       result = await pool.run({ ...input, maxChars: limits.maxChars }, { name: kind, signal });
     } catch (error) {
-      if (signal.aborted) throw new HttpError(503, TOO_SLOW_MESSAGE);
+      if (signal.aborted) {
+        timedOut += 1;
+        throw new HttpError(503, TOO_SLOW_MESSAGE);
+      }
       if (closed) throw new HttpError(503, BUSY_MESSAGE, RETRY_AFTER);
       throw error;
     } finally {
@@ -195,6 +208,7 @@ export function createJobPool(limits: JobLimits, watch: JobWatch = {}): JobPool 
 
   return {
     run,
+    stats: () => ({ queued: waiting, running, timedOut }),
     async close() {
       closed = true;
       for (const account of accounts.values()) {
