@@ -11,8 +11,10 @@ import { installErrorHandler, NOT_FOUND_MESSAGE } from './errors';
 import { createJobPool } from './jobs/pool';
 import { assertJsonDepth } from './jsonBody';
 import { installRequestLog, loggerOptions, logSettingsFromEnv, type LogSettings } from './logging';
+import { installMetrics, metricsTokenFromEnv } from './metrics';
 import { rememberMemberZones } from './recurrence/memberZone';
 import { apiRoutes } from './routes';
+import { metricsRoutes } from './routes/metrics';
 import { registerSecurity } from './security';
 
 export const API_PREFIX = '/api';
@@ -43,6 +45,7 @@ const BATCH_PUSH = `${API_PREFIX}/sync/push`;
 
 export async function buildApp(config: Config, options: AppOptions = {}): Promise<FastifyInstance> {
   const log = options.log ?? logSettingsFromEnv({});
+  const metricsToken = metricsTokenFromEnv();
   const app = Fastify({
     logger: config.logger ? loggerOptions(log) : false,
     logController: new LogController({ disableRequestLogging: true }),
@@ -70,6 +73,11 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     dbFile: config.dbFile,
     poolSize: config.databasePoolSize,
   });
+  // A connection the database ends while it sits idle in the pool (a restart, a failover, an operator) is dropped
+  // by the pool and opened anew when next needed; unheard, the pool's error would end the whole process.
+  store.pool?.on('error', (error) =>
+    app.log.warn({ code: (error as { code?: string }).code }, 'idle database connection lost'),
+  );
   app.decorate('db', store.db);
   app.decorate('engine', store.engine);
   app.decorate('sqlite', store.sqlite);
@@ -86,6 +94,13 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   });
   app.decorate('jobs', jobs);
   app.addHook('onClose', async () => jobs.close());
+  // Before every route, so that each is counted.
+  app.decorate(
+    'metrics',
+    metricsToken
+      ? installMetrics(app, { token: metricsToken, db: store.db, jobs, pgPool: store.pool })
+      : null,
+  );
 
   // The client sends "Content-Type: application/json" on every call, also on DELETE and on POSTs
   // without a body; an empty body is therefore "no body", not malformed JSON.
@@ -126,6 +141,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   rememberMemberZones(app);
 
   await app.register(apiRoutes, { prefix: API_PREFIX });
+  await app.register(metricsRoutes, { prefix: API_PREFIX });
 
   const webDir = config.webDir;
   const hasIndex = webDir !== null && existsSync(path.join(webDir, 'index.html'));

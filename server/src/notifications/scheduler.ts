@@ -2,6 +2,7 @@ import type { Selectable } from 'kysely';
 
 import type { Db } from '../database';
 import type { EventsTable } from '../database/tables';
+import { timedTick } from '../metrics';
 import { memberZone } from '../recurrence/memberZone';
 import { occurrencesOf } from '../recurrence/rules';
 import { storedZone } from '../reports/schedule';
@@ -164,7 +165,7 @@ export function createNotificationScheduler(options: {
     sliceRecords = 0;
   }
 
-  async function tick(): Promise<number> {
+  async function untimedTick(): Promise<number> {
     sliceStart = performance.now();
     sliceRecords = 0;
     seenThisTick = new Set();
@@ -250,6 +251,7 @@ export function createNotificationScheduler(options: {
     for (const key of seriesCache.keys()) if (!seenThisTick.has(key)) seriesCache.delete(key);
     return (await notifier.notify(due)).length;
   }
+  const tick = () => timedTick(db, 'reminders', untimedTick);
 
   // A look that outlasts the interval (a slow database) is joined, not run twice over.
   let running: Promise<number> | null = null;

@@ -1,5 +1,6 @@
 import type { Db } from '../database';
 import type { Mailer } from '../mail';
+import { timedTick } from '../metrics';
 import { mayViewTasks } from './access';
 import { buildReport } from './reportMail';
 import { claimSend, dueSchedules, releaseSend } from './schedule';
@@ -67,7 +68,7 @@ export function createReportScheduler(options: SchedulerOptions): ReportSchedule
   }
 
   function tick(): Promise<number> {
-    running ??= sendDue().finally(() => {
+    running ??= timedTick(db, 'reports', sendDue).finally(() => {
       running = null;
     });
     return running;

@@ -57,6 +57,7 @@ export async function liveRoutes(app: FastifyInstance): Promise<void> {
   await app.register(websocket, { options: { maxPayload: MAX_MESSAGE_BYTES } });
 
   const clients = new Set<Client>();
+  app.metrics?.countLiveLines(() => clients.size);
   const changedTenants = new Map<string, Set<ResourceName>>();
   const rightsTenants = new Set<string>();
   const notifiedMembers = new Set<string>();

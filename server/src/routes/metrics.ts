@@ -1,0 +1,17 @@
+import type { FastifyInstance } from 'fastify';
+import { HttpError } from '../errors';
+
+/**
+ * The server's counts in the Prometheus text format, for the operator's monitoring, which signs in with the token of
+ * ORVIA_METRICS_TOKEN. Without that setting there is no such address: a scanner learns nothing from it.
+ */
+export async function metricsRoutes(app: FastifyInstance): Promise<void> {
+  const metrics = app.metrics;
+  if (!metrics) return;
+  app.get('/metrics', async (request, reply) => {
+    if (!metrics.allows(request.headers.authorization))
+      throw new HttpError(401, 'Falta el token de métricas o no es válido', { 'WWW-Authenticate': 'Bearer' });
+    reply.type(metrics.registry.contentType);
+    return metrics.registry.metrics();
+  });
+}
