@@ -99,15 +99,37 @@ async function activityOf(
   }
 }
 
+/**
+ * Entries told in the same turn of the event loop (the changes of one batch push) are written in one statement;
+ * each caller still learns when its own is stored.
+ */
+function gatheredWriter(db: Db): (entry: ActivityEntry) => Promise<void> {
+  let waiting: { entry: ActivityEntry; stored: () => void; failed: (error: unknown) => void }[] = [];
+  const flush = () => {
+    const batch = waiting;
+    waiting = [];
+    recordActivity(db, ...batch.map((each) => each.entry)).then(
+      () => batch.forEach((each) => each.stored()),
+      (error: unknown) => batch.forEach((each) => each.failed(error)),
+    );
+  };
+  return (entry) =>
+    new Promise<void>((stored, failed) => {
+      waiting.push({ entry, stored, failed });
+      if (waiting.length === 1) setImmediate(flush);
+    });
+}
+
 /** Keeps the team's history from the task changes announced on the bus; gives back the unsubscribe. */
 export function listenForActivity(db: Db, events: DomainEvents): () => void {
+  const record = gatheredWriter(db);
   return events.on(async (event) => {
     if (!event.type.startsWith('task.')) return;
     // Taken before any wait: the history keeps the order of the changes even when their writes finish in another.
     const at = orderedNowIso();
     const found = await activityOf(db, event);
     if (!found || !('taskId' in event)) return;
-    await recordActivity(db, {
+    await record({
       tenantId: event.tenantId,
       userId: event.actorId,
       taskId: event.taskId,

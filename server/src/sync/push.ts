@@ -259,8 +259,10 @@ export async function pushRoutes(app: FastifyInstance): Promise<void> {
         await holdRows(trx, actor.tenantId, targetsOf(changes));
         return applyAll(request, actor, changes);
       });
-      // What the changes set off (notifications, activity) follows the commit, as for a single request.
-      for (const event of told) await app.domainEvents.emit(event);
+      // What the changes set off (notifications, activity) follows the commit, as for a single request. Told
+      // together, so that a listener can store what a whole batch set off in one write; each listener still
+      // receives them in the batch's order.
+      await Promise.all(told.map((event) => app.domainEvents.emit(event)));
       return { results };
     },
   );
