@@ -3,6 +3,7 @@ import { DrawerActions, useNavigation } from '@react-navigation/native';
 import { Pressable, StyleSheet } from 'react-native';
 
 import { colors } from './theme';
+import { TOUCH_TARGET } from './touchTarget';
 
 export function MenuButton() {
   const navigation = useNavigation();
@@ -12,7 +13,7 @@ export function MenuButton() {
       accessibilityLabel="Abrir menú"
       hitSlop={8}
       onPress={() => navigation.dispatch(DrawerActions.openDrawer())}
-      style={styles.button}
+      style={[styles.button, TOUCH_TARGET]}
     >
       <Ionicons name="menu" size={24} color={colors.textPrimary} />
     </Pressable>

@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { MenuButton } from './MenuButton';
+import { TOUCH_TARGET } from './touchTarget';
 import { colors, spacing, typography } from './theme';
 
 type Props = {
@@ -46,7 +47,7 @@ function BackButton() {
       accessibilityLabel="Volver"
       hitSlop={8}
       onPress={() => navigation.goBack()}
-      style={styles.back}
+      style={[styles.back, TOUCH_TARGET]}
     >
       <Ionicons name="arrow-back" size={24} color={colors.textPrimary} />
     </Pressable>

@@ -3,6 +3,7 @@ import { useLayoutEffect } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { colors, spacing } from './theme';
+import { TOUCH_TARGET } from './touchTarget';
 
 /** Puts "Editar" on the right of a detail screen's header. */
 export function useEditHeaderButton(onPress: () => void): void {
@@ -10,7 +11,12 @@ export function useEditHeaderButton(onPress: () => void): void {
   useLayoutEffect(() => {
     navigation.setOptions({
       headerRight: () => (
-        <Pressable accessibilityRole="button" accessibilityLabel="Editar" hitSlop={8} onPress={onPress}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Editar"
+          onPress={onPress}
+          style={TOUCH_TARGET}
+        >
           <Text style={styles.edit}>Editar</Text>
         </Pressable>
       ),

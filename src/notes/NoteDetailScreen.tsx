@@ -4,12 +4,14 @@ import { useCallback, useLayoutEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { colors, radius, spacing, typography } from '../navigation/theme';
+import { TOUCH_TARGET } from '../navigation/touchTarget';
 import type { MainStackParamList } from '../navigation/types';
 import { showAlert } from '../platform/alert';
 import type { DetectedMeeting, DetectedTask } from '../store/api/types';
 import { alertError } from '../session/errors';
 import { NO_ACCESS_MESSAGE, useRights } from '../session/permissions';
 import { LoadingView, NotFoundView } from '../ui/StatusView';
+import { useToast } from '../ui/Toast';
 import { DetectedItemsModal } from './DetectedItemsModal';
 import type { DetectedKind } from './detectedText';
 import { extractText } from './extractText';
@@ -30,6 +32,7 @@ export function NoteDetailScreen() {
   const mayCreateEvents = useRights('events').create;
   const mayCreateTasks = useRights('tasks').create;
 
+  const toast = useToast();
   const [exporting, setExporting] = useState(false);
   const [detecting, setDetecting] = useState<DetectedKind | null>(null);
   const [meetings, setMeetings] = useState<DetectedMeeting[] | null>(null);
@@ -68,12 +71,14 @@ export function NoteDetailScreen() {
     try {
       const delivery = await exportNotePdf(note, serverId);
       if (delivery.kind === 'saved') showAlert('Listo', `PDF guardado en: ${delivery.path}`);
+      // A browser's download shows nowhere in the page: the member is told it happened.
+      else if (delivery.kind === 'downloaded') toast(`PDF descargado: ${delivery.path}`);
     } catch (error) {
       alertError(error, 'No se pudo exportar el PDF');
     } finally {
       setExporting(false);
     }
-  }, [note]);
+  }, [note, toast]);
 
   const confirmDelete = useCallback(() => {
     showAlert('Eliminar nota', '¿Seguro que quieres eliminar esta nota?', [
@@ -102,8 +107,8 @@ export function NoteDetailScreen() {
               accessibilityLabel="Compartir PDF"
               accessibilityState={{ disabled: exporting, busy: exporting }}
               disabled={exporting}
-              hitSlop={8}
               onPress={() => void handleExportPdf()}
+              style={TOUCH_TARGET}
             >
               {exporting ? (
                 <ActivityIndicator color={colors.primary} />
@@ -115,7 +120,7 @@ export function NoteDetailScreen() {
               <Pressable
                 accessibilityRole="button"
                 accessibilityLabel="Editar nota"
-                hitSlop={8}
+                style={TOUCH_TARGET}
                 onPress={() => navigation.navigate('EditNote', { noteId })}
               >
                 <Ionicons name="pencil" size={20} color={colors.textPrimary} />
@@ -125,7 +130,7 @@ export function NoteDetailScreen() {
               <Pressable
                 accessibilityRole="button"
                 accessibilityLabel="Eliminar nota"
-                hitSlop={8}
+                style={TOUCH_TARGET}
                 onPress={confirmDelete}
               >
                 <Ionicons name="trash-outline" size={21} color={colors.danger} />

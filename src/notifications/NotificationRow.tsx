@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, radius, spacing, typography } from '../navigation/theme';
+import { TOUCH_TARGET } from '../navigation/touchTarget';
 import { rowLabel } from '../ui/rowLabel';
 import { isUnread, notificationIcon, relativeCreation } from './display';
 import type { InAppNotification } from './types';
@@ -51,9 +52,8 @@ export function NotificationRow({ item, onPress, onDelete }: Props) {
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Eliminar notificación"
-        hitSlop={8}
         onPress={() => onDelete(item)}
-        style={styles.delete}
+        style={[styles.delete, TOUCH_TARGET]}
       >
         <Text style={styles.deleteText} aria-hidden>
           ✕

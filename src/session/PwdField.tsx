@@ -2,6 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable } from 'react-native';
 
 import { colors } from '../navigation/theme';
+import { TOUCH_TARGET } from '../navigation/touchTarget';
 import { passwordHints, type PasswordPurpose } from '../ui/passwordHints';
 import { TextField } from '../ui/TextField';
 
@@ -31,7 +32,7 @@ export function PwdField({ label, value, onChangeText, visible, onToggle, placeh
           accessibilityRole="button"
           accessibilityLabel={`${visible ? 'Ocultar' : 'Mostrar'} ${label.toLowerCase()}`}
           onPress={onToggle}
-          hitSlop={8}
+          style={TOUCH_TARGET}
         >
           <Ionicons
             name={visible ? 'eye-off-outline' : 'eye-outline'}

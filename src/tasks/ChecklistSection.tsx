@@ -1,7 +1,9 @@
 import { useState } from 'react';
+import type { ViewStyle } from 'react-native';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { colors, radius, spacing, typography } from '../navigation/theme';
+import { MIN_TARGET, TALL_TARGET, TOUCH_TARGET } from '../navigation/touchTarget';
 import { showAlert } from '../platform/alert';
 import { alertError } from '../session/errors';
 import type { ChecklistItem } from '../store/api/types';
@@ -37,12 +39,22 @@ function IconButton({
       disabled={disabled}
       onPress={onPress}
       hitSlop={6}
-      style={({ pressed }) => [styles.icon, disabled && styles.iconOff, pressed && styles.pressed]}
+      style={({ pressed }) => [
+        styles.icon,
+        TOUCH_TARGET,
+        disabled && styles.iconOff,
+        pressed && styles.pressed,
+      ]}
     >
       <Text style={styles.iconText}>{glyph}</Text>
     </Pressable>
   );
 }
+
+// Four actions of a full finger's width each leave a narrow phone no room for the text: there they go under it.
+const ITEM_ROW: ViewStyle = { flexWrap: 'wrap', rowGap: 0 };
+const ITEM_TEXT: ViewStyle = { flexBasis: 160, minHeight: MIN_TARGET };
+const ITEM_ACTIONS: ViewStyle = { flexDirection: 'row', marginLeft: 'auto' };
 
 type RowProps = {
   item: ChecklistItem;
@@ -71,7 +83,7 @@ function ChecklistRow({ item, index, count, mayEdit, onToggle, onRename, onMove,
           autoFocus
           maxLength={500}
           onSubmitEditing={save}
-          style={[styles.input, styles.grow]}
+          style={[styles.input, styles.grow, TALL_TARGET]}
         />
         <IconButton label="Guardar texto" glyph="✓" onPress={save} disabled={!draft.trim()} />
         <IconButton label="Cancelar" glyph="↺" onPress={() => setDraft(null)} />
@@ -79,7 +91,7 @@ function ChecklistRow({ item, index, count, mayEdit, onToggle, onRename, onMove,
     );
   }
   return (
-    <View style={styles.row}>
+    <View style={[styles.row, ITEM_ROW]}>
       <Pressable
         accessibilityRole="checkbox"
         accessibilityLabel={item.text}
@@ -87,7 +99,7 @@ function ChecklistRow({ item, index, count, mayEdit, onToggle, onRename, onMove,
         aria-disabled={!mayEdit}
         disabled={!mayEdit}
         onPress={onToggle}
-        style={[styles.row, styles.grow]}
+        style={[styles.row, styles.grow, ITEM_TEXT]}
       >
         <View style={[styles.box, item.done && styles.boxDone]}>
           {item.done ? <Text style={styles.tick}>✓</Text> : null}
@@ -95,7 +107,7 @@ function ChecklistRow({ item, index, count, mayEdit, onToggle, onRename, onMove,
         <Text style={[styles.text, item.done && styles.textDone]}>{item.text}</Text>
       </Pressable>
       {mayEdit ? (
-        <>
+        <View style={ITEM_ACTIONS}>
           <IconButton label={`Renombrar ${item.text}`} glyph="✎" onPress={() => setDraft(item.text)} />
           <IconButton
             label={`Subir ${item.text}`}
@@ -110,7 +122,7 @@ function ChecklistRow({ item, index, count, mayEdit, onToggle, onRename, onMove,
             disabled={index === count - 1}
           />
           <IconButton label={`Eliminar ${item.text}`} glyph="✕" onPress={onDelete} />
-        </>
+        </View>
       ) : null}
     </View>
   );
@@ -184,7 +196,7 @@ export function ChecklistSection({ taskId, enabled, mayToggle }: Props) {
             accessibilityLabel="Nuevo elemento de la lista"
             maxLength={500}
             onSubmitEditing={submit}
-            style={[styles.input, styles.grow]}
+            style={[styles.input, styles.grow, TALL_TARGET]}
           />
           <Pressable
             accessibilityRole="button"
@@ -192,7 +204,7 @@ export function ChecklistSection({ taskId, enabled, mayToggle }: Props) {
             aria-disabled={!text.trim() || add.isPending}
             disabled={!text.trim() || add.isPending}
             onPress={submit}
-            style={[styles.add, (!text.trim() || add.isPending) && styles.iconOff]}
+            style={[styles.add, TOUCH_TARGET, (!text.trim() || add.isPending) && styles.iconOff]}
           >
             <Text style={styles.addText}>Añadir</Text>
           </Pressable>

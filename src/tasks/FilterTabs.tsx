@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, radius, spacing } from '../navigation/theme';
+import { TALL_TARGET } from '../navigation/touchTarget';
 import { STATUS_FILTERS, type TaskStatusFilter } from './taskDisplay';
 
 type Props = { value: TaskStatusFilter; onChange: (value: TaskStatusFilter) => void };
@@ -23,7 +24,7 @@ export function FilterTabs({ value, onChange }: Props) {
                 accessibilityLabel={tab.label}
                 aria-selected={selected}
                 onPress={() => onChange(tab.value)}
-                style={[styles.tab, selected && styles.selected]}
+                style={[styles.tab, TALL_TARGET, selected && styles.selected]}
               >
                 <Text style={[styles.text, selected && styles.selectedText]}>{tab.label}</Text>
               </Pressable>

@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, radius, spacing, typography } from '../navigation/theme';
+import { TALL_TARGET } from '../navigation/touchTarget';
 import type { TaskStatus } from '../store/types';
 import { StatusPill } from './StatusPill';
 import { STATUS_OPTIONS } from './taskForm';
@@ -31,7 +32,7 @@ export function StatusSection({ status, editable, saving, onChoose }: Props) {
                 aria-disabled={saving}
                 disabled={saving}
                 onPress={() => onChoose(option.value)}
-                style={[styles.button, selected && styles.selected]}
+                style={[styles.button, TALL_TARGET, selected && styles.selected]}
               >
                 <Text style={[styles.text, selected && styles.textSelected]}>{option.label}</Text>
               </Pressable>

@@ -1,6 +1,7 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { colors, radius, spacing } from '../navigation/theme';
+import { TALL_TARGET } from '../navigation/touchTarget';
 import type { ProjectItem } from '../store/types';
 
 type Props = {
@@ -30,7 +31,7 @@ function Chip({
       accessibilityState={{ selected }}
       aria-pressed={selected}
       onPress={onPress}
-      style={[styles.chip, selected && styles.selected]}
+      style={[styles.chip, TALL_TARGET, selected && styles.selected]}
     >
       {color ? <View style={[styles.dot, { backgroundColor: color }]} /> : null}
       <Text style={[styles.text, selected && styles.selectedText]} numberOfLines={1}>

@@ -1,11 +1,17 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { colors, radius, spacing } from '../navigation/theme';
+import { TALL_TARGET } from '../navigation/touchTarget';
 
 /** The filled "+ Nueva" / "+ Nuevo" button on the right of a list screen's header. */
 export function HeaderAddButton({ label, onPress }: { label: string; onPress: () => void }) {
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} style={styles.button}>
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={[styles.button, TALL_TARGET]}
+    >
       <Text style={styles.text}>{label}</Text>
     </Pressable>
   );

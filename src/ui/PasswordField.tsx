@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { Pressable, type TextInputProps } from 'react-native';
 
 import { colors } from '../navigation/theme';
+import { TOUCH_TARGET } from '../navigation/touchTarget';
 import { passwordHints, type PasswordPurpose } from './passwordHints';
 import { TextField } from './TextField';
 
@@ -22,7 +23,7 @@ export function PasswordField({ purpose, ...props }: Props) {
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={visible ? 'Ocultar contraseña' : 'Mostrar contraseña'}
-          hitSlop={8}
+          style={TOUCH_TARGET}
           onPress={() => setVisible((shown) => !shown)}
         >
           <Ionicons

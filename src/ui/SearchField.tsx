@@ -2,6 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { StyleSheet, TextInput, View, type TextInputProps } from 'react-native';
 
 import { colors, radius, spacing } from '../navigation/theme';
+import { TALL_TARGET } from '../navigation/touchTarget';
 
 type Props = Omit<TextInputProps, 'style'> & {
   value: string;
@@ -20,7 +21,7 @@ export function SearchField(props: Props) {
         returnKeyType="search"
         autoCorrect={false}
         {...props}
-        style={styles.input}
+        style={[styles.input, TALL_TARGET]}
       />
     </View>
   );
