@@ -164,10 +164,17 @@ describe('RolesScreen', () => {
     });
   });
 
-  it('deletes a role after confirming', async () => {
+  // A hold, and the screen reader's actions menu for who cannot hold (the web's visible button is a browser test).
+  it.each([
+    ['a hold', 'longPress', undefined],
+    ['the reader’s delete action', 'accessibilityAction', { nativeEvent: { actionName: 'delete' } }],
+    ['the reader’s long press', 'accessibilityAction', { nativeEvent: { actionName: 'longpress' } }],
+  ])('deletes a role after confirming, asked by %s', async (_way, event, payload) => {
     const role = await newRole('Efímero');
     await renderAdmin('Roles');
-    fireEvent(await screen.findByRole('button', { name: 'Efímero' }), 'longPress');
+    const row = await screen.findByRole('button', { name: 'Efímero' });
+    expect(row.props.accessibilityActions).toContainEqual({ name: 'delete', label: 'Eliminar rol Efímero' });
+    fireEvent(row, event, payload);
     press('Eliminar');
     await waitFor(async () => expect((await rolesApi.list()).some((r) => r.id === role.id)).toBe(false));
     await waitFor(() => expect(screen.queryByText('Efímero')).toBeNull());

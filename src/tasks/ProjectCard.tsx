@@ -2,7 +2,9 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, radius, spacing, typography } from '../navigation/theme';
+import { TALL_TARGET } from '../navigation/touchTarget';
 import type { ProjectItem } from '../store/types';
+import { heldDeletion, RowDeleteButton } from '../ui/deleteAction';
 import { rowLabel } from '../ui/rowLabel';
 import { projectBarColor, projectStatus } from './projectForm';
 
@@ -22,6 +24,7 @@ export const ProjectCard = memo(function ProjectCard({ project, onLongPress, onO
         accessibilityRole="button"
         accessibilityLabel={rowLabel(project.name)}
         accessibilityHint={onLongPress ? 'Mantén pulsado para eliminar' : undefined}
+        {...heldDeletion(`Eliminar proyecto ${project.name}`, onLongPress && (() => onLongPress(project)))}
         onLongPress={onLongPress ? () => onLongPress(project) : undefined}
         delayLongPress={500}
         style={({ pressed }) => [styles.main, pressed && styles.pressed]}
@@ -51,10 +54,13 @@ export const ProjectCard = memo(function ProjectCard({ project, onLongPress, onO
           accessibilityLabel={`Ver proyecto ${project.name}`}
           onPress={() => onOpen(project)}
           hitSlop={8}
-          style={({ pressed }) => [styles.open, pressed && styles.pressed]}
+          style={({ pressed }) => [styles.open, TALL_TARGET, pressed && styles.pressed]}
         >
           <Text style={styles.openText}>Ver</Text>
         </Pressable>
+      ) : null}
+      {onLongPress ? (
+        <RowDeleteButton label={`Eliminar proyecto ${project.name}`} onPress={() => onLongPress(project)} />
       ) : null}
     </View>
   );
