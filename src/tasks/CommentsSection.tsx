@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { colors, radius, spacing, typography } from '../navigation/theme';
+import { TALL_TARGET } from '../navigation/touchTarget';
 import { alertError } from '../session/errors';
 import { useAddComment, useTaskComments } from './hooks';
 import { formatCommentTime } from './taskDisplay';
@@ -55,17 +56,22 @@ export function CommentsSection({ taskId, onServer, awaitingServer, mayWrite }: 
             placeholder="Escribe un comentario..."
             placeholderTextColor={colors.textMuted}
             accessibilityLabel="Escribe un comentario..."
+            // Nothing can be sent before the task is on the server: the box says so instead of taking text.
+            editable={onServer}
+            aria-disabled={!onServer}
+            accessibilityHint={onServer ? undefined : AWAITING_SERVER_NOTE}
             multiline
-            style={styles.input}
+            style={[styles.input, TALL_TARGET, !onServer && styles.sendDisabled]}
           />
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="Enviar"
             aria-disabled={!canSend}
             aria-busy={addComment.isPending}
+            accessibilityHint={onServer ? undefined : AWAITING_SERVER_NOTE}
             disabled={!canSend}
             onPress={send}
-            style={[styles.send, !canSend && styles.sendDisabled]}
+            style={[styles.send, TALL_TARGET, !canSend && styles.sendDisabled]}
           >
             <Text style={styles.sendText}>Enviar</Text>
           </Pressable>

@@ -178,12 +178,17 @@ describe('TaskDetailScreen', () => {
     const first = await renderTasks('TaskDetail', { taskId: created.id });
     expect(await screen.findByText(AWAITING_SERVER_NOTE)).toBeOnTheScreen();
     expect(screen.getByText('Comentarios (0)')).toBeOnTheScreen();
-    fireEvent.changeText(screen.getByLabelText('Escribe un comentario...'), 'Pronto');
+    // The box takes no text and both it and the button give the reason.
+    const box = screen.getByLabelText('Escribe un comentario...');
+    expect(box.props.editable).toBe(false);
+    expect(box.props.accessibilityHint).toBe(AWAITING_SERVER_NOTE);
     expect(screen.getByRole('button', { name: 'Enviar' })).toBeDisabled();
 
     // Once a push has taken it to the server, the open screen notices by itself.
     await SyncService.push();
     await waitFor(() => expect(screen.queryByText(AWAITING_SERVER_NOTE)).toBeNull(), { timeout: 5000 });
+    expect(screen.getByLabelText('Escribe un comentario...').props.editable).toBe(true);
+    fireEvent.changeText(screen.getByLabelText('Escribe un comentario...'), 'Pronto');
     expect(screen.getByRole('button', { name: 'Enviar' })).toBeEnabled();
     first.unmount();
 
