@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { Db } from '../database';
-import { nowIso } from '../database';
+import { orderedNowIso } from '../time';
 import { HttpError } from '../errors';
 import {
   deleteInTenant,
@@ -203,7 +203,7 @@ export const eventsResource: Resource<EventRecord> = {
         : new Date(Date.parse(startAt) + ONE_HOUR_MS).toISOString();
     checkOrder(startAt, endAt);
 
-    const now = nowIso();
+    const now = orderedNowIso();
     const row = {
       id: randomUUID(),
       tenant_id: tenantId,

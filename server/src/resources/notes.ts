@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { Db } from '../database';
-import { nowIso } from '../database';
+import { orderedNowIso } from '../time';
 import { HttpError } from '../errors';
 import { assertJsonDepth } from '../jsonBody';
 import { assertNoteContentSize } from '../notes/limits';
@@ -153,7 +153,7 @@ export const notesResource: Resource<NoteRecord> = {
 
   async prepareCreate({ app, tenantId, userId }: Actor, body: NoteBody | undefined) {
     const id = randomUUID();
-    const now = nowIso();
+    const now = orderedNowIso();
     const content = encodeContent(body?.content) ?? null;
     const row = withFoldedCopies('notes', {
       id,

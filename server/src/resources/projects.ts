@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { Db } from '../database';
-import { nowIso } from '../database';
+import { orderedNowIso } from '../time';
 import {
   deleteInTenant,
   findInTenant,
@@ -102,7 +102,7 @@ export const projectsResource: Resource<ProjectRecord> = {
   async prepareCreate({ tenantId, userId }: Actor, body: ProjectBody) {
     const name = requiredText(body.name, NAME_REQUIRED);
     const id = randomUUID();
-    const now = nowIso();
+    const now = orderedNowIso();
     const row = {
       id,
       tenant_id: tenantId,

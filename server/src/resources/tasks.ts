@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { sql } from 'kysely';
 import type { Db } from '../database';
+import { orderedNowIso } from '../time';
 import { nowIso } from '../database';
 import { HttpError } from '../errors';
 import {
@@ -223,7 +224,7 @@ export const tasksResource: Resource<TaskRecord> = {
     const dueDate = optionalInstant(given.dueDate, BAD_DUE_DATE) ?? null;
     const body = await checkReferences(db, tenantId, userId, given);
     const status = body.status ?? 'pending';
-    const now = nowIso();
+    const now = orderedNowIso();
     const row = {
       id: randomUUID(),
       tenant_id: tenantId,
