@@ -140,6 +140,10 @@ export async function openStore(options: StoreOptions): Promise<Store> {
       connectionString: options.databaseUrl,
       max: options.poolSize ?? 10,
       types: pgTypes,
+      // A database that cannot be reached fails a request after a while instead of holding it for ever; the
+      // pool connects again by itself once it answers.
+      connectionTimeoutMillis: 5000,
+      keepAlive: true,
     });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     try {
