@@ -14,6 +14,8 @@ export interface StartedServer {
   databaseUrl: string | null;
   /** The server's SQLite file otherwise */
   dbFile: string | null;
+  /** The server's process (for its memory and CPU in /proc) */
+  pid: number;
   stop(): Promise<void>;
   /** Sends the signal to the server's processes and waits for them to end; stop() still cleans up after. */
   kill(signal: NodeJS.Signals): Promise<void>;
@@ -157,7 +159,7 @@ export async function startServer(opts: StartServerOptions = {}): Promise<Starte
         killGroup(child, signal);
         await exited;
       };
-      resolve({ origin, apiUrl: `${origin}/api`, databaseUrl, dbFile, stop, kill });
+      resolve({ origin, apiUrl: `${origin}/api`, databaseUrl, dbFile, pid: child.pid!, stop, kill });
     }, 20);
 
     // Both pipes are drained for the whole life of the child so that it never blocks on a full pipe;
