@@ -4,6 +4,7 @@ import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-nativ
 
 import { FLOATING_BUTTON_ROOM } from '../navigation/floatingButton';
 import { colors, spacing, typography } from '../navigation/theme';
+import { themedStyles } from '../navigation/themeStyles';
 import { LoadError } from '../ui/LoadError';
 import { usePullToRefresh } from '../ui/usePullToRefresh';
 
@@ -49,9 +50,9 @@ export function AdminList<T extends { id: string }>({ query, renderItem, errorTi
   );
 }
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   busy: { marginTop: spacing['3xl'] },
   list: { flexGrow: 1, paddingBottom: FLOATING_BUTTON_ROOM },
   separator: { height: StyleSheet.hairlineWidth, backgroundColor: colors.border, marginLeft: spacing.lg },
   empty: { textAlign: 'center', paddingTop: spacing['3xl'] },
-});
+}));

@@ -2,6 +2,7 @@ import { Fragment, memo } from 'react';
 import { Platform, StyleSheet, Switch, Text, useWindowDimensions, View } from 'react-native';
 
 import { colors, MAX_CONTENT_WIDTH, radius, spacing, typography } from '../navigation/theme';
+import { themedStyles } from '../navigation/themeStyles';
 import { flagOf, type EditingMap } from './editingMap';
 import { PERMISSION_ACTIONS, permissionGroups, permKey, type PermissionFlag } from './permissionModules';
 
@@ -106,7 +107,7 @@ const compactLook = StyleSheet.create({
   line: { gap: spacing.sm },
 });
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   titles: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -122,4 +123,4 @@ const styles = StyleSheet.create({
   card: { backgroundColor: colors.bgCard, borderRadius: radius.lg },
   line: { paddingVertical: spacing.md },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.border },
-});
+}));

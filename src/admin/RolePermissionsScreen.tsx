@@ -1,10 +1,11 @@
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import { useCallback } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, ScrollView, View } from 'react-native';
 
 import { ScreenHeader } from '../navigation/ScreenHeader';
 import type { MainStackParamList } from '../navigation/types';
 import { colors, spacing } from '../navigation/theme';
+import { themedStyles } from '../navigation/themeStyles';
 import { showAlert } from '../platform/alert';
 import { alertError } from '../session/errors';
 import { Button } from '../ui/Button';
@@ -94,8 +95,8 @@ export function RolePermissionsScreen() {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   screen: { flex: 1, backgroundColor: colors.bg },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   body: { paddingVertical: spacing.lg, gap: spacing.xl, paddingBottom: spacing['3xl'] },
-});
+}));

@@ -2,6 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, radius, spacing, typography } from '../navigation/theme';
+import { themedStyles } from '../navigation/themeStyles';
 import type { TenantRole } from './types';
 
 type Props = {
@@ -45,10 +46,10 @@ export function RoleRadioList({ roles, selectedId, onSelect, emptyText }: Props)
   );
 }
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   section: { gap: spacing.sm },
   card: { backgroundColor: colors.bgCard, borderRadius: radius.lg, overflow: 'hidden' },
   empty: { padding: spacing.lg },
   row: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, padding: spacing.lg },
   divided: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.border },
-});
+}));

@@ -1,8 +1,9 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
 import { colors, radius, spacing, typography } from '../navigation/theme';
+import { themedStyles } from '../navigation/themeStyles';
 import { heldDeletion, RowDeleteButton } from '../ui/deleteAction';
 import { rowLabel } from '../ui/rowLabel';
 import { tint } from './roleDisplay';
@@ -46,7 +47,7 @@ export const RoleRow = memo(function RoleRow({ role, onOpen, onHold }: Props) {
 const ROW: ViewStyle = { flexDirection: 'row', alignItems: 'center', paddingRight: spacing.sm };
 const FILL: ViewStyle = { flex: 1 };
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   row: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -64,4 +65,4 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   texts: { flex: 1, gap: 2 },
-});
+}));

@@ -1,9 +1,10 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
 import { initialsOf } from '../navigation/initials';
 import { colors, radius, spacing, typography } from '../navigation/theme';
+import { themedStyles } from '../navigation/themeStyles';
 import { rowLabel } from '../ui/rowLabel';
 import { accountRoleBadge, tint } from './roleDisplay';
 import type { AdminUser } from './types';
@@ -44,7 +45,7 @@ export const UserRow = memo(function UserRow({ user, onOpen, onHold }: Props) {
   );
 });
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   row: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -64,4 +65,4 @@ const styles = StyleSheet.create({
   texts: { flex: 1, gap: 2 },
   badge: { borderWidth: 1, borderRadius: radius.full, paddingHorizontal: spacing.sm, paddingVertical: 2 },
   badgeText: { fontSize: 11, fontWeight: '600' },
-});
+}));

@@ -1,10 +1,30 @@
-import { colors } from '../navigation/theme';
+import { colors, wash } from '../navigation/theme';
 
 const ACCOUNT_ROLES: Record<string, { label: string; color: string }> = {
-  owner: { label: 'Propietario', color: colors.warning },
-  admin: { label: 'Administrador', color: colors.primary },
-  member: { label: 'Miembro', color: colors.textSecondary },
-  superadmin: { label: 'Superadmin', color: colors.info },
+  owner: {
+    label: 'Propietario',
+    get color() {
+      return colors.warning;
+    },
+  },
+  admin: {
+    label: 'Administrador',
+    get color() {
+      return colors.primary;
+    },
+  },
+  member: {
+    label: 'Miembro',
+    get color() {
+      return colors.textSecondary;
+    },
+  },
+  superadmin: {
+    label: 'Superadmin',
+    get color() {
+      return colors.info;
+    },
+  },
 };
 
 // A role the table does not know is shown as the server wrote it.
@@ -16,5 +36,5 @@ export function accountRoleBadge(role: string): { label: string; color: string }
 
 // The theme's colours are six-digit hex values; this lays a faint wash of one over the dark background.
 export function tint(color: string): string {
-  return /^#[0-9a-f]{6}$/i.test(color) ? `${color}26` : color;
+  return wash(color, '26');
 }

@@ -1,7 +1,8 @@
 import { createElement, useState } from 'react';
-import { Modal, StyleSheet, Text, View } from 'react-native';
+import { Modal, Text, View } from 'react-native';
 
 import { colors, radius, spacing, typography } from '../navigation/theme';
+import { themedStyles } from '../navigation/themeStyles';
 import { Button } from '../ui/Button';
 import { fromInputValue, toInputValue } from './datePickerFormat';
 import { DatePickerFieldBase, type DatePickerFieldProps } from './DatePickerFieldBase';
@@ -45,7 +46,7 @@ export function DatePickerField(props: DatePickerFieldProps) {
                 value: text,
                 'aria-label': `${label}: ${mode === 'time' ? 'hora' : 'fecha'}`,
                 onChange: (event: { target: { value: string } }) => setText(event.target.value),
-                style: inputStyle,
+                style: inputStyle(),
               })}
               <View style={styles.buttons}>
                 <Button
@@ -64,7 +65,7 @@ export function DatePickerField(props: DatePickerFieldProps) {
   );
 }
 
-const inputStyle = {
+const inputStyle = () => ({
   fontSize: 16,
   padding: 10,
   borderRadius: 10,
@@ -72,12 +73,12 @@ const inputStyle = {
   background: colors.bgInput,
   color: colors.textPrimary,
   colorScheme: 'dark',
-};
+});
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   backdrop: {
     flex: 1,
-    backgroundColor: 'rgba(0,0,0,0.6)',
+    backgroundColor: colors.backdrop,
     alignItems: 'center',
     justifyContent: 'center',
     padding: spacing.xl,
@@ -92,4 +93,4 @@ const styles = StyleSheet.create({
   },
   buttons: { flexDirection: 'row', gap: spacing.sm, justifyContent: 'flex-end' },
   button: { minWidth: 110 },
-});
+}));

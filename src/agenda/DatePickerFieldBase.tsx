@@ -1,8 +1,9 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
 import { colors, radius, spacing, typography } from '../navigation/theme';
+import { themedStyles } from '../navigation/themeStyles';
 import { DEFAULT_PLACEHOLDER, formatPickerValue, type PickerMode } from './datePickerFormat';
 
 export type DatePickerFieldProps = {
@@ -50,7 +51,7 @@ export function DatePickerFieldBase({
   );
 }
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   field: { gap: spacing.sm },
   box: {
     flexDirection: 'row',
@@ -64,4 +65,4 @@ const styles = StyleSheet.create({
     minHeight: 48,
   },
   text: { flex: 1, color: colors.textPrimary, fontSize: 15 },
-});
+}));

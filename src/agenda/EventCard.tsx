@@ -1,7 +1,8 @@
 import { memo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
 import { colors, radius, spacing, typography } from '../navigation/theme';
+import { themedStyles } from '../navigation/themeStyles';
 import type { EventItem } from '../store/types';
 import { rowLabel } from '../ui/rowLabel';
 import { cardTimeLine, CONTINUES_TEXT } from './agendaDates';
@@ -43,7 +44,7 @@ function Card<E extends EventItem>({ event, continues = false, onPress }: Props<
 
 export const EventCard = memo(Card) as typeof Card;
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   card: {
     flexDirection: 'row',
     backgroundColor: colors.bgCard,
@@ -68,4 +69,4 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.sm,
     paddingVertical: 1,
   },
-});
+}));

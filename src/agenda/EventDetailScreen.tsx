@@ -1,9 +1,10 @@
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import { useCallback } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, Text, View } from 'react-native';
 
 import type { MainStackParamList } from '../navigation/types';
 import { colors, radius, spacing, typography } from '../navigation/theme';
+import { themedStyles } from '../navigation/themeStyles';
 import { showAlert } from '../platform/alert';
 import { alertError } from '../session/errors';
 import { NO_ACCESS_MESSAGE, useRights } from '../session/permissions';
@@ -112,7 +113,7 @@ export function EventDetailScreen() {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   screen: { flex: 1, backgroundColor: colors.bg },
   page: { padding: spacing.lg, gap: spacing.lg },
   tagBar: { height: 4, borderRadius: radius.full },
@@ -136,4 +137,4 @@ const styles = StyleSheet.create({
   },
   deleteText: { color: colors.danger, fontSize: 16, fontWeight: '600' },
   pressed: { opacity: 0.85 },
-});
+}));

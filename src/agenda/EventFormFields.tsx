@@ -1,6 +1,7 @@
-import { StyleSheet, Switch, Text, View } from 'react-native';
+import { Switch, Text, View } from 'react-native';
 
 import { colors, spacing, typography } from '../navigation/theme';
+import { themedStyles } from '../navigation/themeStyles';
 import { FieldError } from '../ui/FieldError';
 import { TextField } from '../ui/TextField';
 import { DatePickerField } from './DatePickerField';
@@ -100,11 +101,11 @@ export function EventFormFields({ values, onChange, errors = {} }: Props) {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   fields: { gap: spacing.lg },
   switchRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   times: { flexDirection: 'row', gap: spacing.md },
   time: { flex: 1 },
   nextDay: { ...typography.small, color: colors.textMuted, marginTop: -spacing.sm },
   multiline: { minHeight: 80 },
-});
+}));

@@ -1,7 +1,8 @@
 import { memo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
-import { colors, radius, spacing } from '../navigation/theme';
+import { colors, radius, spacing, wash } from '../navigation/theme';
+import { themedStyles } from '../navigation/themeStyles';
 import { formatDayLong } from '../platform/time';
 import { isSameMonth, localDateKey, monthGrid, WEEKDAY_HEADERS } from './agendaDates';
 
@@ -69,7 +70,7 @@ export const MonthGrid = memo(function MonthGrid({ selected, dotted, continuing 
   );
 });
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   grid: { paddingHorizontal: spacing.sm, gap: 2 },
   row: { flexDirection: 'row' },
   weekday: {
@@ -88,7 +89,7 @@ const styles = StyleSheet.create({
     borderRadius: radius.sm,
     gap: 3,
   },
-  selectedCell: { backgroundColor: 'rgba(16,185,129,0.18)' },
+  selectedCell: { backgroundColor: wash(colors.primary, '2e') },
   number: { color: colors.textPrimary, fontSize: 15 },
   faded: { color: colors.textMuted },
   emphasised: { color: colors.primary, fontWeight: '700' },
@@ -96,4 +97,4 @@ const styles = StyleSheet.create({
   dotShown: { backgroundColor: colors.primary },
   dots: { flexDirection: 'row', gap: 2 },
   ring: { borderWidth: 1, borderColor: colors.info },
-});
+}));

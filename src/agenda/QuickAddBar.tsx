@@ -1,8 +1,12 @@
-import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Pressable, Text, TextInput, useWindowDimensions, View } from 'react-native';
 
 import { colors, radius, spacing } from '../navigation/theme';
+import { themedStyles } from '../navigation/themeStyles';
 
 export const QUICK_ADD_PLACEHOLDER = 'Agrega un evento... (ej: "reunión mañana 3pm")';
+// On a narrow phone the whole hint does not fit the box: the example alone, which says the same.
+export const QUICK_ADD_PLACEHOLDER_SHORT = 'Agrega: "reunión mañana 3pm"';
+const FULL_HINT_MIN_WIDTH = 420;
 
 type Props = {
   value: string;
@@ -13,13 +17,14 @@ type Props = {
 
 export function QuickAddBar({ value, onChange, onSend, busy }: Props) {
   const disabled = busy || !value.trim();
+  const { width } = useWindowDimensions();
   return (
     <View style={styles.bar}>
       <TextInput
         value={value}
         onChangeText={onChange}
         onSubmitEditing={onSend}
-        placeholder={QUICK_ADD_PLACEHOLDER}
+        placeholder={width >= FULL_HINT_MIN_WIDTH ? QUICK_ADD_PLACEHOLDER : QUICK_ADD_PLACEHOLDER_SHORT}
         placeholderTextColor={colors.textMuted}
         accessibilityLabel="Agregar evento rápido"
         returnKeyType="send"
@@ -41,7 +46,7 @@ export function QuickAddBar({ value, onChange, onSend, busy }: Props) {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   bar: { flexDirection: 'row', gap: spacing.sm, paddingHorizontal: spacing.lg, paddingVertical: spacing.sm },
   input: {
     flex: 1,
@@ -64,4 +69,4 @@ const styles = StyleSheet.create({
   },
   dimmed: { opacity: 0.4 },
   arrow: { color: colors.onFill, fontSize: 20, fontWeight: '700' },
-});
+}));

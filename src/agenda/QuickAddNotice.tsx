@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { AccessibilityInfo, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, radius, spacing, typography } from '../navigation/theme';
+import { themedStyles } from '../navigation/themeStyles';
 
 // A quick add often lands on a day that is not on screen, and the selected day does not move: the notice says what
 // was made and when, and "Ver" opens it. It stays longer than a plain confirmation, since it offers something to tap.
@@ -56,7 +57,7 @@ export function QuickAddNotice({ notice, onOpen }: Props) {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   bar: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -73,4 +74,4 @@ const styles = StyleSheet.create({
   text: { ...typography.small, flex: 1, color: colors.textPrimary, fontWeight: '600' },
   open: { paddingHorizontal: spacing.sm, paddingVertical: spacing.xs },
   openText: { color: colors.primary, fontWeight: '700', fontSize: 14 },
-});
+}));

@@ -1,6 +1,7 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
 import { colors, radius, spacing, typography } from '../navigation/theme';
+import { themedStyles } from '../navigation/themeStyles';
 import { ChoiceChips, type Choice } from '../tasks/ChoiceChips';
 import { TextField } from '../ui/TextField';
 import { DatePickerField } from './DatePickerField';
@@ -130,7 +131,7 @@ export function ReminderField({ minutes, onChange }: ReminderProps) {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   fields: { gap: spacing.lg },
   days: { flexDirection: 'row', gap: spacing.sm, flexWrap: 'wrap' },
   day: {
@@ -146,4 +147,4 @@ const styles = StyleSheet.create({
   dayOn: { borderColor: colors.primary, backgroundColor: colors.primary },
   dayText: { ...typography.small, fontWeight: '700' },
   dayTextOn: { color: colors.onFill },
-});
+}));

@@ -1,10 +1,22 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { ActivityIndicator, Animated, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useEffect } from 'react';
+import {
+  ActivityIndicator,
+  Animated,
+  Platform,
+  Pressable,
+  Text,
+  useWindowDimensions,
+  View,
+  type ViewStyle,
+} from 'react-native';
 
 import { FLOATING_BUTTON } from '../navigation/floatingButton';
 import { colors, radius, spacing } from '../navigation/theme';
+import { themedStyles } from '../navigation/themeStyles';
 import { useRights } from '../session/permissions';
 import { useVoiceAgent, type VoiceState } from './useVoiceAgent';
+import { besideColumn, setVoiceButtonShown, useDrawerOpen, useScrolling } from './VoiceFabPlacement';
 
 const CAPTIONS: Record<VoiceState, string> = {
   idle: 'Dictar evento',
@@ -22,11 +34,23 @@ export function VoiceFab() {
 // Shown where the server transcribes or this device has a speech recognizer of its own.
 function VoiceButton() {
   const { state, scale, onPress, offered } = useVoiceAgent();
+  const { width } = useWindowDimensions();
+  const drawerOpen = useDrawerOpen();
+  const scrolling = useScrolling();
+  useEffect(() => {
+    setVoiceButtonShown(offered);
+    return () => setVoiceButtonShown(false);
+  }, [offered]);
   if (!offered) return null;
   const caption = CAPTIONS[state];
   const processing = state === 'processing';
+  // The open panel and its veil lie over the screens: the button steps out of sight (and of the keyboard's and a
+  // screen reader's reach) until it closes. A recording in progress goes on meanwhile.
   return (
-    <View pointerEvents="box-none" style={styles.layer}>
+    <View
+      pointerEvents="box-none"
+      style={[styles.layer, besideColumn(width) && windowLayer, drawerOpen && styles.gone]}
+    >
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={caption}
@@ -34,6 +58,7 @@ function VoiceButton() {
         disabled={processing}
         onPress={onPress}
         style={styles.touch}
+        testID="voice-button"
       >
         <Animated.View
           style={[
@@ -43,20 +68,24 @@ function VoiceButton() {
           ]}
         >
           {processing ? (
-            <ActivityIndicator color={colors.white} />
+            <ActivityIndicator color={colors.onAccent} />
           ) : (
-            <Ionicons name={state === 'recording' ? 'stop' : 'mic'} size={26} color={colors.white} />
+            <Ionicons name={state === 'recording' ? 'stop' : 'mic'} size={26} color={colors.onAccent} />
           )}
         </Animated.View>
-        <Text style={styles.caption}>{caption}</Text>
+        {/* While the member scrolls, the button shrinks to its circle; the caption keeps its place. */}
+        <Text style={[styles.caption, scrolling && styles.captionAway]}>{caption}</Text>
       </Pressable>
     </View>
   );
 }
 
+// Beside the browser's centred column: at the window's own bottom right, outside the column that clips its content.
+const windowLayer = { position: Platform.OS === 'web' ? 'fixed' : 'absolute' } as unknown as ViewStyle;
+
 const SIZE = FLOATING_BUTTON.size;
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   layer: {
     position: 'absolute',
     top: 0,
@@ -66,6 +95,7 @@ const styles = StyleSheet.create({
     justifyContent: 'flex-end',
     alignItems: 'flex-end',
   },
+  gone: { display: 'none' },
   touch: {
     alignItems: 'center',
     gap: FLOATING_BUTTON.gap,
@@ -89,9 +119,10 @@ const styles = StyleSheet.create({
     fontSize: 11,
     lineHeight: FLOATING_BUTTON.captionHeight - 4,
     fontWeight: '600',
-    backgroundColor: 'rgba(2,6,23,0.7)',
+    backgroundColor: colors.captionBacking,
     paddingHorizontal: spacing.sm,
     paddingVertical: 2,
     borderRadius: radius.sm,
   },
-});
+  captionAway: { opacity: 0 },
+}));

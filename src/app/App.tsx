@@ -4,6 +4,8 @@ import { Platform, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { colors, MAX_CONTENT_WIDTH } from '../navigation/theme';
+import { useThemeName } from '../navigation/themeMode';
+import { themedStyles } from '../navigation/themeStyles';
 import { AppGestureRoot } from '../platform/appGestureRoot';
 import { initialSafeAreaMetrics } from '../platform/safeArea';
 import { UpdatePrompt } from '../platform/updatePrompt';
@@ -16,6 +18,8 @@ import { persistOptions, queryClient } from './queryClient';
 const initialMetrics = initialSafeAreaMetrics();
 
 export function App() {
+  // The page and the column's edges follow the theme; what is inside draws itself anew (MainView).
+  useThemeName();
   return (
     <AppGestureRoot style={[styles.root, Platform.OS === 'web' && styles.webColumn]}>
       <SafeAreaProvider style={styles.root} initialMetrics={initialMetrics}>
@@ -36,7 +40,7 @@ export function App() {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   root: { flex: 1, backgroundColor: colors.bg },
   // A phone-shaped app in a wide browser window: one centred column rather than lines across the whole screen.
   webColumn: {
@@ -49,4 +53,4 @@ const styles = StyleSheet.create({
     borderLeftWidth: StyleSheet.hairlineWidth,
     borderRightWidth: StyleSheet.hairlineWidth,
   },
-});
+}));

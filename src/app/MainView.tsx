@@ -1,6 +1,8 @@
+import { useMemo } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
 import { RootNavigator } from '../navigation/RootNavigator';
+import { startContrastPreference, useThemeName } from '../navigation/themeMode';
 import { warmSignInWhileSplash } from '../navigation/warmSignIn';
 import { webLinking } from '../navigation/webLinking';
 import { OfflineBanner } from '../store/OfflineBanner';
@@ -14,13 +16,24 @@ if (Platform.OS === 'web') {
   warmSignInWhileSplash();
 }
 
+// Read while the splash shows, so that the first drawing already has the member's contrast.
+void startContrastPreference();
+
 /** What follows the splash: the offline banner above the screen tree. */
 export function MainView() {
+  // A change of contrast draws the tree anew in the other theme's styles, on the screens that were open.
+  const theme = useThemeName();
+  const openScreens = useMemo(
+    () => (navigationRef.isReady() ? navigationRef.getRootState() : undefined),
+    // Taken from the tree being replaced, at the moment the theme changes.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [theme],
+  );
   return (
-    <View style={styles.main}>
+    <View key={theme} style={styles.main}>
       <OfflineBanner />
       <View style={styles.tree}>
-        <RootNavigator navigationRef={navigationRef} onReady={onNavigationReady} />
+        <RootNavigator navigationRef={navigationRef} onReady={onNavigationReady} initialState={openScreens} />
       </View>
     </View>
   );

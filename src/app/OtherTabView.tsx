@@ -1,6 +1,7 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import { colors, spacing, typography } from '../navigation/theme';
+import { themedStyles } from '../navigation/themeStyles';
 import { takeOverLocalStore } from '../platform/tabLock';
 import { Button } from '../ui/Button';
 import { OrviaLogo } from './OrviaLogo';
@@ -21,7 +22,7 @@ export function OtherTabView() {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   screen: {
     flex: 1,
     backgroundColor: colors.bg,
@@ -31,4 +32,4 @@ const styles = StyleSheet.create({
     padding: spacing['2xl'],
   },
   text: { textAlign: 'center' },
-});
+}));

@@ -1,10 +1,9 @@
-import { StyleSheet } from 'react-native';
-
 import { colors } from '../navigation/theme';
+import { themedStyles } from '../navigation/themeStyles';
 import { SPLASH } from './splashDesign';
 
 /** The splash's layout, the same on phones and in the browser (only the motion differs). */
-export const splashStyles = StyleSheet.create({
+export const splashStyles = themedStyles(() => ({
   screen: { flex: 1, backgroundColor: colors.bg, alignItems: 'center', justifyContent: 'center' },
   words: { alignItems: 'center', marginTop: SPLASH.wordsGap },
   name: SPLASH.name,
@@ -16,4 +15,4 @@ export const splashStyles = StyleSheet.create({
     borderRadius: SPLASH.dotSize / 2,
     backgroundColor: SPLASH.dotColor,
   },
-});
+}));

@@ -15,9 +15,15 @@ const Stack = createNativeStackNavigator<AuthStackParamList>();
 
 const shownHeader = {
   headerShown: true,
-  headerStyle: { backgroundColor: colors.bg },
-  headerTintColor: colors.primary,
-  headerTitleStyle: { color: colors.textPrimary },
+  get headerStyle() {
+    return { backgroundColor: colors.bg };
+  },
+  get headerTintColor() {
+    return colors.primary;
+  },
+  get headerTitleStyle() {
+    return { color: colors.textPrimary };
+  },
   headerShadowVisible: false,
 } as const;
 

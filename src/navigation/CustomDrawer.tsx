@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { DrawerContentScrollView, type DrawerContentComponentProps } from '@react-navigation/drawer';
 import { useCallback, useMemo, type ComponentProps } from 'react';
-import { Platform, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+import { Platform, Pressable, Text, View, type ViewStyle } from 'react-native';
 
 import { OrviaLogo } from '../app/OrviaLogo';
 import { useNotificationsPoll } from '../notifications/poll';
@@ -10,6 +10,7 @@ import { useCanFn } from '../session/permissions';
 import { visibleEntries } from './drawerEntries';
 import { initialsOf } from './initials';
 import { colors, radius, spacing, typography } from './theme';
+import { themedStyles } from './themeStyles';
 import type { DrawerParamList } from './types';
 import { useClosedDrawerHidden } from './useClosedDrawerHidden';
 
@@ -124,7 +125,7 @@ const PANEL_ID = 'drawer-panel';
 // Out of the Tab order and the accessibility tree of a page; a phone's own drawer already hides a closed panel.
 const HIDDEN = Platform.OS === 'web' ? ({ visibility: 'hidden' } as unknown as ViewStyle) : undefined;
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   panel: { backgroundColor: colors.bgCard },
   container: { paddingHorizontal: spacing.md, paddingBottom: spacing['2xl'] },
   brand: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, padding: spacing.sm },
@@ -137,7 +138,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  avatarText: { color: colors.white, fontWeight: '700', fontSize: 16 },
+  avatarText: { color: colors.onAccent, fontWeight: '700', fontSize: 16 },
   userText: { flex: 1 },
   divider: { height: 1, backgroundColor: colors.border, marginVertical: spacing.md },
   entries: { gap: 2 },
@@ -149,7 +150,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.md,
     borderRadius: radius.md,
   },
-  itemActive: { backgroundColor: 'rgba(16,185,129,0.12)' },
+  itemActive: { backgroundColor: colors.primaryWash },
   itemLabel: { fontSize: 15 },
   itemLabelActive: { fontWeight: '700' },
-});
+}));

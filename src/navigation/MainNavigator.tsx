@@ -1,6 +1,7 @@
-import { createDrawerNavigator } from '@react-navigation/drawer';
+import { createDrawerNavigator, type DrawerContentComponentProps } from '@react-navigation/drawer';
 import { StyleSheet } from 'react-native';
 
+import { useReportDrawerStatus, useVoiceButtonRoom } from '../agenda/VoiceFabPlacement';
 import { DrawerGestureRoot } from '../platform/drawerGestureRoot';
 import { CustomDrawer } from './CustomDrawer';
 import { ScreenFrame } from './ScreenFrame';
@@ -13,11 +14,12 @@ const Drawer = createDrawerNavigator<DrawerParamList>();
 // The drawer screens draw their own headers; their titles name the browser tab ("Tareas · Orvia").
 
 export function MainNavigator() {
+  const voiceButtonRoom = useVoiceButtonRoom();
   return (
     <DrawerGestureRoot style={styles.fill}>
       <Drawer.Navigator
         initialRouteName="Dashboard"
-        drawerContent={(props) => <CustomDrawer {...props} />}
+        drawerContent={(props) => <DrawerContent {...props} />}
         screenLayout={({ route, options, children }) => (
           <ScreenFrame route={route.name} title={options.title} leading="menu">
             {children}
@@ -27,10 +29,10 @@ export function MainNavigator() {
           headerShown: false,
           drawerType: 'front',
           drawerStyle: { width: 280, backgroundColor: colors.bgCard },
-          overlayColor: 'rgba(0,0,0,0.6)',
+          overlayColor: colors.backdrop,
           overlayAccessibilityLabel: 'Cerrar menú',
           swipeEdgeWidth: 50,
-          sceneStyle: { backgroundColor: colors.bg },
+          sceneStyle: { backgroundColor: colors.bg, paddingBottom: voiceButtonRoom },
         }}
       >
         <Drawer.Screen name="Dashboard" component={reports.DashboardScreen} options={{ title: 'Inicio' }} />
@@ -51,6 +53,12 @@ export function MainNavigator() {
       <agenda.VoiceFab />
     </DrawerGestureRoot>
   );
+}
+
+// The panel's content tells the voice button when the panel opens.
+function DrawerContent(props: DrawerContentComponentProps) {
+  useReportDrawerStatus(props.state);
+  return <CustomDrawer {...props} />;
 }
 
 const styles = StyleSheet.create({ fill: { flex: 1 } });

@@ -1,5 +1,9 @@
 import { HeaderBackButton } from '@react-navigation/elements';
-import { NavigationContainer, type NavigationContainerRefWithCurrent } from '@react-navigation/native';
+import {
+  NavigationContainer,
+  type InitialState,
+  type NavigationContainerRefWithCurrent,
+} from '@react-navigation/native';
 import {
   createNativeStackNavigator,
   type NativeStackNavigationOptions,
@@ -63,16 +67,22 @@ function stackLeading(route: string, options: NativeStackNavigationOptions): 'ba
   return options.headerShown ? 'none' : 'back';
 }
 
-type Props = { navigationRef: NavigationContainerRefWithCurrent<RootStackParamList>; onReady?: () => void };
+type Props = {
+  navigationRef: NavigationContainerRefWithCurrent<RootStackParamList>;
+  onReady?: () => void;
+  /** The screens to open with, when the tree is drawn anew in another theme. */
+  initialState?: InitialState;
+};
 
-export function RootNavigator({ navigationRef, onReady }: Props) {
+export function RootNavigator({ navigationRef, onReady, initialState }: Props) {
   const token = useAuthStore((s) => s.token);
   useEffect(installKeyboardConventions, []);
   useEffect(() => installEscapeToLeave(navigationRef), [navigationRef]);
   return (
     <NavigationContainer
       ref={navigationRef}
-      theme={navigationTheme}
+      initialState={initialState}
+      theme={navigationTheme()}
       onReady={onReady}
       linking={Platform.OS === 'web' ? webLinking : undefined}
       documentTitle={{ formatter: (options) => (options?.title ? `${options.title} · Orvia` : 'Orvia') }}

@@ -7,6 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { MenuButton } from './MenuButton';
 import { TOUCH_TARGET } from './touchTarget';
 import { colors, spacing, typography } from './theme';
+import { themedStyles } from './themeStyles';
 
 type Props = {
   title: string;
@@ -54,7 +55,7 @@ function BackButton() {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   header: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -67,4 +68,4 @@ const styles = StyleSheet.create({
   back: { padding: 4 },
   titles: { flex: 1 },
   right: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
-});
+}));

@@ -13,10 +13,8 @@ export const FLOATING_BUTTON = {
   pulseScale: 1.25,
 };
 
-const { size, bottom, captionHeight, gap, pulseScale } = FLOATING_BUTTON;
-
 /**
- * The room a drawer screen's list or form leaves below its last row: scrolled to the end, nothing of it lies under
- * the floating button, even while the button pulses.
+ * The room a drawer screen's list or form leaves below its last row. The drawer's screens end above the floating
+ * button (or it sits beside the column), so nothing scrolls under it: this is only the list's own end margin.
  */
-export const FLOATING_BUTTON_ROOM = Math.ceil(bottom + captionHeight + gap + size * pulseScale + spacing.md);
+export const FLOATING_BUTTON_ROOM = spacing['2xl'];

@@ -3,7 +3,7 @@ import { DarkTheme, type Theme } from '@react-navigation/native';
 import { colors } from './theme';
 
 // Apart from the theme's colours: the navigation library is no part of the splash, which draws with those colours.
-export const navigationTheme: Theme = {
+export const navigationTheme = (): Theme => ({
   ...DarkTheme,
   colors: {
     ...DarkTheme.colors,
@@ -14,4 +14,4 @@ export const navigationTheme: Theme = {
     border: colors.border,
     notification: colors.primary,
   },
-};
+});

@@ -1,7 +1,8 @@
 import { lazy, Suspense, useState, type ComponentType } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, View } from 'react-native';
 
 import { colors } from './theme';
+import { themedStyles } from './themeStyles';
 
 function Loading() {
   return (
@@ -100,6 +101,6 @@ export function onDemandModule<M extends object>(load: (() => Promise<M>) | Load
   });
 }
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.bg },
-});
+}));

@@ -1,9 +1,10 @@
 import { useNavigation } from '@react-navigation/native';
 import { useLayoutEffect } from 'react';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, Text } from 'react-native';
 
 import { colors, spacing } from './theme';
 import { TOUCH_TARGET } from './touchTarget';
+import { themedStyles } from './themeStyles';
 
 /** Puts "Editar" on the right of a detail screen's header. */
 export function useEditHeaderButton(onPress: () => void): void {
@@ -24,6 +25,6 @@ export function useEditHeaderButton(onPress: () => void): void {
   }, [navigation, onPress]);
 }
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   edit: { color: colors.primary, fontSize: 16, fontWeight: '600', paddingHorizontal: spacing.sm },
-});
+}));

@@ -19,7 +19,7 @@ function SignInOutOfSight({ onDrawn }: { onDrawn: () => void }) {
   // Its own container without addresses or a title: it must not touch the page's history, title or navigation
   // reference.
   return (
-    <NavigationContainer theme={navigationTheme} documentTitle={{ enabled: false }}>
+    <NavigationContainer theme={navigationTheme()} documentTitle={{ enabled: false }}>
       <AuthNavigator />
     </NavigationContainer>
   );

@@ -1,6 +1,8 @@
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, Text, View } from 'react-native';
 
-import { colors, radius, spacing, typography } from '../navigation/theme';
+import { colors, radius, spacing, typography, wash } from '../navigation/theme';
+import { themedStyles } from '../navigation/themeStyles';
+import { EmojiLead } from '../ui/Emoji';
 import { clockTime, formatDayTime, formatDueShort } from '../platform/time';
 import type { DetectedMeeting, DetectedTask } from '../store/api/types';
 import type { ItemState } from './detectedItems';
@@ -58,8 +60,14 @@ export function MeetingCard({ meeting, state, onCreate }: MeetingProps) {
       <Text style={typography.h3} numberOfLines={2}>
         {meeting.title}
       </Text>
-      <Text style={typography.small}>{meetingWhen(meeting)}</Text>
-      {meeting.location ? <Text style={typography.small}>{`📍 ${meeting.location}`}</Text> : null}
+      <Text style={typography.small}>
+        <EmojiLead text={meetingWhen(meeting)} size={12} />
+      </Text>
+      {meeting.location ? (
+        <Text style={typography.small}>
+          <EmojiLead text={`📍 ${meeting.location}`} size={12} />
+        </Text>
+      ) : null}
       <Description text={meeting.description} />
       <View style={styles.footer}>
         <CreateAction kind="meeting" state={state} onCreate={onCreate} title={meeting.title} />
@@ -78,10 +86,14 @@ export function TaskCard({ task, state, onCreate }: TaskProps) {
         {task.title}
       </Text>
       <View style={styles.row}>
-        <View style={[styles.badge, { borderColor: badge.color, backgroundColor: `${badge.color}1a` }]}>
+        <View style={[styles.badge, { borderColor: badge.color, backgroundColor: wash(badge.color, '1a') }]}>
           <Text style={[styles.badgeText, { color: badge.color }]}>{badge.label}</Text>
         </View>
-        {task.dueDate ? <Text style={typography.small}>{taskDue(task.dueDate)}</Text> : null}
+        {task.dueDate ? (
+          <Text style={typography.small}>
+            <EmojiLead text={taskDue(task.dueDate)} size={12} />
+          </Text>
+        ) : null}
       </View>
       <Description text={task.description} />
       <View style={styles.footer}>
@@ -91,7 +103,7 @@ export function TaskCard({ task, state, onCreate }: TaskProps) {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   card: {
     backgroundColor: colors.bg,
     borderRadius: radius.md,
@@ -100,7 +112,7 @@ const styles = StyleSheet.create({
     padding: spacing.md,
     gap: spacing.xs,
   },
-  createdCard: { borderColor: colors.primary, backgroundColor: `${colors.primary}14` },
+  createdCard: { borderColor: colors.primary, backgroundColor: wash(colors.primary, '14') },
   row: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   badge: { borderWidth: 1, borderRadius: radius.sm, paddingHorizontal: spacing.sm, paddingVertical: 2 },
   badgeText: { fontSize: 12, fontWeight: '600' },
@@ -118,4 +130,4 @@ const styles = StyleSheet.create({
   createdMark: { color: colors.primary, fontWeight: '600', fontSize: 14, paddingVertical: spacing.sm },
   dimmed: { opacity: 0.6 },
   pressed: { opacity: 0.85 },
-});
+}));

@@ -79,7 +79,7 @@ describe('DetectedItemsModal', () => {
     renderSheet('meeting', [meeting('Planificación', 2), refused, meeting('Retrospectiva', 4)]);
     expect(screen.getByText('Reuniones detectadas')).toBeOnTheScreen();
     expect(screen.getByText('3 encontradas')).toBeOnTheScreen();
-    expect(screen.getAllByText('📍 Sala 3')).toHaveLength(3);
+    expect(screen.getAllByText(/Sala 3$/)).toHaveLength(3);
 
     fireEvent.press(screen.getByRole('button', { name: 'Agendar todas' }));
     await screen.findByText('3 encontradas · 2 agendadas');

@@ -3,6 +3,7 @@ import { Modal, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensio
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors, MAX_CONTENT_WIDTH, radius, spacing, typography } from '../navigation/theme';
+import { themedStyles } from '../navigation/themeStyles';
 import type { DetectedMeeting, DetectedTask } from '../store/api/types';
 import { Button } from '../ui/Button';
 import { MeetingCard, TaskCard } from './DetectedCards';
@@ -83,9 +84,9 @@ export function DetectedItemsModal({ visible, type, items, onClose }: Props) {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   root: { flex: 1, justifyContent: 'flex-end' },
-  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.6)' },
+  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: colors.backdrop },
   sheet: {
     width: '100%',
     maxWidth: MAX_CONTENT_WIDTH,
@@ -109,4 +110,4 @@ const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   empty: { textAlign: 'center', color: colors.textSecondary, paddingVertical: spacing['2xl'] },
   list: { gap: spacing.md, paddingBottom: spacing.xs },
-});
+}));

@@ -1,7 +1,8 @@
 import { memo } from 'react';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, Text } from 'react-native';
 
 import { colors, radius, spacing, typography } from '../navigation/theme';
+import { themedStyles } from '../navigation/themeStyles';
 import type { NoteItem } from '../store/types';
 import { rowLabel } from '../ui/rowLabel';
 import { cardDate, noteTitle } from './noteDisplay';
@@ -30,7 +31,7 @@ export const NoteCard = memo(function NoteCard({ note, onPress }: Props) {
   );
 });
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   card: {
     backgroundColor: colors.bgCard,
     borderRadius: radius.md,
@@ -42,4 +43,4 @@ const styles = StyleSheet.create({
   },
   pressed: { opacity: 0.85 },
   summary: { lineHeight: 18 },
-});
+}));

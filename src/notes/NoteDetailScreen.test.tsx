@@ -101,11 +101,11 @@ describe('NoteDetailScreen', () => {
     await screen.findByText('Reuniones detectadas');
     expect(screen.getByText('1 encontrada')).toBeOnTheScreen();
     expect(screen.getByText('Reunión con el equipo de ventas')).toBeOnTheScreen();
-    expect(screen.getByText('📍 Sala 3')).toBeOnTheScreen();
+    expect(screen.getByText(/Sala 3$/)).toBeOnTheScreen();
     // Tomorrow on the calendar: 24 hours on is not tomorrow on a night the clocks change.
     const tomorrow = new Date();
     tomorrow.setDate(tomorrow.getDate() + 1);
-    expect(screen.getByText(new RegExp(`^📅 ${tomorrow.getDate()} \\S+ 10:00 – 11:00$`))).toBeOnTheScreen();
+    expect(screen.getByText(new RegExp(`(^| )${tomorrow.getDate()} \\S+ 10:00 – 11:00$`))).toBeOnTheScreen();
     const [sent] = loopback.proxy.sent('POST', `/notes/${serverId}/detect-meetings`);
     expect(JSON.parse(sent.body)).toEqual({ timezone: Intl.DateTimeFormat().resolvedOptions().timeZone });
 

@@ -1,9 +1,10 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import { useCallback, useLayoutEffect, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, Text, View } from 'react-native';
 
 import { colors, radius, spacing, typography } from '../navigation/theme';
+import { themedStyles } from '../navigation/themeStyles';
 import { TOUCH_TARGET } from '../navigation/touchTarget';
 import type { MainStackParamList } from '../navigation/types';
 import { showAlert } from '../platform/alert';
@@ -235,7 +236,7 @@ function DetectButton({ label, icon, running, disabled, onPress }: DetectButtonP
   );
 }
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   screen: { flex: 1, backgroundColor: colors.bg },
   content: { padding: spacing.lg, gap: spacing.md, paddingBottom: spacing['3xl'] },
   headerButtons: { flexDirection: 'row', alignItems: 'center', gap: spacing.lg, paddingRight: spacing.sm },
@@ -268,4 +269,4 @@ const styles = StyleSheet.create({
   detectText: { color: colors.primary, fontWeight: '600', fontSize: 14 },
   dimmed: { opacity: 0.6 },
   pressed: { opacity: 0.85 },
-});
+}));

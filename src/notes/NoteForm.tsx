@@ -1,7 +1,8 @@
-import { StyleSheet, TextInput, View } from 'react-native';
+import { TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors, spacing } from '../navigation/theme';
+import { themedStyles } from '../navigation/themeStyles';
 import { Button } from '../ui/Button';
 
 export const TITLE_MAX_LENGTH = 200;
@@ -60,7 +61,7 @@ export function NoteForm(props: Props) {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   screen: { flex: 1, backgroundColor: colors.bg },
   title: {
     color: colors.textPrimary,
@@ -89,4 +90,4 @@ const styles = StyleSheet.create({
   },
   cancel: { flex: 1 },
   save: { flex: 2 },
-});
+}));

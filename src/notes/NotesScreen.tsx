@@ -1,11 +1,12 @@
 import { useNavigation } from '@react-navigation/native';
 import { useQueryClient } from '@tanstack/react-query';
 import { useCallback, useMemo, useState } from 'react';
-import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, FlatList, View } from 'react-native';
 
 import { ScreenHeader } from '../navigation/ScreenHeader';
 import { FLOATING_BUTTON_ROOM } from '../navigation/floatingButton';
 import { colors, spacing } from '../navigation/theme';
+import { themedStyles } from '../navigation/themeStyles';
 import { useRights } from '../session/permissions';
 import { refreshFromServer } from '../store/queryHelpers';
 import type { NoteItem } from '../store/types';
@@ -77,8 +78,8 @@ export function NotesScreen() {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   screen: { flex: 1, backgroundColor: colors.bg },
   busy: { marginTop: spacing['3xl'] },
   list: { paddingHorizontal: spacing.lg, paddingBottom: FLOATING_BUTTON_ROOM, flexGrow: 1 },
-});
+}));

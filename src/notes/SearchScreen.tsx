@@ -1,14 +1,15 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useMemo, useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, FlatList, Pressable, Text, View } from 'react-native';
 import type { ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BackButton } from '../navigation/BackButton';
 import { useMayOpen } from '../navigation/routeRights';
 import { FLOATING_BUTTON_ROOM } from '../navigation/floatingButton';
-import { colors, radius, spacing, typography } from '../navigation/theme';
+import { colors, radius, spacing, typography, wash } from '../navigation/theme';
+import { themedStyles } from '../navigation/themeStyles';
 import { SearchField } from '../ui/SearchField';
 import { canSearch, useSearch } from './hooks';
 import type { SearchResult } from './searchApi';
@@ -101,7 +102,7 @@ function ResultCard({ result, onPress }: { result: SearchResult; onPress: (resul
       onPress={() => onPress(result)}
       style={({ pressed }) => [styles.card, pressed && styles.pressed]}
     >
-      <View style={[styles.iconBox, { backgroundColor: `${kind.color}26` }]}>
+      <View style={[styles.iconBox, { backgroundColor: wash(kind.color, '26') }]}>
         <Ionicons name={kind.icon} size={20} color={kind.color} />
       </View>
       <View style={styles.texts}>
@@ -119,7 +120,7 @@ function ResultCard({ result, onPress }: { result: SearchResult; onPress: (resul
   );
 }
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   screen: { flex: 1, backgroundColor: colors.bg },
   hint: { alignItems: 'center', gap: spacing.md, paddingTop: spacing['3xl'], paddingHorizontal: spacing.xl },
   centerText: { textAlign: 'center' },
@@ -139,4 +140,4 @@ const styles = StyleSheet.create({
   iconBox: { width: 40, height: 40, borderRadius: radius.sm, alignItems: 'center', justifyContent: 'center' },
   texts: { flex: 1, gap: 2 },
   pressed: { opacity: 0.85 },
-});
+}));

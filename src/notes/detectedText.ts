@@ -28,9 +28,24 @@ export function detectedSubtitle(found: number, created: number): string {
 }
 
 export const PRIORITY_BADGES = {
-  high: { label: 'Alta', color: colors.danger },
-  medium: { label: 'Media', color: colors.warning },
-  low: { label: 'Baja', color: colors.textMuted },
+  high: {
+    label: 'Alta',
+    get color() {
+      return colors.danger;
+    },
+  },
+  medium: {
+    label: 'Media',
+    get color() {
+      return colors.warning;
+    },
+  },
+  low: {
+    label: 'Baja',
+    get color() {
+      return colors.textMuted;
+    },
+  },
 } as const;
 
 export type DetectedPriority = keyof typeof PRIORITY_BADGES;

@@ -8,9 +8,27 @@ type Kind = {
 };
 
 const KINDS: Record<'event' | 'task' | 'note', Kind> = {
-  event: { icon: 'calendar-outline', color: colors.info, label: 'Evento' },
-  task: { icon: 'checkmark-done-outline', color: colors.warning, label: 'Tarea' },
-  note: { icon: 'document-text-outline', color: colors.primary, label: 'Nota' },
+  event: {
+    icon: 'calendar-outline',
+    get color() {
+      return colors.info;
+    },
+    label: 'Evento',
+  },
+  task: {
+    icon: 'checkmark-done-outline',
+    get color() {
+      return colors.warning;
+    },
+    label: 'Tarea',
+  },
+  note: {
+    icon: 'document-text-outline',
+    get color() {
+      return colors.primary;
+    },
+    label: 'Nota',
+  },
 };
 
 // A type this version does not know is shown as a note, and opens nothing.

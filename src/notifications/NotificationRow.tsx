@@ -1,6 +1,8 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
-import { colors, radius, spacing, typography } from '../navigation/theme';
+import { colors, radius, spacing, typography, wash } from '../navigation/theme';
+import { themedStyles } from '../navigation/themeStyles';
+import { Emoji } from '../ui/Emoji';
 import { TOUCH_TARGET } from '../navigation/touchTarget';
 import { rowLabel } from '../ui/rowLabel';
 import { isUnread, notificationIcon, relativeCreation } from './display';
@@ -13,8 +15,6 @@ type Props = {
 };
 
 const UNREAD_TEXT = 'sin leer';
-const ACCENT_TINT = 'rgba(16,185,129,0.08)';
-const ACCENT_BORDER = 'rgba(16,185,129,0.4)';
 
 export function NotificationRow({ item, onPress, onDelete }: Props) {
   const unread = isUnread(item);
@@ -31,7 +31,12 @@ export function NotificationRow({ item, onPress, onDelete }: Props) {
         style={styles.main}
       >
         <View style={styles.iconBox} aria-hidden>
-          <Text style={styles.icon}>{notificationIcon(item.type)}</Text>
+          <Emoji
+            symbol={notificationIcon(item.type)}
+            size={18}
+            color={colors.textPrimary}
+            style={styles.icon}
+          />
         </View>
         <View style={styles.texts}>
           <Text numberOfLines={1} style={[styles.title, unread && styles.titleUnread]}>
@@ -63,7 +68,7 @@ export function NotificationRow({ item, onPress, onDelete }: Props) {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   row: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -74,7 +79,7 @@ const styles = StyleSheet.create({
     borderColor: colors.border,
     backgroundColor: colors.bgCard,
   },
-  rowUnread: { borderColor: ACCENT_BORDER, backgroundColor: ACCENT_TINT },
+  rowUnread: { borderColor: wash(colors.primary, '66'), backgroundColor: wash(colors.primary, '14') },
   main: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: spacing.md },
   iconBox: {
     width: 40,
@@ -92,4 +97,4 @@ const styles = StyleSheet.create({
   dot: { width: 8, height: 8, borderRadius: radius.full, backgroundColor: colors.primary },
   delete: { paddingHorizontal: spacing.xs },
   deleteText: { color: colors.textMuted, fontSize: 14 },
-});
+}));

@@ -128,9 +128,9 @@ it('shows every row with its icon, title, body and age, and an uncapped unread b
   // The list draws its first rows at once and the rest as it scrolls.
   // The type icons are drawn for the eye; the title already says what kind of notice it is.
   const icon = { includeHiddenElements: true };
-  expect(screen.getAllByText('📅', icon).length).toBeGreaterThan(0);
-  expect(screen.getByText('📋', icon)).toBeOnTheScreen();
-  expect(screen.getByText('🔔', icon)).toBeOnTheScreen();
+  expect(screen.getAllByTestId('emoji 📅', icon).length).toBeGreaterThan(0);
+  expect(screen.getByTestId('emoji 📋', icon)).toBeOnTheScreen();
+  expect(screen.getByTestId('emoji 🔔', icon)).toBeOnTheScreen();
   expect(screen.getByText('hace 3 horas')).toBeOnTheScreen();
   expect(screen.queryByLabelText('Leída, sin leer')).toBeNull();
   expect(screen.getByLabelText('Leída')).toBeOnTheScreen();

@@ -1,10 +1,12 @@
 import { useNavigation } from '@react-navigation/native';
-import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, FlatList, Pressable, RefreshControl, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { MenuButton } from '../navigation/MenuButton';
 import { FLOATING_BUTTON_ROOM } from '../navigation/floatingButton';
 import { colors, radius, spacing, typography } from '../navigation/theme';
+import { themedStyles } from '../navigation/themeStyles';
+import { Emoji } from '../ui/Emoji';
 import { showAlert } from '../platform/alert';
 import { NO_ACCESS_MESSAGE, useRights } from '../session/permissions';
 import { isUnread, tapTarget, targetKind, unreadCount } from './display';
@@ -47,7 +49,7 @@ function NotificationsHeader({ unread, onMarkAll, markingAll }: HeaderProps) {
 function EmptyNotifications() {
   return (
     <View style={styles.empty}>
-      <Text style={styles.emptyIcon}>🔔</Text>
+      <Emoji symbol="🔔" size={56} color={colors.textSecondary} />
       <Text style={typography.body}>Sin notificaciones</Text>
     </View>
   );
@@ -105,7 +107,7 @@ export function NotificationsScreen() {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   screen: { flex: 1, backgroundColor: colors.bg },
   header: {
     flexDirection: 'row',
@@ -133,5 +135,4 @@ const styles = StyleSheet.create({
   list: { padding: spacing.lg, paddingBottom: FLOATING_BUTTON_ROOM, gap: spacing.sm },
   listEmpty: { flexGrow: 1 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: spacing.md },
-  emptyIcon: { fontSize: 56 },
-});
+}));

@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, spacing, typography } from '../navigation/theme';
+import { themedStyles } from '../navigation/themeStyles';
 
 // The exported site's service worker (written next to index.html by the web build). A new deployment is
 // installed in the background on the next open and waits until the member chooses to reload; reloading by
@@ -46,7 +47,7 @@ export function UpdatePrompt() {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   bar: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -61,4 +62,4 @@ const styles = StyleSheet.create({
   text: { ...typography.body, flexShrink: 1 },
   button: { paddingHorizontal: spacing.md, paddingVertical: spacing.sm },
   buttonText: { ...typography.body, color: colors.primary, fontWeight: '600' },
-});
+}));

@@ -1,7 +1,8 @@
 import { useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import { colors, radius, spacing } from '../navigation/theme';
+import { themedStyles } from '../navigation/themeStyles';
 import { labelLines, TRACK_HEIGHT, type Column } from './charts';
 
 const GAP = 2;
@@ -47,7 +48,7 @@ export function BarColumns({ columns, testID }: { columns: readonly Column[]; te
   );
 }
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   row: { flexDirection: 'row', alignItems: 'flex-end', gap: GAP },
   column: { flex: 1, minWidth: 8, alignItems: 'center' },
   value: { color: colors.textSecondary, fontSize: 10, height: 14 },
@@ -56,4 +57,4 @@ const styles = StyleSheet.create({
   labels: { marginTop: spacing.xs, alignItems: 'center' },
   // Wider than a narrow column on purpose: a date label spills over its unlabelled neighbours, centred on its bar.
   label: { color: colors.textMuted, fontSize: 10, height: LABEL_LINE, width: 40, textAlign: 'center' },
-});
+}));

@@ -1,6 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { colors, radius, spacing, typography } from '../navigation/theme';
+import { themedStyles } from '../navigation/themeStyles';
 import { ChartCard } from './ChartCard';
 import { priorityRows, statusRows, type BreakdownRow } from './charts';
 import type { DashboardStats } from './types';
@@ -38,7 +39,7 @@ export const PriorityBreakdown = ({ stats }: { stats: DashboardStats }) => (
   <Breakdown title="Prioridad" rows={priorityRows(stats)} testID="priority-breakdown" />
 );
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   row: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, paddingVertical: spacing.sm },
   separated: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.borderLight },
   dot: { width: 8, height: 8, borderRadius: radius.full },
@@ -46,4 +47,4 @@ const styles = StyleSheet.create({
   count: { color: colors.textPrimary, fontWeight: '600', minWidth: 24, textAlign: 'right' },
   track: { height: 6, borderRadius: radius.full, backgroundColor: colors.bgInput, overflow: 'hidden' },
   fill: { height: 6, borderRadius: radius.full },
-});
+}));

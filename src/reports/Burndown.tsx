@@ -1,6 +1,7 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import { colors, radius, spacing, typography } from '../navigation/theme';
+import { themedStyles } from '../navigation/themeStyles';
 import { BarColumns } from './BarColumns';
 import { ChartCard } from './ChartCard';
 import { burndownColumns } from './charts';
@@ -18,7 +19,7 @@ export function Burndown({ projectName, points }: { projectName: string; points:
   );
 }
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   legend: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs, marginTop: spacing.md },
   dot: { width: 8, height: 8, borderRadius: radius.full, backgroundColor: colors.warning },
-});
+}));

@@ -1,7 +1,8 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import { spacing, typography } from '../navigation/theme';
+import { themedStyles } from '../navigation/themeStyles';
 import { cardStyle } from './EmptyState';
 
 export function ChartCard({
@@ -23,7 +24,7 @@ export function ChartCard({
   );
 }
 
-const styles = StyleSheet.create({
-  card: cardStyle,
+const styles = themedStyles(() => ({
+  card: { ...cardStyle },
   title: { marginBottom: spacing.md },
-});
+}));

@@ -1,6 +1,7 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
 import { colors, radius, spacing, typography } from '../navigation/theme';
+import { themedStyles } from '../navigation/themeStyles';
 import { useRights } from '../session/permissions';
 import type { EventItem, ProjectItem, TaskItem } from '../store/types';
 import { rowLabel } from '../ui/rowLabel';
@@ -87,7 +88,7 @@ export function CreateFirstProjectCard({ onPress }: { onPress: () => void }) {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   card: { ...cardStyle, marginBottom: spacing.sm },
   row: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
   body: { flex: 1, gap: 2 },
@@ -97,4 +98,4 @@ const styles = StyleSheet.create({
   due: { fontSize: 12 },
   create: { alignItems: 'center', borderStyle: 'dashed', borderColor: colors.borderLight },
   createText: { color: colors.primary, fontWeight: '600' },
-});
+}));

@@ -1,9 +1,10 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { MenuButton } from '../navigation/MenuButton';
 import { colors, radius, spacing, typography } from '../navigation/theme';
+import { themedStyles } from '../navigation/themeStyles';
 import { badgeText, firstName } from './dashboard';
 import { dateBox, greeting } from './dates';
 
@@ -52,7 +53,7 @@ export function DashboardHeader({ now, fullName, unread, onSearch, onNotificatio
   );
 }
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   header: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -86,4 +87,4 @@ const styles = StyleSheet.create({
   },
   day: { color: colors.textPrimary, fontSize: 18, fontWeight: '700' },
   month: { color: colors.primary, fontSize: 11, fontWeight: '600' },
-});
+}));

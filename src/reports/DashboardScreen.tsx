@@ -1,11 +1,12 @@
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import { useQueryClient } from '@tanstack/react-query';
 import { useCallback } from 'react';
-import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, RefreshControl, ScrollView, View } from 'react-native';
 
 import { FLOATING_BUTTON_ROOM } from '../navigation/floatingButton';
 import { useMayOpen } from '../navigation/routeRights';
 import { colors, spacing } from '../navigation/theme';
+import { themedStyles } from '../navigation/themeStyles';
 import { useUnreadCount } from '../notifications/queries';
 import { useAuthStore } from '../session/authStore';
 import { useRights } from '../session/permissions';
@@ -142,9 +143,9 @@ export function DashboardScreen() {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   screen: { flex: 1, backgroundColor: colors.bg },
   busy: { marginTop: spacing['3xl'] },
   body: { paddingHorizontal: spacing.lg, paddingBottom: FLOATING_BUTTON_ROOM },
   stats: { flexDirection: 'row', gap: spacing.sm, marginTop: spacing.xs },
-});
+}));

@@ -1,6 +1,7 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import { colors, radius, spacing, typography } from '../navigation/theme';
+import { themedStyles } from '../navigation/themeStyles';
 
 export function EmptyState({ text }: { text: string }) {
   return (
@@ -10,12 +11,17 @@ export function EmptyState({ text }: { text: string }) {
   );
 }
 
+// Spread it into a themed style sheet: its colours are those in force when the sheet is made.
 export const cardStyle = {
-  backgroundColor: colors.bgCard,
+  get backgroundColor() {
+    return colors.bgCard;
+  },
   borderRadius: radius.md,
   borderWidth: 1,
-  borderColor: colors.border,
+  get borderColor() {
+    return colors.border;
+  },
   padding: spacing.md,
-} as const;
+};
 
-const styles = StyleSheet.create({ card: cardStyle });
+const styles = themedStyles(() => ({ card: { ...cardStyle } }));

@@ -1,6 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { colors, radius, spacing, typography } from '../navigation/theme';
+import { themedStyles } from '../navigation/themeStyles';
 import { ProgressBar } from './Breakdown';
 import { ChartCard } from './ChartCard';
 import { memberRows } from './charts';
@@ -27,7 +28,7 @@ export function MemberStats({ members }: { members: readonly MemberStat[] }) {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   row: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, paddingVertical: spacing.sm },
   separated: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.borderLight },
   avatar: {
@@ -41,4 +42,4 @@ const styles = StyleSheet.create({
   initials: { color: colors.primary, fontWeight: '700', fontSize: 12 },
   middle: { flex: 1, gap: spacing.xs },
   count: { color: colors.textPrimary, fontWeight: '600' },
-});
+}));

@@ -2,6 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { colors, radius, spacing, typography } from '../navigation/theme';
+import { themedStyles } from '../navigation/themeStyles';
 
 type Project = { id: string; name: string; color: string };
 
@@ -85,9 +86,9 @@ export function ProjectPicker({ visible, projects, selectedId, onSelect, onClose
   );
 }
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xl },
-  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.6)' },
+  backdrop: { flex: 1, backgroundColor: colors.backdrop },
   card: {
     width: '100%',
     maxWidth: 420,
@@ -100,4 +101,4 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, paddingVertical: spacing.md },
   dot: { width: 10, height: 10, borderRadius: radius.full },
   name: { flex: 1 },
-});
+}));

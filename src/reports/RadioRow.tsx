@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, radius, spacing, typography } from '../navigation/theme';
+import { themedStyles } from '../navigation/themeStyles';
 
 type Props = { label: string; description?: string; selected: boolean; onPress: () => void; first?: boolean };
 
@@ -25,7 +26,7 @@ export function RadioRow({ label, description, selected, onPress, first }: Props
   );
 }
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: spacing.md, gap: spacing.md },
   separated: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.borderLight },
   texts: { flex: 1, gap: 2 },
@@ -40,4 +41,4 @@ const styles = StyleSheet.create({
   },
   ringOn: { borderColor: colors.primary },
   inner: { width: 10, height: 10, borderRadius: radius.full, backgroundColor: colors.primary },
-});
+}));

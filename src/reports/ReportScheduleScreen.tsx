@@ -1,6 +1,7 @@
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, Switch, Text, View } from 'react-native';
 
 import { colors, radius, spacing, typography } from '../navigation/theme';
+import { themedStyles } from '../navigation/themeStyles';
 import { showAlert } from '../platform/alert';
 import { alertError } from '../session/errors';
 import { Button } from '../ui/Button';
@@ -147,7 +148,7 @@ export function ReportScheduleScreen() {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   screen: { flex: 1, backgroundColor: colors.bg },
   center: { alignItems: 'center', justifyContent: 'center' },
   body: { padding: spacing.lg, paddingBottom: spacing['3xl'], gap: spacing.sm },
@@ -168,7 +169,7 @@ const styles = StyleSheet.create({
   },
   cellOn: { backgroundColor: colors.primary, borderColor: colors.primary },
   cellText: { color: colors.textSecondary },
-  cellTextOn: { color: colors.white, fontWeight: '700' },
+  cellTextOn: { color: colors.onAccent, fontWeight: '700' },
   save: { marginTop: spacing.lg },
   hint: { textAlign: 'center', marginTop: spacing.sm },
-});
+}));

@@ -2,19 +2,12 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useNavigation } from '@react-navigation/native';
 import { useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
-import {
-  ActivityIndicator,
-  Pressable,
-  RefreshControl,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { ActivityIndicator, Pressable, RefreshControl, ScrollView, Text, View } from 'react-native';
 
 import { ScreenHeader } from '../navigation/ScreenHeader';
 import { FLOATING_BUTTON_ROOM } from '../navigation/floatingButton';
 import { colors, radius, spacing, typography } from '../navigation/theme';
+import { themedStyles } from '../navigation/themeStyles';
 import { PriorityBreakdown, StatusBreakdown } from './Breakdown';
 import { Burndown } from './Burndown';
 import { useBurndown, useDashboardStats, useMemberStats, useReportProjects, useTeamActivity } from './hooks';
@@ -115,7 +108,7 @@ export function ReportsScreen() {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   screen: { flex: 1, backgroundColor: colors.bg },
   filter: {
     flexDirection: 'row',
@@ -133,4 +126,4 @@ const styles = StyleSheet.create({
   filterName: { flex: 1 },
   busy: { marginTop: spacing['3xl'] },
   body: { paddingHorizontal: spacing.lg, paddingBottom: FLOATING_BUTTON_ROOM, gap: spacing.md },
-});
+}));

@@ -1,6 +1,7 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
 import { colors, spacing, typography } from '../navigation/theme';
+import { themedStyles } from '../navigation/themeStyles';
 
 type Props = { title: string; onSeeAll?: () => void };
 
@@ -24,7 +25,7 @@ export function SectionHeader({ title, onSeeAll }: Props) {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   row: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -33,4 +34,4 @@ const styles = StyleSheet.create({
     marginBottom: spacing.sm,
   },
   link: { color: colors.primary, fontSize: 13, fontWeight: '600' },
-});
+}));

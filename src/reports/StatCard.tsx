@@ -1,8 +1,9 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ComponentProps } from 'react';
-import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Text, useWindowDimensions, View } from 'react-native';
 
 import { colors, radius, spacing } from '../navigation/theme';
+import { themedStyles } from '../navigation/themeStyles';
 
 type Props = {
   icon: ComponentProps<typeof Ionicons>['name'];
@@ -30,7 +31,7 @@ export function StatCard({ icon, value, label, color, testID }: Props) {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   card: {
     flex: 1,
     gap: spacing.xs,
@@ -44,4 +45,4 @@ const styles = StyleSheet.create({
   value: { fontSize: 24, fontWeight: '700' },
   label: { fontSize: 12, fontWeight: '500' },
   labelNarrow: { fontSize: 11 },
-});
+}));

@@ -1,12 +1,12 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { radius, spacing } from '../navigation/theme';
+import { radius, spacing, wash } from '../navigation/theme';
 import { statusPill } from './dashboard';
 
 export function StatusPill({ status }: { status: string }) {
   const { label, color } = statusPill(status);
   return (
-    <View style={[styles.pill, { backgroundColor: `${color}22` }]}>
+    <View style={[styles.pill, { backgroundColor: wash(color, '22') }]}>
       <Text style={[styles.text, { color }]} numberOfLines={1}>
         {label}
       </Text>

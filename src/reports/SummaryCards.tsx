@@ -1,6 +1,7 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import { colors, spacing, typography } from '../navigation/theme';
+import { themedStyles } from '../navigation/themeStyles';
 import { cardStyle } from './EmptyState';
 import type { DashboardStats } from './types';
 
@@ -28,8 +29,8 @@ export function SummaryCards({ stats }: { stats: DashboardStats }) {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   grid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', rowGap: spacing.sm },
   card: { ...cardStyle, minWidth: '44%', flexBasis: '48%', flexGrow: 0 },
   value: { fontSize: 28, fontWeight: '700' },
-});
+}));

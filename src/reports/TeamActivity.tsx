@@ -1,6 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { colors, radius, spacing, typography } from '../navigation/theme';
+import { themedStyles } from '../navigation/themeStyles';
 import { ChartCard } from './ChartCard';
 import { activityVerb } from './charts';
 import { formatDate } from './dates';
@@ -26,11 +27,11 @@ export function TeamActivity({ items }: { items: readonly TeamActivityItem[] }) 
   );
 }
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   row: { flexDirection: 'row', gap: spacing.md, paddingVertical: spacing.sm },
   separated: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.borderLight },
   dot: { width: 8, height: 8, borderRadius: radius.full, backgroundColor: colors.primary, marginTop: 6 },
   body: { flex: 1, gap: 2 },
   user: { fontWeight: '700' },
   task: { color: colors.primary },
-});
+}));

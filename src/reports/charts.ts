@@ -69,15 +69,51 @@ export function last7Columns(days: readonly DayCount[]): Column[] {
 export type BreakdownRow = { key: string; label: string; color: string; count: number; percent: number };
 
 const STATUS_ROWS = [
-  { key: 'pending', label: 'Pendientes', color: colors.textMuted },
-  { key: 'in_progress', label: 'En progreso', color: colors.warning },
-  { key: 'done', label: 'Completadas', color: colors.primary },
+  {
+    key: 'pending',
+    label: 'Pendientes',
+    get color() {
+      return colors.textMuted;
+    },
+  },
+  {
+    key: 'in_progress',
+    label: 'En progreso',
+    get color() {
+      return colors.warning;
+    },
+  },
+  {
+    key: 'done',
+    label: 'Completadas',
+    get color() {
+      return colors.primary;
+    },
+  },
 ] as const;
 
 const PRIORITY_ROWS = [
-  { key: 'high', label: 'Alta', color: colors.danger },
-  { key: 'medium', label: 'Media', color: colors.warning },
-  { key: 'low', label: 'Baja', color: colors.textMuted },
+  {
+    key: 'high',
+    label: 'Alta',
+    get color() {
+      return colors.danger;
+    },
+  },
+  {
+    key: 'medium',
+    label: 'Media',
+    get color() {
+      return colors.warning;
+    },
+  },
+  {
+    key: 'low',
+    label: 'Baja',
+    get color() {
+      return colors.textMuted;
+    },
+  },
 ] as const;
 
 function rows(

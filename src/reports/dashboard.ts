@@ -72,9 +72,24 @@ export function activeProjects(projects: readonly ProjectItem[] | undefined): Pr
 export const isPastDue = (dueDate: string, now: Date, zone?: string) => isDueDayOver(dueDate, now, zone);
 
 const STATUS_PILLS: Record<string, { label: string; color: string }> = {
-  pending: { label: 'Pendiente', color: colors.warning },
-  in_progress: { label: 'En progreso', color: colors.info },
-  done: { label: 'Completada', color: colors.success },
+  pending: {
+    label: 'Pendiente',
+    get color() {
+      return colors.warning;
+    },
+  },
+  in_progress: {
+    label: 'En progreso',
+    get color() {
+      return colors.info;
+    },
+  },
+  done: {
+    label: 'Completada',
+    get color() {
+      return colors.success;
+    },
+  },
 };
 
 export function statusPill(status: string): { label: string; color: string } {

@@ -1,7 +1,8 @@
 import { useRef } from 'react';
-import { StyleSheet, TextInput, View } from 'react-native';
+import { TextInput, View } from 'react-native';
 
 import { colors, radius, spacing } from '../navigation/theme';
+import { themedStyles } from '../navigation/themeStyles';
 import { backspaceInBox, typeInBox } from './codeDigits';
 
 type Props = { digits: string[]; onChange: (digits: string[]) => void; editable?: boolean };
@@ -43,7 +44,7 @@ export function CodeBoxes({ digits, onChange, editable = true }: Props) {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   row: { flexDirection: 'row', justifyContent: 'space-between', gap: spacing.sm },
   box: {
     flex: 1,
@@ -59,4 +60,4 @@ const styles = StyleSheet.create({
     textAlign: 'center',
   },
   filled: { borderColor: colors.primary },
-});
+}));

@@ -2,9 +2,10 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useState, type ComponentProps, type ReactNode } from 'react';
-import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { KeyboardAvoidingView, Platform, Pressable, ScrollView, Text, View } from 'react-native';
 
 import { colors, radius, spacing, typography } from '../navigation/theme';
+import { themedStyles } from '../navigation/themeStyles';
 import type { AuthStackParamList } from '../navigation/types';
 import { Button } from '../ui/Button';
 import { passwordHints } from '../ui/passwordHints';
@@ -89,7 +90,7 @@ export function ForgotPasswordScreen() {
     return (
       <View style={[styles.screen, styles.doneView]}>
         <View style={styles.doneCircle}>
-          <Ionicons name="checkmark" size={44} color={colors.white} />
+          <Ionicons name="checkmark" size={44} color={colors.onAccent} />
         </View>
         <Text style={[typography.h1, styles.center]}>¡Contraseña restablecida!</Text>
         <Text style={[styles.text, styles.center]}>Ya puedes iniciar sesión con tu nueva contraseña.</Text>
@@ -250,7 +251,7 @@ function VisibilityToggle({ visible, onToggle }: { visible: boolean; onToggle: (
   );
 }
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   screen: { flex: 1, backgroundColor: colors.bg },
   content: {
     flexGrow: 1,
@@ -269,7 +270,7 @@ const styles = StyleSheet.create({
     borderRadius: radius.full,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: 'rgba(16, 185, 129, 0.12)',
+    backgroundColor: colors.primaryWash,
     marginBottom: spacing.sm,
   },
   text: { ...typography.body, color: colors.textSecondary },
@@ -290,4 +291,4 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   wide: { alignSelf: 'stretch' },
-});
+}));

@@ -1,6 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { colors, spacing, typography } from '../navigation/theme';
+import { themedStyles } from '../navigation/themeStyles';
 
 export function InfoRow({ label, value, last }: { label: string; value: string; last?: boolean }) {
   return (
@@ -13,7 +14,7 @@ export function InfoRow({ label, value, last }: { label: string; value: string; 
   );
 }
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   row: { gap: spacing.xs, paddingVertical: spacing.md },
   divider: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.borderLight },
-});
+}));

@@ -1,10 +1,11 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useState } from 'react';
-import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { KeyboardAvoidingView, Platform, Pressable, ScrollView, Text, View } from 'react-native';
 
 import { OrviaLogo } from '../app/OrviaLogo';
 import { colors, spacing, typography } from '../navigation/theme';
+import { themedStyles } from '../navigation/themeStyles';
 import type { AuthStackParamList } from '../navigation/types';
 import { showAlert } from '../platform/alert';
 import { Button } from '../ui/Button';
@@ -94,7 +95,7 @@ export function LoginScreen() {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   screen: { flex: 1, backgroundColor: colors.bg },
   content: { flexGrow: 1, justifyContent: 'center', padding: spacing['2xl'], gap: spacing['3xl'] },
   brand: { alignItems: 'center', gap: spacing.sm },
@@ -103,4 +104,4 @@ const styles = StyleSheet.create({
   forgot: { alignSelf: 'flex-end' },
   link: { color: colors.primary, fontWeight: '600', fontSize: 13 },
   footer: { alignItems: 'center' },
-});
+}));

@@ -1,12 +1,14 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
-import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { KeyboardAvoidingView, Platform, Pressable, ScrollView, Switch, Text, View } from 'react-native';
 
 import { initialsOf } from '../navigation/initials';
 import { ScreenHeader } from '../navigation/ScreenHeader';
 import { FLOATING_BUTTON_ROOM } from '../navigation/floatingButton';
 import { colors, radius, spacing, typography } from '../navigation/theme';
+import { setHighContrast, useHighContrast } from '../navigation/themeMode';
+import { themedStyles } from '../navigation/themeStyles';
 import { showAlert } from '../platform/alert';
 import { UnsentChangesRow } from '../store/unsent/UnsentChangesRow';
 import { appVersion } from '../platform/config';
@@ -27,6 +29,7 @@ export function ProfileScreen() {
   const updateProfile = useUpdateProfile();
   const changePassword = useChangePassword();
   const navigation = useNavigation();
+  const highContrast = useHighContrast();
 
   const [editing, setEditing] = useState(false);
   const [name, setName] = useState(user?.fullName ?? '');
@@ -211,6 +214,18 @@ export function ProfileScreen() {
             </View>
           ) : null}
 
+          <View style={[styles.card, styles.toggleRow]}>
+            <Ionicons name="contrast-outline" size={20} color={colors.primary} />
+            <Text style={[typography.h3, styles.flex]}>Alto contraste</Text>
+            <Switch
+              accessibilityLabel="Alto contraste"
+              value={highContrast}
+              onValueChange={(on) => void setHighContrast(on)}
+              trackColor={{ true: colors.primary, false: colors.borderLight }}
+              thumbColor={colors.white}
+            />
+          </View>
+
           <UnsentChangesRow onPress={() => navigation.navigate('UnsentChanges')} />
 
           <Pressable
@@ -229,7 +244,7 @@ export function ProfileScreen() {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   screen: { flex: 1, backgroundColor: colors.bg },
   flex: { flex: 1 },
   content: {
@@ -250,7 +265,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  avatarText: { color: colors.white, fontSize: 32, fontWeight: '700' },
+  avatarText: { color: colors.onAccent, fontSize: 32, fontWeight: '700' },
   role: { ...typography.small, color: colors.primary, fontWeight: '600' },
   card: {
     backgroundColor: colors.bgCard,
@@ -274,4 +289,4 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.7 },
   signOutText: { color: colors.danger, fontSize: 16, fontWeight: '600' },
   footer: { textAlign: 'center' },
-});
+}));

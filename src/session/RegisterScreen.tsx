@@ -1,9 +1,10 @@
 import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
-import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { KeyboardAvoidingView, Platform, Pressable, ScrollView, Text, View } from 'react-native';
 
 import { OrviaLogo } from '../app/OrviaLogo';
 import { colors, spacing, typography } from '../navigation/theme';
+import { themedStyles } from '../navigation/themeStyles';
 import { showAlert } from '../platform/alert';
 import { Button } from '../ui/Button';
 import { TextField } from '../ui/TextField';
@@ -97,7 +98,7 @@ export function RegisterScreen() {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   screen: { flex: 1, backgroundColor: colors.bg },
   content: { flexGrow: 1, justifyContent: 'center', padding: spacing['2xl'], gap: spacing['2xl'] },
   brand: { alignItems: 'center', gap: spacing.sm },
@@ -105,4 +106,4 @@ const styles = StyleSheet.create({
   form: { gap: spacing.lg, width: '100%', maxWidth: 420, alignSelf: 'center' },
   link: { color: colors.primary, fontWeight: '600', fontSize: 13 },
   footer: { alignItems: 'center' },
-});
+}));

@@ -1,10 +1,11 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, Text, View } from 'react-native';
 
 import { OrviaLogo } from '../app/OrviaLogo';
 import { colors, radius, spacing, typography } from '../navigation/theme';
+import { themedStyles } from '../navigation/themeStyles';
 import type { AuthStackParamList } from '../navigation/types';
 import { rowLabel } from '../ui/rowLabel';
 import { authApi, startSession } from './authApi';
@@ -69,7 +70,7 @@ export function SelectTenantScreen({ route }: Props) {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   screen: { flex: 1, backgroundColor: colors.bg },
   content: { padding: spacing['2xl'], gap: spacing.md, width: '100%', maxWidth: 480, alignSelf: 'center' },
   heading: { alignItems: 'center', gap: spacing.sm, marginBottom: spacing.xl },
@@ -92,6 +93,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  badgeText: { color: colors.white, fontWeight: '700', fontSize: 16 },
+  badgeText: { color: colors.onAccent, fontWeight: '700', fontSize: 16 },
   texts: { flex: 1, gap: 2 },
-});
+}));

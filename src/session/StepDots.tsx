@@ -1,7 +1,8 @@
 import { Fragment } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 
 import { colors, spacing } from '../navigation/theme';
+import { themedStyles } from '../navigation/themeStyles';
 
 type Props = { count: number; current: number };
 
@@ -23,10 +24,10 @@ export function StepDots({ count, current }: Props) {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: spacing.xs },
   dot: { width: 10, height: 10, borderRadius: 5, backgroundColor: colors.border },
   activeDot: { width: 12, height: 12, borderRadius: 6 },
   line: { width: 24, height: 2, borderRadius: 1, backgroundColor: colors.border },
   reached: { backgroundColor: colors.primary },
-});
+}));

@@ -1,8 +1,9 @@
 import { useState } from 'react';
+import { Pressable, Text, TextInput, View } from 'react-native';
 import type { ViewStyle } from 'react-native';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { colors, radius, spacing, typography } from '../navigation/theme';
+import { themedStyles } from '../navigation/themeStyles';
 import { MIN_TARGET, TALL_TARGET, TOUCH_TARGET } from '../navigation/touchTarget';
 import { showAlert } from '../platform/alert';
 import { alertError } from '../session/errors';
@@ -214,7 +215,7 @@ export function ChecklistSection({ taskId, enabled, mayToggle }: Props) {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   section: { gap: spacing.sm },
   row: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, paddingVertical: spacing.xs },
   grow: { flex: 1 },
@@ -251,4 +252,4 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.sm,
   },
   addText: { color: colors.onFill, fontWeight: '600' },
-});
+}));

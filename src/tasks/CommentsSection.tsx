@@ -1,7 +1,8 @@
 import { useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Pressable, Text, TextInput, View } from 'react-native';
 
 import { colors, radius, spacing, typography } from '../navigation/theme';
+import { themedStyles } from '../navigation/themeStyles';
 import { TALL_TARGET } from '../navigation/touchTarget';
 import { alertError } from '../session/errors';
 import { useAddComment, useTaskComments } from './hooks';
@@ -81,7 +82,7 @@ export function CommentsSection({ taskId, onServer, awaitingServer, mayWrite }: 
   );
 }
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   section: { gap: spacing.sm },
   note: { ...typography.small, fontStyle: 'italic' },
   card: {
@@ -117,4 +118,4 @@ const styles = StyleSheet.create({
   },
   sendDisabled: { opacity: 0.4 },
   sendText: { color: colors.onFill, fontWeight: '600' },
-});
+}));

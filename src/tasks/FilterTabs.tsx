@@ -1,6 +1,7 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
 import { colors, radius, spacing } from '../navigation/theme';
+import { themedStyles } from '../navigation/themeStyles';
 import { TALL_TARGET } from '../navigation/touchTarget';
 import { STATUS_FILTERS, type TaskStatusFilter } from './taskDisplay';
 
@@ -36,7 +37,7 @@ export function FilterTabs({ value, onChange }: Props) {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   tabs: {
     flexDirection: 'row',
     flexWrap: 'wrap',
@@ -58,5 +59,5 @@ const styles = StyleSheet.create({
   },
   selected: { backgroundColor: colors.primary, borderColor: colors.primary },
   text: { fontSize: 12, fontWeight: '600', color: colors.textSecondary },
-  selectedText: { color: colors.white },
-});
+  selectedText: { color: colors.onAccent },
+}));

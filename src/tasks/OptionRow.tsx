@@ -1,6 +1,7 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
 import { colors, radius, spacing, typography } from '../navigation/theme';
+import { themedStyles } from '../navigation/themeStyles';
 import { tint } from './taskDisplay';
 
 type Props<T extends string> = {
@@ -48,7 +49,7 @@ export function OptionRow<T extends string>({ label, options, value, onChange, c
   );
 }
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   field: { gap: spacing.sm },
   row: { flexDirection: 'row', gap: spacing.sm },
   option: {
@@ -66,4 +67,4 @@ const styles = StyleSheet.create({
   // The heavier border takes its extra point from the padding, so the row does not move.
   chosen: { borderWidth: 2, paddingVertical: spacing.md - 1 },
   text: { fontSize: 14, fontWeight: '600', color: colors.textSecondary },
-});
+}));

@@ -1,7 +1,8 @@
 import { memo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
 import { colors, radius, spacing, typography } from '../navigation/theme';
+import { themedStyles } from '../navigation/themeStyles';
 import { TALL_TARGET } from '../navigation/touchTarget';
 import type { ProjectItem } from '../store/types';
 import { heldDeletion, RowDeleteButton } from '../ui/deleteAction';
@@ -66,7 +67,7 @@ export const ProjectCard = memo(function ProjectCard({ project, onLongPress, onO
   );
 });
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   card: {
     flexDirection: 'row',
     backgroundColor: colors.bgCard,
@@ -92,4 +93,4 @@ const styles = StyleSheet.create({
   body: { flex: 1, padding: spacing.md, gap: spacing.xs },
   status: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs, marginTop: spacing.xs },
   dot: { width: 8, height: 8, borderRadius: 4 },
-});
+}));

@@ -91,7 +91,7 @@ describe('ProjectDetailScreen', () => {
     fireEvent.press(await screen.findByRole('radio', { name: 'Mario Miembro' }));
     fireEvent.press(screen.getByRole('button', { name: 'Crear tarea' }));
     await waitFor(() => expect(currentRoute()?.name).toBe('TaskDetail'));
-    expect(await screen.findByText('👤 Mario Miembro')).toBeOnTheScreen();
+    expect(await screen.findByText(/Mario Miembro$/)).toBeOnTheScreen();
 
     // The form replaced itself by the task: going back returns to the project, which lists it with its initials.
     act(() => navigation.goBack());

@@ -1,9 +1,10 @@
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import { useCallback } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, Text, View } from 'react-native';
 
 import type { MainStackParamList } from '../navigation/types';
 import { colors, radius, spacing, typography } from '../navigation/theme';
+import { themedStyles } from '../navigation/themeStyles';
 import { showAlert } from '../platform/alert';
 import { alertError } from '../session/errors';
 import { NO_ACCESS_MESSAGE, useRights } from '../session/permissions';
@@ -147,7 +148,7 @@ export function ProjectDetailScreen() {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   screen: { flex: 1, backgroundColor: colors.bg },
   page: { padding: spacing.lg, gap: spacing.xl, paddingBottom: spacing['3xl'] },
   heading: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
@@ -162,4 +163,4 @@ const styles = StyleSheet.create({
   action: { flexGrow: 1 },
   tasksHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   empty: { ...typography.small, color: colors.textMuted },
-});
+}));

@@ -1,6 +1,7 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
 import { colors, spacing, typography } from '../navigation/theme';
+import { themedStyles } from '../navigation/themeStyles';
 import { TextField } from '../ui/TextField';
 import {
   PROJECT_COLOR_NAMES,
@@ -61,10 +62,10 @@ export function ProjectFormFields({ values, onChange, autoFocus = true }: Props)
   );
 }
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   multiline: { minHeight: 88 },
   field: { gap: spacing.sm },
   palette: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.md },
   swatch: { width: 40, height: 40, borderRadius: 20 },
   swatchSelected: { borderWidth: 3, borderColor: colors.white },
-});
+}));

@@ -1,6 +1,7 @@
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { KeyboardAvoidingView, Platform, ScrollView, View } from 'react-native';
 
 import { colors, spacing } from '../navigation/theme';
+import { themedStyles } from '../navigation/themeStyles';
 import { Button } from '../ui/Button';
 import { ProjectFormFields } from './ProjectFormFields';
 import { canCreateProject, type ProjectFormValues } from './projectForm';
@@ -35,7 +36,7 @@ export function ProjectFormPage({ values, onChange, submitTitle, busy, onCancel,
   );
 }
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   screen: { flex: 1, backgroundColor: colors.bg },
   page: { padding: spacing.lg, gap: spacing.xl },
   footer: {
@@ -47,4 +48,4 @@ const styles = StyleSheet.create({
   },
   cancel: { flex: 1 },
   submit: { flex: 2 },
-});
+}));

@@ -121,7 +121,7 @@ describe('CreateProjectScreen', () => {
 describe('ProjectsScreen', () => {
   it('without projects shows the folder, the text and a button that opens the form', async () => {
     const { currentRoute } = await renderTasks('Projects');
-    expect(await screen.findByText('📁')).toBeOnTheScreen();
+    expect(await screen.findByTestId('emoji 📁', { includeHiddenElements: true })).toBeOnTheScreen();
     expect(screen.getByText('No hay proyectos todavía')).toBeOnTheScreen();
     fireEvent.press(screen.getByRole('button', { name: 'Crear primer proyecto' }));
     await waitFor(() => expect(currentRoute()?.name).toBe('CreateProject'));

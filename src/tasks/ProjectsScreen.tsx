@@ -1,11 +1,13 @@
 import { useNavigation } from '@react-navigation/native';
 import { useQueryClient } from '@tanstack/react-query';
 import { useCallback } from 'react';
-import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, FlatList, Text, View } from 'react-native';
 
 import { ScreenHeader } from '../navigation/ScreenHeader';
 import { FLOATING_BUTTON_ROOM } from '../navigation/floatingButton';
 import { colors, spacing } from '../navigation/theme';
+import { themedStyles } from '../navigation/themeStyles';
+import { Emoji } from '../ui/Emoji';
 import { showAlert } from '../platform/alert';
 import { alertError } from '../session/errors';
 import { useRights } from '../session/permissions';
@@ -79,7 +81,7 @@ export function ProjectsScreen() {
           contentContainerStyle={styles.list}
           ListEmptyComponent={
             <View style={styles.empty}>
-              <Text style={styles.folder}>📁</Text>
+              <Emoji symbol="📁" size={56} color={colors.textSecondary} />
               <Text style={styles.emptyText}>No hay proyectos todavía</Text>
               {rights.create ? <Button title="Crear primer proyecto" onPress={openCreate} /> : null}
             </View>
@@ -90,11 +92,10 @@ export function ProjectsScreen() {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   screen: { flex: 1, backgroundColor: colors.bg },
   busy: { marginTop: spacing['3xl'] },
   list: { paddingHorizontal: spacing.lg, paddingBottom: FLOATING_BUTTON_ROOM, flexGrow: 1 },
   empty: { alignItems: 'center', gap: spacing.lg, paddingTop: spacing['3xl'] },
-  folder: { fontSize: 56 },
   emptyText: { fontSize: 16, color: colors.textSecondary },
-});
+}));

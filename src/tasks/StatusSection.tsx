@@ -1,6 +1,7 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
 import { colors, radius, spacing, typography } from '../navigation/theme';
+import { themedStyles } from '../navigation/themeStyles';
 import { TALL_TARGET } from '../navigation/touchTarget';
 import type { TaskStatus } from '../store/types';
 import { StatusPill } from './StatusPill';
@@ -48,7 +49,7 @@ export function StatusSection({ status, editable, saving, onChoose }: Props) {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   section: { gap: spacing.sm },
   row: { flexDirection: 'row', gap: spacing.sm },
   readOnly: { flexDirection: 'row' },
@@ -63,5 +64,5 @@ const styles = StyleSheet.create({
   },
   selected: { backgroundColor: colors.primary, borderColor: colors.primary },
   text: { fontSize: 13, fontWeight: '600', color: colors.textSecondary },
-  textSelected: { color: colors.white },
-});
+  textSelected: { color: colors.onAccent },
+}));

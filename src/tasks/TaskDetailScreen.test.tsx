@@ -70,8 +70,11 @@ describe('TaskDetailScreen', () => {
 
     expect(await screen.findByText('Preparar la demo para el cliente')).toBeOnTheScreen();
     expect(flatStyle(screen.getByText('▲ Alta')).color).toBe(colors.priorityHigh);
-    expect(screen.getByText(`📅 ${formatDueLong(task.dueDate!)}`)).toBeOnTheScreen();
-    expect(screen.getByText('👤 Ana Administradora')).toBeOnTheScreen();
+    // Each chip's emoji is drawn as an icon before its words.
+    expect(screen.getByText(new RegExp(`${formatDueLong(task.dueDate!)}$`))).toBeOnTheScreen();
+    expect(screen.getByTestId('emoji 📅', { includeHiddenElements: true })).toBeOnTheScreen();
+    expect(screen.getByText(/Ana Administradora$/)).toBeOnTheScreen();
+    expect(screen.getByTestId('emoji 👤', { includeHiddenElements: true })).toBeOnTheScreen();
     expect(screen.getByText('Descripción')).toBeOnTheScreen();
     expect(screen.getByText('Guion, datos de ejemplo y ensayo previo.')).toBeOnTheScreen();
     expect(statusButton('En progreso')).toBeSelected();
@@ -93,8 +96,9 @@ describe('TaskDetailScreen', () => {
     expect(screen.getByText('▲ Baja')).toBeOnTheScreen();
     expect(screen.getByText('Estado')).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Eliminar tarea' })).toBeOnTheScreen();
-    for (const absent of ['Descripción', /^📅/, /^👤/, /^Lista \(/])
-      expect(screen.queryByText(absent)).toBeNull();
+    for (const absent of ['Descripción', /^Lista \(/]) expect(screen.queryByText(absent)).toBeNull();
+    for (const chip of ['emoji 📅', 'emoji 👤'])
+      expect(screen.queryByTestId(chip, { includeHiddenElements: true })).toBeNull();
   });
 
   it('marks a task "Completada": highlighted at once, struck through with "Hecha" in the list, sent to the server', async () => {

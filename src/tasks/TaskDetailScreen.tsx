@@ -1,9 +1,11 @@
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import { useCallback } from 'react';
-import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { KeyboardAvoidingView, Platform, Pressable, ScrollView, Text, View } from 'react-native';
 
 import type { MainStackParamList } from '../navigation/types';
 import { colors, radius, spacing, typography } from '../navigation/theme';
+import { themedStyles } from '../navigation/themeStyles';
+import { EmojiLead } from '../ui/Emoji';
 import { showAlert } from '../platform/alert';
 import { EditInHeader } from '../agenda/EditInHeader';
 import { alertError } from '../session/errors';
@@ -66,8 +68,16 @@ export function TaskDetailScreen() {
 
         <View style={styles.chips}>
           <PriorityBadge priority={item.priority} />
-          {item.dueDate ? <Text style={styles.chip}>{`📅 ${formatDueLong(item.dueDate)}`}</Text> : null}
-          {item.assignee?.fullName ? <Text style={styles.chip}>{`👤 ${item.assignee.fullName}`}</Text> : null}
+          {item.dueDate ? (
+            <Text style={styles.chip}>
+              <EmojiLead text={`📅 ${formatDueLong(item.dueDate)}`} size={12} />
+            </Text>
+          ) : null}
+          {item.assignee?.fullName ? (
+            <Text style={styles.chip}>
+              <EmojiLead text={`👤 ${item.assignee.fullName}`} size={12} />
+            </Text>
+          ) : null}
         </View>
 
         {item.description ? (
@@ -110,7 +120,7 @@ export function TaskDetailScreen() {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   screen: { flex: 1, backgroundColor: colors.bg },
   page: { padding: spacing.lg, gap: spacing.xl, paddingBottom: spacing['3xl'] },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
@@ -134,4 +144,4 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   deleteText: { color: colors.danger, fontSize: 16, fontWeight: '600' },
-});
+}));

@@ -1,7 +1,8 @@
 import { memo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
 import { colors, radius, spacing } from '../navigation/theme';
+import { themedStyles } from '../navigation/themeStyles';
 import type { TaskItem } from '../store/types';
 import { rowLabel } from '../ui/rowLabel';
 import { StatusPill } from './StatusPill';
@@ -54,7 +55,7 @@ export const TaskRow = memo(function TaskRow({ task, onPress }: Props) {
   );
 });
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   row: {
     height: TASK_ROW_HEIGHT,
     marginBottom: TASK_ROW_GAP,
@@ -84,4 +85,4 @@ const styles = StyleSheet.create({
     backgroundColor: colors.primary,
   },
   initialsText: { color: colors.onFill, fontSize: 12, fontWeight: '700' },
-});
+}));

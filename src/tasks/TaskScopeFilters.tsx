@@ -1,6 +1,7 @@
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, Text, View } from 'react-native';
 
-import { colors, radius, spacing } from '../navigation/theme';
+import { colors, radius, spacing, wash } from '../navigation/theme';
+import { themedStyles } from '../navigation/themeStyles';
 import { TALL_TARGET } from '../navigation/touchTarget';
 import type { ProjectItem } from '../store/types';
 
@@ -66,7 +67,7 @@ export function TaskScopeFilters({ mine, onMine, projectId, onProject, projects 
   );
 }
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   // A horizontal strip takes the height of its chips; left to grow, it takes the list's room (as on the web).
   strip: { flexGrow: 0, flexShrink: 0 },
   row: { gap: spacing.xs, paddingHorizontal: spacing.lg, paddingBottom: spacing.md, alignItems: 'center' },
@@ -82,8 +83,8 @@ const styles = StyleSheet.create({
     borderColor: colors.border,
   },
   // Drawn as the form's chosen chips: primary on a faint primary, which reads; white on primary would not.
-  selected: { backgroundColor: 'rgba(16,185,129,0.2)', borderColor: colors.primary },
+  selected: { backgroundColor: wash(colors.primary, '33'), borderColor: colors.primary },
   dot: { width: 8, height: 8, borderRadius: 4 },
   text: { fontSize: 12, fontWeight: '600', color: colors.textSecondary, maxWidth: 160 },
   selectedText: { color: colors.primary },
-});
+}));

@@ -1,4 +1,4 @@
-import { colors } from '../navigation/theme';
+import { colors, wash } from '../navigation/theme';
 import { isDueDayOver } from '../platform/time';
 import type { TaskItem } from '../store/types';
 import type { EmptyStateContent } from '../ui/EmptyState';
@@ -14,7 +14,7 @@ export const STATUS_FILTERS: readonly { label: string; value: TaskStatusFilter }
 
 // A colour with an alpha byte appended ("#rrggbb" + "22"): the soft background behind a coloured label.
 export function tint(color: string, alpha: '22' | '33'): string {
-  return `${color}${alpha}`;
+  return wash(color, alpha);
 }
 
 export function priorityColor(priority: string | null | undefined): string {
@@ -24,9 +24,24 @@ export function priorityColor(priority: string | null | undefined): string {
 }
 
 const STATUS_PILLS: Record<string, { label: string; color: string }> = {
-  pending: { label: 'Pendiente', color: colors.warning },
-  in_progress: { label: 'En progreso', color: colors.info },
-  done: { label: 'Hecha', color: colors.success },
+  pending: {
+    label: 'Pendiente',
+    get color() {
+      return colors.warning;
+    },
+  },
+  in_progress: {
+    label: 'En progreso',
+    get color() {
+      return colors.info;
+    },
+  },
+  done: {
+    label: 'Hecha',
+    get color() {
+      return colors.success;
+    },
+  },
 };
 
 // A value the table does not know (a newer server's, or a name such as "constructor") reads as the server wrote it.
@@ -38,9 +53,24 @@ export function statusPill(status: string): { label: string; color: string } {
 }
 
 const PRIORITY_BADGES: Record<string, { label: string; color: string }> = {
-  high: { label: 'Alta', color: colors.priorityHigh },
-  medium: { label: 'Media', color: colors.priorityMedium },
-  low: { label: 'Baja', color: colors.priorityLow },
+  high: {
+    label: 'Alta',
+    get color() {
+      return colors.priorityHigh;
+    },
+  },
+  medium: {
+    label: 'Media',
+    get color() {
+      return colors.priorityMedium;
+    },
+  },
+  low: {
+    label: 'Baja',
+    get color() {
+      return colors.priorityLow;
+    },
+  },
 };
 
 export function priorityBadge(priority: string): { label: string; color: string } {

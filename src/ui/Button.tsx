@@ -1,6 +1,7 @@
-import { ActivityIndicator, Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
+import { ActivityIndicator, Pressable, Text, type StyleProp, type ViewStyle } from 'react-native';
 
 import { colors, radius, spacing } from '../navigation/theme';
+import { themedStyles } from '../navigation/themeStyles';
 
 type Props = {
   title: string;
@@ -47,9 +48,19 @@ export function Button({
   );
 }
 
-const TEXT_COLOR = { primary: colors.onFill, secondary: colors.textPrimary, danger: colors.danger } as const;
+const TEXT_COLOR = {
+  get primary() {
+    return colors.onFill;
+  },
+  get secondary() {
+    return colors.textPrimary;
+  },
+  get danger() {
+    return colors.danger;
+  },
+};
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   base: {
     minHeight: 48,
     borderRadius: radius.md,
@@ -64,4 +75,4 @@ const styles = StyleSheet.create({
   inactive: { opacity: 0.6 },
   pressed: { opacity: 0.85 },
   text: { fontSize: 16, fontWeight: '600' },
-});
+}));

@@ -1,6 +1,7 @@
-import { StyleSheet, Text } from 'react-native';
+import { Text } from 'react-native';
 
 import { colors } from '../navigation/theme';
+import { themedStyles } from '../navigation/themeStyles';
 
 /** The reason a field was refused, under the field itself and read out as soon as it appears. */
 export function FieldError({ text }: { text?: string | null }) {
@@ -12,4 +13,4 @@ export function FieldError({ text }: { text?: string | null }) {
   );
 }
 
-const styles = StyleSheet.create({ text: { color: colors.danger, fontSize: 13, marginTop: -4 } });
+const styles = themedStyles(() => ({ text: { color: colors.danger, fontSize: 13, marginTop: -4 } }));

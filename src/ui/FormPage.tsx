@@ -1,7 +1,8 @@
 import type { ReactNode } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet } from 'react-native';
+import { KeyboardAvoidingView, Platform, ScrollView } from 'react-native';
 
 import { colors, spacing } from '../navigation/theme';
+import { themedStyles } from '../navigation/themeStyles';
 
 /** The scrolling page of a form, kept clear of the keyboard; a tap on a button does not just close the keyboard. */
 export function FormPage({ children }: { children: ReactNode }) {
@@ -14,7 +15,7 @@ export function FormPage({ children }: { children: ReactNode }) {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   screen: { flex: 1, backgroundColor: colors.bg },
   page: { padding: spacing.lg, gap: spacing['2xl'] },
-});
+}));

@@ -1,6 +1,7 @@
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, Text } from 'react-native';
 
 import { colors, radius, spacing } from '../navigation/theme';
+import { themedStyles } from '../navigation/themeStyles';
 import { TALL_TARGET } from '../navigation/touchTarget';
 
 /** The filled "+ Nueva" / "+ Nuevo" button on the right of a list screen's header. */
@@ -17,7 +18,7 @@ export function HeaderAddButton({ label, onPress }: { label: string; onPress: ()
   );
 }
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   button: {
     backgroundColor: colors.primary,
     borderRadius: radius.sm,
@@ -25,4 +26,4 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.sm,
   },
   text: { color: colors.onFill, fontWeight: '600', fontSize: 14 },
-});
+}));

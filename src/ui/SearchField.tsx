@@ -1,8 +1,9 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { StyleSheet, TextInput, View, type TextInputProps } from 'react-native';
+import { TextInput, View, type TextInputProps } from 'react-native';
 
 import { colors, radius, spacing } from '../navigation/theme';
 import { TALL_TARGET } from '../navigation/touchTarget';
+import { themedStyles } from '../navigation/themeStyles';
 
 type Props = Omit<TextInputProps, 'style'> & {
   value: string;
@@ -27,7 +28,7 @@ export function SearchField(props: Props) {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   box: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -41,4 +42,4 @@ const styles = StyleSheet.create({
     borderColor: colors.border,
   },
   input: { flex: 1, color: colors.textPrimary, fontSize: 15, paddingVertical: spacing.md },
-});
+}));

@@ -1,6 +1,7 @@
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Text, View } from 'react-native';
 
 import { colors, typography } from '../navigation/theme';
+import { themedStyles } from '../navigation/themeStyles';
 
 /** A whole screen that waits for its record. */
 export function LoadingView({ size = 'small' }: { size?: 'small' | 'large' }) {
@@ -20,6 +21,6 @@ export function NotFoundView({ text }: { text: string }) {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.bg },
-});
+}));

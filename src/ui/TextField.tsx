@@ -1,7 +1,8 @@
 import { forwardRef, type ReactNode } from 'react';
-import { StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
+import { Text, TextInput, View, type TextInputProps } from 'react-native';
 
 import { colors, radius, spacing, typography } from '../navigation/theme';
+import { themedStyles } from '../navigation/themeStyles';
 
 type Props = TextInputProps & { label: string; right?: ReactNode };
 
@@ -26,7 +27,7 @@ export const TextField = forwardRef<TextInput, Props>(function TextField(
   );
 });
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   field: { gap: spacing.sm },
   box: {
     flexDirection: 'row',
@@ -38,4 +39,4 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.md,
   },
   input: { flex: 1, color: colors.textPrimary, fontSize: 15, paddingVertical: spacing.md, minHeight: 48 },
-});
+}));

@@ -3,6 +3,7 @@ import { AccessibilityInfo, Platform, StyleSheet, Text, View } from 'react-nativ
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors, radius, spacing, typography } from '../navigation/theme';
+import { themedStyles } from '../navigation/themeStyles';
 
 export const TOAST_MS = 2500;
 
@@ -59,7 +60,7 @@ function ToastView({ message }: { message: string | null }) {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = themedStyles(() => ({
   layer: { position: 'absolute', left: spacing.lg, right: spacing.lg, alignItems: 'center' },
   toast: {
     maxWidth: 360,
@@ -76,4 +77,4 @@ const styles = StyleSheet.create({
     elevation: 6,
   },
   text: { ...typography.body, fontWeight: '600', textAlign: 'center' },
-});
+}));
