@@ -5,7 +5,7 @@ import { NOTIFICATIONS_SCHEMA } from './notifications/schema';
 import { RECURRENCE_SCHEMA } from './recurrence/schema';
 import { REPORTS_SCHEMA } from './reports/schema';
 import { ACCOUNT_SCHEMA } from './routes/account.schema';
-import { TASK_EXTRAS_SCHEMA } from './routes/taskExtras.schema';
+import { TASK_EXTRAS_SCHEMA } from './taskExtras/schema';
 import { unfoldedCondition } from './search/columns';
 import { SEARCH_SCHEMA } from './search/schema';
 import { SYNC_SCHEMA } from './sync/schema';

@@ -1,6 +1,6 @@
 import type BetterSqlite3 from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
-import pg from 'pg';
+import { listenOnPostgres } from '../database/listenLine';
 import type { AccessChange, AccessCache } from './sessionCache';
 
 // The writes that can end what a verified token stands for, told by the database itself so that every path
@@ -91,92 +91,36 @@ function hearOnSqlite(db: RawSqlite, cache: AccessCache): () => void {
   return () => caches.delete(cache);
 }
 
-const FIRST_RETRY_MS = 200;
-const LAST_RETRY_MS = 10_000;
-
 /**
- * A connection of its own LISTENs for the changes. Until it listens, and whenever it drops, the cache answers
- * nothing (what was told meanwhile is lost); it is opened again, waiting longer after each failure.
+ * A line of its own LISTENs for the changes. Until it listens, and whenever it drops, the cache answers nothing
+ * (what was told meanwhile is lost).
  */
-async function hearOnPostgres(
-  url: string,
-  cache: AccessCache,
-  log: FastifyInstance['log'],
-): Promise<() => Promise<void>> {
-  let current: pg.Client | null = null;
-  let closed = false;
-  let retryMs = FIRST_RETRY_MS;
-  let retryTimer: NodeJS.Timeout | null = null;
-  const failed = new WeakSet<pg.Client>();
-  cache.setHearing(false);
-
-  function retry(client: pg.Client): void {
-    if (failed.has(client)) return;
-    failed.add(client);
-    cache.setHearing(false);
-    if (current === client) current = null;
-    client.end().catch(() => undefined);
-    if (closed || retryTimer) return;
-    retryTimer = setTimeout(() => void connect(), retryMs);
-    retryMs = Math.min(retryMs * 2, LAST_RETRY_MS);
-  }
-
-  async function connect(): Promise<void> {
-    retryTimer = null;
-    const client = new pg.Client({
-      connectionString: url,
-      application_name: ACCESS_LISTENER_APPLICATION_NAME,
-      // a line that dies without a word (a dropped network) is found out, and the cache stops trusting itself
-      keepAlive: true,
-    });
-    client.on('notification', (message) => {
-      if (message.channel !== ACCESS_CHANNEL) return;
-      let notice: { k?: unknown; id?: unknown; u?: unknown; t?: unknown };
-      try {
-        notice = JSON.parse(message.payload ?? '') ?? {};
-      } catch {
-        return;
-      }
-      const change =
-        notice.k === 'member' ? changeOf(notice.k, notice.u, notice.t) : changeOf(notice.k, notice.id, null);
-      if (change) cache.forget(change);
-    });
-    client.on('error', (error) => {
-      if (!closed) log.warn({ err: error }, 'access notices: the database line dropped');
-      retry(client);
-    });
-    client.on('end', () => retry(client));
-    try {
-      await client.connect();
-      await client.query(`LISTEN ${ACCESS_CHANNEL}`);
-    } catch (error) {
-      if (!closed) log.warn({ err: error }, 'access notices: could not listen to the database');
-      retry(client);
-      return;
-    }
-    if (closed || failed.has(client)) {
-      failed.add(client);
-      await client.end().catch(() => undefined);
-      return;
-    }
-    current = client;
-    retryMs = FIRST_RETRY_MS;
-    cache.setHearing(true);
-  }
-
-  await connect();
-  return async () => {
-    closed = true;
-    cache.setHearing(false);
-    if (retryTimer) clearTimeout(retryTimer);
-    retryTimer = null;
-    const client = current;
-    current = null;
-    if (client) {
-      failed.add(client);
-      await client.end().catch(() => undefined);
-    }
-  };
+function hearOnPostgres(url: string, cache: AccessCache, log: FastifyInstance['log']) {
+  return listenOnPostgres(
+    url,
+    {
+      channel: ACCESS_CHANNEL,
+      applicationName: ACCESS_LISTENER_APPLICATION_NAME,
+      label: 'avisos de acceso',
+      heard(payload) {
+        let notice: { k?: unknown; id?: unknown; u?: unknown; t?: unknown };
+        try {
+          notice = JSON.parse(payload ?? '') ?? {};
+        } catch {
+          return;
+        }
+        const change =
+          notice.k === 'member'
+            ? changeOf(notice.k, notice.u, notice.t)
+            : changeOf(notice.k, notice.id, null);
+        if (change) cache.forget(change);
+      },
+      // While the line is down, writes go unheard: nothing kept can be trusted until it is back.
+      up: () => cache.setHearing(true),
+      down: () => cache.setHearing(false),
+    },
+    log,
+  );
 }
 
 /** Keeps the cache told of every write that ends what it holds, until the server closes. */

@@ -16,7 +16,7 @@ import { reportsRoutes } from './reports';
 import { searchRoutes } from './search';
 import { statsRoutes } from './stats';
 import { syncRoutes } from '../sync/routes';
-import { taskExtrasRoutes } from './taskExtras';
+import { taskExtrasRoutes } from '../taskExtras/routes';
 import { tasksRoutes } from './tasks';
 import { tenantRolesRoutes } from './tenantRoles';
 import { timeZoneRoutes } from './timeZone';

@@ -1,6 +1,6 @@
 import type BetterSqlite3 from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
-import pg from 'pg';
+import { listenOnPostgres } from '../database/listenLine';
 import { CHANGES_CHANNEL } from '../database/postgresSchema';
 import type { ResourceName } from '../resources/types';
 import { SYNCED_TABLES } from './schema';
@@ -32,7 +32,7 @@ export async function watchNotices(app: FastifyInstance, listener: NoticeListene
   if (app.engine === 'postgres') {
     const url = app.config.databaseUrl;
     if (!url) throw new Error('a PostgreSQL server needs its database address');
-    return listenOnPostgres(url, listener, app.log);
+    return listenForNotices(url, listener, app.log);
   }
   if (!app.sqlite) throw new Error('the live notices need the SQLite connection');
   const stop = listenOnSqlite(app.sqlite, listener);
@@ -120,8 +120,6 @@ function listenOnSqlite(db: RawSqlite, listener: NoticeListener): () => void {
 }
 
 const SYNCED = new Set<string>(SYNCED_TABLES);
-const FIRST_RETRY_MS = 200;
-const LAST_RETRY_MS = 10_000;
 /** How the listening line shows among the database's connections. */
 export const LISTENER_APPLICATION_NAME = 'orvia-live';
 
@@ -141,72 +139,25 @@ function dispatch(payload: string | undefined, listener: NoticeListener): void {
 }
 
 /**
- * One connection of its own LISTENs on the changes channel (a pooled one would go back to the pool and
- * stop hearing). When it drops it is opened again, waiting longer after each failure, and since what was
- * told meanwhile is lost, the devices are then told to look.
+ * A line of its own LISTENs on the changes channel; since what was told while it was down is lost, the devices are
+ * told to look once it listens again.
  */
-async function listenOnPostgres(
+function listenForNotices(
   url: string,
   listener: NoticeListener,
   log: FastifyInstance['log'],
 ): Promise<StopListening> {
-  let current: pg.Client | null = null;
-  let closed = false;
-  let retryMs = FIRST_RETRY_MS;
-  let retryTimer: NodeJS.Timeout | null = null;
-  let heardBefore = false;
-  const failed = new WeakSet<pg.Client>();
-
-  function retry(client: pg.Client): void {
-    if (failed.has(client)) return;
-    failed.add(client);
-    if (current === client) current = null;
-    client.end().catch(() => undefined);
-    if (closed || retryTimer) return;
-    retryTimer = setTimeout(() => void connect(), retryMs);
-    retryMs = Math.min(retryMs * 2, LAST_RETRY_MS);
-  }
-
-  async function connect(): Promise<void> {
-    retryTimer = null;
-    const client = new pg.Client({ connectionString: url, application_name: LISTENER_APPLICATION_NAME });
-    client.on('notification', (message) => {
-      if (message.channel === CHANGES_CHANNEL) dispatch(message.payload, listener);
-    });
-    client.on('error', (error) => {
-      if (!closed) log.warn({ err: error }, 'live notices: the database line dropped');
-      retry(client);
-    });
-    client.on('end', () => retry(client));
-    try {
-      await client.connect();
-      await client.query(`LISTEN ${CHANGES_CHANNEL}`);
-    } catch (error) {
-      if (!closed) log.warn({ err: error }, 'live notices: could not listen to the database');
-      retry(client);
-      return;
-    }
-    if (closed) {
-      failed.add(client);
-      await client.end().catch(() => undefined);
-      return;
-    }
-    current = client;
-    retryMs = FIRST_RETRY_MS;
-    if (heardBefore) listener.missed();
-    heardBefore = true;
-  }
-
-  await connect();
-  return async () => {
-    closed = true;
-    if (retryTimer) clearTimeout(retryTimer);
-    retryTimer = null;
-    const client = current;
-    current = null;
-    if (client) {
-      failed.add(client);
-      await client.end().catch(() => undefined);
-    }
-  };
+  return listenOnPostgres(
+    url,
+    {
+      channel: CHANGES_CHANNEL,
+      applicationName: LISTENER_APPLICATION_NAME,
+      label: 'avisos en vivo',
+      heard: (payload) => dispatch(payload, listener),
+      up: (again) => {
+        if (again) listener.missed();
+      },
+    },
+    log,
+  );
 }

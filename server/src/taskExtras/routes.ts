@@ -4,7 +4,7 @@ import { authOf, requirePermission } from '../auth/guard';
 import { sql } from 'kysely';
 import { affected, engineOf, inTransaction, isForeignKeyViolation, nowIso, type Db } from '../database';
 import { HttpError, validationMessage } from '../errors';
-import { idParams, requiredText, type IdParams } from './crud';
+import { idParams, requiredText, type IdParams } from '../routes/crud';
 
 const TASK_NOT_FOUND = 'Tarea no encontrada';
 const ITEM_NOT_FOUND = 'Elemento de la lista no encontrado';
