@@ -1,8 +1,9 @@
 #!/usr/bin/env bash
 # Runs the test suites with the whole run's clock moved (Debian's faketime) to moments where calendar code tends to
 # break: the last evening of a month west of UTC (the local day is already the next one in UTC), New Year's night,
-# a leap day, and both nights Madrid changes its clocks. Every process the run starts, Chromium included, shares the
-# moved clock, which then runs on.
+# a leap day, both nights Madrid changes its clocks, and the late evenings before its 23-hour day and of its 25-hour
+# day (where "24 hours on" is not tomorrow, "24 hours back" not yesterday). Every process the run starts, Chromium
+# included, shares the moved clock, which then runs on.
 #
 #   bash scripts/test-dates.sh [jest arguments...]   the jest suites (SQLite), then the browser suites, per moment
 #   TEST_DATES_SKIP_E2E=1    only the jest suites (no web build, no browser)
@@ -19,7 +20,9 @@ DEFAULT_MOMENTS='America/Bogota|2027-01-31 23:40:00 -0500
 Europe/Madrid|2028-01-01 00:10:00 +0100
 UTC|2028-02-29 12:00:00 +0000
 Europe/Madrid|2027-03-28 01:58:00 +0100
-Europe/Madrid|2027-10-31 02:30:00 +0100'
+Europe/Madrid|2027-10-31 02:30:00 +0100
+Europe/Madrid|2027-03-27 23:30:00 +0100
+Europe/Madrid|2027-10-31 23:30:00 +0100'
 MOMENTS="${TEST_DATES_MOMENTS:-$DEFAULT_MOMENTS}"
 E2E_DATE_FILES="${E2E_DATE_FILES:-e2e/agenda.e2e.ts e2e/notes.e2e.ts e2e/accessibility.e2e.ts e2e/recurrence.e2e.ts e2e/reports.e2e.ts}"
 SKIP_E2E="${TEST_DATES_SKIP_E2E:-}"
