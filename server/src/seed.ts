@@ -4,7 +4,7 @@ import { inTransaction, nowIso, type Db } from './database';
 import { seedNotificationsDemo } from './notifications/seed';
 import { seedReportDemo } from './reports/seed';
 import { withFoldedCopies } from './search/columns';
-import { seedTaskExtras } from './taskExtras/routes';
+import { seedTaskExtras } from './taskExtras/seed';
 
 export const DEMO_ADMIN_EMAIL = 'admin@orvia.test';
 export const DEMO_MEMBER_EMAIL = 'miembro@orvia.test';
