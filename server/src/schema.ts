@@ -4,7 +4,7 @@ import { LIMITS_SCHEMA } from './limits/schema';
 import { NOTIFICATIONS_SCHEMA } from './notifications/schema';
 import { RECURRENCE_SCHEMA } from './recurrence/schema';
 import { REPORTS_SCHEMA } from './reports/schema';
-import { ACCOUNT_SCHEMA } from './routes/account.schema';
+import { ACCOUNT_SCHEMA } from './account/schema';
 import { TASK_EXTRAS_SCHEMA } from './taskExtras/schema';
 import { unfoldedCondition } from './search/columns';
 import { SEARCH_SCHEMA } from './search/schema';

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { HttpError } from '../errors';
-import { rolePermissions } from '../routes/accountRules';
-import { loginAttemptLimit } from '../routes/loginLimit';
+import { rolePermissions } from '../account/rules';
+import { loginAttemptLimit } from './loginLimit';
 import {
   findMembership,
   findUserByEmail,

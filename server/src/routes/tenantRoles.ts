@@ -6,7 +6,7 @@ import { rightsOf, type RolePermission } from '../auth/permissionModules';
 import type { Insertable } from 'kysely';
 import { inTransaction, nowIso, type Database, type Db } from '../database';
 import { FORBIDDEN_MESSAGE, HttpError } from '../errors';
-import { assertMayChangeRights, fieldMessages, roleRights } from './accountRules';
+import { assertMayChangeRights, fieldMessages, roleRights } from '../account/rules';
 import { idParams, type IdParams } from './crud';
 
 const NOT_FOUND = 'Rol no encontrado';

@@ -25,7 +25,7 @@ import {
   revokeSessionsOf,
   rightsBeyond,
   roleRights,
-} from './accountRules';
+} from '../account/rules';
 import { idParams, type IdParams } from './crud';
 
 const ACCOUNT_ROLES = ['owner', 'admin', 'member'] as const;

@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { normaliseEmail } from '../auth/accounts';
+import { normaliseEmail } from './accounts';
 import { clientOf, reserveAttempt, waitText, type Attempt } from '../limits/attempts';
 import { LOGIN_PER_ADDRESS, LOGIN_PER_ADDRESS_AND_ACCOUNT } from '../limits/policies';
 

@@ -14,7 +14,7 @@ import {
   isUniqueViolation,
   MIN_PASSWORD_LENGTH,
   revokeSessionsOf,
-} from './accountRules';
+} from './rules';
 
 const NAME_MESSAGE = 'El nombre no puede estar vacío.';
 

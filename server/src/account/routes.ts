@@ -14,7 +14,7 @@ import {
   isUniqueViolation,
   MIN_PASSWORD_LENGTH,
   revokeSessionsOf,
-} from './accountRules';
+} from './rules';
 import { clientOf, inUniformTime, reserveAttempt } from '../limits/attempts';
 import {
   CODE_REQUESTS_PER_ACCOUNT,
