@@ -6,7 +6,7 @@ import { accountRoutes } from '../account/routes';
 import { eventsRoutes } from './events';
 import { healthRoutes } from './health';
 import { meRoutes } from '../account/me';
-import { membersRoutes } from './members';
+import { membersRoutes } from '../members/routes';
 import { noteAiRoutes } from './noteAi';
 import { installNoteSummaries } from '../notes/summaryHook';
 import { notesRoutes } from './notes';
@@ -18,9 +18,9 @@ import { statsRoutes } from './stats';
 import { syncRoutes } from '../sync/routes';
 import { taskExtrasRoutes } from '../taskExtras/routes';
 import { tasksRoutes } from './tasks';
-import { tenantRolesRoutes } from './tenantRoles';
+import { tenantRolesRoutes } from '../roles/routes';
 import { timeZoneRoutes } from '../account/timeZone';
-import { usersRoutes } from './users';
+import { usersRoutes } from '../users/routes';
 import { voiceRoutes } from './voice';
 
 /** Every feature registers here, one line each, under the /api prefix. */

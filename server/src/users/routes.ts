@@ -26,7 +26,7 @@ import {
   rightsBeyond,
   roleRights,
 } from '../account/rules';
-import { idParams, type IdParams } from './crud';
+import { idParams, type IdParams } from '../routes/crud';
 
 const ACCOUNT_ROLES = ['owner', 'admin', 'member'] as const;
 
