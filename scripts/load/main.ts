@@ -1,4 +1,5 @@
-import { resolve } from 'node:path';
+import { readdirSync, readFileSync, rmSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { setUp } from './accounts';
 import { Device, Gate, type Clock } from './device';
@@ -22,9 +23,45 @@ const MB = 1024 * 1024;
 
 interface Watched {
   target: Target;
+  api: Api;
   first: ProcessSample | null;
   last: ProcessSample | null;
   peakRss: number;
+  /** from the server's metrics: the largest heap in use and heap held seen, and memory outside the heap then */
+  peakHeapUsed: number;
+  peakHeapTotal: number;
+  peakExternal: number;
+  asking: boolean;
+}
+
+const metric = (text: string, name: string) =>
+  Number(new RegExp(`^${name} (\\S+)`, 'm').exec(text)?.[1] ?? NaN);
+
+/** Reads the server's heap from its metrics, one question at a time. */
+function sampleHeap(entry: Watched): void {
+  if (!entry.target.metricsToken || entry.asking) return;
+  entry.asking = true;
+  entry.api
+    .send('GET', '/metrics', { token: entry.target.metricsToken })
+    .then((answer) => {
+      if (answer.status !== 200 || typeof answer.body !== 'string') return;
+      entry.peakHeapUsed = Math.max(
+        entry.peakHeapUsed,
+        metric(answer.body, 'nodejs_heap_size_used_bytes') || 0,
+      );
+      entry.peakHeapTotal = Math.max(
+        entry.peakHeapTotal,
+        metric(answer.body, 'nodejs_heap_size_total_bytes') || 0,
+      );
+      entry.peakExternal = Math.max(
+        entry.peakExternal,
+        metric(answer.body, 'nodejs_external_memory_bytes') || 0,
+      );
+    })
+    .catch(() => undefined)
+    .finally(() => {
+      entry.asking = false;
+    });
 }
 
 function pad(text: string | number, width: number, left = false): string {
@@ -36,9 +73,17 @@ const ms = (value: number) => (value < 10 ? value.toFixed(1) : value.toFixed(0))
 
 async function main(options: Options): Promise<number> {
   const serverEnv = { ...options.serverEnv };
-  if (options.cpuProfileDir)
-    serverEnv.NODE_OPTIONS =
-      `${serverEnv.NODE_OPTIONS ?? ''} --cpu-prof --cpu-prof-dir=${resolve(options.cpuProfileDir)}`.trim();
+  // Both are preloaded (NODE_OPTIONS allows --require, not --cpu-prof) and write their files as the server exits.
+  const preload = (file: string) =>
+    (serverEnv.NODE_OPTIONS = `${serverEnv.NODE_OPTIONS ?? ''} --require ${resolve(__dirname, file)}`.trim());
+  if (options.cpuProfileDir) {
+    preload('cpuProfile.cjs');
+    serverEnv.ORVIA_LOAD_CPU_PROFILE_DIR = resolve(options.cpuProfileDir);
+  }
+  if (options.queryCountDir) {
+    preload('countQueries.cjs');
+    serverEnv.ORVIA_LOAD_QUERY_COUNT_DIR = resolve(options.queryCountDir);
+  }
 
   const watchdog = setTimeout(
     () => {
@@ -53,6 +98,7 @@ async function main(options: Options): Promise<number> {
   const servers = await startTargets({
     urls: options.urls,
     pids: options.pids,
+    metricsToken: process.env.LOAD_METRICS_TOKEN || null,
     instances: options.instances,
     serverEnv,
   });
@@ -80,6 +126,7 @@ async function main(options: Options): Promise<number> {
   };
   process.on('SIGINT', onInterrupt);
 
+  let requests = 0;
   try {
     const accounts = Math.ceil(options.devices / options.devicesPerAccount);
     process.stdout.write(`load: ${servers.description}; setting up ${accounts} accounts…\n`);
@@ -105,12 +152,23 @@ async function main(options: Options): Promise<number> {
         ),
     );
 
-    const watched: Watched[] = servers.targets.map((target) => {
+    const watched: Watched[] = servers.targets.map((target, i) => {
       const first = target.pid === null ? null : sampleProcess(target.pid);
-      return { target, first, last: first, peakRss: first?.rssBytes ?? 0 };
+      return {
+        target,
+        api: apis[i],
+        first,
+        last: first,
+        peakRss: first?.rssBytes ?? 0,
+        peakHeapUsed: 0,
+        peakHeapTotal: 0,
+        peakExternal: 0,
+        asking: false,
+      };
     });
     const sample = () => {
       for (const entry of watched) {
+        sampleHeap(entry);
         if (entry.target.pid === null) continue;
         const now = sampleProcess(entry.target.pid);
         if (!now) continue;
@@ -154,7 +212,7 @@ async function main(options: Options): Promise<number> {
     loopDelay.disable();
     const harness = process.cpuUsage(harnessCpu);
 
-    report(options, figures, {
+    requests = report(options, figures, {
       description: servers.description,
       organisations: setup.organisations.length,
       accounts: setup.sessions.length,
@@ -168,13 +226,35 @@ async function main(options: Options): Promise<number> {
       ],
       outOfFiles: clock.outOfFiles || figures.errors().some(([label]) => label.includes('EMFILE')),
     });
-    return 0;
   } finally {
     process.off('SIGINT', onInterrupt);
     for (const api of apis) api.close();
     process.stdout.write('load: stopping the servers…\n');
     await servers.stop();
   }
+  if (options.queryCountDir) reportQueries(resolve(options.queryCountDir), requests);
+  return 0;
+}
+
+/** The statements the servers sent, summed over them: how many in all, per HTTP request, and the most frequent. */
+function reportQueries(dir: string, requests: number): void {
+  const counts = new Map<string, number>();
+  for (const file of readdirSync(dir).filter((name) => /^queries-\d+\.json$/.test(name))) {
+    const path = join(dir, file);
+    for (const [shape, count] of Object.entries(
+      JSON.parse(readFileSync(path, 'utf8')) as Record<string, number>,
+    ))
+      counts.set(shape, (counts.get(shape) ?? 0) + count);
+    rmSync(path);
+  }
+  let total = 0;
+  for (const count of counts.values()) total += count;
+  const lines = [
+    `Statements sent to PostgreSQL (setup included): ${total}, ${(total / Math.max(1, requests)).toFixed(1)} per HTTP request of the run`,
+  ];
+  for (const [shape, count] of [...counts].sort((a, b) => b[1] - a[1]).slice(0, 15))
+    lines.push(`  ${pad(count, 9)}  ${shape.slice(0, 120)}`);
+  process.stdout.write(`${lines.join('\n')}\n\n`);
 }
 
 function report(
@@ -191,7 +271,7 @@ function report(
     notes: string[];
     outOfFiles: boolean;
   },
-): void {
+): number {
   const out: string[] = [];
   out.push('');
   out.push(
@@ -238,6 +318,11 @@ function report(
         `peak ${(entry.peakRss / MB).toFixed(0)} MB, ${(entry.last.rssBytes / MB).toFixed(0)} MB at the end; ` +
         `CPU ${cpu.toFixed(2)} cores`,
     );
+    if (entry.peakHeapTotal > 0)
+      out.push(
+        `    its heap: at most ${(entry.peakHeapUsed / MB).toFixed(0)} MB in use, ` +
+          `${(entry.peakHeapTotal / MB).toFixed(0)} MB held; outside it (buffers) at most ${(entry.peakExternal / MB).toFixed(0)} MB`,
+      );
   }
   out.push(
     `  harness: CPU ${run.harnessCores.toFixed(2)} cores, event-loop delay p99 ${run.loopDelayP99.toFixed(1)} ms` +
@@ -266,6 +351,7 @@ function report(
           `(peak ${(entry.peakRss / MB).toFixed(0)} MB)`,
       );
   process.stdout.write(`${out.join('\n')}\n\n`);
+  return requests;
 }
 
 let options: Options | 'help';

@@ -17,18 +17,21 @@ export interface Options {
   serverEnv: Record<string, string>;
   /** a folder for the started servers' CPU profiles */
   cpuProfileDir: string | null;
+  /** a folder for the counts of the statements the started servers sent to PostgreSQL */
+  queryCountDir: string | null;
 }
 
 export const USAGE = `npm run load -- [options]
   --devices N            devices to simulate (LOAD_DEVICES, default 1000)
   --seconds S            how long they run (LOAD_SECONDS, default 60)
   --url URL[,URL]        load running servers instead (LOAD_URL; loopback only, e.g. http://127.0.0.1:4000)
-  --pid PID[,PID]        their processes, for their memory
+  --pid PID[,PID]        their processes, for their memory (LOAD_METRICS_TOKEN: their metrics token, for their heap)
   --instances N          servers to start (default 2 with ORVIA_TEST_POSTGRES_URL, else 1 on SQLite)
   --devices-per-account N  devices sharing one account's sign-in (default 10; a server keeps 16 lines each)
   --organisations N      organisations the accounts spread over (default 6)
   --server-env NAME=V    extra environment of the started servers (repeatable)
   --cpu-prof DIR         write the started servers' CPU profiles to DIR
+  --count-queries DIR    count the statements the started servers send to PostgreSQL (kept in DIR)
 With --url the demo administrator (LOAD_ADMIN_EMAIL, LOAD_ADMIN_PASSWORD) sets up the accounts.`;
 
 // A server keeps this many live lines of one account (the oldest beyond it are closed).
@@ -68,6 +71,7 @@ export function parseOptions(argv: string[], env: NodeJS.ProcessEnv): Options | 
     'organisations',
     'server-env',
     'cpu-prof',
+    'count-queries',
   ];
   for (const name of flags.keys()) if (!known.includes(name)) throw new Error(`unknown option --${name}`);
   const last = (name: string) => flags.get(name)?.at(-1);
@@ -94,5 +98,6 @@ export function parseOptions(argv: string[], env: NodeJS.ProcessEnv): Options | 
     adminPassword: env.LOAD_ADMIN_PASSWORD || 'orvia-demo',
     serverEnv,
     cpuProfileDir: last('cpu-prof') ?? null,
+    queryCountDir: last('count-queries') ?? null,
   };
 }

@@ -11,6 +11,8 @@ export interface Target {
   apiUrl: string;
   /** its process, when known, for its memory */
   pid: number | null;
+  /** the token of its metrics, when known, for the size of its heap */
+  metricsToken: string | null;
 }
 
 export interface Targets {
@@ -22,6 +24,7 @@ export interface Targets {
 export async function startTargets(options: {
   urls: string[];
   pids: number[];
+  metricsToken: string | null;
   instances: number | null;
   serverEnv: Record<string, string>;
 }): Promise<Targets> {
@@ -30,11 +33,15 @@ export async function startTargets(options: {
       targets: options.urls.map((url, i) => ({
         apiUrl: url.replace(/\/+$/, '').replace(/(\/api)?$/, '/api'),
         pid: options.pids[i] ?? null,
+        metricsToken: options.metricsToken,
       })),
       description: `${options.urls.length} running server(s) at ${options.urls.join(', ')}`,
       stop: async () => undefined,
     };
 
+  // The servers' metrics tell the size of their heap beside the resident memory of their process.
+  const metricsToken = options.serverEnv.ORVIA_METRICS_TOKEN ?? randomBytes(24).toString('hex');
+  const serverEnv = { ORVIA_METRICS_TOKEN: metricsToken, ...options.serverEnv };
   const adminUrl = testPostgresUrl();
   const started: StartedServer[] = [];
   const database = adminUrl ? await createTestPostgresDatabase(adminUrl) : null;
@@ -48,20 +55,20 @@ export async function startTargets(options: {
       const env = {
         ORVIA_DATABASE_URL: database.url,
         ORVIA_TOKEN_SECRET: randomBytes(32).toString('hex'),
-        ...options.serverEnv,
+        ...serverEnv,
       };
       for (let i = 0; i < (options.instances ?? 2); i++) started.push(await startServer({ env }));
     } else {
       if ((options.instances ?? 1) > 1)
         throw new Error('two instances need PostgreSQL (ORVIA_TEST_POSTGRES_URL)');
-      started.push(await startServer({ env: options.serverEnv }));
+      started.push(await startServer({ env: serverEnv }));
     }
   } catch (error) {
     await stop();
     throw error;
   }
   return {
-    targets: started.map((server) => ({ apiUrl: server.apiUrl, pid: server.pid })),
+    targets: started.map((server) => ({ apiUrl: server.apiUrl, pid: server.pid, metricsToken })),
     description: database
       ? `${started.length} server instance(s) on one PostgreSQL database`
       : 'one server on SQLite',
