@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { authOf, requirePermission } from '../auth/guard';
 import { HttpError } from '../errors';
-import { pdfFileName } from '../notes/pdf';
+import { pdfFileName } from './pdf';
 import { withFoldedCopies } from '../search/columns';
 import { isZone, longDateTime, requestZone } from '../time';
-import { idParams, type IdParams } from './crud';
+import { idParams, type IdParams } from '../routes/crud';
 
 const NOT_FOUND = 'Nota no encontrada';
 const BAD_ZONE = 'La zona horaria no es válida';
