@@ -116,7 +116,11 @@ describe.each(WIDTHS)('at $width px', (viewport) => {
       await visit(page, screen);
       const fab = await voiceButton(page).boundingBox();
       expect(fab).not.toBeNull();
-      for (const control of await controlsOnView(page))
+      const controls = await controlsOnView(page);
+      // The menu button at least: a measure that finds nothing would prove nothing.
+      expect(controls.length).toBeGreaterThan(1);
+      if (viewport.width === 320) await page.screenshot({ path: `${SHOTS}/default-320-${screen.entry}.png` });
+      for (const control of controls)
         if (overlap(control.box, fab!)) covered.push(`${screen.entry}: ${control.name}`);
 
       await openDrawer(page);
