@@ -6,7 +6,7 @@ import { DEFAULT_DEMO_PASSWORD, loadConfig, type Config } from './config';
 import { logSettingsFromEnv } from './logging';
 import { mailSettingsFromEnv } from './mail';
 import { pushSettingsFromEnv } from './notifications/push';
-import { transcriptionSettingsFromEnv } from './routes/voice';
+import { transcriptionSettingsFromEnv } from './voice/routes';
 import { DEMO_ADMIN_EMAIL, DEMO_MEMBER_EMAIL, seedDemo } from './seed';
 
 function reachableUrl(address: AddressInfo): string {

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
-import { transcriptionSettingsFromEnv } from './voice';
+import { transcriptionSettingsFromEnv } from '../voice/routes';
 
 // A database that does not answer within this is as good as down for a load balancer deciding where to send a member.
 const READY_TIMEOUT_MS = 1000;

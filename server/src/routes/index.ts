@@ -21,7 +21,7 @@ import { tasksRoutes } from './tasks';
 import { tenantRolesRoutes } from '../roles/routes';
 import { timeZoneRoutes } from '../account/timeZone';
 import { usersRoutes } from '../users/routes';
-import { voiceRoutes } from './voice';
+import { voiceRoutes } from '../voice/routes';
 
 /** Every feature registers here, one line each, under the /api prefix. */
 export async function apiRoutes(app: FastifyInstance): Promise<void> {
