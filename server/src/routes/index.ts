@@ -13,7 +13,7 @@ import { notesRoutes } from '../notes/routes';
 import { notificationsRoutes } from './notifications';
 import { projectsRoutes } from './projects';
 import { reportsRoutes } from './reports';
-import { searchRoutes } from './search';
+import { searchRoutes } from '../search/routes';
 import { statsRoutes } from './stats';
 import { syncRoutes } from '../sync/routes';
 import { taskExtrasRoutes } from '../taskExtras/routes';

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { authenticate, authOf } from '../auth/guard';
-import { fillFoldedCopies } from '../search/fill';
-import { searchTenant } from '../search/query';
+import { fillFoldedCopies } from './fill';
+import { searchTenant } from './query';
 
 const searchQuery = {
   type: 'object',
