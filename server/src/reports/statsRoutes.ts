@@ -3,9 +3,9 @@ import type { FastifyInstance } from 'fastify';
 import { authOf, requirePermission } from '../auth/guard';
 import { HttpError } from '../errors';
 import { requestZone } from '../time';
-import { listenForActivity, teamActivity } from '../reports/activity';
-import { burndown, dashboardStats, memberStats } from '../reports/stats';
-import { text } from './crud';
+import { listenForActivity, teamActivity } from './activity';
+import { burndown, dashboardStats, memberStats } from './stats';
+import { text } from '../routes/crud';
 
 const PROJECT_NOT_FOUND = 'Proyecto no encontrado';
 const DEFAULT_ACTIVITY_LIMIT = 20;

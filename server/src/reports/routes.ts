@@ -6,10 +6,10 @@ import { requestZone } from '../time';
 import { reserveAttempt, waitText } from '../limits/attempts';
 import { REPORT_MAILS_PER_ACCOUNT } from '../limits/policies';
 import { createMailer, mailSettingsFromEnv } from '../mail';
-import { buildReport } from '../reports/reportMail';
-import { FREQUENCIES, getSchedule, saveSchedule, type ScheduleChanges } from '../reports/schedule';
-import { createReportScheduler } from '../reports/scheduler';
-import { intervalFromEnv } from './notifications';
+import { buildReport } from './reportMail';
+import { FREQUENCIES, getSchedule, saveSchedule, type ScheduleChanges } from './schedule';
+import { createReportScheduler } from './scheduler';
+import { intervalFromEnv } from '../notifications/routes';
 
 export const tooManyReportsMessage = (ms: number) =>
   `Ya se enviaron varios reportes. Inténtalo de nuevo en ${waitText(ms)}.`;

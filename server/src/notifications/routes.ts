@@ -2,9 +2,9 @@ import type { FastifyInstance } from 'fastify';
 
 import { authenticate, authOf } from '../auth/guard';
 import { HttpError } from '../errors';
-import { createNotifier, listenForNotifications } from '../notifications/generate';
-import { createPushSender, pushSettingsFromEnv } from '../notifications/push';
-import { createNotificationScheduler } from '../notifications/scheduler';
+import { createNotifier, listenForNotifications } from './generate';
+import { createPushSender, pushSettingsFromEnv } from './push';
+import { createNotificationScheduler } from './scheduler';
 import {
   deleteAllNotifications,
   deleteNotification,
@@ -13,8 +13,8 @@ import {
   markRead,
   registerPushToken,
   unregisterPushToken,
-} from '../notifications/store';
-import { idParams, type IdParams } from './crud';
+} from './store';
+import { idParams, type IdParams } from '../routes/crud';
 
 const NOT_FOUND = 'Notificación no encontrada';
 export const PUSH_PLATFORMS = ['android', 'ios', 'web'] as const;
