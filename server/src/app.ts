@@ -14,7 +14,7 @@ import { installRequestLog, loggerOptions, logSettingsFromEnv, type LogSettings 
 import { installMetrics, metricsTokenFromEnv } from './metrics';
 import { rememberMemberZones } from './recurrence/memberZone';
 import { apiRoutes } from './routes';
-import { metricsRoutes } from './routes/metrics';
+import { metricsRoutes } from './health/metricsRoute';
 import { registerSecurity } from './security';
 
 export const API_PREFIX = '/api';

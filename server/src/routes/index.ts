@@ -4,7 +4,7 @@ import { authRoutes } from '../auth/routes';
 import { accountTurns } from '../limits/accountTurns';
 import { accountRoutes } from '../account/routes';
 import { eventsRoutes } from '../events/routes';
-import { healthRoutes } from './health';
+import { healthRoutes } from '../health/routes';
 import { meRoutes } from '../account/me';
 import { membersRoutes } from '../members/routes';
 import { noteAiRoutes } from '../notes/aiRoutes';
