@@ -36,6 +36,7 @@ export function installEscapeToLeave(
     if (navigationRef.canGoBack()) navigationRef.goBack();
     else navigationRef.navigate('Main', { screen: 'Dashboard' });
   };
-  document.addEventListener('keydown', onKey);
-  return () => document.removeEventListener('keydown', onKey);
+  // Heard on the way down: a focused text box stops the key from bubbling past the app's root.
+  document.addEventListener('keydown', onKey, true);
+  return () => document.removeEventListener('keydown', onKey, true);
 }

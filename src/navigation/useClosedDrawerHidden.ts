@@ -35,9 +35,11 @@ export function useClosedDrawerHidden(panelTestId: string, close: () => void): b
       if (event.key === 'Escape') close();
     };
     document.addEventListener('keydown', onKey);
+    const releaseBehind = keepInertBehind(panelOf(panelTestId));
     return () => {
       clearTimeout(focusFirst);
       document.removeEventListener('keydown', onKey);
+      releaseBehind();
       const back = openedFrom.current;
       const active = document.activeElement;
       // Back to the menu button, unless an entry took the member to a screen that holds the focus now.
@@ -50,6 +52,35 @@ export function useClosedDrawerHidden(panelTestId: string, close: () => void): b
   }, [open, close, panelTestId]);
 
   return hidden;
+}
+
+/**
+ * The drawer hides the screen behind an open panel from screen readers (aria-hidden), but its controls could still
+ * take the focus, hidden as they are: while the panel is open they are made inert too, also when the drawer marks
+ * them a moment after it opened.
+ */
+function keepInertBehind(panel: HTMLElement | null): () => void {
+  const made = new Set<HTMLElement>();
+  const mark = () => {
+    for (const element of Array.from(document.querySelectorAll<HTMLElement>('[aria-hidden="true"]'))) {
+      if (!panel || element.contains(panel) || panel.contains(element) || element.hasAttribute('inert'))
+        continue;
+      element.setAttribute('inert', '');
+      made.add(element);
+    }
+    for (const element of made) {
+      if (element.getAttribute('aria-hidden') === 'true') continue;
+      element.removeAttribute('inert');
+      made.delete(element);
+    }
+  };
+  mark();
+  const observer = new MutationObserver(mark);
+  observer.observe(document.body, { attributes: true, attributeFilter: ['aria-hidden'], subtree: true });
+  return () => {
+    observer.disconnect();
+    for (const element of made) element.removeAttribute('inert');
+  };
 }
 
 // The panel's element in the page, found by the test id it already carries for the browser tests.

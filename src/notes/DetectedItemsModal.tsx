@@ -5,7 +5,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { colors, MAX_CONTENT_WIDTH, radius, spacing, typography } from '../navigation/theme';
 import { themedStyles } from '../navigation/themeStyles';
 import type { DetectedMeeting, DetectedTask } from '../store/api/types';
+import { TOUCH_TARGET } from '../navigation/touchTarget';
 import { Button } from '../ui/Button';
+import { useDialogFocus } from '../ui/useDialogFocus';
 import { MeetingCard, TaskCard } from './DetectedCards';
 import { useDetectedItems, type DetectedItem } from './detectedItems';
 import { DETECTED_TEXTS, detectedSubtitle, type DetectedKind } from './detectedText';
@@ -24,6 +26,7 @@ export function DetectedItemsModal({ visible, type, items, onClose }: Props) {
   const { height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const review = useDetectedItems(type, items);
+  const closeButton = useDialogFocus<View>(visible, onClose);
 
   return (
     <Modal
@@ -44,7 +47,13 @@ export function DetectedItemsModal({ visible, type, items, onClose }: Props) {
           <View style={styles.handle} />
           <View style={styles.header}>
             <Text style={typography.h2}>{texts.title}</Text>
-            <Pressable accessibilityRole="button" accessibilityLabel="Cerrar" hitSlop={8} onPress={onClose}>
+            <Pressable
+              ref={closeButton}
+              accessibilityRole="button"
+              accessibilityLabel="Cerrar"
+              onPress={onClose}
+              style={TOUCH_TARGET}
+            >
               <Ionicons name="close" size={24} color={colors.textSecondary} />
             </Pressable>
           </View>

@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useMemo, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, Text, View } from 'react-native';
-import type { ViewStyle } from 'react-native';
+import { Platform, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BackButton } from '../navigation/BackButton';
@@ -97,13 +97,14 @@ function ResultCard({ result, onPress }: { result: SearchResult; onPress: (resul
   return (
     <Pressable
       accessibilityRole="button"
-      // Named by what it shows, in the order shown, so that a spoken "open …" finds it.
-      accessibilityLabel={resultLabel(result, kind.label)}
+      // Named by what it shows, in the order shown, so that a spoken "open …" finds it: a browser reads that from
+      // the content itself, as with every row that opens something.
+      accessibilityLabel={Platform.OS === 'web' ? undefined : resultLabel(result, kind.label)}
       onPress={() => onPress(result)}
       style={({ pressed }) => [styles.card, pressed && styles.pressed]}
     >
       <View style={[styles.iconBox, { backgroundColor: wash(kind.color, '26') }]}>
-        <Ionicons name={kind.icon} size={20} color={kind.color} />
+        <Ionicons name={kind.icon} size={20} color={kind.color} aria-hidden />
       </View>
       <View style={styles.texts}>
         <Text style={typography.h3} numberOfLines={1}>
