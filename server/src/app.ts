@@ -8,13 +8,12 @@ import './context';
 import { openStore } from './database';
 import { createDomainEvents } from './domainEvents';
 import { installErrorHandler, NOT_FOUND_MESSAGE } from './errors';
+import { registerFeatures } from './features';
 import { createJobPool } from './jobs/pool';
 import { assertJsonDepth } from './jsonBody';
 import { installRequestLog, loggerOptions, logSettingsFromEnv, type LogSettings } from './logging';
 import { installMetrics, metricsTokenFromEnv } from './metrics';
 import { rememberMemberZones } from './recurrence/memberZone';
-import { apiRoutes } from './routes';
-import { metricsRoutes } from './health/metricsRoute';
 import { registerSecurity } from './security';
 
 export const API_PREFIX = '/api';
@@ -140,8 +139,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   });
   rememberMemberZones(app);
 
-  await app.register(apiRoutes, { prefix: API_PREFIX });
-  await app.register(metricsRoutes, { prefix: API_PREFIX });
+  await registerFeatures(app, API_PREFIX);
 
   const webDir = config.webDir;
   const hasIndex = webDir !== null && existsSync(path.join(webDir, 'index.html'));
