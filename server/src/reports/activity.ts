@@ -1,4 +1,4 @@
-import { randomUUID } from 'node:crypto';
+import { newRowId } from '../resources/ids';
 
 import type { Db } from '../database';
 import type { DomainEvent, DomainEvents } from '../domainEvents';
@@ -55,7 +55,7 @@ export async function recordActivity(db: Db, ...entries: ActivityEntry[]): Promi
     .insertInto('task_activity')
     .values(
       entries.map((entry) => ({
-        id: randomUUID(),
+        id: newRowId(),
         tenant_id: entry.tenantId,
         user_id: entry.userId,
         task_id: entry.taskId,

@@ -1,4 +1,4 @@
-import { randomUUID } from 'node:crypto';
+import { newRowId } from './ids';
 import type { Db } from '../database';
 import { orderedNowIso } from '../time';
 import { HttpError } from '../errors';
@@ -205,7 +205,7 @@ export const eventsResource: Resource<EventRecord> = {
 
     const now = orderedNowIso();
     const row = {
-      id: randomUUID(),
+      id: newRowId(),
       tenant_id: tenantId,
       title,
       description: optionalText(body.description) ?? null,

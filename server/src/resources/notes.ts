@@ -1,4 +1,4 @@
-import { randomUUID } from 'node:crypto';
+import { newRowId } from './ids';
 import type { Db } from '../database';
 import { orderedNowIso } from '../time';
 import { HttpError } from '../errors';
@@ -152,7 +152,7 @@ export const notesResource: Resource<NoteRecord> = {
   },
 
   async prepareCreate({ app, tenantId, userId }: Actor, body: NoteBody | undefined) {
-    const id = randomUUID();
+    const id = newRowId();
     const now = orderedNowIso();
     const content = encodeContent(body?.content) ?? null;
     const row = withFoldedCopies('notes', {

@@ -1,4 +1,4 @@
-import { randomUUID } from 'node:crypto';
+import { newRowId } from './ids';
 import type { Db } from '../database';
 import { orderedNowIso } from '../time';
 import {
@@ -101,7 +101,7 @@ export const projectsResource: Resource<ProjectRecord> = {
 
   async prepareCreate({ tenantId, userId }: Actor, body: ProjectBody) {
     const name = requiredText(body.name, NAME_REQUIRED);
-    const id = randomUUID();
+    const id = newRowId();
     const now = orderedNowIso();
     const row = {
       id,

@@ -1,4 +1,4 @@
-import { randomUUID } from 'node:crypto';
+import { newRowId } from './ids';
 import { sql } from 'kysely';
 import type { Db } from '../database';
 import { orderedNowIso } from '../time';
@@ -226,7 +226,7 @@ export const tasksResource: Resource<TaskRecord> = {
     const status = body.status ?? 'pending';
     const now = orderedNowIso();
     const row = {
-      id: randomUUID(),
+      id: newRowId(),
       tenant_id: tenantId,
       title,
       description: optionalText(body.description) ?? null,
