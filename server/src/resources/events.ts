@@ -220,12 +220,12 @@ export const eventsResource: Resource<EventRecord> = {
       updated_at: now,
     };
     // Every column is given, so the new event is known without reading it back.
+    const after = eventRecord(row);
     return {
       id: row.id,
       row: withFoldedCopies('events', row),
-      events: [
-        { type: 'event.created', tenantId, actorId: userId, eventId: row.id, after: eventRecord(row) },
-      ],
+      record: after,
+      events: [{ type: 'event.created', tenantId, actorId: userId, eventId: row.id, after }],
     };
   },
 

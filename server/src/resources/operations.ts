@@ -51,6 +51,32 @@ async function loadRecords<Rec extends { id: string }>(
   return found;
 }
 
+/**
+ * The records just inserted, with the change numbers their rows were given: only those numbers are read when every
+ * record is already known from its row, the whole rows otherwise.
+ */
+async function readBack<Rec extends { id: string }>(
+  actor: Pick<Actor, 'db' | 'tenantId'>,
+  resource: Resource<Rec>,
+  prepared: readonly PreparedCreate[],
+): Promise<Map<string, Loaded<Rec>>> {
+  const ids = prepared.map((made) => made.id);
+  if (!prepared.every((made) => made.record)) return loadRecords(actor, resource, ids);
+  const rows = await actor.db
+    .selectFrom(resource.table)
+    .select(['id', 'seq'])
+    .where('id', 'in', ids)
+    .execute();
+  const seqs = new Map(rows.map((row) => [row.id, row.seq]));
+  const found = new Map<string, Loaded<Rec>>();
+  for (const made of prepared) {
+    const seq = seqs.get(made.id);
+    if (seq !== undefined && seq !== null)
+      found.set(made.id, { record: made.record as unknown as Rec, seq: Number(seq) });
+  }
+  return found;
+}
+
 function insertRows(db: Db, resource: Resource, prepared: readonly PreparedCreate[]) {
   return db
     .insertInto(resource.table)
@@ -227,11 +253,7 @@ export async function applyCreates<Rec extends { id: string }>(
           ),
         )
         .execute();
-      return loadRecords(
-        { db, tenantId: actor.tenantId },
-        resource,
-        prepared.map((made) => made.id),
-      );
+      return readBack({ db, tenantId: actor.tenantId }, resource, prepared);
     });
   } catch {
     made = null;

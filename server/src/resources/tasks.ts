@@ -246,6 +246,7 @@ export const tasksResource: Resource<TaskRecord> = {
     return {
       id: row.id,
       row: withFoldedCopies('tasks', row),
+      record: after,
       events: [{ type: 'task.created', tenantId, actorId: userId, taskId: row.id, after }],
     };
   },

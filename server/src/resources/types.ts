@@ -23,6 +23,11 @@ export interface Actor {
 export interface PreparedCreate {
   id: string;
   row: Record<string, unknown>;
+  /**
+   * The new record as reading it back would give it, when its row and the checks tell all of it: a batch then reads
+   * back only the change numbers its rows were given.
+   */
+  record?: Record<string, unknown>;
   events: DomainEvent[];
 }
 
