@@ -4,7 +4,7 @@ import { sql } from 'kysely';
 import pg from 'pg';
 
 import { openStore, type Store } from '../../server/src/database';
-import { taskRecord } from '../../server/src/resources/tasks';
+import { taskRecord } from '../../server/src/tasks/resource';
 import { searchDatabase } from '../../server/src/search/database';
 import { folded, foldedContent } from '../../server/src/search/text';
 import { feedPage, syncRecord } from '../../server/src/sync/feed';

@@ -15,7 +15,7 @@ import {
 import type { AddressInfo } from 'node:net';
 import pg from 'pg';
 import type { Database as Tables } from '../../server/src/database/tables';
-import { tasksResource } from '../../server/src/resources/tasks';
+import { tasksResource } from '../../server/src/tasks/resource';
 
 // The least a server can do for the same answers, for scripts/bench/requests.bench.ts to hold the server to:
 // a bare Fastify saying hello, and a bare Fastify that verifies the bearer token with jose, looks up its session

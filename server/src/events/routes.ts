@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import { eventsResource } from '../resources/events';
+import { eventsResource } from './resource';
 import { registerResourceRoutes } from '../resources/routes';
 
-export { eventRecord, loadEvent, type EventRecord } from '../resources/events';
+export { eventRecord, loadEvent, type EventRecord } from './resource';
 
 export async function eventsRoutes(app: FastifyInstance): Promise<void> {
   registerResourceRoutes(app, eventsResource);

@@ -4,7 +4,7 @@ import { HttpError } from '../errors';
 import { pdfFileName } from './pdf';
 import { withFoldedCopies } from '../search/columns';
 import { isZone, longDateTime, requestZone } from '../time';
-import { idParams, type IdParams } from '../routes/crud';
+import { idParams, type IdParams } from '../resources/crud';
 
 const NOT_FOUND = 'Nota no encontrada';
 const BAD_ZONE = 'La zona horaria no es válida';

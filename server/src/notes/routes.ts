@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import { notesResource } from '../resources/notes';
+import { notesResource } from './resource';
 import { registerResourceRoutes } from '../resources/routes';
 
-export { loadNote, noteRecord, type NoteRecord } from '../resources/notes';
+export { loadNote, noteRecord, type NoteRecord } from './resource';
 
 export async function notesRoutes(app: FastifyInstance): Promise<void> {
   registerResourceRoutes(app, notesResource);

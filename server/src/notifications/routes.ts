@@ -14,7 +14,7 @@ import {
   registerPushToken,
   unregisterPushToken,
 } from './store';
-import { idParams, type IdParams } from '../routes/crud';
+import { idParams, type IdParams } from '../resources/crud';
 
 const NOT_FOUND = 'Notificación no encontrada';
 export const PUSH_PLATFORMS = ['android', 'ios', 'web'] as const;

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { projectsResource } from '../resources/projects';
+import { projectsResource } from './resource';
 import { registerResourceRoutes } from '../resources/routes';
 
 export {
@@ -8,7 +8,7 @@ export {
   PROJECT_STATUSES,
   projectRecord,
   type ProjectRecord,
-} from '../resources/projects';
+} from './resource';
 
 export async function projectsRoutes(app: FastifyInstance): Promise<void> {
   registerResourceRoutes(app, projectsResource);

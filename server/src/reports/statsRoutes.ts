@@ -5,7 +5,7 @@ import { HttpError } from '../errors';
 import { requestZone } from '../time';
 import { listenForActivity, teamActivity } from './activity';
 import { burndown, dashboardStats, memberStats } from './stats';
-import { text } from '../routes/crud';
+import { text } from '../resources/crud';
 
 const PROJECT_NOT_FOUND = 'Proyecto no encontrado';
 const DEFAULT_ACTIVITY_LIMIT = 20;

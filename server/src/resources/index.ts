@@ -1,7 +1,7 @@
-import { eventsResource } from './events';
-import { notesResource } from './notes';
-import { projectsResource } from './projects';
-import { tasksResource } from './tasks';
+import { eventsResource } from '../events/resource';
+import { notesResource } from '../notes/resource';
+import { projectsResource } from '../projects/resource';
+import { tasksResource } from '../tasks/resource';
 import type { Resource, ResourceName } from './types';
 
 /** Every record resource, in the order devices push them (projects are referred to by tasks). */

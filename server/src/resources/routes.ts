@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { authOf, requirePermission } from '../auth/guard';
 import { HttpError } from '../errors';
-import { idParams, type IdParams } from '../routes/crud';
+import { idParams, type IdParams } from './crud';
 import { applyCreate, applyDelete, applyUpdate, loadRecord } from './operations';
 import type { Actor, Resource } from './types';
 

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { SelectQueryBuilder } from 'kysely';
 import type { Db } from '../database';
 import type { DomainEvent } from '../domainEvents';
-import type { TenantTable } from '../routes/crud';
+import type { TenantTable } from './crud';
 
 export type ResourceName = 'tasks' | 'events' | 'notes' | 'projects';
 

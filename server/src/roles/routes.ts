@@ -7,7 +7,7 @@ import type { Insertable } from 'kysely';
 import { inTransaction, nowIso, type Database, type Db } from '../database';
 import { FORBIDDEN_MESSAGE, HttpError } from '../errors';
 import { assertMayChangeRights, fieldMessages, roleRights } from '../account/rules';
-import { idParams, type IdParams } from '../routes/crud';
+import { idParams, type IdParams } from '../resources/crud';
 
 const NOT_FOUND = 'Rol no encontrado';
 const NAME_MESSAGE = 'Escribe un nombre para el rol.';

@@ -8,7 +8,7 @@ import { RESOURCES } from '../resources';
 import { applyCreates, applyDelete, applyUpdate } from '../resources/operations';
 import { actorOf } from '../resources/routes';
 import type { Actor, JsonSchema, ResourceName } from '../resources/types';
-import { idParams } from '../routes/crud';
+import { idParams } from '../resources/crud';
 import { syncRecord } from './feed';
 import { may } from './rights';
 

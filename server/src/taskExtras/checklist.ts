@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { affected, engineOf, inTransaction, nowIso, type Db } from '../database';
 import { HttpError } from '../errors';
-import { requiredText } from '../routes/crud';
+import { requiredText } from '../resources/crud';
 
 export const TASK_NOT_FOUND = 'Tarea no encontrada';
 const ITEM_NOT_FOUND = 'Elemento de la lista no encontrado';

@@ -4,7 +4,7 @@ import { authOf, requirePermission } from '../auth/guard';
 import { sql } from 'kysely';
 import { isForeignKeyViolation, nowIso } from '../database';
 import { HttpError, validationMessage } from '../errors';
-import { idParams, requiredText, type IdParams } from '../routes/crud';
+import { idParams, requiredText, type IdParams } from '../resources/crud';
 import {
   addItem,
   changeItem,

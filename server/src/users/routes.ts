@@ -19,7 +19,7 @@ import {
   rightsBeyond,
   roleRights,
 } from '../account/rules';
-import { idParams, type IdParams } from '../routes/crud';
+import { idParams, type IdParams } from '../resources/crud';
 import {
   adminUser,
   assertKeepsAnOwner,

@@ -7,7 +7,7 @@ import { HttpError } from '../errors';
 import { readSentence } from '../nlp';
 import { withFoldedCopies } from '../search/columns';
 import { isZone, requestZone } from '../time';
-import { loadEvent } from '../resources/events';
+import { loadEvent } from '../events/resource';
 
 // Events from everyday Spanish, typed or dictated.
 //

@@ -1,4 +1,4 @@
-import { newRowId } from './ids';
+import { newRowId } from '../resources/ids';
 import type { Db } from '../database';
 import { orderedNowIso } from '../time';
 import { HttpError } from '../errors';
@@ -13,9 +13,9 @@ import {
   text,
   updateInTenant,
   writeOrder,
-} from '../routes/crud';
-import type { Actor, Resource } from './types';
-import { loadRecord } from './operations';
+} from '../resources/crud';
+import type { Actor, Resource } from '../resources/types';
+import { loadRecord } from '../resources/operations';
 import { withFoldedCopies } from '../search/columns';
 
 const NOT_FOUND = 'Nota no encontrada';

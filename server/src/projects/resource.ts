@@ -1,4 +1,4 @@
-import { newRowId } from './ids';
+import { newRowId } from '../resources/ids';
 import type { Db } from '../database';
 import { orderedNowIso } from '../time';
 import {
@@ -10,10 +10,10 @@ import {
   text,
   updateInTenant,
   writeOrder,
-} from '../routes/crud';
+} from '../resources/crud';
 import { HttpError } from '../errors';
-import type { Actor, Resource } from './types';
-import { loadRecord } from './operations';
+import type { Actor, Resource } from '../resources/types';
+import { loadRecord } from '../resources/operations';
 
 export const PROJECT_STATUSES = ['active', 'inactive', 'archived'] as const;
 type ProjectStatus = (typeof PROJECT_STATUSES)[number];

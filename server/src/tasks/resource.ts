@@ -1,4 +1,4 @@
-import { newRowId } from './ids';
+import { newRowId } from '../resources/ids';
 import { sql } from 'kysely';
 import type { Db } from '../database';
 import { orderedNowIso } from '../time';
@@ -13,11 +13,11 @@ import {
   text,
   updateInTenant,
   writeOrder,
-} from '../routes/crud';
-import type { Actor, Resource } from './types';
-import { loadRecord } from './operations';
-import { pageOf, pagingQuery, readPaging } from './paging';
-import { namedProject } from './projectReference';
+} from '../resources/crud';
+import type { Actor, Resource } from '../resources/types';
+import { loadRecord } from '../resources/operations';
+import { pageOf, pagingQuery, readPaging } from '../resources/paging';
+import { namedProject } from '../projects/reference';
 import { withFoldedCopies } from '../search/columns';
 
 export const TASK_STATUSES = ['pending', 'in_progress', 'done'] as const;

@@ -1,4 +1,4 @@
-import { newRowId } from './ids';
+import { newRowId } from '../resources/ids';
 import type { Db } from '../database';
 import { orderedNowIso } from '../time';
 import { HttpError } from '../errors';
@@ -11,11 +11,11 @@ import {
   toInstant,
   updateInTenant,
   writeOrder,
-} from '../routes/crud';
+} from '../resources/crud';
 import { checkRule } from '../recurrence/rules';
-import type { Actor, Resource } from './types';
-import { loadRecord } from './operations';
-import { pageOf, pagingQuery, readPaging } from './paging';
+import type { Actor, Resource } from '../resources/types';
+import { loadRecord } from '../resources/operations';
+import { pageOf, pagingQuery, readPaging } from '../resources/paging';
 import { withFoldedCopies } from '../search/columns';
 
 const TITLE_REQUIRED = 'El título es obligatorio';
