@@ -2,8 +2,6 @@ import type { FastifyInstance } from 'fastify';
 import { notesResource } from './resource';
 import { registerResourceRoutes } from '../resources/routes';
 
-export { loadNote, noteRecord, type NoteRecord } from './resource';
-
 export async function notesRoutes(app: FastifyInstance): Promise<void> {
   registerResourceRoutes(app, notesResource);
 }
