@@ -141,9 +141,18 @@ const dictated = async () => (await rawRows('events')).filter((row) => row.title
 const voiceRequests = () =>
   proxy.requests.slice(requestsBefore).filter((r) => r.path.startsWith('/api/events/voice'));
 
+// The day's list is drawn: empty, or with the demo organisation's event of the day (it has some on fixed days of
+// every month).
+const dayListShown = () =>
+  waitFor(() =>
+    expect(
+      screen.queryAllByText(/^Sin eventos este día$|^(\d{2}:\d{2} – \d{2}:\d{2}|Todo el día)( · .+)?$/),
+    ).not.toEqual([]),
+  );
+
 async function openWithVoice() {
   const rendered = await renderAgenda('Agenda', undefined, <VoiceFab />);
-  await screen.findByText('Sin eventos este día');
+  await dayListShown();
   return rendered;
 }
 

@@ -215,9 +215,18 @@ const voiceButton = (caption: string) => screen.getByRole('button', { name: capt
 const dictated = async () => (await rawRows('events')).filter((row) => row.title === 'Reunión');
 const asked = (path: string) => proxy.requests.slice(requestsBefore).filter((r) => r.path === `/api${path}`);
 
+// The day's list is drawn: empty, or with the demo organisation's event of the day (it has some on fixed days of
+// every month).
+const dayListShown = () =>
+  waitFor(() =>
+    expect(
+      screen.queryAllByText(/^Sin eventos este día$|^(\d{2}:\d{2} – \d{2}:\d{2}|Todo el día)( · .+)?$/),
+    ).not.toEqual([]),
+  );
+
 async function dictate() {
   await renderAgenda('Agenda', undefined, <VoiceFab />);
-  await screen.findByText('Sin eventos este día');
+  await dayListShown();
   fireEvent.press(voiceButton('Dictar evento'));
   await screen.findByRole('button', { name: 'Toca para enviar' });
   act(() => jest.setSystemTime(now + 2500));
@@ -268,7 +277,7 @@ describe('the way a dictation is heard', () => {
       delete (globalThis as { SpeechRecognition?: unknown }).SpeechRecognition;
       await onServer('bare');
       await renderAgenda('Agenda', undefined, <VoiceFab />);
-      await screen.findByText('Sin eventos este día');
+      await dayListShown();
       await waitFor(() => expect(screen.queryByRole('button', { name: 'Dictar evento' })).toBeNull());
       expect(asked('/health')).not.toEqual([]);
     },
@@ -286,7 +295,7 @@ describe("the device's recognizer", () => {
     mockPlatform.name = platform;
     Object.assign(mockEngine, engine);
     await renderAgenda('Agenda', undefined, <VoiceFab />);
-    await screen.findByText('Sin eventos este día');
+    await dayListShown();
     fireEvent.press(voiceButton('Dictar evento'));
     await waitFor(() =>
       expect(alerted()).toEqual([
