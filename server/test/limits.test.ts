@@ -3,7 +3,8 @@ import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { mailsTo, readResetCode } from '../../e2e/support/account';
-import { openStore, type Store } from '../src/database';
+import { sql } from 'kysely';
+import { inTransaction, openStore, type Store } from '../src/database';
 import { databaseAttemptStore } from '../src/limits/attemptCounters';
 import { clientKey, inUniformTime } from '../src/limits/attempts';
 import { afterAttempt, waitBefore, type AttemptPolicy } from '../src/limits/attemptStore';
@@ -141,6 +142,37 @@ describe('the attempt store on two connections to one database', () => {
     });
   });
 
+  it('gives attempts back in the order reservations take them, so the two never deadlock', async () => {
+    if (shared.one.engine !== 'postgres') return; // one SQLite file has no row locks to take in an order
+    const store = databaseAttemptStore(shared.one.db);
+    // 'b' stored before 'a': a statement over both would meet 'b' first.
+    for (const key of ['b', 'a']) await store.reserve([{ key, policy: POLICY }], 0);
+    let refunded: Promise<void> | undefined;
+    await inTransaction(shared.two.db, async (trx) => {
+      // A reservation of both, as it goes: 'a' taken, 'b' next.
+      await sql`UPDATE attempt_counters SET attempts = attempts WHERE key = 'a'`.execute(trx);
+      refunded = store.refund(['a', 'b']);
+      // The refund waits for 'a' (in order) or holds 'b' and waits for 'a' (out of order): either way it waits.
+      for (let waiting = false; !waiting;) {
+        const { rows } = await sql<{ n: number }>`
+          SELECT count(*)::int AS n FROM pg_stat_activity
+          WHERE datname = current_database() AND wait_event_type = 'Lock'`.execute(trx);
+        waiting = rows[0].n > 0;
+      }
+      await sql`UPDATE attempt_counters SET attempts = attempts WHERE key = 'b'`.execute(trx);
+    });
+    await refunded;
+    const rows = await shared.two.db
+      .selectFrom('attempt_counters')
+      .select(['key', 'attempts'])
+      .orderBy('key')
+      .execute();
+    expect(rows).toEqual([
+      { key: 'a', attempts: 0 },
+      { key: 'b', attempts: 0 },
+    ]);
+  });
+
   it('lets exactly the free attempts of a parallel burst through, on both connections together', async () => {
     const pair = { key: 'par', policy: { ...POLICY, free: 5 } };
     const wide = { key: 'ip', policy: { ...POLICY, free: 100 } };
@@ -195,6 +227,8 @@ function postFrom(server: StartedServer, localAddress: string, apiPath: string, 
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const count = (statuses: number[], status: number) => statuses.filter((s) => s === status).length;
+const burst = async (times: number, send: (i: number) => Promise<{ status: number }>) =>
+  (await Promise.all(Array.from({ length: times }, (_, i) => send(i)))).map((a) => a.status);
 
 describe('answers in uniform time', () => {
   beforeEach(() => jest.useFakeTimers());
@@ -243,9 +277,6 @@ describe('limits under parallel load', () => {
     await server?.stop();
     rmSync(dataDir, { recursive: true, force: true });
   });
-
-  const burst = async (times: number, send: (i: number) => Promise<{ status: number }>) =>
-    (await Promise.all(Array.from({ length: times }, (_, i) => send(i)))).map((a) => a.status);
 
   it('lets at most five of 200 parallel guesses reach the password check; the owner only waits', async () => {
     const guess = (password: string, headers?: Record<string, string>) =>
@@ -358,6 +389,34 @@ describe('limits under parallel load', () => {
     );
     expect(count(statuses, 400)).toBeLessThanOrEqual(5);
     expect(count(statuses, 400) + count(statuses, 429)).toBe(200);
+  });
+});
+
+describe('many members created at once', () => {
+  let server: StartedServer;
+  beforeAll(async () => {
+    server = await startServer();
+  });
+  afterAll(() => server?.stop());
+
+  // Each creation counts an attempt of the administrator and of the address, and gives both back: written in
+  // different orders, those rows deadlocked on PostgreSQL.
+  it('answers every one, none with a server error', async () => {
+    const api = client(server);
+    const { accessToken } = await api.session(ADMIN);
+    const statuses = await burst(30, (i) =>
+      api.call('POST', '/users', {
+        token: accessToken,
+        body: {
+          fullName: `Persona ${i}`,
+          email: `persona-${i}@orvia.test`,
+          password: PASSWORD,
+          roleId: null,
+        },
+      }),
+    );
+    expect(statuses.filter((status) => status !== 201 && status !== 429)).toEqual([]);
+    expect(count(statuses, 201)).toBeGreaterThan(0);
   });
 });
 

@@ -88,6 +88,21 @@ export function databaseAttemptStore(db: Db): AttemptStore {
     );
   }
 
+  // Rows of several keys are written one by one in the keys' order, in one transaction, as reservations take them:
+  // one statement over all of them would lock them in whatever order the database meets them, and deadlock with
+  // a reservation of the same keys on PostgreSQL.
+  async function eachInKeyOrder(keys: readonly string[], write: (trx: Db, key: string) => Promise<unknown>) {
+    if (keys.length === 0) return;
+    const ordered = [...new Set(keys)].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+    if (ordered.length === 1) {
+      await write(db, ordered[0]);
+      return;
+    }
+    await inTransaction(db, async (trx) => {
+      for (const key of ordered) await write(trx, key);
+    });
+  }
+
   async function tryReserve(claims: readonly AttemptClaim[], now: number): Promise<boolean> {
     if (claims.length === 1) return count(db, claims[0], now);
     const refused = new Error('refused');
@@ -121,19 +136,18 @@ export function databaseAttemptStore(db: Db): AttemptStore {
       return { allowed: false, retryAfterMs: wait > 0 ? wait : 1000 };
     },
     async refund(keys) {
-      if (keys.length === 0) return;
-      await db
-        .updateTable('attempt_counters')
-        .set({ attempts: sql`CASE WHEN attempts > 0 THEN attempts - 1 ELSE 0 END` })
-        .where('key', 'in', [...keys])
-        .execute();
+      await eachInKeyOrder(keys, (trx, key) =>
+        trx
+          .updateTable('attempt_counters')
+          .set({ attempts: sql`CASE WHEN attempts > 0 THEN attempts - 1 ELSE 0 END` })
+          .where('key', '=', key)
+          .execute(),
+      );
     },
     async clear(keys) {
-      if (keys.length === 0) return;
-      await db
-        .deleteFrom('attempt_counters')
-        .where('key', 'in', [...keys])
-        .execute();
+      await eachInKeyOrder(keys, (trx, key) =>
+        trx.deleteFrom('attempt_counters').where('key', '=', key).execute(),
+      );
     },
   };
 }
