@@ -1,4 +1,5 @@
-import { inTransaction, isUniqueViolation, nowIso, type Db } from '../database';
+import { CompiledQuery } from 'kysely';
+import { engineOf, inTransaction, isUniqueViolation, nowIso, type Db } from '../database';
 import type { DomainEvent } from '../domainEvents';
 import { HttpError } from '../errors';
 import type { Actor, PreparedCreate, Resource } from './types';
@@ -77,11 +78,41 @@ async function readBack<Rec extends { id: string }>(
   return found;
 }
 
+/**
+ * Rows inserted in one statement. Rows that all give the same columns, in the same order and none undefined (what
+ * `prepareCreate` and `keyRows` make), have their text written here from the column names and the number of rows:
+ * the query builder would read each of the batch's values into a node of its own and write the text from those.
+ * Other rows go through the builder, which fills a column a row leaves out with its default.
+ */
+function insertMany(db: Db, table: string, rows: readonly Record<string, unknown>[]) {
+  const columns = Object.keys(rows[0]);
+  const params: unknown[] = [];
+  for (const row of rows) {
+    const names = Object.keys(row);
+    const same =
+      names.length === columns.length &&
+      names.every((name, i) => name === columns[i] && row[name] !== undefined);
+    if (!same)
+      return db
+        .insertInto(table as 'tasks')
+        .values(rows as never)
+        .execute();
+    for (const name of names) params.push(row[name]);
+  }
+  const numbered = engineOf(db) === 'postgres';
+  let n = 0;
+  const tuple = () => `(${columns.map(() => (numbered ? `$${++n}` : '?')).join(', ')})`;
+  const names = columns.map((column) => `"${column.replaceAll('"', '""')}"`).join(', ');
+  const values = Array.from({ length: rows.length }, tuple).join(', ');
+  return db.executeQuery(CompiledQuery.raw(`insert into "${table}" (${names}) values ${values}`, params));
+}
+
 function insertRows(db: Db, resource: Resource, prepared: readonly PreparedCreate[]) {
-  return db
-    .insertInto(resource.table)
-    .values(prepared.map((made) => made.row) as never)
-    .execute();
+  return insertMany(
+    db,
+    resource.table,
+    prepared.map((made) => made.row),
+  );
 }
 
 function keyRows(actor: Actor, resource: Resource, made: readonly { key: string; id: string }[]) {
@@ -243,16 +274,15 @@ export async function applyCreates<Rec extends { id: string }>(
     made = await inTransaction(actor.db, async (db) => {
       const prepared = fresh.map((item) => item.prepared);
       await insertRows(db, resource as Resource, prepared);
-      await db
-        .insertInto('idempotency_keys')
-        .values(
-          keyRows(
-            actor,
-            resource as Resource,
-            fresh.map((item) => ({ key: items[item.index].key, id: item.prepared.id })),
-          ),
-        )
-        .execute();
+      await insertMany(
+        db,
+        'idempotency_keys',
+        keyRows(
+          actor,
+          resource as Resource,
+          fresh.map((item) => ({ key: items[item.index].key, id: item.prepared.id })),
+        ),
+      );
       return readBack({ db, tenantId: actor.tenantId }, resource, prepared);
     });
   } catch {
