@@ -4,7 +4,15 @@ import dayjs from 'dayjs';
 
 import type { Browser } from 'playwright-core';
 
-import { goTo, launchBrowser, openApp, signInTo, startSystem, type Running } from './support/harness';
+import {
+  goTo,
+  launchBrowser,
+  openApp,
+  signInTo,
+  startingWith,
+  startSystem,
+  type Running,
+} from './support/harness';
 import { createNote, detectOnceSynced, openAgendaDay } from './support/notes';
 import { goBack } from './support/tasks';
 
@@ -80,7 +88,8 @@ test('a note with two meetings and a task: both meetings into the agenda, the ta
   await goTo(page, 'Inicio');
   await page.getByRole('button', { name: 'Buscar' }).click();
   await page.getByRole('textbox', { name: 'Buscar', exact: true }).fill('envases');
-  await page.getByRole('button', { name: `Nota: ${TITLE}` }).click();
+  // A result is named by what it shows, its title first.
+  await page.getByRole('button', { name: startingWith(TITLE) }).click();
   await page.getByRole('heading', { name: TITLE }).waitFor();
 
   await context.close();

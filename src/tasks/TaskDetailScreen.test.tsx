@@ -73,7 +73,8 @@ describe('TaskDetailScreen', () => {
     // Each chip's emoji is drawn as an icon before its words.
     expect(screen.getByText(new RegExp(`${formatDueLong(task.dueDate!)}$`))).toBeOnTheScreen();
     expect(screen.getByTestId('emoji 📅', { includeHiddenElements: true })).toBeOnTheScreen();
-    expect(screen.getByText(/Ana Administradora$/)).toBeOnTheScreen();
+    // The assignee's chip (a comment by the same member may also show the name, once the comments arrive).
+    expect(screen.getAllByText(/Ana Administradora$/)[0]).toBeOnTheScreen();
     expect(screen.getByTestId('emoji 👤', { includeHiddenElements: true })).toBeOnTheScreen();
     expect(screen.getByText('Descripción')).toBeOnTheScreen();
     expect(screen.getByText('Guion, datos de ejemplo y ensayo previo.')).toBeOnTheScreen();
