@@ -214,8 +214,12 @@ describe('event routes', () => {
     await api.call('GET', '/search?q=zz', { token, headers: { 'x-time-zone': 'Marte/Olimpo' } });
     const kept = await openServerDatabase(server);
     try {
-      const zones = await kept.db.selectFrom('member_zones').select('time_zone').execute();
-      expect(zones.map((row) => row.time_zone)).toEqual(['America/Santiago']);
+      // The zone is stored once the answer has gone: waited for, not read at once.
+      const zones = async () =>
+        (await kept.db.selectFrom('member_zones').select('time_zone').execute()).map((row) => row.time_zone);
+      for (let tries = 0; (await zones()).length === 0 && tries < 100; tries += 1)
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(await zones()).toEqual(['America/Santiago']);
     } finally {
       await kept.close();
     }
