@@ -92,6 +92,9 @@ export async function startServer(opts: StartServerOptions = {}): Promise<Starte
     ORVIA_OUTBOX_DIR: path.join(tempDir, 'outbox'),
     // The server writes its address here once it listens.
     ORVIA_READY_FILE: readyFile,
+    // A busy machine (test files side by side) may take several times the usual time for a PDF or a search: a
+    // test that wants the limit names one.
+    ORVIA_JOB_TIMEOUT_MS: '60000',
     // A small pool each: many test servers share one PostgreSQL server.
     ...(ownDatabase ? { ORVIA_DATABASE_URL: ownDatabase.url, ORVIA_DATABASE_POOL_SIZE: '4' } : {}),
     ...opts.env,
