@@ -1,4 +1,5 @@
 import { newRowId } from '../resources/ids';
+import { insertMany } from '../resources/insert';
 
 import type { Db } from '../database';
 import type { DomainEvent, DomainEvents } from '../domainEvents';
@@ -51,20 +52,19 @@ export interface ActivityEntry {
 
 export async function recordActivity(db: Db, ...entries: ActivityEntry[]): Promise<void> {
   if (entries.length === 0) return;
-  await db
-    .insertInto('task_activity')
-    .values(
-      entries.map((entry) => ({
-        id: newRowId(),
-        tenant_id: entry.tenantId,
-        user_id: entry.userId,
-        task_id: entry.taskId,
-        task_title: entry.taskTitle,
-        action: entry.action,
-        created_at: entry.at ?? orderedNowIso(),
-      })),
-    )
-    .execute();
+  await insertMany(
+    db,
+    'task_activity',
+    entries.map((entry) => ({
+      id: newRowId(),
+      tenant_id: entry.tenantId,
+      user_id: entry.userId,
+      task_id: entry.taskId,
+      task_title: entry.taskTitle,
+      action: entry.action,
+      created_at: entry.at ?? orderedNowIso(),
+    })),
+  );
 }
 
 async function titleOf(db: Db, tenantId: string, taskId: string): Promise<string | null> {

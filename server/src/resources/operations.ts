@@ -1,7 +1,7 @@
-import { CompiledQuery } from 'kysely';
-import { engineOf, inTransaction, isUniqueViolation, nowIso, type Db } from '../database';
+import { inTransaction, isUniqueViolation, nowIso, type Db } from '../database';
 import type { DomainEvent } from '../domainEvents';
 import { HttpError } from '../errors';
+import { insertMany } from './insert';
 import type { Actor, PreparedCreate, Resource } from './types';
 
 export interface Loaded<Rec> {
@@ -76,35 +76,6 @@ async function readBack<Rec extends { id: string }>(
       found.set(made.id, { record: made.record as unknown as Rec, seq: Number(seq) });
   }
   return found;
-}
-
-/**
- * Rows inserted in one statement. Rows that all give the same columns, in the same order and none undefined (what
- * `prepareCreate` and `keyRows` make), have their text written here from the column names and the number of rows:
- * the query builder would read each of the batch's values into a node of its own and write the text from those.
- * Other rows go through the builder, which fills a column a row leaves out with its default.
- */
-function insertMany(db: Db, table: string, rows: readonly Record<string, unknown>[]) {
-  const columns = Object.keys(rows[0]);
-  const params: unknown[] = [];
-  for (const row of rows) {
-    const names = Object.keys(row);
-    const same =
-      names.length === columns.length &&
-      names.every((name, i) => name === columns[i] && row[name] !== undefined);
-    if (!same)
-      return db
-        .insertInto(table as 'tasks')
-        .values(rows as never)
-        .execute();
-    for (const name of names) params.push(row[name]);
-  }
-  const numbered = engineOf(db) === 'postgres';
-  let n = 0;
-  const tuple = () => `(${columns.map(() => (numbered ? `$${++n}` : '?')).join(', ')})`;
-  const names = columns.map((column) => `"${column.replaceAll('"', '""')}"`).join(', ');
-  const values = Array.from({ length: rows.length }, tuple).join(', ');
-  return db.executeQuery(CompiledQuery.raw(`insert into "${table}" (${names}) values ${values}`, params));
 }
 
 function insertRows(db: Db, resource: Resource, prepared: readonly PreparedCreate[]) {
