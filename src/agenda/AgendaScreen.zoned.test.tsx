@@ -237,7 +237,7 @@ describe(`AgendaScreen (${ZONE})`, () => {
       fireEvent(quickAddBox(), 'submitEditing');
       await waitFor(() => expect(hasDot('20 de marzo 2025')).toBe(true));
       // The day on screen stays; the message says what was made and when.
-      await screen.findByText('Añadido: Reunión · jue 20 mar, 10:00');
+      await screen.findByText('Añadido: Reunión · jue. 20 mar · 10:00');
       await waitFor(() => expect(quickAddBox().props.value).toBe(''));
       await waitFor(() => expect(sendButton().props.accessibilityState.busy).toBe(false));
       const sent = createRequests().slice(before);
@@ -265,7 +265,7 @@ describe(`AgendaScreen (${ZONE})`, () => {
         'Yoga los sábados de 8 a 10 desde el 8 de marzo de 2025 en el parque',
       );
       fireEvent.press(sendButton());
-      await screen.findByText('Añadido: Yoga · sáb 8 mar, 08:00 · Parque · Semanalmente');
+      await screen.findByText('Añadido: Yoga · sáb. 8 mar · 08:00 · Parque · Semanalmente');
       fireEvent.press(screen.getByRole('button', { name: 'Ver' }));
       await waitFor(() => expect(currentRoute()?.name).toBe('EventDetail'));
       const stored = await eventsRepo.list('2025-03-01T00:00:00.000Z', '2025-04-01T00:00:00.000Z');
@@ -289,7 +289,7 @@ describe(`AgendaScreen (${ZONE})`, () => {
           'Reunión de equipo en la sala 2 el viernes a las 10 durante 2 horas',
         );
         fireEvent.press(sendButton());
-        await screen.findByText('Añadido: Reunión de equipo · vie 7 mar, 10:00 · Sala 2');
+        await screen.findByText('Añadido: Reunión de equipo · vie. 7 mar · 10:00 · Sala 2');
         await waitFor(() => expect(quickAddBox().props.value).toBe(''));
         expect(createRequests()).toHaveLength(before);
         await waitFor(() => expect(hasDot('7 de marzo 2025')).toBe(true));
@@ -327,7 +327,7 @@ describe(`AgendaScreen (${ZONE})`, () => {
         loopback.proxy.cutBeforeServerOnce((r) => r.path.endsWith('/events/voice/create-from-text'));
         fireEvent.changeText(quickAddBox(), 'almuerzo el 7 de marzo de 2025');
         fireEvent.press(sendButton());
-        await screen.findByText('Añadido: Almuerzo · vie 7 mar');
+        await screen.findByText('Añadido: Almuerzo · vie. 7 mar · Todo el día');
         expect((await rawRows('events')).filter((row) => row.title === 'Almuerzo')).toMatchObject([
           { all_day: 1, start_at: '2025-03-07T00:00:00.000Z' },
         ]);

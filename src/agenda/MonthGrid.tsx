@@ -3,7 +3,7 @@ import { Pressable, Text, View } from 'react-native';
 
 import { colors, radius, spacing, wash } from '../navigation/theme';
 import { themedStyles } from '../navigation/themeStyles';
-import { formatDayLong } from '../platform/time';
+import { formatDay } from '../platform/time';
 import { isSameMonth, localDateKey, monthGrid, WEEKDAY_HEADERS } from './agendaDates';
 
 type Props = {
@@ -39,7 +39,7 @@ export const MonthGrid = memo(function MonthGrid({ selected, dotted, continuing 
             const isToday = key === today;
             const hasEvents = dotted.has(key);
             const continues = continuing.has(key);
-            const label = `${formatDayLong(day)}${hasEvents ? ', con eventos' : ''}${
+            const label = `${formatDay(day)}${hasEvents ? ', con eventos' : ''}${
               continues ? ', continúa un evento' : ''
             }`;
             return (

@@ -3,11 +3,11 @@ import 'dayjs/locale/es';
 
 import {
   ALL_DAY_TEXT,
-  clockTime,
   dayKeyOf,
   eventDayKey,
-  formatCreatedWhen,
+  formatEventStart,
   formatMonthYear,
+  formatTime,
   formatWeekdayDay,
   startOfDay,
 } from '../platform/time';
@@ -20,12 +20,12 @@ export const GRID_CELLS = 42;
 
 /**
  * What a quick add tells once the event is made, with the place and the repetition when the sentence said them:
- * "Añadido: Reunión · vie 25 dic, 10:00 · Sala 2 · Semanalmente".
+ * "Añadido: Reunión · vie. 25 dic · 10:00 · Sala 2 · Semanalmente".
  */
 export function quickAddNotice(
   event: Pick<EventItem, 'title' | 'startAt' | 'allDay' | 'location' | 'recurrenceRule'>,
 ): string {
-  const parts = [event.title, formatCreatedWhen(event.startAt, event.allDay === true)];
+  const parts = [event.title, formatEventStart(event.startAt, event.allDay === true)];
   if (event.location) parts.push(event.location);
   if (event.recurrenceRule) parts.push(humanizeRRule(event.recurrenceRule));
   return `Añadido: ${parts.join(' · ')}`;
@@ -121,7 +121,7 @@ export function dayList<E extends EventItem>(groups: Map<string, E[]>, selected:
 
 /** The card's second line: "Todo el día" or "09:00 – 10:00", then " · " and the place when there is one. */
 export function cardTimeLine(event: Pick<EventItem, 'startAt' | 'endAt' | 'allDay' | 'location'>): string {
-  const when = event.allDay ? ALL_DAY_TEXT : `${clockTime(event.startAt)} – ${clockTime(event.endAt)}`;
+  const when = event.allDay ? ALL_DAY_TEXT : `${formatTime(event.startAt)} – ${formatTime(event.endAt)}`;
   return event.location ? `${when} · ${event.location}` : when;
 }
 

@@ -1,16 +1,16 @@
-import { clockTime, formatDayLong, formatInputDate } from '../platform/time';
+import { formatDay, formatInputDate, formatTime } from '../platform/time';
 
 export type PickerMode = 'date' | 'time';
 
 export const DEFAULT_PLACEHOLDER = 'Seleccionar...';
 
 export function formatPickerValue(value: Date, mode: PickerMode): string {
-  return mode === 'time' ? clockTime(value) : formatDayLong(value);
+  return mode === 'time' ? formatTime(value) : formatDay(value);
 }
 
 // The web's date and time inputs speak "YYYY-MM-DD" and "HH:mm" in local time.
 export function toInputValue(value: Date, mode: PickerMode): string {
-  return mode === 'time' ? clockTime(value) : formatInputDate(value);
+  return mode === 'time' ? formatTime(value) : formatInputDate(value);
 }
 
 // A picked day keeps the starting value's time of day, and a picked time keeps its day, as the phone pickers do.

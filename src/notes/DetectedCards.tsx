@@ -3,15 +3,15 @@ import { ActivityIndicator, Pressable, Text, View } from 'react-native';
 import { colors, radius, spacing, typography, wash } from '../navigation/theme';
 import { themedStyles } from '../navigation/themeStyles';
 import { EmojiLead } from '../ui/Emoji';
-import { clockTime, formatDayTime, formatDueShort } from '../platform/time';
+import { formatShortDay, formatShortDayTime, formatTime } from '../platform/time';
 import type { DetectedMeeting, DetectedTask } from '../store/api/types';
 import type { ItemState } from './detectedItems';
 import { DETECTED_TEXTS, PRIORITY_BADGES, priorityOf, type DetectedKind } from './detectedText';
 
 export const meetingWhen = (meeting: Pick<DetectedMeeting, 'startAt' | 'endAt'>): string =>
-  `📅 ${formatDayTime(meeting.startAt)} – ${clockTime(meeting.endAt)}`;
+  `📅 ${formatShortDayTime(meeting.startAt)} – ${formatTime(meeting.endAt)}`;
 
-export const taskDue = (dueDate: string): string => `⏰ ${formatDueShort(dueDate)}`;
+export const taskDue = (dueDate: string): string => `⏰ ${formatShortDay(dueDate)}`;
 
 function CreateAction({
   kind,

@@ -1,4 +1,4 @@
-import { formatDate, formatLongDateTime } from '../platform/time';
+import { formatDayAtTime, formatShortDate } from '../platform/time';
 import type { NoteItem } from '../store/types';
 import type { EmptyStateContent } from '../ui/EmptyState';
 
@@ -33,8 +33,8 @@ export function notesEmptyState(search: string, mayCreate = true): EmptyStateCon
       };
 }
 
-export const cardDate = (iso: string): string => formatDate(iso);
-export const detailDate = (iso: string): string => formatLongDateTime(iso);
+export const cardDate = (iso: string): string => formatShortDate(iso);
+export const detailDate = (iso: string): string => formatDayAtTime(iso);
 
 export const MIN_DETECTABLE_CHARS = 30;
 

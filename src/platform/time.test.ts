@@ -5,7 +5,6 @@ import { upcomingEvents } from '../reports/dashboard';
 import { eventWindow, formatEventTime } from '../reports/dates';
 import type { EventItem } from '../store/types';
 import { isOverdue } from '../tasks/taskDisplay';
-import { formatCreatedWhen, formatDueShort } from './time';
 
 // The same rules on either side of UTC, the zone given explicitly: Bogotá (UTC−5) and Tokyo (UTC+9), neither with
 // clock changes. "Now" is 20:00 on Wednesday 5 March 2025 on the member's clock in both.
@@ -34,13 +33,6 @@ describe.each(ZONES)('in $zone', ({ zone, now }) => {
     expect(isOverdue({ dueDate: hoursFromNow(hours), status: 'pending' }, now, zone)).toBe(overdue);
   });
 
-  it('writes a due date as the day it is on the member’s clock', () => {
-    // 02:00 UTC on 5 March is the evening of the 4th in Bogotá and the morning of the 5th in Tokyo.
-    expect(formatDueShort('2025-03-05T02:00:00.000Z', zone)).toBe(
-      zone === 'America/Bogota' ? '4 mar' : '5 mar',
-    );
-  });
-
   it('keeps tomorrow’s all-day event among the upcoming ones until today has ended, without an hour', () => {
     const { to } = eventWindow(now, zone);
     const events = [
@@ -61,11 +53,6 @@ describe.each(ZONES)('in $zone', ({ zone, now }) => {
     expect(upcomingEvents(events, tomorrow, to, zone)).toEqual([]);
     expect(formatEventTime('2025-03-06T00:00:00.000Z', true, zone)).toBe('jue. 6 mar · Todo el día');
     expect(formatEventTime(hoursFromNow(1), false, zone)).toBe('mié. 5 mar · 21:00');
-  });
-
-  it('says what a quick add made and when in a short line', () => {
-    expect(formatCreatedWhen(hoursFromNow(14), false, zone)).toBe('jue 6 mar, 10:00');
-    expect(formatCreatedWhen('2025-12-25T00:00:00.000Z', true, zone)).toBe('jue 25 dic');
   });
 });
 
@@ -89,8 +76,8 @@ describe.each(['Europe/Madrid', 'Australia/Sydney', 'America/Santiago'])(
           const p = Object.fromEntries(shown.formatToParts(at).map((part) => [part.type, part.value]));
           const [day, clock] = [p.year + '-' + p.month + '-' + p.day, p.hour + ':' + p.minute];
           const iso = new Date(at).toISOString();
-          if (time.dayKeyOf(iso, zone) !== day || time.clockTime(iso, zone) !== clock)
-            wrong[zone].push(iso + ' reads ' + time.dayKeyOf(iso, zone) + ' ' + time.clockTime(iso, zone));
+          if (time.dayKeyOf(iso, zone) !== day || time.formatTime(iso, zone) !== clock)
+            wrong[zone].push(iso + ' reads ' + time.dayKeyOf(iso, zone) + ' ' + time.formatTime(iso, zone));
           const began = time.startOfDay(at, zone).getTime();
           if (time.dayKeyOf(began, zone) !== day || time.dayKeyOf(began - 1, zone) === day)
             wrong[zone].push(iso + ' in a day begun at ' + new Date(began).toISOString());

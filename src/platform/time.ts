@@ -92,8 +92,6 @@ function onClock(value: Date | string | number, zone: string = deviceTimeZone())
 }
 
 const spanish = (value: Date | string | number, zone?: string) => onClock(value, zone).locale('es');
-// The locale writes abbreviated weekdays with a dot ("vie."); short lines read better without it.
-const undotted = (text: string) => text.replace(/\./g, '');
 
 /** The day of an instant on the clock. */
 export function dayKeyOf(value: Date | string | number, zone?: string): DayKey {
@@ -144,55 +142,74 @@ export function allDayEnd(startAt: string, zone?: string): Date {
 }
 
 // ---- Dates written out for the member, in Spanish.
+//
+// One form per kind of date, and every screen writes that kind through its function here, so a date reads the same
+// wherever it shows. Month and weekday names are the locale's own, in lower case ("mié." is its abbreviated
+// weekday); an all-day event's day is its UTC date, everything else the clock's.
 
 export const ALL_DAY_TEXT = 'Todo el día';
 
-/** "HH:mm" on the clock. */
-export const clockTime = (value: Date | string, zone?: string) => onClock(value, zone).format('HH:mm');
+const PATTERNS = {
+  time: 'HH:mm',
+  day: 'D [de] MMMM YYYY',
+  dayAtTime: 'D [de] MMMM YYYY, HH:mm',
+  shortDay: 'D MMM',
+  shortDate: 'D MMM YYYY',
+  shortDayTime: 'D MMM HH:mm',
+  shortDateTime: 'D MMM YYYY HH:mm',
+  numericDay: 'D/M',
+  numericDayTime: 'D/M HH:mm',
+  weekdayDay: 'dddd D [de] MMMM',
+  weekdayDate: 'dddd D [de] MMMM YYYY',
+  weekdayShortDay: 'ddd D MMM',
+  monthYear: 'MMMM YYYY',
+  dayOfMonth: 'D',
+  shortMonth: 'MMM',
+} as const;
 
-/** A due date's day, e.g. "5 mar"; with the year, "5 mar 2025". */
-export const formatDueShort = (iso: string, zone?: string) => spanish(iso, zone).format('D MMM');
-export const formatDueLong = (iso: string, zone?: string) => spanish(iso, zone).format('D MMM YYYY');
+type Instant = Date | string | number;
+const write = (pattern: keyof typeof PATTERNS) => (value: Instant, zone?: string) =>
+  spanish(value, zone).format(PATTERNS[pattern]);
+// A calendar day ("YYYY-MM-DD") or an all-day event's day is the same date in every zone.
+const writeUtc = (pattern: keyof typeof PATTERNS, value: Instant) =>
+  dayjs.utc(value).locale('es').format(PATTERNS[pattern]);
 
-/** e.g. "5 mar 14:30" */
-export const formatDayTime = (iso: string, zone?: string) => spanish(iso, zone).format('D MMM HH:mm');
+/** "14:30" */
+export const formatTime = write('time');
+/** The full date: "5 de marzo 2025" (a picked day, a calendar cell). */
+export const formatDay = write('day');
+/** The full date and its time: "5 de marzo 2025, 14:30" (when a note was written). */
+export const formatDayAtTime = write('dayAtTime');
+/** A day within the year: "5 mar" (a due date). */
+export const formatShortDay = write('shortDay');
+/** A day with its year: "5 mar 2025". */
+export const formatShortDate = write('shortDate');
+/** A moment within the year: "5 mar 14:30". */
+export const formatShortDayTime = write('shortDayTime');
+/** A moment with its year: "5 mar 2025 14:30". */
+export const formatShortDateTime = write('shortDateTime');
+/** In figures: "5/3 14:30" (the activity feed). */
+export const formatNumericDayTime = write('numericDayTime');
+/** "miércoles 5 de marzo" */
+export const formatWeekdayDay = write('weekdayDay');
+/** "marzo 2025" */
+export const formatMonthYear = write('monthYear');
+/** The day of the month alone, "5", and the month alone, "mar". */
+export const formatDayOfMonth = write('dayOfMonth');
+export const formatShortMonth = write('shortMonth');
 
-/** e.g. "5/3 14:30" */
-export const formatNumericDayTime = (iso: string, zone?: string) => onClock(iso, zone).format('D/M HH:mm');
+/** A calendar day ("YYYY-MM-DD") in figures: "5/3". */
+export const formatNumericDayKey = (day: DayKey) => writeUtc('numericDay', day);
 
-/** e.g. "5 mar 2025" */
-export const formatDate = (iso: string, zone?: string) => spanish(iso, zone).format('D MMM YYYY');
-
-/** e.g. "5 de marzo 2025, 14:30" */
-export const formatLongDateTime = (iso: string, zone?: string) =>
-  spanish(iso, zone).format('D [de] MMMM YYYY, HH:mm');
-
-/** An event's start for a list: "mié. 5 mar · 14:30", or its UTC day and "Todo el día" when all-day. */
+/** An event's start in a list: "mié. 5 mar · 14:30", or "mié. 5 mar · Todo el día" on its UTC day. */
 export function formatEventStart(startAt: string, allDay: boolean, zone?: string): string {
-  if (allDay) return `${dayjs.utc(startAt).locale('es').format('ddd D MMM')} · ${ALL_DAY_TEXT}`;
-  return spanish(startAt, zone).format('ddd D MMM · HH:mm');
-}
-
-/** What a quick add made and when, as a short line: "vie 25 dic, 10:00" (the UTC day alone when all-day). */
-export function formatCreatedWhen(startAt: string, allDay: boolean, zone?: string): string {
-  if (allDay) return undotted(dayjs.utc(startAt).locale('es').format('ddd D MMM'));
-  return undotted(spanish(startAt, zone).format('ddd D MMM, HH:mm'));
+  if (allDay) return `${writeUtc('weekdayShortDay', startAt)} · ${ALL_DAY_TEXT}`;
+  return `${write('weekdayShortDay')(startAt, zone)} · ${formatTime(startAt, zone)}`;
 }
 
 /** How long ago, in Spanish: "hace 5 minutos". */
 export const formatTimeAgo = (iso: string, now: Date = new Date()) =>
   dayjs(iso).locale('es').from(dayjs(now));
-
-/** e.g. "5 de marzo 2025": a picked day, a calendar cell. */
-export const formatDayLong = (value: Date | string, zone?: string) =>
-  spanish(value, zone).format('D [de] MMMM YYYY');
-
-/** e.g. "marzo 2025" */
-export const formatMonthYear = (value: Date, zone?: string) => spanish(value, zone).format('MMMM YYYY');
-
-/** e.g. "miércoles 5 de marzo" */
-export const formatWeekdayDay = (value: Date, zone?: string) =>
-  spanish(value, zone).format('dddd D [de] MMMM');
 
 /** The web's date and time inputs speak "YYYY-MM-DD" and "HH:mm" on the device's clock. */
 export const formatInputDate = (value: Date) => dayjs(value).format('YYYY-MM-DD');
@@ -205,13 +222,12 @@ export function formatEventDateLine(
   event: { startAt: string; endAt: string; allDay: boolean },
   zone?: string,
 ): string {
-  if (event.allDay) return dayjs.utc(event.startAt).locale('es').format('dddd D [de] MMMM YYYY');
-  const start = spanish(event.startAt, zone);
-  const end = spanish(event.endAt, zone);
-  if (start.isSame(end, 'day')) {
-    return `${start.format('dddd D [de] MMMM')} · ${start.format('HH:mm')} – ${end.format('HH:mm')}`;
+  if (event.allDay) return writeUtc('weekdayDate', event.startAt);
+  const { startAt, endAt } = event;
+  if (dayKeyOf(startAt, zone) === dayKeyOf(endAt, zone)) {
+    return `${formatWeekdayDay(startAt, zone)} · ${formatTime(startAt, zone)} – ${formatTime(endAt, zone)}`;
   }
-  return `${start.format('D MMM HH:mm')} → ${end.format('D MMM YYYY HH:mm')}`;
+  return `${formatShortDayTime(startAt, zone)} → ${formatShortDateTime(endAt, zone)}`;
 }
 
 /** The UTC date of an instant (an all-day event's day) as that day on the device's clock, at the given hour. */

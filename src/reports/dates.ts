@@ -1,16 +1,16 @@
 import dayjs from 'dayjs';
-import 'dayjs/locale/es';
 
 import {
   dayKeyOf,
-  formatDueShort,
+  formatDayOfMonth,
   formatEventStart,
+  formatNumericDayKey,
   formatNumericDayTime,
+  formatShortDay,
+  formatShortMonth,
   shiftDayKey,
   startOfDayKey,
 } from '../platform/time';
-
-const spanish = (value: Date | string) => dayjs(value).locale('es');
 
 /**
  * The dashboard's eight calendar days: from the start of today to the end of the seventh day after it, on the
@@ -28,10 +28,10 @@ export function eventWindow(now: Date, zone?: string): { from: string; to: strin
 export const formatEventTime = (startAt: string, allDay = false, zone?: string) =>
   formatEventStart(startAt, allDay, zone);
 
-export const formatDueDate = (dueDate: string, zone?: string) => formatDueShort(dueDate, zone);
+export const formatDueDate = (dueDate: string, zone?: string) => formatShortDay(dueDate, zone);
 
 export function dateBox(now: Date): { day: string; month: string } {
-  return { day: spanish(now).format('D'), month: spanish(now).format('MMM').toUpperCase() };
+  return { day: formatDayOfMonth(now), month: formatShortMonth(now).toUpperCase() };
 }
 
 export function greeting(now: Date): string {
@@ -46,7 +46,7 @@ export const WEEKDAY_ABBREVIATIONS = ['Dom', 'Lun', 'Mar', 'Mié', 'Jue', 'Vie',
 // A calendar date read at local noon is the same day in every zone: midnight could slip to the previous day.
 const localNoon = (date: string) => dayjs(`${date}T12:00:00`);
 
-export const dayMonthLabel = (date: string) => localNoon(date).format('D/M');
+export const dayMonthLabel = (date: string) => formatNumericDayKey(date);
 
 export const weekdayAbbreviation = (date: string) => WEEKDAY_ABBREVIATIONS[localNoon(date).day()];
 

@@ -87,7 +87,11 @@ export function isOverdue(
   return isDueDayOver(task.dueDate, now, zone);
 }
 
-export { formatDayTime as formatCommentTime, formatDueLong, formatDueShort } from '../platform/time';
+export {
+  formatShortDayTime as formatCommentTime,
+  formatShortDate as formatDueLong,
+  formatShortDay as formatDueShort,
+} from '../platform/time';
 
 // The search only narrows, never reorders. A search of blanks keeps everything, but what is typed is matched as it
 // stands, surrounding spaces included.
