@@ -250,6 +250,14 @@ export function shortDate(instant: Date | string, zone: string, withTime: boolea
   return spanish(instant, zone).format(withTime ? 'D MMM YYYY, HH:mm' : 'D MMM YYYY');
 }
 
+/**
+ * A date and its time as the app writes them ("5 de marzo 2025, 14:30", the year without a second "de"): what a
+ * member reads on a note's screen reads the same in the note's PDF.
+ */
+export function formatDayAtTime(instant: Date | string, zone: string): string {
+  return spanish(instant, zone).format('D [de] MMMM YYYY, HH:mm');
+}
+
 /** An event's date for a list: an all-day event's day is its UTC calendar date, and it has no hour to show. */
 export function eventWhen(startAt: string, allDay: boolean, zone: string): string {
   return allDay ? shortDate(startAt, 'UTC', false) : shortDate(startAt, zone, true);

@@ -52,7 +52,7 @@ describe('note summary, detection endpoints and PDF export', () => {
   const createNote = async (body: Record<string, unknown>, token = admin) => {
     const answer = await api.call('POST', '/notes', { token, body });
     expect(answer.status).toBe(201);
-    return answer.body as { id: string; summary: string | null };
+    return answer.body as { id: string; summary: string | null; createdAt: string };
   };
 
   it('keeps the summary in step with the content, so the answer and every pull carry it', async () => {
@@ -124,7 +124,11 @@ describe('note summary, detection endpoints and PDF export', () => {
     expect(pdf.body.subarray(0, 5).toString('latin1')).toBe('%PDF-');
     const text = pdfText(pdf.body);
     expect(text).toContain('Reunión de diseño: año nuevo');
-    expect(text).toMatch(/\d{1,2} de [a-z]+ de \d{4}, \d{2}:\d{2} \(UTC\)/);
+    // Written as the note's screen writes it: "5 de marzo 2025, 14:30".
+    const created = new Date(note.createdAt);
+    const month = new Intl.DateTimeFormat('es', { month: 'long', timeZone: 'UTC' }).format(created);
+    const clock = created.toISOString().slice(11, 16);
+    expect(text).toContain(`${created.getUTCDate()} de ${month} ${created.getUTCFullYear()}, ${clock} (UTC)`);
     expect(text.replace(/\n/g, ' ')).toContain('Begoña revisarán las señales del pingüino -> mañana.');
     const inMadrid = await download(server, `/notes/${note.id}/export/pdf?timezone=Europe%2FMadrid`, admin);
     expect(pdfText(inMadrid.body)).toContain('(Europe/Madrid)');

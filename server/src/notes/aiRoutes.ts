@@ -3,7 +3,7 @@ import { authOf, requirePermission } from '../auth/guard';
 import { HttpError } from '../errors';
 import { pdfFileName } from './pdf';
 import { withFoldedCopies } from '../search/columns';
-import { isZone, longDateTime, requestZone } from '../time';
+import { formatDayAtTime, isZone, requestZone } from '../time';
 import { idParams, type IdParams } from '../resources/crud';
 
 const NOT_FOUND = 'Nota no encontrada';
@@ -121,7 +121,7 @@ export async function noteAiRoutes(app: FastifyInstance): Promise<void> {
           content: note.content,
           title,
           // The reader may live in another zone than the one the time is written in.
-          dateLine: `${longDateTime(note.created_at, timeZone)} (${timeZone})`,
+          dateLine: `${formatDayAtTime(note.created_at, timeZone)} (${timeZone})`,
         },
         { account: authOf(request).userId },
       );
