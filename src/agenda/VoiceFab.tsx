@@ -15,6 +15,8 @@ import { FLOATING_BUTTON } from '../navigation/floatingButton';
 import { colors, radius, spacing } from '../navigation/theme';
 import { themedStyles } from '../navigation/themeStyles';
 import { useRights } from '../session/permissions';
+import { useToast } from '../ui/Toast';
+import { tellDictationMissingOnce } from './dictationMode';
 import { useVoiceAgent, type VoiceState } from './useVoiceAgent';
 import { besideColumn, setVoiceButtonShown, useDrawerOpen, useScrolling } from './VoiceFabPlacement';
 
@@ -37,10 +39,14 @@ function VoiceButton() {
   const { width } = useWindowDimensions();
   const drawerOpen = useDrawerOpen();
   const scrolling = useScrolling();
+  const toast = useToast();
   useEffect(() => {
     setVoiceButtonShown(offered);
     return () => setVoiceButtonShown(false);
   }, [offered]);
+  useEffect(() => {
+    if (!offered) void tellDictationMissingOnce(toast);
+  }, [offered, toast]);
   if (!offered) return null;
   const caption = CAPTIONS[state];
   const processing = state === 'processing';

@@ -15,6 +15,7 @@ import { signIn } from '../store/testing/server';
 import { useNodeHttp } from '../testing/nodeHttp';
 import { freezeClock, renderAgenda } from './testing/renderAgenda';
 import { VoiceFab } from './VoiceFab';
+import { DICTATION_MISSING } from './dictationMode';
 
 // Which way a dictation is heard: the server's transcription, else the phone's recognizer (expo-speech-recognition,
 // whose native module is replaced by a fake that behaves like it) or the browser's (the web wrapper over a fake
@@ -280,6 +281,13 @@ describe('the way a dictation is heard', () => {
       await dayListShown();
       await waitFor(() => expect(screen.queryByRole('button', { name: 'Dictar evento' })).toBeNull());
       expect(asked('/health')).not.toEqual([]);
+      // Why it is missing is said once on this device, not at every start.
+      expect(await screen.findByText(DICTATION_MISSING)).toBeOnTheScreen();
+      screen.unmount();
+      await renderAgenda('Agenda', undefined, <VoiceFab />);
+      await dayListShown();
+      await waitFor(() => expect(screen.queryByRole('button', { name: 'Dictar evento' })).toBeNull());
+      expect(screen.queryByText(DICTATION_MISSING)).toBeNull();
     },
   );
 });

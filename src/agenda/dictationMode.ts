@@ -1,6 +1,7 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCallback, useMemo } from 'react';
 
+import { keyValue } from '../platform/keyValue';
 import { speechRecognizer } from '../platform/speechRecognizer';
 import { voiceKeys } from './queryKeys';
 import { voiceApi } from './voiceApi';
@@ -42,4 +43,18 @@ export function useDictationMode() {
   }, [queryClient]);
 
   return { offered, resolve };
+}
+
+export const DICTATION_MISSING =
+  'El dictado por voz no está disponible aquí: este dispositivo no reconoce la voz y el servidor no transcribe.';
+const MISSING_TOLD_KEY = 'orvia_dictation_missing_told';
+
+/**
+ * Where the voice button cannot be offered (Expo Go has no recognizer of the phone's, some browsers none either),
+ * the member is told why once, instead of a button that is simply not there.
+ */
+export async function tellDictationMissingOnce(tell: (text: string) => void): Promise<void> {
+  if ((await keyValue.get(MISSING_TOLD_KEY).catch(() => null)) !== null) return;
+  await keyValue.set(MISSING_TOLD_KEY, '1').catch(() => undefined);
+  tell(DICTATION_MISSING);
 }
