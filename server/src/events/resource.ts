@@ -1,6 +1,6 @@
 import { newRowId } from '../resources/ids';
 import type { Db } from '../database';
-import { orderedNowIso } from '../time';
+import { nowIso } from '../database';
 import { HttpError } from '../errors';
 import {
   deleteInTenant,
@@ -203,7 +203,7 @@ export const eventsResource: Resource<EventRecord> = {
         : new Date(Date.parse(startAt) + ONE_HOUR_MS).toISOString();
     checkOrder(startAt, endAt);
 
-    const now = orderedNowIso();
+    const now = nowIso();
     const row = {
       id: newRowId(),
       tenant_id: tenantId,

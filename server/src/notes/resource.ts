@@ -1,6 +1,6 @@
 import { newRowId } from '../resources/ids';
 import type { Db } from '../database';
-import { orderedNowIso } from '../time';
+import { nowIso } from '../database';
 import { HttpError } from '../errors';
 import { assertJsonDepth } from '../jsonBody';
 import { assertNoteContentSize } from '../notes/limits';
@@ -153,7 +153,7 @@ export const notesResource: Resource<NoteRecord> = {
 
   async prepareCreate({ app, tenantId, userId }: Actor, body: NoteBody | undefined) {
     const id = newRowId();
-    const now = orderedNowIso();
+    const now = nowIso();
     const content = encodeContent(body?.content) ?? null;
     const row = withFoldedCopies('notes', {
       id,

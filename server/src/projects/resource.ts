@@ -1,6 +1,6 @@
 import { newRowId } from '../resources/ids';
 import type { Db } from '../database';
-import { orderedNowIso } from '../time';
+import { nowIso } from '../database';
 import {
   deleteInTenant,
   findInTenant,
@@ -102,7 +102,7 @@ export const projectsResource: Resource<ProjectRecord> = {
   async prepareCreate({ tenantId, userId }: Actor, body: ProjectBody) {
     const name = requiredText(body.name, NAME_REQUIRED);
     const id = newRowId();
-    const now = orderedNowIso();
+    const now = nowIso();
     const row = {
       id,
       tenant_id: tenantId,

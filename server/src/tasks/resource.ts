@@ -1,7 +1,6 @@
 import { newRowId } from '../resources/ids';
 import { sql } from 'kysely';
 import type { Db } from '../database';
-import { orderedNowIso } from '../time';
 import { nowIso } from '../database';
 import { HttpError } from '../errors';
 import {
@@ -224,7 +223,7 @@ export const tasksResource: Resource<TaskRecord> = {
     const dueDate = optionalInstant(given.dueDate, BAD_DUE_DATE) ?? null;
     const body = await checkReferences(db, tenantId, userId, given);
     const status = body.status ?? 'pending';
-    const now = orderedNowIso();
+    const now = nowIso();
     const row = {
       id: newRowId(),
       tenant_id: tenantId,
