@@ -143,6 +143,15 @@ describe('security headers and compressed answers', () => {
 describe('file modes', () => {
   const mode = (file: string) => statSync(file).mode & 0o777;
 
+  it('writes each commit to the disk before it is acknowledged (synchronous FULL, also in WAL mode)', async () => {
+    const store = await openStore({ dbFile: path.join(tempDir(), 'orvia.db') });
+    try {
+      expect(store.sqlite!.pragma('synchronous', { simple: true })).toBe(2);
+    } finally {
+      await store.close();
+    }
+  });
+
   it('creates the database and its journal files readable by their owner only', async () => {
     const file = path.join(tempDir(), 'datos', 'orvia.db');
     const store = await openStore({ dbFile: file });

@@ -157,6 +157,9 @@ export async function openStore(options: StoreOptions): Promise<Store> {
 
   const raw = options.sqlite ?? openPrivateDatabase(options.dbFile);
   raw.pragma('journal_mode = WAL');
+  // An acknowledged change must survive a power cut: the build's default for WAL mode (NORMAL) may lose the last
+  // commits to one.
+  raw.pragma('synchronous = FULL');
   raw.pragma('foreign_keys = ON');
   raw.pragma('busy_timeout = 5000');
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingPrepare(raw) }) });
