@@ -108,7 +108,9 @@ describe('UsersScreen', () => {
   it('says the list could not be loaded, with the server message, rather than that it is empty', async () => {
     await signIn('miembro@orvia.test');
     await renderAdmin('AdminUsers');
-    expect(await screen.findByText('No se pudieron cargar los usuarios', {}, { timeout: 5000 })).toBeOnTheScreen();
+    expect(
+      await screen.findByText('No se pudieron cargar los usuarios', {}, { timeout: 5000 }),
+    ).toBeOnTheScreen();
     expect(screen.getByText(FORBIDDEN_MESSAGE)).toBeOnTheScreen();
     expect(screen.queryByText('No hay usuarios en este tenant.')).toBeNull();
     expect(screen.getByRole('button', { name: 'Reintentar' })).toBeOnTheScreen();
