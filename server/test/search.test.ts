@@ -145,9 +145,11 @@ describe('searching page by page', () => {
           .execute();
     }
     const found = await searchDatabase(store.db, tenant, 'cafe', rights);
+    // Within the instant, the later made first (their ids count up as they are made).
     expect(found.map((r) => r.id)).toEqual(
       tied
         .filter((_, i) => i % 3 === 0)
+        .reverse()
         .slice(0, 20)
         .map((t) => t.id),
     );

@@ -74,7 +74,8 @@ async function found<T extends { id: string }>(
     .where('tenant_id', '=', tenantId)
     .where(holding(needle, copiesOf(table)))
     .orderBy(order, 'desc')
-    .orderBy('id')
+    // Rows of one instant (a batch's) newest first too: ids count up as rows are made.
+    .orderBy('id', 'desc')
     .limit(PER_TYPE)
     .execute()) as Row[];
   const sources = sourcesOf(table);
