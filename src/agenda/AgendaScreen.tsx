@@ -1,4 +1,4 @@
-import { useNavigation } from '@react-navigation/native';
+import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import { useQueryClient } from '@tanstack/react-query';
 import { useCallback, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, Text, View } from 'react-native';
@@ -6,8 +6,10 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { MenuButton } from '../navigation/MenuButton';
 import { FLOATING_BUTTON_ROOM } from '../navigation/floatingButton';
+import { ChosenMark, SplitView, useSideBySide } from '../navigation/SplitView';
 import { colors, spacing, typography } from '../navigation/theme';
 import { themedStyles } from '../navigation/themeStyles';
+import type { DrawerParamList, MainStackParamList } from '../navigation/types';
 import { showAlert } from '../platform/alert';
 import { useRights } from '../session/permissions';
 import {
@@ -23,6 +25,7 @@ import {
   startOfLocalDay,
 } from './agendaDates';
 import { EventCard } from './EventCard';
+import { EventDetail } from './EventDetailScreen';
 import { refreshEvents, storeEventFromText, useMonthEvents, usePullOnFocus } from './hooks';
 import { MonthGrid } from './MonthGrid';
 import { QuickAddBar } from './QuickAddBar';
@@ -50,6 +53,24 @@ export function AgendaScreen() {
   const quickAdd = useRef<Promise<void> | null>(null);
 
   const rights = useRights('events');
+  // In a wide window the chosen event is shown beside the agenda, and named in the route (and so the address).
+  const chosen = useRoute<RouteProp<DrawerParamList, 'Agenda'>>().params;
+  const chosenId = chosen?.eventId;
+  const chosenStart = chosen?.occurrenceStart;
+  const choose = useCallback(
+    (event?: MainStackParamList['EventDetail']) =>
+      navigation.setParams({ eventId: event?.eventId, occurrenceStart: event?.occurrenceStart }),
+    [navigation],
+  );
+  const close = useCallback(() => choose(undefined), [choose]);
+  const sideBySide = useSideBySide(!!chosenId, () => {
+    close();
+    if (chosenId)
+      navigation.navigate(
+        'EventDetail',
+        chosenStart ? { eventId: chosenId, occurrenceStart: chosenStart } : { eventId: chosenId },
+      );
+  });
   usePullOnFocus();
   const month = useMonthEvents(selected);
   const groups = useMemo(() => groupByDay(month.data ?? NO_EVENTS), [month.data]);
@@ -69,20 +90,25 @@ export function AgendaScreen() {
   const selectDay = useCallback((day: Date) => setSelected(startOfLocalDay(day)), []);
   // An occurrence opens its series, told which occurrence it was so that an edit can ask what it applies to.
   const openEvent = useCallback(
-    (event: Occurrence) =>
-      navigation.navigate(
-        'EventDetail',
-        event.occurrenceStart
-          ? { eventId: event.id, occurrenceStart: event.occurrenceStart }
-          : { eventId: event.id },
-      ),
-    [navigation],
+    (event: Occurrence) => {
+      const params = event.occurrenceStart
+        ? { eventId: event.id, occurrenceStart: event.occurrenceStart }
+        : { eventId: event.id };
+      if (sideBySide) choose(params);
+      else navigation.navigate('EventDetail', params);
+    },
+    [navigation, sideBySide, choose],
   );
+  const markedId = sideBySide ? chosenId : undefined;
   const renderItem = useCallback(
     ({ item }: { item: DayEntry }) => (
-      <EventCard event={item.event} continues={item.continues} onPress={openEvent} />
+      <ChosenMark
+        chosen={item.event.id === markedId && (item.event.occurrenceStart ?? undefined) === chosenStart}
+      >
+        <EventCard event={item.event} continues={item.continues} onPress={openEvent} />
+      </ChosenMark>
     ),
-    [openEvent],
+    [openEvent, markedId, chosenStart],
   );
 
   const onRefresh = useCallback(async () => {
@@ -98,9 +124,10 @@ export function AgendaScreen() {
   const openAdded = useCallback(
     (eventId: string) => {
       hideNotice();
-      navigation.navigate('EventDetail', { eventId });
+      if (sideBySide) choose({ eventId });
+      else navigation.navigate('EventDetail', { eventId });
     },
-    [hideNotice, navigation],
+    [hideNotice, navigation, sideBySide, choose],
   );
   const handleQuickAdd = useCallback(() => {
     const sentence = text.trim();
@@ -123,7 +150,7 @@ export function AgendaScreen() {
     })();
   }, [queryClient, showNotice, text]);
 
-  return (
+  const agenda = (
     <View style={styles.screen}>
       <View style={[styles.topBar, { paddingTop: insets.top + spacing.md }]}>
         <MenuButton />
@@ -178,6 +205,7 @@ export function AgendaScreen() {
       ) : (
         <FlatList
           data={entries}
+          extraData={`${markedId}@${chosenStart}`}
           keyExtractor={keyExtractor}
           renderItem={renderItem}
           contentContainerStyle={styles.list}
@@ -188,6 +216,25 @@ export function AgendaScreen() {
         />
       )}
     </View>
+  );
+  return (
+    <SplitView
+      sideBySide={sideBySide}
+      detail={
+        chosenId ? (
+          <EventDetail
+            key={`${chosenId}@${chosenStart ?? ''}`}
+            eventId={chosenId}
+            occurrenceStart={chosenStart}
+          />
+        ) : null
+      }
+      detailTitle="Evento"
+      emptyText="Elige un evento para verlo aquí."
+      onClose={close}
+    >
+      {agenda}
+    </SplitView>
   );
 }
 

@@ -2,6 +2,7 @@ import { useNavigation, useRoute, type RouteProp } from '@react-navigation/nativ
 import { useCallback } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, Text, View } from 'react-native';
 
+import { PaneActions, PaneTextAction, useDetailPane } from '../navigation/SplitView';
 import type { MainStackParamList } from '../navigation/types';
 import { colors, radius, spacing, typography } from '../navigation/theme';
 import { themedStyles } from '../navigation/themeStyles';
@@ -17,8 +18,14 @@ import { EDIT_CHOICES, type EditChoice } from './recurrenceEdit';
 import { reminderLabel } from './RepeatFields';
 
 export function EventDetailScreen() {
-  const navigation = useNavigation();
   const { eventId, occurrenceStart } = useRoute<RouteProp<MainStackParamList, 'EventDetail'>>().params;
+  return <EventDetail eventId={eventId} occurrenceStart={occurrenceStart} />;
+}
+
+/** One event with all it offers: the detail screen, and the pane beside the agenda in a wide window. */
+export function EventDetail({ eventId, occurrenceStart }: MainStackParamList['EventDetail']) {
+  const navigation = useNavigation();
+  const pane = useDetailPane();
   const event = useEvent(eventId);
   const deleteEvent = useDeleteEvent(eventId);
   const rights = useRights('events');
@@ -28,7 +35,7 @@ export function EventDetailScreen() {
   );
 
   const afterDelete = {
-    onSuccess: () => navigation.goBack(),
+    onSuccess: () => (pane ? pane.close() : navigation.goBack()),
     onError: (error: unknown) => alertError(error, 'Error al eliminar'),
   };
 
@@ -71,7 +78,12 @@ export function EventDetailScreen() {
   const shown = occurrenceStart && item.recurrenceRule ? occurrenceOf(item, occurrenceStart) : item;
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.page}>
-      {rights.edit ? <EditInHeader onPress={openEdit} /> : null}
+      {rights.edit && pane ? (
+        <PaneActions>
+          <PaneTextAction label="Editar" onPress={openEdit} />
+        </PaneActions>
+      ) : null}
+      {rights.edit && !pane ? <EditInHeader onPress={openEdit} /> : null}
       {item.tag ? <View style={[styles.tagBar, { backgroundColor: tagColor }]} /> : null}
       <Text style={typography.h1}>{item.title}</Text>
       <View style={styles.card}>

@@ -1,15 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect } from 'react';
-import {
-  ActivityIndicator,
-  Animated,
-  Platform,
-  Pressable,
-  Text,
-  useWindowDimensions,
-  View,
-  type ViewStyle,
-} from 'react-native';
+import { ActivityIndicator, Animated, Platform, Pressable, Text, View, type ViewStyle } from 'react-native';
 
 import { FLOATING_BUTTON } from '../navigation/floatingButton';
 import { colors, radius, spacing } from '../navigation/theme';
@@ -18,7 +9,7 @@ import { useRights } from '../session/permissions';
 import { useToast } from '../ui/Toast';
 import { tellDictationMissingOnce } from './dictationMode';
 import { useVoiceAgent, type VoiceState } from './useVoiceAgent';
-import { besideColumn, setVoiceButtonShown, useDrawerOpen, useScrolling } from './VoiceFabPlacement';
+import { setVoiceButtonShown, useBesideColumn, useDrawerOpen, useScrolling } from './VoiceFabPlacement';
 
 const CAPTIONS: Record<VoiceState, string> = {
   idle: 'Dictar evento',
@@ -36,7 +27,7 @@ export function VoiceFab() {
 // Shown where the server transcribes or this device has a speech recognizer of its own.
 function VoiceButton() {
   const { state, scale, onPress, offered } = useVoiceAgent();
-  const { width } = useWindowDimensions();
+  const beside = useBesideColumn();
   const drawerOpen = useDrawerOpen();
   const scrolling = useScrolling();
   const toast = useToast();
@@ -53,10 +44,7 @@ function VoiceButton() {
   // The open panel and its veil lie over the screens: the button steps out of sight (and of the keyboard's and a
   // screen reader's reach) until it closes. A recording in progress goes on meanwhile.
   return (
-    <View
-      pointerEvents="box-none"
-      style={[styles.layer, besideColumn(width) && windowLayer, drawerOpen && styles.gone]}
-    >
+    <View pointerEvents="box-none" style={[styles.layer, beside && windowLayer, drawerOpen && styles.gone]}>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={caption}

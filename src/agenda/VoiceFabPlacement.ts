@@ -1,13 +1,14 @@
 import { getDrawerStatusFromState } from '@react-navigation/drawer';
 import type { DrawerNavigationState, ParamListBase } from '@react-navigation/native';
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { Platform, useWindowDimensions } from 'react-native';
+import { useWindowDimensions } from 'react-native';
 
 import { FLOATING_BUTTON } from '../navigation/floatingButton';
-import { MAX_CONTENT_WIDTH, spacing } from '../navigation/theme';
+import { contentColumnWidth, roomBesideColumn, useSideBySideOnView } from '../navigation/splitLayout';
+import { spacing } from '../navigation/theme';
 import { onScrollActivity } from '../platform/scrollActivity';
 
-const { size, bottom, captionHeight, gap, pulseScale, right } = FLOATING_BUTTON;
+const { size, bottom, captionHeight, gap, pulseScale } = FLOATING_BUTTON;
 
 /**
  * The height the drawer screens give up at the bottom while the button floats over them: from the screen's bottom
@@ -18,15 +19,14 @@ export const VOICE_BUTTON_BAND = Math.ceil(
   bottom + captionHeight + gap + (size * (1 + pulseScale)) / 2 + spacing.sm,
 );
 
-/** The widest the button and its caption get ("Toca para enviar"), with its margin from the edge. */
-const FOOTPRINT_WIDTH = 120 + right;
-
 /**
  * In a browser window wide enough, the button sits in the free margin beside the app's centred column, at the
- * window's bottom right, and the screens keep all their height.
+ * window's bottom right, and the screens keep all their height. The column is wider while a list shows its chosen
+ * item beside it.
  */
-export function besideColumn(windowWidth: number): boolean {
-  return Platform.OS === 'web' && (windowWidth - MAX_CONTENT_WIDTH) / 2 >= FOOTPRINT_WIDTH + spacing.sm;
+export function useBesideColumn(): boolean {
+  const { width } = useWindowDimensions();
+  return roomBesideColumn(width, contentColumnWidth(width, useSideBySideOnView()));
 }
 
 // What the button's layer must know from elsewhere in the drawer: whether it is shown, and whether the panel is open.
@@ -66,9 +66,9 @@ export function useDrawerOpen(): boolean {
 
 /** The room the drawer's scenes leave at their bottom for the button: none when it is beside the column or absent. */
 export function useVoiceButtonRoom(): number {
-  const { width } = useWindowDimensions();
+  const beside = useBesideColumn();
   const isShown = useSyncExternalStore(subscribe, () => shown);
-  return isShown && !besideColumn(width) ? VOICE_BUTTON_BAND : 0;
+  return isShown && !beside ? VOICE_BUTTON_BAND : 0;
 }
 
 // The caption comes back this long after the last scroll.

@@ -1,8 +1,9 @@
 import { PersistQueryClientProvider } from '@tanstack/react-query-persist-client';
 import { StatusBar } from 'expo-status-bar';
-import { Platform, StyleSheet } from 'react-native';
+import { Platform, StyleSheet, useWindowDimensions } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { contentColumnWidth, useSideBySideOnView } from '../navigation/splitLayout';
 import { colors, MAX_CONTENT_WIDTH } from '../navigation/theme';
 import { useThemeName } from '../navigation/themeMode';
 import { themedStyles } from '../navigation/themeStyles';
@@ -20,8 +21,12 @@ const initialMetrics = initialSafeAreaMetrics();
 export function App() {
   // The page and the column's edges follow the theme; what is inside draws itself anew (MainView).
   useThemeName();
+  // A list drawn beside its chosen item needs more than the phone-shaped column.
+  const columnWidth = contentColumnWidth(useWindowDimensions().width, useSideBySideOnView());
   return (
-    <AppGestureRoot style={[styles.root, Platform.OS === 'web' && styles.webColumn]}>
+    <AppGestureRoot
+      style={[styles.root, Platform.OS === 'web' && [styles.webColumn, { maxWidth: columnWidth }]]}
+    >
       <SafeAreaProvider style={styles.root} initialMetrics={initialMetrics}>
         <StatusBar style="light" />
         <PersistQueryClientProvider

@@ -2,11 +2,12 @@ import type { NavigatorScreenParams } from '@react-navigation/native';
 
 import type { TenantChoice } from '../session/types';
 
+// In a wide window a list screen names the item shown beside it, so that the address (and a reload) keeps it.
 export type DrawerParamList = {
   Dashboard: undefined;
-  Agenda: undefined;
-  Tasks: undefined;
-  Notes: undefined;
+  Agenda: { eventId?: string; occurrenceStart?: string } | undefined;
+  Tasks: { taskId?: string } | undefined;
+  Notes: { noteId?: string } | undefined;
   Projects: undefined;
   Search: undefined;
   Notifications: undefined;

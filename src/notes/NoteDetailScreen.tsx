@@ -3,6 +3,7 @@ import { useNavigation, useRoute, type RouteProp } from '@react-navigation/nativ
 import { useCallback, useLayoutEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, Text, View } from 'react-native';
 
+import { PaneActions, useDetailPane } from '../navigation/SplitView';
 import { colors, radius, spacing, typography } from '../navigation/theme';
 import { themedStyles } from '../navigation/themeStyles';
 import { TOUCH_TARGET } from '../navigation/touchTarget';
@@ -23,8 +24,14 @@ import { canDetect, detailDate, noteTitle } from './noteDisplay';
 type Route = RouteProp<MainStackParamList, 'NoteDetail'>;
 
 export function NoteDetailScreen() {
-  const navigation = useNavigation();
   const { noteId } = useRoute<Route>().params;
+  return <NoteDetail noteId={noteId} />;
+}
+
+/** One note with all it offers: the detail screen, and the pane beside the notes list in a wide window. */
+export function NoteDetail({ noteId }: { noteId: string }) {
+  const navigation = useNavigation();
+  const pane = useDetailPane();
   const noteQuery = useNote(noteId);
   const note = noteQuery.data ?? null;
   const deleteNote = useDeleteNote(noteId);
@@ -89,58 +96,31 @@ export function NoteDetailScreen() {
         style: 'destructive',
         onPress: () =>
           deleteNote.mutate(undefined, {
-            onSuccess: () => navigation.goBack(),
+            onSuccess: () => (pane ? pane.close() : navigation.goBack()),
             onError: (error) => alertError(error, 'No se pudo eliminar'),
           }),
       },
     ]);
-  }, [deleteNote, navigation]);
+  }, [deleteNote, navigation, pane]);
 
-  // The header acts on a note that is on view: none while it loads, is missing or may not be opened.
+  // The header acts on a note that is on view: none while it loads, is missing or may not be opened. Beside the
+  // notes list the pane's header carries the same buttons.
   const shown = rights.view && !!note;
+  const openEdit = useCallback(() => navigation.navigate('EditNote', { noteId }), [navigation, noteId]);
   useLayoutEffect(() => {
+    if (pane) return;
     navigation.setOptions({
       headerRight: () =>
         shown ? (
-          <View style={styles.headerButtons}>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Compartir PDF"
-              accessibilityState={{ disabled: exporting, busy: exporting }}
-              disabled={exporting}
-              onPress={() => void handleExportPdf()}
-              style={TOUCH_TARGET}
-            >
-              {exporting ? (
-                <ActivityIndicator color={colors.primary} />
-              ) : (
-                <Ionicons name="share-outline" size={22} color={colors.textPrimary} />
-              )}
-            </Pressable>
-            {rights.edit ? (
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel="Editar nota"
-                style={TOUCH_TARGET}
-                onPress={() => navigation.navigate('EditNote', { noteId })}
-              >
-                <Ionicons name="pencil" size={20} color={colors.textPrimary} />
-              </Pressable>
-            ) : null}
-            {rights.delete ? (
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel="Eliminar nota"
-                style={TOUCH_TARGET}
-                onPress={confirmDelete}
-              >
-                <Ionicons name="trash-outline" size={21} color={colors.danger} />
-              </Pressable>
-            ) : null}
-          </View>
+          <NoteActions
+            exporting={exporting}
+            onExport={handleExportPdf}
+            onEdit={rights.edit ? openEdit : null}
+            onDelete={rights.delete ? confirmDelete : null}
+          />
         ) : null,
     });
-  }, [navigation, noteId, exporting, handleExportPdf, confirmDelete, shown, rights]);
+  }, [navigation, pane, openEdit, exporting, handleExportPdf, confirmDelete, shown, rights]);
 
   // Reached from an address the member may not open: said plainly, with nothing to act on.
   if (!rights.view) return <NotFoundView text={NO_ACCESS_MESSAGE} />;
@@ -149,6 +129,16 @@ export function NoteDetailScreen() {
 
   return (
     <View style={styles.screen}>
+      {pane ? (
+        <PaneActions>
+          <NoteActions
+            exporting={exporting}
+            onExport={handleExportPdf}
+            onEdit={rights.edit ? openEdit : null}
+            onDelete={rights.delete ? confirmDelete : null}
+          />
+        </PaneActions>
+      ) : null}
       <ScrollView contentContainerStyle={styles.content}>
         <Text style={styles.title} accessibilityRole="header">
           {noteTitle(note)}
@@ -205,6 +195,55 @@ export function NoteDetailScreen() {
 }
 
 const NO_ITEMS: never[] = [];
+
+type NoteActionsProps = {
+  exporting: boolean;
+  onExport: () => Promise<void>;
+  /** Absent where the member may not edit or delete notes. */
+  onEdit: (() => void) | null;
+  onDelete: (() => void) | null;
+};
+
+function NoteActions({ exporting, onExport, onEdit, onDelete }: NoteActionsProps) {
+  return (
+    <View style={styles.headerButtons}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Compartir PDF"
+        accessibilityState={{ disabled: exporting, busy: exporting }}
+        disabled={exporting}
+        onPress={() => void onExport()}
+        style={TOUCH_TARGET}
+      >
+        {exporting ? (
+          <ActivityIndicator color={colors.primary} />
+        ) : (
+          <Ionicons name="share-outline" size={22} color={colors.textPrimary} />
+        )}
+      </Pressable>
+      {onEdit ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Editar nota"
+          style={TOUCH_TARGET}
+          onPress={onEdit}
+        >
+          <Ionicons name="pencil" size={20} color={colors.textPrimary} />
+        </Pressable>
+      ) : null}
+      {onDelete ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Eliminar nota"
+          style={TOUCH_TARGET}
+          onPress={onDelete}
+        >
+          <Ionicons name="trash-outline" size={21} color={colors.danger} />
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
 
 type DetectButtonProps = {
   label: string;

@@ -1,12 +1,14 @@
-import { useNavigation } from '@react-navigation/native';
+import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import { useQueryClient } from '@tanstack/react-query';
 import { useCallback, useMemo, useState } from 'react';
 import { ActivityIndicator, FlatList, View } from 'react-native';
 
 import { ScreenHeader } from '../navigation/ScreenHeader';
 import { FLOATING_BUTTON_ROOM } from '../navigation/floatingButton';
+import { ChosenMark, SplitView, useSideBySide } from '../navigation/SplitView';
 import { colors, spacing } from '../navigation/theme';
 import { themedStyles } from '../navigation/themeStyles';
+import type { DrawerParamList } from '../navigation/types';
 import { useRights } from '../session/permissions';
 import { refreshFromServer } from '../store/queryHelpers';
 import type { NoteItem } from '../store/types';
@@ -16,11 +18,14 @@ import { SearchField } from '../ui/SearchField';
 import { usePullToRefresh } from '../ui/usePullToRefresh';
 import { useNotes } from './hooks';
 import { NoteCard } from './NoteCard';
+import { NoteDetail } from './NoteDetailScreen';
 import { filterNotes, notesEmptyState } from './noteDisplay';
 import { noteKeys } from './queryKeys';
 
 const NO_NOTES: readonly NoteItem[] = [];
 const keyExtractor = (note: NoteItem) => note.id;
+// The space a note card keeps below itself.
+const NOTE_CARD_GAP = spacing.sm;
 
 export function NotesScreen() {
   const navigation = useNavigation();
@@ -28,23 +33,36 @@ export function NotesScreen() {
   const notes = useNotes();
   const rights = useRights('notes');
   const [search, setSearch] = useState('');
+  // In a wide window the chosen note is shown beside the list, and named in the route (and so the address).
+  const chosen = useRoute<RouteProp<DrawerParamList, 'Notes'>>().params?.noteId;
+  const choose = useCallback((noteId?: string) => navigation.setParams({ noteId }), [navigation]);
+  const close = useCallback(() => choose(undefined), [choose]);
+  const sideBySide = useSideBySide(!!chosen, () => {
+    close();
+    if (chosen) navigation.navigate('NoteDetail', { noteId: chosen });
+  });
 
   const shown = useMemo(() => filterNotes(notes.data?.data ?? NO_NOTES, search), [notes.data, search]);
 
   const openNote = useCallback(
-    (noteId: string) => navigation.navigate('NoteDetail', { noteId }),
-    [navigation],
+    (noteId: string) => (sideBySide ? choose(noteId) : navigation.navigate('NoteDetail', { noteId })),
+    [navigation, sideBySide, choose],
   );
+  const markedId = sideBySide ? chosen : undefined;
   const renderItem = useCallback(
-    ({ item }: { item: NoteItem }) => <NoteCard note={item} onPress={openNote} />,
-    [openNote],
+    ({ item }: { item: NoteItem }) => (
+      <ChosenMark chosen={item.id === markedId} gap={NOTE_CARD_GAP}>
+        <NoteCard note={item} onPress={openNote} />
+      </ChosenMark>
+    ),
+    [openNote, markedId],
   );
 
   const { refreshing, onRefresh } = usePullToRefresh(
     useCallback(() => refreshFromServer(queryClient, noteKeys.all), [queryClient]),
   );
 
-  return (
+  const list = (
     <View style={styles.screen}>
       <ScreenHeader
         title="Notas"
@@ -65,6 +83,7 @@ export function NotesScreen() {
       ) : (
         <FlatList
           data={shown}
+          extraData={markedId}
           keyExtractor={keyExtractor}
           renderItem={renderItem}
           refreshing={refreshing}
@@ -75,6 +94,17 @@ export function NotesScreen() {
         />
       )}
     </View>
+  );
+  return (
+    <SplitView
+      sideBySide={sideBySide}
+      detail={chosen ? <NoteDetail key={chosen} noteId={chosen} /> : null}
+      detailTitle="Nota"
+      emptyText="Elige una nota para verla aquí."
+      onClose={close}
+    >
+      {list}
+    </SplitView>
   );
 }
 

@@ -2,6 +2,7 @@ import { useNavigation, useRoute, type RouteProp } from '@react-navigation/nativ
 import { useCallback } from 'react';
 import { KeyboardAvoidingView, Platform, Pressable, ScrollView, Text, View } from 'react-native';
 
+import { PaneActions, PaneTextAction, useDetailPane } from '../navigation/SplitView';
 import type { MainStackParamList } from '../navigation/types';
 import { colors, radius, spacing, typography } from '../navigation/theme';
 import { themedStyles } from '../navigation/themeStyles';
@@ -19,8 +20,14 @@ import { StatusSection } from './StatusSection';
 import { formatDueLong } from './taskDisplay';
 
 export function TaskDetailScreen() {
-  const navigation = useNavigation();
   const { taskId } = useRoute<RouteProp<MainStackParamList, 'TaskDetail'>>().params;
+  return <TaskDetail taskId={taskId} />;
+}
+
+/** One task with all it offers: the detail screen, and the pane beside the tasks list in a wide window. */
+export function TaskDetail({ taskId }: { taskId: string }) {
+  const navigation = useNavigation();
+  const pane = useDetailPane();
   const task = useTask(taskId);
   const awaiting = useAwaitingServer(taskId, task.data?.id);
   const setStatus = useSetTaskStatus(taskId);
@@ -42,7 +49,7 @@ export function TaskDetailScreen() {
         style: 'destructive',
         onPress: () =>
           deleteTask.mutate(undefined, {
-            onSuccess: () => navigation.goBack(),
+            onSuccess: () => (pane ? pane.close() : navigation.goBack()),
             onError: (error) => alertError(error, 'Error al eliminar'),
           }),
       },
@@ -60,7 +67,12 @@ export function TaskDetailScreen() {
       behavior={Platform.OS === 'ios' ? 'padding' : undefined}
       keyboardVerticalOffset={Platform.OS === 'ios' ? 90 : 0}
     >
-      {rights.edit ? <EditInHeader onPress={openEdit} /> : null}
+      {rights.edit && pane ? (
+        <PaneActions>
+          <PaneTextAction label="Editar" onPress={openEdit} />
+        </PaneActions>
+      ) : null}
+      {rights.edit && !pane ? <EditInHeader onPress={openEdit} /> : null}
       <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
         <Text style={typography.h1} accessibilityRole="header">
           {item.title}

@@ -1,12 +1,14 @@
-import { useNavigation } from '@react-navigation/native';
+import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import { useQueryClient } from '@tanstack/react-query';
 import { useCallback, useDeferredValue, useMemo, useState } from 'react';
 import { ActivityIndicator, FlatList, View } from 'react-native';
 
 import { ScreenHeader } from '../navigation/ScreenHeader';
 import { FLOATING_BUTTON_ROOM } from '../navigation/floatingButton';
+import { ChosenMark, SplitView, useSideBySide } from '../navigation/SplitView';
 import { colors, spacing } from '../navigation/theme';
 import { themedStyles } from '../navigation/themeStyles';
+import type { DrawerParamList } from '../navigation/types';
 import { useAuthStore } from '../session/authStore';
 import { useRights } from '../session/permissions';
 import { refreshFromServer } from '../store/queryHelpers';
@@ -17,6 +19,7 @@ import { SearchField } from '../ui/SearchField';
 import { usePullToRefresh } from '../ui/usePullToRefresh';
 import { FilterTabs } from './FilterTabs';
 import { useProjects, useTasks } from './hooks';
+import { TaskDetail } from './TaskDetailScreen';
 import { taskKeys } from './queryKeys';
 import { searchTasks, tasksEmptyState, type TaskStatusFilter } from './taskDisplay';
 import { TASK_ROW_GAP, TASK_ROW_HEIGHT, TaskRow } from './TaskRow';
@@ -46,6 +49,14 @@ export function TasksScreen() {
   });
   const projects = useProjects();
   const rights = useRights('tasks');
+  // In a wide window the chosen task is shown beside the list, and named in the route (and so the address).
+  const chosen = useRoute<RouteProp<DrawerParamList, 'Tasks'>>().params?.taskId;
+  const choose = useCallback((taskId?: string) => navigation.setParams({ taskId }), [navigation]);
+  const close = useCallback(() => choose(undefined), [choose]);
+  const sideBySide = useSideBySide(!!chosen, () => {
+    close();
+    if (chosen) navigation.navigate('TaskDetail', { taskId: chosen });
+  });
 
   // Typing stays responsive on a long list: the filtering follows the text a moment later.
   const deferredSearch = useDeferredValue(search);
@@ -55,19 +66,24 @@ export function TasksScreen() {
   );
 
   const openTask = useCallback(
-    (taskId: string) => navigation.navigate('TaskDetail', { taskId }),
-    [navigation],
+    (taskId: string) => (sideBySide ? choose(taskId) : navigation.navigate('TaskDetail', { taskId })),
+    [navigation, sideBySide, choose],
   );
+  const markedId = sideBySide ? chosen : undefined;
   const renderItem = useCallback(
-    ({ item }: { item: TaskItem }) => <TaskRow task={item} onPress={openTask} />,
-    [openTask],
+    ({ item }: { item: TaskItem }) => (
+      <ChosenMark chosen={item.id === markedId} gap={TASK_ROW_GAP}>
+        <TaskRow task={item} onPress={openTask} />
+      </ChosenMark>
+    ),
+    [openTask, markedId],
   );
 
   const { refreshing, onRefresh } = usePullToRefresh(
     useCallback(() => refreshFromServer(queryClient, taskKeys.all), [queryClient]),
   );
 
-  return (
+  const list = (
     <View style={styles.screen}>
       <ScreenHeader
         title="Tareas"
@@ -96,6 +112,7 @@ export function TasksScreen() {
       ) : (
         <FlatList
           data={shown}
+          extraData={markedId}
           keyExtractor={keyExtractor}
           renderItem={renderItem}
           getItemLayout={getItemLayout}
@@ -111,6 +128,17 @@ export function TasksScreen() {
         />
       )}
     </View>
+  );
+  return (
+    <SplitView
+      sideBySide={sideBySide}
+      detail={chosen ? <TaskDetail key={chosen} taskId={chosen} /> : null}
+      detailTitle="Tarea"
+      emptyText="Elige una tarea para verla aquí."
+      onClose={close}
+    >
+      {list}
+    </SplitView>
   );
 }
 
