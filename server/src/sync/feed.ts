@@ -1,12 +1,13 @@
 import type { FastifyInstance } from 'fastify';
-import { sql } from 'kysely';
+import { CompiledQuery, sql, type Compilable } from 'kysely';
 import { authenticate, authOf } from '../auth/guard';
-import { engineOf, type Db } from '../database';
+import type { Db } from '../database';
 import { HttpError } from '../errors';
 import { RESOURCES } from '../resources';
 import type { ResourceName, RowQuery } from '../resources/types';
+import { CHANGES_QUERY, FEED_PAGE } from '../../../common/contract';
 import { rightsFingerprint, viewableResources } from './rights';
-import { currentSeq, databaseId } from './schema';
+import { databaseId } from './schema';
 
 export const MAX_FEED_LIMIT = 1000;
 
@@ -123,6 +124,108 @@ export function feedKeysQuery(
     .limit(count);
 }
 
+/**
+ * The page's keys as feedKeysQuery gives them and, in the same statement (so one state of the database), the
+ * organisation's last change number: a row of its own, told apart by `gone` = 2, absent before the first change.
+ */
+export function feedKeysAndLastQuery(
+  db: Db,
+  tenantId: string,
+  resources: readonly ResourceName[],
+  since: number,
+  count: number,
+) {
+  const last = db
+    .selectFrom('sync_sequences')
+    .select([sql.lit('').as('resource'), 'seq', sql.lit(0).as('size'), sql.lit(2).as('gone')])
+    .where('tenant_id', '=', tenantId) as unknown as RowQuery;
+  return db
+    .selectFrom(feedKeysQuery(db, tenantId, resources, since, count).as('k'))
+    .selectAll()
+    .unionAll(last);
+}
+
+/**
+ * A query built once, with stand-ins for the values that change from call to call, and then sent as that text with
+ * the real values in their places: a pull runs the same few reads again and again, and building them through the
+ * query layer each time cost the server more than the database's work. Only values the builder sends as parameters
+ * can be stand-ins; one it wrote into the text instead is caught when the query is first built.
+ */
+class Prepared {
+  /** for each parameter, the argument that takes its place, or -1 for one of the query's own constants */
+  private readonly slots: number[];
+
+  constructor(
+    private readonly compiled: CompiledQuery,
+    standIns: readonly string[],
+  ) {
+    this.slots = compiled.parameters.map((value) => standIns.indexOf(value as string));
+    const used = new Set(this.slots);
+    if (standIns.some((standIn, i) => !used.has(i) || compiled.sql.includes(standIn)))
+      throw new Error('a stand-in of a prepared query is not one of its parameters');
+  }
+
+  run<R>(db: Db, args: readonly unknown[]): Promise<R[]> {
+    const parameters = this.compiled.parameters.map((value, i) =>
+      this.slots[i] === -1 ? value : args[this.slots[i]],
+    );
+    return db.executeQuery<R>(CompiledQuery.raw(this.compiled.sql, parameters)).then((result) => result.rows);
+  }
+}
+
+const prepared = new WeakMap<Db, Map<string, Prepared>>();
+
+/** The query `name` of `db`, built with stand-ins for `arity` arguments the first time it is asked for. */
+function preparedQuery(
+  db: Db,
+  name: string,
+  arity: number,
+  build: (...standIns: string[]) => Compilable,
+): Prepared {
+  let queries = prepared.get(db);
+  if (!queries) prepared.set(db, (queries = new Map()));
+  let query = queries.get(name);
+  if (!query) {
+    const standIns = Array.from({ length: arity }, (_, i) => `\u0000orvia-argument-${i}\u0000`);
+    query = new Prepared(build(...standIns).compile(), standIns);
+    queries.set(name, query);
+  }
+  return query;
+}
+
+// The builders take numbers where the stand-ins are texts: a stand-in only marks the place of its value.
+const asNumber = (standIn: string) => standIn as unknown as number;
+
+function keysAndLast(
+  db: Db,
+  tenantId: string,
+  resources: readonly ResourceName[],
+  since: number,
+  count: number,
+) {
+  return preparedQuery(db, `keys:${resources.join(',')}`, 3, (tenant, after, most) =>
+    feedKeysAndLastQuery(db, tenant, resources, asNumber(after), asNumber(most)),
+  ).run<Key>(db, [tenantId, since, count]);
+}
+
+function rowsOf(db: Db, tenantId: string, name: ResourceName, since: number, upTo: number) {
+  return preparedQuery(db, `rows:${name}`, 3, (tenant, after, until) =>
+    feedRowsQuery(db, tenant, name, asNumber(after), asNumber(until)),
+  ).run<Row>(db, [tenantId, since, upTo]);
+}
+
+function deletionsOf(
+  db: Db,
+  tenantId: string,
+  resources: readonly ResourceName[],
+  since: number,
+  upTo: number,
+) {
+  return preparedQuery(db, `deletions:${resources.join(',')}`, 3, (tenant, after, until) =>
+    feedDeletionsQuery(db, tenant, resources, asNumber(after), asNumber(until)),
+  ).run<{ resource: string; record_id: string; seq: number }>(db, [tenantId, since, upTo]);
+}
+
 /** The rows of one resource numbered after `since` up to `upTo`, in order. */
 export function feedRowsQuery(db: Db, tenantId: string, name: ResourceName, since: number, upTo: number) {
   const resource = RESOURCES[name];
@@ -153,10 +256,45 @@ export function feedDeletionsQuery(
     .orderBy('seq');
 }
 
+/** The first `count` keys after `since` and the organisation's last number, read in one statement. */
+async function keysAfter(
+  db: Db,
+  tenantId: string,
+  resources: ResourceName[],
+  since: number,
+  count: number,
+): Promise<{ keys: Key[]; last: number }> {
+  if (resources.length === 0) return { keys: [], last: await lastOf(db, tenantId) };
+  const rows = await keysAndLast(db, tenantId, resources, since, count);
+  let last = 0;
+  const keys: Key[] = [];
+  for (const row of rows) {
+    if (Number(row.gone) === 2) last = Number(row.seq);
+    else keys.push(row);
+  }
+  // A union gives its parts in no promised order.
+  keys.sort((a, b) => Number(a.seq) - Number(b.seq));
+  return { keys, last };
+}
+
+function lastOf(db: Db, tenantId: string): Promise<number> {
+  return preparedQuery(db, 'last', 1, (tenant) =>
+    db.selectFrom('sync_sequences').select('seq').where('tenant_id', '=', tenant),
+  )
+    .run<{ seq: number }>(db, [tenantId])
+    .then(([row]) => (row ? Number(row.seq) : 0));
+}
+
 /**
- * A page of changes: the ordered read of every source says which changes it holds and where it ends; then the
+ * A page of changes: the ordered read of every source said which changes it holds and where it ends; then the
  * rows of the sources that have any in it are read in that range, and nothing of the others. A page ends at
  * `limit` changes or at about FEED_PAGE_CHARS characters, whichever comes first.
+ *
+ * The rows are read after the keys, not in one snapshot with them, and that is enough: every change numbered up to
+ * the organisation's last number was committed when the keys were read, and no later change takes a number that
+ * low (see the sequence's triggers). So a row read in the page's range is the very change its key named, and a key
+ * whose row is not there any more was changed again or deleted meanwhile: that newer change, numbered after the
+ * page, is what the device needs and comes with its next pull.
  */
 async function changesAfter(
   db: Db,
@@ -164,9 +302,8 @@ async function changesAfter(
   resources: ResourceName[],
   since: number,
   limit: number,
-): Promise<{ changes: FeedChange[]; hasMore: boolean }> {
-  if (resources.length === 0) return { changes: [], hasMore: false };
-  const keys = (await feedKeysQuery(db, tenantId, resources, since, limit + 1).execute()) as Key[];
+  keys: Key[],
+): Promise<{ changes: FeedChange[]; hasMore: boolean; reached: number }> {
   let hasMore = false;
   let taken = 0;
   let estimate = 0;
@@ -180,7 +317,7 @@ async function changesAfter(
     estimate += size;
     taken += 1;
   }
-  if (taken === 0) return { changes: [], hasMore: false };
+  if (taken === 0) return { changes: [], hasMore: false, reached: since };
   const upTo = Number(keys[taken - 1].seq);
 
   const present = new Set<string>();
@@ -193,8 +330,7 @@ async function changesAfter(
   for (const name of resources) {
     if (!present.has(name)) continue;
     const resource = RESOURCES[name];
-    const rows = (await feedRowsQuery(db, tenantId, name, since, upTo).execute()) as Row[];
-    for (const row of rows) {
+    for (const row of await rowsOf(db, tenantId, name, since, upTo)) {
       const seq = Number(row.seq);
       bySeq.set(seq, {
         change: { resource: name, op: 'upsert', seq, record: syncRecord(resource.record(row), seq) },
@@ -203,8 +339,7 @@ async function changesAfter(
     }
   }
   if (deletions) {
-    const rows = await feedDeletionsQuery(db, tenantId, resources, since, upTo).execute();
-    for (const row of rows) {
+    for (const row of await deletionsOf(db, tenantId, resources, since, upTo)) {
       const seq = Number(row.seq);
       bySeq.set(seq, {
         change: { resource: row.resource as ResourceName, op: 'delete', seq, id: row.record_id },
@@ -215,19 +350,21 @@ async function changesAfter(
 
   const page: FeedChange[] = [];
   let total = 0;
+  let reached = since;
   for (let i = 0; i < taken; i++) {
-    const found = bySeq.get(Number(keys[i].seq));
-    // The reads see one state of the database (one snapshot on PostgreSQL, one transaction on SQLite's one
-    // connection), so every change the ordered read named is there.
-    if (!found) throw new Error(`change ${keys[i].seq} of the feed could not be read`);
-    if (page.length > 0 && total + found.chars > FEED_PAGE_CHARS) {
-      hasMore = true;
-      break;
+    const seq = Number(keys[i].seq);
+    const found = bySeq.get(seq);
+    if (found) {
+      if (page.length > 0 && total + found.chars > FEED_PAGE_CHARS) {
+        hasMore = true;
+        break;
+      }
+      page.push(found.change);
+      total += found.chars;
     }
-    page.push(found.change);
-    total += found.chars;
+    reached = seq;
   }
-  return { changes: page, hasMore };
+  return { changes: page, hasMore, reached };
 }
 
 export interface FeedPage {
@@ -238,57 +375,43 @@ export interface FeedPage {
 }
 
 /**
- * One page of an organisation's changes after a cursor, for a member who may view `viewable`. It is read
- * in one transaction that sees one state of the database (on PostgreSQL a snapshot, as writers commit
- * meanwhile), so the page, the organisation's last number and the cursor agree.
+ * One page of an organisation's changes after a cursor, for a member who may view `viewable`. The first read
+ * gives the page's keys with the organisation's last number, so a device that has everything is answered from
+ * that one statement; the page, the last number and the cursor agree (see changesAfter).
  */
-export function feedPage(
+export async function feedPage(
   db: Db,
   request: { database: string; tenantId: string; viewable: ResourceName[]; since?: string; limit: number },
 ): Promise<FeedPage> {
   const { database, tenantId, viewable, limit } = request;
   const fingerprint = rightsFingerprint(viewable);
-  const read = async (trx: Db): Promise<FeedPage> => {
-    const last = await currentSeq(trx, tenantId);
-    let since = 0;
-    let reset = false;
-    if (request.since) {
-      const cursor = decodeCursor(request.since);
-      const continues =
-        cursor !== null &&
-        cursor.d === database &&
-        cursor.t === tenantId &&
-        cursor.f === fingerprint &&
-        cursor.s <= last;
-      if (continues) since = cursor.s;
-      else reset = true;
-    }
-
-    const { changes, hasMore } = await changesAfter(trx, tenantId, viewable, since, limit);
-    // A complete answer has brought everything up to the organisation's last number, including
-    // changes of resources this member does not see, so the next request starts after them.
-    const upTo = hasMore ? changes[changes.length - 1].seq : last;
-    return {
-      changes,
-      cursor: encodeCursor({ d: database, t: tenantId, s: upTo, f: fingerprint }),
-      hasMore,
-      reset,
-    };
+  let since = 0;
+  let reset = false;
+  if (request.since) {
+    const cursor = decodeCursor(request.since);
+    const continues =
+      cursor !== null && cursor.d === database && cursor.t === tenantId && cursor.f === fingerprint;
+    if (continues) since = cursor.s;
+    else reset = true;
+  }
+  let read = await keysAfter(db, tenantId, viewable, since, limit + 1);
+  // A cursor beyond the organisation's last number was not issued by this database as it stands: start over.
+  if (since > read.last) {
+    since = 0;
+    reset = true;
+    read = await keysAfter(db, tenantId, viewable, since, limit + 1);
+  }
+  const { changes, hasMore, reached } = await changesAfter(db, tenantId, viewable, since, limit, read.keys);
+  // A complete answer has brought everything up to the organisation's last number, including
+  // changes of resources this member does not see, so the next request starts after them.
+  const upTo = hasMore ? reached : read.last;
+  return {
+    changes,
+    cursor: encodeCursor({ d: database, t: tenantId, s: upTo, f: fingerprint }),
+    hasMore,
+    reset,
   };
-  const transaction = db.transaction();
-  return engineOf(db) === 'postgres'
-    ? transaction.setIsolationLevel('repeatable read').setAccessMode('read only').execute(read)
-    : transaction.execute(read);
 }
-
-const changesQuery = {
-  type: 'object',
-  additionalProperties: false,
-  properties: {
-    since: { type: 'string', maxLength: 1000 },
-    limit: { type: 'string', pattern: '^[0-9]{1,9}$' },
-  },
-} as const;
 
 export async function feedRoutes(app: FastifyInstance): Promise<void> {
   // A database keeps its id for ever, so it is read once.
@@ -296,7 +419,18 @@ export async function feedRoutes(app: FastifyInstance): Promise<void> {
 
   app.get<{ Querystring: { since?: string; limit?: string } }>(
     '/sync/changes',
-    { onRequest: authenticate, schema: { querystring: changesQuery } },
+    {
+      onRequest: authenticate,
+      schema: {
+        summary: "The organisation's changes after a cursor, in their order, page by page",
+        description:
+          'Only the records the member may view. Follow `cursor` while `hasMore`; `reset` says the cursor given ' +
+          'was of no use here and the device must take the records anew.',
+        tags: ['sync'],
+        querystring: CHANGES_QUERY,
+        documented: { response: { 200: FEED_PAGE } },
+      },
+    },
     async (request) => {
       const { tenantId } = authOf(request);
       const limit = request.query.limit === undefined ? MAX_FEED_LIMIT : Number(request.query.limit);
