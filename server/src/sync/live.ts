@@ -2,7 +2,9 @@ import websocket from '@fastify/websocket';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
 import { memberContext } from '../auth/guard';
+import { rightsOf, type RolePermission } from '../auth/permissionModules';
 import type { AuthContext } from '../context';
+import type { Db } from '../database';
 import { clientOf } from '../limits/attempts';
 import type { ResourceName } from '../resources/types';
 import { may } from './rights';
@@ -14,7 +16,7 @@ const PING_INTERVAL_MS = 30_000;
 const NOTICE_DELAY_MS = 250;
 const MAX_MESSAGE_BYTES = 16 * 1024;
 export const UNAUTHORIZED_CLOSE = 4001;
-// Each open line costs a look-up of its member at every notice of their organisation, so one account
+// Each open line's member is looked up again at every notice of their organisation, so one account
 // (one token, or many sign-ins) may not hold thousands of them: a phone, a tablet and a few browser tabs
 // need far fewer. Beyond it the oldest line goes, so a device reconnecting while its old line has not
 // yet been noticed as dead is never the one refused.
@@ -44,7 +46,109 @@ interface Client {
   windowStart: number;
 }
 
-function send(client: Client, message: { type: string; taskIds?: string[] }): void {
+// Sessions looked up in one statement at most: well under the number of parameters either database takes.
+const SESSIONS_PER_LOOKUP = 500;
+
+/**
+ * The members of an organisation's lines as they stand now, by session: what memberContext finds for each (the
+ * session open and its user's, the membership there, its role and what the role grants), in two statements for
+ * them all, so that a notice costs its organisation a look-up rather than one per line.
+ */
+export async function membersNow(
+  db: Db,
+  tenantId: string,
+  lines: readonly { userId: string; sessionId: string }[],
+): Promise<Map<string, AuthContext>> {
+  const found = new Map<string, AuthContext>();
+  const sessionIds = [...new Set(lines.map((line) => line.sessionId))];
+  const userOf = new Map(lines.map((line) => [line.sessionId, line.userId]));
+  const members: {
+    id: string;
+    user_id: string;
+    role: AuthContext['role'];
+    role_id: string | null;
+    own: string | null;
+  }[] = [];
+  for (let i = 0; i < sessionIds.length; i += SESSIONS_PER_LOOKUP) {
+    members.push(
+      ...(await db
+        .selectFrom('sessions as s')
+        .innerJoin('memberships as m', (join) =>
+          join.onRef('m.user_id', '=', 's.user_id').on('m.tenant_id', '=', tenantId),
+        )
+        // Only a member's own role counts, and only a role of the member's own organisation.
+        .leftJoin('tenant_roles as r', (join) =>
+          join
+            .onRef('r.id', '=', 'm.role_id')
+            .onRef('r.tenant_id', '=', 'm.tenant_id')
+            .on('m.role', '=', 'member'),
+        )
+        .select(['s.id', 's.user_id', 'm.role', 'm.role_id', 'r.id as own'])
+        .where('s.id', 'in', sessionIds.slice(i, i + SESSIONS_PER_LOOKUP))
+        .where('s.revoked_at', 'is', null)
+        .execute()),
+    );
+  }
+  const roleIds = [...new Set(members.flatMap((member) => (member.own ? [member.own] : [])))];
+  const grants = new Map<string, RolePermission[]>();
+  if (roleIds.length > 0) {
+    const rows = await db
+      .selectFrom('role_permissions')
+      .select(['role_id', 'module_key', 'resource_key', 'can_view', 'can_create', 'can_edit', 'can_delete'])
+      .where('role_id', 'in', roleIds)
+      .execute();
+    for (const row of rows) {
+      if (!row.module_key || !row.resource_key) continue;
+      const list = grants.get(row.role_id) ?? [];
+      grants.set(row.role_id, list);
+      list.push({
+        moduleKey: row.module_key,
+        resourceKey: row.resource_key,
+        canView: row.can_view === 1,
+        canCreate: row.can_create === 1,
+        canEdit: row.can_edit === 1,
+        canDelete: row.can_delete === 1,
+      });
+    }
+  }
+  const rightsOfRole = new Map<string | null, ReadonlySet<string>>();
+  for (const member of members) {
+    if (userOf.get(member.id) !== member.user_id) continue;
+    let rights = rightsOfRole.get(member.own);
+    if (!rights) {
+      rights = rightsOf(member.own ? (grants.get(member.own) ?? []) : []);
+      rightsOfRole.set(member.own, rights);
+    }
+    found.set(member.id, {
+      userId: member.user_id,
+      tenantId,
+      role: member.role,
+      roleId: member.role_id,
+      sessionId: member.id,
+      rights,
+    });
+  }
+  return found;
+}
+
+/** The last change number of each of these organisations; empty if it could not be read. */
+async function lastNumbers(app: FastifyInstance, tenantIds: string[]): Promise<Map<string, number>> {
+  if (tenantIds.length === 0) return new Map();
+  try {
+    const rows = await app.db
+      .selectFrom('sync_sequences')
+      .select(['tenant_id', 'seq'])
+      .where('tenant_id', 'in', tenantIds)
+      .execute();
+    return new Map(rows.map((row) => [row.tenant_id, Number(row.seq)]));
+  } catch (error) {
+    // The notices go without their number: every device told pulls.
+    app.log.error({ err: error }, 'live notice: reading the change numbers failed');
+    return new Map();
+  }
+}
+
+function send(client: Client, message: { type: string; taskIds?: string[]; seq?: number }): void {
   if (client.socket.readyState === client.socket.OPEN) client.socket.send(JSON.stringify(message));
 }
 
@@ -53,6 +157,14 @@ function send(client: Client, message: { type: string; taskIds?: string[] }): vo
  * notification was stored for its member, or which tasks' comments or checklist changed. It carries
  * no data and never signs anyone out. Devices ignore notice types they do not know.
  */
+// How the API document tells of the line: the route itself checks nothing before the line opens.
+const LIVE_DOCUMENT = {
+  summary: 'A WebSocket that tells, as they happen, that there are changes to pull',
+  description:
+    'The access token goes in the first message, {"type": "auth", "token": "..."}, and again after each refresh.',
+  tags: ['sync'],
+};
+
 export async function liveRoutes(app: FastifyInstance): Promise<void> {
   await app.register(websocket, { options: { maxPayload: MAX_MESSAGE_BYTES } });
 
@@ -69,14 +181,32 @@ export async function liveRoutes(app: FastifyInstance): Promise<void> {
 
   const memberKey = (userId: string, tenantId: string) => `${userId}\u0000${tenantId}`;
 
-  /** The member as they stand now (role changes and removals count at once), or null. */
-  async function currentAuth(client: Client): Promise<AuthContext | null> {
-    const auth = client.auth;
-    if (!auth) return null;
-    const fresh = await memberContext(app.db, auth);
-    if (!fresh) return null;
-    client.request.auth = fresh;
-    return fresh;
+  /**
+   * Looks up the members of an organisation's lines as they stand now (role changes and removals count at once):
+   * a line whose member is gone is refused, and `tell` is given each other line with its member brought up to date.
+   * A line that signed in again meanwhile is left to its new sign-in.
+   */
+  async function lookUp(
+    tenantId: string,
+    lines: Client[],
+    tell: (client: Client, auth: AuthContext) => void,
+  ) {
+    const asked = lines.flatMap((client) => (client.auth ? [{ client, auth: client.auth }] : []));
+    const current = await membersNow(
+      app.db,
+      tenantId,
+      asked.map(({ auth }) => auth),
+    );
+    for (const { client, auth } of asked) {
+      if (client.auth !== auth) continue;
+      const fresh = current.get(auth.sessionId);
+      if (!fresh || fresh.userId !== auth.userId) {
+        refuse(client);
+        continue;
+      }
+      client.request.auth = fresh;
+      tell(client, auth);
+    }
   }
 
   /**
@@ -130,40 +260,54 @@ export async function liveRoutes(app: FastifyInstance): Promise<void> {
         }),
       ),
     );
-    // Each line's member is looked up anew; the lines are told side by side rather than one after another.
+    const concerned = new Map<string, Client[]>();
+    for (const client of clients) {
+      const auth = client.auth;
+      if (!auth) continue;
+      const { tenantId } = auth;
+      const told =
+        all ||
+        tenants.has(tenantId) ||
+        rights.has(tenantId) ||
+        members.has(memberKey(auth.userId, tenantId)) ||
+        extras.has(tenantId);
+      if (!told) continue;
+      const lines = concerned.get(tenantId) ?? [];
+      concerned.set(tenantId, lines);
+      lines.push(client);
+    }
+    // A "changed" notice carries the organisation's last number, read once its changes are committed: a device
+    // whose feed is already there has nothing to pull. A rights change, or notices lost, carry none: what the
+    // member may view moved, or the number may not cover all that was missed.
+    const numbers = await lastNumbers(
+      app,
+      [...concerned.keys()].filter((tenantId) => tenants.has(tenantId) && !all && !rights.has(tenantId)),
+    );
+    // Each organisation's members are looked up anew, once for all its lines; the organisations side by side.
     await Promise.all(
-      [...clients].map(async (client) => {
-        const auth = client.auth;
-        if (!auth) return;
-        const resources = tenants.get(auth.tenantId);
-        const rightsMoved = all || rights.has(auth.tenantId);
-        const notified = all || members.has(memberKey(auth.userId, auth.tenantId));
-        const extrasOf = extras.get(auth.tenantId);
-        if (!resources && !rightsMoved && !notified && extrasOf === undefined) return;
-        try {
-          // A session ended or a membership removed since signing in: the line has nothing more to tell.
-          if (!(await currentAuth(client))) {
-            refuse(client);
-            return;
-          }
+      [...concerned].map(async ([tenantId, lines]) => {
+        const resources = tenants.get(tenantId);
+        const rightsMoved = all || rights.has(tenantId);
+        const extrasOf = extras.get(tenantId);
+        const seq = numbers.get(tenantId);
+        // A session ended or a membership removed since signing in: the line has nothing more to tell.
+        await lookUp(tenantId, lines, (client, auth) => {
           // A rights change is told to every member: the feed itself knows whose view it changed.
           if (rightsMoved) send(client, { type: 'changed' });
           else if (resources && [...resources].some((resource) => may(client.request, resource, 'view')))
-            send(client, { type: 'changed' });
-          if (notified) send(client, { type: 'notifications' });
+            send(client, seq === undefined ? { type: 'changed' } : { type: 'changed', seq });
+          if (all || members.has(memberKey(auth.userId, tenantId))) send(client, { type: 'notifications' });
           // Comments and checklists follow the right to view tasks, as their routes do. Notices that were lost
           // may have named any task, as may too large a burst: then none is named, and every task shown is asked
           // for again.
           if (may(client.request, 'tasks', 'view')) {
             if (all || extrasOf === null) send(client, { type: 'task-extras' });
             else if (extrasOf) {
-              const own = extrasKeys.get(auth.tenantId)?.get(auth.userId) ?? [];
+              const own = extrasKeys.get(tenantId)?.get(auth.userId) ?? [];
               send(client, { type: 'task-extras', taskIds: [...extrasOf, ...own] });
             }
           }
-        } catch (error) {
-          app.log.error({ err: error }, 'live notice failed');
-        }
+        }).catch((error: unknown) => app.log.error({ err: error }, 'live notice failed'));
       }),
     );
   }
@@ -271,17 +415,21 @@ export async function liveRoutes(app: FastifyInstance): Promise<void> {
         client.socket.terminate();
         continue;
       }
-      // A line of an ended session is closed even when its organisation stays quiet.
-      if (client.auth) {
-        currentAuth(client)
-          .then((fresh) => {
-            if (!fresh && client.auth) refuse(client);
-          })
-          .catch((error: unknown) => app.log.error({ err: error }, 'live session check failed'));
-      }
       client.alive = false;
       client.socket.ping();
     }
+    // A line of an ended session is closed even when its organisation stays quiet.
+    const byTenant = new Map<string, Client[]>();
+    for (const client of clients) {
+      if (!client.auth) continue;
+      const lines = byTenant.get(client.auth.tenantId) ?? [];
+      byTenant.set(client.auth.tenantId, lines);
+      lines.push(client);
+    }
+    for (const [tenantId, lines] of byTenant)
+      lookUp(tenantId, lines, () => undefined).catch((error: unknown) =>
+        app.log.error({ err: error }, 'live session check failed'),
+      );
   }, PING_INTERVAL_MS);
   pinger.unref();
 
@@ -296,7 +444,7 @@ export async function liveRoutes(app: FastifyInstance): Promise<void> {
     clients.clear();
   });
 
-  app.get('/sync/live', { websocket: true }, (socket, request) => {
+  app.get('/sync/live', { websocket: true, schema: LIVE_DOCUMENT }, (socket, request) => {
     const client: Client = {
       socket,
       request,
