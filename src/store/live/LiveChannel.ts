@@ -13,8 +13,9 @@ export type LiveSocket = {
 export type LiveSocketFactory = (url: string) => LiveSocket;
 
 export type LiveHandlers = {
-  // Something the device's feed would bring has changed on the server.
-  changed(): void;
+  // Something the device's feed would bring has changed on the server: up to change number `seq` of its
+  // organisation when the server says (a feed already there has it all), or anything when null.
+  changed(seq: number | null): void;
   // A new in-app notification was stored for this member.
   notifications(): void;
   // The comments or checklist of these tasks changed on the server; of any task when null (notices were lost).
@@ -37,11 +38,16 @@ export type LiveChannelOptions = {
 const platformSocket: LiveSocketFactory | null =
   typeof WebSocket === 'undefined' ? null : (url) => new WebSocket(url) as unknown as LiveSocket;
 
-type Notice = { type?: unknown; taskIds?: unknown };
+type Notice = { type?: unknown; taskIds?: unknown; seq?: unknown };
 
 function namedTasks(taskIds: unknown): string[] | null {
   if (!Array.isArray(taskIds)) return null;
   return taskIds.filter((id): id is string => typeof id === 'string').slice(0, MAX_NAMED_TASKS);
+}
+
+// Servers before the number, and notices that cannot give one (a rights change, notices lost), send none.
+function changeNumber(seq: unknown): number | null {
+  return typeof seq === 'number' && Number.isSafeInteger(seq) && seq >= 0 ? seq : null;
 }
 
 function closeQuietly(socket: LiveSocket): void {
@@ -207,13 +213,13 @@ export class LiveChannel {
         this.readyOnce = true;
         this.ready = true;
         if (catchUp) {
-          this.options.handlers.changed();
+          this.options.handlers.changed(null);
           this.options.handlers.taskExtras(null);
         }
         break;
       }
       case 'changed':
-        this.options.handlers.changed();
+        this.options.handlers.changed(changeNumber(notice.seq));
         break;
       case 'notifications':
         this.options.handlers.notifications();

@@ -7,6 +7,7 @@ import { API_BASE, getToken, onTokensRefreshed } from '../../session/apiClient';
 import { useAuthStore } from '../../session/authStore';
 import { useConnectivityStore } from '../connectivity';
 import { SyncService } from '../SyncService';
+import { pullBeyond } from '../sync/pull';
 import { inForeground, onForegroundChange } from '../../platform/appState';
 import { LiveChannel, type LiveSocketFactory } from './LiveChannel';
 import { liveUrl } from './liveUrl';
@@ -17,9 +18,10 @@ export function createLiveChannel(cache: QueryClient, socket?: LiveSocketFactory
     token: getToken,
     socket,
     handlers: {
-      // A notice says only that something changed: the pull fetches what (one pull at a time; notices that arrive
-      // meanwhile are served by one more run) and has the screens that show local data read it again.
-      changed: () => void SyncService.pull().catch(() => undefined),
+      // A notice says only that something changed, and up to which change number: the pull fetches what (one pull
+      // at a time; notices that arrive meanwhile are served by one more run), unless the feed already holds that
+      // number, and has the screens that show local data read it again.
+      changed: (seq) => void (seq === null ? SyncService.pull() : pullBeyond(seq)).catch(() => undefined),
       // The local alerts follow that refetch; the minute's poll stays as the fallback.
       notifications: () => void cache.invalidateQueries({ queryKey: notificationKeys.all }),
       // Comments and checklists are not in the local store: an open task asks for them again, the others are

@@ -5,7 +5,7 @@ import { writeInGroup } from '../db/transaction';
 import type { SqlDatabase } from '../db/types';
 import { storedOutsideFeed } from '../repositories/upsert';
 import { changed } from './changes';
-import { readState } from './feedState';
+import { cursorNumber, readState } from './feedState';
 import { syncLimits } from './limits';
 import { forgetSequences, storePage } from './pages';
 import { settled } from './settled';
@@ -35,21 +35,24 @@ function pageOf(fetched: Fetched): FeedPage {
 }
 
 // Never fails: background work, tried again by the next pull. Pages fetched while another account became active are
-// dropped: they were fetched with that account's token.
-async function pullOnce(fetchPage: FetchPage = syncApi.changes): Promise<void> {
+// dropped: they were fetched with that account's token. With `upTo`, a feed whose cursor already stands at that
+// change number or beyond has nothing to fetch.
+async function pullOnce(fetchPage: FetchPage = syncApi.changes, upTo: number | null = null): Promise<void> {
   const account = activeAccount();
   if (account === null) return;
   let db: SqlDatabase;
+  let state: Awaited<ReturnType<typeof readState>>;
   try {
     db = await databaseFor(account);
+    state = await readState(db);
   } catch {
     return;
   }
+  if (upTo !== null && (cursorNumber(state.cursor) ?? -1) >= upTo) return;
   settled.clear();
   storedOutsideFeed.clear();
   let touched = false;
   try {
-    const state = await readState(db);
     // The next page is asked for while one is stored. A page that is already here when one is stored joins its
     // commit (on the web every commit costs a write of the file); a commit never waits on the network, and each
     // holds the cursor of its last page, so a pull cut anywhere goes on from the last commit.
@@ -98,4 +101,26 @@ export function pullFromPages(pages: readonly FeedPage[]): Promise<void> {
   });
 }
 
-export const pull = singleFlight(() => pullOnce());
+// What the next run is for: anything new (a session's start, a sync, a notice without a number), or only changes
+// beyond the highest number the live line told of since the last run began (-1: none told).
+let wantsAnything = false;
+let beyond = -1;
+
+const run = singleFlight(() => {
+  const upTo = wantsAnything || beyond < 0 ? null : beyond;
+  wantsAnything = false;
+  beyond = -1;
+  return pullOnce(syncApi.changes, upTo);
+});
+
+/** Pulls what the server has that this device has not. */
+export function pull(): Promise<void> {
+  wantsAnything = true;
+  return run();
+}
+
+/** Pulls unless the feed already holds the organisation's change number `seq`, as a live notice told it. */
+export function pullBeyond(seq: number): Promise<void> {
+  beyond = Math.max(beyond, seq);
+  return run();
+}
