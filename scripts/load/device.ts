@@ -1,12 +1,14 @@
 import { randomUUID } from 'node:crypto';
 import WebSocket from 'ws';
+import { cursorNumber } from '../../src/store/sync/feedState';
 import type { Session } from './accounts';
 import type { Figures } from './figures';
 import { TransportError, type Api, type Reply } from './http';
 
 // One simulated device, doing what the app does: it keeps its live line open, pulls the feed when the line says
-// something changed (one pull at a time, and one more if told again meanwhile), pushes a small batch of task
-// changes every few seconds and reads its dashboard now and then.
+// something changed (one pull at a time, and one more if told again meanwhile; none when its cursor already stands
+// at the change number the notice gives), pushes a small batch of task changes every few seconds and reads its
+// dashboard now and then.
 
 export const PUSH_EVERY_MS: [number, number] = [3_000, 7_000];
 export const DASHBOARD_EVERY_MS: [number, number] = [20_000, 40_000];
@@ -55,6 +57,9 @@ export class Device {
   private cursor: string | undefined;
   private pulling: Promise<void> | null = null;
   private pullAgain = false;
+  // What the next pull is for: anything new, or only changes beyond the highest number told since the last began.
+  private wantsAnything = false;
+  private beyond = -1;
   private pulls = 0;
   private readonly tasks: string[] = [];
   private reconnects = 0;
@@ -147,18 +152,19 @@ export class Device {
           void this.session.token().then((token) => socket.send(JSON.stringify({ type: 'auth', token })));
         });
         socket.on('message', (data) => {
-          let type: unknown;
+          let notice: { type?: unknown; seq?: unknown };
           try {
-            type = (JSON.parse(String(data)) as { type?: unknown }).type;
+            notice = (JSON.parse(String(data)) as typeof notice | null) ?? {};
           } catch {
             return;
           }
+          const { type, seq } = notice;
           if (type === 'ready') {
             done();
             return;
           }
           this.figures.tally(`notice ${String(type)}`);
-          if (type === 'changed') this.pull();
+          if (type === 'changed') this.pull(typeof seq === 'number' ? seq : null);
         });
         socket.on('error', (error: NodeJS.ErrnoException) => {
           if (error.code === 'EMFILE') this.clock.outOfFiles = true;
@@ -201,8 +207,11 @@ export class Device {
 
   // ---- the three kinds of work
 
-  private pull(): void {
+  /** Pulls, or with `seq` pulls unless the cursor already stands at that change number or beyond. */
+  private pull(seq: number | null = null): void {
     if (this.clock.stopped) return;
+    if (seq === null) this.wantsAnything = true;
+    else this.beyond = Math.max(this.beyond, seq);
     if (this.pulling) {
       this.pullAgain = true;
       return;
@@ -210,7 +219,12 @@ export class Device {
     this.pulling = (async () => {
       do {
         this.pullAgain = false;
-        await this.pullAll();
+        const upTo = this.wantsAnything || this.beyond < 0 ? null : this.beyond;
+        this.wantsAnything = false;
+        this.beyond = -1;
+        if (upTo !== null && (cursorNumber(this.cursor ?? null) ?? -1) >= upTo)
+          this.figures.tally('pulls skipped');
+        else await this.pullAll();
       } while (this.pullAgain && !this.clock.stopped);
     })().finally(() => {
       this.pulling = null;

@@ -300,7 +300,8 @@ function report(
   out.push(
     `  throughput: ${(requests / run.seconds).toFixed(0)} HTTP requests/s during the run; ` +
       `${figures.tallyOf('changes pushed')} changes pushed, ${figures.tallyOf('changes pulled')} pulled, ` +
-      `${figures.tallyOf('notice changed')} "changed" notices`,
+      `${figures.tallyOf('notice changed')} "changed" notices (${figures.tallyOf('pulls skipped')} pulls skipped: ` +
+      'the cursor was there already)',
   );
   const errors = figures.errors();
   out.push(
