@@ -39,9 +39,10 @@ export async function startTargets(options: {
       stop: async () => undefined,
     };
 
-  // The servers' metrics tell the size of their heap beside the resident memory of their process.
+  // The servers' metrics tell the size of their heap beside the resident memory of their process. They run with
+  // glibc's arenas limited as `npm run server` and `npm start` run them (see the README's Load).
   const metricsToken = options.serverEnv.ORVIA_METRICS_TOKEN ?? randomBytes(24).toString('hex');
-  const serverEnv = { ORVIA_METRICS_TOKEN: metricsToken, ...options.serverEnv };
+  const serverEnv = { ORVIA_METRICS_TOKEN: metricsToken, MALLOC_ARENA_MAX: '2', ...options.serverEnv };
   const adminUrl = testPostgresUrl();
   const started: StartedServer[] = [];
   const database = adminUrl ? await createTestPostgresDatabase(adminUrl) : null;
