@@ -1,9 +1,10 @@
 import fastifyStatic from '@fastify/static';
-import Fastify, { LogController, type FastifyInstance, type FastifyReply } from 'fastify';
-import { existsSync } from 'node:fs';
+import fastifySwagger, { type SwaggerTransform } from '@fastify/swagger';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type RouteOptions } from 'fastify';
+import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { createTokenService } from './auth/tokens';
-import type { Config } from './config';
+import { SERVER_ROOT, type Config } from './config';
 import './context';
 import { openStore } from './database';
 import { createDomainEvents } from './domainEvents';
@@ -18,9 +19,29 @@ import { registerSecurity } from './security';
 
 export const API_PREFIX = '/api';
 
+declare module 'fastify' {
+  interface FastifySchema {
+    /**
+     * What the API document says of a route beyond what the route checks: its answers, and the body of a route that
+     * reads its body itself. Kept apart from `response`, through which Fastify would serialise each answer, dropping
+     * whatever it does not list and turning values into the types it names.
+     */
+    documented?: { body?: unknown; headers?: unknown; response?: Record<number, unknown> };
+  }
+}
+
+const SERVER_VERSION = (
+  JSON.parse(readFileSync(path.join(SERVER_ROOT, 'package.json'), 'utf8')) as { version: string }
+).version;
+
+/** The API document's own address, under the prefix. */
+export const OPENAPI_PATH = `${API_PREFIX}/openapi.json`;
+
 export interface AppOptions {
   /** How much the logger (when on) writes, and in which form */
   log?: LogSettings;
+  /** Told of every route as it is registered (a test compares them with the API document). */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 function isApiPath(url: string): boolean {
@@ -37,6 +58,43 @@ export function webCacheControl(relativePath: string): string {
   return HASHED_WEB_FILE.test(relativePath.split(path.sep).join('/'))
     ? 'public, max-age=31536000, immutable'
     : 'no-cache';
+}
+
+// Only the API's routes are documented (not the web build's files); a route's `documented` part joins the schema it
+// checks with.
+// The WebSocket plugin hides its routes from the document; the live line is part of the API all the same.
+const documentRoute: SwaggerTransform = ({ schema, url, route }) => {
+  if (!isApiPath(url)) return { schema: { ...schema, hide: true }, url };
+  const { documented, hide, ...checked } = (schema ?? {}) as { documented?: object; hide?: boolean };
+  return { schema: { ...checked, ...documented, hide: hide === true && !route.websocket }, url };
+};
+
+async function registerApiDocument(app: FastifyInstance, version: string): Promise<void> {
+  await app.register(fastifySwagger, {
+    openapi: {
+      openapi: '3.1.0',
+      info: {
+        title: 'Orvia API',
+        version,
+        description:
+          'The Orvia workspace server: tasks, events, notes and projects of an organisation, and how devices sync them. ' +
+          'Calls other than signing in carry the access token of /auth/login as "Authorization: Bearer …". ' +
+          'Errors answer { "message": "…" } in Spanish.',
+      },
+      components: {
+        securitySchemes: {
+          bearer: { type: 'http', scheme: 'bearer', bearerFormat: 'JWT' },
+          metricsToken: {
+            type: 'http',
+            scheme: 'bearer',
+            description: "The operator's ORVIA_METRICS_TOKEN, for /metrics only",
+          },
+        },
+      },
+      security: [{ bearer: [] }],
+    },
+    transform: documentRoute,
+  });
 }
 
 // The writes that carry a note's content, whose size is held to the configured limit.
@@ -66,6 +124,9 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
       void (reply as FastifyReply).status(400).send({ message: 'La dirección no es válida' });
     },
   });
+
+  const { onRoute } = options;
+  if (onRoute) app.addHook('onRoute', (route) => onRoute(route));
 
   const store = await openStore({
     databaseUrl: config.databaseUrl,
@@ -139,7 +200,20 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   });
   rememberMemberZones(app);
 
+  await registerApiDocument(app, SERVER_VERSION);
   await registerFeatures(app, API_PREFIX);
+  // Public: it tells how to call the API, nothing of anyone's data.
+  app.get(
+    OPENAPI_PATH,
+    {
+      schema: {
+        summary: 'This document: every route of the API, in OpenAPI 3.1',
+        tags: ['health'],
+        security: [],
+      },
+    },
+    async () => app.swagger(),
+  );
 
   const webDir = config.webDir;
   const hasIndex = webDir !== null && existsSync(path.join(webDir, 'index.html'));

@@ -57,11 +57,23 @@ export async function meRoutes(app: FastifyInstance): Promise<void> {
     return userRecord(user, membership);
   }
 
-  app.get('/users/me', { onRequest: authenticate }, async (request) => currentRecord(request));
+  app.get(
+    '/users/me',
+    { schema: { summary: "The signed-in member's account", tags: ['account'] }, onRequest: authenticate },
+    async (request) => currentRecord(request),
+  );
 
   app.patch<{ Body: { fullName?: string; email?: string } }>(
     '/users/me',
-    { onRequest: authenticate, schema: { body: updateBody }, schemaErrorFormatter: meFieldMessages },
+    {
+      onRequest: authenticate,
+      schema: {
+        summary: "Change the signed-in member's name or address",
+        tags: ['account'],
+        body: updateBody,
+      },
+      schemaErrorFormatter: meFieldMessages,
+    },
     async (request, reply) => {
       const { userId } = authOf(request);
       const body = request.body ?? {};
@@ -104,7 +116,11 @@ export async function meRoutes(app: FastifyInstance): Promise<void> {
     '/users/me/change-password',
     {
       onRequest: authenticate,
-      schema: { body: changePasswordBody },
+      schema: {
+        summary: "Change the signed-in member's password",
+        tags: ['account'],
+        body: changePasswordBody,
+      },
       schemaErrorFormatter: meFieldMessages,
     },
     async (request, reply) => {

@@ -201,7 +201,16 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<{ Body: { email: string } }>(
     '/auth/forgot-password',
-    { schema: { body: forgotBody }, schemaErrorFormatter: accountFieldMessages },
+    {
+      schema: {
+        summary:
+          'Mail a code to reset the password (the same answer whether the address has an account or not)',
+        tags: ['account'],
+        security: [],
+        body: forgotBody,
+      },
+      schemaErrorFormatter: accountFieldMessages,
+    },
     async (request, reply) => {
       const email = checkedEmail(request.body.email);
       // Every request counts, answered or not: each one may send a mail.
@@ -241,7 +250,15 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<{ Body: { email: string; token: string; password: string } }>(
     '/auth/reset-password',
-    { schema: { body: resetBody }, schemaErrorFormatter: accountFieldMessages },
+    {
+      schema: {
+        summary: 'Set a new password with the code that was sent',
+        tags: ['account'],
+        security: [],
+        body: resetBody,
+      },
+      schemaErrorFormatter: accountFieldMessages,
+    },
     async (request, reply) => {
       const { token, password } = request.body;
       const attempt = await reserveAttempt(app, reply, [
@@ -287,7 +304,15 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<{ Body: { fullName: string; companyName: string; email: string; password: string } }>(
     '/auth/register',
-    { schema: { body: registerBody }, schemaErrorFormatter: accountFieldMessages },
+    {
+      schema: {
+        summary: 'Open an account with a new organisation of its own, and sign in',
+        tags: ['account'],
+        security: [],
+        body: registerBody,
+      },
+      schemaErrorFormatter: accountFieldMessages,
+    },
     async (request, reply) => {
       const fullName = request.body.fullName.trim();
       const companyName = request.body.companyName.trim();

@@ -21,7 +21,11 @@ export async function timeZoneRoutes(app: FastifyInstance): Promise<void> {
     '/users/me/time-zone',
     {
       onRequest: authenticate,
-      schema: { body: zoneBody },
+      schema: {
+        summary: "The member's time zone (IANA name), by which their reminders and reports are timed",
+        tags: ['account'],
+        body: zoneBody,
+      },
       schemaErrorFormatter: () => new HttpError(400, BAD_ZONE),
     },
     async (request, reply) => {

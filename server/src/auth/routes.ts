@@ -47,6 +47,58 @@ const selectTenantBody = {
   properties: { tenantId: { type: 'string', minLength: 1, maxLength: 100 } },
 } as const;
 
+// What the API document says the sign-in routes answer.
+const ACCOUNT_ANSWER = {
+  type: 'object',
+  required: ['id', 'email', 'fullName'],
+  additionalProperties: false,
+  description: "The account; with the chosen organisation's fields once there is one",
+  properties: {
+    id: { type: 'string' },
+    email: { type: 'string' },
+    fullName: { type: 'string' },
+    role: { type: 'string', enum: ['owner', 'admin', 'member'] },
+    roleId: { type: ['string', 'null'], description: 'The role of a member, null for an owner or an admin' },
+    tenantId: { type: 'string' },
+    tenantName: { type: 'string' },
+    tenantSlug: { type: 'string' },
+  },
+} as const;
+
+const LOGIN_ANSWER = {
+  type: 'object',
+  required: ['accessToken', 'refreshToken', 'user', 'tenants'],
+  additionalProperties: false,
+  properties: {
+    accessToken: { type: 'string' },
+    refreshToken: { type: 'string' },
+    user: ACCOUNT_ANSWER,
+    tenants: {
+      type: 'array',
+      items: {
+        type: 'object',
+        required: ['id', 'name', 'slug'],
+        additionalProperties: false,
+        properties: { id: { type: 'string' }, name: { type: 'string' }, slug: { type: 'string' } },
+      },
+    },
+  },
+} as const;
+
+const TOKENS_ANSWER = {
+  type: 'object',
+  required: ['accessToken', 'refreshToken'],
+  additionalProperties: false,
+  properties: { accessToken: { type: 'string' }, refreshToken: { type: 'string' } },
+} as const;
+
+const SELECTED_ANSWER = {
+  type: 'object',
+  required: ['accessToken', 'user'],
+  additionalProperties: false,
+  properties: { accessToken: { type: 'string' }, user: ACCOUNT_ANSWER },
+} as const;
+
 function requestedSlug(request: FastifyRequest): string | null {
   const header = request.headers['x-tenant-slug'];
   return typeof header === 'string' && header.trim() ? header.trim().toLowerCase() : null;
@@ -76,7 +128,19 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<{ Body: { email: string; password: string } }>(
     '/auth/login',
-    { schema: { body: loginBody }, ...loginAttemptLimit },
+    {
+      schema: {
+        summary: 'Sign in: tokens, the account, and its organisations',
+        description:
+          'The organisation is chosen when the account has one, or by the X-Tenant-Slug header; otherwise the ' +
+          'access token serves only /auth/select-tenant.',
+        tags: ['auth'],
+        security: [],
+        body: loginBody,
+        documented: { response: { 200: LOGIN_ANSWER } },
+      },
+      ...loginAttemptLimit,
+    },
     async (request) => {
       const { email, password } = request.body;
       const user = await findUserByEmail(db, email);
@@ -107,7 +171,14 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<{ Body: { tenantId: string } }>(
     '/auth/select-tenant',
-    { schema: { body: selectTenantBody } },
+    {
+      schema: {
+        summary: 'Choose the organisation of a session signed in to several: a new access token for it',
+        tags: ['auth'],
+        body: selectTenantBody,
+        documented: { response: { 200: SELECTED_ANSWER } },
+      },
+    },
     async (request) => {
       const claims = await verifyAccount(request);
       const [user, membership] = await Promise.all([
@@ -133,7 +204,15 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<{ Body: { refreshToken: string } }>(
     '/auth/refresh',
-    { schema: { body: refreshTokenBody } },
+    {
+      schema: {
+        summary: 'A new access token and refresh token for a refresh token, which is then used up',
+        tags: ['auth'],
+        security: [],
+        body: refreshTokenBody,
+        documented: { response: { 200: TOKENS_ANSWER } },
+      },
+    },
     async (request) => {
       const rotated = await rotateRefreshToken(db, request.body.refreshToken, rotationRules);
       if (!rotated) throw new HttpError(401, 'Sesión expirada');
@@ -154,19 +233,34 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<{ Body: { refreshToken: string } }>(
     '/auth/logout',
-    { schema: { body: refreshTokenBody } },
+    {
+      schema: {
+        summary: 'End the session of a refresh token',
+        tags: ['auth'],
+        security: [],
+        body: refreshTokenBody,
+        documented: { response: { 204: { type: 'null', description: 'The session is ended' } } },
+      },
+    },
     async (request, reply) => {
       await revokeByRefreshToken(db, request.body.refreshToken);
       return reply.status(204).send();
     },
   );
 
-  app.get('/auth/permissions', { onRequest: authenticate }, async (request) => {
-    const auth = authOf(request);
-    if (auth.role === 'owner' || auth.role === 'admin') return { items: allPermissions() };
-    if (!auth.roleId) return { items: [] };
-    const items = await rolePermissions(db, auth.tenantId, auth.roleId);
-    items.sort((a, b) => moduleOrder(a) - moduleOrder(b));
-    return { items };
-  });
+  app.get(
+    '/auth/permissions',
+    {
+      schema: { summary: "The member's rights in the organisation, by module", tags: ['auth'] },
+      onRequest: authenticate,
+    },
+    async (request) => {
+      const auth = authOf(request);
+      if (auth.role === 'owner' || auth.role === 'admin') return { items: allPermissions() };
+      if (!auth.roleId) return { items: [] };
+      const items = await rolePermissions(db, auth.tenantId, auth.roleId);
+      items.sort((a, b) => moduleOrder(a) - moduleOrder(b));
+      return { items };
+    },
+  );
 }

@@ -4,10 +4,8 @@ import { nowIso } from '../database';
 import { HttpError } from '../errors';
 import {
   deleteInTenant,
-  nullableText,
   optionalText,
   requiredText,
-  text,
   toInstant,
   updateInTenant,
   writeOrder,
@@ -15,8 +13,22 @@ import {
 import { checkRule } from '../recurrence/rules';
 import type { Actor, Resource } from '../resources/types';
 import { loadRecord } from '../resources/operations';
-import { pageOf, pagingQuery, readPaging } from '../resources/paging';
+import { pageOf, readPaging } from '../resources/paging';
 import { withFoldedCopies } from '../search/columns';
+import {
+  EVENT_CREATE,
+  EVENT_LIST,
+  EVENT_LIST_QUERY,
+  EVENT_RECORD,
+  EVENT_REMINDERS,
+  EVENT_UPDATE,
+  type EventList,
+  type EventListQuery,
+  type EventRecord,
+  type EventUpdate,
+} from '../../../common/contract';
+
+export type { EventRecord } from '../../../common/contract';
 
 const TITLE_REQUIRED = 'El título es obligatorio';
 const NOT_FOUND = 'Evento no encontrado';
@@ -25,8 +37,7 @@ const BAD_END = 'La fecha de fin no es válida';
 const END_BEFORE_START = 'La fecha de fin no puede ser anterior a la de inicio';
 const ONE_HOUR_MS = 60 * 60 * 1000;
 const BAD_REMINDER = 'El recordatorio no es válido';
-// Minutes before the start a member may be reminded at: at the start, 5, 15, 30 or 60 minutes, or a day before.
-export const EVENT_REMINDERS = [0, 5, 15, 30, 60, 1440] as const;
+export { EVENT_REMINDERS };
 
 interface EventRow {
   id: string;
@@ -44,7 +55,7 @@ interface EventRow {
   updated_at: string;
 }
 
-export function eventRecord(row: EventRow) {
+export function eventRecord(row: EventRow): EventRecord {
   return {
     id: row.id,
     title: row.title,
@@ -63,34 +74,11 @@ export function eventRecord(row: EventRow) {
   };
 }
 
-export type EventRecord = ReturnType<typeof eventRecord>;
-
 export async function loadEvent(db: Db, tenantId: string, id: string): Promise<EventRecord | null> {
   return (await loadRecord({ db, tenantId }, eventsResource, id))?.record ?? null;
 }
 
-interface EventBody {
-  title?: string;
-  description?: string | null;
-  startAt?: string;
-  endAt?: string;
-  allDay?: boolean;
-  location?: string | null;
-  recurrenceRule?: string | null;
-  reminderMinutes?: number | null;
-}
-
-const eventProperties = {
-  title: text(500),
-  description: nullableText(20000),
-  startAt: text(40),
-  endAt: text(40),
-  allDay: { type: 'boolean' },
-  location: nullableText(500),
-  // Room for a rule and the occurrences taken out of it.
-  recurrenceRule: nullableText(4000),
-  reminderMinutes: { type: ['integer', 'null'], enum: [...EVENT_REMINDERS, null] },
-} as const;
+type EventBody = EventUpdate;
 
 // The schema already holds the value to the list; the batch push checks bodies by the same schema.
 function reminderOf(value: number | null | undefined): number | null | undefined {
@@ -143,23 +131,16 @@ export const eventsResource: Resource<EventRecord> = {
   alias: 'e',
   record: eventRecord,
   schemas: {
-    create: {
-      type: 'object',
-      required: ['title', 'startAt'],
-      additionalProperties: false,
-      properties: eventProperties,
-    },
-    update: { type: 'object', additionalProperties: false, properties: eventProperties },
-    list: {
-      type: 'object',
-      additionalProperties: false,
-      properties: { start: text(40), end: text(40), ...pagingQuery },
-    },
+    create: EVENT_CREATE,
+    update: EVENT_UPDATE,
+    list: EVENT_LIST_QUERY,
+    record: EVENT_RECORD,
+    listed: EVENT_LIST,
   },
 
   // Events that overlap the window [start, end], so that one running into the window from before it
   // is listed too.
-  async list(db, tenantId, query: { start?: string; end?: string; limit?: string; cursor?: string }) {
+  async list(db, tenantId, query: EventListQuery): Promise<EventList> {
     const start = query.start ? toInstant(query.start, 'El inicio del intervalo no es válido') : null;
     const end = query.end ? toInstant(query.end, 'El fin del intervalo no es válido') : null;
     if (start && end && end < start)

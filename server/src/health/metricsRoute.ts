@@ -8,10 +8,22 @@ import { HttpError } from '../errors';
 export async function metricsRoutes(app: FastifyInstance): Promise<void> {
   const metrics = app.metrics;
   if (!metrics) return;
-  app.get('/metrics', async (request, reply) => {
-    if (!metrics.allows(request.headers.authorization))
-      throw new HttpError(401, 'Falta el token de métricas o no es válido', { 'WWW-Authenticate': 'Bearer' });
-    reply.type(metrics.registry.contentType);
-    return metrics.registry.metrics();
-  });
+  app.get(
+    '/metrics',
+    {
+      schema: {
+        summary: "The operator's counts, in Prometheus' text form, for the metrics token only",
+        tags: ['health'],
+        security: [{ metricsToken: [] }],
+      },
+    },
+    async (request, reply) => {
+      if (!metrics.allows(request.headers.authorization))
+        throw new HttpError(401, 'Falta el token de métricas o no es válido', {
+          'WWW-Authenticate': 'Bearer',
+        });
+      reply.type(metrics.registry.contentType);
+      return metrics.registry.metrics();
+    },
+  );
 }

@@ -8,7 +8,17 @@ const READY_TIMEOUT_MS = 1000;
 export async function healthRoutes(app: FastifyInstance): Promise<void> {
   // Clients ask before offering dictation: without a speech-to-text service they use the device's own recognizer.
   const transcription = transcriptionSettingsFromEnv() !== null;
-  app.get('/health', async () => ({ status: 'ok', transcription }));
+  app.get(
+    '/health',
+    {
+      schema: {
+        summary: 'Whether the server runs, and whether it turns speech into text',
+        tags: ['health'],
+        security: [],
+      },
+    },
+    async () => ({ status: 'ok', transcription }),
+  );
 
   // The schema is brought up to date before the server listens, so once it answers at all, only the database may
   // be missing. Probes that come while one is under way wait for that one: a database that hangs holds one
@@ -25,14 +35,24 @@ export async function healthRoutes(app: FastifyInstance): Promise<void> {
         probe = null;
       }));
 
-  app.get('/ready', async (_request, reply) => {
-    let timer: NodeJS.Timeout | undefined;
-    const late = new Promise<boolean>((resolve) => {
-      timer = setTimeout(() => resolve(false), READY_TIMEOUT_MS);
-    });
-    const answered = await Promise.race([databaseAnswers(), late]).finally(() => clearTimeout(timer));
-    if (!answered)
-      return reply.status(503).send({ status: 'unavailable', message: 'La base de datos no responde' });
-    return { status: 'ready' };
-  });
+  app.get(
+    '/ready',
+    {
+      schema: {
+        summary: 'Whether the server can reach its database (503 while it cannot)',
+        tags: ['health'],
+        security: [],
+      },
+    },
+    async (_request, reply) => {
+      let timer: NodeJS.Timeout | undefined;
+      const late = new Promise<boolean>((resolve) => {
+        timer = setTimeout(() => resolve(false), READY_TIMEOUT_MS);
+      });
+      const answered = await Promise.race([databaseAnswers(), late]).finally(() => clearTimeout(timer));
+      if (!answered)
+        return reply.status(503).send({ status: 'unavailable', message: 'La base de datos no responde' });
+      return { status: 'ready' };
+    },
+  );
 }

@@ -24,21 +24,31 @@ async function mayAssign(request: FastifyRequest): Promise<void> {
 export async function membersRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app;
 
-  app.get('/members', { onRequest: mayAssign }, async (request) => {
-    const withEmail = hasPermission(request, 'users', 'users', 'view');
-    const rows: MemberRow[] = await db
-      .selectFrom('memberships as m')
-      .innerJoin('users as u', 'u.id', 'm.user_id')
-      .select(['u.id', 'u.full_name', 'u.email'])
-      .where('m.tenant_id', '=', authOf(request).tenantId)
-      // By name whatever its capitals (lower() folds the same letters on both engines), then a stable tie-break.
-      .orderBy(sql`lower(u.full_name)`)
-      .orderBy('u.id')
-      .execute();
-    return rows.map((row) =>
-      withEmail
-        ? { id: row.id, fullName: row.full_name, email: row.email }
-        : { id: row.id, fullName: row.full_name },
-    );
-  });
+  app.get(
+    '/members',
+    {
+      schema: {
+        summary: 'The members a task may be given to (with their addresses for readers of user accounts)',
+        tags: ['members'],
+      },
+      onRequest: mayAssign,
+    },
+    async (request) => {
+      const withEmail = hasPermission(request, 'users', 'users', 'view');
+      const rows: MemberRow[] = await db
+        .selectFrom('memberships as m')
+        .innerJoin('users as u', 'u.id', 'm.user_id')
+        .select(['u.id', 'u.full_name', 'u.email'])
+        .where('m.tenant_id', '=', authOf(request).tenantId)
+        // By name whatever its capitals (lower() folds the same letters on both engines), then a stable tie-break.
+        .orderBy(sql`lower(u.full_name)`)
+        .orderBy('u.id')
+        .execute();
+      return rows.map((row) =>
+        withEmail
+          ? { id: row.id, fullName: row.full_name, email: row.email }
+          : { id: row.id, fullName: row.full_name },
+      );
+    },
+  );
 }

@@ -50,7 +50,10 @@ export async function noteAiRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<{ Params: IdParams }>(
     '/notes/:id/summarize',
-    { onRequest: requirePermission('notes', 'notes', 'edit'), schema: { params: idParams } },
+    {
+      onRequest: requirePermission('notes', 'notes', 'edit'),
+      schema: { summary: "Make a note's summary again", tags: ['notes'], params: idParams },
+    },
     async (request) => {
       const { tenantId, userId } = authOf(request);
       const note = await loadNote(tenantId, request.params.id);
@@ -71,7 +74,12 @@ export async function noteAiRoutes(app: FastifyInstance): Promise<void> {
     '/notes/:id/detect-meetings',
     {
       onRequest: requirePermission('notes', 'notes', 'view'),
-      schema: { params: idParams, body: detectBody },
+      schema: {
+        summary: 'The meetings a note speaks of, as events to create',
+        tags: ['notes'],
+        params: idParams,
+        body: detectBody,
+      },
     },
     async (request) => {
       const timeZone = zoneOf(request.body?.timezone, await requestZone(request));
@@ -90,7 +98,12 @@ export async function noteAiRoutes(app: FastifyInstance): Promise<void> {
     '/notes/:id/detect-tasks',
     {
       onRequest: requirePermission('notes', 'notes', 'view'),
-      schema: { params: idParams, body: detectBody },
+      schema: {
+        summary: 'The tasks a note speaks of, as tasks to create',
+        tags: ['notes'],
+        params: idParams,
+        body: detectBody,
+      },
     },
     async (request) => {
       const timeZone = zoneOf(request.body?.timezone, await requestZone(request));
@@ -109,7 +122,12 @@ export async function noteAiRoutes(app: FastifyInstance): Promise<void> {
     '/notes/:id/export/pdf',
     {
       onRequest: requirePermission('notes', 'notes', 'view'),
-      schema: { params: idParams, querystring: pdfQuery },
+      schema: {
+        summary: "A note as a PDF file, its dates in the zone given (or the member's)",
+        tags: ['notes'],
+        params: idParams,
+        querystring: pdfQuery,
+      },
     },
     async (request, reply) => {
       const timeZone = zoneOf(request.query.timezone, await requestZone(request));

@@ -5,18 +5,22 @@ import { HttpError } from '../errors';
 import { assertJsonDepth } from '../jsonBody';
 import { assertNoteContentSize } from '../notes/limits';
 import { noteTextFromJson } from '../notes/text';
-import {
-  deleteInTenant,
-  findInTenant,
-  nullableText,
-  optionalText,
-  text,
-  updateInTenant,
-  writeOrder,
-} from '../resources/crud';
+import { deleteInTenant, findInTenant, optionalText, updateInTenant, writeOrder } from '../resources/crud';
 import type { Actor, Resource } from '../resources/types';
 import { loadRecord } from '../resources/operations';
 import { withFoldedCopies } from '../search/columns';
+import {
+  NOTE_BODY,
+  NOTE_LIST,
+  NOTE_LIST_QUERY,
+  NOTE_RECORD,
+  type NoteBody,
+  type NoteList,
+  type NoteListQuery,
+  type NoteRecord,
+} from '../../../common/contract';
+
+export type { NoteRecord } from '../../../common/contract';
 
 const NOT_FOUND = 'Nota no encontrada';
 const MAX_PAGE_SIZE = 100;
@@ -63,7 +67,7 @@ function storedContent(json: string): NoteContent {
   return JSON.parse(json) as NoteContent;
 }
 
-export function noteRecord(row: NoteRow) {
+export function noteRecord(row: NoteRow): NoteRecord {
   return {
     id: row.id,
     title: row.title,
@@ -76,25 +80,9 @@ export function noteRecord(row: NoteRow) {
   };
 }
 
-export type NoteRecord = ReturnType<typeof noteRecord>;
-
 export async function loadNote(db: Db, tenantId: string, id: string): Promise<NoteRecord | null> {
   return (await loadRecord({ db, tenantId }, notesResource, id))?.record ?? null;
 }
-
-interface NoteBody {
-  title?: string | null;
-  content?: NoteContent;
-}
-
-const noteBody = {
-  type: 'object',
-  additionalProperties: false,
-  properties: {
-    title: nullableText(500),
-    content: { type: ['string', 'array', 'object', 'null'] },
-  },
-} as const;
 
 function encodeContent(content: NoteContent | undefined): string | null | undefined {
   if (content === undefined) return undefined;
@@ -116,21 +104,14 @@ export const notesResource: Resource<NoteRecord> = {
       assertNoteContentSize((body as NoteBody).content, app.config.noteMaxChars);
   },
   schemas: {
-    create: noteBody,
-    update: noteBody,
-    list: {
-      type: 'object',
-      additionalProperties: false,
-      properties: {
-        page: { type: 'string', pattern: '^[1-9][0-9]{0,8}$' },
-        limit: { type: 'string', pattern: '^[1-9][0-9]{0,8}$' },
-        // sent by the client on every list; accepted and without effect
-        manual: text(20),
-      },
-    },
+    create: NOTE_BODY,
+    update: NOTE_BODY,
+    list: NOTE_LIST_QUERY,
+    record: NOTE_RECORD,
+    listed: NOTE_LIST,
   },
 
-  async list(db: Db, tenantId: string, query: { page?: string; limit?: string }) {
+  async list(db: Db, tenantId: string, query: NoteListQuery): Promise<NoteList> {
     const page = Number(query.page ?? '1');
     const limit = Number(query.limit ?? '50');
     if (limit > MAX_PAGE_SIZE) throw new HttpError(400, `El límite no puede ser mayor que ${MAX_PAGE_SIZE}`);

@@ -64,14 +64,24 @@ export async function notificationsRoutes(app: FastifyInstance): Promise<void> {
     await scheduler.stop();
   });
 
-  app.get('/notifications/in-app', { onRequest: authenticate }, async (request) => {
-    const { userId, tenantId } = authOf(request);
-    return { items: await listNotifications(db, userId, tenantId) };
-  });
+  app.get(
+    '/notifications/in-app',
+    {
+      schema: { summary: "The member's notifications, newest first", tags: ['notifications'] },
+      onRequest: authenticate,
+    },
+    async (request) => {
+      const { userId, tenantId } = authOf(request);
+      return { items: await listNotifications(db, userId, tenantId) };
+    },
+  );
 
   app.patch<{ Params: IdParams }>(
     '/notifications/in-app/:id/read',
-    { onRequest: authenticate, schema: { params: idParams } },
+    {
+      onRequest: authenticate,
+      schema: { summary: 'Mark a notification read', tags: ['notifications'], params: idParams },
+    },
     async (request) => {
       const { userId, tenantId } = authOf(request);
       const record = await markRead(db, userId, tenantId, request.params.id);
@@ -80,14 +90,24 @@ export async function notificationsRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post('/notifications/in-app/read-all', { onRequest: authenticate }, async (request) => {
-    const { userId, tenantId } = authOf(request);
-    return { updated: await markAllRead(db, userId, tenantId) };
-  });
+  app.post(
+    '/notifications/in-app/read-all',
+    {
+      schema: { summary: "Mark all the member's notifications read", tags: ['notifications'] },
+      onRequest: authenticate,
+    },
+    async (request) => {
+      const { userId, tenantId } = authOf(request);
+      return { updated: await markAllRead(db, userId, tenantId) };
+    },
+  );
 
   app.delete<{ Params: IdParams }>(
     '/notifications/in-app/:id',
-    { onRequest: authenticate, schema: { params: idParams } },
+    {
+      onRequest: authenticate,
+      schema: { summary: 'Delete a notification', tags: ['notifications'], params: idParams },
+    },
     async (request, reply) => {
       const { userId, tenantId } = authOf(request);
       if (!(await deleteNotification(db, userId, tenantId, request.params.id)))
@@ -96,14 +116,24 @@ export async function notificationsRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post('/notifications/in-app/delete-all', { onRequest: authenticate }, async (request) => {
-    const { userId, tenantId } = authOf(request);
-    return { deleted: await deleteAllNotifications(db, userId, tenantId) };
-  });
+  app.post(
+    '/notifications/in-app/delete-all',
+    {
+      schema: { summary: "Delete all the member's notifications", tags: ['notifications'] },
+      onRequest: authenticate,
+    },
+    async (request) => {
+      const { userId, tenantId } = authOf(request);
+      return { deleted: await deleteAllNotifications(db, userId, tenantId) };
+    },
+  );
 
   app.post<{ Body: { token: string; platform: string } }>(
     '/notifications/fcm/register',
-    { onRequest: authenticate, schema: { body: registerBody } },
+    {
+      onRequest: authenticate,
+      schema: { summary: "Register a device's push token", tags: ['notifications'], body: registerBody },
+    },
     async (request) => {
       const { userId, tenantId } = authOf(request);
       await registerPushToken(db, {
@@ -118,7 +148,10 @@ export async function notificationsRoutes(app: FastifyInstance): Promise<void> {
 
   app.delete<{ Body: { token: string } }>(
     '/notifications/fcm/unregister',
-    { onRequest: authenticate, schema: { body: unregisterBody } },
+    {
+      onRequest: authenticate,
+      schema: { summary: "Forget a device's push token", tags: ['notifications'], body: unregisterBody },
+    },
     async (request) => {
       const { userId } = authOf(request);
       return { removed: await unregisterPushToken(db, userId, request.body.token) };

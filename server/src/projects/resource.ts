@@ -4,19 +4,28 @@ import { nowIso } from '../database';
 import {
   deleteInTenant,
   findInTenant,
-  nullableText,
   optionalText,
   requiredText,
-  text,
   updateInTenant,
   writeOrder,
 } from '../resources/crud';
 import { HttpError } from '../errors';
 import type { Actor, Resource } from '../resources/types';
 import { loadRecord } from '../resources/operations';
+import {
+  PROJECT_CREATE,
+  PROJECT_LIST,
+  PROJECT_RECORD,
+  PROJECT_UPDATE,
+  type ProjectList,
+  type ProjectRecord,
+  type ProjectStatus,
+  type ProjectUpdate,
+} from '../../../common/contract';
 
-export const PROJECT_STATUSES = ['active', 'inactive', 'archived'] as const;
-type ProjectStatus = (typeof PROJECT_STATUSES)[number];
+export type { ProjectRecord } from '../../../common/contract';
+
+export { PROJECT_STATUSES } from '../../../common/contract';
 export const DEFAULT_PROJECT_COLOR = '#10b981';
 
 const NAME_REQUIRED = 'El nombre es obligatorio';
@@ -34,7 +43,7 @@ interface ProjectRow {
   updated_at: string;
 }
 
-export function projectRecord(row: ProjectRow) {
+export function projectRecord(row: ProjectRow): ProjectRecord {
   return {
     id: row.id,
     name: row.name,
@@ -48,25 +57,11 @@ export function projectRecord(row: ProjectRow) {
   };
 }
 
-export type ProjectRecord = ReturnType<typeof projectRecord>;
-
 export async function loadProject(db: Db, tenantId: string, id: string): Promise<ProjectRecord | null> {
   return (await loadRecord({ db, tenantId }, projectsResource, id))?.record ?? null;
 }
 
-interface ProjectBody {
-  name?: string;
-  description?: string | null;
-  color?: string;
-  status?: ProjectStatus;
-}
-
-const projectProperties = {
-  name: text(100),
-  description: nullableText(5000),
-  color: { type: 'string', pattern: '^#[0-9a-fA-F]{6}$' },
-  status: { type: 'string', enum: PROJECT_STATUSES },
-} as const;
+type ProjectBody = ProjectUpdate;
 
 export const projectsResource: Resource<ProjectRecord> = {
   name: 'projects',
@@ -78,17 +73,9 @@ export const projectsResource: Resource<ProjectRecord> = {
   rows: (db) => db.selectFrom('projects as p').selectAll('p'),
   alias: 'p',
   record: projectRecord,
-  schemas: {
-    create: {
-      type: 'object',
-      required: ['name'],
-      additionalProperties: false,
-      properties: projectProperties,
-    },
-    update: { type: 'object', additionalProperties: false, properties: projectProperties },
-  },
+  schemas: { create: PROJECT_CREATE, update: PROJECT_UPDATE, record: PROJECT_RECORD, listed: PROJECT_LIST },
 
-  async list(db: Db, tenantId: string) {
+  async list(db: Db, tenantId: string): Promise<ProjectList> {
     const rows = await db
       .selectFrom('projects as p')
       .selectAll('p')

@@ -55,16 +55,31 @@ export async function reportsRoutes(app: FastifyInstance): Promise<void> {
   scheduler.start();
   app.addHook('onClose', () => scheduler.stop());
 
-  app.get('/reports/schedule', { onRequest: authenticate }, async (request) => {
-    const { userId, tenantId } = authOf(request);
-    return await getSchedule(db, userId, tenantId);
-  });
+  app.get(
+    '/reports/schedule',
+    {
+      schema: { summary: "When the member's report is mailed to them", tags: ['reports'] },
+      onRequest: authenticate,
+    },
+    async (request) => {
+      const { userId, tenantId } = authOf(request);
+      return await getSchedule(db, userId, tenantId);
+    },
+  );
 
   // "8:00" is the member's morning, on the clock the request names or the member last told; the settings keep
   // their own shape.
   app.patch<{ Body: ScheduleChanges | undefined }>(
     '/reports/schedule',
-    { onRequest: authenticate, schema: { body: scheduleBody }, schemaErrorFormatter: scheduleMessages },
+    {
+      onRequest: authenticate,
+      schema: {
+        summary: "Change when the member's report is mailed to them",
+        tags: ['reports'],
+        body: scheduleBody,
+      },
+      schemaErrorFormatter: scheduleMessages,
+    },
     async (request) => {
       const { userId, tenantId } = authOf(request);
       return await saveSchedule(db, userId, tenantId, request.body ?? {}, await requestZone(request));
@@ -73,7 +88,10 @@ export async function reportsRoutes(app: FastifyInstance): Promise<void> {
 
   app.post(
     '/reports/send-now',
-    { onRequest: requirePermission('tasks', 'tasks', 'view') },
+    {
+      schema: { summary: "Mail the member's report now", tags: ['reports'] },
+      onRequest: requirePermission('tasks', 'tasks', 'view'),
+    },
     async (request, reply) => {
       const { userId, tenantId } = authOf(request);
       await reserveAttempt(

@@ -53,7 +53,14 @@ export async function statsRoutes(app: FastifyInstance): Promise<void> {
 
   app.get<{ Querystring: { projectId?: string } }>(
     '/tasks/stats/dashboard',
-    { onRequest: viewTasks, schema: { querystring: projectQuery } },
+    {
+      onRequest: viewTasks,
+      schema: {
+        summary: "Counts of the organisation's tasks by status and priority, of all or of one project",
+        tags: ['reports'],
+        querystring: projectQuery,
+      },
+    },
     async (request) => {
       const { tenantId } = authOf(request);
       const project = await projectOf(tenantId, request.query.projectId);
@@ -68,7 +75,10 @@ export async function statsRoutes(app: FastifyInstance): Promise<void> {
 
   app.get<{ Querystring: { projectId?: string } }>(
     '/tasks/stats/members',
-    { onRequest: viewTasks, schema: { querystring: projectQuery } },
+    {
+      onRequest: viewTasks,
+      schema: { summary: "Each member's tasks, by status", tags: ['reports'], querystring: projectQuery },
+    },
     async (request) => {
       const { tenantId } = authOf(request);
       const project = await projectOf(tenantId, request.query.projectId);
@@ -78,7 +88,10 @@ export async function statsRoutes(app: FastifyInstance): Promise<void> {
 
   app.get<{ Querystring: { projectId: string } }>(
     '/tasks/stats/burndown',
-    { onRequest: viewTasks, schema: { querystring: burndownQuery } },
+    {
+      onRequest: viewTasks,
+      schema: { summary: "A project's open tasks day by day", tags: ['reports'], querystring: burndownQuery },
+    },
     async (request) => {
       const { tenantId } = authOf(request);
       const project = (await projectOf(tenantId, request.query.projectId))!;
@@ -95,7 +108,14 @@ export async function statsRoutes(app: FastifyInstance): Promise<void> {
 
   app.get<{ Querystring: { limit?: string } }>(
     '/tasks/activity/team',
-    { onRequest: viewTasks, schema: { querystring: activityQuery } },
+    {
+      onRequest: viewTasks,
+      schema: {
+        summary: "The team's latest changes to tasks, newest first",
+        tags: ['reports'],
+        querystring: activityQuery,
+      },
+    },
     async (request) => {
       const limit = Number(request.query.limit ?? DEFAULT_ACTIVITY_LIMIT);
       if (limit > MAX_ACTIVITY_LIMIT)

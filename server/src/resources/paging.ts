@@ -8,11 +8,7 @@ export const MAX_LIST_LIMIT = 1000;
 const DEFAULT_LIST_LIMIT = 100;
 const BAD_CURSOR = 'El cursor no es válido';
 
-/** The query-string words of paging, for a list's strict schema. */
-export const pagingQuery = {
-  limit: { type: 'string', pattern: '^[1-9][0-9]{0,8}$' },
-  cursor: { type: 'string', maxLength: 400, pattern: '^[A-Za-z0-9_-]+$' },
-} as const;
+// The query-string words of paging are in the lists' schemas (common/contract's PAGING_QUERY).
 
 /** Where a page ended: the value the list is ordered by, and the id that breaks its ties. */
 export interface Position {

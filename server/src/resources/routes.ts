@@ -19,9 +19,26 @@ function idempotencyKey(request: FastifyRequest): string | null {
   return key;
 }
 
+// Said of a create in the API document: the header is read by the route itself (see idempotencyKey).
+const IDEMPOTENCY_HEADER = {
+  type: 'object',
+  properties: {
+    'idempotency-key': {
+      type: 'string',
+      maxLength: 200,
+      description:
+        'Makes a retried create answer the record the first one made (with "Idempotent-Replayed: true")',
+    },
+  },
+} as const;
+
 /** The list, read, create, update and delete routes of one record resource. */
 export function registerResourceRoutes(app: FastifyInstance, resource: Resource): void {
-  const { path, permission } = resource;
+  const { path, permission, name } = resource;
+  const one = name.slice(0, -1);
+  const tags = [name];
+  const { record, listed } = resource.schemas;
+  const gone = { 204: { type: 'null', description: `The ${one} is deleted` } };
   const guard = (action: 'view' | 'create' | 'edit' | 'delete') => requirePermission(...permission, action);
   const checkBody = resource.checkBody;
   const preValidation = checkBody
@@ -30,13 +47,29 @@ export function registerResourceRoutes(app: FastifyInstance, resource: Resource)
 
   app.get(
     path,
-    { onRequest: guard('view'), schema: resource.schemas.list ? { querystring: resource.schemas.list } : {} },
+    {
+      onRequest: guard('view'),
+      schema: {
+        summary: `List the ${name} of the organisation`,
+        tags,
+        ...(resource.schemas.list ? { querystring: resource.schemas.list } : {}),
+        documented: { response: { 200: listed } },
+      },
+    },
     async (request) => resource.list(app.db, authOf(request).tenantId, request.query ?? {}),
   );
 
   app.get<{ Params: IdParams }>(
     `${path}/:id`,
-    { onRequest: guard('view'), schema: { params: idParams } },
+    {
+      onRequest: guard('view'),
+      schema: {
+        summary: `Read one ${one}`,
+        tags,
+        params: idParams,
+        documented: { response: { 200: record } },
+      },
+    },
     async (request) => {
       const loaded = await loadRecord(actorOf(request), resource, request.params.id);
       if (!loaded) throw new HttpError(404, resource.notFound);
@@ -46,7 +79,16 @@ export function registerResourceRoutes(app: FastifyInstance, resource: Resource)
 
   app.post(
     path,
-    { onRequest: guard('create'), preValidation, schema: { body: resource.schemas.create } },
+    {
+      onRequest: guard('create'),
+      preValidation,
+      schema: {
+        summary: `Create a ${one}`,
+        tags,
+        body: resource.schemas.create,
+        documented: { headers: IDEMPOTENCY_HEADER, response: { 201: record } },
+      },
+    },
     async (request, reply) => {
       const created = await applyCreate(
         actorOf(request),
@@ -61,14 +103,27 @@ export function registerResourceRoutes(app: FastifyInstance, resource: Resource)
 
   app.patch<{ Params: IdParams }>(
     `${path}/:id`,
-    { onRequest: guard('edit'), preValidation, schema: { params: idParams, body: resource.schemas.update } },
+    {
+      onRequest: guard('edit'),
+      preValidation,
+      schema: {
+        summary: `Change a ${one}: the fields given, and no others`,
+        tags,
+        params: idParams,
+        body: resource.schemas.update,
+        documented: { response: { 200: record } },
+      },
+    },
     async (request) =>
       (await applyUpdate(actorOf(request), resource, request.params.id, request.body ?? {})).record,
   );
 
   app.delete<{ Params: IdParams }>(
     `${path}/:id`,
-    { onRequest: guard('delete'), schema: { params: idParams } },
+    {
+      onRequest: guard('delete'),
+      schema: { summary: `Delete a ${one}`, tags, params: idParams, documented: { response: gone } },
+    },
     async (request, reply) => {
       await applyDelete(actorOf(request), resource, request.params.id);
       return reply.status(204).send();

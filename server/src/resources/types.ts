@@ -63,7 +63,14 @@ export interface Resource<Rec extends { id: string } = { id: string }> {
    * before it reads such rows, so that a page of them stays about its size.
    */
   sizedBy?: readonly string[];
-  schemas: { create: JsonSchema; update: JsonSchema; list?: JsonSchema };
+  /** What its routes check (create, update, list), and what they answer (record, listed: for the API document). */
+  schemas: {
+    create: JsonSchema;
+    update: JsonSchema;
+    list?: JsonSchema;
+    record: JsonSchema;
+    listed: JsonSchema;
+  };
   /** Checks a create or update body before its schema, as the route's preValidation does. */
   checkBody?(app: FastifyInstance, body: unknown): void;
   /** The answer of the list route (its shape differs between resources). */

@@ -163,22 +163,26 @@ async function mayListRoles(request: FastifyRequest): Promise<void> {
 export async function tenantRolesRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app;
 
-  app.get('/tenant-roles', { onRequest: mayListRoles }, async (request) => {
-    const rows = await db
-      .selectFrom('tenant_roles')
-      .select(['id', 'name', 'slug'])
-      .where('tenant_id', '=', authOf(request).tenantId)
-      .orderBy('created_at')
-      .orderBy('id')
-      .execute();
-    return rows.map(roleRecord);
-  });
+  app.get(
+    '/tenant-roles',
+    { schema: { summary: "The organisation's roles", tags: ['roles'] }, onRequest: mayListRoles },
+    async (request) => {
+      const rows = await db
+        .selectFrom('tenant_roles')
+        .select(['id', 'name', 'slug'])
+        .where('tenant_id', '=', authOf(request).tenantId)
+        .orderBy('created_at')
+        .orderBy('id')
+        .execute();
+      return rows.map(roleRecord);
+    },
+  );
 
   app.post<{ Body: { name: string } }>(
     '/tenant-roles',
     {
       onRequest: requirePermission('users', 'roles', 'create'),
-      schema: { body: nameBody },
+      schema: { summary: 'Make a role', tags: ['roles'], body: nameBody },
       schemaErrorFormatter: nameFieldMessages,
     },
     async (request, reply) => {
@@ -195,7 +199,7 @@ export async function tenantRolesRoutes(app: FastifyInstance): Promise<void> {
     '/tenant-roles/:id',
     {
       onRequest: requirePermission('users', 'roles', 'edit'),
-      schema: { params: idParams, body: nameBody },
+      schema: { summary: 'Rename a role', tags: ['roles'], params: idParams, body: nameBody },
       schemaErrorFormatter: nameFieldMessages,
     },
     async (request) => {
@@ -217,7 +221,10 @@ export async function tenantRolesRoutes(app: FastifyInstance): Promise<void> {
   // database), and its permission rows go with it.
   app.delete<{ Params: IdParams }>(
     '/tenant-roles/:id',
-    { onRequest: requirePermission('users', 'roles', 'delete'), schema: { params: idParams } },
+    {
+      onRequest: requirePermission('users', 'roles', 'delete'),
+      schema: { summary: 'Delete a role that no member holds', tags: ['roles'], params: idParams },
+    },
     async (request, reply) => {
       const { tenantId } = authOf(request);
       const role = await loadRole(db, tenantId, request.params.id);
@@ -240,7 +247,10 @@ export async function tenantRolesRoutes(app: FastifyInstance): Promise<void> {
 
   app.get<{ Params: IdParams }>(
     '/tenant-roles/:id/permissions',
-    { onRequest: requirePermission('users', 'roles', 'view'), schema: { params: idParams } },
+    {
+      onRequest: requirePermission('users', 'roles', 'view'),
+      schema: { summary: "A role's rights, by module", tags: ['roles'], params: idParams },
+    },
     async (request) => {
       const role = await loadRole(db, authOf(request).tenantId, request.params.id);
       return permissionsOf(db, role.id);
@@ -253,7 +263,12 @@ export async function tenantRolesRoutes(app: FastifyInstance): Promise<void> {
     '/tenant-roles/:id/permissions',
     {
       onRequest: requirePermission('users', 'roles', 'edit'),
-      schema: { params: idParams, body: permissionsBody },
+      schema: {
+        summary: "Set a role's rights, by module",
+        tags: ['roles'],
+        params: idParams,
+        body: permissionsBody,
+      },
       schemaErrorFormatter: permissionsFieldMessages,
     },
     async (request) => {

@@ -15,7 +15,14 @@ export async function searchRoutes(app: FastifyInstance): Promise<void> {
   // rights simply finds nothing.
   app.get<{ Querystring: { q: string } }>(
     '/search',
-    { onRequest: authenticate, schema: { querystring: searchQuery } },
+    {
+      onRequest: authenticate,
+      schema: {
+        summary: 'Find tasks, events and notes by words of their texts, among those the member may view',
+        tags: ['search'],
+        querystring: searchQuery,
+      },
+    },
     async (request) => searchTenant(request, authOf(request).tenantId, request.query.q),
   );
   // Rows another program wrote without their folded copies are found meanwhile, only more slowly.

@@ -11,8 +11,9 @@ import type { Actor, JsonSchema, ResourceName } from '../resources/types';
 import { idParams } from '../resources/crud';
 import { syncRecord } from './feed';
 import { may } from './rights';
+import { MAX_BATCH, PUSH_ANSWER, PUSH_BODY } from '../../../common/contract';
 
-export const MAX_BATCH = 100;
+export { MAX_BATCH };
 const MAX_KEY_LENGTH = 200;
 
 type Op = 'create' | 'update' | 'delete';
@@ -247,7 +248,18 @@ export async function pushRoutes(app: FastifyInstance): Promise<void> {
 
   app.post(
     '/sync/push',
-    { onRequest: authenticate, schema: { body: { type: 'object' } } },
+    {
+      onRequest: authenticate,
+      schema: {
+        summary: 'Many creates, changes and deletes in one request, each answered on its own',
+        description:
+          'Each change is checked and answered as its own request would be, in the order sent, and one that is ' +
+          'refused leaves the others applied. The route reads the batch itself, to answer each change on its own.',
+        tags: ['sync'],
+        body: { type: 'object' },
+        documented: { body: PUSH_BODY, response: { 200: PUSH_ANSWER } },
+      },
+    },
     async (request) => {
       const changes = readBatch(request.body);
       // Each change stands alone: it runs in a savepoint of its own (creates that go in together share

@@ -127,7 +127,10 @@ export async function taskExtrasRoutes(app: FastifyInstance): Promise<void> {
 
   app.get<{ Params: IdParams }>(
     '/tasks/:id/comments',
-    { onRequest: requirePermission('tasks', 'tasks', 'view'), schema: { params: idParams } },
+    {
+      onRequest: requirePermission('tasks', 'tasks', 'view'),
+      schema: { summary: "A task's comments, oldest first", tags: ['tasks'], params: idParams },
+    },
     async (request) => {
       const { tenantId } = authOf(request);
       const taskId = await resolveTask(tenantId, request.params.id);
@@ -146,7 +149,7 @@ export async function taskExtrasRoutes(app: FastifyInstance): Promise<void> {
     '/tasks/:id/comments',
     {
       onRequest: requirePermission('tasks', 'tasks', 'edit'),
-      schema: { params: idParams, body: commentBody },
+      schema: { summary: 'Comment on a task', tags: ['tasks'], params: idParams, body: commentBody },
       schemaErrorFormatter: formatValidation,
     },
     async (request, reply) => {
@@ -177,7 +180,10 @@ export async function taskExtrasRoutes(app: FastifyInstance): Promise<void> {
 
   app.get<{ Params: IdParams }>(
     '/tasks/:id/checklist',
-    { onRequest: requirePermission('tasks', 'tasks', 'view'), schema: { params: idParams } },
+    {
+      onRequest: requirePermission('tasks', 'tasks', 'view'),
+      schema: { summary: "A task's checklist, in its order", tags: ['tasks'], params: idParams },
+    },
     async (request) => {
       const { tenantId } = authOf(request);
       const taskId = await resolveTask(tenantId, request.params.id);
@@ -190,7 +196,12 @@ export async function taskExtrasRoutes(app: FastifyInstance): Promise<void> {
     '/tasks/:id/checklist',
     {
       onRequest: requirePermission('tasks', 'tasks', 'edit'),
-      schema: { params: idParams, body: newItemBody },
+      schema: {
+        summary: "Add an item at the end of a task's checklist",
+        tags: ['tasks'],
+        params: idParams,
+        body: newItemBody,
+      },
       schemaErrorFormatter: formatValidation,
     },
     async (request, reply) => {
@@ -205,7 +216,12 @@ export async function taskExtrasRoutes(app: FastifyInstance): Promise<void> {
     '/tasks/:id/checklist/:itemId',
     {
       onRequest: requirePermission('tasks', 'tasks', 'edit'),
-      schema: { params: itemParams, body: itemChangeBody },
+      schema: {
+        summary: "Tick, rename or move an item of a task's checklist",
+        tags: ['tasks'],
+        params: itemParams,
+        body: itemChangeBody,
+      },
       schemaErrorFormatter: formatValidation,
     },
     async (request) => {
@@ -221,7 +237,10 @@ export async function taskExtrasRoutes(app: FastifyInstance): Promise<void> {
 
   app.delete<{ Params: { id: string; itemId: string } }>(
     '/tasks/:id/checklist/:itemId',
-    { onRequest: requirePermission('tasks', 'tasks', 'edit'), schema: { params: itemParams } },
+    {
+      onRequest: requirePermission('tasks', 'tasks', 'edit'),
+      schema: { summary: "Remove an item from a task's checklist", tags: ['tasks'], params: itemParams },
+    },
     async (request, reply) => {
       const { tenantId } = authOf(request);
       const taskId = await resolveTask(tenantId, request.params.id);

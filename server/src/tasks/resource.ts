@@ -5,31 +5,39 @@ import { nowIso } from '../database';
 import { HttpError } from '../errors';
 import {
   deleteInTenant,
-  nullableText,
   optionalInstant,
   optionalText,
   requiredText,
-  text,
   updateInTenant,
   writeOrder,
 } from '../resources/crud';
 import type { Actor, Resource } from '../resources/types';
 import { loadRecord } from '../resources/operations';
-import { pageOf, pagingQuery, readPaging } from '../resources/paging';
+import { pageOf, readPaging } from '../resources/paging';
 import { namedProject } from '../projects/reference';
 import { withFoldedCopies } from '../search/columns';
+import {
+  TASK_CREATE,
+  TASK_LIST,
+  TASK_LIST_QUERY,
+  TASK_RECORD,
+  TASK_UPDATE,
+  type TaskList,
+  type TaskListQuery,
+  type TaskPriority,
+  type TaskRecord,
+  type TaskReminder,
+  type TaskStatus,
+  type TaskUpdate,
+} from '../../../common/contract';
 
-export const TASK_STATUSES = ['pending', 'in_progress', 'done'] as const;
-export const TASK_PRIORITIES = ['low', 'medium', 'high'] as const;
-type TaskStatus = (typeof TASK_STATUSES)[number];
-type TaskPriority = (typeof TASK_PRIORITIES)[number];
+export type { TaskRecord } from '../../../common/contract';
+
+export { TASK_PRIORITIES, TASK_REMINDERS, TASK_STATUSES } from '../../../common/contract';
 
 const TITLE_REQUIRED = 'El título es obligatorio';
 const NOT_FOUND = 'Tarea no encontrada';
 const BAD_DUE_DATE = 'La fecha de vencimiento no es válida';
-// When the assignee is reminded: at 09:00 of the due day, a day before, or not at all (none stored: a day before).
-export const TASK_REMINDERS = ['morning', 'day_before', 'none'] as const;
-type TaskReminder = (typeof TASK_REMINDERS)[number];
 
 interface TaskRow {
   id: string;
@@ -75,7 +83,7 @@ const taskRows = (db: Db) =>
     ])
     .select('u.full_name as assignee_name');
 
-export function taskRecord(row: TaskRow) {
+export function taskRecord(row: TaskRow): TaskRecord {
   return {
     id: row.id,
     title: row.title,
@@ -96,35 +104,11 @@ export function taskRecord(row: TaskRow) {
   };
 }
 
-export type TaskRecord = ReturnType<typeof taskRecord>;
-
 export async function loadTask(db: Db, tenantId: string, id: string): Promise<TaskRecord | null> {
   return (await loadRecord({ db, tenantId }, tasksResource, id))?.record ?? null;
 }
 
-interface TaskBody {
-  title?: string;
-  description?: string | null;
-  status?: TaskStatus;
-  priority?: TaskPriority;
-  dueDate?: string | null;
-  assigneeId?: string | null;
-  projectId?: string | null;
-  reminder?: TaskReminder | null;
-}
-
-const taskProperties = {
-  title: text(500),
-  description: nullableText(20000),
-  status: { type: 'string', enum: TASK_STATUSES },
-  priority: { type: 'string', enum: TASK_PRIORITIES },
-  dueDate: nullableText(40),
-  assigneeId: nullableText(100),
-  projectId: nullableText(100),
-  reminder: { type: ['string', 'null'], enum: [...TASK_REMINDERS, null] },
-} as const;
-
-type ListQuery = { status?: TaskStatus; priority?: TaskPriority; assigneeId?: string; projectId?: string };
+type TaskBody = TaskUpdate;
 
 /**
  * An assignee must be a member and a project must be one of the same organisation (see `namedProject` for how a
@@ -166,22 +150,14 @@ export const tasksResource: Resource<TaskRecord> = {
   alias: 't',
   record: taskRecord,
   schemas: {
-    create: { type: 'object', required: ['title'], additionalProperties: false, properties: taskProperties },
-    update: { type: 'object', additionalProperties: false, properties: taskProperties },
-    list: {
-      type: 'object',
-      additionalProperties: false,
-      properties: {
-        status: { type: 'string', enum: TASK_STATUSES },
-        priority: { type: 'string', enum: TASK_PRIORITIES },
-        assigneeId: text(100),
-        projectId: text(100),
-        ...pagingQuery,
-      },
-    },
+    create: TASK_CREATE,
+    update: TASK_UPDATE,
+    list: TASK_LIST_QUERY,
+    record: TASK_RECORD,
+    listed: TASK_LIST,
   },
 
-  async list(db, tenantId, query: ListQuery & { limit?: string; cursor?: string }) {
+  async list(db, tenantId, query: TaskListQuery): Promise<TaskList> {
     const { status, priority, assigneeId, projectId } = query;
     const filters = { list: 'tasks', status, priority, assigneeId, projectId };
     const paging = readPaging(query, tenantId, filters);

@@ -84,21 +84,35 @@ interface UserBody {
 export async function usersRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app;
 
-  app.get('/users', { onRequest: requirePermission('users', 'users', 'view') }, async (request) => {
-    // In the order they joined; the account's own creation breaks ties within one millisecond.
-    const rows = await selectMembers(db, authOf(request).tenantId)
-      .orderBy('m.created_at')
-      .orderBy('u.created_at')
-      .orderBy('u.id')
-      .execute();
-    return rows.map(adminUser);
-  });
+  app.get(
+    '/users',
+    {
+      schema: {
+        summary: "The organisation's members, with their accounts, in the order they joined",
+        tags: ['users'],
+      },
+      onRequest: requirePermission('users', 'users', 'view'),
+    },
+    async (request) => {
+      // In the order they joined; the account's own creation breaks ties within one millisecond.
+      const rows = await selectMembers(db, authOf(request).tenantId)
+        .orderBy('m.created_at')
+        .orderBy('u.created_at')
+        .orderBy('u.id')
+        .execute();
+      return rows.map(adminUser);
+    },
+  );
 
   app.post<{ Body: UserBody }>(
     '/users',
     {
       onRequest: requirePermission('users', 'users', 'create'),
-      schema: { body: createBody },
+      schema: {
+        summary: 'Add a member to the organisation (a new account, or an existing one by its address)',
+        tags: ['users'],
+        body: createBody,
+      },
       schemaErrorFormatter: userFieldMessages,
     },
     async (request, reply) => {
@@ -154,7 +168,12 @@ export async function usersRoutes(app: FastifyInstance): Promise<void> {
     '/users/:id',
     {
       onRequest: requirePermission('users', 'users', 'edit'),
-      schema: { params: idParams, body: updateBody },
+      schema: {
+        summary: "Change a member's account or role",
+        tags: ['users'],
+        params: idParams,
+        body: updateBody,
+      },
       schemaErrorFormatter: userFieldMessages,
     },
     async (request, reply) => {
@@ -269,7 +288,10 @@ export async function usersRoutes(app: FastifyInstance): Promise<void> {
 
   app.delete<{ Params: IdParams }>(
     '/users/:id',
-    { onRequest: requirePermission('users', 'users', 'delete'), schema: { params: idParams } },
+    {
+      onRequest: requirePermission('users', 'users', 'delete'),
+      schema: { summary: 'Remove a member from the organisation', tags: ['users'], params: idParams },
+    },
     async (request, reply) => {
       const auth = authOf(request);
       const target = await loadMember(db, auth.tenantId, request.params.id);

@@ -154,7 +154,11 @@ export async function voiceRoutes(app: FastifyInstance): Promise<void> {
     '/events/voice/create-from-text',
     {
       onRequest: requirePermission('schedule', 'events', 'create'),
-      schema: { body: createFromTextBody },
+      schema: {
+        summary: 'Create an event from a sentence in Spanish ("reunión mañana a las 10")',
+        tags: ['voice'],
+        body: createFromTextBody,
+      },
     },
     async (request, reply) => {
       const { tenantId, userId } = authOf(request);
@@ -203,7 +207,14 @@ export async function voiceRoutes(app: FastifyInstance): Promise<void> {
 
   app.post(
     '/events/voice/transcribe',
-    { onRequest: requirePermission('schedule', 'events', 'create') },
+    {
+      schema: {
+        summary:
+          'Turn a recording (multipart, field "file") into text, where the server has a transcription service',
+        tags: ['voice'],
+      },
+      onRequest: requirePermission('schedule', 'events', 'create'),
+    },
     async (request) => {
       if (!settings) throw new HttpError(503, NOT_CONFIGURED);
       let audio: { bytes: Buffer; mimetype: string };
