@@ -13,11 +13,15 @@ import { saveToken, setApiBase, tryRefreshAccessToken } from '../../session/apiC
 import { useAuthStore } from '../../session/authStore';
 import { useNodeHttp } from '../../testing/nodeHttp';
 import { useConnectivityStore } from '../connectivity';
+import { syncApi } from '../api';
+import { activeAccount, databaseFor } from '../db/database';
 import { tasksRepo } from '../repositories';
 import { useFreshDatabase } from '../testing/localDb';
 import { register } from '../testing/registerOnce';
 import { ADMIN, MEMBER, serverToken, signIn } from '../testing/server';
 import { SyncService } from '../SyncService';
+import { cursorNumber, readState } from '../sync/feedState';
+import { pullBeyond } from '../sync/pull';
 import type { LiveSocket } from './LiveChannel';
 import { followLiveUpdates } from './register';
 
@@ -162,4 +166,18 @@ it('a refreshed session opens a refused line again without waiting for its next 
 
   expect(await tryRefreshAccessToken()).toEqual(expect.any(String));
   await until(() => live.channel.isReady, 3000, 'the line is ready with the refreshed token');
+});
+
+it("a notice's change number that the feed already holds asks the server nothing; a later one pulls", async () => {
+  // Only the pulls asked for here: the line's own notices would pull as well.
+  live.stop();
+  const at = cursorNumber((await readState(await databaseFor(activeAccount()!))).cursor);
+  expect(at).toEqual(expect.any(Number));
+  const pages = jest.spyOn(syncApi, 'changes');
+  await pullBeyond(at!);
+  expect(pages).not.toHaveBeenCalled();
+  await createElsewhere('Más allá del cursor');
+  await pullBeyond(at! + 1);
+  expect(pages).toHaveBeenCalled();
+  expect(await stored('Más allá del cursor')).toBe(true);
 });
