@@ -11,10 +11,10 @@ export type DetectedItem = DetectedMeeting | DetectedTask;
 export type ItemState = { created: boolean; creating: boolean };
 
 // Fields without a value stay out of the body.
-function withValues(fields: Record<string, unknown>): Record<string, unknown> {
+function withValues<Fields extends object>(fields: Fields): Fields {
   return Object.fromEntries(
     Object.entries(fields).filter(([, value]) => value !== undefined && value !== null),
-  );
+  ) as Fields;
 }
 
 /** Creates one detected item on the server and brings the server's data into the local store. */

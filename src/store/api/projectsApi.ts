@@ -1,5 +1,5 @@
 import { get, patch, post, remove, segment } from './request';
-import type { CreateOptions, ProjectFields, ProjectRecord } from './types';
+import type { CreateOptions, ProjectChangedFields, ProjectFields, ProjectRecord } from './types';
 
 const one = (id: string) => `/projects/${segment(id)}`;
 
@@ -8,6 +8,6 @@ export const projectsApi = {
   get: (id: string) => get<ProjectRecord>(one(id)),
   create: (fields: ProjectFields, options?: CreateOptions) =>
     post<ProjectRecord>('/projects', fields, options),
-  update: (id: string, fields: ProjectFields) => patch(one(id), fields),
+  update: (id: string, fields: ProjectChangedFields) => patch(one(id), fields),
   delete: (id: string) => remove(one(id)),
 };

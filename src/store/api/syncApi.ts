@@ -1,30 +1,13 @@
+import type * as Contract from '../../../common/contract';
 import { get, post, queryString } from './request';
 
-// The server's change feed and batch push: many records in one request each way.
+// The server's change feed and batch push: many records in one request each way, in the contract's shapes.
 
-export type SyncResource = 'tasks' | 'events' | 'notes' | 'projects';
-
-export type FeedChange =
-  | { resource: SyncResource; op: 'upsert'; seq: number; record: { id: string; syncSeq?: number } }
-  | { resource: SyncResource; op: 'delete'; seq: number; id: string };
-
-export type FeedPage = { changes: FeedChange[]; cursor: string; hasMore: boolean; reset: boolean };
-
-export type PushChange = {
-  key: string;
-  resource: SyncResource;
-  op: 'create' | 'update' | 'delete';
-  id?: string;
-  fields?: Record<string, unknown>;
-};
-
-export type PushResult = {
-  key: string;
-  status: number;
-  record?: { id: string; syncSeq?: number; [field: string]: unknown };
-  replayed?: boolean;
-  message?: string;
-};
+export type SyncResource = Contract.SyncResource;
+export type FeedChange = Contract.FeedChange;
+export type FeedPage = Contract.FeedPage;
+export type PushChange = Contract.PushChange;
+export type PushResult = Contract.PushResult;
 
 export const syncApi = {
   changes(since: string | null, limit?: number): Promise<FeedPage> {
@@ -35,6 +18,6 @@ export const syncApi = {
     return get<FeedPage>(query ? `/sync/changes?${query}` : '/sync/changes');
   },
   async push(changes: PushChange[]): Promise<PushResult[]> {
-    return (await post<{ results: PushResult[] }>('/sync/push', { changes })).results;
+    return (await post<Contract.PushAnswer>('/sync/push', { changes } satisfies Contract.PushBody)).results;
   },
 };

@@ -1,56 +1,26 @@
-import type { EventTag, NoteContent, TaskAssignee, TaskPriority, TaskReminder, TaskStatus } from '../types';
+import type * as Contract from '../../../common/contract';
+import type { EventTag, NoteContent } from '../types';
 
-// Server records as the answers carry them; fields the client does not read may travel along.
-export type TaskRecord = {
-  id: string;
-  title: string;
-  description?: string | null;
-  status: TaskStatus;
-  priority: TaskPriority;
-  dueDate?: string | null;
-  assigneeId?: string | null;
-  assignee?: TaskAssignee | null;
-  columnId?: string | null;
-  projectId?: string | null;
-  reminder?: TaskReminder | null;
-  tenantId?: string | null;
-  createdAt?: string | null;
-  [field: string]: unknown;
+// Server records as the contract (common/contract) describes them, the one description the server answers by. The
+// app relies on a few fields of each; any other it takes as missing when it is absent or null (a record of an older
+// server, or one a test makes), so those may be either.
+type Received<Record, Needed extends keyof Record> = Pick<Record, Needed> & {
+  [Field in Exclude<keyof Record, Needed>]?: Record[Field] | null;
 };
 
-export type EventRecord = {
-  id: string;
-  title: string;
-  description?: string | null;
-  startAt: string;
-  endAt: string;
-  allDay?: boolean;
-  location?: string | null;
+export type TaskRecord = Received<Contract.TaskRecord, 'id' | 'title' | 'status' | 'priority'>;
+// Events of earlier servers carried a tag, which the app still shows.
+export type EventRecord = Omit<
+  Received<Contract.EventRecord, 'id' | 'title' | 'startAt' | 'endAt'>,
+  'tag'
+> & {
   tag?: EventTag | null;
-  recurrenceRule?: string | null;
-  reminderMinutes?: number | null;
-  [field: string]: unknown;
 };
-
-export type NoteRecord = {
-  id: string;
-  title?: string | null;
+// The contract allows any JSON tree as content; the app reads its own form of one.
+export type NoteRecord = Omit<Received<Contract.NoteRecord, 'id'>, 'content'> & {
   content?: NoteContent | null;
-  summary?: string | null;
-  createdAt?: string | null;
-  updatedAt?: string | null;
-  [field: string]: unknown;
 };
-
-export type ProjectRecord = {
-  id: string;
-  name: string;
-  description?: string | null;
-  color: string;
-  status: string;
-  createdAt?: string | null;
-  [field: string]: unknown;
-};
+export type ProjectRecord = Received<Contract.ProjectRecord, 'id' | 'name' | 'color' | 'status'>;
 
 export type TaskComment = { id: string; userName: string; body: string; createdAt: string };
 export type ChecklistItem = { id: string; text: string; done: boolean };
@@ -65,31 +35,22 @@ export type DetectedTask = {
   title: string;
   description?: string | null;
   dueDate?: string | null;
-  priority?: TaskPriority | null;
+  priority?: Contract.TaskPriority | null;
 };
 
-export type TaskListFilter = { status?: string; priority?: string; assigneeId?: string };
+// A filter left empty ('') filters nothing.
+export type TaskListFilter = {
+  [Word in 'status' | 'priority' | 'assigneeId']?: Contract.TaskListQuery[Word] | '';
+};
 
-export type TaskFields = {
-  title?: string;
-  description?: string;
-  status?: TaskStatus;
-  priority?: TaskPriority;
-  dueDate?: string;
-  assigneeId?: string;
-  projectId?: string;
-};
-export type EventFields = {
-  title?: string;
-  description?: string;
-  startAt?: string;
-  endAt?: string;
-  allDay?: boolean;
-  location?: string;
-  recurrenceRule?: string;
-};
-export type NoteFields = { title?: string; content?: NoteContent };
-export type ProjectFields = { name?: string; description?: string; color?: string; status?: string };
+// What a create and an update send, as the server's routes check them.
+export type TaskFields = Contract.TaskCreate;
+export type TaskChangedFields = Contract.TaskUpdate;
+export type EventFields = Contract.EventCreate;
+export type EventChangedFields = Contract.EventUpdate;
+export type NoteFields = Contract.NoteBody;
+export type ProjectFields = Contract.ProjectCreate;
+export type ProjectChangedFields = Contract.ProjectUpdate;
 
 // A create is sent again when its first answer was lost; the key lets the server make the record only once.
 export type CreateOptions = { idempotencyKey?: string };
