@@ -3,6 +3,13 @@ import type { Browser, Page } from 'playwright-core';
 import { goTo, launchBrowser, signInTo, startingWith, startSystem, type Running } from './support/harness';
 import { goBack } from './support/tasks';
 
+// A wide window shows the detail beside its list, closed from its own header; a narrow one as a screen of its own.
+async function leaveDetail(page: Page): Promise<void> {
+  const close = page.getByRole('button', { name: 'Cerrar detalle' }).filter({ visible: true });
+  if (await close.count()) await close.first().click();
+  else await goBack(page);
+}
+
 let system: Running;
 let browser: Browser;
 
@@ -97,7 +104,7 @@ describe.each([
     }
     await page.getByText(/^Comentarios \(\d+\)$/).waitFor();
     await expectAllReachable(page, 'Tarea');
-    await goBack(page);
+    await leaveDetail(page);
 
     await goTo(page, 'Notas');
     await page
@@ -112,7 +119,7 @@ describe.each([
     await page.getByRole('heading', { name: NOTE }).waitFor();
     await page.getByRole('button', { name: 'Eliminar nota' }).waitFor();
     await expectAllReachable(page, 'Nota');
-    await goBack(page);
+    await leaveDetail(page);
 
     await goTo(page, 'Inicio');
     await page
