@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
 import { spawn } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
 import { chmodSync, existsSync, renameSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import pg from 'pg';
@@ -144,6 +145,10 @@ async function assertPostgresNotInUse(url: string): Promise<void> {
   }
 }
 
+// A restored database is another database to the devices: their cursors may stand past what it holds, so their
+// next pull must begin anew instead of going on from there.
+const NEW_DATABASE_ID = "UPDATE sync_meta SET value = $1 WHERE key = 'database_id'";
+
 export async function restore(file: string, env: Env = process.env): Promise<void> {
   if (!existsSync(file)) throw new BackupError(`No hay ninguna copia de seguridad en ${file}`);
   const url = env.ORVIA_DATABASE_URL?.trim();
@@ -164,6 +169,13 @@ export async function restore(file: string, env: Env = process.env): Promise<voi
       ],
       target.env,
     );
+    const client = new pg.Client({ connectionString: url });
+    await client.connect();
+    try {
+      await client.query(NEW_DATABASE_ID, [randomUUID()]);
+    } finally {
+      await client.end();
+    }
     return;
   }
   const destination = databaseFile(env);
@@ -177,6 +189,12 @@ export async function restore(file: string, env: Env = process.env): Promise<voi
       copy.prepare('VACUUM INTO ?').run(temporary);
     } finally {
       copy.close();
+    }
+    const restored = new Database(temporary);
+    try {
+      restored.prepare(NEW_DATABASE_ID.replace('$1', '?')).run(randomUUID());
+    } finally {
+      restored.close();
     }
     // Journal files of the database that was there belong to it: left beside the restored one, SQLite would
     // replay them into it.

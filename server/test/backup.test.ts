@@ -17,6 +17,7 @@ it('a backup taken while members write holds every change acknowledged before it
   const acknowledged: string[] = [];
   let writing = true;
   let ackedBefore: string[] = [];
+  let cursorBefore = '';
   try {
     const api = client(server);
     const { accessToken } = await api.session(ADMIN);
@@ -31,6 +32,7 @@ it('a backup taken while members write holds every change acknowledged before it
       }
     };
     const writers = [1, 2, 3, 4].map(writer);
+    cursorBefore = (await api.call('GET', '/sync/changes', { token: accessToken })).body.cursor;
     while (acknowledged.length < 40) await new Promise((resolve) => setTimeout(resolve, 10));
 
     ackedBefore = [...acknowledged];
@@ -49,6 +51,11 @@ it('a backup taken while members write holds every change acknowledged before it
     const tasks = await api.call('GET', '/tasks', { token: accessToken });
     const ids = new Set((tasks.body.data as { id: string }[]).map((task) => task.id));
     expect(ackedBefore.filter((id) => !ids.has(id))).toEqual([]);
+    // A device that had synced with the database before is told to begin anew, not to go on past what it holds.
+    const feed = await api.call('GET', `/sync/changes?since=${encodeURIComponent(cursorBefore)}`, {
+      token: accessToken,
+    });
+    expect(feed.body.reset).toBe(true);
   } finally {
     await restored.stop();
   }
