@@ -1,18 +1,9 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 
-import {
-  DEMO_PASSWORD,
-  goTo,
-  launchBrowser,
-  openDrawer,
-  signIn,
-  startingWith,
-  startSystem,
-  type Running,
-} from './support/harness';
+import { DEMO_PASSWORD, goTo, openDrawer, sharedSystem, signIn, startingWith } from './support/harness';
 import { addDays, today } from './support/agenda';
 import { reportsSession } from './support/reports';
 import { fieldNamed } from './support/tasks';
@@ -122,17 +113,14 @@ async function back(page: Page): Promise<void> {
       .click();
 }
 
-let system: Running;
-let browser: Browser;
+const suite = sharedSystem();
 let context: BrowserContext | undefined;
 
 // The dashboard lists the coming days' events: one is made for tomorrow, whatever day the run falls on.
 const UPCOMING = 'Revisión de accesibilidad';
 
 beforeAll(async () => {
-  system = await startSystem();
-  browser = await launchBrowser();
-  const admin = await reportsSession(system.apiUrl, 'admin@orvia.test', 'Orvia Demo');
+  const admin = await reportsSession(suite.system.apiUrl, 'admin@orvia.test', 'Orvia Demo');
   const tomorrowNoon = addDays(today(), 1);
   tomorrowNoon.setHours(12);
   await admin.createEvent(UPCOMING, tomorrowNoon);
@@ -141,20 +129,16 @@ afterEach(async () => {
   await context?.close();
   context = undefined;
 });
-afterAll(async () => {
-  await browser?.close();
-  await system?.stop();
-});
 
 // axe is put into the page as a script of its own, which the site's content security policy would refuse.
 async function open(): Promise<Page> {
-  context = await browser.newContext({
+  context = await suite.browser.newContext({
     viewport: { width: 420, height: 860 },
     locale: 'es-ES',
     bypassCSP: true,
   });
   const page = await context.newPage();
-  await page.goto(system.origin);
+  await page.goto(suite.system.origin);
   await page.getByText('Inicia sesión para continuar').waitFor();
   return page;
 }

@@ -2,23 +2,18 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { field, openDrawerFromAnyScreen, readResetCode, typeCode } from './support/account';
-import { launchBrowser, openApp, openDrawer, signIn, startSystem, type Running } from './support/harness';
+import { openApp, openDrawer, sharedSystem, signIn } from './support/harness';
 
-let system: Running;
-let browser: Browser;
 let outbox: string;
 
-beforeAll(async () => {
+const suite = sharedSystem(() => {
   outbox = mkdtempSync(path.join(tmpdir(), 'orvia-e2e-outbox-'));
-  system = await startSystem({ ORVIA_OUTBOX_DIR: outbox });
-  browser = await launchBrowser();
+  return { ORVIA_OUTBOX_DIR: outbox };
 });
 afterAll(async () => {
-  await browser?.close();
-  await system?.stop();
   rmSync(outbox, { recursive: true, force: true });
 });
 
@@ -26,7 +21,7 @@ const button = (page: Page, name: string) =>
   page.getByRole('button', { name, exact: true }).filter({ visible: true });
 
 test('a forgotten password is replaced with the mailed code, and the new one signs in', async () => {
-  const { context, page } = await openApp(browser, system.origin);
+  const { context, page } = await openApp(suite.browser, suite.system.origin);
   await page.getByText('Inicia sesión para continuar').waitFor();
   await page.getByText('¿Olvidaste tu contraseña?').click();
 
@@ -49,7 +44,7 @@ test('a forgotten password is replaced with the mailed code, and the new one sig
 });
 
 test('a new company registers, lands on the main screens, and the profile renames its owner', async () => {
-  const { context, page } = await openApp(browser, system.origin);
+  const { context, page } = await openApp(suite.browser, suite.system.origin);
   await page.getByText('Inicia sesión para continuar').waitFor();
   await page.getByText('¿Aún no tienes cuenta?').click();
 

@@ -1,33 +1,12 @@
-import type { Browser } from 'playwright-core';
-
 import { expectDrawerEntries, openRolePermissions, postAsApp, saveMatrix } from './support/admin';
-import {
-  goTo,
-  launchBrowser,
-  openApp,
-  openDrawer,
-  signInTo,
-  startingWith,
-  startSystem,
-  type Running,
-} from './support/harness';
+import { goTo, openApp, openDrawer, sharedSystem, signInTo, startingWith } from './support/harness';
 import { eventually, serverSession } from './support/tasks';
 
-let system: Running;
-let browser: Browser;
-
-beforeAll(async () => {
-  system = await startSystem();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await system?.stop();
-});
+const suite = sharedSystem();
 
 test('a role made in the matrix is what its member can really do, and a saved change takes effect', async () => {
-  const server = await serverSession(system.apiUrl, 'admin@orvia.test', 'Orvia Demo');
-  const admin = await openApp(browser, system.origin);
+  const server = await serverSession(suite.system.apiUrl, 'admin@orvia.test', 'Orvia Demo');
+  const admin = await openApp(suite.browser, suite.system.origin);
   const a = admin.page;
   await signInTo(a, 'admin@orvia.test', 'Orvia Demo');
 
@@ -60,7 +39,7 @@ test('a role made in the matrix is what its member can really do, and a saved ch
   await row.getByText('Miembro').waitFor();
 
   // The user, in a browser of their own.
-  const member = await openApp(browser, system.origin);
+  const member = await openApp(suite.browser, suite.system.origin);
   const m = member.page;
   await m.getByText('Inicia sesión para continuar').waitFor();
   await m.getByLabel('Correo electrónico').fill('vera@orvia.test');
@@ -88,7 +67,7 @@ test('a role made in the matrix is what its member can really do, and a saved ch
   await saveMatrix(a);
 
   // With the next permission fetch (the next start of the app) the user creates tasks.
-  await m.goto(system.origin);
+  await m.goto(suite.system.origin);
   await m.getByRole('button', { name: 'Abrir menú' }).first().waitFor();
   await goTo(m, 'Tareas');
   await m.getByRole('button', { name: '+ Nueva' }).click();

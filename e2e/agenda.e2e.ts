@@ -1,4 +1,4 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { startTranscriptionStandIn, type TranscriptionStandIn } from '../server/testing/transcriptionStandIn';
 import {
@@ -14,26 +14,23 @@ import {
   today,
   waitForValue,
 } from './support/agenda';
-import { goTo, launchBrowser, openApp, signInTo, startSystem, type Running } from './support/harness';
+import { goTo, openApp, sharedSystem, signInTo } from './support/harness';
 
 let standIn: TranscriptionStandIn;
-let system: Running;
-let browser: Browser;
-
-beforeAll(async () => {
-  standIn = await startTranscriptionStandIn('reunión mañana a las 4pm');
-  system = await startSystem({ ORVIA_TRANSCRIPTION_URL: standIn.url });
+const suite = sharedSystem(
+  async () => {
+    standIn = await startTranscriptionStandIn('reunión mañana a las 4pm');
+    return { ORVIA_TRANSCRIPTION_URL: standIn.url };
+  },
   // Chromium's stand-in microphone (a test tone) and an automatic "allow" for it.
-  browser = await launchBrowser(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream']);
-});
+  ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
+);
 afterAll(async () => {
-  await browser?.close();
-  await system?.stop();
   await standIn?.close();
 });
 
 async function openAgenda(): Promise<Page> {
-  const { page } = await openApp(browser, system.origin);
+  const { page } = await openApp(suite.browser, suite.system.origin);
   await signInTo(page, 'admin@orvia.test', 'Orvia Demo');
   await goTo(page, 'Agenda');
   await monthHeading(page, today()).waitFor();

@@ -1,31 +1,24 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { addDays, dottedCell, eventCard, monthHeading, today } from './support/agenda';
-import { goTo, launchBrowser, signInTo, startSystem, type Running } from './support/harness';
+import { goTo, sharedSystem, signInTo } from './support/harness';
 import { bell, serverSession as notifyingSession } from './support/notifications';
 import { seedServerTasks, serverSession } from './support/tasks';
 
 // The server here has no speech-to-text service: dictation is heard by the browser's own recognizer. Headless
 // Chromium has none that works, so pages get a stand-in for `window.SpeechRecognition` that hears a fixed sentence.
 
-let system: Running;
-let browser: Browser;
+const suite = sharedSystem();
 
 beforeAll(async () => {
-  system = await startSystem();
-  const admin = await serverSession(system.apiUrl, 'admin@orvia.test', 'Orvia Demo');
+  const admin = await serverSession(suite.system.apiUrl, 'admin@orvia.test', 'Orvia Demo');
   // Enough tasks that the list scrolls well past one screen.
-  await seedServerTasks(system.apiUrl, admin.token, 40);
+  await seedServerTasks(suite.system.apiUrl, admin.token, 40);
   // And enough notices: the member, allowed to add events, plans a dozen, each one a notice to the admin.
-  await letMembersAddEvents(system.apiUrl, admin.token);
-  const member = await notifyingSession(system.apiUrl, 'miembro@orvia.test');
+  await letMembersAddEvents(suite.system.apiUrl, admin.token);
+  const member = await notifyingSession(suite.system.apiUrl, 'miembro@orvia.test');
   for (let day = 1; day <= 12; day += 1)
     await member.createEvent(`Visita ${day}`, new Date(Date.now() + day * 86_400_000));
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await system?.stop();
 });
 
 async function letMembersAddEvents(apiUrl: string, token: string): Promise<void> {
@@ -55,7 +48,7 @@ type Recognizer = 'stand-in' | 'none';
 
 async function openAs(recognizer: Recognizer): Promise<Page> {
   // The same context the harness opens, with the stand-in installed before the app's first script.
-  const context = await browser.newContext({ viewport: { width: 420, height: 860 }, locale: 'es-ES' });
+  const context = await suite.browser.newContext({ viewport: { width: 420, height: 860 }, locale: 'es-ES' });
   // A script text, not a function: the test's transpiled code would call helpers the page does not have.
   await context.addInitScript(`
     delete window.webkitSpeechRecognition;
@@ -81,7 +74,7 @@ async function openAs(recognizer: Recognizer): Promise<Page> {
     }
   `);
   const page = await context.newPage();
-  await page.goto(system.origin);
+  await page.goto(suite.system.origin);
   await signInTo(page, 'admin@orvia.test', 'Orvia Demo');
   return page;
 }

@@ -1,23 +1,11 @@
-import type { Browser } from 'playwright-core';
-
-import { goTo, launchBrowser, openApp, signInTo, startSystem, type Running } from './support/harness';
+import { goTo, openApp, sharedSystem, signInTo } from './support/harness';
 import { createNote } from './support/notes';
 import { goBack } from './support/tasks';
 
-let system: Running;
-let browser: Browser;
-
-beforeAll(async () => {
-  system = await startSystem();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await system?.stop();
-});
+const suite = sharedSystem();
 
 test('leaving an edited note asks first, by the header back and by the browser back; unchanged it just goes', async () => {
-  const { context, page } = await openApp(browser, system.origin);
+  const { context, page } = await openApp(suite.browser, suite.system.origin);
   await signInTo(page, 'admin@orvia.test', 'Orvia Demo');
   await goTo(page, 'Notas');
   await createNote(page, 'Salida', 'Texto inicial');

@@ -1,31 +1,13 @@
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
-import {
-  goTo,
-  launchBrowser,
-  openApp,
-  signInTo,
-  startingWith,
-  startSystem,
-  type Running,
-} from './support/harness';
+import { goTo, openApp, sharedSystem, signInTo, startingWith } from './support/harness';
 import { eventually, goBack, serverSession } from './support/tasks';
 
 // Drawer screens stay mounted while hidden: only what is on screen counts.
 const shown = (locator: Locator) => locator.filter({ visible: true }).first();
 const taskRow = (page: Page, title: string) => shown(page.getByRole('button', { name: startingWith(title) }));
 
-let system: Running;
-let browser: Browser;
-
-beforeAll(async () => {
-  system = await startSystem();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await system?.stop();
-});
+const suite = sharedSystem();
 
 async function createTask(page: Page, title: string): Promise<void> {
   await page.getByRole('button', { name: '+ Nueva' }).filter({ visible: true }).click();
@@ -41,8 +23,8 @@ async function onTasks(page: Page): Promise<void> {
 }
 
 test('two windows of one account: a task made in one appears in the other within 5 s, and its deletion leaves it', async () => {
-  const one = await openApp(browser, system.origin);
-  const other = await openApp(browser, system.origin);
+  const one = await openApp(suite.browser, suite.system.origin);
+  const other = await openApp(suite.browser, suite.system.origin);
   await onTasks(one.page);
   await onTasks(other.page);
   const title = `Vista en la otra ventana ${Date.now()}`;
@@ -59,11 +41,11 @@ test('two windows of one account: a task made in one appears in the other within
 });
 
 test('a task whose sending answer a tab never got survives "Usar aquí" in another tab and is on the server once', async () => {
-  const server = await serverSession(system.apiUrl, 'admin@orvia.test', 'Orvia Demo');
-  const first = await openApp(browser, system.origin);
+  const server = await serverSession(suite.system.apiUrl, 'admin@orvia.test', 'Orvia Demo');
+  const first = await openApp(suite.browser, suite.system.origin);
   await onTasks(first.page);
   const second = await first.context.newPage();
-  await second.goto(system.origin);
+  await second.goto(suite.system.origin);
   await second.getByText('Orvia está abierta en otra pestaña').waitFor();
 
   // The first tab's sendings reach the server, but their answers are lost on the way back: the task stays
@@ -95,8 +77,8 @@ test('a task whose sending answer a tab never got survives "Usar aquí" in anoth
 });
 
 test('a tap on the offline banner opens the unsent changes, where one made offline is discarded after asking', async () => {
-  const server = await serverSession(system.apiUrl, 'admin@orvia.test', 'Orvia Demo');
-  const { context, page } = await openApp(browser, system.origin);
+  const server = await serverSession(suite.system.apiUrl, 'admin@orvia.test', 'Orvia Demo');
+  const { context, page } = await openApp(suite.browser, suite.system.origin);
   await onTasks(page);
   await context.setOffline(true);
   const title = `Descartada sin conexión ${Date.now()}`;

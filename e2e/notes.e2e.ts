@@ -2,31 +2,11 @@ import { readFileSync } from 'node:fs';
 
 import dayjs from 'dayjs';
 
-import type { Browser } from 'playwright-core';
-
-import {
-  goTo,
-  launchBrowser,
-  openApp,
-  signInTo,
-  startingWith,
-  startSystem,
-  type Running,
-} from './support/harness';
+import { goTo, openApp, sharedSystem, signInTo, startingWith } from './support/harness';
 import { createNote, detectOnceSynced, openAgendaDay } from './support/notes';
 import { goBack } from './support/tasks';
 
-let system: Running;
-let browser: Browser;
-
-beforeAll(async () => {
-  system = await startSystem();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await system?.stop();
-});
+const suite = sharedSystem();
 
 const TITLE = 'Plan de lanzamiento: Q3/2025';
 const BODY = [
@@ -36,7 +16,7 @@ const BODY = [
 ].join('\n');
 
 test('a note with two meetings and a task: both meetings into the agenda, the task into the list, the PDF downloaded, and search opens it', async () => {
-  const { context, page } = await openApp(browser, system.origin);
+  const { context, page } = await openApp(suite.browser, suite.system.origin);
   await signInTo(page, 'admin@orvia.test', 'Orvia Demo');
   await goTo(page, 'Notas');
   await page.getByText('Ideas para el lanzamiento').waitFor();

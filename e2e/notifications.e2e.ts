@@ -1,7 +1,5 @@
-import type { Browser } from 'playwright-core';
-
 import { headerBack, pickTime, today } from './support/agenda';
-import { goTo, launchBrowser, openApp, signInTo, startSystem, type Running } from './support/harness';
+import { goTo, openApp, sharedSystem, signInTo } from './support/harness';
 import {
   bell,
   bellBadge,
@@ -13,24 +11,14 @@ import {
   until,
 } from './support/notifications';
 
-let system: Running;
-let browser: Browser;
-
-beforeAll(async () => {
-  system = await startSystem();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await system?.stop();
-});
+const suite = sharedSystem();
 
 test('an event the admin creates reaches the member: unread with its badge, opened, marked read, cleared, deleted', async () => {
-  const ana = await serverSession(system.apiUrl, 'admin@orvia.test', 'Orvia Demo');
+  const ana = await serverSession(suite.system.apiUrl, 'admin@orvia.test', 'Orvia Demo');
   await ana.letRoleViewEvents('solo-lectura');
 
   // The admin plans a meeting on a phone-sized browser of their own.
-  const admin = await openApp(browser, system.origin);
+  const admin = await openApp(suite.browser, suite.system.origin);
   await signInTo(admin.page, 'admin@orvia.test', 'Orvia Demo');
   await goTo(admin.page, 'Agenda');
   await admin.page.getByRole('button', { name: '+ Nuevo' }).click();
@@ -41,7 +29,7 @@ test('an event the admin creates reaches the member: unread with its badge, open
   await admin.page.getByText('Eliminar evento').waitFor();
 
   // The event travels to the server with the admin's next push; the server makes the member's notification.
-  const mario = await serverSession(system.apiUrl, 'miembro@orvia.test');
+  const mario = await serverSession(suite.system.apiUrl, 'miembro@orvia.test');
   const title = 'Nuevo evento: Reunión de presupuesto';
   await until('the member\u2019s notification', async () =>
     (await mario.notifications()).some((item) => item.title === title),
@@ -49,9 +37,9 @@ test('an event the admin creates reaches the member: unread with its badge, open
 
   // The member, in a browser of their own that allows notifications, sees it on the dashboard's bell and in
   // the list, and gets one browser alert for it; the web has no device push token, so push stops with a warning.
-  const member = await openApp(browser, system.origin);
+  const member = await openApp(suite.browser, suite.system.origin);
   const page = member.page;
-  await member.context.grantPermissions(['notifications'], { origin: system.origin });
+  await member.context.grantPermissions(['notifications'], { origin: suite.system.origin });
   await recordBrowserAlerts(page);
   const warnings: string[] = [];
   page.on('console', (message) => {
@@ -89,7 +77,7 @@ test('an event the admin creates reaches the member: unread with its badge, open
   const tomorrow = new Date(today().getTime() + 86_400_000 + 9 * 3_600_000);
   await ana.createEvent('Demo interna', tomorrow);
   await ana.createEvent('Cierre trimestral', tomorrow);
-  await page.goto(system.origin);
+  await page.goto(suite.system.origin);
   await bellBadge(page).getByText('2', { exact: true }).waitFor();
   await bell(page).click();
   await headerBadge(page).getByText('2', { exact: true }).waitFor();

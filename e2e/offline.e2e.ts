@@ -1,24 +1,14 @@
-import type { Browser, Locator } from 'playwright-core';
+import type { Locator } from 'playwright-core';
 
-import { goTo, launchBrowser, openApp, signInTo, startSystem, type Running } from './support/harness';
+import { goTo, openApp, sharedSystem, signInTo } from './support/harness';
 
 // Drawer screens stay mounted while hidden: only what is on screen counts.
 const shown = (locator: Locator) => locator.filter({ visible: true }).first();
 
-let system: Running;
-let browser: Browser;
-
-beforeAll(async () => {
-  system = await startSystem();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await system?.stop();
-});
+const suite = sharedSystem();
 
 test('without a connection the banner says so and the local screens keep working; it goes when the connection returns', async () => {
-  const { context, page } = await openApp(browser, system.origin);
+  const { context, page } = await openApp(suite.browser, suite.system.origin);
   await signInTo(page, 'admin@orvia.test', 'Orvia Demo');
   await goTo(page, 'Tareas');
   await shown(page.getByText('Revisar el contrato con el proveedor', { exact: true })).waitFor();

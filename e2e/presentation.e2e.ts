@@ -1,19 +1,9 @@
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
-import { goTo, launchBrowser, signInTo, startSystem, type Running } from './support/harness';
+import { goTo, sharedSystem, signInTo } from './support/harness';
 import { eventually, goBack } from './support/tasks';
 
-let system: Running;
-let browser: Browser;
-
-beforeAll(async () => {
-  system = await startSystem();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await system?.stop();
-});
+const suite = sharedSystem();
 
 const shown = (locator: Locator) => locator.filter({ visible: true });
 
@@ -55,9 +45,9 @@ const overlap = (a: Box, b: Box) =>
   a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
 
 async function openApp(width: number): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width, height: 900 }, locale: 'es-ES' });
+  const context = await suite.browser.newContext({ viewport: { width, height: 900 }, locale: 'es-ES' });
   const page = await context.newPage();
-  await page.goto(system.origin);
+  await page.goto(suite.system.origin);
   await signInTo(page, 'admin@orvia.test', 'Orvia Demo');
   return page;
 }

@@ -1,34 +1,16 @@
-import type { Browser, Locator } from 'playwright-core';
+import type { Locator } from 'playwright-core';
 
-import {
-  goTo,
-  launchBrowser,
-  openApp,
-  signInTo,
-  startingWith,
-  startSystem,
-  type Running,
-} from './support/harness';
+import { goTo, openApp, sharedSystem, signInTo, startingWith } from './support/harness';
 import { eventually, goBack, serverSession } from './support/tasks';
 
 // Drawer screens stay mounted while hidden: only what is on screen counts.
 const shown = (locator: Locator) => locator.filter({ visible: true });
 
-let system: Running;
-let browser: Browser;
-
-beforeAll(async () => {
-  system = await startSystem();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await system?.stop();
-});
+const suite = sharedSystem();
 
 test('a project made here, a task in it given to the demo member, seen on the project\u2019s screen and in its report', async () => {
-  const { context, page } = await openApp(browser, system.origin);
-  const server = await serverSession(system.apiUrl, 'admin@orvia.test', 'Orvia Demo');
+  const { context, page } = await openApp(suite.browser, suite.system.origin);
+  const server = await serverSession(suite.system.apiUrl, 'admin@orvia.test', 'Orvia Demo');
   const project = `Campaña de invierno ${Date.now()}`;
   const task = `Diseñar el cartel ${Date.now()}`;
 

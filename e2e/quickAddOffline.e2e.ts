@@ -1,23 +1,11 @@
-import type { Browser } from 'playwright-core';
-
 import { addDays, dayCell, dottedCell, eventCard, today, waitForValue } from './support/agenda';
-import { goTo, launchBrowser, openApp, signInTo, startSystem, type Running } from './support/harness';
+import { goTo, openApp, sharedSystem, signInTo } from './support/harness';
 import { reportsSession } from './support/reports';
 
-let system: Running;
-let browser: Browser;
-
-beforeAll(async () => {
-  system = await startSystem();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await system?.stop();
-});
+const suite = sharedSystem();
 
 test('without a connection the quick add reads the sentence on the device; the event reaches the server once, at its time', async () => {
-  const { context, page } = await openApp(browser, system.origin);
+  const { context, page } = await openApp(suite.browser, suite.system.origin);
   const sentences: string[] = [];
   page.on('request', (request) => {
     if (request.url().includes('/events/voice/create-from-text')) sentences.push(request.url());
@@ -40,7 +28,7 @@ test('without a connection the quick add reads the sentence on the device; the e
 
   await context.setOffline(false);
   await page.getByText('Sin conexión', { exact: true }).waitFor({ state: 'detached', timeout: 15000 });
-  const admin = await reportsSession(system.apiUrl, 'admin@orvia.test', 'Orvia Demo');
+  const admin = await reportsSession(suite.system.apiUrl, 'admin@orvia.test', 'Orvia Demo');
   const start = new Date(tomorrow.getFullYear(), tomorrow.getMonth(), tomorrow.getDate(), 10);
   const onServer = async () =>
     (await admin.events(addDays(today(), -1), addDays(today(), 3))).filter(

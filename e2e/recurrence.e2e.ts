@@ -1,30 +1,12 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { dayCell, dayTitle, dottedCell, headerBack, monthHeading, today } from './support/agenda';
-import {
-  goTo,
-  launchBrowser,
-  openApp,
-  signInTo,
-  startingWith,
-  startSystem,
-  type Running,
-} from './support/harness';
+import { goTo, openApp, sharedSystem, signInTo, startingWith } from './support/harness';
 
-let system: Running;
-let browser: Browser;
-
-beforeAll(async () => {
-  system = await startSystem();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await system?.stop();
-});
+const suite = sharedSystem();
 
 async function openAgenda(): Promise<Page> {
-  const { page } = await openApp(browser, system.origin);
+  const { page } = await openApp(suite.browser, suite.system.origin);
   await signInTo(page, 'admin@orvia.test', 'Orvia Demo');
   await goTo(page, 'Agenda');
   await monthHeading(page, today()).waitFor();

@@ -2,42 +2,27 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import type { Browser } from 'playwright-core';
-
-import {
-  goTo,
-  launchBrowser,
-  openApp,
-  signInTo,
-  startingWith,
-  startSystem,
-  type Running,
-} from './support/harness';
+import { goTo, openApp, sharedSystem, signInTo, startingWith } from './support/harness';
 import { outboxMails, reportsSession } from './support/reports';
 
-let system: Running;
-let browser: Browser;
 let outbox: string;
 
-beforeAll(async () => {
+const suite = sharedSystem(() => {
   outbox = mkdtempSync(path.join(tmpdir(), 'orvia-e2e-outbox-'));
-  system = await startSystem({ ORVIA_OUTBOX_DIR: outbox, ORVIA_SMTP_HOST: '' });
-  browser = await launchBrowser();
+  return { ORVIA_OUTBOX_DIR: outbox, ORVIA_SMTP_HOST: '' };
 });
 afterAll(async () => {
-  await browser?.close();
-  await system?.stop();
   rmSync(outbox, { recursive: true, force: true });
 });
 
 const DAY = 86_400_000;
 
 test('the dashboard shows the demo counts and the next events, and an event opens its detail', async () => {
-  const server = await reportsSession(system.apiUrl, 'admin@orvia.test', 'Orvia Demo');
+  const server = await reportsSession(suite.system.apiUrl, 'admin@orvia.test', 'Orvia Demo');
   const title = `Revisión del presupuesto ${Date.now()}`;
   await server.createEvent(title, new Date(Date.now() + DAY));
 
-  const { context, page } = await openApp(browser, system.origin);
+  const { context, page } = await openApp(suite.browser, suite.system.origin);
   await signInTo(page, 'admin@orvia.test', 'Orvia Demo');
 
   // Four pending, two in progress, two done in the demo organisation.
@@ -64,7 +49,7 @@ test('the dashboard shows the demo counts and the next events, and an event open
 });
 
 test('reports show the summary cards, narrow to one project with its burndown, and the schedule saves and sends', async () => {
-  const { context, page } = await openApp(browser, system.origin);
+  const { context, page } = await openApp(suite.browser, suite.system.origin);
   await signInTo(page, 'admin@orvia.test', 'Orvia Demo');
   await goTo(page, 'Reportes');
 
@@ -89,7 +74,7 @@ test('reports show the summary cards, narrow to one project with its burndown, a
   await saved.getByText('Guardado', { exact: true }).waitFor();
   await saved.getByText(/^Reporte (activado|desactivado) correctamente\.$/).waitFor();
   await saved.getByRole('button', { name: 'Aceptar' }).click();
-  const server = await reportsSession(system.apiUrl, 'admin@orvia.test', 'Orvia Demo');
+  const server = await reportsSession(suite.system.apiUrl, 'admin@orvia.test', 'Orvia Demo');
   expect(await server.schedule()).toMatchObject({ frequency: 'monthly', dayOfMonth: 15 });
 
   await page.getByRole('button', { name: 'Enviar reporte ahora' }).click();

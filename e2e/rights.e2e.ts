@@ -1,14 +1,6 @@
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
-import {
-  goTo,
-  launchBrowser,
-  openApp,
-  signInTo,
-  startingWith,
-  startSystem,
-  type Running,
-} from './support/harness';
+import { goTo, openApp, sharedSystem, signInTo, startingWith } from './support/harness';
 import { serverSession, until } from './support/notifications';
 import { goBack } from './support/tasks';
 
@@ -17,17 +9,7 @@ const shown = (locator: Locator) => locator.filter({ visible: true });
 
 const WRITE_CONTROLS_OF_A_TASK = ['Editar', 'Pendiente', 'En progreso', 'Completada', 'Eliminar tarea'];
 
-let system: Running;
-let browser: Browser;
-
-beforeAll(async () => {
-  system = await startSystem();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await system?.stop();
-});
+const suite = sharedSystem();
 
 async function absent(page: Page, names: string[]): Promise<void> {
   for (const name of names)
@@ -35,7 +17,7 @@ async function absent(page: Page, names: string[]): Promise<void> {
 }
 
 test('the view-only member is offered no write control, makes no refused request and hears of no event it cannot view', async () => {
-  const { context, page } = await openApp(browser, system.origin);
+  const { context, page } = await openApp(suite.browser, suite.system.origin);
   const answers: { method: string; path: string; status: number }[] = [];
   page.on('response', (response) => {
     const url = new URL(response.url());
@@ -76,8 +58,8 @@ test('the view-only member is offered no write control, makes no refused request
   await context.close();
 
   // The server makes its notices as the event is stored, so the answer to the create is late enough to look.
-  const ana = await serverSession(system.apiUrl, 'admin@orvia.test', 'Orvia Demo');
-  const mario = await serverSession(system.apiUrl, 'miembro@orvia.test');
+  const ana = await serverSession(suite.system.apiUrl, 'admin@orvia.test', 'Orvia Demo');
+  const mario = await serverSession(suite.system.apiUrl, 'miembro@orvia.test');
   const hidden = `Comité de dirección ${Date.now()}`;
   await ana.createEvent(hidden, new Date(Date.now() + 86_400_000));
   expect((await mario.notifications()).map((item) => item.title)).not.toContain(`Nuevo evento: ${hidden}`);

@@ -1,25 +1,15 @@
-import type { Browser, Route } from 'playwright-core';
+import type { Route } from 'playwright-core';
 
-import { goTo, launchBrowser, signInTo, startSystem, type Running } from './support/harness';
+import { goTo, sharedSystem, signInTo } from './support/harness';
 
-let system: Running;
-let browser: Browser;
-
-beforeAll(async () => {
-  system = await startSystem();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await system?.stop();
-});
+const suite = sharedSystem();
 
 // The profile's code is a file of its own, fetched the first time the screen opens.
 const PROFILE_CODE = /\/accountScreens-[0-9a-f]+\.js$/;
 
 test('a screen whose code cannot be fetched says so in its place, with the drawer, and opens once the file is there again', async () => {
   // No service worker: every fetch of the page's code reaches the network, where the test refuses it.
-  const context = await browser.newContext({
+  const context = await suite.browser.newContext({
     viewport: { width: 420, height: 860 },
     locale: 'es-ES',
     serviceWorkers: 'block',
@@ -34,7 +24,7 @@ test('a screen whose code cannot be fetched says so in its place, with the drawe
   };
   await page.route(PROFILE_CODE, refuse);
 
-  await page.goto(system.origin);
+  await page.goto(suite.system.origin);
   await signInTo(page, 'admin@orvia.test', 'Orvia Demo');
   await goTo(page, 'Perfil');
   await page.getByText('No se pudo cargar esta pantalla', { exact: true }).waitFor();
@@ -58,7 +48,7 @@ test('a screen whose code cannot be fetched says so in its place, with the drawe
 });
 
 test('the message tries again by itself when the connection comes back', async () => {
-  const context = await browser.newContext({
+  const context = await suite.browser.newContext({
     viewport: { width: 420, height: 860 },
     locale: 'es-ES',
     serviceWorkers: 'block',
@@ -66,7 +56,7 @@ test('the message tries again by itself when the connection comes back', async (
   const page = await context.newPage();
   const refuse = (route: Route) => route.abort('internetdisconnected');
   await page.route(PROFILE_CODE, refuse);
-  await page.goto(system.origin);
+  await page.goto(suite.system.origin);
   await signInTo(page, 'admin@orvia.test', 'Orvia Demo');
   await context.setOffline(true);
   await goTo(page, 'Perfil');

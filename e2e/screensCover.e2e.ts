@@ -1,9 +1,9 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 
-import { goTo, launchBrowser, openDrawer, signInTo, startSystem, type Running } from './support/harness';
+import { goTo, openDrawer, sharedSystem, signInTo } from './support/harness';
 
 const AXE = readFileSync(path.join(path.dirname(require.resolve('axe-core')), 'axe.min.js'), 'utf8');
 
@@ -30,28 +30,19 @@ const WIDTHS = [
 
 type Box = { x: number; y: number; width: number; height: number };
 
-let system: Running;
-let browser: Browser;
+const suite = sharedSystem();
 let context: BrowserContext | undefined;
 
-beforeAll(async () => {
-  system = await startSystem();
-  browser = await launchBrowser();
-});
 afterEach(async () => {
   await context?.close();
   context = undefined;
 });
-afterAll(async () => {
-  await browser?.close();
-  await system?.stop();
-});
 
 async function signedIn(viewport: { width: number; height: number }, contrast: 'more' | 'no-preference') {
-  context = await browser.newContext({ viewport, locale: 'es-ES', bypassCSP: true });
+  context = await suite.browser.newContext({ viewport, locale: 'es-ES', bypassCSP: true });
   const page = await context.newPage();
   await page.emulateMedia({ contrast });
-  await page.goto(system.origin);
+  await page.goto(suite.system.origin);
   await signInTo(page, 'admin@orvia.test', 'Orvia Demo');
   return page;
 }

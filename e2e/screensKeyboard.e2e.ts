@@ -1,27 +1,9 @@
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import { postAsApp } from './support/admin';
-import {
-  goTo,
-  launchBrowser,
-  openApp,
-  signInTo,
-  startingWith,
-  startSystem,
-  type Running,
-} from './support/harness';
+import { goTo, openApp, sharedSystem, signInTo, startingWith } from './support/harness';
 
-let system: Running;
-let browser: Browser;
-
-beforeAll(async () => {
-  system = await startSystem();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await system?.stop();
-});
+const suite = sharedSystem();
 
 const focusedName = (page: Page) =>
   page.evaluate(() => {
@@ -52,7 +34,7 @@ async function waitForFocusOn(page: Page, name: string): Promise<void> {
 }
 
 test('a role is deleted with the keyboard alone: its row’s delete button, then the dialog’s "Eliminar"', async () => {
-  const { context, page } = await openApp(browser, system.origin);
+  const { context, page } = await openApp(suite.browser, suite.system.origin);
   await signInTo(page, 'admin@orvia.test', 'Orvia Demo');
   const name = `Temporal ${Date.now()}`;
   expect((await postAsApp(page, '/tenant-roles', { name })).status).toBeLessThan(300);
@@ -72,7 +54,7 @@ test('a role is deleted with the keyboard alone: its row’s delete button, then
 });
 
 test('Escape leaves Search and a task’s detail, back to where they were opened from', async () => {
-  const { context, page } = await openApp(browser, system.origin);
+  const { context, page } = await openApp(suite.browser, suite.system.origin);
   await signInTo(page, 'admin@orvia.test', 'Orvia Demo');
 
   const greeting = page.getByText(/^Buen(os|as) (días|tardes|noches),$/);
@@ -100,7 +82,7 @@ test('Escape leaves Search and a task’s detail, back to where they were opened
 });
 
 test('the detection sheet takes the focus when it opens and gives it back to its button when it closes', async () => {
-  const { context, page } = await openApp(browser, system.origin);
+  const { context, page } = await openApp(suite.browser, suite.system.origin);
   await signInTo(page, 'admin@orvia.test', 'Orvia Demo');
   await goTo(page, 'Notas');
   await page.getByRole('button', { name: startingWith('Acta de la reunión semanal') }).click();
@@ -119,9 +101,9 @@ test('the detection sheet takes the focus when it opens and gives it back to its
 });
 
 test('an open drawer leaves nothing behind it that the keyboard can reach', async () => {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'es-ES' });
+  const context = await suite.browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'es-ES' });
   const page = await context.newPage();
-  await page.goto(system.origin);
+  await page.goto(suite.system.origin);
   await signInTo(page, 'admin@orvia.test', 'Orvia Demo');
   await page.getByRole('button', { name: 'Abrir menú' }).first().click();
   await waitForFocusOn(page, 'Inicio');

@@ -1,21 +1,11 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { launchBrowser, openApp, signInTo, startingWith, startSystem, type Running } from './support/harness';
+import { openApp, sharedSystem, signInTo, startingWith } from './support/harness';
 
 // Every control of eight screens is followed, each from a fresh opening of its screen.
 jest.setTimeout(280_000);
 
-let system: Running;
-let browser: Browser;
-
-beforeAll(async () => {
-  system = await startSystem();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await system?.stop();
-});
+const suite = sharedSystem();
 
 // The sections of the member's role ("Solo lectura": tasks only) that it may not view, by their addresses.
 const FORBIDDEN = [/^\/agenda(\/|$)/, /^\/notas(\/|$)/, /^\/usuarios(\/|$)/];
@@ -41,7 +31,7 @@ async function openAt(page: Page, path: string, ready: string): Promise<void> {
 }
 
 test('the view-only member follows every control of every screen it opens and never lands in a section it may not view', async () => {
-  const { context, page } = await openApp(browser, system.origin);
+  const { context, page } = await openApp(suite.browser, suite.system.origin);
   await signInTo(page, 'miembro@orvia.test');
   // The home screen shows only what the member's role covers.
   await page.getByText('Tareas pendientes', { exact: true }).waitFor();

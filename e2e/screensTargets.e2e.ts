@@ -1,6 +1,6 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { goTo, launchBrowser, signInTo, startingWith, startSystem, type Running } from './support/harness';
+import { goTo, sharedSystem, signInTo, startingWith } from './support/harness';
 import { goBack } from './support/tasks';
 
 // A wide window shows the detail beside its list, closed from its own header; a narrow one as a screen of its own.
@@ -10,17 +10,7 @@ async function leaveDetail(page: Page): Promise<void> {
   else await goBack(page);
 }
 
-let system: Running;
-let browser: Browser;
-
-beforeAll(async () => {
-  system = await startSystem();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await system?.stop();
-});
+const suite = sharedSystem();
 
 type Small = { name: string; width: number; height: number };
 
@@ -77,9 +67,9 @@ describe.each([
   [1280, 800],
 ])('at %i px wide', (width, height) => {
   test('every control on the tasks, a task, the notes, a note and the notifications answers on 44 × 44', async () => {
-    const context = await browser.newContext({ viewport: { width, height }, locale: 'es-ES' });
+    const context = await suite.browser.newContext({ viewport: { width, height }, locale: 'es-ES' });
     const page = await context.newPage();
-    await page.goto(system.origin);
+    await page.goto(suite.system.origin);
     await signInTo(page, 'admin@orvia.test', 'Orvia Demo');
 
     await goTo(page, 'Tareas');

@@ -1,19 +1,9 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { goTo, launchBrowser, signInTo, startingWith, startSystem, type Running } from './support/harness';
+import { goTo, sharedSystem, signInTo, startingWith } from './support/harness';
 import { goBack } from './support/tasks';
 
-let system: Running;
-let browser: Browser;
-
-beforeAll(async () => {
-  system = await startSystem();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await system?.stop();
-});
+const suite = sharedSystem();
 
 declare global {
   interface Window {
@@ -54,11 +44,11 @@ async function openSocket(page: Page, url: string): Promise<string> {
 }
 
 test('the web app works under its security policy: sign-in, the local database, a socket to its own server', async () => {
-  const context = await browser.newContext({ viewport: { width: 420, height: 860 }, locale: 'es-ES' });
+  const context = await suite.browser.newContext({ viewport: { width: 420, height: 860 }, locale: 'es-ES' });
   const page = await context.newPage();
   const reports = await watchViolations(page);
 
-  const response = await page.goto(system.origin);
+  const response = await page.goto(suite.system.origin);
   const headers = response!.headers();
   expect(headers['content-security-policy']).toContain("frame-ancestors 'none'");
   expect(headers['content-security-policy']).toContain("'wasm-unsafe-eval'");
@@ -90,7 +80,7 @@ test('the web app works under its security policy: sign-in, the local database, 
     .waitFor();
 
   // The handshake itself may fail (no socket is served there); what counts is that the policy lets it go.
-  const ownOrigin = await openSocket(page, `${system.origin.replace(/^http/, 'ws')}/api/health`);
+  const ownOrigin = await openSocket(page, `${suite.system.origin.replace(/^http/, 'ws')}/api/health`);
   expect(ownOrigin).not.toMatch(/^refused/);
   expect(await page.evaluate(() => window.cspViolations)).toEqual([]);
   expect(reports).toEqual([]);

@@ -1,33 +1,11 @@
-import type { Browser } from 'playwright-core';
+import { DEMO_PASSWORD, goTo, openApp, openDrawer, sharedSystem, signIn, signInTo } from './support/harness';
 
-import {
-  DEMO_PASSWORD,
-  goTo,
-  launchBrowser,
-  openApp,
-  openDrawer,
-  signIn,
-  signInTo,
-  startSystem,
-  type Running,
-} from './support/harness';
-
-let system: Running;
-let browser: Browser;
-
-beforeAll(async () => {
-  system = await startSystem();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await system?.stop();
-});
+const suite = sharedSystem();
 
 const drawerLabels = ['Inicio', 'Agenda', 'Tareas', 'Notas', 'Proyectos', 'Usuarios', 'Reportes'];
 
 test('splash, sign-in with an organisation choice, the full drawer, and sign-out', async () => {
-  const { context, page } = await openApp(browser, system.origin);
+  const { context, page } = await openApp(suite.browser, suite.system.origin);
   await page.getByTestId('splash').waitFor();
   await page.getByText('Tu espacio de trabajo').waitFor();
 
@@ -50,7 +28,7 @@ test('splash, sign-in with an organisation choice, the full drawer, and sign-out
 });
 
 test('a member who may only view tasks sees Tareas, Proyectos and Reportes', async () => {
-  const { context, page } = await openApp(browser, system.origin);
+  const { context, page } = await openApp(suite.browser, suite.system.origin);
   await signInTo(page, 'miembro@orvia.test');
   await openDrawer(page);
   await page.getByRole('button', { name: 'Reportes', exact: true }).waitFor();
@@ -60,7 +38,7 @@ test('a member who may only view tasks sees Tareas, Proyectos and Reportes', asy
 });
 
 test('a wrong password shows the server message in an "Error" alert', async () => {
-  const { context, page } = await openApp(browser, system.origin);
+  const { context, page } = await openApp(suite.browser, suite.system.origin);
   await signIn(page, 'admin@orvia.test', `${DEMO_PASSWORD}-mal`);
   const alert = page.getByRole('alert');
   await alert.getByText('Error', { exact: true }).waitFor();
@@ -71,7 +49,7 @@ test('a wrong password shows the server message in an "Error" alert', async () =
 });
 
 test('screens have addresses: back, forward and reload stay in the app, and no address passes the drawer', async () => {
-  const { context, page } = await openApp(browser, system.origin);
+  const { context, page } = await openApp(suite.browser, suite.system.origin);
   await signIn(page, 'admin@orvia.test');
   await page.getByText('Selecciona un espacio').waitFor();
   // The organisation choice carries the sign-in tokens; they never reach the address bar.
@@ -103,18 +81,18 @@ test('screens have addresses: back, forward and reload stay in the app, and no a
   await page.getByRole('button', { name: 'Abrir menú' }).first().waitFor();
   await context.close();
 
-  const member = await openApp(browser, system.origin);
+  const member = await openApp(suite.browser, suite.system.origin);
   await signInTo(member.page, 'miembro@orvia.test');
-  await member.page.goto(`${system.origin}/usuarios`);
-  await member.page.waitForURL(`${system.origin}/`);
+  await member.page.goto(`${suite.system.origin}/usuarios`);
+  await member.page.waitForURL(`${suite.system.origin}/`);
   await member.context.close();
 });
 
 test('a second tab waits while the first holds the local store, can take it over, and gives it back on closing', async () => {
-  const first = await openApp(browser, system.origin);
+  const first = await openApp(suite.browser, suite.system.origin);
   await signInTo(first.page, 'admin@orvia.test', 'Orvia Demo');
   const second = await first.context.newPage();
-  await second.goto(system.origin);
+  await second.goto(suite.system.origin);
   await second.getByText('Orvia está abierta en otra pestaña').waitFor();
 
   // "Usar aquí": the first tab gives way and waits in its turn; the second goes on signed in.

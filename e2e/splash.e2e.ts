@@ -1,18 +1,8 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { launchBrowser, startSystem, type Running } from './support/harness';
+import { sharedSystem } from './support/harness';
 
-let system: Running;
-let browser: Browser;
-
-beforeAll(async () => {
-  system = await startSystem();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await system?.stop();
-});
+const suite = sharedSystem();
 
 const SIGN_IN_TEXT = 'Inicia sesión para continuar';
 
@@ -51,7 +41,7 @@ const bootSplashStart = (page: Page) =>
   });
 
 test('the page paints the splash before any script has come, and the app draws its own at the same place, carrying on its motion', async () => {
-  const context = await browser.newContext({ viewport: { width: 420, height: 860 }, locale: 'es-ES' });
+  const context = await suite.browser.newContext({ viewport: { width: 420, height: 860 }, locale: 'es-ES' });
   const page = await context.newPage();
   let release!: () => void;
   const scriptsHeld = new Promise<void>((resolve) => (release = resolve));
@@ -59,7 +49,7 @@ test('the page paints the splash before any script has come, and the app draws i
     await scriptsHeld;
     await route.continue();
   });
-  await page.goto(system.origin, { waitUntil: 'commit' });
+  await page.goto(suite.system.origin, { waitUntil: 'commit' });
 
   await page.getByText('Tu espacio de trabajo').waitFor();
   await page.waitForFunction(() =>
@@ -103,7 +93,7 @@ test('the page paints the splash before any script has come, and the app draws i
 });
 
 test('the sign-in form follows the splash, with a splash on screen all along from the first paint', async () => {
-  const context = await browser.newContext({ viewport: { width: 420, height: 860 }, locale: 'es-ES' });
+  const context = await suite.browser.newContext({ viewport: { width: 420, height: 860 }, locale: 'es-ES' });
   // Every change of the page, from its first: something is always on screen, and the form comes after the splash.
   await context.addInitScript((signIn) => {
     const seen: { at: number; splash: boolean; form: boolean }[] = [];
@@ -115,7 +105,7 @@ test('the sign-in form follows the splash, with a splash on screen all along fro
     }).observe(document, { childList: true, subtree: true, characterData: true });
   }, SIGN_IN_TEXT);
   const page = await context.newPage();
-  await page.goto(system.origin, { waitUntil: 'commit' });
+  await page.goto(suite.system.origin, { waitUntil: 'commit' });
   await page.getByText(SIGN_IN_TEXT).waitFor();
   // The page's first paint is its splash: the only thing it draws.
   const shownAt = (await page.evaluate("performance.getEntriesByName('first-paint')[0]?.startTime")) as

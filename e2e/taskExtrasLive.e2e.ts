@@ -1,33 +1,14 @@
 import { connect, createServer, type Socket } from 'node:net';
 
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
-import {
-  goTo,
-  launchBrowser,
-  openApp,
-  openDrawer,
-  signInTo,
-  startingWith,
-  startSystem,
-  type Running,
-} from './support/harness';
+import { goTo, openApp, openDrawer, sharedSystem, signInTo, startingWith } from './support/harness';
 
 // Drawer screens stay mounted while hidden: only what is on screen counts.
 const shown = (locator: Locator) => locator.filter({ visible: true }).first();
 const TASK = 'Preparar la demo para el cliente';
 
-let system: Running;
-let browser: Browser;
-
-beforeAll(async () => {
-  system = await startSystem();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await system?.stop();
-});
+const suite = sharedSystem();
 
 async function openTask(page: Page): Promise<void> {
   await signInTo(page, 'admin@orvia.test', 'Orvia Demo');
@@ -37,8 +18,8 @@ async function openTask(page: Page): Promise<void> {
 }
 
 test("a comment and a checklist item written in one window show in the other's open task within 3 s", async () => {
-  const one = await openApp(browser, system.origin);
-  const other = await openApp(browser, system.origin);
+  const one = await openApp(suite.browser, suite.system.origin);
+  const other = await openApp(suite.browser, suite.system.origin);
   await openTask(one.page);
   await openTask(other.page);
   // both lines are open before the writes
@@ -93,8 +74,8 @@ async function relayHoldingLiveLine(target: string) {
 }
 
 test('signing out while the live line is still connecting closes it without a console warning', async () => {
-  const relay = await relayHoldingLiveLine(system.origin);
-  const { context, page } = await openApp(browser, relay.origin);
+  const relay = await relayHoldingLiveLine(suite.system.origin);
+  const { context, page } = await openApp(suite.browser, relay.origin);
   try {
     const warnings: string[] = [];
     page.on('console', (message) => warnings.push(message.text()));

@@ -1,16 +1,8 @@
 import dayjs from 'dayjs';
 import 'dayjs/locale/es';
-import type { Browser, Locator } from 'playwright-core';
+import type { Locator } from 'playwright-core';
 
-import {
-  goTo,
-  launchBrowser,
-  openApp,
-  signInTo,
-  startingWith,
-  startSystem,
-  type Running,
-} from './support/harness';
+import { goTo, openApp, sharedSystem, signInTo, startingWith, startSystem } from './support/harness';
 import {
   eventually,
   goBack,
@@ -25,21 +17,11 @@ import {
 // Drawer screens stay mounted while hidden (the dashboard lists tasks too): only what is on screen counts.
 const shown = (locator: Locator) => locator.filter({ visible: true });
 
-let system: Running;
-let browser: Browser;
-
-beforeAll(async () => {
-  system = await startSystem();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await system?.stop();
-});
+const suite = sharedSystem();
 
 test('a task created without a connection is synchronised once, then completed and commented; a project is created and held to delete', async () => {
-  const { context, page } = await openApp(browser, system.origin);
-  const server = await serverSession(system.apiUrl, 'admin@orvia.test', 'Orvia Demo');
+  const { context, page } = await openApp(suite.browser, suite.system.origin);
+  const server = await serverSession(suite.system.apiUrl, 'admin@orvia.test', 'Orvia Demo');
   const title = `Llamar al proveedor ${Date.now()}`;
   const due = dayjs().add(5, 'day');
 
@@ -123,7 +105,7 @@ test('the tasks list stays smooth with 10,000 tasks', async () => {
   try {
     const server = await serverSession(big.apiUrl, 'admin@orvia.test', 'Orvia Labs');
     await seedServerTasks(big.apiUrl, server.token, 10_000);
-    const { context, page } = await openApp(browser, big.origin);
+    const { context, page } = await openApp(suite.browser, big.origin);
     await signInTo(page, 'admin@orvia.test', 'Orvia Labs');
     await goTo(page, 'Tareas');
     // The pull after sign-in stores them newest first; the oldest one found means all are in.
@@ -166,13 +148,13 @@ test('the tasks list stays smooth with 10,000 tasks', async () => {
 test('a task due today is not late, on the list, the dashboard or the reports, east of UTC too', async () => {
   // Tokyo (UTC+9): the due day, its end and the reports' count are all read on the member's clock.
   const zone = 'Asia/Tokyo';
-  const context = await browser.newContext({
+  const context = await suite.browser.newContext({
     viewport: { width: 420, height: 860 },
     locale: 'es-ES',
     timezoneId: zone,
   });
   const page = await context.newPage();
-  await page.goto(system.origin);
+  await page.goto(suite.system.origin);
   const title = `Entregar hoy ${Date.now()}`;
   const today = new Intl.DateTimeFormat('en-CA', { timeZone: zone }).format(new Date());
   const danger = 'rgb(239, 68, 68)';

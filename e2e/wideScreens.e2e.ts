@@ -1,7 +1,7 @@
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 
 import { dayCell, headerBack, today } from './support/agenda';
-import { goTo, launchBrowser, signInTo, startingWith, startSystem, type Running } from './support/harness';
+import { goTo, sharedSystem, signInTo, startingWith } from './support/harness';
 import { eventually, serverSession } from './support/tasks';
 
 // Where the pictures go for a person to look at; nothing reads them back.
@@ -15,8 +15,7 @@ const shown = (locator: Locator) => locator.filter({ visible: true });
 const row = (page: Page, title: string) => shown(page.getByRole('button', { name: startingWith(title) }));
 const pane = (page: Page, title: 'Tarea' | 'Nota' | 'Evento') => page.getByRole('region', { name: title });
 
-let system: Running;
-let browser: Browser;
+const suite = sharedSystem();
 let context: BrowserContext | undefined;
 
 // Every case makes the items it picks, straight into the server, before the browser signs in and pulls them.
@@ -27,7 +26,7 @@ const NOTES = [`Notas de la visita ${stamp}`, `Ideas para el boletín ${stamp}`]
 const EVENTS = [`Revisión trimestral ${stamp}`, `Comida con el cliente ${stamp}`];
 
 async function post(path: string, body: unknown): Promise<void> {
-  const response = await fetch(`${system.apiUrl}${path}`, {
+  const response = await fetch(`${suite.system.apiUrl}${path}`, {
     method: 'POST',
     headers: { Authorization: `Bearer ${server.token}`, 'Content-Type': 'application/json' },
     body: JSON.stringify(body),
@@ -42,9 +41,7 @@ const at = (hour: number) => {
 };
 
 beforeAll(async () => {
-  system = await startSystem();
-  browser = await launchBrowser();
-  server = await serverSession(system.apiUrl, 'admin@orvia.test', 'Orvia Demo');
+  server = await serverSession(suite.system.apiUrl, 'admin@orvia.test', 'Orvia Demo');
   for (const title of TASKS) await post('/tasks', { title, status: 'pending', priority: 'medium' });
   for (const title of NOTES) await post('/notes', { title, content: `${title}: lo hablado y lo pendiente.` });
   for (const [index, title] of EVENTS.entries())
@@ -54,15 +51,11 @@ afterEach(async () => {
   await context?.close();
   context = undefined;
 });
-afterAll(async () => {
-  await browser?.close();
-  await system?.stop();
-});
 
 async function signedIn(viewport: { width: number; height: number }): Promise<Page> {
-  context = await browser.newContext({ viewport, locale: 'es-ES' });
+  context = await suite.browser.newContext({ viewport, locale: 'es-ES' });
   const page = await context.newPage();
-  await page.goto(system.origin);
+  await page.goto(suite.system.origin);
   await signInTo(page, 'admin@orvia.test', 'Orvia Demo');
   return page;
 }

@@ -46,6 +46,36 @@ export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> 
   });
 }
 
+export type Suite = { readonly system: Running; readonly browser: Browser };
+
+// One server and one browser serve every case in a file; both are closed after its last case. The
+// environment may be a function for what only exists once the file starts (a folder, a stand-in's address).
+export function sharedSystem(
+  env: Record<string, string> | (() => Record<string, string> | Promise<Record<string, string>>) = {},
+  browserArgs: string[] = [],
+): Suite {
+  let system: Running | undefined;
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    system = await startSystem(typeof env === 'function' ? await env() : env);
+    browser = await launchBrowser(browserArgs);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await system?.stop();
+  });
+  return {
+    get system() {
+      if (!system) throw new Error('the system is started in beforeAll');
+      return system;
+    },
+    get browser() {
+      if (!browser) throw new Error('the browser is launched in beforeAll');
+      return browser;
+    },
+  };
+}
+
 export async function openApp(
   browser: Browser,
   origin: string,
