@@ -1,4 +1,5 @@
 import { colors, wash } from '../navigation/theme';
+import { known } from '../ui/known';
 
 const ACCOUNT_ROLES: Record<string, { label: string; color: string }> = {
   owner: {
@@ -29,9 +30,7 @@ const ACCOUNT_ROLES: Record<string, { label: string; color: string }> = {
 
 // A role the table does not know is shown as the server wrote it.
 export function accountRoleBadge(role: string): { label: string; color: string } {
-  return Object.prototype.hasOwnProperty.call(ACCOUNT_ROLES, role)
-    ? ACCOUNT_ROLES[role]
-    : { label: role, color: colors.textSecondary };
+  return known(ACCOUNT_ROLES, role) ?? { label: role, color: colors.textSecondary };
 }
 
 // The theme's colours are six-digit hex values; this lays a faint wash of one over the dark background.

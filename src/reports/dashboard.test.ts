@@ -84,6 +84,7 @@ describe('open tasks', () => {
     ['in_progress', 'En progreso'],
     ['done', 'Completada'],
     ['blocked', 'blocked'],
+    ['constructor', 'constructor'],
   ])('pill of %s reads %s', (status, label) => {
     expect(statusPill(status).label).toBe(label);
   });

@@ -1,6 +1,7 @@
 import { colors } from '../navigation/theme';
 import type { EventItem, ProjectItem, TaskItem } from '../store/types';
 import { isDueDayOver, startOfDayKey, utcDayKey } from '../platform/time';
+import { known } from '../ui/known';
 
 export const MAX_UPCOMING_EVENTS = 5;
 export const MAX_OPEN_TASKS = 5;
@@ -93,7 +94,7 @@ const STATUS_PILLS: Record<string, { label: string; color: string }> = {
 };
 
 export function statusPill(status: string): { label: string; color: string } {
-  return STATUS_PILLS[status] ?? { label: status, color: colors.textMuted };
+  return known(STATUS_PILLS, status) ?? { label: status, color: colors.textMuted };
 }
 
 export function priorityColor(priority: string | null | undefined): string {

@@ -2,6 +2,7 @@ import { colors, wash } from '../navigation/theme';
 import { isDueDayOver } from '../platform/time';
 import type { TaskItem } from '../store/types';
 import type { EmptyStateContent } from '../ui/EmptyState';
+import { known } from '../ui/known';
 
 export type TaskStatusFilter = '' | 'pending' | 'in_progress' | 'done';
 
@@ -43,10 +44,6 @@ const STATUS_PILLS: Record<string, { label: string; color: string }> = {
     },
   },
 };
-
-// A value the table does not know (a newer server's, or a name such as "constructor") reads as the server wrote it.
-const known = <T>(table: Record<string, T>, key: string): T | undefined =>
-  Object.prototype.hasOwnProperty.call(table, key) ? table[key] : undefined;
 
 export function statusPill(status: string): { label: string; color: string } {
   return known(STATUS_PILLS, status) ?? { label: status, color: colors.textMuted };
