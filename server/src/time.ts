@@ -4,6 +4,8 @@ import timezone from 'dayjs/plugin/timezone';
 import utc from 'dayjs/plugin/utc';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
+import { wallMs } from '../../common/time/wall';
+
 // Every calendar reading the server makes goes through here: which zone a request or a member lives in, the days and
 // their boundaries in that zone, and the dates written out for a reader. A zone's clock is read from the engine's
 // zone data alone and the calendar sums are done on UTC fields, so the server's own zone (TZ) never leaks into what
@@ -54,35 +56,6 @@ export function isZone(name: unknown): name is string {
 export function zoneOf(header: string | string[] | undefined, fallback: string = serverZone()): string {
   const value = Array.isArray(header) ? header[0] : header;
   return isZone(value) ? value : fallback;
-}
-
-const wallFormats = new Map<string, Intl.DateTimeFormat>();
-
-function wallFormat(zone: string): Intl.DateTimeFormat {
-  let format = wallFormats.get(zone);
-  if (!format) {
-    format = new Intl.DateTimeFormat('en-US', {
-      timeZone: zone,
-      hourCycle: 'h23',
-      year: 'numeric',
-      month: 'numeric',
-      day: 'numeric',
-      hour: 'numeric',
-      minute: 'numeric',
-      second: 'numeric',
-    });
-    if (wallFormats.size < MAX_CHECKED_ZONES) wallFormats.set(zone, format);
-  }
-  return format;
-}
-
-/** The zone's wall clock at the instant, as the UTC fields of a Date (its milliseconds carried over). */
-function wallMs(instant: number, zone: string): number {
-  const field: Record<string, number> = {};
-  for (const part of wallFormat(zone).formatToParts(instant))
-    if (part.type !== 'literal') field[part.type] = Number(part.value);
-  const ms = ((instant % 1000) + 1000) % 1000;
-  return Date.UTC(field.year, field.month - 1, field.day, field.hour, field.minute, field.second, ms);
 }
 
 /** How far the zone's clock is ahead of UTC at the instant. */

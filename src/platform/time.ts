@@ -4,6 +4,8 @@ import relativeTime from 'dayjs/plugin/relativeTime';
 import timezone from 'dayjs/plugin/timezone';
 import utc from 'dayjs/plugin/utc';
 
+import { wallMs } from '../../common/time/wall';
+
 // Every calendar reading the app makes goes through here: the device's zone, the days and their boundaries, and
 // the dates written out for the member. An all-day event's day is its UTC calendar date on every device; every
 // other instant is read on the device's clock. Each reading takes an optional zone, the device's by default, so
@@ -44,32 +46,6 @@ export function rereadDeviceTimeZone(): boolean {
 }
 
 export type DayKey = string; // "YYYY-MM-DD"
-
-// Another zone's clock is read from the engine's zone data and kept as UTC fields: the zone library's conversions go
-// through the device's own clock, and slip by an hour around the device's clock changes.
-const wallFormats = new Map<string, Intl.DateTimeFormat>();
-
-function wallMs(instant: number, zone: string): number {
-  let format = wallFormats.get(zone);
-  if (!format) {
-    format = new Intl.DateTimeFormat('en-US', {
-      timeZone: zone,
-      hourCycle: 'h23',
-      year: 'numeric',
-      month: 'numeric',
-      day: 'numeric',
-      hour: 'numeric',
-      minute: 'numeric',
-      second: 'numeric',
-    });
-    wallFormats.set(zone, format);
-  }
-  const field: Record<string, number> = {};
-  for (const part of format.formatToParts(instant))
-    if (part.type !== 'literal') field[part.type] = Number(part.value);
-  const ms = ((instant % 1000) + 1000) % 1000;
-  return Date.UTC(field.year, field.month - 1, field.day, field.hour, field.minute, field.second, ms);
-}
 
 /**
  * The instant `zone`'s clock shows `wall` (a wall time as UTC fields): its first showing when the clocks go back,
