@@ -27,7 +27,8 @@ test('a note with two meetings and a task: both meetings into the agenda, the ta
   await page.getByText('2 encontradas', { exact: true }).waitFor();
   await page.getByText('Reunión con el equipo de ventas', { exact: true }).waitFor();
   await page.getByText('Llamada con el proveedor de envases', { exact: true }).waitFor();
-  await page.getByText('📍 Sala 3').waitFor();
+  // The place's pin is an icon of the app's font before the words.
+  await page.getByText(/^\W*Sala 3$/).waitFor();
   await page.getByRole('button', { name: 'Agendar todas' }).click();
   await page.getByText('2 encontradas · 2 agendadas').waitFor();
   expect(await page.getByText('✓ Agendada').count()).toBe(2);

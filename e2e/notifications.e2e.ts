@@ -52,7 +52,7 @@ test('an event the admin creates reaches the member: unread with its badge, open
   await page.getByRole('heading', { name: 'Notificaciones' }).waitFor();
   const unreadRow = notificationRow(page, title, true);
   await unreadRow.waitFor();
-  await unreadRow.getByText('📅').waitFor();
+  await unreadRow.getByTestId('emoji 📅').waitFor();
   await headerBadge(page).getByText('1', { exact: true }).waitFor();
   await page.getByRole('button', { name: 'Marcar todas' }).waitFor();
 

@@ -34,7 +34,8 @@ test('a project made here, a task in it given to the demo member, seen on the pr
   await page.getByRole('radio', { name: 'Mario Miembro' }).click();
   await page.getByRole('button', { name: 'Crear tarea' }).click();
   await page.getByRole('heading', { name: task }).waitFor();
-  await page.getByText('👤 Mario Miembro').waitFor();
+  // The assignee chip: the person icon of the app's font, then the name.
+  await page.getByText(/^\W+Mario Miembro$/).waitFor();
 
   // Back on the project, the task is there with the assignee's initials.
   await goBack(page);
