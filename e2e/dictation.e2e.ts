@@ -102,10 +102,10 @@ test("without server transcription the browser's recognizer hears the dictation,
 
 test('without server transcription nor a recognizer there is no voice button', async () => {
   const page = await openAs('none');
-  const health = page.waitForResponse((response) => response.url().endsWith('/api/health'));
   await goTo(page, 'Agenda');
   await monthHeading(page, today()).waitFor();
-  await health;
+  // Once the server's answer is known, the member is told why there is no button.
+  await page.getByText(/^El dictado por voz no está disponible aquí/).waitFor();
   await voiceButton(page).waitFor({ state: 'detached' });
   await goTo(page, 'Tareas');
   await page.getByRole('tab', { name: 'Todas' }).waitFor();
