@@ -1,3 +1,4 @@
+import { EARLIEST_TABLES } from '../testing/earliestSchema';
 import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -8,29 +9,7 @@ import { openTestStore, type TestStore } from '../testing/database';
 
 // A database as the server wrote it before records had change numbers and before retry keys
 // belonged to a member.
-const OLD_SCHEMA = `
-CREATE TABLE tenants (id TEXT PRIMARY KEY, name TEXT NOT NULL, slug TEXT NOT NULL UNIQUE, created_at TEXT NOT NULL);
-CREATE TABLE users (id TEXT PRIMARY KEY, email TEXT NOT NULL UNIQUE, password_hash TEXT NOT NULL,
-  full_name TEXT NOT NULL, created_at TEXT NOT NULL);
-CREATE TABLE projects (id TEXT PRIMARY KEY, tenant_id TEXT NOT NULL REFERENCES tenants(id) ON DELETE CASCADE,
-  name TEXT NOT NULL, description TEXT, color TEXT NOT NULL DEFAULT '#10b981', status TEXT NOT NULL DEFAULT 'active',
-  created_by TEXT REFERENCES users(id) ON DELETE SET NULL, created_at TEXT NOT NULL, updated_at TEXT NOT NULL);
-CREATE TABLE tasks (id TEXT PRIMARY KEY, tenant_id TEXT NOT NULL REFERENCES tenants(id) ON DELETE CASCADE,
-  title TEXT NOT NULL, description TEXT, status TEXT NOT NULL DEFAULT 'pending', priority TEXT NOT NULL DEFAULT 'medium',
-  due_date TEXT, assignee_id TEXT REFERENCES users(id) ON DELETE SET NULL,
-  project_id TEXT REFERENCES projects(id) ON DELETE SET NULL, completed_at TEXT,
-  created_by TEXT REFERENCES users(id) ON DELETE SET NULL, created_at TEXT NOT NULL, updated_at TEXT NOT NULL);
-CREATE TABLE events (id TEXT PRIMARY KEY, tenant_id TEXT NOT NULL REFERENCES tenants(id) ON DELETE CASCADE,
-  title TEXT NOT NULL, description TEXT, start_at TEXT NOT NULL, end_at TEXT NOT NULL, all_day INTEGER NOT NULL DEFAULT 0,
-  location TEXT, recurrence_rule TEXT, created_by TEXT REFERENCES users(id) ON DELETE SET NULL,
-  created_at TEXT NOT NULL, updated_at TEXT NOT NULL);
-CREATE TABLE notes (id TEXT PRIMARY KEY, tenant_id TEXT NOT NULL REFERENCES tenants(id) ON DELETE CASCADE,
-  title TEXT, content TEXT, summary TEXT, created_by TEXT REFERENCES users(id) ON DELETE SET NULL,
-  created_at TEXT NOT NULL, updated_at TEXT NOT NULL);
-CREATE TABLE idempotency_keys (tenant_id TEXT NOT NULL REFERENCES tenants(id) ON DELETE CASCADE,
-  resource TEXT NOT NULL, key TEXT NOT NULL, record_id TEXT NOT NULL, created_at TEXT NOT NULL,
-  PRIMARY KEY (tenant_id, resource, key));
-
+const OLD_SCHEMA = `${EARLIEST_TABLES}
 INSERT INTO tenants VALUES ('t1', 'Uno', 'uno', '2024-01-01'), ('t2', 'Dos', 'dos', '2024-01-01');
 INSERT INTO users VALUES ('u1', 'u1@orvia.test', 'x', 'Ana', '2024-01-01'), ('u2', 'u2@orvia.test', 'x', 'Beto', '2024-01-01');
 INSERT INTO projects (id, tenant_id, name, created_by, created_at, updated_at) VALUES ('p1', 't1', 'P', 'u1', 'a', 'a');
