@@ -1,24 +1,13 @@
 import SwaggerParser from '@apidevtools/swagger-parser';
-import Ajv2020 from 'ajv/dist/2020';
 import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { startServer, type StartedServer } from '../testing/startServer';
+import { apiDocument, documentPath, type Document } from './documentSupport';
 import { ADMIN, client, PASSWORD } from './support';
-
-type Operation = {
-  summary?: string;
-  description?: string;
-  tags?: string[];
-  responses: Record<string, { content?: { 'application/json'?: { schema: object } } }>;
-};
-type Document = { openapi: string; paths: Record<string, Record<string, Operation>> };
 
 const METHODS = ['get', 'put', 'post', 'delete', 'options', 'head', 'patch', 'trace'];
 const OPENAPI_PATH = '/api/openapi.json';
-
-/** "/api/tasks/:id" as the document names it: "/api/tasks/{id}". */
-const documentPath = (url: string) => url.replace(/:([A-Za-z0-9_]+)/g, '{$1}');
 
 describe('the API document, built from the routes of a server', () => {
   let registered: { method: string; url: string }[];
@@ -86,7 +75,7 @@ describe('the API document as a running server gives it', () => {
   let api: ReturnType<typeof client>;
   let token: string;
   let document: Document;
-  const ajv = new Ajv2020({ strict: false, allErrors: true });
+  let expectDocumented: Awaited<ReturnType<typeof apiDocument>>['expectDocumented'];
 
   beforeAll(async () => {
     server = await startServer();
@@ -104,24 +93,8 @@ describe('the API document as a running server gives it', () => {
     expect(response.headers.get('content-type')).toMatch(/^application\/json/);
     document = (await response.json()) as Document;
     expect(Object.keys(document.paths)).toContain('/api/tasks/{id}');
+    ({ expectDocumented } = await apiDocument(server));
   });
-
-  /** Checks a real answer against what the document says that route answers with that status. */
-  function expectDocumented(method: string, path: string, status: number, body: unknown) {
-    const operation = document.paths[path]?.[method];
-    if (status === 204) {
-      expect(Object.keys(operation?.responses ?? {})).toContain('204');
-      expect(body).toBe('');
-      return;
-    }
-    const schema = operation?.responses[String(status)]?.content?.['application/json']?.schema;
-    if (!schema) throw new Error(`the document says nothing of ${method} ${path} answering ${status}`);
-    const validate = ajv.compile(schema);
-    if (!validate(body))
-      throw new Error(
-        `${method} ${path} ${status}: ${ajv.errorsText(validate.errors)}\n${JSON.stringify(body)}`,
-      );
-  }
 
   it('tells the shape of the records and of the sign-in answers as the routes give them', async () => {
     const call = async (method: string, path: string, body?: unknown) => {
