@@ -1,4 +1,5 @@
 import { POSTGRES_ACCESS_NOTICES } from './auth/accessNotices';
+import type { TablesOf } from './database/rows';
 import type { ColumnSpec, DatabaseSchema, SchemaPart } from './database/schema';
 import { LIMITS_SCHEMA } from './limits/schema';
 import { NOTIFICATIONS_SCHEMA } from './notifications/schema';
@@ -15,34 +16,41 @@ import { SYNC_SCHEMA } from './sync/schema';
 // index's `since`, a part's work); its name is kept forever, since a database records the ones it has run.
 // Times are ISO-8601 texts in UTC (they sort as they compare); flags are 0/1 integers.
 
-const id: ColumnSpec = { name: 'id', kind: 'text', primaryKey: true };
-const tenantId: ColumnSpec = {
+const id = { name: 'id', kind: 'text', primaryKey: true } as const satisfies ColumnSpec;
+const tenantId = {
   name: 'tenant_id',
   kind: 'text',
   notNull: true,
   references: { table: 'tenants', onDelete: 'CASCADE' },
-};
-const userId: ColumnSpec = {
+} as const satisfies ColumnSpec;
+const userId = {
   name: 'user_id',
   kind: 'text',
   notNull: true,
   references: { table: 'users', onDelete: 'CASCADE' },
-};
-const createdBy: ColumnSpec = {
+} as const satisfies ColumnSpec;
+const createdBy = {
   name: 'created_by',
   kind: 'text',
   references: { table: 'users', onDelete: 'SET NULL' },
-};
-const createdAt: ColumnSpec = { name: 'created_at', kind: 'text', notNull: true };
-const updatedAt: ColumnSpec = { name: 'updated_at', kind: 'text', notNull: true };
-const flag = (name: string): ColumnSpec => ({ name, kind: 'integer', notNull: true, default: 0 });
+} as const satisfies ColumnSpec;
+const createdAt = { name: 'created_at', kind: 'text', notNull: true } as const satisfies ColumnSpec;
+const updatedAt = { name: 'updated_at', kind: 'text', notNull: true } as const satisfies ColumnSpec;
+const flag = <Name extends string>(name: Name) =>
+  ({ name, kind: 'integer', notNull: true, default: 0 }) as const satisfies ColumnSpec;
 
 // A synced record's change number, given by the database on every write (sync/schema.ts has the triggers); a
 // file older than the change feed gets it added and its rows numbered.
-const seq: ColumnSpec = { name: 'seq', kind: 'bigint', since: '0001_base' };
+const seq = {
+  name: 'seq',
+  kind: 'bigint',
+  since: '0001_base',
+  byDatabase: true,
+} as const satisfies ColumnSpec;
 const syncIndex = (table: string) => ({ name: `${table}_sync_seq`, columns: ['tenant_id', 'seq'] });
 // Folded copies of the searched columns (search/columns.ts), and the rows still without them.
-const searchCopy = (name: string): ColumnSpec => ({ name, kind: 'text', since: '0004_search_text' });
+const searchCopy = <Name extends string>(name: Name) =>
+  ({ name, kind: 'text', since: '0004_search_text' }) as const satisfies ColumnSpec;
 const unfoldedIndex = (table: 'tasks' | 'events' | 'notes') => ({
   name: `${table}_unfolded`,
   columns: ['tenant_id'],
@@ -50,7 +58,7 @@ const unfoldedIndex = (table: 'tasks' | 'events' | 'notes') => ({
   since: '0004_search_text',
 });
 
-const ACCOUNTS: SchemaPart = {
+const ACCOUNTS = {
   tables: [
     {
       name: 'users',
@@ -87,7 +95,7 @@ const ACCOUNTS: SchemaPart = {
       columns: [
         userId,
         tenantId,
-        { name: 'role', kind: 'text', notNull: true, check: "role IN ('owner', 'admin', 'member')" },
+        { name: 'role', kind: 'text', notNull: true, values: ['owner', 'admin', 'member'] },
         { name: 'role_id', kind: 'text', references: { table: 'tenant_roles', onDelete: 'SET NULL' } },
         createdAt,
       ],
@@ -151,9 +159,9 @@ const ACCOUNTS: SchemaPart = {
       sqlite: (db) => db.exec('UPDATE role_permissions SET position = rowid'),
     },
   ],
-};
+} as const satisfies SchemaPart;
 
-const RECORDS: SchemaPart = {
+const RECORDS = {
   tables: [
     {
       name: 'projects',
@@ -183,14 +191,14 @@ const RECORDS: SchemaPart = {
           kind: 'text',
           notNull: true,
           default: 'pending',
-          check: "status IN ('pending', 'in_progress', 'done')",
+          values: ['pending', 'in_progress', 'done'],
         },
         {
           name: 'priority',
           kind: 'text',
           notNull: true,
           default: 'medium',
-          check: "priority IN ('low', 'medium', 'high')",
+          values: ['low', 'medium', 'high'],
         },
         { name: 'due_date', kind: 'text' },
         { name: 'assignee_id', kind: 'text', references: { table: 'users', onDelete: 'SET NULL' } },
@@ -272,15 +280,15 @@ const RECORDS: SchemaPart = {
       ],
     },
   ],
-};
+} as const satisfies SchemaPart;
 
 // A session ended or a membership or role changed tells the servers, which forget the tokens it concerned. SQLite's
 // are the connection's own triggers (auth/accessNotices.ts).
-const ACCESS_NOTICES: SchemaPart = {
+const ACCESS_NOTICES = {
   work: [{ migration: '0007_access_notices', postgres: POSTGRES_ACCESS_NOTICES }],
-};
+} as const satisfies SchemaPart;
 
-export const SCHEMA: DatabaseSchema = {
+export const SCHEMA = {
   base: '0001_base',
   parts: [
     ACCOUNTS,
@@ -295,4 +303,7 @@ export const SCHEMA: DatabaseSchema = {
     SEARCH_SCHEMA,
     ACCESS_NOTICES,
   ],
-};
+} as const satisfies DatabaseSchema;
+
+/** The server's tables, as code reads and writes them. */
+export type Database = TablesOf<(typeof SCHEMA.parts)[number]>;

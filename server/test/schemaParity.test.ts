@@ -327,7 +327,7 @@ onPostgres(
 describe('a column a later migration adds to tasks', () => {
   const later: DatabaseSchema = {
     ...SCHEMA,
-    parts: SCHEMA.parts.map((part) => ({
+    parts: SCHEMA.parts.map((part: DatabaseSchema['parts'][number]) => ({
       ...part,
       tables: part.tables?.map((table) =>
         table.name === 'tasks'

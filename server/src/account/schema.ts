@@ -2,7 +2,7 @@ import type { SchemaPart } from '../database/schema';
 
 // One pending reset per account: asking again replaces the row, so only the newest code can work.
 // Only a keyed hash of the code is kept, so a copy of the database does not hand out live codes.
-export const ACCOUNT_SCHEMA: SchemaPart = {
+export const ACCOUNT_SCHEMA = {
   tables: [
     {
       name: 'password_resets',
@@ -20,4 +20,4 @@ export const ACCOUNT_SCHEMA: SchemaPart = {
       ],
     },
   ],
-};
+} as const satisfies SchemaPart;

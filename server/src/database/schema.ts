@@ -24,6 +24,10 @@ export interface ColumnSpec {
   default?: string | number;
   /** a condition on this column, written as both engines read it */
   check?: string;
+  /** the only values the column takes: its check, unless one is written, and the type code reads it as */
+  values?: readonly (string | number)[];
+  /** given by the database itself (a trigger) on every write: code reads it, and never writes it */
+  byDatabase?: true;
   references?: { table: string; column?: string; onDelete: 'CASCADE' | 'SET NULL' };
   /**
    * The migration that added the column to a table made before it. A table is made with its columns that
@@ -34,7 +38,7 @@ export interface ColumnSpec {
 
 export interface IndexSpec {
   name: string;
-  columns: string[];
+  columns: readonly string[];
   unique?: boolean;
   /** a partial index's condition, written as both engines read it */
   where?: string;
@@ -44,11 +48,11 @@ export interface IndexSpec {
 
 export interface TableSpec {
   name: string;
-  columns: ColumnSpec[];
+  columns: readonly ColumnSpec[];
   /** a key of several columns (a single one is said on its column) */
-  primaryKey?: string[];
-  unique?: string[][];
-  indexes?: IndexSpec[];
+  primaryKey?: readonly string[];
+  unique?: readonly (readonly string[])[];
+  indexes?: readonly IndexSpec[];
   /** the migration that makes it (the schema's base, when not given) */
   since?: string;
 }
@@ -67,15 +71,15 @@ export interface MigrationWork {
 /** What a part of the server keeps in the database: its tables, and its work in the migrations. */
 export interface SchemaPart {
   /** in the order they are made: a table after the tables it references */
-  tables?: TableSpec[];
-  work?: MigrationWork[];
+  tables?: readonly TableSpec[];
+  work?: readonly MigrationWork[];
 }
 
 export interface DatabaseSchema {
   /** the first migration, which makes every table and index that names no other */
   base: string;
   /** the parts in the order their tables are made and their work is done */
-  parts: SchemaPart[];
+  parts: readonly SchemaPart[];
 }
 
 /** What one migration does, gathered from every part: the engines write and run it. */
@@ -128,7 +132,9 @@ export function columnSql(column: ColumnSpec, typeOf: (kind: ColumnKind) => stri
   if (column.notNull) parts.push('NOT NULL');
   if (column.unique) parts.push('UNIQUE');
   if (column.default !== undefined) parts.push(`DEFAULT ${literal(column.default)}`);
-  if (column.check) parts.push(`CHECK (${column.check})`);
+  const check =
+    column.check ?? (column.values && `${column.name} IN (${column.values.map(literal).join(', ')})`);
+  if (check) parts.push(`CHECK (${check})`);
   if (column.references) {
     const { table, column: to = 'id', onDelete } = column.references;
     parts.push(`REFERENCES ${table}(${to}) ON DELETE ${onDelete}`);

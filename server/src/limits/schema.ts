@@ -2,7 +2,7 @@ import type { SchemaPart } from '../database/schema';
 
 // One row per limited key (an address, an IP, an address from an IP). `forget_at` lets old rows be
 // swept without knowing the policy that wrote them. Times are milliseconds since the epoch.
-export const LIMITS_SCHEMA: SchemaPart = {
+export const LIMITS_SCHEMA = {
   tables: [
     {
       name: 'attempt_counters',
@@ -15,4 +15,4 @@ export const LIMITS_SCHEMA: SchemaPart = {
       indexes: [{ name: 'attempt_counters_forget', columns: ['forget_at'] }],
     },
   ],
-};
+} as const satisfies SchemaPart;

@@ -1,7 +1,7 @@
 import type { Selectable } from 'kysely';
 
 import type { Db } from '../database';
-import type { EventsTable } from '../database/tables';
+import type { Database } from '../database/tables';
 import { timedTick } from '../metrics';
 import { memberZone } from '../recurrence/memberZone';
 import { occurrencesOf } from '../recurrence/rules';
@@ -44,7 +44,7 @@ const EVENT_COLUMNS = [
   'reminder_minutes',
 ] as const;
 
-type UpcomingEvent = Pick<Selectable<EventsTable>, (typeof EVENT_COLUMNS)[number]>;
+type UpcomingEvent = Pick<Selectable<Database['events']>, (typeof EVENT_COLUMNS)[number]>;
 
 /**
  * Looks every interval for reminders that are due. A timed event reminds every member of the organisation at the

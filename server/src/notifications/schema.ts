@@ -17,7 +17,7 @@ const tenantId = {
 // key naming what it is about (the event and its start, the task and its due date), so that a reminder is made
 // once however many times the scheduler looks. A device push token identifies the device, so it is its own key:
 // the device of a member who signs in on another's phone moves to the new member.
-export const NOTIFICATIONS_SCHEMA: SchemaPart = {
+export const NOTIFICATIONS_SCHEMA = {
   tables: [
     {
       name: 'notifications',
@@ -57,4 +57,4 @@ export const NOTIFICATIONS_SCHEMA: SchemaPart = {
       indexes: [{ name: 'push_tokens_user', columns: ['user_id', 'tenant_id'] }],
     },
   ],
-};
+} as const satisfies SchemaPart;

@@ -3,7 +3,7 @@ import { randomUUID } from 'node:crypto';
 
 import { affected, nowIso, type Db } from '../database';
 import { orderedNowIso } from '../time';
-import type { NotificationsTable } from '../database/tables';
+import type { Database } from '../database/tables';
 
 export const NOTIFICATION_TYPES = [
   'task_assigned',
@@ -31,7 +31,7 @@ export interface NewNotification {
 }
 
 type NotificationRow = Pick<
-  Selectable<NotificationsTable>,
+  Selectable<Database['notifications']>,
   'id' | 'type' | 'title' | 'body' | 'event_id' | 'task_id' | 'read_at' | 'created_at'
 >;
 

@@ -4,7 +4,7 @@ import type { SchemaPart } from '../database/schema';
 // server does on its own, such as reminders of a repeating event, reads the series on the member's clock. The
 // reminders a member chose are columns of the records themselves (tasks.reminder, events.reminder_minutes: see
 // ../schema.ts).
-export const RECURRENCE_SCHEMA: SchemaPart = {
+export const RECURRENCE_SCHEMA = {
   tables: [
     {
       name: 'member_zones',
@@ -22,4 +22,4 @@ export const RECURRENCE_SCHEMA: SchemaPart = {
       primaryKey: ['user_id', 'tenant_id'],
     },
   ],
-};
+} as const satisfies SchemaPart;

@@ -10,7 +10,7 @@ const tenantId = {
 // What the team did with its tasks, kept apart from the tasks themselves so that a deleted task still reads in the
 // history under the title it had. One schedule per member and organisation: a member of two organisations may want
 // the report of one of them only.
-export const REPORTS_SCHEMA: SchemaPart = {
+export const REPORTS_SCHEMA = {
   tables: [
     {
       name: 'task_activity',
@@ -34,11 +34,11 @@ export const REPORTS_SCHEMA: SchemaPart = {
           name: 'frequency',
           kind: 'text',
           notNull: true,
-          check: "frequency IN ('daily', 'weekly', 'monthly')",
+          values: ['daily', 'weekly', 'monthly'],
         },
         { name: 'day_of_week', kind: 'integer', check: 'day_of_week BETWEEN 0 AND 6' },
         { name: 'day_of_month', kind: 'integer', check: 'day_of_month BETWEEN 1 AND 28' },
-        { name: 'is_active', kind: 'integer', notNull: true, check: 'is_active IN (0, 1)' },
+        { name: 'is_active', kind: 'integer', notNull: true, values: [0, 1] },
         { name: 'time_zone', kind: 'text', notNull: true },
         { name: 'last_sent_on', kind: 'text' },
         { name: 'updated_at', kind: 'text', notNull: true },
@@ -46,4 +46,4 @@ export const REPORTS_SCHEMA: SchemaPart = {
       primaryKey: ['user_id', 'tenant_id'],
     },
   ],
-};
+} as const satisfies SchemaPart;

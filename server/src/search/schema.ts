@@ -83,6 +83,6 @@ async function fillPostgres(db: AnyDb): Promise<void> {
  * Folded copies of the searched columns, so that the search lets the database find every match, and their
  * filling for the rows already stored.
  */
-export const SEARCH_SCHEMA: SchemaPart = {
+export const SEARCH_SCHEMA = {
   work: [{ migration: '0004_search_text', sqlite: fillSqlite, postgres: fillPostgres }],
-};
+} as const satisfies SchemaPart;

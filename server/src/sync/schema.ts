@@ -14,7 +14,7 @@ export type SyncedTable = (typeof SYNCED_TABLES)[number];
 
 // The last change number given out in each organisation. Every write of a synced record takes the next one in
 // the same transaction, so the order of the numbers is the order of the commits.
-const SYNC_SEQUENCES: TableSpec = {
+const SYNC_SEQUENCES = {
   name: 'sync_sequences',
   columns: [
     {
@@ -25,10 +25,10 @@ const SYNC_SEQUENCES: TableSpec = {
     },
     { name: 'seq', kind: 'bigint', notNull: true },
   ],
-};
+} as const satisfies TableSpec;
 
 // What a device needs to learn of a deletion: which record went, and when in the sequence.
-const SYNC_TOMBSTONES: TableSpec = {
+const SYNC_TOMBSTONES = {
   name: 'sync_tombstones',
   columns: [
     { name: 'tenant_id', kind: 'text', notNull: true, references: { table: 'tenants', onDelete: 'CASCADE' } },
@@ -39,20 +39,20 @@ const SYNC_TOMBSTONES: TableSpec = {
   ],
   primaryKey: ['tenant_id', 'resource', 'record_id'],
   indexes: [{ name: 'sync_tombstones_seq', columns: ['tenant_id', 'seq'] }],
-};
+} as const satisfies TableSpec;
 
 // Facts about this database itself; "database_id" tells a cursor of another database apart.
-const SYNC_META: TableSpec = {
+const SYNC_META = {
   name: 'sync_meta',
   columns: [
     { name: 'key', kind: 'text', primaryKey: true },
     { name: 'value', kind: 'text', notNull: true },
   ],
-};
+} as const satisfies TableSpec;
 
 // Keys of retried creates belong to the member who sent them: two members (or two devices of different
 // members) that happen to use one key get a record each.
-const IDEMPOTENCY_KEYS: TableSpec = {
+const IDEMPOTENCY_KEYS = {
   name: 'idempotency_keys',
   columns: [
     { name: 'user_id', kind: 'text', notNull: true, references: { table: 'users', onDelete: 'CASCADE' } },
@@ -63,7 +63,7 @@ const IDEMPOTENCY_KEYS: TableSpec = {
     { name: 'created_at', kind: 'text', notNull: true },
   ],
   primaryKey: ['user_id', 'tenant_id', 'resource', 'key'],
-};
+} as const satisfies TableSpec;
 
 const BUMP = (tenant: string) =>
   `INSERT INTO sync_sequences (tenant_id, seq) VALUES (${tenant}, 1)
@@ -209,7 +209,7 @@ CREATE TRIGGER ${table}_sync_delete AFTER DELETE ON ${table}
  * The change feed's tables and triggers. The record tables' own `seq` columns and their indexes are in the
  * records' descriptions (see ../schema.ts).
  */
-export const SYNC_SCHEMA: SchemaPart = {
+export const SYNC_SCHEMA = {
   tables: [SYNC_SEQUENCES, SYNC_TOMBSTONES, SYNC_META, IDEMPOTENCY_KEYS],
   work: [
     {
@@ -228,7 +228,7 @@ export const SYNC_SCHEMA: SchemaPart = {
     // stay within its one server (the live routes' connection triggers).
     { migration: '0003_live_notices', postgres: POSTGRES_NOTICES },
   ],
-};
+} as const satisfies SchemaPart;
 
 export async function databaseId(db: Db): Promise<string> {
   const row = await db

@@ -38,7 +38,7 @@ CREATE TRIGGER task_checklist_items_notice AFTER INSERT OR UPDATE OR DELETE ON t
 
 // Comments and checklist items hang off a task: they go when the task goes, and every row also carries
 // the organisation so that no query can reach across organisations through a task id alone.
-export const TASK_EXTRAS_SCHEMA: SchemaPart = {
+export const TASK_EXTRAS_SCHEMA = {
   tables: [
     {
       name: 'task_comments',
@@ -59,7 +59,7 @@ export const TASK_EXTRAS_SCHEMA: SchemaPart = {
         tenantId,
         taskId,
         { name: 'text', kind: 'text', notNull: true },
-        { name: 'done', kind: 'integer', notNull: true, default: 0, check: 'done IN (0, 1)' },
+        { name: 'done', kind: 'integer', notNull: true, default: 0, values: [0, 1] },
         { name: 'position', kind: 'integer', notNull: true, default: 0 },
         { name: 'created_at', kind: 'text', notNull: true },
         { name: 'updated_at', kind: 'text', notNull: true },
@@ -68,4 +68,4 @@ export const TASK_EXTRAS_SCHEMA: SchemaPart = {
     },
   ],
   work: [{ migration: '0006_task_extras_notices', postgres: POSTGRES_TASK_EXTRAS_NOTICES }],
-};
+} as const satisfies SchemaPart;
