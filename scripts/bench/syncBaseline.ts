@@ -16,7 +16,8 @@ import pg from 'pg';
 import type { Database as Tables } from '../../server/src/database/tables';
 import { RESOURCE_NAMES, RESOURCES } from '../../server/src/resources';
 import type { ResourceName } from '../../server/src/resources/types';
-import { feedDeletionsQuery, feedKeysQuery, feedRowsQuery, syncRecord } from '../../server/src/sync/feed';
+import { syncRecord } from '../../server/src/sync/feed';
+import { feedDeletionsQuery, feedKeysQuery, feedRowsQuery } from '../../server/src/sync/feedReads';
 
 // The least a server can do for the change feed's pages, for scripts/bench/sync.bench.ts to hold the
 // server to: a bare Fastify that runs the feed's own SQL texts (its ordered read of the sources, then the rows in
