@@ -35,7 +35,7 @@ function interrupted(db: Db, between: () => Promise<void>): { db: Db; statements
 function apply(copy: Map<string, string>, page: FeedPage): void {
   for (const change of page.changes) {
     if (change.op === 'delete') copy.delete(change.id);
-    else copy.set(String(change.record.id), String(change.record.title));
+    else copy.set(String(change.record.id), String((change.record as { title?: unknown }).title));
   }
 }
 

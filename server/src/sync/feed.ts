@@ -2,10 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import { authenticate, authOf } from '../auth/guard';
 import type { Db } from '../database';
 import { HttpError } from '../errors';
-import { RESOURCES } from '../resources';
-import type { ResourceName } from '../resources/types';
-import { CHANGES_QUERY, FEED_PAGE } from '../../../common/contract';
-import { deletionsOf, keysAfter, rowsOf, type Key } from './feedReads';
+import { RESOURCES, type ResourceRecords } from '../resources';
+import type { Resource, ResourceName } from '../resources/types';
+import { CHANGES_QUERY, FEED_PAGE, type FeedChange, type FeedPage } from '../../../common/contract';
+import { deletionsOf, keysAfter, rowsOf, type Key, type Row } from './feedReads';
 import { rightsFingerprint, viewableResources } from './rights';
 import { databaseId } from './schema';
 
@@ -40,12 +40,27 @@ function decodeCursor(text: string): Cursor | null {
   }
 }
 
-export type FeedChange =
-  | { resource: ResourceName; op: 'upsert'; seq: number; record: Record<string, unknown> }
-  | { resource: ResourceName; op: 'delete'; seq: number; id: string };
+export type { FeedChange, FeedPage };
+
+/** A record's change as the feed gives it, for each resource: its name and its record's type go together. */
+type UpsertOf<Name extends ResourceName> = Name extends ResourceName
+  ? { resource: Name; op: 'upsert'; seq: number; record: ResourceRecords[Name] & { syncSeq: number } }
+  : never;
+
+function upsertOf<Name extends ResourceName>(name: Name, row: Row, seq: number): UpsertOf<Name> {
+  const resource: Resource<ResourceRecords[Name]> = RESOURCES[name];
+  // The record is the named resource's: a pairing the compiler does not follow through a generic name. Each
+  // pairing is then checked against the contract's changes where the page is made.
+  return {
+    resource: name,
+    op: 'upsert',
+    seq,
+    record: syncRecord(resource.record(row), seq),
+  } as UpsertOf<Name>;
+}
 
 /** The record as its REST route answers it, with its change number. */
-export function syncRecord(record: object, seq: number): Record<string, unknown> {
+export function syncRecord<Rec extends object>(record: Rec, seq: number): Rec & { syncSeq: number } {
   return { ...record, syncSeq: seq };
 }
 
@@ -108,11 +123,10 @@ async function changesAfter(
   const bySeq = new Map<number, { change: FeedChange; chars: number }>();
   for (const name of resources) {
     if (!present.has(name)) continue;
-    const resource = RESOURCES[name];
     for (const row of await rowsOf(db, tenantId, name, since, upTo)) {
       const seq = Number(row.seq);
       bySeq.set(seq, {
-        change: { resource: name, op: 'upsert', seq, record: syncRecord(resource.record(row), seq) },
+        change: upsertOf(name, row, seq),
         chars: rowChars(row),
       });
     }
@@ -144,13 +158,6 @@ async function changesAfter(
     reached = seq;
   }
   return { changes: page, hasMore, reached };
-}
-
-export interface FeedPage {
-  changes: FeedChange[];
-  cursor: string;
-  hasMore: boolean;
-  reset: boolean;
 }
 
 /**

@@ -4,14 +4,14 @@ import type { PermissionAction } from '../auth/permissionModules';
 import { engineOf, inTransaction, type Db } from '../database';
 import type { DomainEvent } from '../domainEvents';
 import { FORBIDDEN_MESSAGE, HttpError, validationMessage } from '../errors';
-import { RESOURCES } from '../resources';
+import { RESOURCES, type AnyResource } from '../resources';
 import { applyCreates, applyDelete, applyUpdate } from '../resources/operations';
 import { actorOf } from '../resources/routes';
 import type { Actor, JsonSchema, ResourceName } from '../resources/types';
 import { idParams } from '../resources/crud';
 import { syncRecord } from './feed';
 import { may } from './rights';
-import { MAX_BATCH, PUSH_ANSWER, PUSH_BODY } from '../../../common/contract';
+import { MAX_BATCH, PUSH_ANSWER, PUSH_BODY, type PushResult } from '../../../common/contract';
 
 export { MAX_BATCH };
 const MAX_KEY_LENGTH = 200;
@@ -27,13 +27,8 @@ interface Change {
   fields?: unknown;
 }
 
-export interface ChangeResult {
-  key: string;
-  status: number;
-  record?: Record<string, unknown>;
-  replayed?: boolean;
-  message?: string;
-}
+/** A change's answer, as the contract describes it. */
+export type ChangeResult = PushResult;
 
 type Issues = Parameters<typeof validationMessage>[0];
 type Validate = (data: unknown) => Issues | null;
@@ -178,7 +173,7 @@ export async function pushRoutes(app: FastifyInstance): Promise<void> {
 
   async function applyOne(request: FastifyRequest, actor: Actor, change: Ready): Promise<ChangeResult> {
     const { key, id } = change;
-    const resource = RESOURCES[change.name];
+    const resource: AnyResource = RESOURCES[change.name];
     try {
       if (change.op === 'update') {
         const updated = await applyUpdate(actor, resource, id, change.fields);
@@ -193,9 +188,10 @@ export async function pushRoutes(app: FastifyInstance): Promise<void> {
 
   /** Consecutive creates of one resource, written together (see `applyCreates`). */
   async function applyRun(request: FastifyRequest, actor: Actor, run: Ready[]): Promise<ChangeResult[]> {
+    const resource: AnyResource = RESOURCES[run[0].name];
     const outcomes = await applyCreates(
       actor,
-      RESOURCES[run[0].name],
+      resource,
       run.map((change) => ({ key: change.key, body: change.fields })),
     );
     return outcomes.map((outcome, i) => {
