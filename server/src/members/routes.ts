@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { sql } from 'kysely';
 import { authenticate, authOf, hasPermission } from '../auth/guard';
 import { FORBIDDEN_MESSAGE, HttpError } from '../errors';
+import { MEMBER_LIST, type MemberList } from '../../../common/contract/admin';
 
 interface MemberRow {
   id: string;
@@ -30,10 +31,11 @@ export async function membersRoutes(app: FastifyInstance): Promise<void> {
       schema: {
         summary: 'The members a task may be given to (with their addresses for readers of user accounts)',
         tags: ['members'],
+        documented: { response: { 200: MEMBER_LIST } },
       },
       onRequest: mayAssign,
     },
-    async (request) => {
+    async (request): Promise<MemberList> => {
       const withEmail = hasPermission(request, 'users', 'users', 'view');
       const rows: MemberRow[] = await db
         .selectFrom('memberships as m')

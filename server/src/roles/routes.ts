@@ -2,53 +2,30 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest, FastifySchemaValidationError } from 'fastify';
 import type { SchemaErrorDataVar } from 'fastify/types/schema';
 import { authenticate, authOf, hasPermission, requirePermission } from '../auth/guard';
-import { rightsOf, type RolePermission } from '../auth/permissionModules';
+import { rightsOf } from '../auth/permissionModules';
 import type { Insertable } from 'kysely';
 import { inTransaction, nowIso, type Database, type Db } from '../database';
 import { FORBIDDEN_MESSAGE, HttpError } from '../errors';
 import { assertMayChangeRights, fieldMessages, roleRights } from '../account/rules';
 import { idParams, type IdParams } from '../resources/crud';
+import {
+  ADMIN_REFUSAL,
+  ROLE_PERMISSION_LIST,
+  ROLE_PERMISSIONS_BODY,
+  ROLE_PERMISSIONS_MAX_ITEMS,
+  TENANT_ROLE_LIST,
+  TENANT_ROLE_NAME,
+  TENANT_ROLE_RECORD,
+  type RolePermissionList,
+  type RolePermissionsBody,
+  type TenantRoleList,
+  type TenantRoleName,
+  type TenantRoleRecord,
+} from '../../../common/contract/admin';
 
 const NOT_FOUND = 'Rol no encontrado';
 const NAME_MESSAGE = 'Escribe un nombre para el rol.';
-const MAX_ITEMS = 200;
-
-const nameBody = {
-  type: 'object',
-  required: ['name'],
-  additionalProperties: false,
-  properties: { name: { type: 'string', maxLength: 80 } },
-} as const;
-
-// Keys the table of modules does not know are stored too: a client sends back what it was given.
-const keyProperty = { type: 'string', pattern: '^[a-z0-9_]{1,50}$' } as const;
-
-const permissionsBody = {
-  type: 'object',
-  required: ['items'],
-  additionalProperties: false,
-  properties: {
-    items: {
-      type: 'array',
-      maxItems: MAX_ITEMS,
-      items: {
-        type: 'object',
-        required: ['moduleKey', 'resourceKey', 'canView', 'canCreate', 'canEdit', 'canDelete'],
-        additionalProperties: false,
-        properties: {
-          moduleKey: keyProperty,
-          resourceKey: keyProperty,
-          canView: { type: 'boolean' },
-          canCreate: { type: 'boolean' },
-          canEdit: { type: 'boolean' },
-          canDelete: { type: 'boolean' },
-        },
-      },
-    },
-  },
-} as const;
-
-const ITEMS_MESSAGE = `La lista de permisos no es válida: hasta ${MAX_ITEMS} entradas con módulo, recurso y las cuatro acciones.`;
+const ITEMS_MESSAGE = `La lista de permisos no es válida: hasta ${ROLE_PERMISSIONS_MAX_ITEMS} entradas con módulo, recurso y las cuatro acciones.`;
 
 const nameFieldMessages = fieldMessages({ name: 'El nombre del rol es obligatorio (hasta 80 caracteres).' });
 
@@ -75,7 +52,7 @@ interface PermissionRow {
   can_delete: number;
 }
 
-function roleRecord(row: RoleRow) {
+function roleRecord(row: RoleRow): TenantRoleRecord {
   return { id: row.id, name: row.name, slug: row.slug };
 }
 
@@ -130,7 +107,7 @@ async function insertRole(db: Db, tenantId: string, name: string): Promise<strin
   }
 }
 
-async function permissionsOf(db: Db, roleId: string): Promise<RolePermission[]> {
+async function permissionsOf(db: Db, roleId: string): Promise<RolePermissionList> {
   const rows: PermissionRow[] = await db
     .selectFrom('role_permissions')
     .select(['module_key', 'resource_key', 'can_view', 'can_create', 'can_edit', 'can_delete'])
@@ -165,8 +142,15 @@ export async function tenantRolesRoutes(app: FastifyInstance): Promise<void> {
 
   app.get(
     '/tenant-roles',
-    { schema: { summary: "The organisation's roles", tags: ['roles'] }, onRequest: mayListRoles },
-    async (request) => {
+    {
+      schema: {
+        summary: "The organisation's roles",
+        tags: ['roles'],
+        documented: { response: { 200: TENANT_ROLE_LIST } },
+      },
+      onRequest: mayListRoles,
+    },
+    async (request): Promise<TenantRoleList> => {
       const rows = await db
         .selectFrom('tenant_roles')
         .select(['id', 'name', 'slug'])
@@ -178,11 +162,16 @@ export async function tenantRolesRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Body: { name: string } }>(
+  app.post<{ Body: TenantRoleName }>(
     '/tenant-roles',
     {
       onRequest: requirePermission('users', 'roles', 'create'),
-      schema: { summary: 'Make a role', tags: ['roles'], body: nameBody },
+      schema: {
+        summary: 'Make a role',
+        tags: ['roles'],
+        body: TENANT_ROLE_NAME,
+        documented: { response: { 201: TENANT_ROLE_RECORD, 400: ADMIN_REFUSAL } },
+      },
       schemaErrorFormatter: nameFieldMessages,
     },
     async (request, reply) => {
@@ -195,14 +184,20 @@ export async function tenantRolesRoutes(app: FastifyInstance): Promise<void> {
   );
 
   // The slug stays as it was made: it identifies the role, the name only describes it.
-  app.patch<{ Params: IdParams; Body: { name: string } }>(
+  app.patch<{ Params: IdParams; Body: TenantRoleName }>(
     '/tenant-roles/:id',
     {
       onRequest: requirePermission('users', 'roles', 'edit'),
-      schema: { summary: 'Rename a role', tags: ['roles'], params: idParams, body: nameBody },
+      schema: {
+        summary: 'Rename a role',
+        tags: ['roles'],
+        params: idParams,
+        body: TENANT_ROLE_NAME,
+        documented: { response: { 200: TENANT_ROLE_RECORD, 400: ADMIN_REFUSAL, 404: ADMIN_REFUSAL } },
+      },
       schemaErrorFormatter: nameFieldMessages,
     },
-    async (request) => {
+    async (request): Promise<TenantRoleRecord> => {
       const { tenantId } = authOf(request);
       const role = await loadRole(db, tenantId, request.params.id);
       const name = request.body.name.trim();
@@ -223,7 +218,14 @@ export async function tenantRolesRoutes(app: FastifyInstance): Promise<void> {
     '/tenant-roles/:id',
     {
       onRequest: requirePermission('users', 'roles', 'delete'),
-      schema: { summary: 'Delete a role that no member holds', tags: ['roles'], params: idParams },
+      schema: {
+        summary: 'Delete a role that no member holds',
+        tags: ['roles'],
+        params: idParams,
+        documented: {
+          response: { 204: { type: 'null', description: 'The role is deleted' }, 404: ADMIN_REFUSAL },
+        },
+      },
     },
     async (request, reply) => {
       const { tenantId } = authOf(request);
@@ -249,9 +251,14 @@ export async function tenantRolesRoutes(app: FastifyInstance): Promise<void> {
     '/tenant-roles/:id/permissions',
     {
       onRequest: requirePermission('users', 'roles', 'view'),
-      schema: { summary: "A role's rights, by module", tags: ['roles'], params: idParams },
+      schema: {
+        summary: "A role's rights, by module",
+        tags: ['roles'],
+        params: idParams,
+        documented: { response: { 200: ROLE_PERMISSION_LIST, 404: ADMIN_REFUSAL } },
+      },
     },
-    async (request) => {
+    async (request): Promise<RolePermissionList> => {
       const role = await loadRole(db, authOf(request).tenantId, request.params.id);
       return permissionsOf(db, role.id);
     },
@@ -259,7 +266,7 @@ export async function tenantRolesRoutes(app: FastifyInstance): Promise<void> {
 
   // The list replaces the role's rights as a whole; of two entries for one resource the later wins
   // and the first one's place is kept.
-  app.patch<{ Params: IdParams; Body: { items: RolePermission[] } }>(
+  app.patch<{ Params: IdParams; Body: RolePermissionsBody }>(
     '/tenant-roles/:id/permissions',
     {
       onRequest: requirePermission('users', 'roles', 'edit'),
@@ -267,11 +274,19 @@ export async function tenantRolesRoutes(app: FastifyInstance): Promise<void> {
         summary: "Set a role's rights, by module",
         tags: ['roles'],
         params: idParams,
-        body: permissionsBody,
+        body: ROLE_PERMISSIONS_BODY,
+        documented: {
+          response: {
+            200: ROLE_PERMISSION_LIST,
+            400: ADMIN_REFUSAL,
+            403: ADMIN_REFUSAL,
+            404: ADMIN_REFUSAL,
+          },
+        },
       },
       schemaErrorFormatter: permissionsFieldMessages,
     },
-    async (request) => {
+    async (request): Promise<RolePermissionList> => {
       const auth = authOf(request);
       const role = await loadRole(db, auth.tenantId, request.params.id);
       assertMayChangeRights(auth, await roleRights(db, auth.tenantId, role.id), rightsOf(request.body.items));

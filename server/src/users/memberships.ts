@@ -2,6 +2,7 @@ import type { MemberRole } from '../auth/accounts';
 import type { AuthContext } from '../context';
 import { engineOf, type Db } from '../database';
 import { HttpError } from '../errors';
+import type { AdminUserRecord } from '../../../common/contract/admin';
 
 // Who may act on whom: nobody manages, or hands out, an account role above their own.
 export const RANK: Record<MemberRole, number> = { member: 1, admin: 2, owner: 3 };
@@ -27,8 +28,8 @@ export function selectMembers(db: Db, tenantId: string) {
     .where('m.tenant_id', '=', tenantId);
 }
 
-export function adminUser(row: MemberRow) {
-  const record: { id: string; fullName: string; email: string; role: MemberRole; roleId?: string } = {
+export function adminUser(row: MemberRow): AdminUserRecord {
+  const record: AdminUserRecord = {
     id: row.id,
     fullName: row.full_name,
     email: row.email,

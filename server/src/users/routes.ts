@@ -21,6 +21,18 @@ import {
 } from '../account/rules';
 import { idParams, type IdParams } from '../resources/crud';
 import {
+  ADMIN_PASSWORD_MIN_LENGTH,
+  ADMIN_REFUSAL,
+  ADMIN_USER_CREATE,
+  ADMIN_USER_LIST,
+  ADMIN_USER_RECORD,
+  ADMIN_USER_UPDATE,
+  type AdminUserCreate,
+  type AdminUserList,
+  type AdminUserRecord,
+  type AdminUserUpdate,
+} from '../../../common/contract/admin';
+import {
   adminUser,
   assertKeepsAnOwner,
   assertMayManage,
@@ -36,8 +48,6 @@ import {
   type MemberRow,
 } from './memberships';
 
-const ACCOUNT_ROLES = ['owner', 'admin', 'member'] as const;
-
 const NAME_MESSAGE = 'El nombre no puede estar vacío.';
 const EMAIL_IN_TENANT = 'Ya hay un usuario con este correo en la organización.';
 const OWN_ROLE = 'No puedes cambiar tu propio rol de cuenta.';
@@ -48,22 +58,8 @@ const HIGHER_GRANT = 'No puedes asignar un rol de cuenta superior al tuyo.';
 const SHARED_ACCOUNT =
   'Este usuario también pertenece a otra organización: solo él puede cambiar su correo y su contraseña.';
 
-const userProperties = {
-  fullName: { type: 'string', maxLength: 120 },
-  email: { type: 'string', minLength: 1, maxLength: 254 },
-  password: { type: 'string', minLength: MIN_PASSWORD_LENGTH, maxLength: 1024 },
-  roleId: { type: ['string', 'null'], maxLength: 100 },
-  role: { type: 'string', enum: ACCOUNT_ROLES },
-} as const;
-
-const createBody = {
-  type: 'object',
-  required: ['fullName', 'email', 'password'],
-  additionalProperties: false,
-  properties: userProperties,
-} as const;
-
-const updateBody = { type: 'object', additionalProperties: false, properties: userProperties } as const;
+// The contract's shortest password is the account rules' one: a change of either alone fails the type check.
+const _samePasswordRule: typeof ADMIN_PASSWORD_MIN_LENGTH = MIN_PASSWORD_LENGTH;
 
 const userFieldMessages = fieldMessages({
   fullName: 'El nombre completo es obligatorio (hasta 120 caracteres).',
@@ -72,14 +68,6 @@ const userFieldMessages = fieldMessages({
   roleId: 'El rol no es válido.',
   role: 'El rol de cuenta no es válido (owner, admin o member).',
 });
-
-interface UserBody {
-  fullName?: string;
-  email?: string;
-  password?: string;
-  roleId?: string | null;
-  role?: MemberRole;
-}
 
 export async function usersRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app;
@@ -90,10 +78,11 @@ export async function usersRoutes(app: FastifyInstance): Promise<void> {
       schema: {
         summary: "The organisation's members, with their accounts, in the order they joined",
         tags: ['users'],
+        documented: { response: { 200: ADMIN_USER_LIST } },
       },
       onRequest: requirePermission('users', 'users', 'view'),
     },
-    async (request) => {
+    async (request): Promise<AdminUserList> => {
       // In the order they joined; the account's own creation breaks ties within one millisecond.
       const rows = await selectMembers(db, authOf(request).tenantId)
         .orderBy('m.created_at')
@@ -104,14 +93,23 @@ export async function usersRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Body: UserBody }>(
+  app.post<{ Body: AdminUserCreate }>(
     '/users',
     {
       onRequest: requirePermission('users', 'users', 'create'),
       schema: {
         summary: 'Add a member to the organisation (a new account, or an existing one by its address)',
         tags: ['users'],
-        body: createBody,
+        body: ADMIN_USER_CREATE,
+        documented: {
+          response: {
+            201: ADMIN_USER_RECORD,
+            400: ADMIN_REFUSAL,
+            403: ADMIN_REFUSAL,
+            409: ADMIN_REFUSAL,
+            429: ADMIN_REFUSAL,
+          },
+        },
       },
       schemaErrorFormatter: userFieldMessages,
     },
@@ -128,7 +126,7 @@ export async function usersRoutes(app: FastifyInstance): Promise<void> {
 
       // The answer tells whether the address has an account: counted, and always as slow as a hash.
       const attempt = await reserveAttempt(app, reply, emailCheckClaims(auth.userId, clientOf(request)));
-      const created = await inUniformTime(UNIFORM_ANSWER_MS, async () => {
+      const created = await inUniformTime(UNIFORM_ANSWER_MS, async (): Promise<AdminUserRecord> => {
         const passwordHash = await hashPassword(body.password ?? '');
         const existing = await findUserByEmail(db, email);
         if (existing) {
@@ -164,7 +162,7 @@ export async function usersRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.patch<{ Params: IdParams; Body: UserBody }>(
+  app.patch<{ Params: IdParams; Body: AdminUserUpdate }>(
     '/users/:id',
     {
       onRequest: requirePermission('users', 'users', 'edit'),
@@ -172,11 +170,21 @@ export async function usersRoutes(app: FastifyInstance): Promise<void> {
         summary: "Change a member's account or role",
         tags: ['users'],
         params: idParams,
-        body: updateBody,
+        body: ADMIN_USER_UPDATE,
+        documented: {
+          response: {
+            200: ADMIN_USER_RECORD,
+            400: ADMIN_REFUSAL,
+            403: ADMIN_REFUSAL,
+            404: ADMIN_REFUSAL,
+            409: ADMIN_REFUSAL,
+            429: ADMIN_REFUSAL,
+          },
+        },
       },
       schemaErrorFormatter: userFieldMessages,
     },
-    async (request, reply) => {
+    async (request, reply): Promise<AdminUserRecord> => {
       const auth = authOf(request);
       const body = request.body ?? {};
       const target = await loadMember(db, auth.tenantId, request.params.id);
@@ -247,7 +255,12 @@ export async function usersRoutes(app: FastifyInstance): Promise<void> {
     role?: MemberRole;
   }
 
-  async function save(auth: AuthContext, target: MemberRow, changes: Changes, self: boolean) {
+  async function save(
+    auth: AuthContext,
+    target: MemberRow,
+    changes: Changes,
+    self: boolean,
+  ): Promise<AdminUserRecord> {
     const roleChanges = changes.role !== undefined && changes.role !== target.role;
     const passwordHash = changes.password === undefined ? null : await hashPassword(changes.password);
     try {
@@ -290,7 +303,19 @@ export async function usersRoutes(app: FastifyInstance): Promise<void> {
     '/users/:id',
     {
       onRequest: requirePermission('users', 'users', 'delete'),
-      schema: { summary: 'Remove a member from the organisation', tags: ['users'], params: idParams },
+      schema: {
+        summary: 'Remove a member from the organisation',
+        tags: ['users'],
+        params: idParams,
+        documented: {
+          response: {
+            204: { type: 'null', description: 'The member is removed' },
+            403: ADMIN_REFUSAL,
+            404: ADMIN_REFUSAL,
+            409: ADMIN_REFUSAL,
+          },
+        },
+      },
     },
     async (request, reply) => {
       const auth = authOf(request);
