@@ -5,8 +5,8 @@ const one = (id: string) => `/users/${encodeURIComponent(id)}`;
 
 export const adminUsersApi = {
   list: () => apiFetch<AdminUser[]>('/users'),
-  create: (user: NewUser) => apiFetch('/users', { method: 'POST', body: JSON.stringify(user) }),
+  create: (user: NewUser) => apiFetch<AdminUser>('/users', { method: 'POST', body: JSON.stringify(user) }),
   update: (id: string, changes: UserChanges) =>
-    apiFetch(one(id), { method: 'PATCH', body: JSON.stringify(changes) }),
-  remove: (id: string) => apiFetch(one(id), { method: 'DELETE' }),
+    apiFetch<AdminUser>(one(id), { method: 'PATCH', body: JSON.stringify(changes) }),
+  remove: (id: string) => apiFetch<void>(one(id), { method: 'DELETE' }),
 };

@@ -1,21 +1,14 @@
-export type AdminUser = {
-  id: string;
-  fullName: string;
-  email: string;
-  role: string;
-  roleId?: string;
+import type * as Admin from '../../common/contract/admin';
+
+// A member as the users list gives it. The role is shown as the server wrote it, also one the contract does not name
+// (the superadmin of other servers), so the app takes any text there.
+export type AdminUser = Omit<Admin.AdminUserRecord, 'role'> & {
+  role: Admin.AdminUserRecord['role'] | string;
 };
 
-export type TenantRole = { id: string; name: string; slug: string };
+export type TenantRole = Admin.TenantRoleRecord;
 
-export type RolePermission = {
-  moduleKey: string;
-  resourceKey: string;
-  canView: boolean;
-  canCreate: boolean;
-  canEdit: boolean;
-  canDelete: boolean;
-};
+export type RolePermission = Admin.RolePermissionEntry;
 
 export type PermissionResource = {
   moduleKey: string;
@@ -24,6 +17,12 @@ export type PermissionResource = {
   resourceLabel: string;
 };
 
-export type NewUser = { fullName: string; email: string; password: string; roleId: string };
+// The invite form always names a role: its id, or "" for none.
+export type NewUser = {
+  [Field in 'fullName' | 'email' | 'password' | 'roleId']-?: NonNullable<Admin.AdminUserCreate[Field]>;
+};
 
-export type UserChanges = { fullName?: string; email?: string; roleId?: string; password?: string };
+// The edit form never sends the account role, nor clears a role with null.
+export type UserChanges = {
+  [Field in 'fullName' | 'email' | 'roleId' | 'password']?: NonNullable<Admin.AdminUserUpdate[Field]>;
+};
