@@ -15,27 +15,15 @@ import {
   MIN_PASSWORD_LENGTH,
   revokeSessionsOf,
 } from './rules';
+import { ACCOUNT_RECORD, authRefusal, type AccountRecord } from '../../../common/contract/auth';
+import {
+  CHANGE_PASSWORD_BODY,
+  PROFILE_CHANGES,
+  type ChangePasswordBody,
+  type ProfileChanges,
+} from '../../../common/contract/account';
 
 const NAME_MESSAGE = 'El nombre no puede estar vacío.';
-
-const updateBody = {
-  type: 'object',
-  additionalProperties: false,
-  properties: {
-    fullName: { type: 'string', maxLength: 120 },
-    email: { type: 'string', maxLength: 254 },
-  },
-} as const;
-
-const changePasswordBody = {
-  type: 'object',
-  required: ['currentPassword', 'newPassword'],
-  additionalProperties: false,
-  properties: {
-    currentPassword: { type: 'string', minLength: 1, maxLength: 1024 },
-    newPassword: { type: 'string', minLength: MIN_PASSWORD_LENGTH, maxLength: 1024 },
-  },
-} as const;
 
 const meFieldMessages = fieldMessages({
   fullName: 'El nombre completo admite hasta 120 caracteres.',
@@ -47,7 +35,7 @@ export async function meRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app;
 
   // The account is the person; what it answers is the person within the organisation of the token.
-  async function currentRecord(request: FastifyRequest) {
+  async function currentRecord(request: FastifyRequest): Promise<AccountRecord> {
     const auth = authOf(request);
     const [user, membership] = await Promise.all([
       findUserById(db, auth.userId),
@@ -59,22 +47,36 @@ export async function meRoutes(app: FastifyInstance): Promise<void> {
 
   app.get(
     '/users/me',
-    { schema: { summary: "The signed-in member's account", tags: ['account'] }, onRequest: authenticate },
-    async (request) => currentRecord(request),
+    {
+      schema: {
+        summary: "The signed-in member's account",
+        tags: ['account'],
+        documented: { response: { 200: ACCOUNT_RECORD } },
+      },
+      onRequest: authenticate,
+    },
+    async (request): Promise<AccountRecord> => currentRecord(request),
   );
 
-  app.patch<{ Body: { fullName?: string; email?: string } }>(
+  app.patch<{ Body: ProfileChanges }>(
     '/users/me',
     {
       onRequest: authenticate,
       schema: {
         summary: "Change the signed-in member's name or address",
         tags: ['account'],
-        body: updateBody,
+        body: PROFILE_CHANGES,
+        documented: {
+          response: {
+            200: ACCOUNT_RECORD,
+            400: authRefusal('The name is empty or too long, or the address is not one'),
+            409: authRefusal('The address is of another account'),
+          },
+        },
       },
       schemaErrorFormatter: meFieldMessages,
     },
-    async (request, reply) => {
+    async (request, reply): Promise<AccountRecord> => {
       const { userId } = authOf(request);
       const body = request.body ?? {};
       const fullName = body.fullName === undefined ? undefined : body.fullName.trim();
@@ -112,14 +114,23 @@ export async function meRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Body: { currentPassword: string; newPassword: string } }>(
+  app.post<{ Body: ChangePasswordBody }>(
     '/users/me/change-password',
     {
       onRequest: authenticate,
       schema: {
         summary: "Change the signed-in member's password",
         tags: ['account'],
-        body: changePasswordBody,
+        body: CHANGE_PASSWORD_BODY,
+        documented: {
+          response: {
+            204: {
+              type: 'null',
+              description: "The password is changed, and the account's other sessions ended",
+            },
+            400: authRefusal('The current password is wrong, or the new one too short'),
+          },
+        },
       },
       schemaErrorFormatter: meFieldMessages,
     },

@@ -24,6 +24,19 @@ import {
   RESET_CODES_PER_ADDRESS,
   UNIFORM_ANSWER_MS,
 } from '../limits/policies';
+import { authRefusal } from '../../../common/contract/auth';
+import {
+  CODE_SENT_ANSWER,
+  FORGOT_PASSWORD_BODY,
+  REGISTER_BODY,
+  REGISTERED_ANSWER,
+  RESET_PASSWORD_BODY,
+  type CodeSentAnswer,
+  type ForgotPasswordBody,
+  type RegisterBody,
+  type RegisteredAnswer,
+  type ResetPasswordBody,
+} from '../../../common/contract/account';
 
 const CODE_TTL_MS = 15 * 60 * 1000;
 const MAX_CODE_TRIES = 5;
@@ -35,41 +48,6 @@ const TOO_MANY_CODES_MESSAGE = 'Demasiadas solicitudes de código. Espera unos m
 const NAME_MESSAGE = 'El nombre completo es obligatorio (hasta 120 caracteres).';
 const COMPANY_MESSAGE = 'El nombre de la empresa es obligatorio (hasta 120 caracteres).';
 const PASSWORD_MESSAGE = `La contraseña debe tener al menos ${MIN_PASSWORD_LENGTH} caracteres.`;
-
-const emailProperty = { type: 'string', minLength: 1, maxLength: 254 } as const;
-const passwordProperty = { type: 'string', minLength: MIN_PASSWORD_LENGTH, maxLength: 1024 } as const;
-
-const forgotBody = {
-  type: 'object',
-  required: ['email'],
-  additionalProperties: false,
-  properties: { email: emailProperty },
-} as const;
-
-// The address travels with the code: six digits alone could not say which pending code a wrong guess
-// was aimed at, so tries could not be counted, and one guess would be tried against every pending code.
-const resetBody = {
-  type: 'object',
-  required: ['email', 'token', 'password'],
-  additionalProperties: false,
-  properties: {
-    email: emailProperty,
-    token: { type: 'string', pattern: '^[0-9]{6}$' },
-    password: passwordProperty,
-  },
-} as const;
-
-const registerBody = {
-  type: 'object',
-  required: ['fullName', 'companyName', 'email', 'password'],
-  additionalProperties: false,
-  properties: {
-    fullName: { type: 'string', minLength: 1, maxLength: 120 },
-    companyName: { type: 'string', minLength: 1, maxLength: 120 },
-    email: emailProperty,
-    password: passwordProperty,
-  },
-} as const;
 
 const accountFieldMessages = fieldMessages({
   fullName: NAME_MESSAGE,
@@ -199,7 +177,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
   const codeHash = (userId: string, code: string) =>
     createHmac('sha256', config.tokenSecret).update(`${userId}:${code}`).digest();
 
-  app.post<{ Body: { email: string } }>(
+  app.post<{ Body: ForgotPasswordBody }>(
     '/auth/forgot-password',
     {
       schema: {
@@ -207,11 +185,18 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
           'Mail a code to reset the password (the same answer whether the address has an account or not)',
         tags: ['account'],
         security: [],
-        body: forgotBody,
+        body: FORGOT_PASSWORD_BODY,
+        documented: {
+          response: {
+            200: CODE_SENT_ANSWER,
+            400: authRefusal('The address is not one'),
+            429: authRefusal('Too many codes asked for this address or from this client'),
+          },
+        },
       },
       schemaErrorFormatter: accountFieldMessages,
     },
-    async (request, reply) => {
+    async (request, reply): Promise<CodeSentAnswer> => {
       const email = checkedEmail(request.body.email);
       // Every request counts, answered or not: each one may send a mail.
       await reserveAttempt(
@@ -248,14 +233,20 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Body: { email: string; token: string; password: string } }>(
+  app.post<{ Body: ResetPasswordBody }>(
     '/auth/reset-password',
     {
       schema: {
         summary: 'Set a new password with the code that was sent',
         tags: ['account'],
         security: [],
-        body: resetBody,
+        body: RESET_PASSWORD_BODY,
+        documented: {
+          response: {
+            204: { type: 'null', description: "The password is set, and the account's sessions are ended" },
+            400: authRefusal('The code is wrong, used up or expired, or the password too short'),
+          },
+        },
       },
       schemaErrorFormatter: accountFieldMessages,
     },
@@ -302,14 +293,20 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Body: { fullName: string; companyName: string; email: string; password: string } }>(
+  app.post<{ Body: RegisterBody }>(
     '/auth/register',
     {
       schema: {
         summary: 'Open an account with a new organisation of its own, and sign in',
         tags: ['account'],
         security: [],
-        body: registerBody,
+        body: REGISTER_BODY,
+        documented: {
+          response: {
+            201: REGISTERED_ANSWER,
+            409: authRefusal('The address already has an account'),
+          },
+        },
       },
       schemaErrorFormatter: accountFieldMessages,
     },
@@ -335,7 +332,12 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  async function register(email: string, fullName: string, companyName: string, password: string) {
+  async function register(
+    email: string,
+    fullName: string,
+    companyName: string,
+    password: string,
+  ): Promise<RegisteredAnswer> {
     // Hashed before the address is looked up, so a taken address costs the same work as a free one.
     const passwordHash = await hashPassword(password);
     if (await findUserByEmail(db, email)) throw new HttpError(409, EMAIL_TAKEN_MESSAGE);

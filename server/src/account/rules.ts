@@ -5,7 +5,7 @@ import type { AuthContext } from '../context';
 import { nowIso, type Db } from '../database';
 import { HttpError, validationMessage } from '../errors';
 
-export const MIN_PASSWORD_LENGTH = 6;
+export { MIN_PASSWORD_LENGTH } from '../../../common/contract/account';
 export const EMAIL_TAKEN_MESSAGE = 'Ya existe una cuenta con este correo electrónico.';
 export const INVALID_EMAIL_MESSAGE = 'El correo electrónico no es válido.';
 

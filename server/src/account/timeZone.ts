@@ -2,29 +2,30 @@ import type { FastifyInstance } from 'fastify';
 import { authenticate, authOf } from '../auth/guard';
 import { HttpError } from '../errors';
 import { isZone } from '../time';
+import { authRefusal } from '../../../common/contract/auth';
+import { TIME_ZONE_BODY, type TimeZoneBody } from '../../../common/contract/account';
 
 const BAD_ZONE = 'La zona horaria no es válida';
-
-const zoneBody = {
-  type: 'object',
-  required: ['timeZone'],
-  additionalProperties: false,
-  properties: { timeZone: { type: 'string', minLength: 1, maxLength: 64 } },
-} as const;
 
 /**
  * The device tells its zone at sign-in and whenever it changes, so what the server writes on its own or for a
  * request that names no zone (the PDF download, a retry after a refresh, the e-mails) reads the member's clock.
  */
 export async function timeZoneRoutes(app: FastifyInstance): Promise<void> {
-  app.put<{ Body: { timeZone: string } }>(
+  app.put<{ Body: TimeZoneBody }>(
     '/users/me/time-zone',
     {
       onRequest: authenticate,
       schema: {
         summary: "The member's time zone (IANA name), by which their reminders and reports are timed",
         tags: ['account'],
-        body: zoneBody,
+        body: TIME_ZONE_BODY,
+        documented: {
+          response: {
+            204: { type: 'null', description: 'The zone is kept' },
+            400: authRefusal('No zone of that name is known'),
+          },
+        },
       },
       schemaErrorFormatter: () => new HttpError(400, BAD_ZONE),
     },

@@ -1,7 +1,8 @@
 import { sql } from 'kysely';
 import type { Db } from '../database';
+import type { AccountRecord, MemberRole, TenantChoice } from '../../../common/contract/auth';
 
-export type MemberRole = 'owner' | 'admin' | 'member';
+export type { MemberRole };
 
 export interface UserRow {
   id: string;
@@ -65,7 +66,7 @@ export async function findMembership(
 }
 
 /** The user record the client keeps for the session. */
-export function userRecord(user: UserRow, membership: MembershipRow | null) {
+export function userRecord(user: UserRow, membership: MembershipRow | null): AccountRecord {
   const base = { id: user.id, email: user.email, fullName: user.full_name };
   if (!membership) return base;
   return {
@@ -78,6 +79,6 @@ export function userRecord(user: UserRow, membership: MembershipRow | null) {
   };
 }
 
-export function tenantSummary(membership: MembershipRow) {
+export function tenantSummary(membership: MembershipRow): TenantChoice {
   return { id: membership.tenant_id, name: membership.tenant_name, slug: membership.tenant_slug };
 }

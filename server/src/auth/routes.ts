@@ -22,82 +22,23 @@ import {
   rotateRefreshToken,
 } from './sessions';
 import { refreshSuccessorKey } from './tokens';
-
-const loginBody = {
-  type: 'object',
-  required: ['email', 'password'],
-  additionalProperties: false,
-  properties: {
-    email: { type: 'string', minLength: 1, maxLength: 254 },
-    password: { type: 'string', minLength: 1, maxLength: 1024 },
-  },
-} as const;
-
-const refreshTokenBody = {
-  type: 'object',
-  required: ['refreshToken'],
-  additionalProperties: false,
-  properties: { refreshToken: { type: 'string', minLength: 1, maxLength: 512 } },
-} as const;
-
-const selectTenantBody = {
-  type: 'object',
-  required: ['tenantId'],
-  additionalProperties: false,
-  properties: { tenantId: { type: 'string', minLength: 1, maxLength: 100 } },
-} as const;
-
-// What the API document says the sign-in routes answer.
-const ACCOUNT_ANSWER = {
-  type: 'object',
-  required: ['id', 'email', 'fullName'],
-  additionalProperties: false,
-  description: "The account; with the chosen organisation's fields once there is one",
-  properties: {
-    id: { type: 'string' },
-    email: { type: 'string' },
-    fullName: { type: 'string' },
-    role: { type: 'string', enum: ['owner', 'admin', 'member'] },
-    roleId: { type: ['string', 'null'], description: 'The role of a member, null for an owner or an admin' },
-    tenantId: { type: 'string' },
-    tenantName: { type: 'string' },
-    tenantSlug: { type: 'string' },
-  },
-} as const;
-
-const LOGIN_ANSWER = {
-  type: 'object',
-  required: ['accessToken', 'refreshToken', 'user', 'tenants'],
-  additionalProperties: false,
-  properties: {
-    accessToken: { type: 'string' },
-    refreshToken: { type: 'string' },
-    user: ACCOUNT_ANSWER,
-    tenants: {
-      type: 'array',
-      items: {
-        type: 'object',
-        required: ['id', 'name', 'slug'],
-        additionalProperties: false,
-        properties: { id: { type: 'string' }, name: { type: 'string' }, slug: { type: 'string' } },
-      },
-    },
-  },
-} as const;
-
-const TOKENS_ANSWER = {
-  type: 'object',
-  required: ['accessToken', 'refreshToken'],
-  additionalProperties: false,
-  properties: { accessToken: { type: 'string' }, refreshToken: { type: 'string' } },
-} as const;
-
-const SELECTED_ANSWER = {
-  type: 'object',
-  required: ['accessToken', 'user'],
-  additionalProperties: false,
-  properties: { accessToken: { type: 'string' }, user: ACCOUNT_ANSWER },
-} as const;
+import {
+  authRefusal,
+  LOGIN_ANSWER,
+  LOGIN_BODY,
+  MEMBER_PERMISSIONS,
+  REFRESH_TOKEN_BODY,
+  SELECT_TENANT_BODY,
+  TENANT_SELECTION_ANSWER,
+  TOKEN_PAIR,
+  type LoginAnswer,
+  type LoginBody,
+  type MemberPermissions,
+  type RefreshTokenBody,
+  type SelectTenantBody,
+  type TenantSelectionAnswer,
+  type TokenPair,
+} from '../../../common/contract/auth';
 
 function requestedSlug(request: FastifyRequest): string | null {
   const header = request.headers['x-tenant-slug'];
@@ -126,7 +67,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
   const { db, config, tokens } = app;
   await installAccessCache(app);
 
-  app.post<{ Body: { email: string; password: string } }>(
+  app.post<{ Body: LoginBody }>(
     '/auth/login',
     {
       schema: {
@@ -136,12 +77,18 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
           'access token serves only /auth/select-tenant.',
         tags: ['auth'],
         security: [],
-        body: loginBody,
-        documented: { response: { 200: LOGIN_ANSWER } },
+        body: LOGIN_BODY,
+        documented: {
+          response: {
+            200: LOGIN_ANSWER,
+            401: authRefusal('The address or the password is wrong'),
+            403: authRefusal('The account belongs to no organisation'),
+          },
+        },
       },
       ...loginAttemptLimit,
     },
-    async (request) => {
+    async (request): Promise<LoginAnswer> => {
       const { email, password } = request.body;
       const user = await findUserByEmail(db, email);
       const valid = user
@@ -169,17 +116,22 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Body: { tenantId: string } }>(
+  app.post<{ Body: SelectTenantBody }>(
     '/auth/select-tenant',
     {
       schema: {
         summary: 'Choose the organisation of a session signed in to several: a new access token for it',
         tags: ['auth'],
-        body: selectTenantBody,
-        documented: { response: { 200: SELECTED_ANSWER } },
+        body: SELECT_TENANT_BODY,
+        documented: {
+          response: {
+            200: TENANT_SELECTION_ANSWER,
+            403: authRefusal('The account is no member of that organisation'),
+          },
+        },
       },
     },
-    async (request) => {
+    async (request): Promise<TenantSelectionAnswer> => {
       const claims = await verifyAccount(request);
       const [user, membership] = await Promise.all([
         findUserById(db, claims.userId),
@@ -202,18 +154,23 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     successorKey: refreshSuccessorKey(config.tokenSecret),
   };
 
-  app.post<{ Body: { refreshToken: string } }>(
+  app.post<{ Body: RefreshTokenBody }>(
     '/auth/refresh',
     {
       schema: {
         summary: 'A new access token and refresh token for a refresh token, which is then used up',
         tags: ['auth'],
         security: [],
-        body: refreshTokenBody,
-        documented: { response: { 200: TOKENS_ANSWER } },
+        body: REFRESH_TOKEN_BODY,
+        documented: {
+          response: {
+            200: TOKEN_PAIR,
+            401: authRefusal('The refresh token is unknown, used up, expired, or of a member who left'),
+          },
+        },
       },
     },
-    async (request) => {
+    async (request): Promise<TokenPair> => {
       const rotated = await rotateRefreshToken(db, request.body.refreshToken, rotationRules);
       if (!rotated) throw new HttpError(401, 'Sesión expirada');
       const { session, refreshToken } = rotated;
@@ -231,14 +188,14 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Body: { refreshToken: string } }>(
+  app.post<{ Body: RefreshTokenBody }>(
     '/auth/logout',
     {
       schema: {
         summary: 'End the session of a refresh token',
         tags: ['auth'],
         security: [],
-        body: refreshTokenBody,
+        body: REFRESH_TOKEN_BODY,
         documented: { response: { 204: { type: 'null', description: 'The session is ended' } } },
       },
     },
@@ -251,10 +208,14 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
   app.get(
     '/auth/permissions',
     {
-      schema: { summary: "The member's rights in the organisation, by module", tags: ['auth'] },
+      schema: {
+        summary: "The member's rights in the organisation, by module",
+        tags: ['auth'],
+        documented: { response: { 200: MEMBER_PERMISSIONS } },
+      },
       onRequest: authenticate,
     },
-    async (request) => {
+    async (request): Promise<MemberPermissions> => {
       const auth = authOf(request);
       if (auth.role === 'owner' || auth.role === 'admin') return { items: allPermissions() };
       if (!auth.roleId) return { items: [] };
