@@ -3,7 +3,8 @@ import { performance } from 'node:perf_hooks';
 import { sql } from 'kysely';
 import pg from 'pg';
 
-import { openStore, type Store } from '../../server/src/database';
+import { type Store } from '../../server/src/database';
+import { openStore } from '../../server/src/store';
 import { taskRecord } from '../../server/src/tasks/resource';
 import { searchDatabase } from '../../server/src/search/database';
 import { folded, foldedContent } from '../../server/src/search/text';

@@ -8,7 +8,8 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import pg from 'pg';
 
-import { openStore, type Store } from '../../server/src/database';
+import { type Store } from '../../server/src/database';
+import { openStore } from '../../server/src/store';
 import { withFoldedCopies } from '../../server/src/search/columns';
 import { createTestPostgresDatabase, testPostgresUrl } from '../../server/testing/postgres';
 import { startServer, type StartedServer } from '../../server/testing/startServer';

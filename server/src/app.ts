@@ -6,7 +6,7 @@ import path from 'node:path';
 import { createTokenService } from './auth/tokens';
 import { SERVER_ROOT, type Config } from './config';
 import './context';
-import { openStore } from './database';
+import { openStore } from './store';
 import { createDomainEvents } from './domainEvents';
 import { installErrorHandler, NOT_FOUND_MESSAGE } from './errors';
 import { registerFeatures } from './features';

@@ -306,4 +306,9 @@ export const SCHEMA = {
 } as const satisfies DatabaseSchema;
 
 /** The server's tables, as code reads and writes them. */
-export type Database = TablesOf<(typeof SCHEMA.parts)[number]>;
+export type Tables = TablesOf<(typeof SCHEMA.parts)[number]>;
+
+declare module './database/tables' {
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+  interface Database extends Tables {}
+}

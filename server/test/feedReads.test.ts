@@ -1,5 +1,6 @@
 import type { KyselyPlugin } from 'kysely';
-import { openStore, type Db, type Store } from '../src/database';
+import { type Db, type Store } from '../src/database';
+import { openStore } from '../src/store';
 import { feedPage, type FeedPage } from '../src/sync/feed';
 import { databaseId } from '../src/sync/schema';
 import { createTestPostgresDatabase, testPostgresUrl, type TestPostgresDatabase } from '../testing/postgres';

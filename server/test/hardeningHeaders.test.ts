@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { resolveTokenSecret, TOKEN_SECRET_FILE_NAME } from '../src/config';
-import { openStore } from '../src/database';
+import { openStore } from '../src/store';
 import { databaseFiles } from '../src/dbFiles';
 import { startServer, type StartedServer } from '../testing/startServer';
 import { ADMIN, client } from './support';

@@ -1,4 +1,5 @@
-import { openStore, type Store } from '../src/database';
+import { type Store } from '../src/database';
+import { openStore } from '../src/store';
 import { insertMany } from '../src/resources/insert';
 import { createTestPostgresDatabase, testPostgresUrl, type TestPostgresDatabase } from '../testing/postgres';
 

@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { openStore, type Store } from '../src/database';
+import { type Store } from '../src/database';
+import { openStore } from '../src/store';
 import { createTestPostgresDatabase, testPostgresUrl, type TestPostgresDatabase } from '../testing/postgres';
 import { startServer, type StartedServer } from '../testing/startServer';
 import { client, MEMBER, PASSWORD } from './support';

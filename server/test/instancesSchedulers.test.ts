@@ -5,7 +5,8 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { openStore, type Store } from '../src/database';
+import { type Store } from '../src/database';
+import { openStore } from '../src/store';
 import { dayKeyOf } from '../src/time';
 import { createTestPostgresDatabase, testPostgresUrl, type TestPostgresDatabase } from '../testing/postgres';
 import { startServer, type StartedServer } from '../testing/startServer';

@@ -1,7 +1,8 @@
 import { EARLIEST_TABLES } from '../testing/earliestSchema';
 import BetterSqlite3 from 'better-sqlite3';
 import { sql } from 'kysely';
-import { openStore, type DatabaseSchema, type Store } from '../src/database';
+import { type DatabaseSchema, type Store } from '../src/database';
+import { openStore } from '../src/store';
 import { SCHEMA } from '../src/schema';
 import { createTestPostgresDatabase, testPostgresUrl, type TestPostgresDatabase } from '../testing/postgres';
 

@@ -1,6 +1,7 @@
 import BetterSqlite3 from 'better-sqlite3';
 import { sql } from 'kysely';
-import { openStore, type Store } from '../src/database';
+import { type Store } from '../src/database';
+import { openStore } from '../src/store';
 import { copiesOf, SEARCHED_TABLES } from '../src/search/columns';
 import { searchDatabase } from '../src/search/database';
 import { createTestPostgresDatabase, testPostgresUrl, type TestPostgresDatabase } from '../testing/postgres';

@@ -4,7 +4,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { sql } from 'kysely';
-import { openStore, type Db, type Store } from '../src/database';
+import { type Db, type Store } from '../src/database';
+import { openStore } from '../src/store';
 import { openTestStore, type TestStore } from '../testing/database';
 
 // A database as the server wrote it before records had change numbers and before retry keys

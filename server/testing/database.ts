@@ -2,7 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { openStore, type Store } from '../src/database';
+import { type Store } from '../src/database';
+import { openStore } from '../src/store';
 import { createTestPostgresDatabase, testPostgresUrl, type TestPostgresDatabase } from './postgres';
 import type { StartedServer } from './startServer';
 

@@ -11,9 +11,6 @@ import {
 } from 'kysely';
 import pg from 'pg';
 import { openPrivateDatabase } from '../dbFiles';
-// The server's schema, assembled from its parts, is what a store is opened with unless told otherwise: every
-// opener (the server, its tools, the tests) gets the one database. Nothing here reads what is in it.
-import { SCHEMA } from '../schema';
 import { runPostgresMigration } from './postgresSchema';
 import { migrationPlans, type DatabaseSchema } from './schema';
 import { runSqliteMigration } from './sqliteSchema';
@@ -45,8 +42,8 @@ export interface StoreOptions {
   poolSize?: number;
   /** An already open SQLite connection (tests): used instead of opening dbFile */
   sqlite?: RawSqlite;
-  /** The tables and migrations to bring the database to: the server's own (../schema.ts) unless given */
-  schema?: DatabaseSchema;
+  /** The tables and migrations to bring the database to */
+  schema: DatabaseSchema;
 }
 
 export function nowIso(): string {
@@ -133,8 +130,8 @@ async function migrate(
   }
 }
 
-/** Opens the database the settings name, brought up to the current schema. */
-export async function openStore(options: StoreOptions): Promise<Store> {
+/** Opens the database the settings name, brought up to the schema given. */
+export async function openDatabase(options: StoreOptions): Promise<Store> {
   if (isPostgresUrl(options.databaseUrl)) {
     const pool = new pg.Pool({
       connectionString: options.databaseUrl,
@@ -147,7 +144,7 @@ export async function openStore(options: StoreOptions): Promise<Store> {
     });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     try {
-      await migrate(db, options.schema ?? SCHEMA, 'postgres', null);
+      await migrate(db, options.schema, 'postgres', null);
     } catch (error) {
       await db.destroy();
       throw error;
@@ -163,7 +160,7 @@ export async function openStore(options: StoreOptions): Promise<Store> {
   raw.pragma('foreign_keys = ON');
   raw.pragma('busy_timeout = 5000');
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingPrepare(raw) }) });
-  await migrate(db, options.schema ?? SCHEMA, 'sqlite', raw);
+  await migrate(db, options.schema, 'sqlite', raw);
   return {
     db,
     engine: 'sqlite',
