@@ -1,3 +1,4 @@
+import type { RefreshTokenBody, TokenPair } from '../../common/contract/auth';
 import { configuredApiBase } from '../platform/config';
 import {
   endSessionEpoch,
@@ -151,7 +152,7 @@ export async function clearSession(): Promise<void> {
       fetch(`${API_BASE}/auth/logout`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ refreshToken }),
+        body: JSON.stringify({ refreshToken } satisfies RefreshTokenBody),
       }).catch(() => undefined);
     }
     await Promise.all([
@@ -167,7 +168,7 @@ export async function clearSession(): Promise<void> {
 // refresh raises that error instead, and the session stays for the next attempt.
 type Refreshed = { token: string } | 'refused' | 'ended';
 
-const isTokenPair = (body: unknown): body is { accessToken: string; refreshToken: string } =>
+const isTokenPair = (body: unknown): body is TokenPair =>
   body !== null &&
   typeof body === 'object' &&
   typeof (body as { accessToken?: unknown }).accessToken === 'string' &&
@@ -177,7 +178,7 @@ async function refreshWith(refreshToken: string, epoch: number): Promise<Refresh
   const response = await sendRequest(`${API_BASE}/auth/refresh`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ refreshToken }),
+    body: JSON.stringify({ refreshToken } satisfies RefreshTokenBody),
   });
   if (response.status === 401 || response.status === 403) return 'refused';
   const body = await parseBody(response);

@@ -1,3 +1,4 @@
+import type { TimeZoneBody } from '../../common/contract/account';
 import { registerReaction } from '../app/lifecycle';
 import { onAppActive } from '../platform/appState';
 import type { Subscription } from '../platform/localNotifications';
@@ -9,7 +10,10 @@ import { apiFetch } from './apiClient';
 // whenever the device's zone changes.
 export const memberZoneApi = {
   tell: (timeZone: string) =>
-    apiFetch('/users/me/time-zone', { method: 'PUT', body: JSON.stringify({ timeZone }) }),
+    apiFetch('/users/me/time-zone', {
+      method: 'PUT',
+      body: JSON.stringify({ timeZone } satisfies TimeZoneBody),
+    }),
 };
 
 // Background work: a failure waits for the next session start or zone change.

@@ -1,23 +1,21 @@
+import type * as Auth from '../../common/contract/auth';
+
+type Account = Auth.AccountRecord;
+
+// The account as the server answers it (common/contract). It is stored whole and read back by later versions of the
+// app, so every field may be missing; fields the client does not read travel along unchanged. The role is read as a
+// word: a record stored from an earlier server may carry one this server no longer gives.
 export type UserRecord = {
-  id?: string;
-  fullName?: string;
-  email?: string;
-  role?: string;
-  roleId?: string | null;
-  tenantId?: string | null;
-  tenantName?: string;
-  tenantSlug?: string;
-  // The server's record is stored whole; fields the client does not read travel along unchanged.
+  [Field in Exclude<keyof Account, 'role' | 'tenantId'>]?: Account[Field];
+} & {
+  role?: Auth.MemberRole | (string & {});
+  tenantId?: Account['tenantId'] | null;
   [field: string]: unknown;
 };
 
-export type PermissionEntry = {
-  moduleKey: string;
-  resourceKey: string;
-  canView?: boolean;
-  canCreate?: boolean;
-  canEdit?: boolean;
-  canDelete?: boolean;
+// Entries of an older server, or stored by an older app, may lack flags: a missing flag grants nothing.
+export type PermissionEntry = Pick<Auth.MemberPermission, 'moduleKey' | 'resourceKey'> & {
+  [Flag in Exclude<keyof Auth.MemberPermission, 'moduleKey' | 'resourceKey'>]?: Auth.MemberPermission[Flag];
 };
 
-export type TenantChoice = { id: string; name: string; slug: string };
+export type TenantChoice = Auth.TenantChoice;

@@ -1,7 +1,8 @@
+import type * as Account from '../../common/contract/account';
 import { apiFetch } from './apiClient';
 import type { UserRecord } from './types';
 
-export type ProfileChanges = { fullName?: string; email?: string };
+export type ProfileChanges = Account.ProfileChanges;
 
 export const usersApi = {
   getMe: () => apiFetch<UserRecord>('/users/me'),
@@ -10,6 +11,6 @@ export const usersApi = {
   changePassword: (currentPassword: string, newPassword: string) =>
     apiFetch('/users/me/change-password', {
       method: 'POST',
-      body: JSON.stringify({ currentPassword, newPassword }),
+      body: JSON.stringify({ currentPassword, newPassword } satisfies Account.ChangePasswordBody),
     }),
 };
