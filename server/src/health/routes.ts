@@ -1,6 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { transcriptionSettingsFromEnv } from '../voice/routes';
+import {
+  HEALTH_ANSWER,
+  NOT_READY_ANSWER,
+  READY_ANSWER,
+  type HealthAnswer,
+  type NotReadyAnswer,
+  type ReadyAnswer,
+} from '../../../common/contract/health';
 
 // A database that does not answer within this is as good as down for a load balancer deciding where to send a member.
 const READY_TIMEOUT_MS = 1000;
@@ -15,9 +23,10 @@ export async function healthRoutes(app: FastifyInstance): Promise<void> {
         summary: 'Whether the server runs, and whether it turns speech into text',
         tags: ['health'],
         security: [],
+        documented: { response: { 200: HEALTH_ANSWER } },
       },
     },
-    async () => ({ status: 'ok', transcription }),
+    async (): Promise<HealthAnswer> => ({ status: 'ok', transcription }),
   );
 
   // The schema is brought up to date before the server listens, so once it answers at all, only the database may
@@ -42,6 +51,7 @@ export async function healthRoutes(app: FastifyInstance): Promise<void> {
         summary: 'Whether the server can reach its database (503 while it cannot)',
         tags: ['health'],
         security: [],
+        documented: { response: { 200: READY_ANSWER, 503: NOT_READY_ANSWER } },
       },
     },
     async (_request, reply) => {
@@ -50,9 +60,12 @@ export async function healthRoutes(app: FastifyInstance): Promise<void> {
         timer = setTimeout(() => resolve(false), READY_TIMEOUT_MS);
       });
       const answered = await Promise.race([databaseAnswers(), late]).finally(() => clearTimeout(timer));
-      if (!answered)
-        return reply.status(503).send({ status: 'unavailable', message: 'La base de datos no responde' });
-      return { status: 'ready' };
+      if (!answered) {
+        const down: NotReadyAnswer = { status: 'unavailable', message: 'La base de datos no responde' };
+        return reply.status(503).send(down);
+      }
+      const ready: ReadyAnswer = { status: 'ready' };
+      return ready;
     },
   );
 }

@@ -5,24 +5,33 @@ import { pdfFileName } from './pdf';
 import { withFoldedCopies } from '../search/columns';
 import { formatDayAtTime, isZone, requestZone } from '../time';
 import { idParams, type IdParams } from '../resources/crud';
+import {
+  assistantRefusal,
+  DETECTED_MEETINGS,
+  DETECTED_TASKS,
+  NOTE_DETECT_BODY,
+  NOTE_PDF_QUERY,
+  NOTE_SUMMARY,
+  type DetectedMeetings,
+  type DetectedTasks,
+  type NoteDetectBody,
+  type NotePdfQuery,
+  type NoteSummary,
+} from '../../../common/contract/assistants';
 
 const NOT_FOUND = 'Nota no encontrada';
 const BAD_ZONE = 'La zona horaria no es válida';
 
-// The member's zone decides what "mañana a las 10" means; without one named, the zone the member last told.
-const detectBody = {
-  type: ['object', 'null'],
-  additionalProperties: false,
-  properties: { timezone: { type: 'string', maxLength: 64 } },
-} as const;
+const NO_NOTE = assistantRefusal('No note of the organisation has this id');
+const BAD_REQUEST = assistantRefusal('An unknown zone, or a body the route does not take');
 
-const pdfQuery = {
-  type: 'object',
-  additionalProperties: false,
-  properties: { timezone: { type: 'string', maxLength: 64 } },
-} as const;
+type DetectRequest = { Params: IdParams; Body: NoteDetectBody | undefined };
 
-type DetectRequest = { Params: IdParams; Body: { timezone?: string } | null | undefined };
+// A PDF, not JSON.
+const PDF_FILE = {
+  description: 'The note as a PDF file, as an attachment',
+  content: { 'application/pdf': { schema: { type: 'string', format: 'binary' } } },
+} as const;
 
 function zoneOf(requested: string | undefined, member: string): string {
   if (requested === undefined || requested === '') return member;
@@ -52,9 +61,14 @@ export async function noteAiRoutes(app: FastifyInstance): Promise<void> {
     '/notes/:id/summarize',
     {
       onRequest: requirePermission('notes', 'notes', 'edit'),
-      schema: { summary: "Make a note's summary again", tags: ['notes'], params: idParams },
+      schema: {
+        summary: "Make a note's summary again",
+        tags: ['notes'],
+        params: idParams,
+        documented: { response: { 200: NOTE_SUMMARY, 404: NO_NOTE } },
+      },
     },
-    async (request) => {
+    async (request): Promise<NoteSummary> => {
       const { tenantId, userId } = authOf(request);
       const note = await loadNote(tenantId, request.params.id);
       const summary = await jobs.run('summary', { content: note.content }, { account: userId });
@@ -78,10 +92,11 @@ export async function noteAiRoutes(app: FastifyInstance): Promise<void> {
         summary: 'The meetings a note speaks of, as events to create',
         tags: ['notes'],
         params: idParams,
-        body: detectBody,
+        body: NOTE_DETECT_BODY,
+        documented: { response: { 200: DETECTED_MEETINGS, 400: BAD_REQUEST, 404: NO_NOTE } },
       },
     },
-    async (request) => {
+    async (request): Promise<DetectedMeetings> => {
       const timeZone = zoneOf(request.body?.timezone, await requestZone(request));
       const note = await loadNote(authOf(request).tenantId, request.params.id);
       const reference = new Date().toISOString();
@@ -102,10 +117,11 @@ export async function noteAiRoutes(app: FastifyInstance): Promise<void> {
         summary: 'The tasks a note speaks of, as tasks to create',
         tags: ['notes'],
         params: idParams,
-        body: detectBody,
+        body: NOTE_DETECT_BODY,
+        documented: { response: { 200: DETECTED_TASKS, 400: BAD_REQUEST, 404: NO_NOTE } },
       },
     },
-    async (request) => {
+    async (request): Promise<DetectedTasks> => {
       const timeZone = zoneOf(request.body?.timezone, await requestZone(request));
       const note = await loadNote(authOf(request).tenantId, request.params.id);
       const reference = new Date().toISOString();
@@ -118,7 +134,7 @@ export async function noteAiRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get<{ Params: IdParams; Querystring: { timezone?: string } }>(
+  app.get<{ Params: IdParams; Querystring: NotePdfQuery }>(
     '/notes/:id/export/pdf',
     {
       onRequest: requirePermission('notes', 'notes', 'view'),
@@ -126,7 +142,8 @@ export async function noteAiRoutes(app: FastifyInstance): Promise<void> {
         summary: "A note as a PDF file, its dates in the zone given (or the member's)",
         tags: ['notes'],
         params: idParams,
-        querystring: pdfQuery,
+        querystring: NOTE_PDF_QUERY,
+        documented: { response: { 200: PDF_FILE, 400: BAD_REQUEST, 404: NO_NOTE } },
       },
     },
     async (request, reply) => {

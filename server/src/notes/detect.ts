@@ -1,6 +1,7 @@
 import { findSpanishDateTimes, zonedInstant, type SpanishDateTime } from '../nlp';
 import { foldText } from './fold';
 import { collapseSpaces, splitSentences, stripListMark } from './sentences';
+import type { DetectedMeeting, DetectedPriority, DetectedTask } from '../../../common/contract/assistants';
 
 export interface DetectionContext {
   /** the member's "now": only meetings after it are detected */
@@ -9,22 +10,8 @@ export interface DetectionContext {
   timeZone: string;
 }
 
-export interface DetectedMeeting {
-  title: string;
-  startAt: string;
-  endAt: string;
-  description?: string;
-  location?: string;
-}
-
-export type DetectedPriority = 'high' | 'medium' | 'low';
-
-export interface DetectedTask {
-  title: string;
-  description?: string;
-  dueDate?: string;
-  priority: DetectedPriority;
-}
+// What is detected is what the routes answer.
+export type { DetectedMeeting, DetectedPriority, DetectedTask } from '../../../common/contract/assistants';
 
 const TITLE_MAX = 120;
 const DEFAULT_MEETING_HOUR = 9;

@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { affected, engineOf, inTransaction, nowIso, type Db } from '../database';
 import { HttpError } from '../errors';
 import { requiredText } from '../resources/crud';
+import type { ChecklistItem, ChecklistItemChange } from '../../../common/contract/taskExtras';
 
 export const TASK_NOT_FOUND = 'Tarea no encontrada';
 const ITEM_NOT_FOUND = 'Elemento de la lista no encontrado';
@@ -15,9 +16,7 @@ interface ChecklistRow {
   position: number;
 }
 
-export type ItemChange = { done?: boolean; text?: string; position?: number };
-
-export function checklistRecord(row: ChecklistRow) {
+export function checklistRecord(row: ChecklistRow): ChecklistItem {
   return { id: row.id, taskId: row.task_id, text: row.text, done: row.done === 1, position: row.position };
 }
 
@@ -113,7 +112,7 @@ export function changeItem(
   tenantId: string,
   taskId: string,
   itemId: string,
-  change: ItemChange,
+  change: ChecklistItemChange,
 ): Promise<ChecklistRow> {
   return changingList(db, tenantId, taskId, async (trx) => {
     const found = await loadItem(trx, tenantId, taskId, itemId);

@@ -1,4 +1,5 @@
 import type { Db } from '../database';
+import type { TaskComment } from '../../../common/contract/taskExtras';
 
 const FORMER_MEMBER = 'Usuario eliminado';
 
@@ -11,7 +12,7 @@ interface CommentRow {
   created_at: string;
 }
 
-export function commentRecord(row: CommentRow) {
+export function commentRecord(row: CommentRow): TaskComment {
   return {
     id: row.id,
     taskId: row.task_id,
@@ -29,7 +30,7 @@ export function selectComments(db: Db) {
     .select(['c.id', 'c.task_id', 'c.user_id', 'u.full_name as user_name', 'c.body', 'c.created_at']);
 }
 
-export async function loadComment(db: Db, tenantId: string, id: string) {
+export async function loadComment(db: Db, tenantId: string, id: string): Promise<TaskComment | null> {
   const row = await selectComments(db)
     .where('c.id', '=', id)
     .where('c.tenant_id', '=', tenantId)

@@ -6,6 +6,25 @@ import { isForeignKeyViolation, nowIso } from '../database';
 import { HttpError, validationMessage } from '../errors';
 import { idParams, requiredText, type IdParams } from '../resources/crud';
 import {
+  CHECKLIST,
+  CHECKLIST_ITEM,
+  CHECKLIST_ITEM_CHANGE,
+  CHECKLIST_ITEM_PARAMS,
+  COMMENT_BODY,
+  NEW_CHECKLIST_ITEM,
+  TASK_COMMENT,
+  TASK_COMMENT_LIST,
+  taskExtrasRefusal,
+  type Checklist,
+  type ChecklistItem,
+  type ChecklistItemChange,
+  type ChecklistItemParams,
+  type CommentBody,
+  type NewChecklistItem,
+  type TaskComment,
+  type TaskCommentList,
+} from '../../../common/contract/taskExtras';
+import {
   addItem,
   changeItem,
   checklistRecord,
@@ -13,46 +32,15 @@ import {
   itemsOf,
   removeItem,
   TASK_NOT_FOUND,
-  type ItemChange,
 } from './checklist';
 import { commentRecord, loadComment, selectComments } from './comments';
 
 const NOTHING_TO_CHANGE = 'Indica qué cambiar del elemento';
-const CHECKLIST_ITEM_MAX = 500;
 const EMPTY_COMMENT = 'El comentario no puede estar vacío';
 
-const commentBody = {
-  type: 'object',
-  additionalProperties: false,
-  properties: { body: { type: 'string', maxLength: 5000 } },
-} as const;
-
-const itemParams = {
-  type: 'object',
-  required: ['id', 'itemId'],
-  properties: {
-    id: idParams.properties.id,
-    itemId: { type: 'string', minLength: 1, maxLength: 100 },
-  },
-} as const;
-
-// A change of one item: ticked, renamed or moved to another place in the list (counted from 0).
-const itemChangeBody = {
-  type: 'object',
-  additionalProperties: false,
-  properties: {
-    done: { type: 'boolean' },
-    text: { type: 'string', maxLength: CHECKLIST_ITEM_MAX },
-    position: { type: 'integer', minimum: 0, maximum: 10000 },
-  },
-} as const;
-
-const newItemBody = {
-  type: 'object',
-  required: ['text'],
-  additionalProperties: false,
-  properties: { text: { type: 'string', maxLength: CHECKLIST_ITEM_MAX } },
-} as const;
+const NO_TASK = taskExtrasRefusal('No task of the organisation has this id');
+const REFUSED = taskExtrasRefusal('The body is not one the route takes');
+const NO_ITEM = taskExtrasRefusal('No such task, or no such item in its list');
 
 // The shared messages name a field by its JSON key; these fields read better by what they are.
 const OWN_FIELDS: Record<string, { required: string; invalid: string; tooLong?: string }> = {
@@ -129,9 +117,14 @@ export async function taskExtrasRoutes(app: FastifyInstance): Promise<void> {
     '/tasks/:id/comments',
     {
       onRequest: requirePermission('tasks', 'tasks', 'view'),
-      schema: { summary: "A task's comments, oldest first", tags: ['tasks'], params: idParams },
+      schema: {
+        summary: "A task's comments, oldest first",
+        tags: ['tasks'],
+        params: idParams,
+        documented: { response: { 200: TASK_COMMENT_LIST, 404: NO_TASK } },
+      },
     },
-    async (request) => {
+    async (request): Promise<TaskCommentList> => {
       const { tenantId } = authOf(request);
       const taskId = await resolveTask(tenantId, request.params.id);
       const rows = await selectComments(db)
@@ -145,11 +138,17 @@ export async function taskExtrasRoutes(app: FastifyInstance): Promise<void> {
   );
 
   // Writing on a task is an edit of it: a read-only role may follow the conversation but not join it.
-  app.post<{ Params: IdParams; Body: { body?: string } | undefined }>(
+  app.post<{ Params: IdParams; Body: CommentBody | undefined }>(
     '/tasks/:id/comments',
     {
       onRequest: requirePermission('tasks', 'tasks', 'edit'),
-      schema: { summary: 'Comment on a task', tags: ['tasks'], params: idParams, body: commentBody },
+      schema: {
+        summary: 'Comment on a task',
+        tags: ['tasks'],
+        params: idParams,
+        body: COMMENT_BODY,
+        documented: { response: { 201: TASK_COMMENT, 400: REFUSED, 404: NO_TASK } },
+      },
       schemaErrorFormatter: formatValidation,
     },
     async (request, reply) => {
@@ -174,7 +173,10 @@ export async function taskExtrasRoutes(app: FastifyInstance): Promise<void> {
         taskId,
         commentId: id,
       });
-      return reply.status(201).send(await loadComment(db, tenantId, id));
+      // Gone already only with its task.
+      const comment: TaskComment | null = await loadComment(db, tenantId, id);
+      if (!comment) throw new HttpError(404, TASK_NOT_FOUND);
+      return reply.status(201).send(comment);
     },
   );
 
@@ -182,9 +184,14 @@ export async function taskExtrasRoutes(app: FastifyInstance): Promise<void> {
     '/tasks/:id/checklist',
     {
       onRequest: requirePermission('tasks', 'tasks', 'view'),
-      schema: { summary: "A task's checklist, in its order", tags: ['tasks'], params: idParams },
+      schema: {
+        summary: "A task's checklist, in its order",
+        tags: ['tasks'],
+        params: idParams,
+        documented: { response: { 200: CHECKLIST, 404: NO_TASK } },
+      },
     },
-    async (request) => {
+    async (request): Promise<Checklist> => {
       const { tenantId } = authOf(request);
       const taskId = await resolveTask(tenantId, request.params.id);
       return (await itemsOf(db, taskId, tenantId)).map(checklistRecord);
@@ -192,7 +199,7 @@ export async function taskExtrasRoutes(app: FastifyInstance): Promise<void> {
   );
 
   // Changing the list is editing the task, as ticking an item is.
-  app.post<{ Params: IdParams; Body: { text: string } }>(
+  app.post<{ Params: IdParams; Body: NewChecklistItem }>(
     '/tasks/:id/checklist',
     {
       onRequest: requirePermission('tasks', 'tasks', 'edit'),
@@ -200,7 +207,8 @@ export async function taskExtrasRoutes(app: FastifyInstance): Promise<void> {
         summary: "Add an item at the end of a task's checklist",
         tags: ['tasks'],
         params: idParams,
-        body: newItemBody,
+        body: NEW_CHECKLIST_ITEM,
+        documented: { response: { 201: CHECKLIST_ITEM, 400: REFUSED, 404: NO_TASK } },
       },
       schemaErrorFormatter: formatValidation,
     },
@@ -208,23 +216,25 @@ export async function taskExtrasRoutes(app: FastifyInstance): Promise<void> {
       const { tenantId } = authOf(request);
       const taskId = await resolveTask(tenantId, request.params.id);
       const text = requiredText(request.body.text, EMPTY_ITEM);
-      return reply.status(201).send(checklistRecord(await addItem(db, tenantId, taskId, text)));
+      const item: ChecklistItem = checklistRecord(await addItem(db, tenantId, taskId, text));
+      return reply.status(201).send(item);
     },
   );
 
-  app.patch<{ Params: { id: string; itemId: string }; Body: ItemChange }>(
+  app.patch<{ Params: ChecklistItemParams; Body: ChecklistItemChange | undefined }>(
     '/tasks/:id/checklist/:itemId',
     {
       onRequest: requirePermission('tasks', 'tasks', 'edit'),
       schema: {
         summary: "Tick, rename or move an item of a task's checklist",
         tags: ['tasks'],
-        params: itemParams,
-        body: itemChangeBody,
+        params: CHECKLIST_ITEM_PARAMS,
+        body: CHECKLIST_ITEM_CHANGE,
+        documented: { response: { 200: CHECKLIST_ITEM, 400: REFUSED, 404: NO_ITEM } },
       },
       schemaErrorFormatter: formatValidation,
     },
-    async (request) => {
+    async (request): Promise<ChecklistItem> => {
       const { tenantId } = authOf(request);
       const change = request.body ?? {};
       if (change.done === undefined && change.text === undefined && change.position === undefined) {
@@ -235,11 +245,18 @@ export async function taskExtrasRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.delete<{ Params: { id: string; itemId: string } }>(
+  app.delete<{ Params: ChecklistItemParams }>(
     '/tasks/:id/checklist/:itemId',
     {
       onRequest: requirePermission('tasks', 'tasks', 'edit'),
-      schema: { summary: "Remove an item from a task's checklist", tags: ['tasks'], params: itemParams },
+      schema: {
+        summary: "Remove an item from a task's checklist",
+        tags: ['tasks'],
+        params: CHECKLIST_ITEM_PARAMS,
+        documented: {
+          response: { 204: { type: 'null', description: 'The item is removed' }, 404: NO_ITEM },
+        },
+      },
     },
     async (request, reply) => {
       const { tenantId } = authOf(request);

@@ -8,6 +8,16 @@ import { readSentence } from '../nlp';
 import { withFoldedCopies } from '../search/columns';
 import { isZone, requestZone } from '../time';
 import { loadEvent } from '../events/resource';
+import {
+  assistantRefusal,
+  CREATE_FROM_TEXT_BODY,
+  CREATED_FROM_TEXT,
+  RECORDING_FORM,
+  TRANSCRIPT,
+  type CreatedFromText,
+  type CreateFromTextBody,
+  type Transcript,
+} from '../../../common/contract/assistants';
 
 // Events from everyday Spanish, typed or dictated.
 //
@@ -130,17 +140,7 @@ async function transcribe(
   return answer.text.trim();
 }
 
-const createFromTextBody = {
-  type: 'object',
-  required: ['text'],
-  additionalProperties: false,
-  properties: {
-    text: { type: 'string', maxLength: 10_000 },
-    timezone: { type: ['string', 'null'], maxLength: 100 },
-  },
-} as const;
-
-type CreateFromTextBody = { text: string; timezone?: string | null };
+const EVENT_GONE = 'Evento no encontrado';
 
 export async function voiceRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app;
@@ -157,7 +157,14 @@ export async function voiceRoutes(app: FastifyInstance): Promise<void> {
       schema: {
         summary: 'Create an event from a sentence in Spanish ("reunión mañana a las 10")',
         tags: ['voice'],
-        body: createFromTextBody,
+        body: CREATE_FROM_TEXT_BODY,
+        documented: {
+          response: {
+            201: CREATED_FROM_TEXT,
+            400: assistantRefusal('No text, a text too long, or an unknown zone'),
+            422: assistantRefusal('The text names no day or time'),
+          },
+        },
       },
     },
     async (request, reply) => {
@@ -201,7 +208,9 @@ export async function voiceRoutes(app: FastifyInstance): Promise<void> {
         eventId: id,
         after: event,
       });
-      return reply.status(201).send({ event });
+      // Deleted by another request already.
+      if (!event) throw new HttpError(404, EVENT_GONE);
+      return reply.status(201).send({ event } satisfies CreatedFromText);
     },
   );
 
@@ -210,12 +219,23 @@ export async function voiceRoutes(app: FastifyInstance): Promise<void> {
     {
       schema: {
         summary:
-          'Turn a recording (multipart, field "file") into text, where the server has a transcription service',
+          'Turn a recording (multipart, field "audio") into text, where the server has a transcription service',
         tags: ['voice'],
+        documented: {
+          body: { content: { 'multipart/form-data': { schema: RECORDING_FORM } } },
+          response: {
+            200: TRANSCRIPT,
+            400: assistantRefusal('No recording in the form, or an empty one'),
+            413: assistantRefusal('The recording is larger than 25 MB'),
+            415: assistantRefusal('No form, or a file that is no recording'),
+            502: assistantRefusal('The transcription service failed or could not be reached'),
+            503: assistantRefusal('The server has no transcription service'),
+          },
+        },
       },
       onRequest: requirePermission('schedule', 'events', 'create'),
     },
-    async (request) => {
+    async (request): Promise<Transcript> => {
       if (!settings) throw new HttpError(503, NOT_CONFIGURED);
       let audio: { bytes: Buffer; mimetype: string };
       try {
