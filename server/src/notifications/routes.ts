@@ -15,25 +15,32 @@ import {
   unregisterPushToken,
 } from './store';
 import { idParams, type IdParams } from '../resources/crud';
+import {
+  NOTIFICATION_LIST,
+  NOTIFICATION_RECORD,
+  notificationRefusal,
+  NOTIFICATIONS_DELETED,
+  NOTIFICATIONS_READ,
+  PUSH_REGISTER_BODY,
+  PUSH_REGISTERED,
+  PUSH_UNREGISTER_BODY,
+  PUSH_UNREGISTERED,
+  type NotificationList,
+  type NotificationRecord,
+  type NotificationsDeleted,
+  type NotificationsRead,
+  type PushRegisterBody,
+  type PushRegistered,
+  type PushUnregisterBody,
+  type PushUnregistered,
+} from '../../../common/contract/notifications';
 
 const NOT_FOUND = 'Notificación no encontrada';
-export const PUSH_PLATFORMS = ['android', 'ios', 'web'] as const;
-
-const tokenProperty = { type: 'string', minLength: 1, maxLength: 4096, pattern: '^\\S+$' } as const;
-
-const registerBody = {
-  type: 'object',
-  required: ['token', 'platform'],
-  additionalProperties: false,
-  properties: { token: tokenProperty, platform: { type: 'string', enum: PUSH_PLATFORMS } },
-} as const;
-
-const unregisterBody = {
-  type: 'object',
-  required: ['token'],
-  additionalProperties: false,
-  properties: { token: tokenProperty },
-} as const;
+const notFound = notificationRefusal("No notification of the member's has that id");
+const badRegistration = notificationRefusal(
+  'The token or the platform is missing or not one the server takes',
+);
+const badToken = notificationRefusal('The token is missing or not one the server takes');
 
 /** How often a scheduler looks, from its setting (milliseconds; a minute when unset). */
 export function intervalFromEnv(name: string): number {
@@ -67,10 +74,14 @@ export async function notificationsRoutes(app: FastifyInstance): Promise<void> {
   app.get(
     '/notifications/in-app',
     {
-      schema: { summary: "The member's notifications, newest first", tags: ['notifications'] },
+      schema: {
+        summary: "The member's notifications, newest first",
+        tags: ['notifications'],
+        documented: { response: { 200: NOTIFICATION_LIST } },
+      },
       onRequest: authenticate,
     },
-    async (request) => {
+    async (request): Promise<NotificationList> => {
       const { userId, tenantId } = authOf(request);
       return { items: await listNotifications(db, userId, tenantId) };
     },
@@ -80,9 +91,14 @@ export async function notificationsRoutes(app: FastifyInstance): Promise<void> {
     '/notifications/in-app/:id/read',
     {
       onRequest: authenticate,
-      schema: { summary: 'Mark a notification read', tags: ['notifications'], params: idParams },
+      schema: {
+        summary: 'Mark a notification read',
+        tags: ['notifications'],
+        params: idParams,
+        documented: { response: { 200: NOTIFICATION_RECORD, 404: notFound } },
+      },
     },
-    async (request) => {
+    async (request): Promise<NotificationRecord> => {
       const { userId, tenantId } = authOf(request);
       const record = await markRead(db, userId, tenantId, request.params.id);
       if (!record) throw new HttpError(404, NOT_FOUND);
@@ -93,10 +109,14 @@ export async function notificationsRoutes(app: FastifyInstance): Promise<void> {
   app.post(
     '/notifications/in-app/read-all',
     {
-      schema: { summary: "Mark all the member's notifications read", tags: ['notifications'] },
+      schema: {
+        summary: "Mark all the member's notifications read",
+        tags: ['notifications'],
+        documented: { response: { 200: NOTIFICATIONS_READ } },
+      },
       onRequest: authenticate,
     },
-    async (request) => {
+    async (request): Promise<NotificationsRead> => {
       const { userId, tenantId } = authOf(request);
       return { updated: await markAllRead(db, userId, tenantId) };
     },
@@ -106,7 +126,14 @@ export async function notificationsRoutes(app: FastifyInstance): Promise<void> {
     '/notifications/in-app/:id',
     {
       onRequest: authenticate,
-      schema: { summary: 'Delete a notification', tags: ['notifications'], params: idParams },
+      schema: {
+        summary: 'Delete a notification',
+        tags: ['notifications'],
+        params: idParams,
+        documented: {
+          response: { 204: { type: 'null', description: 'The notification is deleted' }, 404: notFound },
+        },
+      },
     },
     async (request, reply) => {
       const { userId, tenantId } = authOf(request);
@@ -119,22 +146,31 @@ export async function notificationsRoutes(app: FastifyInstance): Promise<void> {
   app.post(
     '/notifications/in-app/delete-all',
     {
-      schema: { summary: "Delete all the member's notifications", tags: ['notifications'] },
+      schema: {
+        summary: "Delete all the member's notifications",
+        tags: ['notifications'],
+        documented: { response: { 200: NOTIFICATIONS_DELETED } },
+      },
       onRequest: authenticate,
     },
-    async (request) => {
+    async (request): Promise<NotificationsDeleted> => {
       const { userId, tenantId } = authOf(request);
       return { deleted: await deleteAllNotifications(db, userId, tenantId) };
     },
   );
 
-  app.post<{ Body: { token: string; platform: string } }>(
+  app.post<{ Body: PushRegisterBody }>(
     '/notifications/fcm/register',
     {
       onRequest: authenticate,
-      schema: { summary: "Register a device's push token", tags: ['notifications'], body: registerBody },
+      schema: {
+        summary: "Register a device's push token",
+        tags: ['notifications'],
+        body: PUSH_REGISTER_BODY,
+        documented: { response: { 200: PUSH_REGISTERED, 400: badRegistration } },
+      },
     },
-    async (request) => {
+    async (request): Promise<PushRegistered> => {
       const { userId, tenantId } = authOf(request);
       await registerPushToken(db, {
         token: request.body.token,
@@ -146,13 +182,18 @@ export async function notificationsRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.delete<{ Body: { token: string } }>(
+  app.delete<{ Body: PushUnregisterBody }>(
     '/notifications/fcm/unregister',
     {
       onRequest: authenticate,
-      schema: { summary: "Forget a device's push token", tags: ['notifications'], body: unregisterBody },
+      schema: {
+        summary: "Forget a device's push token",
+        tags: ['notifications'],
+        body: PUSH_UNREGISTER_BODY,
+        documented: { response: { 200: PUSH_UNREGISTERED, 400: badToken } },
+      },
     },
-    async (request) => {
+    async (request): Promise<PushUnregistered> => {
       const { userId } = authOf(request);
       return { removed: await unregisterPushToken(db, userId, request.body.token) };
     },

@@ -4,16 +4,7 @@ import { randomUUID } from 'node:crypto';
 import { affected, nowIso, type Db } from '../database';
 import { orderedNowIso } from '../time';
 import type { Database } from '../database/tables';
-
-export const NOTIFICATION_TYPES = [
-  'task_assigned',
-  'task_due_soon',
-  'event_created',
-  'event_updated',
-  'event_deleted',
-  'event_reminder',
-] as const;
-export type NotificationType = (typeof NOTIFICATION_TYPES)[number];
+import type { NotificationRecord, NotificationType } from '../../../common/contract/notifications';
 
 /** The newest ones are enough for a phone's list; older ones stay stored until the member deletes them. */
 export const LIST_LIMIT = 100;
@@ -46,8 +37,8 @@ const RECORD_COLUMNS = [
   'created_at',
 ] as const;
 
-export function notificationRecord(row: NotificationRow) {
-  const metadata: { taskId?: string; eventId?: string } = {};
+export function notificationRecord(row: NotificationRow): NotificationRecord {
+  const metadata: NotificationRecord['metadata'] = {};
   if (row.task_id) metadata.taskId = row.task_id;
   if (row.event_id) metadata.eventId = row.event_id;
   return {
@@ -62,7 +53,7 @@ export function notificationRecord(row: NotificationRow) {
   };
 }
 
-export type NotificationRecord = ReturnType<typeof notificationRecord>;
+export type { NotificationRecord };
 
 /** A stored notification with the member it belongs to. */
 export type StoredNotification = NotificationRecord & { userId: string; tenantId: string };

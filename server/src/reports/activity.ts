@@ -4,16 +4,7 @@ import { insertMany } from '../resources/insert';
 import type { Db } from '../database';
 import type { DomainEvent, DomainEvents } from '../domainEvents';
 import { orderedNowIso } from '../time';
-
-export const ACTIVITY_ACTIONS = [
-  'created',
-  'updated',
-  'completed',
-  'deleted',
-  'commented',
-  'assigned',
-] as const;
-export type ActivityAction = (typeof ACTIVITY_ACTIONS)[number];
+import type { ActivityAction, TeamActivity } from '../../../common/contract/reports';
 
 type TaskSnapshot = Record<string, unknown> | null | undefined;
 
@@ -142,7 +133,7 @@ export function listenForActivity(db: Db, events: DomainEvents): () => void {
 
 const FORMER_MEMBER = 'Usuario eliminado';
 
-export async function teamActivity(db: Db, tenantId: string, limit: number) {
+export async function teamActivity(db: Db, tenantId: string, limit: number): Promise<TeamActivity> {
   const rows = await db
     .selectFrom('task_activity as a')
     .leftJoin('users as u', 'u.id', 'a.user_id')

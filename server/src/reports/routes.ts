@@ -7,23 +7,21 @@ import { reserveAttempt, waitText } from '../limits/attempts';
 import { REPORT_MAILS_PER_ACCOUNT } from '../limits/policies';
 import { createMailer, mailSettingsFromEnv } from '../mail';
 import { buildReport } from './reportMail';
-import { FREQUENCIES, getSchedule, saveSchedule, type ScheduleChanges } from './schedule';
+import { getSchedule, saveSchedule } from './schedule';
 import { createReportScheduler } from './scheduler';
 import { intervalFromEnv } from '../notifications/routes';
+import {
+  REPORT_SCHEDULE,
+  REPORT_SCHEDULE_CHANGES,
+  REPORT_SENT,
+  reportRefusal,
+  type ReportSchedule,
+  type ReportScheduleChanges,
+  type ReportSent,
+} from '../../../common/contract/reports';
 
 export const tooManyReportsMessage = (ms: number) =>
   `Ya se enviaron varios reportes. Inténtalo de nuevo en ${waitText(ms)}.`;
-
-const scheduleBody = {
-  type: 'object',
-  additionalProperties: false,
-  properties: {
-    frequency: { type: 'string', enum: FREQUENCIES },
-    dayOfWeek: { type: ['integer', 'null'], minimum: 0, maximum: 6 },
-    dayOfMonth: { type: ['integer', 'null'], minimum: 1, maximum: 28 },
-    isActive: { type: 'boolean' },
-  },
-} as const;
 
 const FIELD_MESSAGES: Record<string, string> = {
   frequency: 'La frecuencia debe ser daily, weekly o monthly',
@@ -58,10 +56,14 @@ export async function reportsRoutes(app: FastifyInstance): Promise<void> {
   app.get(
     '/reports/schedule',
     {
-      schema: { summary: "When the member's report is mailed to them", tags: ['reports'] },
+      schema: {
+        summary: "When the member's report is mailed to them",
+        tags: ['reports'],
+        documented: { response: { 200: REPORT_SCHEDULE } },
+      },
       onRequest: authenticate,
     },
-    async (request) => {
+    async (request): Promise<ReportSchedule> => {
       const { userId, tenantId } = authOf(request);
       return await getSchedule(db, userId, tenantId);
     },
@@ -69,18 +71,24 @@ export async function reportsRoutes(app: FastifyInstance): Promise<void> {
 
   // "8:00" is the member's morning, on the clock the request names or the member last told; the settings keep
   // their own shape.
-  app.patch<{ Body: ScheduleChanges | undefined }>(
+  app.patch<{ Body: ReportScheduleChanges | undefined }>(
     '/reports/schedule',
     {
       onRequest: authenticate,
       schema: {
         summary: "Change when the member's report is mailed to them",
         tags: ['reports'],
-        body: scheduleBody,
+        body: REPORT_SCHEDULE_CHANGES,
+        documented: {
+          response: {
+            200: REPORT_SCHEDULE,
+            400: reportRefusal('A field out of its range, or a weekly or monthly sending without its day'),
+          },
+        },
       },
       schemaErrorFormatter: scheduleMessages,
     },
-    async (request) => {
+    async (request): Promise<ReportSchedule> => {
       const { userId, tenantId } = authOf(request);
       return await saveSchedule(db, userId, tenantId, request.body ?? {}, await requestZone(request));
     },
@@ -89,10 +97,23 @@ export async function reportsRoutes(app: FastifyInstance): Promise<void> {
   app.post(
     '/reports/send-now',
     {
-      schema: { summary: "Mail the member's report now", tags: ['reports'] },
+      schema: {
+        summary: "Mail the member's report now",
+        tags: ['reports'],
+        documented: {
+          response: {
+            200: REPORT_SENT,
+            404: reportRefusal('The member has left the organisation'),
+            429: reportRefusal(
+              'Too many reports were sent lately; Retry-After says in how many seconds to try',
+            ),
+            502: reportRefusal('The mail server did not take the report'),
+          },
+        },
+      },
       onRequest: requirePermission('tasks', 'tasks', 'view'),
     },
-    async (request, reply) => {
+    async (request, reply): Promise<ReportSent> => {
       const { userId, tenantId } = authOf(request);
       await reserveAttempt(
         app,

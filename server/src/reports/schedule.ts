@@ -1,23 +1,11 @@
 import type { Db } from '../database';
 import { HttpError } from '../errors';
 import { wallClockAt } from '../time';
-
-export const FREQUENCIES = ['daily', 'weekly', 'monthly'] as const;
-export type Frequency = (typeof FREQUENCIES)[number];
-
-export interface ScheduleSettings {
-  frequency: Frequency;
-  dayOfWeek: number | null;
-  dayOfMonth: number | null;
-  isActive: boolean;
-}
-
-export interface ScheduleChanges {
-  frequency?: Frequency;
-  dayOfWeek?: number | null;
-  dayOfMonth?: number | null;
-  isActive?: boolean;
-}
+import type {
+  ReportFrequency as Frequency,
+  ReportSchedule as ScheduleSettings,
+  ReportScheduleChanges as ScheduleChanges,
+} from '../../../common/contract/reports';
 
 interface ScheduleRow {
   user_id: string;

@@ -2,6 +2,7 @@ import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kyse
 
 import type { Db, Database } from '../database';
 import { dayEdgesBetween, dayKeyOf, dayKeysBetween, overdueBefore, shiftDayKey } from '../time';
+import type { BurndownPoint, DashboardStats, MemberStat } from '../../../common/contract/reports';
 
 // Every figure is computed from the organisation's own rows, optionally narrowed to one of its projects.
 interface Scope {
@@ -19,19 +20,6 @@ function inScope(eb: TaskRows, scope: Scope): Expression<SqlBool> {
 /** How many rows meet the condition: 0, never null, when there are none (a comparison is no number on PostgreSQL). */
 export function countWhere(condition: Expression<SqlBool>) {
   return sql<number>`coalesce(sum(case when ${condition} then 1 else 0 end), 0)`;
-}
-
-export interface DayCount {
-  date: string;
-  count: number;
-}
-
-export interface DashboardStats {
-  total: number;
-  byStatus: { pending: number; in_progress: number; done: number };
-  byPriority: { high: number; medium: number; low: number };
-  overdue: number;
-  last7: DayCount[];
 }
 
 export async function dashboardStats(db: Db, scope: Scope, now: Date, zone: string): Promise<DashboardStats> {
@@ -87,13 +75,6 @@ export async function dashboardStats(db: Db, scope: Scope, now: Date, zone: stri
   };
 }
 
-export interface MemberStat {
-  userId: string;
-  fullName: string;
-  done: number;
-  total: number;
-}
-
 /** Every member of the organisation, also those without tasks, with the tasks assigned to them in scope. */
 export async function memberStats(db: Db, scope: Scope): Promise<MemberStat[]> {
   return db
@@ -115,12 +96,6 @@ export async function memberStats(db: Db, scope: Scope): Promise<MemberStat[]> {
     .orderBy(sql`lower(u.full_name)`)
     .orderBy('u.id')
     .execute();
-}
-
-export interface BurndownPoint {
-  date: string;
-  remaining: number;
-  total: number;
 }
 
 export const BURNDOWN_DAYS = 14;

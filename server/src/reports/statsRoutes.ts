@@ -5,30 +5,30 @@ import { HttpError } from '../errors';
 import { requestZone } from '../time';
 import { listenForActivity, teamActivity } from './activity';
 import { burndown, dashboardStats, memberStats } from './stats';
-import { text } from '../resources/crud';
+import {
+  BURNDOWN,
+  BURNDOWN_QUERY,
+  DASHBOARD_STATS,
+  MEMBER_STATS,
+  PROJECT_SCOPE_QUERY,
+  reportRefusal,
+  TEAM_ACTIVITY,
+  TEAM_ACTIVITY_QUERY,
+  type Burndown,
+  type BurndownQuery,
+  type DashboardStats,
+  type MemberStats,
+  type ProjectScopeQuery,
+  type TeamActivity,
+  type TeamActivityQuery,
+} from '../../../common/contract/reports';
 
 const PROJECT_NOT_FOUND = 'Proyecto no encontrado';
 const DEFAULT_ACTIVITY_LIMIT = 20;
 const MAX_ACTIVITY_LIMIT = 100;
 
-const projectQuery = {
-  type: 'object',
-  additionalProperties: false,
-  properties: { projectId: text(100) },
-} as const;
-
-const burndownQuery = {
-  type: 'object',
-  required: ['projectId'],
-  additionalProperties: false,
-  properties: { projectId: { type: 'string', minLength: 1, maxLength: 100 } },
-} as const;
-
-const activityQuery = {
-  type: 'object',
-  additionalProperties: false,
-  properties: { limit: { type: 'string', pattern: '^[1-9][0-9]{0,2}$' } },
-} as const;
+const badQuery = reportRefusal('A word of the query string is unknown or out of its range');
+const unknownProject = reportRefusal('No project of the organisation has that id');
 
 /** Task figures of the member's organisation, and the history of what its members did with their tasks. */
 export async function statsRoutes(app: FastifyInstance): Promise<void> {
@@ -51,17 +51,18 @@ export async function statsRoutes(app: FastifyInstance): Promise<void> {
     return project;
   };
 
-  app.get<{ Querystring: { projectId?: string } }>(
+  app.get<{ Querystring: ProjectScopeQuery }>(
     '/tasks/stats/dashboard',
     {
       onRequest: viewTasks,
       schema: {
         summary: "Counts of the organisation's tasks by status and priority, of all or of one project",
         tags: ['reports'],
-        querystring: projectQuery,
+        querystring: PROJECT_SCOPE_QUERY,
+        documented: { response: { 200: DASHBOARD_STATS, 400: badQuery, 404: unknownProject } },
       },
     },
-    async (request) => {
+    async (request): Promise<DashboardStats> => {
       const { tenantId } = authOf(request);
       const project = await projectOf(tenantId, request.query.projectId);
       return await dashboardStats(
@@ -73,26 +74,36 @@ export async function statsRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get<{ Querystring: { projectId?: string } }>(
+  app.get<{ Querystring: ProjectScopeQuery }>(
     '/tasks/stats/members',
     {
       onRequest: viewTasks,
-      schema: { summary: "Each member's tasks, by status", tags: ['reports'], querystring: projectQuery },
+      schema: {
+        summary: "Each member's tasks, by status",
+        tags: ['reports'],
+        querystring: PROJECT_SCOPE_QUERY,
+        documented: { response: { 200: MEMBER_STATS, 400: badQuery, 404: unknownProject } },
+      },
     },
-    async (request) => {
+    async (request): Promise<MemberStats> => {
       const { tenantId } = authOf(request);
       const project = await projectOf(tenantId, request.query.projectId);
       return await memberStats(db, { tenantId, projectId: project?.id });
     },
   );
 
-  app.get<{ Querystring: { projectId: string } }>(
+  app.get<{ Querystring: BurndownQuery }>(
     '/tasks/stats/burndown',
     {
       onRequest: viewTasks,
-      schema: { summary: "A project's open tasks day by day", tags: ['reports'], querystring: burndownQuery },
+      schema: {
+        summary: "A project's open tasks day by day",
+        tags: ['reports'],
+        querystring: BURNDOWN_QUERY,
+        documented: { response: { 200: BURNDOWN, 400: badQuery, 404: unknownProject } },
+      },
     },
-    async (request) => {
+    async (request): Promise<Burndown> => {
       const { tenantId } = authOf(request);
       const project = (await projectOf(tenantId, request.query.projectId))!;
       return await burndown(
@@ -106,17 +117,18 @@ export async function statsRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get<{ Querystring: { limit?: string } }>(
+  app.get<{ Querystring: TeamActivityQuery }>(
     '/tasks/activity/team',
     {
       onRequest: viewTasks,
       schema: {
         summary: "The team's latest changes to tasks, newest first",
         tags: ['reports'],
-        querystring: activityQuery,
+        querystring: TEAM_ACTIVITY_QUERY,
+        documented: { response: { 200: TEAM_ACTIVITY, 400: badQuery } },
       },
     },
-    async (request) => {
+    async (request): Promise<TeamActivity> => {
       const limit = Number(request.query.limit ?? DEFAULT_ACTIVITY_LIMIT);
       if (limit > MAX_ACTIVITY_LIMIT)
         throw new HttpError(400, `El límite no puede pasar de ${MAX_ACTIVITY_LIMIT}`);

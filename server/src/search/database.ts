@@ -5,8 +5,9 @@ import { eventWhen, serverZone, shortDate } from '../time';
 import { collapseSpaces } from '../notes/sentences';
 import { noteTextFromJson } from '../notes/text';
 import { copiesOf, foldedValue, sourcesOf, unfoldedCondition, type SearchedTable } from './columns';
+import type { SearchResult } from '../../../common/contract/search';
 
-export type SearchResult = { type: 'event' | 'task' | 'note'; id: string; title: string; subtitle?: string };
+export type { SearchResult } from '../../../common/contract/search';
 
 const PER_TYPE = 20;
 const SUBTITLE_MAX = 100;
