@@ -1,3 +1,9 @@
+import type {
+  CreatedFromText as CreatedAnswer,
+  CreateFromTextBody,
+  Transcript,
+} from '../../common/contract/assistants';
+import type { HealthAnswer } from '../../common/contract/health';
 import { readRecording } from '../platform/recordingUpload';
 import { apiFetch } from '../session/apiClient';
 import type { EventRecord } from '../store/api/types';
@@ -18,12 +24,16 @@ export function recordingFileName(contentType: string): string {
   return `recording.${subtype || 'm4a'}`;
 }
 
-export type CreatedFromText = { event: EventRecord };
+// The contract's answer, its event taken as the app takes any event it receives.
+export type CreatedFromText = Omit<CreatedAnswer, 'event'> & {
+  [Field in 'event' & keyof CreatedAnswer]: EventRecord;
+};
 
 export const voiceApi = {
   /** Whether the server has a speech-to-text service to hand recordings to. */
   async serverTranscribes(): Promise<boolean> {
-    const answer = await apiFetch<{ transcription?: unknown }>('/health');
+    // An older server may not say.
+    const answer = await apiFetch<Partial<HealthAnswer>>('/health');
     return answer.transcription === true;
   },
 
@@ -31,7 +41,7 @@ export const voiceApi = {
     const recording = await readRecording(fileUri, contentType);
     const form = new FormData();
     recording.appendTo(form, 'audio', recordingFileName(recording.type));
-    const answer = await apiFetch<{ transcript: string }>('/events/voice/transcribe', {
+    const answer = await apiFetch<Transcript>('/events/voice/transcribe', {
       method: 'POST',
       body: form,
     });
@@ -41,7 +51,7 @@ export const voiceApi = {
   createFromText(text: string, timezone: string = deviceTimeZone()): Promise<CreatedFromText> {
     return apiFetch<CreatedFromText>('/events/voice/create-from-text', {
       method: 'POST',
-      body: JSON.stringify({ text, timezone }),
+      body: JSON.stringify({ text, timezone } satisfies CreateFromTextBody),
     });
   },
 };

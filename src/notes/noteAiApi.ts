@@ -1,3 +1,4 @@
+import type { DetectedMeetings, DetectedTasks, NoteDetectBody } from '../../common/contract/assistants';
 import { deviceTimeZone } from '../platform/time';
 import { apiFetch } from '../session/apiClient';
 import type { DetectedMeeting, DetectedTask } from '../store/api/types';
@@ -7,12 +8,15 @@ import type { DetectedMeeting, DetectedTask } from '../store/api/types';
 const detect = <T>(serverId: string, kind: 'detect-meetings' | 'detect-tasks', timezone: string) =>
   apiFetch<T>(`/notes/${encodeURIComponent(serverId)}/${kind}`, {
     method: 'POST',
-    body: JSON.stringify({ timezone }),
+    body: JSON.stringify({ timezone } satisfies NoteDetectBody),
   });
+
+// Each list as the contract names it, its items as the app takes them (see Received).
+type Listed<Answer, Item> = { [Field in keyof Answer]?: Item[] };
 
 export const noteAiApi = {
   detectMeetings: (serverId: string, timezone: string = deviceTimeZone()) =>
-    detect<{ meetings?: DetectedMeeting[] }>(serverId, 'detect-meetings', timezone),
+    detect<Listed<DetectedMeetings, DetectedMeeting>>(serverId, 'detect-meetings', timezone),
   detectTasks: (serverId: string, timezone: string = deviceTimeZone()) =>
-    detect<{ tasks?: DetectedTask[] }>(serverId, 'detect-tasks', timezone),
+    detect<Listed<DetectedTasks, DetectedTask>>(serverId, 'detect-tasks', timezone),
 };

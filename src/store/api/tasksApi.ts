@@ -1,3 +1,4 @@
+import type { ChecklistItemChange, CommentBody, NewChecklistItem } from '../../../common/contract/taskExtras';
 import { get, patch, post, queryString, remove, segment } from './request';
 import type {
   ChecklistItem,
@@ -26,14 +27,17 @@ export const tasksApi = {
   update: (id: string, fields: TaskChangedFields) => patch(one(id), fields),
   delete: (id: string) => remove(one(id)),
   listComments: (taskId: string) => get<TaskComment[]>(`${one(taskId)}/comments`),
-  addComment: (taskId: string, text: string) => post(`${one(taskId)}/comments`, { body: text }),
+  addComment: (taskId: string, text: string) =>
+    post<TaskComment>(`${one(taskId)}/comments`, { body: text } satisfies CommentBody),
   listChecklist: (taskId: string) => get<ChecklistItem[]>(`${one(taskId)}/checklist`),
   toggleChecklist: (taskId: string, itemId: string, done: boolean) =>
-    patch(`${one(taskId)}/checklist/${segment(itemId)}`, { done }),
+    patch<ChecklistItem>(`${one(taskId)}/checklist/${segment(itemId)}`, {
+      done,
+    } satisfies ChecklistItemChange),
   addChecklistItem: (taskId: string, text: string) =>
-    post<ChecklistItem>(`${one(taskId)}/checklist`, { text }),
+    post<ChecklistItem>(`${one(taskId)}/checklist`, { text } satisfies NewChecklistItem),
   // A new text, or a new place in the list counted from 0.
-  changeChecklistItem: (taskId: string, itemId: string, change: { text?: string; position?: number }) =>
+  changeChecklistItem: (taskId: string, itemId: string, change: Omit<ChecklistItemChange, 'done'>) =>
     patch<ChecklistItem>(`${one(taskId)}/checklist/${segment(itemId)}`, change),
   deleteChecklistItem: (taskId: string, itemId: string) =>
     remove(`${one(taskId)}/checklist/${segment(itemId)}`),

@@ -1,4 +1,6 @@
 import type * as Contract from '../../../common/contract';
+import type * as Assistants from '../../../common/contract/assistants';
+import type * as Extras from '../../../common/contract/taskExtras';
 import type { EventTag, NoteContent } from '../types';
 
 // Server records as the contract (common/contract) describes them, the one description the server answers by. The
@@ -22,21 +24,10 @@ export type NoteRecord = Omit<Received<Contract.NoteRecord, 'id'>, 'content'> & 
 };
 export type ProjectRecord = Received<Contract.ProjectRecord, 'id' | 'name' | 'color' | 'status'>;
 
-export type TaskComment = { id: string; userName: string; body: string; createdAt: string };
-export type ChecklistItem = { id: string; text: string; done: boolean };
-export type DetectedMeeting = {
-  title: string;
-  startAt: string;
-  endAt: string;
-  description?: string | null;
-  location?: string | null;
-};
-export type DetectedTask = {
-  title: string;
-  description?: string | null;
-  dueDate?: string | null;
-  priority?: Contract.TaskPriority | null;
-};
+export type TaskComment = Received<Extras.TaskComment, 'id' | 'userName' | 'body' | 'createdAt'>;
+export type ChecklistItem = Received<Extras.ChecklistItem, 'id' | 'text' | 'done'>;
+export type DetectedMeeting = Received<Assistants.DetectedMeeting, 'title' | 'startAt' | 'endAt'>;
+export type DetectedTask = Received<Assistants.DetectedTask, 'title'>;
 
 // A filter left empty ('') filters nothing.
 export type TaskListFilter = {
