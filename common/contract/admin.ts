@@ -1,4 +1,5 @@
 import type { FromSchema } from 'json-schema-to-ts';
+import { MIN_PASSWORD_LENGTH } from './account';
 
 // The administration of an organisation: its users (members with their accounts), its roles and their rights, and
 // the members a task may be given to.
@@ -6,13 +7,10 @@ import type { FromSchema } from 'json-schema-to-ts';
 /** A member's rank in the organisation, apart from the role that grants rights. */
 export const MEMBERSHIP_ROLES = ['owner', 'admin', 'member'] as const;
 
-/** The shortest password an administrator may set; the server's own rule for every password holds it to this. */
-export const ADMIN_PASSWORD_MIN_LENGTH = 6;
-
 const userFields = {
   fullName: { type: 'string', maxLength: 120 },
   email: { type: 'string', minLength: 1, maxLength: 254 },
-  password: { type: 'string', minLength: ADMIN_PASSWORD_MIN_LENGTH, maxLength: 1024 },
+  password: { type: 'string', minLength: MIN_PASSWORD_LENGTH, maxLength: 1024 },
   roleId: {
     type: ['string', 'null'],
     maxLength: 100,

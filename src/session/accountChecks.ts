@@ -1,4 +1,6 @@
-export const MIN_PASSWORD_LENGTH = 6;
+import { MIN_PASSWORD_LENGTH } from '../../common/contract/account';
+
+export { MIN_PASSWORD_LENGTH };
 
 export type Problem = { title: string; message: string };
 

@@ -21,7 +21,6 @@ import {
 } from '../account/rules';
 import { idParams, type IdParams } from '../resources/crud';
 import {
-  ADMIN_PASSWORD_MIN_LENGTH,
   ADMIN_REFUSAL,
   ADMIN_USER_CREATE,
   ADMIN_USER_LIST,
@@ -57,9 +56,6 @@ const SIGN_IN_BEYOND =
 const HIGHER_GRANT = 'No puedes asignar un rol de cuenta superior al tuyo.';
 const SHARED_ACCOUNT =
   'Este usuario también pertenece a otra organización: solo él puede cambiar su correo y su contraseña.';
-
-// The contract's shortest password is the account rules' one: a change of either alone fails the type check.
-const _samePasswordRule: typeof ADMIN_PASSWORD_MIN_LENGTH = MIN_PASSWORD_LENGTH;
 
 const userFieldMessages = fieldMessages({
   fullName: 'El nombre completo es obligatorio (hasta 120 caracteres).',
