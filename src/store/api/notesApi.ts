@@ -1,3 +1,4 @@
+import type { NoteSummary } from '../../../common/contract/assistants';
 import { API_BASE, ConnectionError, getToken, sendRequest } from '../../session/apiClient';
 import { toBase64 } from './base64';
 import { get, patch, post, remove, segment } from './request';
@@ -13,7 +14,7 @@ export const notesApi = {
   create: (fields: NoteFields, options?: CreateOptions) => post<NoteRecord>('/notes', fields, options),
   update: (id: string, fields: NoteFields) => patch(one(id), fields),
   delete: (id: string) => remove(one(id)),
-  summarize: (id: string) => post<unknown>(`${one(id)}/summarize`),
+  summarize: (id: string) => post<NoteSummary>(`${one(id)}/summarize`),
   detectMeetings: (id: string) => post<{ meetings: DetectedMeeting[] }>(`${one(id)}/detect-meetings`),
   detectTasks: (id: string) => post<{ tasks: DetectedTask[] }>(`${one(id)}/detect-tasks`),
 
