@@ -1,13 +1,15 @@
+import type * as Contract from '../../common/contract/search';
 import { deviceTimeZone } from '../platform/time';
 import { apiFetch } from '../session/apiClient';
 
-export type SearchResultType = 'event' | 'task' | 'note';
+export type SearchResultType = Contract.SearchResultType;
 
-export type SearchResult = {
-  type: SearchResultType | string;
-  id: string;
-  title: string;
-  subtitle?: string | null;
+type Found = Contract.SearchResult;
+
+export type SearchResult = Pick<Found, 'id' | 'title'> & {
+  // A newer server may find kinds this version does not know (see resultKind).
+  type: Found['type'] | (string & {});
+  subtitle?: Found['subtitle'] | null;
 };
 
 // encodeURIComponent leaves exactly the letters, digits and - _ . ! ~ * ' ( ) as they are and writes
@@ -16,6 +18,6 @@ export const searchPath = (text: string): string => `/search?q=${encodeURICompon
 
 // The zone dates a repeating event by its next occurrence on the member's own clock.
 export const searchApi = {
-  search: (text: string) =>
-    apiFetch<SearchResult[]>(searchPath(text), { headers: { 'X-Time-Zone': deviceTimeZone() } }),
+  search: (text: string): Promise<SearchResult[]> =>
+    apiFetch<Contract.SearchResults>(searchPath(text), { headers: { 'X-Time-Zone': deviceTimeZone() } }),
 };

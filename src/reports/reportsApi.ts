@@ -1,3 +1,4 @@
+import type * as Contract from '../../common/contract/reports';
 import { deviceTimeZone } from '../platform/time';
 import { apiFetch } from '../session/apiClient';
 import type {
@@ -17,21 +18,25 @@ function zoneHeaders(): Record<string, string> {
 }
 
 export const reportsApi = {
-  dashboardStats: (projectId?: string | null) =>
-    apiFetch<DashboardStats>(`/tasks/stats/dashboard${projectQ(projectId)}`, { headers: zoneHeaders() }),
-  memberStats: (projectId?: string | null) =>
-    apiFetch<MemberStat[]>(`/tasks/stats/members${projectQ(projectId)}`),
-  burndown: (projectId: string) =>
-    apiFetch<BurndownPoint[]>(`/tasks/stats/burndown?projectId=${encodeURIComponent(projectId)}`, {
+  dashboardStats: (projectId?: string | null): Promise<DashboardStats> =>
+    apiFetch<Contract.DashboardStats>(`/tasks/stats/dashboard${projectQ(projectId)}`, {
       headers: zoneHeaders(),
     }),
-  teamActivity: (limit = 20) => apiFetch<TeamActivityItem[]>(`/tasks/activity/team?limit=${limit}`),
-  getSchedule: () => apiFetch<ReportScheduleSettings>('/reports/schedule'),
-  updateSchedule: (settings: ReportScheduleSettings) =>
-    apiFetch<ReportScheduleSettings>('/reports/schedule', {
+  memberStats: (projectId?: string | null): Promise<MemberStat[]> =>
+    apiFetch<Contract.MemberStats>(`/tasks/stats/members${projectQ(projectId)}`),
+  burndown: (projectId: string): Promise<BurndownPoint[]> =>
+    apiFetch<Contract.Burndown>(`/tasks/stats/burndown?projectId=${encodeURIComponent(projectId)}`, {
+      headers: zoneHeaders(),
+    }),
+  teamActivity: (limit = 20): Promise<TeamActivityItem[]> =>
+    apiFetch<Contract.TeamActivity>(`/tasks/activity/team?limit=${limit}`),
+  getSchedule: (): Promise<ReportScheduleSettings> => apiFetch<Contract.ReportSchedule>('/reports/schedule'),
+  updateSchedule: (settings: ReportScheduleSettings): Promise<ReportScheduleSettings> =>
+    apiFetch<Contract.ReportSchedule>('/reports/schedule', {
       method: 'PATCH',
-      body: JSON.stringify(settings),
+      body: JSON.stringify(settings satisfies Contract.ReportScheduleChanges),
       headers: zoneHeaders(),
     }),
-  sendNow: () => apiFetch<unknown>('/reports/send-now', { method: 'POST', headers: zoneHeaders() }),
+  sendNow: () =>
+    apiFetch<Contract.ReportSent>('/reports/send-now', { method: 'POST', headers: zoneHeaders() }),
 };

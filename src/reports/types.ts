@@ -1,30 +1,24 @@
-export type DayCount = { date: string; count: number };
+import type * as Contract from '../../common/contract/reports';
 
-export type DashboardStats = {
-  total: number;
-  byStatus: { pending?: number; in_progress?: number; done?: number; [status: string]: number | undefined };
-  byPriority: { high?: number; medium?: number; low?: number; [priority: string]: number | undefined };
-  overdue: number;
-  last7: DayCount[];
+export type DayCount = Contract.DayCount;
+
+// A count the answer leaves out is shown as none.
+export type DashboardStats = Pick<Contract.DashboardStats, 'total' | 'overdue' | 'last7'> & {
+  byStatus: Partial<Contract.DashboardStats['byStatus']>;
+  byPriority: Partial<Contract.DashboardStats['byPriority']>;
 };
 
-export type MemberStat = { userId: string; fullName: string; done: number; total: number };
+export type MemberStat = Contract.MemberStat;
 
-export type BurndownPoint = { date: string; remaining: number; total: number };
+export type BurndownPoint = Contract.BurndownPoint;
 
-export type TeamActivityItem = {
-  id: string;
-  userName: string;
-  action: string;
-  taskTitle: string;
-  createdAt: string;
-};
+export type TeamActivityItem = Pick<
+  Contract.TeamActivityItem,
+  'id' | 'userName' | 'action' | 'taskTitle' | 'createdAt'
+>;
 
-export type ReportFrequency = 'daily' | 'weekly' | 'monthly';
+export type ReportFrequency = Contract.ReportFrequency;
 
-export type ReportScheduleSettings = {
-  frequency: ReportFrequency;
-  dayOfWeek?: number | null;
-  dayOfMonth?: number | null;
-  isActive: boolean;
-};
+// Both what the server answers and what the screen saves: the day the frequency does not use may be left out.
+export type ReportScheduleSettings = Pick<Contract.ReportSchedule, 'frequency' | 'isActive'> &
+  Partial<Pick<Contract.ReportSchedule, 'dayOfWeek' | 'dayOfMonth'>>;
