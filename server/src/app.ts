@@ -210,6 +210,20 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
         summary: 'This document: every route of the API, in OpenAPI 3.1',
         tags: ['health'],
         security: [],
+        documented: {
+          response: {
+            200: {
+              type: 'object',
+              required: ['openapi', 'info', 'paths'],
+              description: 'An OpenAPI 3.1 document',
+              properties: {
+                openapi: { const: '3.1.0' },
+                info: { type: 'object' },
+                paths: { type: 'object' },
+              },
+            },
+          },
+        },
       },
     },
     async () => app.swagger(),

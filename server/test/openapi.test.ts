@@ -57,6 +57,23 @@ describe('the API document, built from the routes of a server', () => {
     expect(undescribed).toEqual([]);
   });
 
+  it('says of every route what it answers when it succeeds', () => {
+    // The live line's answer is the WebSocket itself, which its description tells of.
+    const unanswered = operations()
+      .filter(({ name }) => name !== 'GET /api/sync/live')
+      .filter(({ operation }) => {
+        const answers = Object.entries(operation.responses).filter(([status]) => status.startsWith('2'));
+        return (
+          answers.length === 0 ||
+          answers.some(
+            ([status, answer]) => status !== '204' && Object.keys(answer.content ?? {}).length === 0,
+          )
+        );
+      })
+      .map((entry) => entry.name);
+    expect(unanswered).toEqual([]);
+  });
+
   it('is a valid OpenAPI 3.1 document', async () => {
     expect(document.openapi).toBe('3.1.0');
     // The validator resolves the document in place.

@@ -15,6 +15,26 @@ export async function metricsRoutes(app: FastifyInstance): Promise<void> {
         summary: "The operator's counts, in Prometheus' text form, for the metrics token only",
         tags: ['health'],
         security: [{ metricsToken: [] }],
+        documented: {
+          response: {
+            200: {
+              description: "The counts, in Prometheus' text exposition format",
+              content: { 'text/plain': { schema: { type: 'string' } } },
+            },
+            401: {
+              description: 'No metrics token, or not the one set',
+              content: {
+                'application/json': {
+                  schema: {
+                    type: 'object',
+                    required: ['message'],
+                    properties: { message: { type: 'string' } },
+                  },
+                },
+              },
+            },
+          },
+        },
       },
     },
     async (request, reply) => {
