@@ -1,51 +1,18 @@
-import { QueryClient } from '@tanstack/react-query';
 import { waitFor } from '@testing-library/react-native';
 
 import { showAlert } from '../platform/alert';
 
 import { setApiBase } from '../session/apiClient';
-import { getToken } from '../session/apiClient';
 import { tasksApi } from './api';
-import { fireHook } from '../app/lifecycle';
-import { forgetConnections, setActiveAccount } from './db/database';
-import type { TaskRecord } from './api/types';
+import { setActiveAccount } from './db/database';
 import { eventsRepo, notesRepo, projectsRepo, tasksRepo } from './repositories';
-import { register } from './testing/registerOnce';
-import { rawRow, useFreshDatabase } from './testing/localDb';
-import { serverList, signIn, startLoopback, type Loopback } from './testing/server';
-import { cancelRetry, setSyncLimits, syncOnSessionStart, SyncService } from './SyncService';
+import { rawRow } from './testing/localDb';
+import { loop, pushed, serverTasks, setUpSyncLoopback, syncedTask, writes } from './testing/syncLoopback';
+import { SyncService } from './SyncService';
 
 jest.mock('../platform/alert', () => ({ showAlert: jest.fn(), AlertHost: () => null }));
 
-let loop: Loopback;
-let token: string;
-beforeAll(async () => {
-  register();
-  loop = await startLoopback();
-});
-afterAll(() => loop.stop());
-afterEach(() => cancelRetry());
-beforeEach(async () => {
-  useFreshDatabase();
-  setApiBase(loop.proxy.apiUrl);
-  await signIn();
-  token = (await getToken())!;
-  loop.proxy.reset();
-});
-
-const writes = () => loop.proxy.requests.filter((r) => r.method !== 'GET' && !r.path.startsWith('/api/auth'));
-type Sent = { key: string; resource: string; op: string; id?: string; fields?: Record<string, unknown> };
-// Every change the pushes sent, in order, across their batch requests.
-const pushed = (): Sent[] =>
-  loop.proxy.sent('POST', '/sync/push').flatMap((r) => (JSON.parse(r.body) as { changes: Sent[] }).changes);
-const serverTasks = async () => (await serverList<{ data: TaskRecord[] }>(loop.server, token, '/tasks')).data;
-
-async function syncedTask(title: string): Promise<string> {
-  const { id } = await tasksRepo.create({ title });
-  await SyncService.push();
-  loop.proxy.reset();
-  return id;
-}
+setUpSyncLoopback();
 
 describe('push', () => {
   it('sends what waited at once when the server is back, not at its next retry', async () => {
@@ -371,177 +338,5 @@ describe('pushes never overlap', () => {
     for (const [id, title] of last) {
       expect(onServer.get(String((await rawRow('tasks', id))!.server_id))).toBe(title);
     }
-  });
-});
-
-describe('pull', () => {
-  it('stores the server records of the four kinds, leaving pending rows alone', async () => {
-    const [first] = await serverTasks();
-    await tasksRepo.upsertFromServer([first]);
-    await tasksRepo.update(first.id, { title: 'Cambio local' });
-    await SyncService.pull();
-    const tasks = await tasksRepo.list();
-    expect(tasks.length).toBe((await serverTasks()).length);
-    expect(tasks.find((task) => task.id === first.id)?.title).toBe('Cambio local');
-    expect(
-      (await eventsRepo.list('2000-01-01T00:00:00.000Z', '2100-01-01T00:00:00.000Z')).length,
-    ).toBeGreaterThan(0);
-    expect((await notesRepo.list()).total).toBeGreaterThan(0);
-    expect((await projectsRepo.list()).length).toBeGreaterThan(0);
-  });
-
-  it('pages through the feed from its stored cursor, and later asks only for what changed', async () => {
-    setSyncLimits({ pullPage: 7 });
-    try {
-      await SyncService.pull();
-      const first = loop.proxy.sent('GET', '/sync/changes');
-      expect(first.length).toBeGreaterThan(2);
-      expect(first[0].path).toBe('/api/sync/changes?limit=7');
-      loop.proxy.reset();
-      const [renamed] = await serverTasks();
-      await fetch(`${loop.server.apiUrl}/tasks/${renamed.id}`, {
-        method: 'PATCH',
-        headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
-        body: JSON.stringify({ title: 'Renombrada fuera' }),
-      });
-      await SyncService.pull();
-      const answers = loop.proxy.sent('GET', '/sync/changes');
-      expect(answers).toHaveLength(1);
-      expect(answers[0].path).toContain('since=');
-      expect((await tasksRepo.get(renamed.id))?.title).toBe('Renombrada fuera');
-    } finally {
-      setSyncLimits({ pullPage: 1000 });
-    }
-  });
-
-  it('removes a synced task that someone deleted on the server', async () => {
-    await SyncService.pull();
-    const [gone] = await serverTasks();
-    await tasksApi.delete(gone.id);
-    await SyncService.pull();
-    expect(await tasksRepo.get(gone.id)).toBeNull();
-  });
-
-  it('a pull cut between pages keeps the pages stored and goes on from there; pull itself never fails', async () => {
-    setSyncLimits({ pullPage: 5 });
-    try {
-      const all = (await serverTasks()).length;
-      let answered = 0;
-      loop.proxy.dropAnswerOnce((r) => r.path.startsWith('/api/sync/changes') && ++answered === 3);
-      await expect(SyncService.pull()).resolves.toBeUndefined();
-      const kept = (await tasksRepo.list()).length;
-      expect(kept).toBeGreaterThan(0);
-      expect(kept).toBeLessThan(all);
-      loop.proxy.reset();
-      await SyncService.pull();
-      expect(loop.proxy.sent('GET', '/sync/changes')[0].path).toContain('since=');
-      expect((await tasksRepo.list()).length).toBe(all);
-      setApiBase('http://127.0.0.1:9');
-      await expect(SyncService.pull()).resolves.toBeUndefined();
-    } finally {
-      setSyncLimits({ pullPage: 1000 });
-    }
-  });
-
-  it('runs one pull at a time: pulls asked for during a run are served by one more run', async () => {
-    const held = loop.proxy.holdAnswerOnce((r) => r.path.startsWith('/api/sync/changes'));
-    const first = SyncService.pull();
-    await held.reached;
-    const second = SyncService.pull();
-    const third = SyncService.pull();
-    expect(third).toBe(second);
-    held.release();
-    await Promise.all([first, second, third]);
-    expect(loop.proxy.sent('GET', '/sync/changes')).toHaveLength(2);
-  });
-});
-
-describe('pending changes go whenever the app is online', () => {
-  const until = async (check: () => Promise<boolean>, ms = 8000) => {
-    const end = Date.now() + ms;
-    while (!(await check())) {
-      if (Date.now() > end) throw new Error('not in time');
-      await new Promise((resolve) => setTimeout(resolve, 25));
-    }
-  };
-
-  it('at start-up with a restored session: the queue goes first, then the pull', async () => {
-    for (const title of ['Uno', 'Dos', 'Tres']) await tasksRepo.create({ title });
-    forgetConnections();
-    await fireHook('beforeSessionLoad');
-    await fireHook('sessionStarted');
-    await until(async () => (await SyncService.pendingCount()) === 0);
-    await until(async () => loop.proxy.sent('GET', '/sync/changes').length > 0);
-    const order = loop.proxy.requests.map((r) => r.path.split('?')[0]);
-    expect(order.indexOf('/api/sync/push')).toBeLessThan(order.indexOf('/api/sync/changes'));
-  });
-
-  it('after a failure that is not a refusal, again 2 s later without anyone asking', async () => {
-    await tasksRepo.create({ title: 'Reintentada' });
-    loop.proxy.cutBeforeServerOnce((r) => r.path === '/api/sync/push');
-    expect(await SyncService.push()).toBe(0);
-    expect(await SyncService.pendingCount()).toBe(1);
-    await until(async () => (await SyncService.pendingCount()) === 0, 6000);
-    expect(loop.proxy.sent('POST', '/sync/push')).toHaveLength(2);
-  });
-
-  it('a refused change is not retried by itself', async () => {
-    await eventsRepo.create({
-      title: 'Al revés',
-      startAt: '2030-01-01T10:00:00.000Z',
-      endAt: '2030-01-01T09:00:00.000Z',
-    });
-    expect(await SyncService.push()).toBe(0);
-    await new Promise((resolve) => setTimeout(resolve, 2500));
-    expect(loop.proxy.sent('POST', '/sync/push')).toHaveLength(1);
-    expect(await SyncService.unsentChanges()).toEqual([
-      expect.objectContaining({ kind: 'create', status: 400, title: 'Al revés' }),
-    ]);
-    expect(await SyncService.pendingCount()).toBe(1);
-
-    // "Reintentar" sends it once more; "Descartar" removes a create the server never accepted.
-    const [change] = await SyncService.unsentChanges();
-    await SyncService.retryChange(change.table, change.localId);
-    expect(loop.proxy.sent('POST', '/sync/push')).toHaveLength(2);
-    expect(await SyncService.unsentChanges()).toEqual([expect.objectContaining({ status: 400 })]);
-    const heard = jest.fn();
-    const stop = SyncService.onChange(heard);
-    await SyncService.discardChange(change.table, change.localId);
-    stop();
-    expect(heard).toHaveBeenCalled();
-    expect(await SyncService.unsentChanges()).toEqual([]);
-    expect(await SyncService.pendingCount()).toBe(0);
-  });
-});
-
-describe('sync and the start-up pull', () => {
-  function cacheWithQueries() {
-    const cache = new QueryClient({ defaultOptions: { queries: { gcTime: Infinity } } });
-    for (const key of [['tasks'], ['notes'], ['notifications']]) cache.setQueryData(key, []);
-    return cache;
-  }
-  const invalidated = (cache: QueryClient) =>
-    cache
-      .getQueryCache()
-      .getAll()
-      .map((query) => query.state.isInvalidated);
-
-  it('pushes, pulls and then refreshes every query, giving the count of the push', async () => {
-    await tasksRepo.create({ title: 'Uno' });
-    await notesRepo.create({ title: 'Dos', content: 'Texto' });
-    await projectsRepo.create({ name: 'Tres' });
-    const cache = cacheWithQueries();
-    expect(await SyncService.sync(cache)).toBe(3);
-    expect(invalidated(cache)).toEqual([true, true, true]);
-    expect(loop.proxy.sent('GET', '/sync/changes')).toHaveLength(1);
-    cache.clear();
-  });
-
-  it('the start-up pull stores the records and then refreshes every query', async () => {
-    const cache = cacheWithQueries();
-    await syncOnSessionStart(cache);
-    expect((await tasksRepo.list()).length).toBeGreaterThan(0);
-    expect(invalidated(cache)).toEqual([true, true, true]);
-    cache.clear();
   });
 });
