@@ -137,6 +137,24 @@ describe('the sign-in and account routes answer as the API document says', () =>
     }
   });
 
+  it('holds back too many sign-in attempts and too many address checks, as documented', async () => {
+    /** Sends the request until it is held back: each answer on the way is held against the document too. */
+    async function untilHeldBack(method: string, route: string, options: Parameters<typeof api.call>[2]) {
+      for (let sent = 0; !met.has(`${method.toLowerCase()} /api${route} 429`); sent++) {
+        if (sent === 20) throw new Error(`${method} ${route} was never held back`);
+        const answer = await api.call(method, route, options);
+        expectDocumented(method, `/api${route}`, answer.status, answer.body);
+        met.add(`${method.toLowerCase()} /api${route} ${answer.status}`);
+      }
+    }
+    await untilHeldBack('POST', '/auth/login', {
+      body: { email: 'nadie@orvia.test', password: 'no-es-esta' },
+    });
+    const member = await api.session(MEMBER);
+    // Trying the addresses of other accounts one after another.
+    await untilHeldBack('PATCH', '/users/me', { token: member.accessToken, body: { email: ADMIN } });
+  });
+
   it('names no answer of these routes that the walks above did not meet', () => {
     const named = Object.entries(document.paths).flatMap(([route, item]) =>
       Object.entries(item)

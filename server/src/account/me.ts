@@ -71,6 +71,7 @@ export async function meRoutes(app: FastifyInstance): Promise<void> {
             200: ACCOUNT_RECORD,
             400: authRefusal('The name is empty or too long, or the address is not one'),
             409: authRefusal('The address is of another account'),
+            429: authRefusal('Too many changes of address tried by this account: wait as the message says'),
           },
         },
       },

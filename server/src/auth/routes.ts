@@ -83,6 +83,9 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
             200: LOGIN_ANSWER,
             401: authRefusal('The address or the password is wrong'),
             403: authRefusal('The account belongs to no organisation'),
+            429: authRefusal(
+              'Too many attempts for this address or from this client: wait as the message says',
+            ),
           },
         },
       },
