@@ -4,10 +4,11 @@ import path from 'node:path';
 
 import type { Db } from '../src/database';
 import { createMailer } from '../src/mail';
-import { escapeHtml } from '../src/reports/reportMail';
+import { escapeHtml, reportFigures } from '../src/reports/reportMail';
 import { isDue, saveSchedule } from '../src/reports/schedule';
 import { createReportScheduler } from '../src/reports/scheduler';
 import { seedDemo } from '../src/seed';
+import { longDate } from '../src/time';
 import { openTestStore, type TestStore } from '../testing/database';
 import { startServer, type StartedServer } from '../testing/startServer';
 import { ADMIN, client, MEMBER, PASSWORD } from './support';
@@ -294,6 +295,33 @@ describe('the scheduled report', () => {
     clock = at('2024-01-04T09:00:00Z');
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(outboxFiles(outbox)).toHaveLength(1);
+  });
+
+  it('counts the 30 calendar days it names, on the member\u2019s clock, across a change of the clocks', async () => {
+    // 10 April 2024 in Madrid; its 30 days begin on 12 March, at 23:00 UTC of the 11th (winter time then).
+    const now = at('2024-04-10T10:00:00Z');
+    const figures = () => reportFigures(db, adminId, demoId, now, 'Europe/Madrid');
+    const before = await figures();
+    expect(longDate(before.from, 'Europe/Madrid')).toBe('12 de marzo de 2024');
+    const task = (id: string, createdAt: string) => ({
+      id,
+      tenant_id: demoId,
+      title: `Tarea ${id}`,
+      created_at: createdAt,
+      updated_at: createdAt,
+    });
+    await db
+      .insertInto('tasks')
+      .values([
+        task('periodo-dentro', '2024-03-11T23:00:00.000Z'),
+        task('periodo-fuera', '2024-03-11T22:59:59.999Z'),
+      ])
+      .execute();
+    try {
+      expect((await figures()).created).toBe(before.created + 1);
+    } finally {
+      await db.deleteFrom('tasks').where('id', 'in', ['periodo-dentro', 'periodo-fuera']).execute();
+    }
   });
 
   it('writes members\u2019 names and titles into the HTML as text', () => {

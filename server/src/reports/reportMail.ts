@@ -2,11 +2,10 @@ import { sql } from 'kysely';
 
 import type { Db } from '../database';
 import type { MailMessage } from '../mail';
-import { longDate, overdueBefore } from '../time';
+import { dayEdgesBetween, dayKeyOf, longDate, overdueBefore, shiftDayKey } from '../time';
 import { countWhere } from './stats';
 
 const PERIOD_DAYS = 30;
-const DAY_MS = 86_400_000;
 
 export interface ReportFigures {
   organisation: string;
@@ -32,7 +31,9 @@ export async function reportFigures(
   now: Date,
   zone: string,
 ): Promise<ReportFigures> {
-  const since = new Date(now.getTime() - PERIOD_DAYS * DAY_MS).toISOString();
+  // The period is the member's last 30 calendar days, today included: what the mail names is what it counts.
+  const firstDay = shiftDayKey(dayKeyOf(now, zone), -(PERIOD_DAYS - 1));
+  const [since] = dayEdgesBetween(firstDay, firstDay, zone);
   const dueBefore = overdueBefore(now, zone).toISOString();
   const [names, counts, activity, topMembers] = await Promise.all([
     db
@@ -86,7 +87,7 @@ export async function reportFigures(
   return {
     organisation: names.organisation,
     memberName: names.memberName,
-    from: new Date(now.getTime() - (PERIOD_DAYS - 1) * DAY_MS),
+    from: new Date(since),
     to: now,
     created: counts.created,
     completed: counts.completed,
