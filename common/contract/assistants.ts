@@ -17,6 +17,21 @@ export const CREATE_FROM_TEXT_BODY = {
   },
 } as const;
 
+// Read by the route itself, as a record create reads it. The key is the one a batch push of the device's own create
+// of the sentence sends (its local id): whichever of the two reaches the server first makes the event, and the other
+// answers that event.
+export const CREATE_FROM_TEXT_HEADERS = {
+  type: 'object',
+  properties: {
+    'idempotency-key': {
+      type: 'string',
+      maxLength: 200,
+      description:
+        'Makes a retried sentence, or a batch push create of events under the same key, answer the event the first one made (with "Idempotent-Replayed: true")',
+    },
+  },
+} as const;
+
 export const CREATED_FROM_TEXT = {
   type: 'object',
   required: ['event'],
@@ -121,6 +136,7 @@ export function assistantRefusal(description: string) {
 }
 
 export type CreateFromTextBody = FromSchema<typeof CREATE_FROM_TEXT_BODY>;
+export type CreateFromTextHeaders = FromSchema<typeof CREATE_FROM_TEXT_HEADERS>;
 export type CreatedFromText = FromSchema<typeof CREATED_FROM_TEXT>;
 export type Transcript = FromSchema<typeof TRANSCRIPT>;
 export type NoteDetectBody = FromSchema<typeof NOTE_DETECT_BODY>;

@@ -1,16 +1,17 @@
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { randomUUID } from 'node:crypto';
-import { authOf, requirePermission } from '../auth/guard';
-import { nowIso } from '../database';
+import { requirePermission } from '../auth/guard';
 import { HttpError } from '../errors';
+import { eventsResource } from '../events/resource';
 import { readSentence } from '../nlp';
-import { withFoldedCopies } from '../search/columns';
+import { applyCreate } from '../resources/operations';
+import { actorOf } from '../resources/routes';
 import { isZone, requestZone } from '../time';
-import { loadEvent } from '../events/resource';
+import type { EventCreate } from '../../../common/contract/events';
 import {
   assistantRefusal,
   CREATE_FROM_TEXT_BODY,
+  CREATE_FROM_TEXT_HEADERS,
   CREATED_FROM_TEXT,
   RECORDING_FORM,
   TRANSCRIPT,
@@ -140,10 +141,18 @@ async function transcribe(
   return answer.text.trim();
 }
 
-const EVENT_GONE = 'Evento no encontrado';
+const BAD_KEY = 'La clave de idempotencia no es válida';
+
+// As a record create reads it: the header is optional, and a blank or overlong one is refused.
+function idempotencyKey(request: FastifyRequest): string | null {
+  const header = request.headers['idempotency-key'];
+  if (header === undefined) return null;
+  const key = Array.isArray(header) ? header[0] : header;
+  if (!key || key.length > 200) throw new HttpError(400, BAD_KEY);
+  return key;
+}
 
 export async function voiceRoutes(app: FastifyInstance): Promise<void> {
-  const { db } = app;
   const settings = transcriptionSettingsFromEnv();
   // Scoped to this plugin: no other route accepts multipart bodies.
   await app.register(multipart, {
@@ -159,16 +168,18 @@ export async function voiceRoutes(app: FastifyInstance): Promise<void> {
         tags: ['voice'],
         body: CREATE_FROM_TEXT_BODY,
         documented: {
+          headers: CREATE_FROM_TEXT_HEADERS,
           response: {
             201: CREATED_FROM_TEXT,
-            400: assistantRefusal('No text, a text too long, or an unknown zone'),
+            400: assistantRefusal(
+              'No text, a text too long, an unknown zone, a blank or overlong key, or a date the events refuse',
+            ),
             422: assistantRefusal('The text names no day or time'),
           },
         },
       },
     },
     async (request, reply) => {
-      const { tenantId, userId } = authOf(request);
       const text = request.body.text.trim();
       if (!text) throw new HttpError(400, TEXT_REQUIRED);
       if (text.length > MAX_TEXT_LENGTH) throw new HttpError(400, TEXT_TOO_LONG);
@@ -178,39 +189,24 @@ export async function voiceRoutes(app: FastifyInstance): Promise<void> {
       const parsed = readSentence(text, { timeZone: zone, now: new Date() });
       if (!parsed) throw new HttpError(422, NO_DATE);
 
-      const id = randomUUID();
-      const now = nowIso();
-      const title = parsed.title.slice(0, 500);
-      await db
-        .insertInto('events')
-        .values(
-          withFoldedCopies('events', {
-            id,
-            tenant_id: tenantId,
-            title,
-            description: null,
-            start_at: parsed.startAt,
-            end_at: parsed.endAt,
-            all_day: parsed.allDay ? 1 : 0,
-            location: parsed.location?.slice(0, 500) ?? null,
-            recurrence_rule: parsed.recurrenceRule,
-            created_by: userId,
-            created_at: now,
-            updated_at: now,
-          }),
-        )
-        .execute();
-      const event = await loadEvent(db, tenantId, id);
-      await app.domainEvents.emit({
-        type: 'event.created',
-        tenantId,
-        actorId: userId,
-        eventId: id,
-        after: event,
-      });
-      // Deleted by another request already.
-      if (!event) throw new HttpError(404, EVENT_GONE);
-      return reply.status(201).send({ event } satisfies CreatedFromText);
+      // The events' own create: its checks, its announcement, and the member's key remembered with the event in
+      // one transaction, so that the device's own create of this sentence (made when this answer was lost, pushed
+      // under the same key) is answered with this event instead of making a second one.
+      const created = await applyCreate(
+        actorOf(request),
+        eventsResource,
+        {
+          title: parsed.title.slice(0, 500),
+          startAt: parsed.startAt,
+          endAt: parsed.endAt,
+          allDay: parsed.allDay,
+          location: parsed.location?.slice(0, 500) ?? null,
+          recurrenceRule: parsed.recurrenceRule,
+        } satisfies EventCreate,
+        idempotencyKey(request),
+      );
+      if (created.replayed) void reply.header('Idempotent-Replayed', 'true');
+      return reply.status(201).send({ event: created.record } satisfies CreatedFromText);
     },
   );
 
