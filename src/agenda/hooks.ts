@@ -58,12 +58,13 @@ export type QuickAdded = Pick<
 /** The server's answer for a sentence without a day or time, given the same way when the phone reads it. */
 export const NO_DATE_MESSAGE = 'No encontré una fecha en el texto';
 
-// With a connection the server reads the sentence and stores the event, kept here as already synchronised.
-// Null when there is no connection, or the request never got an answer.
-async function createOnServer(text: string): Promise<QuickAdded | null> {
-  if (!useConnectivityStore.getState().isOnline) return null;
+// With a connection the server reads the sentence and stores the event, kept here as already synchronised. It is
+// asked under the local id the device's own create would have, so that a create made here after an answer was lost
+// (the server may have made the event all the same) is, once pushed, answered with the server's event.
+// Null when the request never got an answer.
+async function createOnServer(text: string, localId: string): Promise<QuickAdded | null> {
   try {
-    const { event } = await voiceApi.createFromText(text);
+    const { event } = await voiceApi.createFromText(text, { key: localId });
     await eventsRepo.upsertFromServer([event]);
     return {
       ...event,
@@ -78,10 +79,14 @@ async function createOnServer(text: string): Promise<QuickAdded | null> {
 }
 
 // Without one the phone reads it the way the server would and stores a local create, which syncs like any other.
-async function createOnDevice(text: string): Promise<QuickAdded> {
+// `asked`: the server was asked and gave no answer, so it may hold the event, which a delete made here must reach.
+async function createOnDevice(text: string, localId: string, asked: boolean): Promise<QuickAdded> {
   const read = readSentence(text, { timeZone: deviceTimeZone(), now: new Date() });
   if (!read) throw new Error(NO_DATE_MESSAGE);
-  const created = await eventsRepo.create({ ...read, title: read.title.slice(0, 500) });
+  const created = await eventsRepo.create(
+    { ...read, title: read.title.slice(0, 500) },
+    { localId, maybeMade: asked },
+  );
   pushInBackground();
   return created;
 }
@@ -89,7 +94,10 @@ async function createOnDevice(text: string): Promise<QuickAdded> {
 /** A typed or dictated sentence made an event: on the server when it can be reached, else on the device. */
 export async function storeEventFromText(queryClient: QueryClient, text: string) {
   if (!mayNow('events', 'create')) throw new Error(NO_PERMISSION_MESSAGE);
-  const event = (await createOnServer(text)) ?? (await createOnDevice(text));
+  const localId = eventsRepo.newLocalId();
+  const online = useConnectivityStore.getState().isOnline;
+  const event =
+    (online ? await createOnServer(text, localId) : null) ?? (await createOnDevice(text, localId, online));
   const refreshed = queryClient.invalidateQueries({ queryKey: eventKeys.all }).catch(() => undefined);
   return { event, refreshed };
 }

@@ -1,6 +1,7 @@
 import type {
   CreatedFromText as CreatedAnswer,
   CreateFromTextBody,
+  CreateFromTextHeaders,
   Transcript,
 } from '../../common/contract/assistants';
 import type { HealthAnswer } from '../../common/contract/health';
@@ -48,9 +49,20 @@ export const voiceApi = {
     return answer.transcript;
   },
 
-  createFromText(text: string, timezone: string = deviceTimeZone()): Promise<CreatedFromText> {
+  /**
+   * `key` names the event as the device's own create of the sentence would (its local id): should this answer be
+   * lost, that create, pushed later under the same key, is answered with the event made here.
+   */
+  createFromText(
+    text: string,
+    { key, timezone = deviceTimeZone() }: { key?: string; timezone?: string } = {},
+  ): Promise<CreatedFromText> {
+    const headers: Record<string, string> = key
+      ? ({ 'idempotency-key': key } satisfies CreateFromTextHeaders)
+      : {};
     return apiFetch<CreatedFromText>('/events/voice/create-from-text', {
       method: 'POST',
+      headers,
       body: JSON.stringify({ text, timezone } satisfies CreateFromTextBody),
     });
   },

@@ -81,9 +81,15 @@ export function repositoryCore<Item, Fields, Changes, ServerRecord extends { id?
       return row ? entity.rowToItem(row) : null;
     },
 
-    async create(fields: Fields): Promise<Created> {
+    /** A local id of the form `create` gives, for a caller that names the row to the server before making it. */
+    newLocalId: uuid,
+
+    // `localId` is the one the caller already sent the server as the key of its own create of the row; `maybeMade`
+    // says that request got no answer, so the server may hold the record already: a delete made here before the
+    // push must still reach it (see `maybeMadeKey`).
+    async create(fields: Fields, given: { localId?: string; maybeMade?: boolean } = {}): Promise<Created> {
       const db = await connect();
-      const localId = uuid();
+      const localId = given.localId ?? uuid();
       const now = nowIso();
       const row: RawRow = {
         local_id: localId,
@@ -98,6 +104,11 @@ export function repositoryCore<Item, Fields, Changes, ServerRecord extends { id?
         `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
         columns.map((column) => row[column]),
       );
+      if (given.maybeMade) {
+        await db.run(`INSERT INTO sync_state (key, value) VALUES (?, '1') ON CONFLICT(key) DO NOTHING`, [
+          maybeMadeKey(table, localId),
+        ]);
+      }
       return entity.created(row);
     },
 
