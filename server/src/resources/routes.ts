@@ -11,7 +11,8 @@ export function actorOf(request: FastifyRequest): Actor {
   return { app, db: app.db, tenantId, userId, announce: (event) => app.domainEvents.emit(event) };
 }
 
-function idempotencyKey(request: FastifyRequest): string | null {
+/** The optional key of a create that may be sent again; a blank or overlong one is refused. */
+export function idempotencyKey(request: FastifyRequest): string | null {
   const header = request.headers['idempotency-key'];
   if (header === undefined) return null;
   const key = Array.isArray(header) ? header[0] : header;

@@ -5,7 +5,7 @@ import { HttpError } from '../errors';
 import { eventsResource } from '../events/resource';
 import { readSentence } from '../nlp';
 import { applyCreate } from '../resources/operations';
-import { actorOf } from '../resources/routes';
+import { actorOf, idempotencyKey } from '../resources/routes';
 import { isZone, requestZone } from '../time';
 import type { EventCreate } from '../../../common/contract/events';
 import {
@@ -139,17 +139,6 @@ async function transcribe(
   const answer = (await response.json().catch(() => null)) as { text?: unknown } | null;
   if (!answer || typeof answer.text !== 'string') throw new HttpError(502, BACKEND_FAILED);
   return answer.text.trim();
-}
-
-const BAD_KEY = 'La clave de idempotencia no es válida';
-
-// As a record create reads it: the header is optional, and a blank or overlong one is refused.
-function idempotencyKey(request: FastifyRequest): string | null {
-  const header = request.headers['idempotency-key'];
-  if (header === undefined) return null;
-  const key = Array.isArray(header) ? header[0] : header;
-  if (!key || key.length > 200) throw new HttpError(400, BAD_KEY);
-  return key;
 }
 
 export async function voiceRoutes(app: FastifyInstance): Promise<void> {
