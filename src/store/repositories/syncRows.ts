@@ -4,7 +4,8 @@ import { PENDING, type EntityDescription } from './entity';
 import { nowIso } from './values';
 
 // The row operations of the synchronisation engine. Every one is a plain statement or two, so that the engine can
-// run the marking of a whole batch of answers inside one write group (one commit).
+// run the marking of a whole batch of answers inside one write group (one commit); the answers that simply make rows
+// the server's records are marked by one statement for all of them.
 
 type Entity<ServerRecord> = Pick<
   EntityDescription<unknown, unknown, unknown, ServerRecord, unknown>,
@@ -43,6 +44,19 @@ export function syncOperations<ServerRecord extends { id?: unknown; syncSeq?: un
       sync_status = 'synced', dirty_json = NULL, sync_error = NULL, sync_error_status = NULL, updated_at = ?,
       local_version = local_version + 1
     WHERE local_id = ?`;
+
+  // `takeSql` for many answers at once, one JSON array per answer: the record's values as `recordValues` gives them,
+  // then the local id and the version the push read. Each row is taken under the same condition as alone.
+  const n = entity.serverColumns.length;
+  const item = (index: number) => `json_extract(a.value, '$[${index}]')`;
+  const takeAllSql = `UPDATE ${table} SET ${entity.serverColumns
+    .map((column, index) => `${column} = ${item(index)}`)
+    .join(', ')}, server_id = ${item(n)}, server_seq = ${item(n + 1)}, seen_pass = ${CURRENT_PASS},
+      sync_status = 'synced', dirty_json = NULL, sync_error = NULL, sync_error_status = NULL, updated_at = ${item(n + 2)}
+    FROM json_each(?) AS a
+    WHERE ${table}.local_id = ${item(n + 3)} AND ${table}.local_version = ${item(n + 4)}
+      AND +${table}.sync_status IN ('pending_create', 'pending_update')
+    RETURNING local_id`;
 
   const recordValues = (record: ServerRecord) => [
     ...entity.serverValues(record),
@@ -163,6 +177,23 @@ export function syncOperations<ServerRecord extends { id?: unknown; syncSeq?: un
 
     /** An accepted create or update: the row becomes the server's record, or keeps what was edited since. */
     accepted,
+
+    /**
+     * Many accepted creates and updates whose records no other row holds (see `answerFacts`), in one statement: each
+     * row that is as the push read it becomes the server's record, as `accepted` would make it. Gives the local ids
+     * of the rows taken; the others are for `accepted`, one by one.
+     */
+    async acceptedAll(
+      answers: readonly { localId: string; record: ServerRecord; sentVersion: number }[],
+    ): Promise<Set<string>> {
+      const db = await connect();
+      const rows = await db.all<{ local_id: string }>(takeAllSql, [
+        JSON.stringify(
+          answers.map(({ localId, record, sentVersion }) => [...recordValues(record), localId, sentVersion]),
+        ),
+      ]);
+      return new Set(rows.map((taken) => String(taken.local_id)));
+    },
 
     /**
      * For a batch of answers, in one statement: per local id, whether another row holds the record (a pull stored it

@@ -5,7 +5,7 @@ import { activeAccount, databaseFor } from '../db/database';
 import { writeInGroup } from '../db/transaction';
 import { changed } from './changes';
 import { syncLimits } from './limits';
-import { answerFacts, mark, refreshStale, type Facts, type RunState } from './pushAnswers';
+import { markBatch, refreshStale, type RunState } from './pushAnswers';
 import { plan, type Planned } from './pushPlan';
 import { scheduleRetry } from './retry';
 import { singleFlight } from './singleFlight';
@@ -14,6 +14,9 @@ import { MARK_SQL, UNMARK_SQL, unansweredKeys } from './unanswered';
 // A request carries at most the batch size of changes and, past its first change, about a quarter of the server's
 // smallest body limit: a hundred long notes would otherwise make one body the server refuses whole, every time.
 const MAX_BATCH_CHARS = 256 * 1024;
+
+// At most this many batches' answers wait to be stored: a thousand rows' worth with the usual batch size.
+const STORED_TOGETHER = 10;
 
 function nextBatch(queue: readonly Planned[], from: number): Planned[] {
   const batch: Planned[] = [];
@@ -45,11 +48,42 @@ async function pushOnce(): Promise<number> {
     stale: [],
   };
 
+  // Answers wait in memory and are stored together, in one commit, once the queue has run out or a few batches'
+  // worth wait: on the web every commit writes the file, which costs far more than the marks themselves. They are
+  // stored while the next batch is on its way; a row is marked only once its answer has come, and an answer lost to
+  // a crash before it was stored is sent again under its key. Whatever the marks bring back to the queue is read
+  // once they are all stored.
+  let waiting: { batch: readonly Planned[]; results: readonly PushResult[] }[] = [];
+  let storing: Promise<void> = Promise.resolve();
+  let failure: { error: unknown } | null = null;
+  const storeWaiting = () => {
+    const answers = waiting;
+    waiting = [];
+    if (answers.length === 0) return storing;
+    storing = storing
+      .then(() =>
+        writeInGroup(db, async () => {
+          for (const { batch, results } of answers) {
+            await markBatch(db, batch, results, run);
+            const answered = unansweredKeys(
+              batch.filter((planned, i) => results[i]?.key === planned.change.key),
+            );
+            if (answered.length) await db.run(UNMARK_SQL, [JSON.stringify(answered)]);
+          }
+        }),
+      )
+      .catch((error: unknown) => {
+        failure ??= { error };
+      });
+    return storing;
+  };
+
   const queue = await plan(db);
   let next = 0;
   let rounds = 0;
-  while (current()) {
+  while (current() && !failure) {
     if (next >= queue.length) {
+      await storeWaiting();
       queue.push(...run.orphans.splice(0));
       if (run.edited.size && rounds < 3) {
         rounds += 1;
@@ -75,31 +109,17 @@ async function pushOnce(): Promise<number> {
         // the creates may have been made.
         run.transient = true;
         if (error instanceof ConnectionError) run.unreachable = true;
+        await storeWaiting();
         const keys = unansweredKeys(batch);
         if (keys.length) await db.run(MARK_SQL, [JSON.stringify(keys)]).catch(() => undefined);
         break;
       }
     }
-    // One commit for the whole batch; each answer is marked as it is read, and one that cannot be marked leaves
-    // the ones before it stored and does not stop the ones after it.
-    await writeInGroup(db, async () => {
-      const facts = await answerFacts(db, batch, results).catch(() => new Map<string, Facts>());
-      for (let i = 0; i < batch.length; i += 1) {
-        const result = results[i];
-        if (!result || result.key !== batch[i].change.key) {
-          run.transient = true;
-          continue;
-        }
-        try {
-          await mark(db, batch[i], result, run, facts.get(`${batch[i].channel.table}:${batch[i].localId}`));
-        } catch {
-          run.transient = true;
-        }
-      }
-      const answered = unansweredKeys(batch.filter((planned, i) => results[i]?.key === planned.change.key));
-      if (answered.length) await db.run(UNMARK_SQL, [JSON.stringify(answered)]);
-    });
+    waiting.push({ batch, results });
+    if (waiting.length >= STORED_TOGETHER) void storeWaiting();
   }
+  await storeWaiting();
+  if (failure) throw (failure as { error: unknown }).error;
   if (run.stale.length && current()) await refreshStale(db, run);
   if (run.marked) changed();
   if (current()) scheduleRetry(run.transient, push, run.unreachable);

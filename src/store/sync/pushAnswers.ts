@@ -78,6 +78,86 @@ export async function answerFacts(
   return facts;
 }
 
+const ok = (result: PushResult) => result.status >= 200 && result.status < 300;
+
+// An answer that only makes the row the server's record, if the row is as the push read it: no other row holds the
+// record and no pull has seen a newer copy (so `mark` would do nothing but `accepted`'s first statement).
+function plainTake(planned: Planned, result: PushResult | undefined, facts: Facts | undefined): boolean {
+  const record = result?.record as ServerRecord | undefined;
+  return (
+    result !== undefined &&
+    result.key === planned.change.key &&
+    planned.localId !== null &&
+    ok(result) &&
+    planned.change.op !== 'delete' &&
+    !(planned.change.op === 'create' && result.replayed) &&
+    record?.id !== undefined &&
+    facts?.copy === false &&
+    !facts.newer
+  );
+}
+
+// The answers of one batch, in the batch's order. A run of plain takes of one kind is one statement; a row it
+// leaves (edited since it was read, or gone) is marked alone, as is every other answer. An answer that cannot be
+// marked does not stop the ones after it.
+export async function markBatch(
+  db: SqlDatabase,
+  batch: readonly Planned[],
+  results: readonly PushResult[],
+  run: RunState,
+): Promise<void> {
+  const facts = await answerFacts(db, batch, results).catch(() => new Map<string, Facts>());
+  const factsOf = (planned: Planned) => facts.get(`${planned.channel.table}:${planned.localId}`);
+  const markOne = async (i: number) => {
+    const result = results[i];
+    if (!result || result.key !== batch[i].change.key) {
+      run.transient = true;
+      return;
+    }
+    try {
+      await mark(db, batch[i], result, run, factsOf(batch[i]));
+    } catch {
+      run.transient = true;
+    }
+  };
+  let i = 0;
+  while (i < batch.length) {
+    const { channel } = batch[i];
+    let end = i;
+    while (
+      end < batch.length &&
+      batch[end].channel === channel &&
+      plainTake(batch[end], results[end], factsOf(batch[end]))
+    ) {
+      end += 1;
+    }
+    if (end === i) {
+      await markOne(i);
+      i += 1;
+      continue;
+    }
+    const plain = batch.slice(i, end).map((planned, k) => ({
+      localId: planned.localId as string,
+      record: results[i + k].record as ServerRecord,
+      sentVersion: planned.version,
+    }));
+    const taken = await rowsOf(channel, db)
+      .acceptedAll(plain)
+      .catch(() => new Set<string>());
+    for (let k = i; k < end; k += 1) {
+      const key = `${channel.table}:${batch[k].localId}`;
+      if (taken.has(batch[k].localId as string)) {
+        run.marked = true;
+        run.reached.add(key);
+        settled.add(key);
+      } else {
+        await markOne(k);
+      }
+    }
+    i = end;
+  }
+}
+
 export async function mark(
   db: SqlDatabase,
   planned: Planned,
@@ -88,11 +168,10 @@ export async function mark(
   const { channel, localId, change } = planned;
   const ops = rowsOf(channel, db);
   const counted = () => run.reached.add(`${channel.table}:${localId ?? change.id}`);
-  const ok = result.status >= 200 && result.status < 300;
   // The server's copy of a row removed here while its create was on the way: nothing the member changed.
   if (localId === null) return;
   run.marked = true;
-  if (ok) {
+  if (ok(result)) {
     if (change.op === 'delete') {
       await ops.forget(localId);
       counted();
