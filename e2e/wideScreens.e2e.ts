@@ -24,6 +24,8 @@ const stamp = Date.now();
 const TASKS = [`Revisar el presupuesto ${stamp}`, `Preparar la presentación ${stamp}`];
 const NOTES = [`Notas de la visita ${stamp}`, `Ideas para el boletín ${stamp}`];
 const EVENTS = [`Revisión trimestral ${stamp}`, `Comida con el cliente ${stamp}`];
+// Long overdue, so that the home screen lists it among the first open tasks whatever else the organisation has.
+const OVERDUE = `Renovar el seguro ${stamp}`;
 
 async function post(path: string, body: unknown): Promise<void> {
   const response = await fetch(`${suite.system.apiUrl}${path}`, {
@@ -43,6 +45,12 @@ const at = (hour: number) => {
 beforeAll(async () => {
   server = await serverSession(suite.system.apiUrl, 'admin@orvia.test', 'Orvia Demo');
   for (const title of TASKS) await post('/tasks', { title, status: 'pending', priority: 'medium' });
+  await post('/tasks', {
+    title: OVERDUE,
+    status: 'pending',
+    priority: 'high',
+    dueDate: '2001-01-02T12:00:00.000Z',
+  });
   for (const title of NOTES) await post('/notes', { title, content: `${title}: lo hablado y lo pendiente.` });
   for (const [index, title] of EVENTS.entries())
     await post('/events', { title, startAt: at(9 + index * 3), endAt: at(10 + index * 3), allDay: false });
@@ -167,6 +175,59 @@ describe('at 1280 px the list and the chosen item are side by side', () => {
     await second.waitFor({ state: 'detached' });
     await detail.getByText('Elige un evento para verlo aquí.').waitFor();
     await first.waitFor();
+  });
+});
+
+describe('an item opened from another screen is shown as its own list shows it', () => {
+  test('1280 px: a task of the home screen opens beside the task list, and Escape goes back home', async () => {
+    const page = await signedIn(WIDE);
+    await row(page, OVERDUE).click();
+    const detail = pane(page, 'Tarea');
+    await detail.getByRole('heading', { name: OVERDUE }).waitFor();
+    await expectSideBySide(page, row(page, OVERDUE), detail);
+    await shown(page.getByLabel('Buscar tareas')).waitFor();
+    await eventually(async () => expect(new URL(page.url()).pathname).toBe('/tareas'));
+    await page.screenshot({ path: `${SHOTS}/orvia-wide-from-home.png` });
+
+    await page.keyboard.press('Escape');
+    await shown(page.getByRole('heading', { name: 'Tareas pendientes' })).waitFor();
+    await eventually(async () => expect(new URL(page.url()).pathname).toBe('/'));
+    // Back in the list later, nothing is chosen.
+    await goTo(page, 'Tareas');
+    await detail.getByText('Elige una tarea para verla aquí.').waitFor();
+  });
+
+  test('1280 px: a note found by the search opens beside the notes, and "Volver" goes back to the results', async () => {
+    const page = await signedIn(WIDE);
+    await shown(page.getByRole('button', { name: 'Buscar' })).click();
+    await page.getByRole('textbox', { name: 'Buscar', exact: true }).fill(NOTES[0]);
+    await row(page, NOTES[0]).click();
+    const detail = pane(page, 'Nota');
+    await detail.getByRole('heading', { name: NOTES[0] }).waitFor();
+    await expectSideBySide(page, row(page, NOTES[0]), detail);
+    // The address names the note, as a tap in the list would have; where it was found from stays out of it.
+    await eventually(async () => {
+      const address = new URL(page.url());
+      expect([address.pathname, address.searchParams.get('noteId'), address.search.includes('from')]).toEqual(
+        ['/notas', expect.any(String), false],
+      );
+    });
+
+    await detail.getByRole('button', { name: 'Volver', exact: true }).click();
+    await expect(page.getByRole('textbox', { name: 'Buscar', exact: true }).inputValue()).resolves.toBe(
+      NOTES[0],
+    );
+    await row(page, NOTES[0]).waitFor();
+  });
+
+  test('390 px: a task of the home screen still opens its own screen, and its back control goes home', async () => {
+    const page = await signedIn(PHONE);
+    await row(page, OVERDUE).click();
+    await shown(page.getByRole('heading', { name: OVERDUE })).waitFor();
+    await page.getByRole('link', { name: 'Volver', exact: true }).last().waitFor();
+    expect(await pane(page, 'Tarea').count()).toBe(0);
+    await headerBack(page);
+    await shown(page.getByRole('heading', { name: 'Tareas pendientes' })).waitFor();
   });
 });
 

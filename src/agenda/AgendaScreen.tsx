@@ -53,13 +53,18 @@ export function AgendaScreen() {
   const quickAdd = useRef<Promise<void> | null>(null);
 
   const rights = useRights('events');
-  // In a wide window the chosen event is shown beside the agenda, and named in the route (and so the address).
+  // In a wide window the chosen event is shown beside the agenda, and named in the route (and so the address). One
+  // chosen here, or none, was not opened from another screen.
   const chosen = useRoute<RouteProp<DrawerParamList, 'Agenda'>>().params;
   const chosenId = chosen?.eventId;
   const chosenStart = chosen?.occurrenceStart;
   const choose = useCallback(
     (event?: MainStackParamList['EventDetail']) =>
-      navigation.setParams({ eventId: event?.eventId, occurrenceStart: event?.occurrenceStart }),
+      navigation.setParams({
+        eventId: event?.eventId,
+        occurrenceStart: event?.occurrenceStart,
+        from: undefined,
+      }),
     [navigation],
   );
   const close = useCallback(() => choose(undefined), [choose]);

@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useIsFocused, useNavigation } from '@react-navigation/native';
+import { useIsFocused, useNavigation, useRoute } from '@react-navigation/native';
 import {
   createContext,
   useContext,
@@ -17,6 +17,7 @@ import { holdSideBySide, splitsAt } from './splitLayout';
 import { colors, radius, spacing, typography } from './theme';
 import { themedStyles } from './themeStyles';
 import { TOUCH_TARGET } from './touchTarget';
+import type { OpenedFrom } from './types';
 
 type Pane = {
   /** Leaves the item: the pane goes back to saying that nothing is chosen. */
@@ -88,12 +89,17 @@ type Props = {
   onClose: () => void;
 };
 
-/** The list, and beside it the detail of the item chosen in it. In a narrow window the list alone. */
+/**
+ * The list, and beside it the detail of the item chosen in it. In a narrow window the list alone. An item opened
+ * from another screen (the route's `from`) has a way back there, as its detail screen over that one would have had;
+ * `onClose` is expected to forget `from`, so that an item chosen in the list afterwards does not offer it.
+ */
 export function SplitView({ sideBySide, children, detail, detailTitle, emptyText, onClose }: Props) {
   const [actions, setActions] = useState<ReactNode>(null);
   const pane = useMemo<Pane>(() => ({ close: onClose, setActions }), [onClose]);
   const paneRef = useRef<View>(null);
-  useEscapeCloses(sideBySide && detail !== null, onClose, paneRef);
+  const back = useBackToOpener(onClose);
+  useEscapeCloses(sideBySide && detail !== null, back ?? onClose, paneRef);
   if (!sideBySide) return children;
   return (
     <View style={styles.split}>
@@ -107,6 +113,16 @@ export function SplitView({ sideBySide, children, detail, detailTitle, emptyText
         ) : (
           <>
             <View style={styles.paneHeader}>
+              {back ? (
+                <Pressable
+                  accessibilityRole="button"
+                  accessibilityLabel="Volver"
+                  onPress={back}
+                  style={TOUCH_TARGET}
+                >
+                  <Ionicons name="arrow-back" size={24} color={colors.textPrimary} />
+                </Pressable>
+              ) : null}
               <Text style={[typography.h2, styles.paneTitle]} numberOfLines={1}>
                 {detailTitle}
               </Text>
@@ -125,6 +141,22 @@ export function SplitView({ sideBySide, children, detail, detailTitle, emptyText
         )}
       </View>
     </View>
+  );
+}
+
+/** Back to the screen the chosen item was opened from, leaving the list with nothing chosen for its next visit. */
+function useBackToOpener(close: () => void): (() => void) | undefined {
+  const navigation = useNavigation();
+  const from = (useRoute().params as { from?: OpenedFrom } | undefined)?.from;
+  return useMemo(
+    () =>
+      from
+        ? () => {
+            navigation.navigate('Main', { screen: from });
+            close();
+          }
+        : undefined,
+    [navigation, from, close],
   );
 }
 

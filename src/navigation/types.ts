@@ -3,11 +3,12 @@ import type { NavigatorScreenParams } from '@react-navigation/native';
 import type { TenantChoice } from '../session/types';
 
 // In a wide window a list screen names the item shown beside it, so that the address (and a reload) keeps it.
+// `from`: the screen that item was opened from (a search, the home screen), which its "Volver" goes back to.
 export type DrawerParamList = {
   Dashboard: undefined;
-  Agenda: { eventId?: string; occurrenceStart?: string } | undefined;
-  Tasks: { taskId?: string } | undefined;
-  Notes: { noteId?: string } | undefined;
+  Agenda: { eventId?: string; occurrenceStart?: string; from?: OpenedFrom } | undefined;
+  Tasks: { taskId?: string; from?: OpenedFrom } | undefined;
+  Notes: { noteId?: string; from?: OpenedFrom } | undefined;
   Projects: undefined;
   Search: undefined;
   Notifications: undefined;
@@ -15,6 +16,9 @@ export type DrawerParamList = {
   AdminUsers: undefined;
   Reports: undefined;
 };
+
+/** A drawer screen that opens items of the list screens. */
+export type OpenedFrom = Exclude<keyof DrawerParamList, 'Agenda' | 'Tasks' | 'Notes'>;
 
 export type MainStackParamList = {
   Main: NavigatorScreenParams<DrawerParamList> | undefined;

@@ -50,6 +50,18 @@ describe('web addresses', () => {
     });
   });
 
+  it('names an item chosen beside its list, but not the screen it was opened from', () => {
+    const path = toPath({
+      routes: [
+        { name: 'Main', state: { routes: [{ name: 'Tasks', params: { taskId: 't1', from: 'Search' } }] } },
+      ],
+    });
+    expect(path).toBe('/tareas?taskId=t1');
+    expect(toState(path)).toMatchObject({
+      routes: [{ name: 'Main', state: { routes: [{ name: 'Tasks', params: { taskId: 't1' } }] } }],
+    });
+  });
+
   it('writes a detail address with its id encoded', () => {
     expect(
       toPath({ index: 1, routes: [{ name: 'Main' }, { name: 'TaskDetail', params: { taskId: 'a b' } }] }),

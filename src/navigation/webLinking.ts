@@ -16,12 +16,21 @@ type AnyState = NavigationState | PartialState<NavigationState>;
 // The organisation choice carries the sign-in answer's tokens as its params.
 const TOKEN_ROUTE = 'SelectTenant';
 
+// Which screen an item was opened from is for its way back, not for the address: a reload or a shared link opens
+// the item in its list, with nothing to go back to.
+function addressParams(name: string, params: object | undefined): object | undefined {
+  if (name === TOKEN_ROUTE) return undefined;
+  if (!params || !('from' in params)) return params;
+  const { from: _from, ...rest } = params as { from?: unknown };
+  return rest;
+}
+
 function withoutTokenParams<S extends AnyState>(state: S): S {
   return {
     ...state,
     routes: state.routes.map((route) => ({
       ...route,
-      params: route.name === TOKEN_ROUTE ? undefined : route.params,
+      params: addressParams(route.name, route.params),
       state: route.state ? withoutTokenParams(route.state) : undefined,
     })),
   } as S;

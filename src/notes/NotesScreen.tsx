@@ -33,9 +33,13 @@ export function NotesScreen() {
   const notes = useNotes();
   const rights = useRights('notes');
   const [search, setSearch] = useState('');
-  // In a wide window the chosen note is shown beside the list, and named in the route (and so the address).
+  // In a wide window the chosen note is shown beside the list, and named in the route (and so the address). One
+  // chosen here, or none, was not opened from another screen.
   const chosen = useRoute<RouteProp<DrawerParamList, 'Notes'>>().params?.noteId;
-  const choose = useCallback((noteId?: string) => navigation.setParams({ noteId }), [navigation]);
+  const choose = useCallback(
+    (noteId?: string) => navigation.setParams({ noteId, from: undefined }),
+    [navigation],
+  );
   const close = useCallback(() => choose(undefined), [choose]);
   const sideBySide = useSideBySide(!!chosen, () => {
     close();

@@ -1,11 +1,11 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useNavigation } from '@react-navigation/native';
 import { useCallback, useMemo, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, Text, View } from 'react-native';
 import { Platform, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BackButton } from '../navigation/BackButton';
+import { useOpenItem } from '../navigation/openItem';
 import { useMayOpen } from '../navigation/routeRights';
 import { FLOATING_BUTTON_ROOM } from '../navigation/floatingButton';
 import { colors, radius, spacing, typography, wash } from '../navigation/theme';
@@ -18,22 +18,19 @@ import { resultKind, resultLabel, resultTarget } from './searchDisplay';
 const NO_RESULTS: SearchResult[] = [];
 
 export function SearchScreen() {
-  const navigation = useNavigation();
   const insets = useSafeAreaInsets();
   const [text, setText] = useState('');
   const search = useSearch(text);
   const searching = canSearch(text);
   const mayOpen = useMayOpen();
 
+  const openItem = useOpenItem();
   const open = useCallback(
     (result: SearchResult) => {
       const target = resultTarget(result);
-      if (!target) return;
-      if (target.route === 'TaskDetail') navigation.navigate('TaskDetail', target.params);
-      else if (target.route === 'EventDetail') navigation.navigate('EventDetail', target.params);
-      else navigation.navigate('NoteDetail', target.params);
+      if (target) openItem(target);
     },
-    [navigation],
+    [openItem],
   );
 
   // A failed search shows as no results; the query cache has already retried it.

@@ -1,8 +1,8 @@
-import { useNavigation } from '@react-navigation/native';
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { MenuButton } from '../navigation/MenuButton';
+import { useOpenItem } from '../navigation/openItem';
 import { FLOATING_BUTTON_ROOM } from '../navigation/floatingButton';
 import { colors, radius, spacing, typography } from '../navigation/theme';
 import { themedStyles } from '../navigation/themeStyles';
@@ -56,7 +56,7 @@ function EmptyNotifications() {
 }
 
 export function NotificationsScreen() {
-  const navigation = useNavigation();
+  const openItem = useOpenItem();
   const { data, isLoading, refetch } = useNotifications();
   const markRead = useMarkRead();
   const markAllRead = useMarkAllRead();
@@ -73,8 +73,7 @@ export function NotificationsScreen() {
       showAlert('Sin acceso', NO_ACCESS_MESSAGE);
       return;
     }
-    if (target?.route === 'TaskDetail') navigation.navigate('TaskDetail', target.params);
-    else if (target?.route === 'EventDetail') navigation.navigate('EventDetail', target.params);
+    if (target) openItem(target);
   };
 
   return (

@@ -4,6 +4,7 @@ import { useCallback } from 'react';
 import { ActivityIndicator, RefreshControl, ScrollView, View } from 'react-native';
 
 import { FLOATING_BUTTON_ROOM } from '../navigation/floatingButton';
+import { useOpenItem } from '../navigation/openItem';
 import { useMayOpen } from '../navigation/routeRights';
 import { colors, spacing } from '../navigation/theme';
 import { themedStyles } from '../navigation/themeStyles';
@@ -48,8 +49,9 @@ export function DashboardScreen() {
   const shownProjects = activeProjects(projects.data);
   const hasProjects = (projects.data?.length ?? 0) > 0;
 
-  const openEvent = (eventId: string) => navigation.navigate('EventDetail', { eventId });
-  const openTask = (taskId: string) => navigation.navigate('TaskDetail', { taskId });
+  const openItem = useOpenItem();
+  const openEvent = (eventId: string) => openItem({ route: 'EventDetail', params: { eventId } });
+  const openTask = (taskId: string) => openItem({ route: 'TaskDetail', params: { taskId } });
 
   return (
     <View style={styles.screen}>

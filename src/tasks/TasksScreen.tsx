@@ -49,9 +49,13 @@ export function TasksScreen() {
   });
   const projects = useProjects();
   const rights = useRights('tasks');
-  // In a wide window the chosen task is shown beside the list, and named in the route (and so the address).
+  // In a wide window the chosen task is shown beside the list, and named in the route (and so the address). One
+  // chosen here, or none, was not opened from another screen.
   const chosen = useRoute<RouteProp<DrawerParamList, 'Tasks'>>().params?.taskId;
-  const choose = useCallback((taskId?: string) => navigation.setParams({ taskId }), [navigation]);
+  const choose = useCallback(
+    (taskId?: string) => navigation.setParams({ taskId, from: undefined }),
+    [navigation],
+  );
   const close = useCallback(() => choose(undefined), [choose]);
   const sideBySide = useSideBySide(!!chosen, () => {
     close();
