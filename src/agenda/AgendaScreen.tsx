@@ -1,6 +1,6 @@
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import { useQueryClient } from '@tanstack/react-query';
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -16,6 +16,7 @@ import {
   quickAddNotice,
   continuedByDay,
   dayList,
+  dayOfEvent,
   dayTitle,
   groupByDay,
   localDateKey,
@@ -26,7 +27,7 @@ import {
 } from './agendaDates';
 import { EventCard } from './EventCard';
 import { EventDetail } from './EventDetailScreen';
-import { refreshEvents, storeEventFromText, useMonthEvents, usePullOnFocus } from './hooks';
+import { refreshEvents, storeEventFromText, useEvent, useMonthEvents, usePullOnFocus } from './hooks';
 import { MonthGrid } from './MonthGrid';
 import { QuickAddBar } from './QuickAddBar';
 import { QuickAddNotice, useQuickAddNotice } from './QuickAddNotice';
@@ -76,6 +77,17 @@ export function AgendaScreen() {
         chosenStart ? { eventId: chosenId, occurrenceStart: chosenStart } : { eventId: chosenId },
       );
   });
+  // An event opened from another screen (the home screen, the search, a notification) is shown on its own day, as
+  // a tap there would show it; once, so that the member may then move to other days while it stays chosen.
+  const openedFrom = chosen?.from;
+  const opened = useEvent(openedFrom ? chosenId : undefined).data;
+  const shownFor = useRef<string | null>(null);
+  useEffect(() => {
+    const target = `${chosenId}@${chosenStart ?? ''}`;
+    if (!openedFrom || !opened || opened.id !== chosenId || shownFor.current === target) return;
+    shownFor.current = target;
+    setSelected(dayOfEvent({ startAt: chosenStart ?? opened.startAt, allDay: opened.allDay }));
+  }, [openedFrom, opened, chosenId, chosenStart]);
   usePullOnFocus();
   const month = useMonthEvents(selected);
   const groups = useMemo(() => groupByDay(month.data ?? NO_EVENTS), [month.data]);

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { Alert, StyleSheet } from 'react-native';
+import { Alert, Dimensions, StyleSheet } from 'react-native';
 
 import { colors } from '../navigation/theme';
 import type { EventRecord } from '../store/api/types';
@@ -203,6 +203,30 @@ describe(`AgendaScreen (${ZONE})`, () => {
     fireEvent.press(screen.getByRole('button', { name: '+ Nuevo' }));
     await waitFor(() => expect(currentRoute()?.name).toBe('CreateEvent'));
     expect(currentRoute()?.params).toEqual({ defaultDate: expected.toISOString() });
+  });
+
+  it('shows an event opened from another screen on its own day, beside the agenda, and then lets the day change', async () => {
+    await seed([
+      {
+        id: 'ev-abril',
+        title: 'Revisión de abril',
+        startAt: local(2025, 4, 22, 11).toISOString(),
+        endAt: local(2025, 4, 22, 12).toISOString(),
+      },
+    ]);
+    const window = Dimensions.get('window');
+    act(() => Dimensions.set({ window: { ...window, width: 1280 }, screen: { ...window, width: 1280 } }));
+    try {
+      await renderAgenda('Agenda', { eventId: 'ev-abril', from: 'Search' });
+      await screen.findByText('Abril 2025');
+      expect(screen.getByText('Martes 22 De Abril')).toBeOnTheScreen();
+      expect(await screen.findAllByText('Revisión de abril')).not.toHaveLength(0);
+      fireEvent.press(cell('23 de abril 2025'));
+      await screen.findByText('Miércoles 23 De Abril');
+      await screen.findByText('Sin eventos este día');
+    } finally {
+      act(() => Dimensions.set({ window, screen: window }));
+    }
   });
 
   it('opens the detail of a tapped card', async () => {

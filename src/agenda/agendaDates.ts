@@ -10,6 +10,7 @@ import {
   formatTime,
   formatWeekdayDay,
   startOfDay,
+  startOfDayKey,
 } from '../platform/time';
 import type { EventItem } from '../store/types';
 import { humanizeRRule } from './eventDisplay';
@@ -73,6 +74,11 @@ export function monthGrid(selected: Date): Date[] {
 
 export function isSameMonth(day: Date, selected: Date): boolean {
   return dayjs(day).isSame(selected, 'month');
+}
+
+/** The start of the day an event (or one occurrence of it, by its start) is listed under, on the device's calendar. */
+export function dayOfEvent(event: Pick<EventItem, 'startAt' | 'allDay'>): Date {
+  return startOfDayKey(eventDayKey(event));
 }
 
 export function startOfLocalDay(value: Date): Date {

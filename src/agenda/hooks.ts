@@ -31,8 +31,14 @@ export function useMonthEvents(selected: Date) {
   });
 }
 
-export function useEvent(eventId: string) {
-  return useQuery({ ...LOCAL, queryKey: eventKeys.one(eventId), queryFn: () => eventsRepo.get(eventId) });
+/** The stored event; none is read while there is no id to read. */
+export function useEvent(eventId: string | undefined) {
+  return useQuery({
+    ...LOCAL,
+    queryKey: eventKeys.one(eventId ?? ''),
+    queryFn: () => (eventId ? eventsRepo.get(eventId) : null),
+    enabled: !!eventId,
+  });
 }
 
 // Each time the screen comes into view the server's rows are pulled in; the local ones stay on view meanwhile.

@@ -5,13 +5,13 @@ import { act, render, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 import { Text, View } from 'react-native';
 
-import type { MainStackParamList } from '../../navigation/types';
+import type { DrawerParamList, MainStackParamList } from '../../navigation/types';
 import { ToastProvider } from '../../ui/Toast';
 import { AgendaScreen, CreateEventScreen, EditEventScreen, EventDetailScreen } from '../screens';
 
 type Routes = Pick<MainStackParamList, 'EventDetail' | 'CreateEvent' | 'EditEvent'> & {
   Opener: undefined;
-  Agenda: undefined;
+  Agenda: DrawerParamList['Agenda'];
 };
 
 const Stack = createNativeStackNavigator<Routes>();
