@@ -1,9 +1,9 @@
-import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import { useNavigation, useRoute, type NavigationProp, type RouteProp } from '@react-navigation/native';
 import { useCallback } from 'react';
 import { useWindowDimensions } from 'react-native';
 
 import { splitsAt } from './splitLayout';
-import type { DrawerParamList, MainStackParamList, OpenedFrom } from './types';
+import type { DrawerParamList, MainStackParamList, OpenedFrom, RootStackParamList } from './types';
 
 /** A task, event or note to open, named by its detail screen. */
 export type ItemTarget =
@@ -11,10 +11,34 @@ export type ItemTarget =
   | { route: 'EventDetail'; params: MainStackParamList['EventDetail'] }
   | { route: 'NoteDetail'; params: MainStackParamList['NoteDetail'] };
 
+type Navigator = Pick<NavigationProp<RootStackParamList>, 'navigate'>;
+
+/**
+ * Opens a task, event or note: in a wide window it is chosen beside its list, as a tap in that list would show it
+ * (`from`, when given, is where its "Volver" goes back to); in a narrow one it opens as its own screen.
+ */
+export function openItemIn(
+  navigation: Navigator,
+  target: ItemTarget,
+  wide: boolean,
+  from?: OpenedFrom,
+): void {
+  switch (target.route) {
+    case 'TaskDetail':
+      if (!wide) return navigation.navigate('TaskDetail', target.params);
+      return navigation.navigate('Main', { screen: 'Tasks', params: { ...target.params, from } });
+    case 'NoteDetail':
+      if (!wide) return navigation.navigate('NoteDetail', target.params);
+      return navigation.navigate('Main', { screen: 'Notes', params: { ...target.params, from } });
+    case 'EventDetail':
+      if (!wide) return navigation.navigate('EventDetail', target.params);
+      return navigation.navigate('Main', { screen: 'Agenda', params: { ...target.params, from } });
+  }
+}
+
 /**
  * How a screen other than the item's own list (the home screen, the search, the notifications) opens a task, event
- * or note: in a wide window it is chosen beside its list, as a tap in that list would show it, and the list knows
- * where to go back to; in a narrow one it opens as its own screen over this one.
+ * or note, with the way back to itself.
  */
 export function useOpenItem(): (target: ItemTarget) => void {
   const navigation = useNavigation();
@@ -22,19 +46,7 @@ export function useOpenItem(): (target: ItemTarget) => void {
   const { width } = useWindowDimensions();
   const wide = splitsAt(width);
   return useCallback(
-    (target: ItemTarget) => {
-      switch (target.route) {
-        case 'TaskDetail':
-          if (!wide) return navigation.navigate('TaskDetail', target.params);
-          return navigation.navigate('Main', { screen: 'Tasks', params: { ...target.params, from } });
-        case 'NoteDetail':
-          if (!wide) return navigation.navigate('NoteDetail', target.params);
-          return navigation.navigate('Main', { screen: 'Notes', params: { ...target.params, from } });
-        case 'EventDetail':
-          if (!wide) return navigation.navigate('EventDetail', target.params);
-          return navigation.navigate('Main', { screen: 'Agenda', params: { ...target.params, from } });
-      }
-    },
+    (target: ItemTarget) => openItemIn(navigation, target, wide, from),
     [navigation, from, wide],
   );
 }

@@ -1,7 +1,7 @@
 import { NavigationContainer, useRoute } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { Dimensions, Text } from 'react-native';
 
 import { navigationRef, onNavigationReady } from '../app/navigationRef';
 import { keyValue } from '../platform/keyValue';
@@ -173,6 +173,40 @@ describe('navigateFromData', () => {
     expect(navigationRef.getCurrentRoute()?.name).toBe(route);
     expect(navigationRef.getCurrentRoute()?.params).toEqual(params);
     if (params) expect(screen.getByText(`${route}:${Object.values(params)[0]}`)).toBeOnTheScreen();
+  });
+
+  // A tablet held sideways: the item is chosen beside its own list, as the notifications screen opens it.
+  it.each([
+    [{ type: 'task_assigned', taskId: 't1' }, 'Tasks', { taskId: 't1' }],
+    [{ type: 'event_reminder', eventId: 42 }, 'Agenda', { eventId: '42' }],
+  ])('in a wide window %j opens %s with the item chosen', async (data, list, params) => {
+    const Lists = createNativeStackNavigator();
+    const Main = () => (
+      <Lists.Navigator>
+        <Lists.Screen name="Home" component={Shows} />
+        <Lists.Screen name="Tasks" component={Shows} />
+        <Lists.Screen name="Agenda" component={Shows} />
+      </Lists.Navigator>
+    );
+    const window = Dimensions.get('window');
+    act(() => Dimensions.set({ window: { ...window, width: 1280 }, screen: { ...window, width: 1280 } }));
+    try {
+      render(
+        <NavigationContainer ref={navigationRef} onReady={onNavigationReady}>
+          <Stack.Navigator>
+            <Stack.Screen name="Main" component={Main} />
+            <Stack.Screen name="TaskDetail" component={Shows} />
+            <Stack.Screen name="EventDetail" component={Shows} />
+          </Stack.Navigator>
+        </NavigationContainer>,
+      );
+      await screen.findByText('Home:');
+      act(() => PushNotificationService.navigateFromData(data));
+      expect(navigationRef.getCurrentRoute()?.name).toBe(list);
+      expect(navigationRef.getCurrentRoute()?.params).toEqual(params);
+    } finally {
+      act(() => Dimensions.set({ window, screen: window }));
+    }
   });
 
   it('holds a tap that comes before the screens are mounted and applies it once they are', async () => {

@@ -1,4 +1,8 @@
+import { Dimensions } from 'react-native';
+
 import { navigationRef, whenNavigationReady } from '../app/navigationRef';
+import { openItemIn } from '../navigation/openItem';
+import { splitsAt } from '../navigation/splitLayout';
 import { isHostedClient } from '../platform/config';
 import { isPhysicalDevice } from '../platform/device';
 import { keyValue } from '../platform/keyValue';
@@ -139,9 +143,7 @@ export const PushNotificationService = {
   navigateFromData(data: NotificationData | null | undefined): void {
     const target = targetFromData(data);
     if (!target) return;
-    whenNavigationReady(() => {
-      if (target.route === 'TaskDetail') navigationRef.navigate('TaskDetail', target.params);
-      else navigationRef.navigate('EventDetail', target.params);
-    });
+    // As the notifications screen opens it: beside its list in a wide window (a tablet held sideways).
+    whenNavigationReady(() => openItemIn(navigationRef, target, splitsAt(Dimensions.get('window').width)));
   },
 };
