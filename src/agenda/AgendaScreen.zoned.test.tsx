@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { Alert, Dimensions, StyleSheet } from 'react-native';
+import { Alert, StyleSheet } from 'react-native';
 
 import { colors } from '../navigation/theme';
 import type { EventRecord } from '../store/api/types';
@@ -9,6 +9,7 @@ import { useConnectivityStore } from '../store/connectivity';
 import { rawRows, useFreshDatabase } from '../store/testing/localDb';
 import { serverList, serverToken, signIn, startLoopback, type Loopback } from '../store/testing/server';
 import { QUICK_ADD_PLACEHOLDER } from './QuickAddBar';
+import { resetWindow, setWindowWidth } from '../navigation/testing/window';
 import { freezeClock, renderAgenda } from './testing/renderAgenda';
 
 // Runs with the device clock in Bogotá and in Madrid; "today" is Wednesday 5 March 2025, 10:00 local.
@@ -214,8 +215,7 @@ describe(`AgendaScreen (${ZONE})`, () => {
         endAt: local(2025, 4, 22, 12).toISOString(),
       },
     ]);
-    const window = Dimensions.get('window');
-    act(() => Dimensions.set({ window: { ...window, width: 1280 }, screen: { ...window, width: 1280 } }));
+    setWindowWidth(1280);
     try {
       await renderAgenda('Agenda', { eventId: 'ev-abril', from: 'Search' });
       await screen.findByText('Abril 2025');
@@ -225,7 +225,7 @@ describe(`AgendaScreen (${ZONE})`, () => {
       await screen.findByText('Miércoles 23 De Abril');
       await screen.findByText('Sin eventos este día');
     } finally {
-      act(() => Dimensions.set({ window, screen: window }));
+      resetWindow();
     }
   });
 

@@ -1,11 +1,11 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { Dimensions } from 'react-native';
 
 import { renderNotes } from '../notes/testing/renderNotes';
 import { showAlert, type AlertButton } from '../platform/alert';
-import { notesRepo, tasksRepo } from '../store/repositories';
 import { useFreshDatabase } from '../store/testing/localDb';
 import { renderTasks } from '../tasks/testing/renderTasks';
+import { seedTwoLists } from './testing/twoLists';
+import { resetWindow, setWindowWidth } from './testing/window';
 
 jest.mock('../platform/alert', () => ({ showAlert: jest.fn() }));
 const alerts = showAlert as jest.MockedFunction<typeof showAlert>;
@@ -15,50 +15,15 @@ function pressAlertButton(text: string) {
   act(() => buttons.find((button) => button.text === text)?.onPress?.());
 }
 
-const initialWindow = Dimensions.get('window');
-function setWindowWidth(width: number) {
-  const window = { ...initialWindow, width, height: 800 };
-  act(() => Dimensions.set({ window, screen: window }));
-}
-
-// Rows as the server would have sent them, newest first in the list.
-async function seed() {
-  await tasksRepo.upsertFromServer([
-    {
-      id: 't1',
-      title: 'Revisar el presupuesto',
-      status: 'pending',
-      priority: 'medium',
-      createdAt: '2025-01-01T10:00:00.000Z',
-    },
-    {
-      id: 't2',
-      title: 'Preparar la presentación',
-      status: 'pending',
-      priority: 'high',
-      createdAt: '2025-01-02T10:00:00.000Z',
-    },
-  ] as never);
-  await notesRepo.upsertFromServer([
-    { id: 'n1', title: 'Notas de la visita', content: 'Lo hablado', createdAt: '2025-01-01T10:00:00.000Z' },
-    {
-      id: 'n2',
-      title: 'Ideas para el boletín',
-      content: 'Lo pendiente',
-      createdAt: '2025-01-02T10:00:00.000Z',
-    },
-  ] as never);
-}
-
 const taskPane = () => screen.getByLabelText('Tarea');
 const notePane = () => screen.getByLabelText('Nota');
 
 beforeEach(async () => {
   useFreshDatabase();
   alerts.mockClear();
-  await seed();
+  await seedTwoLists();
 });
-afterEach(() => setWindowWidth(initialWindow.width));
+afterEach(resetWindow);
 
 describe('a wide window: the list and the chosen task side by side', () => {
   it('a tap shows the task beside the list and names it in the route; another tap replaces it; closing empties the pane', async () => {

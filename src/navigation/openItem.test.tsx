@@ -2,22 +2,17 @@ import { createDrawerNavigator } from '@react-navigation/drawer';
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { QueryClientProvider } from '@tanstack/react-query';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { Dimensions, Pressable, Text, View } from 'react-native';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { Pressable, Text, View } from 'react-native';
 
 import { NoteDetailScreen, NotesScreen } from '../notes/screens';
 import { testQueryClient } from '../notes/testing/renderNotes';
-import { notesRepo, tasksRepo } from '../store/repositories';
 import { useFreshDatabase } from '../store/testing/localDb';
 import { TaskDetailScreen, TasksScreen } from '../tasks/screens';
 import { useOpenItem, type ItemTarget } from './openItem';
+import { seedTwoLists } from './testing/twoLists';
+import { resetWindow, setWindowWidth } from './testing/window';
 import type { RootStackParamList } from './types';
-
-const initialWindow = Dimensions.get('window');
-function setWindowWidth(width: number) {
-  const window = { ...initialWindow, width, height: 800 };
-  act(() => Dimensions.set({ window, screen: window }));
-}
 
 const TARGETS: Record<string, ItemTarget> = {
   'Abrir tarea': { route: 'TaskDetail', params: { taskId: 't1' } },
@@ -77,33 +72,9 @@ async function renderApp() {
 
 beforeEach(async () => {
   useFreshDatabase();
-  await tasksRepo.upsertFromServer([
-    {
-      id: 't1',
-      title: 'Revisar el presupuesto',
-      status: 'pending',
-      priority: 'medium',
-      createdAt: '2025-01-01T10:00:00.000Z',
-    },
-    {
-      id: 't2',
-      title: 'Preparar la presentación',
-      status: 'pending',
-      priority: 'high',
-      createdAt: '2025-01-02T10:00:00.000Z',
-    },
-  ] as never);
-  await notesRepo.upsertFromServer([
-    { id: 'n1', title: 'Notas de la visita', content: 'Lo hablado', createdAt: '2025-01-01T10:00:00.000Z' },
-    {
-      id: 'n2',
-      title: 'Ideas para el boletín',
-      content: 'Lo pendiente',
-      createdAt: '2025-01-02T10:00:00.000Z',
-    },
-  ] as never);
+  await seedTwoLists();
 });
-afterEach(() => setWindowWidth(initialWindow.width));
+afterEach(resetWindow);
 
 const CASES = [
   {

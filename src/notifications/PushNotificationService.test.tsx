@@ -1,9 +1,10 @@
 import { NavigationContainer, useRoute } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render, screen } from '@testing-library/react-native';
-import { Dimensions, Text } from 'react-native';
+import { Text } from 'react-native';
 
 import { navigationRef, onNavigationReady } from '../app/navigationRef';
+import { resetWindow, setWindowWidth } from '../navigation/testing/window';
 import { keyValue } from '../platform/keyValue';
 import { API_BASE, setApiBase } from '../session/apiClient';
 import { reply, startHttpStub } from '../testing/httpStub';
@@ -188,8 +189,7 @@ describe('navigateFromData', () => {
         <Lists.Screen name="Agenda" component={Shows} />
       </Lists.Navigator>
     );
-    const window = Dimensions.get('window');
-    act(() => Dimensions.set({ window: { ...window, width: 1280 }, screen: { ...window, width: 1280 } }));
+    setWindowWidth(1280);
     try {
       render(
         <NavigationContainer ref={navigationRef} onReady={onNavigationReady}>
@@ -205,7 +205,7 @@ describe('navigateFromData', () => {
       expect(navigationRef.getCurrentRoute()?.name).toBe(list);
       expect(navigationRef.getCurrentRoute()?.params).toEqual(params);
     } finally {
-      act(() => Dimensions.set({ window, screen: window }));
+      resetWindow();
     }
   });
 
