@@ -133,14 +133,6 @@ export const MEMBER_RECORD = {
 /** The members a task may be given to, by name whatever its capitals. */
 export const MEMBER_LIST = { type: 'array', items: MEMBER_RECORD } as const;
 
-/** How the administration's routes refuse a request: one sentence in Spanish. */
-export const ADMIN_REFUSAL = {
-  type: 'object',
-  required: ['message'],
-  additionalProperties: false,
-  properties: { message: { type: 'string' } },
-} as const;
-
 export type MembershipRole = (typeof MEMBERSHIP_ROLES)[number];
 export type AdminUserCreate = FromSchema<typeof ADMIN_USER_CREATE>;
 export type AdminUserUpdate = FromSchema<typeof ADMIN_USER_UPDATE>;
@@ -154,4 +146,3 @@ export type RolePermissionEntry = FromSchema<typeof ROLE_PERMISSION>;
 export type RolePermissionList = FromSchema<typeof ROLE_PERMISSION_LIST>;
 export type MemberRecord = FromSchema<typeof MEMBER_RECORD>;
 export type MemberList = FromSchema<typeof MEMBER_LIST>;
-export type AdminRefusal = FromSchema<typeof ADMIN_REFUSAL>;

@@ -124,17 +124,6 @@ export const DETECTED_TASKS = {
   properties: { tasks: { type: 'array', items: DETECTED_TASK } },
 } as const;
 
-/** A refusal of these routes: one sentence for the member, in Spanish. */
-export function assistantRefusal(description: string) {
-  return {
-    type: 'object',
-    required: ['message'],
-    additionalProperties: false,
-    description,
-    properties: { message: { type: 'string' } },
-  } as const;
-}
-
 export type CreateFromTextBody = FromSchema<typeof CREATE_FROM_TEXT_BODY>;
 export type CreateFromTextHeaders = FromSchema<typeof CREATE_FROM_TEXT_HEADERS>;
 export type CreatedFromText = FromSchema<typeof CREATED_FROM_TEXT>;

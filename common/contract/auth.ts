@@ -106,17 +106,6 @@ export const MEMBER_PERMISSIONS = {
   },
 } as const;
 
-/** Any refusal of these routes: one sentence for the member, in Spanish. */
-export function authRefusal(description: string) {
-  return {
-    type: 'object',
-    required: ['message'],
-    additionalProperties: false,
-    description,
-    properties: { message: { type: 'string' } },
-  } as const;
-}
-
 export type MemberRole = (typeof MEMBER_ROLES)[number];
 export type LoginBody = FromSchema<typeof LOGIN_BODY>;
 export type RefreshTokenBody = FromSchema<typeof REFRESH_TOKEN_BODY>;

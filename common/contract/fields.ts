@@ -31,3 +31,16 @@ export function pageOf<Item extends object>(item: Item) {
     properties: { data: { type: 'array', items: item }, nextCursor: { type: ['string', 'null'] } },
   } as const;
 }
+
+/** How the API refuses a request: one sentence for the member, in Spanish. */
+export const REFUSAL = {
+  type: 'object',
+  required: ['message'],
+  additionalProperties: false,
+  properties: { message: { type: 'string' } },
+} as const;
+
+/** A refusal, with when a route gives it. */
+export function refusal(description: string) {
+  return { ...REFUSAL, description } as const;
+}

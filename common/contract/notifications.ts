@@ -90,17 +90,6 @@ export const PUSH_UNREGISTERED = {
   },
 } as const;
 
-/** How these routes refuse a request: one sentence in Spanish. */
-export function notificationRefusal(description: string) {
-  return {
-    type: 'object',
-    required: ['message'],
-    additionalProperties: false,
-    description,
-    properties: { message: { type: 'string' } },
-  } as const;
-}
-
 export type NotificationType = (typeof NOTIFICATION_TYPES)[number];
 export type PushPlatform = (typeof PUSH_PLATFORMS)[number];
 export type PushRegisterBody = FromSchema<typeof PUSH_REGISTER_BODY>;

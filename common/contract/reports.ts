@@ -148,17 +148,6 @@ export const TEAM_ACTIVITY_ITEM = {
 /** The newest first. */
 export const TEAM_ACTIVITY = { type: 'array', items: TEAM_ACTIVITY_ITEM } as const;
 
-/** How these routes refuse a request: one sentence in Spanish. */
-export function reportRefusal(description: string) {
-  return {
-    type: 'object',
-    required: ['message'],
-    additionalProperties: false,
-    description,
-    properties: { message: { type: 'string' } },
-  } as const;
-}
-
 export type ReportFrequency = (typeof REPORT_FREQUENCIES)[number];
 export type ActivityAction = (typeof ACTIVITY_ACTIONS)[number];
 export type ProjectScopeQuery = FromSchema<typeof PROJECT_SCOPE_QUERY>;

@@ -32,16 +32,7 @@ export const SEARCH_RESULT = {
  */
 export const SEARCH_RESULTS = { type: 'array', items: SEARCH_RESULT } as const;
 
-/** Only a query the route cannot read is refused. */
-export const SEARCH_REFUSAL = {
-  type: 'object',
-  required: ['message'],
-  additionalProperties: false,
-  properties: { message: { type: 'string' } },
-} as const;
-
 export type SearchResultType = (typeof SEARCH_RESULT_TYPES)[number];
 export type SearchQuery = FromSchema<typeof SEARCH_QUERY>;
 export type SearchResult = FromSchema<typeof SEARCH_RESULT>;
 export type SearchResults = FromSchema<typeof SEARCH_RESULTS>;
-export type SearchRefusal = FromSchema<typeof SEARCH_REFUSAL>;

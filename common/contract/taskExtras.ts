@@ -73,17 +73,6 @@ export const CHECKLIST_ITEM = {
 /** In the list's order. */
 export const CHECKLIST = { type: 'array', items: CHECKLIST_ITEM } as const;
 
-/** A refusal of these routes: one sentence for the member, in Spanish. */
-export function taskExtrasRefusal(description: string) {
-  return {
-    type: 'object',
-    required: ['message'],
-    additionalProperties: false,
-    description,
-    properties: { message: { type: 'string' } },
-  } as const;
-}
-
 export type ChecklistItemParams = FromSchema<typeof CHECKLIST_ITEM_PARAMS>;
 export type CommentBody = FromSchema<typeof COMMENT_BODY>;
 export type TaskComment = FromSchema<typeof TASK_COMMENT>;

@@ -15,13 +15,14 @@ import {
   MIN_PASSWORD_LENGTH,
   revokeSessionsOf,
 } from './rules';
-import { ACCOUNT_RECORD, authRefusal, type AccountRecord } from '../../../common/contract/auth';
+import { ACCOUNT_RECORD, type AccountRecord } from '../../../common/contract/auth';
 import {
   CHANGE_PASSWORD_BODY,
   PROFILE_CHANGES,
   type ChangePasswordBody,
   type ProfileChanges,
 } from '../../../common/contract/account';
+import { refusal } from '../../../common/contract/fields';
 
 const NAME_MESSAGE = 'El nombre no puede estar vacío.';
 
@@ -69,9 +70,9 @@ export async function meRoutes(app: FastifyInstance): Promise<void> {
         documented: {
           response: {
             200: ACCOUNT_RECORD,
-            400: authRefusal('The name is empty or too long, or the address is not one'),
-            409: authRefusal('The address is of another account'),
-            429: authRefusal('Too many changes of address tried by this account: wait as the message says'),
+            400: refusal('The name is empty or too long, or the address is not one'),
+            409: refusal('The address is of another account'),
+            429: refusal('Too many changes of address tried by this account: wait as the message says'),
           },
         },
       },
@@ -129,7 +130,7 @@ export async function meRoutes(app: FastifyInstance): Promise<void> {
               type: 'null',
               description: "The password is changed, and the account's other sessions ended",
             },
-            400: authRefusal('The current password is wrong, or the new one too short'),
+            400: refusal('The current password is wrong, or the new one too short'),
           },
         },
       },

@@ -24,7 +24,7 @@ import {
   RESET_CODES_PER_ADDRESS,
   UNIFORM_ANSWER_MS,
 } from '../limits/policies';
-import { authRefusal } from '../../../common/contract/auth';
+
 import {
   CODE_SENT_ANSWER,
   FORGOT_PASSWORD_BODY,
@@ -37,6 +37,7 @@ import {
   type RegisteredAnswer,
   type ResetPasswordBody,
 } from '../../../common/contract/account';
+import { refusal } from '../../../common/contract/fields';
 
 const CODE_TTL_MS = 15 * 60 * 1000;
 const MAX_CODE_TRIES = 5;
@@ -189,8 +190,8 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
         documented: {
           response: {
             200: CODE_SENT_ANSWER,
-            400: authRefusal('The address is not one'),
-            429: authRefusal('Too many codes asked for this address or from this client'),
+            400: refusal('The address is not one'),
+            429: refusal('Too many codes asked for this address or from this client'),
           },
         },
       },
@@ -244,7 +245,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
         documented: {
           response: {
             204: { type: 'null', description: "The password is set, and the account's sessions are ended" },
-            400: authRefusal('The code is wrong, used up or expired, or the password too short'),
+            400: refusal('The code is wrong, used up or expired, or the password too short'),
           },
         },
       },
@@ -304,7 +305,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
         documented: {
           response: {
             201: REGISTERED_ANSWER,
-            409: authRefusal('The address already has an account'),
+            409: refusal('The address already has an account'),
           },
         },
       },

@@ -2,8 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import { authenticate, authOf } from '../auth/guard';
 import { HttpError } from '../errors';
 import { isZone } from '../time';
-import { authRefusal } from '../../../common/contract/auth';
+
 import { TIME_ZONE_BODY, type TimeZoneBody } from '../../../common/contract/account';
+import { refusal } from '../../../common/contract/fields';
 
 const BAD_ZONE = 'La zona horaria no es válida';
 
@@ -23,7 +24,7 @@ export async function timeZoneRoutes(app: FastifyInstance): Promise<void> {
         documented: {
           response: {
             204: { type: 'null', description: 'The zone is kept' },
-            400: authRefusal('No zone of that name is known'),
+            400: refusal('No zone of that name is known'),
           },
         },
       },

@@ -23,7 +23,6 @@ import {
 } from './sessions';
 import { refreshSuccessorKey } from './tokens';
 import {
-  authRefusal,
   LOGIN_ANSWER,
   LOGIN_BODY,
   MEMBER_PERMISSIONS,
@@ -39,6 +38,7 @@ import {
   type TenantSelectionAnswer,
   type TokenPair,
 } from '../../../common/contract/auth';
+import { refusal } from '../../../common/contract/fields';
 
 function requestedSlug(request: FastifyRequest): string | null {
   const header = request.headers['x-tenant-slug'];
@@ -81,11 +81,9 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
         documented: {
           response: {
             200: LOGIN_ANSWER,
-            401: authRefusal('The address or the password is wrong'),
-            403: authRefusal('The account belongs to no organisation'),
-            429: authRefusal(
-              'Too many attempts for this address or from this client: wait as the message says',
-            ),
+            401: refusal('The address or the password is wrong'),
+            403: refusal('The account belongs to no organisation'),
+            429: refusal('Too many attempts for this address or from this client: wait as the message says'),
           },
         },
       },
@@ -129,7 +127,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
         documented: {
           response: {
             200: TENANT_SELECTION_ANSWER,
-            403: authRefusal('The account is no member of that organisation'),
+            403: refusal('The account is no member of that organisation'),
           },
         },
       },
@@ -168,7 +166,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
         documented: {
           response: {
             200: TOKEN_PAIR,
-            401: authRefusal('The refresh token is unknown, used up, expired, or of a member who left'),
+            401: refusal('The refresh token is unknown, used up, expired, or of a member who left'),
           },
         },
       },

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { HttpError } from '../errors';
+import { refusal } from '../../../common/contract/fields';
 
 /**
  * The server's counts in the Prometheus text format, for the operator's monitoring, which signs in with the token of
@@ -21,18 +22,7 @@ export async function metricsRoutes(app: FastifyInstance): Promise<void> {
               description: "The counts, in Prometheus' text exposition format",
               content: { 'text/plain': { schema: { type: 'string' } } },
             },
-            401: {
-              description: 'No metrics token, or not the one set',
-              content: {
-                'application/json': {
-                  schema: {
-                    type: 'object',
-                    required: ['message'],
-                    properties: { message: { type: 'string' } },
-                  },
-                },
-              },
-            },
+            401: refusal('No metrics token, or not the one set'),
           },
         },
       },

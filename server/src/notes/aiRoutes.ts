@@ -6,7 +6,6 @@ import { withFoldedCopies } from '../search/columns';
 import { formatDayAtTime, isZone, requestZone } from '../time';
 import { idParams, type IdParams } from '../resources/crud';
 import {
-  assistantRefusal,
   DETECTED_MEETINGS,
   DETECTED_TASKS,
   NOTE_DETECT_BODY,
@@ -18,12 +17,13 @@ import {
   type NotePdfQuery,
   type NoteSummary,
 } from '../../../common/contract/assistants';
+import { refusal } from '../../../common/contract/fields';
 
 const NOT_FOUND = 'Nota no encontrada';
 const BAD_ZONE = 'La zona horaria no es válida';
 
-const NO_NOTE = assistantRefusal('No note of the organisation has this id');
-const BAD_REQUEST = assistantRefusal('An unknown zone, or a body the route does not take');
+const NO_NOTE = refusal('No note of the organisation has this id');
+const BAD_REQUEST = refusal('An unknown zone, or a body the route does not take');
 
 type DetectRequest = { Params: IdParams; Body: NoteDetectBody | undefined };
 

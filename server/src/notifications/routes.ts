@@ -18,7 +18,6 @@ import { idParams, type IdParams } from '../resources/crud';
 import {
   NOTIFICATION_LIST,
   NOTIFICATION_RECORD,
-  notificationRefusal,
   NOTIFICATIONS_DELETED,
   NOTIFICATIONS_READ,
   PUSH_REGISTER_BODY,
@@ -34,13 +33,12 @@ import {
   type PushUnregisterBody,
   type PushUnregistered,
 } from '../../../common/contract/notifications';
+import { refusal } from '../../../common/contract/fields';
 
 const NOT_FOUND = 'Notificación no encontrada';
-const notFound = notificationRefusal("No notification of the member's has that id");
-const badRegistration = notificationRefusal(
-  'The token or the platform is missing or not one the server takes',
-);
-const badToken = notificationRefusal('The token is missing or not one the server takes');
+const notFound = refusal("No notification of the member's has that id");
+const badRegistration = refusal('The token or the platform is missing or not one the server takes');
+const badToken = refusal('The token is missing or not one the server takes');
 
 /** How often a scheduler looks, from its setting (milliseconds; a minute when unset). */
 export function intervalFromEnv(name: string): number {

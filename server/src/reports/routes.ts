@@ -14,11 +14,11 @@ import {
   REPORT_SCHEDULE,
   REPORT_SCHEDULE_CHANGES,
   REPORT_SENT,
-  reportRefusal,
   type ReportSchedule,
   type ReportScheduleChanges,
   type ReportSent,
 } from '../../../common/contract/reports';
+import { refusal } from '../../../common/contract/fields';
 
 export const tooManyReportsMessage = (ms: number) =>
   `Ya se enviaron varios reportes. Inténtalo de nuevo en ${waitText(ms)}.`;
@@ -82,7 +82,7 @@ export async function reportsRoutes(app: FastifyInstance): Promise<void> {
         documented: {
           response: {
             200: REPORT_SCHEDULE,
-            400: reportRefusal('A field out of its range, or a weekly or monthly sending without its day'),
+            400: refusal('A field out of its range, or a weekly or monthly sending without its day'),
           },
         },
       },
@@ -103,11 +103,9 @@ export async function reportsRoutes(app: FastifyInstance): Promise<void> {
         documented: {
           response: {
             200: REPORT_SENT,
-            404: reportRefusal('The member has left the organisation'),
-            429: reportRefusal(
-              'Too many reports were sent lately; Retry-After says in how many seconds to try',
-            ),
-            502: reportRefusal('The mail server did not take the report'),
+            404: refusal('The member has left the organisation'),
+            429: refusal('Too many reports were sent lately; Retry-After says in how many seconds to try'),
+            502: refusal('The mail server did not take the report'),
           },
         },
       },

@@ -11,7 +11,6 @@ import {
   DASHBOARD_STATS,
   MEMBER_STATS,
   PROJECT_SCOPE_QUERY,
-  reportRefusal,
   TEAM_ACTIVITY,
   TEAM_ACTIVITY_QUERY,
   type Burndown,
@@ -22,13 +21,14 @@ import {
   type TeamActivity,
   type TeamActivityQuery,
 } from '../../../common/contract/reports';
+import { refusal } from '../../../common/contract/fields';
 
 const PROJECT_NOT_FOUND = 'Proyecto no encontrado';
 const DEFAULT_ACTIVITY_LIMIT = 20;
 const MAX_ACTIVITY_LIMIT = 100;
 
-const badQuery = reportRefusal('A word of the query string is unknown or out of its range');
-const unknownProject = reportRefusal('No project of the organisation has that id');
+const badQuery = refusal('A word of the query string is unknown or out of its range');
+const unknownProject = refusal('No project of the organisation has that id');
 
 /** Task figures of the member's organisation, and the history of what its members did with their tasks. */
 export async function statsRoutes(app: FastifyInstance): Promise<void> {

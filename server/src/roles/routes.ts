@@ -9,7 +9,6 @@ import { FORBIDDEN_MESSAGE, HttpError } from '../errors';
 import { assertMayChangeRights, fieldMessages, roleRights } from '../account/rules';
 import { idParams, type IdParams } from '../resources/crud';
 import {
-  ADMIN_REFUSAL,
   ROLE_PERMISSION_LIST,
   ROLE_PERMISSIONS_BODY,
   ROLE_PERMISSIONS_MAX_ITEMS,
@@ -22,6 +21,7 @@ import {
   type TenantRoleName,
   type TenantRoleRecord,
 } from '../../../common/contract/admin';
+import { REFUSAL } from '../../../common/contract/fields';
 
 const NOT_FOUND = 'Rol no encontrado';
 const NAME_MESSAGE = 'Escribe un nombre para el rol.';
@@ -170,7 +170,7 @@ export async function tenantRolesRoutes(app: FastifyInstance): Promise<void> {
         summary: 'Make a role',
         tags: ['roles'],
         body: TENANT_ROLE_NAME,
-        documented: { response: { 201: TENANT_ROLE_RECORD, 400: ADMIN_REFUSAL } },
+        documented: { response: { 201: TENANT_ROLE_RECORD, 400: REFUSAL } },
       },
       schemaErrorFormatter: nameFieldMessages,
     },
@@ -193,7 +193,7 @@ export async function tenantRolesRoutes(app: FastifyInstance): Promise<void> {
         tags: ['roles'],
         params: idParams,
         body: TENANT_ROLE_NAME,
-        documented: { response: { 200: TENANT_ROLE_RECORD, 400: ADMIN_REFUSAL, 404: ADMIN_REFUSAL } },
+        documented: { response: { 200: TENANT_ROLE_RECORD, 400: REFUSAL, 404: REFUSAL } },
       },
       schemaErrorFormatter: nameFieldMessages,
     },
@@ -223,7 +223,7 @@ export async function tenantRolesRoutes(app: FastifyInstance): Promise<void> {
         tags: ['roles'],
         params: idParams,
         documented: {
-          response: { 204: { type: 'null', description: 'The role is deleted' }, 404: ADMIN_REFUSAL },
+          response: { 204: { type: 'null', description: 'The role is deleted' }, 404: REFUSAL },
         },
       },
     },
@@ -255,7 +255,7 @@ export async function tenantRolesRoutes(app: FastifyInstance): Promise<void> {
         summary: "A role's rights, by module",
         tags: ['roles'],
         params: idParams,
-        documented: { response: { 200: ROLE_PERMISSION_LIST, 404: ADMIN_REFUSAL } },
+        documented: { response: { 200: ROLE_PERMISSION_LIST, 404: REFUSAL } },
       },
     },
     async (request): Promise<RolePermissionList> => {
@@ -278,9 +278,9 @@ export async function tenantRolesRoutes(app: FastifyInstance): Promise<void> {
         documented: {
           response: {
             200: ROLE_PERMISSION_LIST,
-            400: ADMIN_REFUSAL,
-            403: ADMIN_REFUSAL,
-            404: ADMIN_REFUSAL,
+            400: REFUSAL,
+            403: REFUSAL,
+            404: REFUSAL,
           },
         },
       },

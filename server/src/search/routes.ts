@@ -4,11 +4,11 @@ import { fillFoldedCopies } from './fill';
 import { searchTenant } from './query';
 import {
   SEARCH_QUERY,
-  SEARCH_REFUSAL,
   SEARCH_RESULTS,
   type SearchQuery,
   type SearchResults,
 } from '../../../common/contract/search';
+import { REFUSAL } from '../../../common/contract/fields';
 
 export async function searchRoutes(app: FastifyInstance): Promise<void> {
   // Each kind of record is searched only when the member may view it; a member without any of those
@@ -21,7 +21,7 @@ export async function searchRoutes(app: FastifyInstance): Promise<void> {
         summary: 'Find tasks, events and notes by words of their texts, among those the member may view',
         tags: ['search'],
         querystring: SEARCH_QUERY,
-        documented: { response: { 200: SEARCH_RESULTS, 400: SEARCH_REFUSAL } },
+        documented: { response: { 200: SEARCH_RESULTS, 400: REFUSAL } },
       },
     },
     async (request): Promise<SearchResults> =>

@@ -14,7 +14,6 @@ import {
   NEW_CHECKLIST_ITEM,
   TASK_COMMENT,
   TASK_COMMENT_LIST,
-  taskExtrasRefusal,
   type Checklist,
   type ChecklistItem,
   type ChecklistItemChange,
@@ -34,13 +33,14 @@ import {
   TASK_NOT_FOUND,
 } from './checklist';
 import { commentRecord, loadComment, selectComments } from './comments';
+import { refusal } from '../../../common/contract/fields';
 
 const NOTHING_TO_CHANGE = 'Indica qué cambiar del elemento';
 const EMPTY_COMMENT = 'El comentario no puede estar vacío';
 
-const NO_TASK = taskExtrasRefusal('No task of the organisation has this id');
-const REFUSED = taskExtrasRefusal('The body is not one the route takes');
-const NO_ITEM = taskExtrasRefusal('No such task, or no such item in its list');
+const NO_TASK = refusal('No task of the organisation has this id');
+const REFUSED = refusal('The body is not one the route takes');
+const NO_ITEM = refusal('No such task, or no such item in its list');
 
 // The shared messages name a field by its JSON key; these fields read better by what they are.
 const OWN_FIELDS: Record<string, { required: string; invalid: string; tooLong?: string }> = {

@@ -21,7 +21,6 @@ import {
 } from '../account/rules';
 import { idParams, type IdParams } from '../resources/crud';
 import {
-  ADMIN_REFUSAL,
   ADMIN_USER_CREATE,
   ADMIN_USER_LIST,
   ADMIN_USER_RECORD,
@@ -46,6 +45,7 @@ import {
   selectMembers,
   type MemberRow,
 } from './memberships';
+import { REFUSAL } from '../../../common/contract/fields';
 
 const NAME_MESSAGE = 'El nombre no puede estar vacío.';
 const EMAIL_IN_TENANT = 'Ya hay un usuario con este correo en la organización.';
@@ -100,10 +100,10 @@ export async function usersRoutes(app: FastifyInstance): Promise<void> {
         documented: {
           response: {
             201: ADMIN_USER_RECORD,
-            400: ADMIN_REFUSAL,
-            403: ADMIN_REFUSAL,
-            409: ADMIN_REFUSAL,
-            429: ADMIN_REFUSAL,
+            400: REFUSAL,
+            403: REFUSAL,
+            409: REFUSAL,
+            429: REFUSAL,
           },
         },
       },
@@ -170,11 +170,11 @@ export async function usersRoutes(app: FastifyInstance): Promise<void> {
         documented: {
           response: {
             200: ADMIN_USER_RECORD,
-            400: ADMIN_REFUSAL,
-            403: ADMIN_REFUSAL,
-            404: ADMIN_REFUSAL,
-            409: ADMIN_REFUSAL,
-            429: ADMIN_REFUSAL,
+            400: REFUSAL,
+            403: REFUSAL,
+            404: REFUSAL,
+            409: REFUSAL,
+            429: REFUSAL,
           },
         },
       },
@@ -306,9 +306,9 @@ export async function usersRoutes(app: FastifyInstance): Promise<void> {
         documented: {
           response: {
             204: { type: 'null', description: 'The member is removed' },
-            403: ADMIN_REFUSAL,
-            404: ADMIN_REFUSAL,
-            409: ADMIN_REFUSAL,
+            403: REFUSAL,
+            404: REFUSAL,
+            409: REFUSAL,
           },
         },
       },

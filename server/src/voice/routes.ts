@@ -9,7 +9,6 @@ import { actorOf, idempotencyKey } from '../resources/routes';
 import { isZone, requestZone } from '../time';
 import type { EventCreate } from '../../../common/contract/events';
 import {
-  assistantRefusal,
   CREATE_FROM_TEXT_BODY,
   CREATE_FROM_TEXT_HEADERS,
   CREATED_FROM_TEXT,
@@ -19,6 +18,7 @@ import {
   type CreateFromTextBody,
   type Transcript,
 } from '../../../common/contract/assistants';
+import { refusal } from '../../../common/contract/fields';
 
 // Events from everyday Spanish, typed or dictated.
 //
@@ -160,10 +160,10 @@ export async function voiceRoutes(app: FastifyInstance): Promise<void> {
           headers: CREATE_FROM_TEXT_HEADERS,
           response: {
             201: CREATED_FROM_TEXT,
-            400: assistantRefusal(
+            400: refusal(
               'No text, a text too long, an unknown zone, a blank or overlong key, or a date the events refuse',
             ),
-            422: assistantRefusal('The text names no day or time'),
+            422: refusal('The text names no day or time'),
           },
         },
       },
@@ -210,11 +210,11 @@ export async function voiceRoutes(app: FastifyInstance): Promise<void> {
           body: { content: { 'multipart/form-data': { schema: RECORDING_FORM } } },
           response: {
             200: TRANSCRIPT,
-            400: assistantRefusal('No recording in the form, or an empty one'),
-            413: assistantRefusal('The recording is larger than 25 MB'),
-            415: assistantRefusal('No form, or a file that is no recording'),
-            502: assistantRefusal('The transcription service failed or could not be reached'),
-            503: assistantRefusal('The server has no transcription service'),
+            400: refusal('No recording in the form, or an empty one'),
+            413: refusal('The recording is larger than 25 MB'),
+            415: refusal('No form, or a file that is no recording'),
+            502: refusal('The transcription service failed or could not be reached'),
+            503: refusal('The server has no transcription service'),
           },
         },
       },
