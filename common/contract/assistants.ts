@@ -1,6 +1,6 @@
 import type { FromSchema } from 'json-schema-to-ts';
 import { EVENT_RECORD } from './events';
-import { INSTANT } from './fields';
+import { idempotencyHeader, INSTANT } from './fields';
 import { TASK_PRIORITIES } from './tasks';
 
 // What the server reads out of a member's words: an event from a sentence or a recording, and the meetings and
@@ -20,17 +20,9 @@ export const CREATE_FROM_TEXT_BODY = {
 // Read by the route itself, as a record create reads it. The key is the one a batch push of the device's own create
 // of the sentence sends (its local id): whichever of the two reaches the server first makes the event, and the other
 // answers that event.
-export const CREATE_FROM_TEXT_HEADERS = {
-  type: 'object',
-  properties: {
-    'idempotency-key': {
-      type: 'string',
-      maxLength: 200,
-      description:
-        'Makes a retried sentence, or a batch push create of events under the same key, answer the event the first one made (with "Idempotent-Replayed: true")',
-    },
-  },
-} as const;
+export const CREATE_FROM_TEXT_HEADERS = idempotencyHeader(
+  'Makes a retried sentence, or a batch push create of events under the same key, answer the event the first one made (with "Idempotent-Replayed: true")',
+);
 
 export const CREATED_FROM_TEXT = {
   type: 'object',

@@ -44,3 +44,14 @@ export const REFUSAL = {
 export function refusal(description: string) {
   return { ...REFUSAL, description } as const;
 }
+
+/**
+ * The header of a create that may be sent again, read by the route itself: under a key it has seen, a route answers
+ * the record the first request made (with "Idempotent-Replayed: true"). `description` says what shares the key.
+ */
+export function idempotencyHeader(description: string) {
+  return {
+    type: 'object',
+    properties: { 'idempotency-key': { type: 'string', maxLength: 200, description } },
+  } as const;
+}

@@ -4,6 +4,7 @@ import { HttpError } from '../errors';
 import { idParams, type IdParams } from './crud';
 import { applyCreate, applyDelete, applyUpdate, loadRecord } from './operations';
 import type { Actor, Resource } from './types';
+import { idempotencyHeader } from '../../../common/contract/fields';
 
 export function actorOf(request: FastifyRequest): Actor {
   const { tenantId, userId } = authOf(request);
@@ -21,17 +22,9 @@ export function idempotencyKey(request: FastifyRequest): string | null {
 }
 
 // Said of a create in the API document: the header is read by the route itself (see idempotencyKey).
-const IDEMPOTENCY_HEADER = {
-  type: 'object',
-  properties: {
-    'idempotency-key': {
-      type: 'string',
-      maxLength: 200,
-      description:
-        'Makes a retried create answer the record the first one made (with "Idempotent-Replayed: true")',
-    },
-  },
-} as const;
+const IDEMPOTENCY_HEADER = idempotencyHeader(
+  'Makes a retried create answer the record the first one made (with "Idempotent-Replayed: true")',
+);
 
 /** The list, read, create, update and delete routes of one record resource. */
 export function registerResourceRoutes(app: FastifyInstance, resource: Resource): void {
