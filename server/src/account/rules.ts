@@ -1,6 +1,11 @@
 import type { FastifySchemaValidationError } from 'fastify';
 import type { SchemaErrorDataVar } from 'fastify/types/schema';
-import { isAdministrationRight, rightsOf, type RolePermission } from '../auth/permissionModules';
+import {
+  isAdministrationRight,
+  permissionOfRow,
+  rightsOf,
+  type RolePermission,
+} from '../auth/permissionModules';
 import type { AuthContext } from '../context';
 import { nowIso, type Db } from '../database';
 import { HttpError, validationMessage } from '../errors';
@@ -73,14 +78,7 @@ export async function rolePermissions(db: Db, tenantId: string, roleId: string):
     .where('r.tenant_id', '=', tenantId)
     .orderBy('rp.position')
     .execute();
-  return rows.map((row) => ({
-    moduleKey: row.module_key,
-    resourceKey: row.resource_key,
-    canView: row.can_view === 1,
-    canCreate: row.can_create === 1,
-    canEdit: row.can_edit === 1,
-    canDelete: row.can_delete === 1,
-  }));
+  return rows.map(permissionOfRow);
 }
 
 /** The rights a role of the organisation grants (none for no role, or a role of another organisation). */

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AuthContext } from '../context';
 import type { Db } from '../database';
 import { FORBIDDEN_MESSAGE, HttpError } from '../errors';
-import { rightKey, rightsOf, type PermissionAction } from './permissionModules';
+import { permissionOfRow, rightKey, rightsOf, type PermissionAction } from './permissionModules';
 import { hearAccessChanges } from './accessNotices';
 import { AccessCache, type CachedAccess } from './sessionCache';
 import { findActiveSession } from './sessions';
@@ -149,14 +149,11 @@ export async function memberContext(
     rows.flatMap((row) =>
       row.module_key && row.resource_key
         ? [
-            {
-              moduleKey: row.module_key,
-              resourceKey: row.resource_key,
-              canView: row.can_view === 1,
-              canCreate: row.can_create === 1,
-              canEdit: row.can_edit === 1,
-              canDelete: row.can_delete === 1,
-            },
+            permissionOfRow({
+              ...row,
+              module_key: row.module_key,
+              resource_key: row.resource_key,
+            }),
           ]
         : [],
     ),

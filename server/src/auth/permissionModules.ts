@@ -23,6 +23,26 @@ export interface RolePermission {
   canDelete: boolean;
 }
 
+/** A stored right (a row of role_permissions, its flags 0 or 1) as code reads it. */
+export function permissionOfRow(row: {
+  module_key: string;
+  resource_key: string;
+  // null where a member's rows were joined to no role
+  can_view: number | null;
+  can_create: number | null;
+  can_edit: number | null;
+  can_delete: number | null;
+}): RolePermission {
+  return {
+    moduleKey: row.module_key,
+    resourceKey: row.resource_key,
+    canView: row.can_view === 1,
+    canCreate: row.can_create === 1,
+    canEdit: row.can_edit === 1,
+    canDelete: row.can_delete === 1,
+  };
+}
+
 export const PERMISSION_ACTIONS: readonly PermissionAction[] = ['view', 'create', 'edit', 'delete'];
 
 const FLAG_OF: Record<PermissionAction, keyof RolePermission> = {

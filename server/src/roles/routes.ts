@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest, FastifySchemaValidationError } from 'fastify';
 import type { SchemaErrorDataVar } from 'fastify/types/schema';
 import { authenticate, authOf, hasPermission, requirePermission } from '../auth/guard';
-import { rightsOf } from '../auth/permissionModules';
+import { permissionOfRow, rightsOf } from '../auth/permissionModules';
 import type { Insertable } from 'kysely';
 import { inTransaction, nowIso, type Database, type Db } from '../database';
 import { FORBIDDEN_MESSAGE, HttpError } from '../errors';
@@ -114,14 +114,7 @@ async function permissionsOf(db: Db, roleId: string): Promise<RolePermissionList
     .where('role_id', '=', roleId)
     .orderBy('position')
     .execute();
-  return rows.map((row) => ({
-    moduleKey: row.module_key,
-    resourceKey: row.resource_key,
-    canView: row.can_view === 1,
-    canCreate: row.can_create === 1,
-    canEdit: row.can_edit === 1,
-    canDelete: row.can_delete === 1,
-  }));
+  return rows.map(permissionOfRow);
 }
 
 /**

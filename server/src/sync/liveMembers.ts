@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { rightsOf, type RolePermission } from '../auth/permissionModules';
+import { permissionOfRow, rightsOf, type RolePermission } from '../auth/permissionModules';
 import type { AuthContext } from '../context';
 import type { Db } from '../database';
 
@@ -61,14 +61,7 @@ export async function membersNow(
       if (!row.module_key || !row.resource_key) continue;
       const list = grants.get(row.role_id) ?? [];
       grants.set(row.role_id, list);
-      list.push({
-        moduleKey: row.module_key,
-        resourceKey: row.resource_key,
-        canView: row.can_view === 1,
-        canCreate: row.can_create === 1,
-        canEdit: row.can_edit === 1,
-        canDelete: row.can_delete === 1,
-      });
+      list.push(permissionOfRow(row));
     }
   }
   const rightsOfRole = new Map<string | null, ReadonlySet<string>>();
